@@ -1,0 +1,105 @@
+/**
+ * Starts Debian's Chromium through playwright-core and opens the app at phone size, with touch.
+ * The browser comes from CHROMIUM_PATH, or `chromium` on PATH.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type LaunchOptions, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export function chromiumPath(): string {
+  const fromSetting = process.env.CHROMIUM_PATH;
+  if (fromSetting) return fromSetting;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+/** Flags that keep Chromium off the network in this closed environment. */
+export const QUIET_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+export interface LaunchedApp {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Every console line of the app so far ("type: text"). */
+  console: string[];
+  /** Console lines of type error, and uncaught page errors. */
+  errors: string[];
+  close(): Promise<void>;
+}
+
+export interface LaunchAppOptions {
+  extraArgs?: string[];
+  /** Keep the same profile (site data) across launches. */
+  userDataDir?: string;
+  /** Open the app's page at once (default true). */
+  open?: boolean;
+}
+
+/** A phone-sized, touch-enabled browser on the app, with a profile of its own. */
+export async function launchApp(options: LaunchAppOptions = {}): Promise<LaunchedApp> {
+  const launch: LaunchOptions = {
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [...QUIET_FLAGS, ...(options.extraArgs ?? [])],
+  };
+  const userDataDir = options.userDataDir ?? mkdtempSync(join(tmpdir(), 'corvasta-e2e-'));
+  const context = await chromium.launchPersistentContext(userDataDir, {
+    ...launch,
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    acceptDownloads: true,
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  const consoleLines: string[] = [];
+  const errors: string[] = [];
+  const onConsole = (message: ConsoleMessage) => {
+    consoleLines.push(`${message.type()}: ${message.text()}`);
+    if (message.type() === 'error') errors.push(message.text());
+  };
+  page.on('console', onConsole);
+  page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
+  if (options.open !== false) await page.goto(baseUrl());
+  const browser = context.browser();
+  return {
+    browser: browser as Browser,
+    context,
+    page,
+    console: consoleLines,
+    errors,
+    close: () => context.close(),
+  };
+}
+
+/** Waits until the app's console has a line with exactly this text. */
+export async function waitForLog(app: LaunchedApp, text: string, timeoutMs = 5000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (app.console.some((line) => line.endsWith(`: ${text}`))) return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`no console line "${text}" within ${timeoutMs} ms; saw:\n${app.console.join('\n')}`);
+}

@@ -1,0 +1,215 @@
+/**
+ * DatabaseHelper: the single owner of the app's SQLite database. It holds the schema and every
+ * SQL statement of the app.
+ */
+import { Barcode } from './barcode';
+import { assertSortOrder, convertToShortBareCode, globals, type SortOrder } from './globals';
+import { InventoryList } from './inventory_list';
+import { platform, type SqlRow, type SqlValue, type SqliteDatabase } from './platform';
+
+const INDENT = ' '.repeat(10);
+
+/** One CREATE statement laid out as the schema has always been written: indented, one column a line. */
+function createStatement(lines: string[]): string {
+  return `${INDENT}${lines.join('\n')}\n${INDENT}`;
+}
+
+export const CREATE_INVENTORY_LIST = createStatement([
+  'CREATE TABLE IF NOT EXISTS InventoryList (',
+  '            IId INTEGER PRIMARY KEY AUTOINCREMENT,',
+  '            IName TEXT NOT NULL,',
+  '            IDate DATETIME NOT NULL DEFAULT CURRENT_TIMESTAMP) ',
+]);
+
+export const CREATE_BAR_CODE = createStatement([
+  'CREATE TABLE IF NOT EXISTS BarCode (',
+  '            BId INTEGER PRIMARY KEY AUTOINCREMENT,',
+  '            IId INTEGER,',
+  '            BBarcode TEXT NOT NULL,',
+  '            BDate DATETIME NOT NULL DEFAULT CURRENT_TIMESTAMP,',
+  '            Counter INTEGER NOT NULL DEFAULT 0,',
+  '            Comment TEXT NOT NULL DEFAULT "",',
+  '            FOREIGN KEY (IId) REFERENCES InventoryList (IId) ON DELETE NO ACTION ON UPDATE NO ACTION,',
+  '            UNIQUE (BBarcode,IId))  ',
+]);
+
+export const CREATE_PRE_TO_EXPORT = createStatement([
+  'CREATE TABLE IF NOT EXISTS preToExport (',
+  '            preToExportId INTEGER PRIMARY KEY AUTOINCREMENT,',
+  '            BBarcode TEXT NOT NULL,',
+  '            Counter INTEGER NOT NULL,',
+  '            BDate DATETIME NOT NULL,',
+  '            Comment TEXT NOT NULL)  ',
+]);
+
+/** A quantity that cannot be stored as a whole number of the quantity column. */
+export class InvalidQuantityError extends Error {
+  constructor(readonly quantity: string) {
+    super(`quantity must be a whole number of at most ${Number.MAX_SAFE_INTEGER}, not ${JSON.stringify(quantity)}`);
+    this.name = 'InvalidQuantityError';
+  }
+}
+
+/** Whether a quantity text is decimal digits only, with a value that is a safe integer. */
+export function isStorableQuantity(quantity: string): boolean {
+  return /^[0-9]+$/.test(quantity) && Number(quantity) <= Number.MAX_SAFE_INTEGER;
+}
+
+/** A row value that is not of the type its column must hold. */
+export class RowTypeError extends Error {
+  constructor(column: string, expected: string, value: unknown) {
+    super(`column ${column} must hold ${expected}, found ${typeof value} ${String(value)}`);
+    this.name = 'RowTypeError';
+  }
+}
+
+function integerOf(row: SqlRow, column: string): number {
+  const value = row[column];
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new RowTypeError(column, 'an integer', value);
+  return value;
+}
+
+function textOf(row: SqlRow, column: string): string {
+  const value = row[column];
+  if (typeof value !== 'string') throw new RowTypeError(column, 'text', value);
+  return value;
+}
+
+export class DatabaseHelper {
+  static readonly _databaseName = 'Corvasta.db';
+  static readonly _databaseVersion = 1;
+
+  private static _instance: DatabaseHelper | undefined;
+  private static _database: SqliteDatabase | undefined;
+
+  private constructor() {}
+
+  /** The one DatabaseHelper, made at its first use. */
+  static get instance(): DatabaseHelper {
+    DatabaseHelper._instance ??= new DatabaseHelper();
+    return DatabaseHelper._instance;
+  }
+
+  /** Forgets the open database so that the next operation opens it again (tests: a restart). */
+  static resetForTests(): void {
+    DatabaseHelper._database = undefined;
+  }
+
+  /** The open database; opened (and created on a first start) by the first operation. */
+  get database(): Promise<SqliteDatabase> {
+    const open = DatabaseHelper._database;
+    if (open) return Promise.resolve(open);
+    return DatabaseHelper.instance._initDatabase().then((db) => {
+      DatabaseHelper._database = db;
+      return db;
+    });
+  }
+
+  async _initDatabase(): Promise<SqliteDatabase> {
+    const documents = platform.documents;
+    const path = documents.join(await documents.getPath(), DatabaseHelper._databaseName);
+    return platform.sqlite.openDatabase(path, {
+      version: DatabaseHelper._databaseVersion,
+      onCreate: (db, version) => DatabaseHelper.instance._onCreate(db, version),
+    });
+  }
+
+  async _onCreate(db: SqliteDatabase, _version: number): Promise<void> {
+    await db.execute(CREATE_INVENTORY_LIST);
+    await db.execute(CREATE_BAR_CODE);
+    await db.execute(CREATE_PRE_TO_EXPORT);
+  }
+
+  private static db(): Promise<SqliteDatabase> {
+    return DatabaseHelper.instance.database;
+  }
+
+  // ---- inventory lists ----
+
+  async showInventoryList(): Promise<InventoryList[]> {
+    const db = await DatabaseHelper.db();
+    const rows = await db.query(
+      'SELECT InventoryList.IId, IName, IDate, (SELECT SUM(Counter) FROM BarCode WHERE InventoryList.IId = BarCode.IId) counter FROM InventoryList',
+    );
+    return rows.map((row) => {
+      const counter = row.counter === null ? 0 : integerOf(row, 'counter');
+      return new InventoryList(integerOf(row, 'IId'), textOf(row, 'IName'), textOf(row, 'IDate'), counter);
+    });
+  }
+
+  async addInventoryList(name: string): Promise<void> {
+    const db = await DatabaseHelper.db();
+    await db.insert('INSERT INTO InventoryList (IName) VALUES(?)', [name]);
+  }
+
+  async editInventoryList(name: string, id: number): Promise<void> {
+    const db = await DatabaseHelper.db();
+    await db.execute('UPDATE InventoryList SET IName = ? WHERE IId = ?', [name, id]);
+  }
+
+  async deleteInventoryList(id: number): Promise<void> {
+    const db = await DatabaseHelper.db();
+    // Both are issued at once, so that no other statement comes between them; the answer waits
+    // for both.
+    const deleteList = db.execute('DELETE FROM InventoryList WHERE IId = ?', [id]);
+    const deleteCodes = db.execute('DELETE FROM BarCode WHERE IId = ?', [id]);
+    await settleAll([deleteList, deleteCodes]);
+  }
+
+  // ---- scanned codes ----
+
+  async showBarcode(order: SortOrder): Promise<Barcode[]> {
+    assertSortOrder(order);
+    const db = await DatabaseHelper.db();
+    const rows = await db.query(`SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ${order}`, [
+      globals.varInventoryId,
+    ]);
+    const short = globals.shortBareCode;
+    return rows.map((row) => {
+      const id = integerOf(row, 'BId');
+      const code = textOf(row, 'BBarcode');
+      const date = textOf(row, 'BDate');
+      const counter = integerOf(row, 'Counter');
+      const comment = textOf(row, 'Comment');
+      integerOf(row, 'IId');
+      return new Barcode(id, short ? convertToShortBareCode(code, true) : code, date, counter, comment);
+    });
+  }
+
+  async addBareCode(code: string, inventoryId: number): Promise<void> {
+    const db = await DatabaseHelper.db();
+    const args: SqlValue[] = [code, inventoryId];
+    const insert = db.execute('INSERT OR IGNORE INTO BarCode (BBarcode,IId) VALUES(?,?)', args);
+    const update = db.execute(
+      'UPDATE BarCode SET Counter = Counter + 1, BDate = CURRENT_TIMESTAMP WHERE BBarcode = ? and IId = ?',
+      args,
+    );
+    await settleAll([insert, update]);
+  }
+
+  async editBareCodeCounter(id: number, inventoryId: number, quantity: string): Promise<void> {
+    if (!isStorableQuantity(quantity)) throw new InvalidQuantityError(quantity);
+    const db = await DatabaseHelper.db();
+    await db.execute('UPDATE BarCode SET Counter = ?, BDate = CURRENT_TIMESTAMP WHERE BId = ? and IId = ?', [
+      quantity,
+      id,
+      inventoryId,
+    ]);
+  }
+
+  async editBareCodeComment(id: number, inventoryId: number, comment: string): Promise<void> {
+    const db = await DatabaseHelper.db();
+    await db.execute('UPDATE BarCode SET Comment = ? WHERE BId = ? and IId = ?', [comment, id, inventoryId]);
+  }
+
+  async deleteBarcode(id: number): Promise<void> {
+    const db = await DatabaseHelper.db();
+    await db.execute('DELETE FROM BarCode WHERE BId = ?', [id]);
+  }
+}
+
+/** Waits for every statement; fails with the first failure once all have settled. */
+async function settleAll(statements: Promise<unknown>[]): Promise<void> {
+  const results = await Promise.allSettled(statements);
+  for (const result of results) if (result.status === 'rejected') throw result.reason;
+}

@@ -1,0 +1,47 @@
+import type {
+  BarcodeScanner,
+  DebugLog,
+  DocumentsDirectory,
+  PlatformId,
+  SettingsStore,
+  ShareSheet,
+  SqliteAccess,
+} from './types';
+import { browserSqlite } from './sqlite/browser';
+import { opfsDocuments } from './documents';
+import { localSettings } from './settings';
+import { webShare } from './share';
+import { webScanner } from './scanner';
+
+/** Every platform facility the app uses. */
+export interface Platform {
+  id: PlatformId;
+  sqlite: SqliteAccess;
+  documents: DocumentsDirectory;
+  /** Obtains the settings store. */
+  getSettings(): Promise<SettingsStore>;
+  share: ShareSheet;
+  scanner: BarcodeScanner;
+  log: DebugLog;
+}
+
+/**
+ * The facilities in use. This is the one place where they are chosen; tests replace single
+ * facilities with `installPlatform`.
+ */
+export const platform: Platform = {
+  id: 'web',
+  sqlite: browserSqlite,
+  documents: opfsDocuments,
+  getSettings: () => Promise.resolve(localSettings),
+  share: webShare,
+  scanner: webScanner,
+  log: (line) => console.log(line),
+};
+
+/** Replaces some facilities (tests, and the native build). */
+export function installPlatform(change: Partial<Platform>): void {
+  Object.assign(platform, change);
+}
+
+export * from './types';

@@ -1,0 +1,83 @@
+/**
+ * The promise API over an engine that takes requests in order: open with version and create
+ * callback, execute, insert and query. Shared by the browser client and the Node engine.
+ */
+import type { OpenDatabaseOptions, SqlRow, SqlValue, SqliteAccess, SqliteDatabase } from '../types';
+import type { SqlRequest, SqlResult, SqlResultSet } from './protocol';
+
+type RequestBody = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, 'id'> : never) : never;
+
+/** Sends one request; requests are carried out one at a time in the order sent. */
+export type SendRequest = (request: RequestBody) => Promise<SqlResult>;
+
+export function rowsToObjects({ columns, rows }: SqlResultSet): SqlRow[] {
+  const out = new Array<SqlRow>(rows.length);
+  for (let r = 0; r < rows.length; r++) {
+    const values = rows[r];
+    const row: SqlRow = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c]] = values[c];
+    out[r] = row;
+  }
+  return out;
+}
+
+class Connection implements SqliteDatabase {
+  constructor(
+    private readonly path: string,
+    private readonly send: SendRequest,
+  ) {}
+
+  async execute(sql: string, args: readonly SqlValue[] = []): Promise<void> {
+    await this.send({ kind: 'execute', path: this.path, sql, args });
+  }
+
+  async insert(sql: string, args: readonly SqlValue[] = []): Promise<number> {
+    const result = await this.send({ kind: 'insert', path: this.path, sql, args });
+    if (result.kind !== 'insert') throw new Error(`unexpected answer ${result.kind} to an insert`);
+    return result.rowId;
+  }
+
+  async query(sql: string, args: readonly SqlValue[] = []): Promise<SqlRow[]> {
+    const result = await this.send({ kind: 'query', path: this.path, sql, args });
+    if (result.kind !== 'query') throw new Error(`unexpected answer ${result.kind} to a query`);
+    return rowsToObjects(result.resultSet);
+  }
+}
+
+/** An access layer over `send`: one shared connection per path, also when two opens race. */
+export function createSqliteAccess(send: SendRequest): SqliteAccess & { forgetConnections(): void } {
+  const opening = new Map<string, Promise<SqliteDatabase>>();
+
+  async function open(path: string, options: OpenDatabaseOptions): Promise<SqliteDatabase> {
+    if (!Number.isInteger(options.version) || options.version < 1) {
+      throw new RangeError(`schema version must be a positive integer, not ${options.version}`);
+    }
+    const opened = await send({ kind: 'open', path });
+    if (opened.kind !== 'open') throw new Error(`unexpected answer ${opened.kind} to an open`);
+    const db = new Connection(path, send);
+    if (opened.userVersion === 0) {
+      await options.onCreate(db, options.version);
+      // PRAGMA takes no bound value; the version is a checked integer.
+      await db.execute(`PRAGMA user_version = ${options.version}`);
+    }
+    return db;
+  }
+
+  return {
+    openDatabase(path, options) {
+      let pending = opening.get(path);
+      if (!pending) {
+        pending = open(path, options);
+        opening.set(path, pending);
+        // A failed open is tried again in full by the next caller.
+        pending.catch(() => {
+          if (opening.get(path) === pending) opening.delete(path);
+        });
+      }
+      return pending;
+    },
+    forgetConnections() {
+      opening.clear();
+    },
+  };
+}

@@ -1,0 +1,75 @@
+/**
+ * The SQLite access layer for tests under Node: the same WebAssembly engine, in memory. A
+ * "restart" keeps each file's bytes and closes every connection, so the next open of the same
+ * path reads the database as it was left, as after a restart of the app.
+ */
+import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { SqliteAccess } from '../types';
+import { createSqliteAccess } from './connection';
+import { SqliteEngine } from './engine';
+import type { SqlResult } from './protocol';
+
+let sqlite3Promise: Promise<Sqlite3Static> | undefined;
+
+/** The engine module, initialised once per process. */
+export function loadSqlite3(): Promise<Sqlite3Static> {
+  sqlite3Promise ??= sqlite3InitModule();
+  return sqlite3Promise;
+}
+
+export interface NodeSqlite extends SqliteAccess {
+  /** Closes every connection, keeping each file's content for the next open. */
+  restart(): void;
+  /** The raw connection of an open path (for test fixtures that set up rows directly). */
+  rawConnection(path: string): Database;
+}
+
+function deserialize(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const capi = sqlite3.capi;
+  const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
+  const rc = capi.sqlite3_deserialize(
+    db,
+    'main',
+    pointer,
+    bytes.byteLength,
+    bytes.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  if (rc !== 0) throw new Error(`could not reopen database (sqlite3_deserialize gave ${rc})`);
+  return db;
+}
+
+/** A fresh set of in-memory "files". */
+export async function createNodeSqlite(): Promise<NodeSqlite> {
+  const sqlite3 = await loadSqlite3();
+  const files = new Map<string, Uint8Array>();
+  const engine = new SqliteEngine(sqlite3, (path) => {
+    const saved = files.get(path);
+    return saved ? deserialize(sqlite3, saved) : new sqlite3.oo1.DB(':memory:', 'c');
+  });
+  // Each request runs at once, synchronously, so requests run exactly in the order issued; the
+  // answer still arrives on a later turn, as from the browser's worker.
+  const access = createSqliteAccess((body) => {
+    let result: SqlResult;
+    try {
+      result = engine.run({ ...body, id: 0 });
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return Promise.resolve(result);
+  });
+  return {
+    openDatabase: access.openDatabase,
+    restart() {
+      for (const [path, db] of engine.openConnections()) {
+        files.set(path, sqlite3.capi.sqlite3_js_db_export(db));
+      }
+      engine.closeAll();
+      access.forgetConnections();
+    },
+    rawConnection(path) {
+      return engine.connection(path);
+    },
+  };
+}

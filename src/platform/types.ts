@@ -1,0 +1,75 @@
+/**
+ * The facilities the app asks of the platform it runs on. Each has a web implementation now and a
+ * native one later; `src/platform/index.ts` is the one place where the implementations are chosen.
+ */
+
+export type PlatformId = 'android' | 'ios' | 'web';
+
+/** A value bound to a `?` of a statement, or read from a result column. */
+export type SqlValue = number | string | null | bigint | Uint8Array;
+
+/** One result row: result column name to value (integers as numbers, texts as strings). */
+export type SqlRow = Record<string, SqlValue>;
+
+/** An open connection. Statements of one connection run one at a time, in the order issued. */
+export interface SqliteDatabase {
+  /** Runs one statement; completes once it has run, fails when it fails. */
+  execute(sql: string, args?: readonly SqlValue[]): Promise<void>;
+  /** Runs one INSERT; gives the new row id. */
+  insert(sql: string, args?: readonly SqlValue[]): Promise<number>;
+  /** Runs one query; gives all its rows. */
+  query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+}
+
+export interface OpenDatabaseOptions {
+  /** The schema version the app expects; stored in the file's `user_version`. */
+  version: number;
+  /** Runs once for a new file (`user_version` 0), before the version is set. */
+  onCreate(db: SqliteDatabase, version: number): Promise<void>;
+}
+
+/** Opens database files by path; every open of one path shares one connection. */
+export interface SqliteAccess {
+  openDatabase(path: string, options: OpenDatabaseOptions): Promise<SqliteDatabase>;
+}
+
+/** The app's private documents folder, which survives restarts. */
+export interface DocumentsDirectory {
+  /** The folder's path. */
+  getPath(): Promise<string>;
+  /** Joins a folder path and a file name with the platform's separator. */
+  join(dir: string, name: string): string;
+  /** Writes a whole text as UTF-8 (no byte-order mark), creating or replacing the file. */
+  writeText(path: string, text: string): Promise<void>;
+  /** Reads a whole file back as bytes (used by the share sheet and by tests). */
+  readBytes(path: string): Promise<Uint8Array>;
+}
+
+/** The key-value settings store. */
+export interface SettingsStore {
+  /** The boolean under `key`, or undefined when it was never written. */
+  getBool(key: string): Promise<boolean | undefined>;
+  setBool(key: string, value: boolean): Promise<void>;
+}
+
+/** The platform's share sheet. A share the user dismisses is not an error. */
+export interface ShareSheet {
+  shareText(text: string, subject: string): Promise<void>;
+  shareFiles(paths: readonly string[], types: readonly string[], subject: string): Promise<void>;
+}
+
+/** Raised by the barcode scanner when the camera cannot be started or reports an error. */
+export class PlatformError extends Error {
+  constructor(message: string, readonly code: string = 'PLATFORM_ERROR') {
+    super(message);
+    this.name = 'PlatformError';
+  }
+}
+
+/** Full-screen camera scanner; gives the code text, or "-1" when the user leaves without one. */
+export interface BarcodeScanner {
+  scan(lineColor: string, cancelCaption: string, showFlash: boolean, scanMode: number): Promise<string>;
+}
+
+/** The debug log: one line of text to the console. */
+export type DebugLog = (line: string) => void;
