@@ -7,12 +7,18 @@ function isAbort(error: unknown): boolean {
 
 export const webShare: ShareSheet = {
   async shareText(text, subject) {
-    if (typeof navigator.share !== 'function') throw new Error('this browser has no share sheet');
-    try {
-      await navigator.share({ title: subject, text });
-    } catch (error) {
-      if (!isAbort(error)) throw error;
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ title: subject, text });
+        return 'shared';
+      } catch (error) {
+        if (isAbort(error)) return 'dismissed';
+        throw error;
+      }
     }
+    // No share sheet (desktop Chromium on Linux, for one): the clipboard is the nearest thing.
+    await navigator.clipboard.writeText(text);
+    return 'copied';
   },
   shareFiles() {
     return Promise.reject(new Error('sharing files is not available yet'));

@@ -52,10 +52,17 @@ export interface SettingsStore {
   setBool(key: string, value: boolean): Promise<void>;
 }
 
-/** The platform's share sheet. A share the user dismisses is not an error. */
+/**
+ * How a share request ended: handed to the share sheet, dismissed by the user (not an error), or,
+ * where the platform has no share sheet, done another way (text copied to the clipboard, file
+ * downloaded).
+ */
+export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'downloaded';
+
+/** The platform's share sheet. */
 export interface ShareSheet {
-  shareText(text: string, subject: string): Promise<void>;
-  shareFiles(paths: readonly string[], types: readonly string[], subject: string): Promise<void>;
+  shareText(text: string, subject: string): Promise<ShareOutcome>;
+  shareFiles(paths: readonly string[], types: readonly string[], subject: string): Promise<ShareOutcome>;
 }
 
 /** Raised by the barcode scanner when the camera cannot be started or reports an error. */
