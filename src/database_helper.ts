@@ -3,6 +3,7 @@
  * SQL statement of the app.
  */
 import { Barcode } from './barcode';
+import { buildCsv, exportFileName, fileTypeOf, type CsvRow } from './csv';
 import { assertSortOrder, convertToShortBareCode, globals, type SortOrder } from './globals';
 import { InventoryList } from './inventory_list';
 import { platform, type SqlRow, type SqlValue, type SqliteDatabase } from './platform';
@@ -206,6 +207,69 @@ export class DatabaseHelper {
     const db = await DatabaseHelper.db();
     await db.execute('DELETE FROM BarCode WHERE BId = ?', [id]);
   }
+
+  // ---- export ----
+
+  /**
+   * Builds the CSV text of a list's codes in the given order and starts writing and sharing the
+   * file; completes once the text is built, without waiting for the file or the share sheet.
+   */
+  async exportTablesToCSV(list: InventoryList, order: SortOrder): Promise<void> {
+    assertSortOrder(order);
+    const target: ExportTarget = { name: list.name, id: list.id };
+    globals.inventoryName = target.name;
+    globals.varInventoryId = target.id;
+    const db = await DatabaseHelper.db();
+    // Issued back to back: the connection runs them in this order with nothing in between, so
+    // the read sees exactly this export's rows even when another export overlaps.
+    const cleared = db.execute('delete from preToExport');
+    const filled = db.insert(
+      `INSERT INTO preToExport (BBarcode, Counter, BDate, Comment) SELECT BBarcode, Counter, BDate, Comment FROM BarCode WHERE IId = ? ORDER BY BDate ${order}`,
+      [target.id],
+    );
+    const read = db.query('SELECT * FROM preToExport');
+    await settleAll([cleared, filled, read]);
+    const rows = await read;
+    const codes = new Array<CsvRow>(rows.length);
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i];
+      codes[i] = {
+        barcode: textOf(row, 'BBarcode'),
+        counter: integerOf(row, 'Counter'),
+        date: textOf(row, 'BDate'),
+        comment: textOf(row, 'Comment'),
+      };
+    }
+    const text = buildCsv(codes, globals.shortBareCode);
+    // Nobody waits for the file; a failure there ends up in the debug log only.
+    void this.saveFile(text, target).catch((error: unknown) => {
+      platform.log(`export of ${target.name} - ${target.id} failed: ${String(error)}`);
+    });
+    platform.log(text);
+  }
+
+  /** Writes the text to the export file of `target`, then offers that file to the share sheet. */
+  async saveFile(text: string, target: ExportTarget): Promise<void> {
+    const path = await this.getFilePath(target);
+    await platform.documents.writeText(path, text);
+    void platform.share
+      .shareFiles([path], [fileTypeOf(path)], `List articles of: ${target.name}`)
+      .catch((error: unknown) => {
+        platform.log(`sharing ${path} failed: ${String(error)}`);
+      });
+  }
+
+  /** The full path of the export file of `target` in the documents directory. */
+  async getFilePath(target: ExportTarget): Promise<string> {
+    const documents = platform.documents;
+    return documents.join(await documents.getPath(), exportFileName(target.name, target.id));
+  }
+}
+
+/** The list an export is made of: its name and id, carried along with that export. */
+export interface ExportTarget {
+  readonly name: string;
+  readonly id: number;
 }
 
 /** Waits for every statement; fails with the first failure once all have settled. */
