@@ -12,6 +12,8 @@ import { opfsDocuments } from './documents';
 import { localSettings } from './settings';
 import { webShare } from './share';
 import { webScanner } from './scanner';
+import { noAds } from './ads/none';
+import type { AdsService } from './ads/types';
 
 /** Every platform facility the app uses. */
 export interface Platform {
@@ -22,6 +24,8 @@ export interface Platform {
   getSettings(): Promise<SettingsStore>;
   share: ShareSheet;
   scanner: BarcodeScanner;
+  /** The advertising service (banner and interstitial). */
+  ads: AdsService;
   log: DebugLog;
 }
 
@@ -36,6 +40,7 @@ export const platform: Platform = {
   getSettings: () => Promise.resolve(localSettings),
   share: webShare,
   scanner: webScanner,
+  ads: noAds,
   log: (line) => console.log(line),
 };
 
@@ -45,3 +50,4 @@ export function installPlatform(change: Partial<Platform>): void {
 }
 
 export * from './types';
+export * from './ads/types';
