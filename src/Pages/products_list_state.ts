@@ -1,0 +1,332 @@
+/**
+ * The state of the scanned items screen: everything the screen shows and every operation it
+ * runs. A plain class, so that the logic runs under Node with the real storage; the React screen
+ * in products_list.tsx makes one per visit and renders from it.
+ */
+import type { Barcode } from '../barcode';
+import { DatabaseHelper, isStorableQuantity } from '../database_helper';
+import { cleanBarCode, globals } from '../globals';
+import { InventoryList } from '../inventory_list';
+import { platform, PlatformError } from '../platform';
+
+/** The editable text of one text field; the field shows it and writes what the user types. */
+export class TextController {
+  private value = '';
+  private readonly listeners = new Set<() => void>();
+
+  get text(): string {
+    return this.value;
+  }
+
+  set text(text: string) {
+    if (text === this.value) return;
+    this.value = text;
+    for (const listener of this.listeners) listener();
+  }
+
+  /** Calls `listener` after every change of the text; gives the call that stops it. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getText = (): string => this.value;
+}
+
+/** The keyboard focus of one text field: the field attaches the way to focus it while it is shown. */
+export class FocusNode {
+  private focuser: (() => void) | undefined;
+
+  attach(focuser: () => void): () => void {
+    this.focuser = focuser;
+    return () => {
+      if (this.focuser === focuser) this.focuser = undefined;
+    };
+  }
+
+  requestFocus(): void {
+    this.focuser?.();
+  }
+}
+
+/** One button of a text dialog. Pressing it never closes the dialog by itself. */
+export interface TextDialogButton {
+  text: string;
+  onPress(): Promise<void> | void;
+}
+
+/** A modal dialog with one text field (floating label) and a row of buttons. */
+export interface TextDialogRequest {
+  label: string;
+  /** The keyboard the field asks for. */
+  inputMode: 'decimal' | 'text';
+  controller: TextController;
+  buttons: TextDialogButton[];
+  /** The field submitted from the keyboard. */
+  onSubmit(): Promise<void> | void;
+}
+
+/** A dialog that was presented. Tapping outside it or going back dismisses it, storing nothing. */
+export interface TextDialog {
+  /** False once closed or dismissed. */
+  readonly isOpen: boolean;
+  /** Closes the dialog; does nothing when it is closed already. */
+  close(): void;
+  /** Shows a short text under the field, or removes it. */
+  setError(text: string | undefined): void;
+}
+
+/** Opens text dialogs over the screen. */
+export interface DialogPresenter {
+  present(request: TextDialogRequest): TextDialog;
+}
+
+/** What the screen needs of the navigator. */
+export interface ScreenNavigator {
+  /** Removes the top screen. */
+  pop(): Promise<void>;
+}
+
+export const SCAN_LINE_COLOR = '#e12120';
+export const SCAN_CANCEL_CAPTION = 'Cancel';
+export const SCAN_MODE_BARCODE = 1;
+/** Shown under the quantity field for a text that is not a storable whole number. */
+export const WHOLE_NUMBER_MESSAGE = 'Enter a whole number';
+
+/** The dialogs open on a later turn of the event loop. */
+function zeroDelay(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function localDateText(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return (
+    `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ` +
+    `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
+  );
+}
+
+export class ProductsListState {
+  /** The latest result of the camera scanner. */
+  scanResult = '';
+  /** The entry field for a code typed by hand. */
+  readonly barcodeController = new TextController();
+  /** The quantity dialog's field. */
+  readonly quantityController = new TextController();
+  /** The note dialog's field. */
+  readonly commentController = new TextController();
+  readonly databaseHelper: DatabaseHelper = DatabaseHelper.instance;
+  /** The entry field's keyboard focus, given back after each typed code. */
+  readonly barcodeFocusNode = new FocusNode();
+  /** The list this screen shows, as the export wants it. */
+  readonly inventoryList: InventoryList;
+  /** The codes shown, one card each; always replaced whole by a reload. */
+  barcodes: readonly Barcode[] = [];
+
+  private redraw: (() => void) | undefined;
+  private firstLoadStarted = false;
+  private leaving = false;
+
+  constructor(
+    private readonly dialogs: DialogPresenter,
+    private readonly navigator: ScreenNavigator,
+  ) {
+    this.inventoryList = new InventoryList(globals.varInventoryId, globals.inventoryName, localDateText(new Date()), 0);
+  }
+
+  /** Applies a change and asks the screen to redraw; after the screen is gone only the change stays. */
+  setState(change: () => void): void {
+    change();
+    this.redraw?.();
+  }
+
+  /** Binds the state to its shown screen; gives the call that unbinds it when the screen goes. */
+  attach(redraw: () => void): () => void {
+    this.redraw = redraw;
+    return () => {
+      if (this.redraw === redraw) this.redraw = undefined;
+    };
+  }
+
+  /** Whether the screen is still shown. */
+  get mounted(): boolean {
+    return this.redraw !== undefined;
+  }
+
+  /** The load after the first frame; runs once however often the screen mounts. */
+  async firstLoad(): Promise<void> {
+    if (this.firstLoadStarted) return;
+    this.firstLoadStarted = true;
+    await this.reload();
+  }
+
+  /** Reads the list's codes again in the current order and shows them. */
+  async reload(): Promise<void> {
+    const codes = await this.databaseHelper.showBarcode(globals.orderBy);
+    this.setState(() => {
+      this.barcodes = codes;
+    });
+  }
+
+  /**
+   * The entry field submitted. The field is emptied as the code is taken, so that a hardware
+   * scanner typing the next code at once does not type it onto this one; a failed add puts the
+   * text back when nothing new was typed meanwhile.
+   */
+  submitBarcode = async (): Promise<void> => {
+    const typed = this.barcodeController.text;
+    if (typed === '') {
+      this.setState(() => {
+        this.barcodeController.text = '';
+      });
+      this.barcodeFocusNode.requestFocus();
+      return;
+    }
+    this.barcodeController.text = '';
+    try {
+      await this.databaseHelper.addBareCode(cleanBarCode(typed), globals.varInventoryId);
+    } catch (error) {
+      if (this.barcodeController.text === '') this.barcodeController.text = typed;
+      throw error;
+    }
+    const codes = await this.databaseHelper.showBarcode(globals.orderBy);
+    this.setState(() => {
+      this.barcodes = codes;
+    });
+    this.barcodeFocusNode.requestFocus();
+  };
+
+  /** The clear button of the entry field. */
+  clearBarcode = (): void => {
+    this.barcodeController.text = '';
+  };
+
+  /** Switches the app-wide order between newest and oldest change first, and reloads. */
+  sort = async (): Promise<void> => {
+    globals.orderBy = globals.orderBy === 'DESC' ? 'ASC' : 'DESC';
+    await this.reload();
+  };
+
+  /** Exports the list as CSV and offers it to the share sheet; the screen does not wait. */
+  share = (): void => {
+    this.databaseHelper.exportTablesToCSV(this.inventoryList, globals.orderBy).catch((error: unknown) => {
+      platform.log(`share of ${this.inventoryList.name} failed: ${String(error)}`);
+    });
+  };
+
+  /** Removes a code at once, without asking. */
+  deleteCode = async (record: Barcode): Promise<void> => {
+    await this.databaseHelper.deleteBarcode(record.id);
+    const codes = await this.databaseHelper.showBarcode(globals.orderBy);
+    this.setState(() => {
+      this.barcodes = codes;
+      platform.log('Delete');
+    });
+  };
+
+  /** One camera scan; the code read is counted unchanged. */
+  async scanBarcodeNormal(): Promise<void> {
+    let result: string;
+    try {
+      result = await platform.scanner.scan(SCAN_LINE_COLOR, SCAN_CANCEL_CAPTION, true, SCAN_MODE_BARCODE);
+    } catch (error) {
+      if (error instanceof PlatformError) {
+        platform.log('Failed to get platform version.');
+        return;
+      }
+      throw error;
+    }
+    this.scanResult = result;
+    if (!this.mounted) return;
+    if (this.scanResult === '-1') return;
+    await this.databaseHelper.addBareCode(this.scanResult, globals.varInventoryId);
+  }
+
+  /** The scan button: one scan, then the list read again, whatever the scan gave. */
+  scanPressed = async (): Promise<void> => {
+    await this.scanBarcodeNormal();
+    await this.reload();
+  };
+
+  /** Opens the quantity dialog for a code; complete once the dialog is shown. */
+  editQuantity = async (record: Barcode): Promise<void> => {
+    this.quantityController.text = String(record.counter);
+    await zeroDelay();
+    const edit = async (): Promise<void> => {
+      const typed = this.quantityController.text;
+      if (typed === '') {
+        this.closeDialog(dialog);
+        return;
+      }
+      const quantity = cleanBarCode(typed);
+      if (!isStorableQuantity(quantity)) {
+        dialog.setError(WHOLE_NUMBER_MESSAGE);
+        return;
+      }
+      dialog.setError(undefined);
+      await this.databaseHelper.editBareCodeCounter(record.id, globals.varInventoryId, quantity);
+      this.barcodes = await this.databaseHelper.showBarcode(globals.orderBy);
+      this.closeDialog(dialog);
+    };
+    const dialog = this.dialogs.present({
+      label: 'Quantity',
+      inputMode: 'decimal',
+      controller: this.quantityController,
+      buttons: [{ text: 'Edit', onPress: edit }],
+      onSubmit: edit,
+    });
+  };
+
+  /** Opens the note dialog for a code; complete once the dialog is shown. */
+  addNote = async (record: Barcode): Promise<void> => {
+    this.commentController.text = record.comment;
+    await zeroDelay();
+    const add = async (): Promise<void> => {
+      await this.databaseHelper.editBareCodeComment(record.id, globals.varInventoryId, this.commentController.text);
+      this.barcodes = await this.databaseHelper.showBarcode(globals.orderBy);
+      this.closeDialog(dialog);
+    };
+    const dialog = this.dialogs.present({
+      label: 'Comment',
+      inputMode: 'text',
+      controller: this.commentController,
+      buttons: [
+        {
+          text: 'Clear',
+          onPress: () => {
+            this.commentController.text = '';
+          },
+        },
+        { text: 'Add', onPress: add },
+      ],
+      onSubmit: () => (this.commentController.text === '' ? this.closeDialog(dialog) : add()),
+    });
+  };
+
+  /**
+   * The dialog's close step: entry field emptied, dialog closed, screen redrawn. A dialog that is
+   * closed already (a second press of its button, or dismissed while storing) closes nothing
+   * more, and the entry field keeps what was typed since.
+   */
+  private closeDialog(dialog: TextDialog): void {
+    this.setState(() => {
+      if (!dialog.isOpen) return;
+      this.barcodeController.text = '';
+      dialog.close();
+    });
+  }
+
+  /** Leaving the screen: every back request ends here; the screen is popped once. */
+  async onBackPressed(): Promise<void> {
+    if (this.leaving) return;
+    this.leaving = true;
+    try {
+      await this.navigator.pop();
+    } catch (error) {
+      this.leaving = false;
+      throw error;
+    }
+  }
+}

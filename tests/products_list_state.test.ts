@@ -1,0 +1,496 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { globals } from '../src/globals';
+import { installPlatform, PlatformError, type BarcodeScanner } from '../src/platform';
+import {
+  ProductsListState,
+  WHOLE_NUMBER_MESSAGE,
+  type DialogPresenter,
+  type TextDialog,
+  type TextDialogRequest,
+} from '../src/Pages/products_list_state';
+import { freshStorage, type FreshStorage } from './setup-storage';
+
+/** A dialog host that keeps what was opened, as the screen's modal would show it. */
+class FakeDialogs implements DialogPresenter {
+  readonly opened: { request: TextDialogRequest; dialog: TextDialog & { error: string | undefined; closeCalls: number } }[] = [];
+
+  present(request: TextDialogRequest): TextDialog {
+    const dialog = {
+      isOpen: true,
+      error: undefined as string | undefined,
+      closeCalls: 0,
+      close() {
+        dialog.closeCalls++;
+        dialog.isOpen = false;
+      },
+      setError(text: string | undefined) {
+        dialog.error = text;
+      },
+    };
+    this.opened.push({ request, dialog });
+    return dialog;
+  }
+
+  get last() {
+    const top = this.opened.at(-1);
+    if (!top) throw new Error('no dialog was opened');
+    return top;
+  }
+
+  press(caption: string) {
+    const button = this.last.request.buttons.find((b) => b.text === caption);
+    if (!button) throw new Error(`no button ${caption}`);
+    return button.onPress();
+  }
+}
+
+let storage: FreshStorage;
+let dialogs: FakeDialogs;
+let pops: number;
+let redraws: number;
+let log: string[];
+let listId: number;
+
+function makeState(): ProductsListState {
+  const state = new ProductsListState(dialogs, {
+    pop: () => {
+      pops++;
+      return Promise.resolve();
+    },
+  });
+  state.attach(() => redraws++);
+  return state;
+}
+
+/** The shown cards as [code, quantity]. */
+function cards(state: ProductsListState) {
+  return state.barcodes.map((b) => [b.barcode, b.counter]);
+}
+
+/** Moves the database clock, which SQLite reads from the JavaScript clock. */
+function at(time: string) {
+  vi.setSystemTime(new Date(time));
+}
+
+beforeEach(async () => {
+  storage = await freshStorage();
+  log = [];
+  installPlatform({ log: (line) => log.push(line) });
+  vi.useFakeTimers({ toFake: ['Date'] });
+  at('2026-03-01T10:00:00Z');
+  dialogs = new FakeDialogs();
+  pops = 0;
+  redraws = 0;
+  await storage.helper.addInventoryList('Shop');
+  await storage.helper.addInventoryList('Other');
+  const [shop] = await storage.helper.showInventoryList();
+  listId = shop.id;
+  globals.varInventoryId = shop.id;
+  globals.inventoryName = shop.name;
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('a new state', () => {
+  it('starts empty and takes the open list from the app-wide variables', () => {
+    const state = makeState();
+    expect(state.scanResult).toBe('');
+    expect([state.barcodeController.text, state.quantityController.text, state.commentController.text]).toEqual(['', '', '']);
+    expect(state.barcodes).toEqual([]);
+    expect(state.databaseHelper).toBe(storage.helper);
+    expect([state.inventoryList.id, state.inventoryList.name, state.inventoryList.counter]).toEqual([listId, 'Shop', 0]);
+  });
+
+  it('loads the codes of its list once, however often the screen mounts', async () => {
+    await storage.helper.addBareCode('111', listId);
+    const other = listId + 1;
+    await storage.helper.addBareCode('999', other);
+    const state = makeState();
+    await Promise.all([state.firstLoad(), state.firstLoad()]);
+    expect(cards(state)).toEqual([['111', 1]]);
+    expect(redraws).toBe(1);
+  });
+});
+
+describe('typed entry', () => {
+  it.each([
+    ['12-34.5', '12345'],
+    ['1,000', '1000'],
+    ['.-,', ''],
+    [' 42 ', ' 42 '],
+  ])('counts %j as the code %j', async (typed, stored) => {
+    const state = makeState();
+    state.barcodeController.text = typed;
+    await state.submitBarcode();
+    expect(cards(state)).toEqual([[stored, 1]]);
+  });
+
+  it('empties the field, gives the focus back and shows the held code first with one more', async () => {
+    const state = makeState();
+    let focused = 0;
+    state.barcodeFocusNode.attach(() => focused++);
+    await storage.helper.addBareCode('777', listId);
+    at('2026-03-01T10:00:01Z');
+    await storage.helper.addBareCode('888', listId);
+    at('2026-03-01T10:00:02Z');
+    state.barcodeController.text = '777';
+    await state.submitBarcode();
+    expect(cards(state)).toEqual([
+      ['777', 2],
+      ['888', 1],
+    ]);
+    expect(state.barcodeController.text).toBe('');
+    expect(focused).toBe(1);
+  });
+
+  it('stores nothing for an empty field, yet redraws and gives the focus back', async () => {
+    const state = makeState();
+    let focused = 0;
+    state.barcodeFocusNode.attach(() => focused++);
+    await state.submitBarcode();
+    expect(await storage.helper.showBarcode('DESC')).toEqual([]);
+    expect([redraws, focused]).toEqual([1, 1]);
+  });
+
+  it('keeps what a hardware scanner types while the previous code is still being stored', async () => {
+    const state = makeState();
+    state.barcodeController.text = '111';
+    const first = state.submitBarcode();
+    // The scanner's keystrokes arrive while the first code is still being stored.
+    state.barcodeController.text += '222';
+    const second = state.submitBarcode();
+    await Promise.all([first, second]);
+    expect(cards(state).sort()).toEqual([
+      ['111', 1],
+      ['222', 1],
+    ]);
+  });
+
+  it('keeps the typed text and the old cards when the add fails', async () => {
+    const state = makeState();
+    await storage.helper.addBareCode('111', listId);
+    await state.reload();
+    const db = await storage.helper.database;
+    await db.execute('DROP TABLE BarCode');
+    state.barcodeController.text = '12-3';
+    await expect(state.submitBarcode()).rejects.toThrow();
+    expect(state.barcodeController.text).toBe('12-3');
+    expect(cards(state)).toEqual([['111', 1]]);
+  });
+});
+
+describe('sort, delete and share', () => {
+  it('switches the app-wide order both ways and shows the codes in it', async () => {
+    await storage.helper.addBareCode('old', listId);
+    at('2026-03-01T10:00:05Z');
+    await storage.helper.addBareCode('new', listId);
+    const state = makeState();
+    await state.firstLoad();
+    expect(state.barcodes.map((b) => b.barcode)).toEqual(['new', 'old']);
+    await state.sort();
+    expect(globals.orderBy).toBe('ASC');
+    expect(state.barcodes.map((b) => b.barcode)).toEqual(['old', 'new']);
+    await state.sort();
+    expect(globals.orderBy).toBe('DESC');
+    expect(state.barcodes.map((b) => b.barcode)).toEqual(['new', 'old']);
+  });
+
+  it('deletes at once and writes "Delete" to the debug log', async () => {
+    await storage.helper.addBareCode('111', listId);
+    await storage.helper.addBareCode('222', listId);
+    const state = makeState();
+    await state.firstLoad();
+    const target = state.barcodes.find((b) => b.barcode === '111');
+    if (!target) throw new Error('no card 111');
+    await state.deleteCode(target);
+    expect(cards(state)).toEqual([['222', 1]]);
+    expect(log).toEqual(['Delete']);
+  });
+
+  it('shares the list in the current order and logs a failed export instead of leaving it unhandled', async () => {
+    const state = makeState();
+    const exported: [number, string, string][] = [];
+    vi.spyOn(storage.helper, 'exportTablesToCSV').mockImplementation((list, order) => {
+      exported.push([list.id, list.name, order]);
+      return Promise.reject(new Error('disk full'));
+    });
+    globals.orderBy = 'ASC';
+    state.share();
+    await vi.waitFor(() => expect(log).toEqual(['share of Shop failed: Error: disk full']));
+    expect(exported).toEqual([[listId, 'Shop', 'ASC']]);
+  });
+});
+
+describe('quantity dialog', () => {
+  async function openOn(code: string) {
+    await storage.helper.addBareCode(code, listId);
+    const state = makeState();
+    await state.firstLoad();
+    const record = state.barcodes.find((b) => b.barcode === code);
+    if (!record) throw new Error(`no card ${code}`);
+    await state.editQuantity(record);
+    return state;
+  }
+
+  it('opens with the current quantity in a decimal field labelled "Quantity" and one button "Edit"', async () => {
+    await storage.helper.addBareCode('555', listId);
+    const state = await openOn('555');
+    const { request } = dialogs.last;
+    expect([request.label, request.inputMode, request.buttons.map((b) => b.text)]).toEqual(['Quantity', 'decimal', ['Edit']]);
+    expect(request.controller).toBe(state.quantityController);
+    expect(state.quantityController.text).toBe('2');
+  });
+
+  it.each([
+    ['7', 7],
+    ['0', 0],
+    ['-3', 3],
+    ['2.5', 25],
+    ['1,000', 1000],
+    ['1.000', 1000],
+    ['9007199254740991', 9007199254740991],
+  ])('"Edit" with %j stores %d and closes', async (typed, stored) => {
+    const state = await openOn('555');
+    state.barcodeController.text = '12';
+    state.quantityController.text = typed;
+    await dialogs.press('Edit');
+    expect(cards(state)).toEqual([['555', stored]]);
+    expect(dialogs.last.dialog.isOpen).toBe(false);
+    expect(state.barcodeController.text).toBe('');
+  });
+
+  it.each([['abc'], ['.'], ['1e3'], ['12 3'], ['9007199254740992'], ['٣']])(
+    'refuses %j: nothing stored, the dialog stays open and says why',
+    async (typed) => {
+      const state = await openOn('555');
+      state.quantityController.text = typed;
+      await dialogs.press('Edit');
+      expect(await storage.helper.showBarcode('DESC')).toMatchObject([{ counter: 1, date: '2026-03-01 10:00:00' }]);
+      expect(dialogs.last.dialog).toMatchObject({ isOpen: true, error: WHOLE_NUMBER_MESSAGE });
+      state.quantityController.text = '4';
+      await dialogs.last.request.onSubmit();
+      expect(cards(state)).toEqual([['555', 4]]);
+      expect(dialogs.last.dialog.error).toBeUndefined();
+    },
+  );
+
+  it('closes on an empty field without storing, and the keyboard submit does the same as "Edit"', async () => {
+    const state = await openOn('555');
+    state.barcodeController.text = '12';
+    state.quantityController.text = '';
+    await dialogs.last.request.onSubmit();
+    expect(dialogs.last.dialog.isOpen).toBe(false);
+    expect(state.barcodeController.text).toBe('');
+    expect(await storage.helper.showBarcode('DESC')).toMatchObject([{ counter: 1, date: '2026-03-01 10:00:00' }]);
+  });
+
+  it('storing the same quantity again moves the code first', async () => {
+    await storage.helper.addBareCode('first', listId);
+    at('2026-03-01T10:00:03Z');
+    await storage.helper.addBareCode('second', listId);
+    const state = makeState();
+    await state.firstLoad();
+    at('2026-03-01T10:00:09Z');
+    const record = state.barcodes.find((b) => b.barcode === 'first');
+    if (!record) throw new Error('no card');
+    await state.editQuantity(record);
+    await dialogs.press('Edit');
+    expect(state.barcodes.map((b) => [b.barcode, b.counter, b.date])).toEqual([
+      ['first', 1, '2026-03-01 10:00:09'],
+      ['second', 1, '2026-03-01 10:00:03'],
+    ]);
+  });
+
+  it('a second press while the first is storing closes only the dialog', async () => {
+    const state = await openOn('555');
+    state.quantityController.text = '8';
+    await Promise.all([dialogs.press('Edit'), dialogs.press('Edit')]);
+    expect(dialogs.opened).toHaveLength(1);
+    expect(dialogs.last.dialog).toMatchObject({ isOpen: false, closeCalls: 1 });
+    expect(pops).toBe(0);
+    expect(cards(state)).toEqual([['555', 8]]);
+  });
+
+  it('dismissed while storing: the entry field keeps what was typed', async () => {
+    const state = await openOn('555');
+    state.quantityController.text = '8';
+    const pressed = dialogs.press('Edit');
+    dialogs.last.dialog.close();
+    state.barcodeController.text = '99';
+    await pressed;
+    expect(state.barcodeController.text).toBe('99');
+    expect(cards(state)).toEqual([['555', 8]]);
+  });
+
+  it('stays open with the old cards when storing fails', async () => {
+    const state = await openOn('555');
+    const db = await storage.helper.database;
+    await db.execute('DROP TABLE BarCode');
+    state.quantityController.text = '8';
+    await expect(dialogs.press('Edit')).rejects.toThrow();
+    expect(dialogs.last.dialog.isOpen).toBe(true);
+    expect(cards(state)).toEqual([['555', 1]]);
+  });
+});
+
+describe('note dialog', () => {
+  async function openWithNote(note: string) {
+    await storage.helper.addBareCode('first', listId);
+    at('2026-03-01T10:00:04Z');
+    await storage.helper.addBareCode('second', listId);
+    const state = makeState();
+    await state.firstLoad();
+    const record = state.barcodes.find((b) => b.barcode === 'first');
+    if (!record) throw new Error('no card');
+    await storage.helper.editBareCodeComment(record.id, listId, note);
+    await state.reload();
+    at('2026-03-01T10:00:09Z');
+    await state.addNote(state.barcodes.find((b) => b.barcode === 'first') ?? record);
+    state.barcodeController.text = '12';
+    return state;
+  }
+
+  function noteOf(state: ProductsListState, code: string) {
+    return state.barcodes.find((b) => b.barcode === code)?.comment;
+  }
+
+  it('opens with the current note in a text field labelled "Comment", buttons "Clear" and "Add"', async () => {
+    const state = await openWithNote('old note');
+    const { request } = dialogs.last;
+    expect([request.label, request.inputMode, request.buttons.map((b) => b.text)]).toEqual(['Comment', 'text', ['Clear', 'Add']]);
+    expect(state.commentController.text).toBe('old note');
+  });
+
+  it('stores the note exactly as typed, and the card keeps its place', async () => {
+    const state = await openWithNote('old note');
+    state.commentController.text = '  shelf 3; "top", left\n';
+    await dialogs.press('Add');
+    expect(noteOf(state, 'first')).toBe('  shelf 3; "top", left\n');
+    expect(state.barcodes.map((b) => [b.barcode, b.date])).toEqual([
+      ['second', '2026-03-01 10:00:04'],
+      ['first', '2026-03-01 10:00:00'],
+    ]);
+    expect([dialogs.last.dialog.isOpen, state.barcodeController.text]).toEqual([false, '']);
+  });
+
+  it('"Clear" empties the field and stays open; "Add" then removes the note', async () => {
+    const state = await openWithNote('old note');
+    await dialogs.press('Clear');
+    expect([state.commentController.text, dialogs.last.dialog.isOpen]).toEqual(['', true]);
+    await dialogs.press('Add');
+    expect(noteOf(state, 'first')).toBe('');
+    expect(dialogs.last.dialog.isOpen).toBe(false);
+  });
+
+  it('"Clear" then the keyboard submit closes and keeps the old note', async () => {
+    const state = await openWithNote('old note');
+    await dialogs.press('Clear');
+    await dialogs.last.request.onSubmit();
+    expect([dialogs.last.dialog.isOpen, state.barcodeController.text]).toEqual([false, '']);
+    expect((await storage.helper.showBarcode('DESC')).find((b) => b.barcode === 'first')?.comment).toBe('old note');
+  });
+
+  it('the keyboard submit of a non-empty field stores it like "Add"', async () => {
+    const state = await openWithNote('');
+    state.commentController.text = 'new';
+    await dialogs.last.request.onSubmit();
+    expect(noteOf(state, 'first')).toBe('new');
+    expect(dialogs.last.dialog.isOpen).toBe(false);
+  });
+
+  it('a second press of "Add" while the first is storing closes only the dialog', async () => {
+    const state = await openWithNote('');
+    state.commentController.text = 'twice';
+    await Promise.all([dialogs.press('Add'), dialogs.press('Add')]);
+    expect([dialogs.last.dialog.closeCalls, pops, noteOf(state, 'first')]).toEqual([1, 0, 'twice']);
+  });
+});
+
+describe('camera scan', () => {
+  function useScanner(scan: BarcodeScanner['scan']) {
+    const calls: unknown[][] = [];
+    installPlatform({
+      scanner: {
+        scan: (...args) => {
+          calls.push(args);
+          return scan(...args);
+        },
+      },
+    });
+    return calls;
+  }
+
+  it.each([
+    ['a code, stored as read', '123-45', [['123-45', 1]]],
+    ['the empty text, counted as a code', '', [['', 1]]],
+    ['a cancel, nothing stored', '-1', []],
+  ])('%s', async (_name, result, expected) => {
+    const calls = useScanner(() => Promise.resolve(result));
+    const state = makeState();
+    await state.scanPressed();
+    expect(calls).toEqual([['#e12120', 'Cancel', true, 1]]);
+    expect(state.scanResult).toBe(result);
+    expect(cards(state)).toEqual(expected);
+    expect(redraws).toBe(1);
+  });
+
+  it('counts the same code twice', async () => {
+    useScanner(() => Promise.resolve('4006381333931'));
+    const state = makeState();
+    await state.scanPressed();
+    await state.scanPressed();
+    expect(cards(state)).toEqual([['4006381333931', 2]]);
+  });
+
+  it('a platform error is logged, stores nothing and still reloads', async () => {
+    useScanner(() => Promise.reject(new PlatformError('camera refused')));
+    const state = makeState();
+    await storage.helper.addBareCode('111', listId);
+    await state.scanPressed();
+    expect(log).toEqual(['Failed to get platform version.']);
+    expect(cards(state)).toEqual([['111', 1]]);
+    expect(redraws).toBe(1);
+  });
+
+  it('any other failure ends the flow without a reload', async () => {
+    useScanner(() => Promise.reject(new TypeError('broken')));
+    const state = makeState();
+    await expect(state.scanPressed()).rejects.toThrow('broken');
+    expect([log, redraws]).toEqual([[], 0]);
+  });
+
+  it('stores nothing when the screen was left while the scanner was open', async () => {
+    let answer: (code: string) => void = () => undefined;
+    useScanner(() => new Promise((resolve) => (answer = resolve)));
+    const state = new ProductsListState(dialogs, { pop: () => Promise.resolve() });
+    const detach = state.attach(() => redraws++);
+    const pressed = state.scanPressed();
+    detach();
+    answer('4006381333931');
+    await pressed;
+    expect(state.scanResult).toBe('4006381333931');
+    expect(await storage.helper.showBarcode('DESC')).toEqual([]);
+    expect(redraws).toBe(0);
+  });
+});
+
+describe('leaving', () => {
+  it('pops the screen once, however often back is pressed', async () => {
+    const state = makeState();
+    await Promise.all([state.onBackPressed(), state.onBackPressed()]);
+    await state.onBackPressed();
+    expect(pops).toBe(1);
+  });
+
+  it('a reload that ends after the screen has gone neither fails nor redraws', async () => {
+    await storage.helper.addBareCode('111', listId);
+    const state = new ProductsListState(dialogs, { pop: () => Promise.resolve() });
+    const detach = state.attach(() => redraws++);
+    const loading = state.firstLoad();
+    detach();
+    await expect(loading).resolves.toBeUndefined();
+    expect(redraws).toBe(0);
+  });
+});
