@@ -13,6 +13,7 @@ import { localSettings } from './settings';
 import { webShare } from './share';
 import { webScanner } from './scanner';
 import { noAds } from './ads/none';
+import { testAds } from './ads/test_service';
 import type { AdsService } from './ads/types';
 
 /** Every platform facility the app uses. */
@@ -40,7 +41,8 @@ export const platform: Platform = {
   getSettings: () => Promise.resolve(localSettings),
   share: webShare,
   scanner: webScanner,
-  ads: noAds,
+  // The placeholder service only in a build made with VITE_ADS=test; other builds drop it.
+  ads: import.meta.env.VITE_ADS === 'test' ? testAds : noAds,
   log: (line) => console.log(line),
 };
 

@@ -1,0 +1,220 @@
+/**
+ * A placeholder advertising service for browser tests and for trying the ad rules by hand. It needs
+ * no account and no network: the banner is a grey 300 x 250 box, the interstitial a full-screen
+ * panel with a "Close ad" button. Chosen by building with VITE_ADS=test.
+ *
+ * Knobs, each read from the page's query (`?adsLoadMs=3000`), else localStorage (same key), else
+ * the build setting in brackets:
+ * - `adsLoadMs` (VITE_ADS_LOAD_MS): milliseconds an ad takes to load; 0 (the default) loads on the
+ *   next turn, "never" never finishes.
+ * - `adsAnswerMs` (VITE_ADS_ANSWER_MS): milliseconds "is loaded?" takes to answer; 0 by default,
+ *   "never" never answers.
+ * - `adsInit` (VITE_ADS_INIT): "fail" makes `initialize` fail, and every ad then fails to load.
+ *
+ * Counts of what the app asked for are kept in `window.corvastaTestAds` for tests to read.
+ */
+import { useEffect, useState } from 'react';
+import type { AdEventReceiver, AdsService, BannerViewProps, InterstitialAd } from './types';
+
+export interface TestAdsStats {
+  initializeCalls: number;
+  bannersMounted: number;
+  interstitialsCreated: number;
+  interstitialsDisposed: number;
+  loadRequests: number;
+  shows: number;
+}
+
+declare global {
+  interface Window {
+    corvastaTestAds?: TestAdsStats;
+  }
+}
+
+function stats(): TestAdsStats {
+  window.corvastaTestAds ??= {
+    initializeCalls: 0,
+    bannersMounted: 0,
+    interstitialsCreated: 0,
+    interstitialsDisposed: 0,
+    loadRequests: 0,
+    shows: 0,
+  };
+  return window.corvastaTestAds;
+}
+
+function knob(key: string, built: string | undefined): string | undefined {
+  try {
+    const fromQuery = new URLSearchParams(window.location.search).get(key);
+    if (fromQuery !== null) return fromQuery;
+    const stored = window.localStorage.getItem(key);
+    if (stored !== null) return stored;
+  } catch {
+    // no storage access: fall back to the build setting
+  }
+  return built;
+}
+
+/** A delay knob in milliseconds; undefined means "never". */
+function delayMs(key: string, built: string | undefined): number | undefined {
+  const text = knob(key, built)?.trim();
+  if (text === undefined || text === '') return 0;
+  if (text === 'never') return undefined;
+  const ms = Number(text);
+  return Number.isFinite(ms) && ms >= 0 ? ms : 0;
+}
+
+const loadDelay = () => delayMs('adsLoadMs', import.meta.env.VITE_ADS_LOAD_MS);
+const answerDelay = () => delayMs('adsAnswerMs', import.meta.env.VITE_ADS_ANSWER_MS);
+const initFails = () => knob('adsInit', import.meta.env.VITE_ADS_INIT) === 'fail';
+
+let initFailed = false;
+
+/** Runs `then` after the load delay, unless that is "never". */
+function afterLoadDelay(then: () => void): void {
+  const ms = loadDelay();
+  if (ms !== undefined) setTimeout(then, ms);
+}
+
+const boxStyle = {
+  boxSizing: 'border-box',
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  gap: 8,
+  fontFamily: 'sans-serif',
+} as const;
+
+function TestBannerView({ adUnitId, size, onEvent, onCreated }: BannerViewProps) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  useEffect(() => {
+    // One ad request per mounted banner.
+    stats().bannersMounted += 1;
+    onCreated();
+    let live = true;
+    afterLoadDelay(() => {
+      if (!live) return;
+      const failed = initFailed;
+      setState(failed ? 'failed' : 'loaded');
+      onEvent(failed ? 'failedToLoad' : 'loaded');
+    });
+    return () => {
+      live = false;
+    };
+    // Props of a placed banner do not change; the request belongs to the mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+  return (
+    <div
+      data-testid="test-banner-ad"
+      data-state={state}
+      data-ad-unit-id={adUnitId}
+      style={{
+        ...boxStyle,
+        width: size.width,
+        height: size.height,
+        background: '#d9d9d9',
+        border: '1px dashed #777',
+        color: '#333',
+      }}
+    >
+      <strong>Test banner ad</strong>
+      <span>
+        {size.name} {size.width} x {size.height}
+      </span>
+      <span>{state === 'loading' ? 'loading…' : state === 'loaded' ? 'loaded' : 'failed to load'}</span>
+    </div>
+  );
+}
+
+class TestInterstitial implements InterstitialAd {
+  private loaded = false;
+  private disposed = false;
+  private loading = false;
+
+  constructor(
+    readonly adUnitId: string,
+    private readonly onEvent: AdEventReceiver,
+  ) {
+    stats().interstitialsCreated += 1;
+  }
+
+  load(): void {
+    stats().loadRequests += 1;
+    if (this.disposed || this.loaded || this.loading) return;
+    this.loading = true;
+    afterLoadDelay(() => {
+      this.loading = false;
+      if (this.disposed) return;
+      if (initFailed) {
+        this.onEvent('failedToLoad');
+        return;
+      }
+      this.loaded = true;
+      this.onEvent('loaded');
+    });
+  }
+
+  isLoaded(): Promise<boolean> {
+    const ms = answerDelay();
+    if (ms === undefined) return new Promise<boolean>(() => {});
+    return new Promise((resolve) => setTimeout(() => resolve(this.loaded && !this.disposed), ms));
+  }
+
+  show(): void {
+    if (this.disposed || !this.loaded) return;
+    // An ad is shown once; a new one must be loaded for the next show.
+    this.loaded = false;
+    stats().shows += 1;
+    const panel = document.createElement('div');
+    panel.setAttribute('role', 'dialog');
+    panel.setAttribute('aria-label', 'Test interstitial ad');
+    panel.dataset.testid = 'test-interstitial-ad';
+    Object.assign(panel.style, {
+      ...boxStyle,
+      position: 'fixed',
+      inset: '0',
+      zIndex: '100000',
+      background: '#303030',
+      color: '#fff',
+      gap: '16px',
+    });
+    const title = document.createElement('strong');
+    title.textContent = 'Test interstitial ad';
+    const close = document.createElement('button');
+    close.type = 'button';
+    close.textContent = 'Close ad';
+    Object.assign(close.style, { padding: '12px 24px', fontSize: '16px' });
+    close.addEventListener('click', () => {
+      panel.remove();
+      // Reported even when the app has disposed the interstitial meanwhile, as a real service does.
+      this.onEvent('closed');
+    });
+    panel.append(title, close);
+    document.body.append(panel);
+    this.onEvent('opened');
+  }
+
+  /** A panel on screen stays until the user closes it. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.loaded = false;
+    stats().interstitialsDisposed += 1;
+  }
+}
+
+export const testAds: AdsService = {
+  initialize() {
+    stats().initializeCalls += 1;
+    if (initFails()) {
+      initFailed = true;
+      return Promise.reject(new Error('test advertising service: initialize failed (adsInit=fail)'));
+    }
+    return Promise.resolve();
+  },
+  BannerView: TestBannerView,
+  createInterstitial: (adUnitId, onEvent) => new TestInterstitial(adUnitId, onEvent),
+  placeholderAdUnitIds: { banner: 'test-banner', interstitial: 'test-interstitial' },
+};
