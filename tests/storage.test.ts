@@ -1,0 +1,415 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DatabaseHelper, InvalidQuantityError } from '../src/database_helper';
+import { globals } from '../src/globals';
+import type { SqliteDatabase } from '../src/platform';
+import { createNodeSqlite, loadSqlite3 } from '../src/platform/sqlite/node';
+import { freshStorage, type FreshStorage } from './setup-storage';
+
+const DB_PATH = '/documents/Corvasta.db';
+
+let storage: FreshStorage;
+let helper: DatabaseHelper;
+
+beforeEach(async () => {
+  storage = await freshStorage();
+  helper = storage.helper;
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+});
+
+/** The connection as the app holds it, to set up rows that no operation makes. */
+function raw() {
+  return storage.sqlite.rawConnection(DB_PATH);
+}
+
+async function addList(name: string): Promise<number> {
+  await helper.addInventoryList(name);
+  const lists = await helper.showInventoryList();
+  return lists[lists.length - 1].id;
+}
+
+/** Counts `code` in `list` `times` times and gives its row id. */
+async function count(code: string, list: number, times = 1): Promise<number> {
+  for (let i = 0; i < times; i++) await helper.addBareCode(code, list);
+  const id = raw().selectValue('SELECT BId FROM BarCode WHERE BBarcode = ? AND IId = ?', [code, list]);
+  if (typeof id !== 'number') throw new Error(`no row for ${code}`);
+  return id;
+}
+
+function setDate(code: string, list: number, date: string): void {
+  raw().exec({ sql: 'UPDATE BarCode SET BDate = ? WHERE BBarcode = ? AND IId = ?', bind: [date, code, list] });
+}
+
+async function codesOf(list: number, order: 'ASC' | 'DESC' = 'DESC') {
+  globals.varInventoryId = list;
+  return (await helper.showBarcode(order)).map((b) => ({ ...b }));
+}
+
+describe('engine', () => {
+  it(`runs under this Node (${process.version}) with in-memory databases`, async () => {
+    const sqlite3 = await loadSqlite3();
+    expect(sqlite3.version.libVersion).toMatch(/^3\.\d+\.\d+$/);
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    db.exec('CREATE TABLE t (x INTEGER)');
+    db.exec({ sql: 'INSERT INTO t VALUES (?)', bind: ['42'] });
+    expect(db.selectValue('SELECT x FROM t')).toBe(42);
+    db.close();
+  });
+});
+
+describe('schema', () => {
+  it('is created on first use, exactly as written, with user_version 1', async () => {
+    expect(await helper.showInventoryList()).toEqual([]);
+    const tables = raw().selectArrays("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
+    expect(tables).toEqual([
+      [
+        'InventoryList',
+        'CREATE TABLE InventoryList (\n' +
+          '            IId INTEGER PRIMARY KEY AUTOINCREMENT,\n' +
+          '            IName TEXT NOT NULL,\n' +
+          '            IDate DATETIME NOT NULL DEFAULT CURRENT_TIMESTAMP)',
+      ],
+      [
+        'BarCode',
+        'CREATE TABLE BarCode (\n' +
+          '            BId INTEGER PRIMARY KEY AUTOINCREMENT,\n' +
+          '            IId INTEGER,\n' +
+          '            BBarcode TEXT NOT NULL,\n' +
+          '            BDate DATETIME NOT NULL DEFAULT CURRENT_TIMESTAMP,\n' +
+          '            Counter INTEGER NOT NULL DEFAULT 0,\n' +
+          '            Comment TEXT NOT NULL DEFAULT "",\n' +
+          '            FOREIGN KEY (IId) REFERENCES InventoryList (IId) ON DELETE NO ACTION ON UPDATE NO ACTION,\n' +
+          '            UNIQUE (BBarcode,IId))',
+      ],
+      [
+        'preToExport',
+        'CREATE TABLE preToExport (\n' +
+          '            preToExportId INTEGER PRIMARY KEY AUTOINCREMENT,\n' +
+          '            BBarcode TEXT NOT NULL,\n' +
+          '            Counter INTEGER NOT NULL,\n' +
+          '            BDate DATETIME NOT NULL,\n' +
+          '            Comment TEXT NOT NULL)',
+      ],
+    ]);
+    expect(raw().selectValue('PRAGMA user_version')).toBe(1);
+    expect(raw().selectValue('PRAGMA foreign_keys')).toBe(0);
+  });
+
+  it('gives a new code the double-quoted empty default note', async () => {
+    const list = await addList('Shop');
+    await count('A', list);
+    expect(raw().selectArrays('SELECT Comment, typeof(Comment) FROM BarCode')).toEqual([['', 'text']]);
+  });
+
+  it('is not created again when a file at version 1 is reopened', async () => {
+    const onCreate = vi.spyOn(helper, '_onCreate');
+    const list = await addList('Kept');
+    expect(onCreate).toHaveBeenCalledTimes(1);
+    storage.restart();
+    expect((await helper.showInventoryList()).map((l) => [l.id, l.name])).toEqual([[list, 'Kept']]);
+    expect(onCreate).toHaveBeenCalledTimes(1);
+    expect(raw().selectValue('PRAGMA user_version')).toBe(1);
+  });
+
+  it('is opened once when the first operations race, sharing one connection', async () => {
+    const onCreate = vi.spyOn(helper, '_onCreate');
+    const [a, b] = await Promise.all([helper.database, helper.database, helper.addInventoryList('A')]);
+    expect(a).toBe(b);
+    expect(await helper.database).toBe(a);
+    expect(onCreate).toHaveBeenCalledTimes(1);
+    expect(await helper.showInventoryList()).toHaveLength(1);
+  });
+});
+
+describe('SQLite access layer', () => {
+  it('shares one connection between racing opens and runs the create callback once', async () => {
+    const sqlite = await createNodeSqlite();
+    let creates = 0;
+    const options = {
+      version: 1,
+      onCreate: async (db: SqliteDatabase) => {
+        creates++;
+        await db.execute('CREATE TABLE t (x INTEGER)');
+      },
+    };
+    const [a, b] = await Promise.all([sqlite.openDatabase('/x.db', options), sqlite.openDatabase('/x.db', options)]);
+    expect(a).toBe(b);
+    expect(creates).toBe(1);
+    const other = await sqlite.openDatabase('/y.db', options);
+    expect(other).not.toBe(a);
+    expect(creates).toBe(2);
+  });
+
+  it('runs statements one at a time in the order issued', async () => {
+    const sqlite = await createNodeSqlite();
+    const db = await sqlite.openDatabase('/order.db', { version: 1, onCreate: () => Promise.resolve() });
+    // Nothing is awaited until the end: each read must see exactly the writes issued before it.
+    const steps: Promise<unknown>[] = [db.execute('CREATE TABLE t (x INTEGER)')];
+    const reads: Promise<unknown>[] = [];
+    for (let i = 1; i <= 5; i++) {
+      steps.push(db.insert('INSERT INTO t VALUES (?)', [i]));
+      reads.push(db.query('SELECT group_concat(x) AS xs FROM t'));
+    }
+    steps.push(db.execute('DELETE FROM t WHERE x < 3'));
+    reads.push(db.query('SELECT group_concat(x) AS xs FROM t'));
+    await Promise.all(steps);
+    const seen = (await Promise.all(reads)) as { xs: string }[][];
+    expect(seen.map((rows) => rows[0].xs)).toEqual(['1', '1,2', '1,2,3', '1,2,3,4', '1,2,3,4,5', '3,4,5']);
+    expect(await Promise.all(steps.slice(1, 6))).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('runs helper operations in the order called, without waiting in between', async () => {
+    const list = await addList('Shop');
+    globals.varInventoryId = list;
+    const first = helper.addBareCode('A', list);
+    const seen = helper.showBarcode('DESC');
+    const second = helper.addBareCode('A', list);
+    const after = helper.showBarcode('DESC');
+    await Promise.all([first, second]);
+    expect((await seen).map((b) => b.counter)).toEqual([1]);
+    expect((await after).map((b) => b.counter)).toEqual([2]);
+  });
+});
+
+describe('inventory lists', () => {
+  it('totals the quantities of a list: none gives 0, 2 and 3 give 5', async () => {
+    const empty = await addList('Empty');
+    const full = await addList('Full');
+    await count('A', full, 2);
+    await count('B', full, 3);
+    const lists = await helper.showInventoryList();
+    expect(lists.map((l) => [l.id, l.name, l.counter])).toEqual([
+      [empty, 'Empty', 0],
+      [full, 'Full', 5],
+    ]);
+    expect(lists[0].date).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+  });
+
+  it('accepts empty and repeated names, and renames only the list given', async () => {
+    const a = await addList('');
+    const b = await addList('');
+    await helper.editInventoryList('New', b);
+    await helper.editInventoryList('Ghost', 999);
+    expect((await helper.showInventoryList()).map((l) => [l.id, l.name])).toEqual([
+      [a, ''],
+      [b, 'New'],
+    ]);
+  });
+
+  it('deletes a list with its codes only, leaving other lists and the export rows', async () => {
+    const keep = await addList('Keep');
+    const gone = await addList('Gone');
+    await count('A', keep, 2);
+    await count('A', gone);
+    await count('B', gone);
+    raw().exec("INSERT INTO preToExport (BBarcode, Counter, BDate, Comment) VALUES ('A', 1, '2021-03-05 14:02:11', '')");
+    await helper.deleteInventoryList(gone);
+    expect((await helper.showInventoryList()).map((l) => [l.id, l.counter])).toEqual([[keep, 2]]);
+    expect(raw().selectArrays('SELECT BBarcode, IId FROM BarCode')).toEqual([['A', keep]]);
+    expect(raw().selectValue('SELECT count(*) FROM preToExport')).toBe(1);
+  });
+
+  it('never gives an id again, for lists and for codes', async () => {
+    await addList('First');
+    const last = await addList('Last');
+    const code = await count('A', last);
+    await helper.deleteBarcode(code);
+    await helper.deleteInventoryList(last);
+    const next = await addList('Next');
+    expect(next).toBeGreaterThan(last);
+    expect(await count('A', next)).toBeGreaterThan(code);
+  });
+
+  it('keeps lists, ids, dates and codes across a restart', async () => {
+    const a = await addList('A');
+    const b = await addList('B');
+    await count('X', b, 3);
+    raw().exec({ sql: 'UPDATE InventoryList SET IDate = ? WHERE IId = ?', bind: ['2020-01-02 03:04:05', a] });
+    await helper.deleteInventoryList(a);
+    const before = await helper.showInventoryList();
+    const codesBefore = await codesOf(b);
+    storage.restart();
+    expect(await helper.showInventoryList()).toEqual(before);
+    expect(await codesOf(b)).toEqual(codesBefore);
+    // The id counter survives as well: the deleted list's id is not given again.
+    expect(await addList('C')).toBeGreaterThan(b);
+  });
+});
+
+describe('scanned codes', () => {
+  it('counts a new code as 1 with an empty note, then up to 3 in the same row', async () => {
+    const list = await addList('Shop');
+    const id = await count('4006381333931', list);
+    expect(await codesOf(list)).toEqual([
+      { id, barcode: '4006381333931', date: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) as string, counter: 1, comment: '' },
+    ]);
+    expect(await count('4006381333931', list, 2)).toBe(id);
+    expect((await codesOf(list)).map((b) => [b.id, b.counter])).toEqual([[id, 3]]);
+  });
+
+  it('keeps the same code apart in two lists', async () => {
+    const one = await addList('One');
+    const two = await addList('Two');
+    const inOne = await count('A', one, 2);
+    const inTwo = await count('A', two);
+    expect(inTwo).not.toBe(inOne);
+    await helper.editBareCodeComment(inTwo, two, 'second');
+    await helper.deleteBarcode(inOne);
+    expect(await codesOf(one)).toEqual([]);
+    expect((await codesOf(two)).map((b) => [b.id, b.counter, b.comment])).toEqual([[inTwo, 1, 'second']]);
+  });
+
+  it('keeps codes apart that differ in a dot, and matches codes exactly as passed', async () => {
+    const list = await addList('Shop');
+    await count('12.34', list);
+    await count('1234', list, 2);
+    expect((await codesOf(list, 'ASC')).map((b) => [b.barcode, b.counter]).sort()).toEqual([
+      ['12.34', 1],
+      ['1234', 2],
+    ]);
+  });
+
+  it('orders by the time of the last change, both ways', async () => {
+    const list = await addList('Shop');
+    await count('old', list);
+    await count('new', list);
+    await count('mid', list);
+    setDate('old', list, '2021-03-04 09:30:00');
+    setDate('mid', list, '2021-03-05 00:00:00');
+    setDate('new', list, '2021-03-05 14:02:11');
+    expect((await codesOf(list, 'DESC')).map((b) => b.barcode)).toEqual(['new', 'mid', 'old']);
+    expect((await codesOf(list, 'ASC')).map((b) => b.barcode)).toEqual(['old', 'mid', 'new']);
+  });
+
+  it('keeps the order on a note change; a quantity change moves the code first under DESC', async () => {
+    const list = await addList('Shop');
+    const a = await count('A', list);
+    await count('B', list);
+    setDate('A', list, '2021-03-04 09:30:00');
+    setDate('B', list, '2021-03-05 14:02:11');
+    await helper.editBareCodeComment(a, list, 'top shelf');
+    const afterNote = await codesOf(list);
+    expect(afterNote.map((b) => [b.barcode, b.date, b.comment])).toEqual([
+      ['B', '2021-03-05 14:02:11', ''],
+      ['A', '2021-03-04 09:30:00', 'top shelf'],
+    ]);
+    // The same value again still counts as a change of the quantity.
+    await helper.editBareCodeCounter(a, list, '1');
+    const afterQuantity = await codesOf(list);
+    expect(afterQuantity.map((b) => [b.barcode, b.counter])).toEqual([
+      ['A', 1],
+      ['B', 1],
+    ]);
+    expect(afterQuantity[0].date > '2021-03-05 14:02:11').toBe(true);
+  });
+
+  it('changes nothing when given another list\'s id', async () => {
+    const mine = await addList('Mine');
+    const other = await addList('Other');
+    const id = await count('A', mine, 2);
+    setDate('A', mine, '2021-03-04 09:30:00');
+    const before = await codesOf(mine);
+    await helper.editBareCodeCounter(id, other, '9');
+    await helper.editBareCodeComment(id, other, 'not mine');
+    expect(await codesOf(mine)).toEqual(before);
+  });
+
+  it('shows short codes with dots while the setting is on, keeping the rows apart', async () => {
+    const list = await addList('Shop');
+    const long = await count('1234567890123', list, 2);
+    const twin = await count('1234567899999', list);
+    const short = await count('1234567', list);
+    globals.shortBareCode = true;
+    const shown = (await codesOf(list)).map((b) => [b.id, b.barcode, b.counter]).sort();
+    expect(shown).toEqual(
+      [
+        [long, '123.456.78', 2],
+        [twin, '123.456.78', 1],
+        [short, '1234567', 1],
+      ].sort(),
+    );
+    expect(raw().selectValues('SELECT BBarcode FROM BarCode ORDER BY BId')).toEqual(['1234567890123', '1234567899999', '1234567']);
+    globals.shortBareCode = false;
+    expect((await codesOf(list)).map((b) => b.barcode).sort()).toEqual(['1234567', '1234567890123', '1234567899999']);
+  });
+
+  it('gives no codes for an empty or unknown list', async () => {
+    const list = await addList('Empty');
+    expect(await codesOf(list)).toEqual([]);
+    expect(await codesOf(12345)).toEqual([]);
+  });
+
+  it.each(['12345678901234567890', '', '1e5', ' 1', '1 ', '9007199254740992', '-1', '+1', '1.5', '0x10', '١٢', 'NaN'])(
+    'refuses the quantity %j and leaves the row as it was',
+    async (quantity) => {
+      const list = await addList('Shop');
+      const id = await count('A', list, 2);
+      setDate('A', list, '2021-03-04 09:30:00');
+      const before = await codesOf(list);
+      await expect(helper.editBareCodeCounter(id, list, quantity)).rejects.toBeInstanceOf(InvalidQuantityError);
+      expect(await codesOf(list)).toEqual(before);
+    },
+  );
+
+  it.each([
+    ['0', 0],
+    ['007', 7],
+    ['9007199254740991', 9007199254740991],
+  ])('stores the quantity %j as the integer %d', async (quantity, stored) => {
+    const list = await addList('Shop');
+    const id = await count('A', list);
+    await helper.editBareCodeCounter(id, list, quantity);
+    expect((await codesOf(list)).map((b) => b.counter)).toEqual([stored]);
+    expect(raw().selectValue('SELECT typeof(Counter) FROM BarCode')).toBe('integer');
+  });
+
+  it('refuses a sort direction other than ASC or DESC before any SQL is built', async () => {
+    const list = await addList('Shop');
+    await count('A', list);
+    globals.varInventoryId = list;
+    const query = vi.spyOn(await helper.database, 'query');
+    for (const order of ['asc', 'DESC; DROP TABLE BarCode', '']) {
+      await expect(helper.showBarcode(order as 'ASC')).rejects.toBeInstanceOf(RangeError);
+    }
+    expect(query).not.toHaveBeenCalled();
+  });
+});
+
+describe('failing writes', () => {
+  type Case = [string, (list: number, code: number) => Promise<void>, string];
+  it.each<Case>([
+    ['addInventoryList', () => helper.addInventoryList('New'), 'DROP TABLE InventoryList'],
+    ['editInventoryList', (list) => helper.editInventoryList('New', list), 'DROP TABLE InventoryList'],
+    ['deleteInventoryList, list row', (list) => helper.deleteInventoryList(list), 'DROP TABLE InventoryList'],
+    ['deleteInventoryList, its codes', (list) => helper.deleteInventoryList(list), 'DROP TABLE BarCode'],
+    ['addBareCode', (list) => helper.addBareCode('B', list), 'DROP TABLE BarCode'],
+    [
+      'addBareCode, its update',
+      (list) => helper.addBareCode('A', list),
+      "CREATE TRIGGER refuse BEFORE UPDATE ON BarCode BEGIN SELECT RAISE(ABORT, 'refused'); END",
+    ],
+    ['editBareCodeCounter', (list, code) => helper.editBareCodeCounter(code, list, '5'), 'DROP TABLE BarCode'],
+    ['editBareCodeComment', (list, code) => helper.editBareCodeComment(code, list, 'x'), 'DROP TABLE BarCode'],
+    ['deleteBarcode', (_list, code) => helper.deleteBarcode(code), 'DROP TABLE BarCode'],
+  ])('%s rejects its caller when its statement fails', async (_name, write, sabotage) => {
+    const list = await addList('Shop');
+    const code = await count('A', list);
+    raw().exec(sabotage);
+    await expect(write(list, code)).rejects.toThrow(/no such table|refused/);
+  });
+
+  it('rejects a list without a name (NOT NULL) and stores nothing', async () => {
+    await expect(helper.addInventoryList(null as unknown as string)).rejects.toThrow(/NOT NULL/);
+    expect(await helper.showInventoryList()).toEqual([]);
+  });
+
+  it('rejects a read whose rows are not of their column type', async () => {
+    const list = await addList('Shop');
+    await count('A', list);
+    raw().exec('UPDATE BarCode SET Counter = 1.5');
+    await expect(codesOf(list)).rejects.toThrow(/Counter/);
+    await expect(helper.showInventoryList()).rejects.toThrow(/counter/);
+  });
+});
