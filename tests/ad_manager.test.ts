@@ -119,7 +119,7 @@ describe('ad unit ids', () => {
     ['android', undefined, 'banner-unit', 'interstitial-unit'],
     ['ios', undefined, 'banner-unit', 'interstitial-unit'],
     ['web', undefined, undefined, undefined],
-    ['web', { ...new FakeAds(), placeholderAdUnitIds: { banner: 'tb', interstitial: 'ti' } }, 'tb', 'ti'],
+    ['web', Object.assign(new FakeAds(), { placeholderAdUnitIds: { banner: 'tb', interstitial: 'ti' } }), 'tb', 'ti'],
   ])('on %s (placeholder ids: %o) give %s and %s', (id, service, banner, interstitial) => {
     usePlatform(id, service ?? ads);
     expect(getBannerAdUnitId()).toBe(banner);
