@@ -66,15 +66,3 @@ export function exportFileName(name: string, id: number): string {
   }
   return safe.slice(0, end) + suffix;
 }
-
-const FILE_TYPES: Readonly<Record<string, string>> = {
-  '.csv': 'text/csv',
-};
-
-/** The file type the share sheet is told for a path, by its ending. */
-export function fileTypeOf(path: string): string {
-  const slash = path.lastIndexOf('/');
-  const dot = path.lastIndexOf('.');
-  const ending = dot > slash ? path.slice(dot).toLowerCase() : '';
-  return FILE_TYPES[ending] ?? 'application/octet-stream';
-}

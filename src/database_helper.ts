@@ -3,10 +3,11 @@
  * SQL statement of the app.
  */
 import { Barcode } from './barcode';
-import { buildCsv, exportFileName, fileTypeOf, type CsvRow } from './csv';
+import { buildCsv, exportFileName, type CsvRow } from './csv';
 import { assertSortOrder, convertToShortBareCode, globals, type SortOrder } from './globals';
 import { InventoryList } from './inventory_list';
 import { platform, type SqlRow, type SqlValue, type SqliteDatabase } from './platform';
+import { fileTypeOf } from './platform/file_types';
 
 const INDENT = ' '.repeat(10);
 

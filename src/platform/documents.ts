@@ -1,4 +1,5 @@
 /** The documents directory of the web build: a folder "documents" in the origin-private file system. */
+import type { WriteFileRequest, WriteFileResponse } from './documents_protocol';
 import type { DocumentsDirectory } from './types';
 
 const FOLDER = 'documents';
@@ -16,19 +17,69 @@ function fileName(path: string): string {
   return path.slice(prefix.length);
 }
 
+async function writeWithStream(handle: FileSystemFileHandle, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
+  // A writable stream writes into a copy; the file is replaced only at close().
+  const writable = await handle.createWritable();
+  try {
+    await writable.write(bytes);
+    await writable.close();
+  } catch (error) {
+    await writable.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
+let writer: Worker | undefined;
+let nextId = 1;
+const pending = new Map<number, { resolve(): void; reject(e: Error): void }>();
+
+function startWriter(): Worker {
+  const w = new Worker(new URL('./documents_worker.ts', import.meta.url), { type: 'module', name: 'documents' });
+  w.onmessage = (event: MessageEvent<WriteFileResponse>) => {
+    const response = event.data;
+    const waiter = pending.get(response.id);
+    if (!waiter) return;
+    pending.delete(response.id);
+    if (response.ok) {
+      waiter.resolve();
+    } else {
+      const error = new Error(response.message);
+      error.name = response.name;
+      waiter.reject(error);
+    }
+  };
+  w.onerror = (event) => {
+    const error = new Error(`file writer failed: ${event.message}`);
+    for (const waiter of pending.values()) waiter.reject(error);
+    pending.clear();
+  };
+  return w;
+}
+
+function writeInWorker(name: string, bytes: Uint8Array): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    writer ??= startWriter();
+    const id = nextId++;
+    pending.set(id, { resolve, reject });
+    const request: WriteFileRequest = { id, folder: FOLDER, name, bytes };
+    writer.postMessage(request, [bytes.buffer]);
+  });
+}
+
+/** Whether file handles here can make a writable stream (not in Safari, which lacks it). */
+function hasWritableStreams(handle: FileSystemFileHandle): boolean {
+  return typeof (handle as Partial<FileSystemFileHandle>).createWritable === 'function';
+}
+
 export const opfsDocuments: DocumentsDirectory = {
   getPath: () => Promise.resolve(`/${FOLDER}`),
   join: (dir, name) => (dir.endsWith('/') ? dir + name : `${dir}/${name}`),
   async writeText(path, text) {
-    const handle = await (await folder()).getFileHandle(fileName(path), { create: true });
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(new TextEncoder().encode(text));
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
+    const name = fileName(path);
+    const handle = await (await folder()).getFileHandle(name, { create: true });
+    const bytes = new TextEncoder().encode(text);
+    if (hasWritableStreams(handle)) await writeWithStream(handle, bytes);
+    else await writeInWorker(name, bytes);
   },
   async readBytes(path) {
     const handle = await (await folder()).getFileHandle(fileName(path));

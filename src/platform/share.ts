@@ -1,8 +1,35 @@
 /** The share sheet of the web build: Web Share where the browser has it. */
+import { opfsDocuments } from './documents';
+import { baseName } from './file_types';
 import type { ShareSheet } from './types';
 
 function isAbort(error: unknown): boolean {
   return error instanceof DOMException && error.name === 'AbortError';
+}
+
+function isRefused(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'NotAllowedError';
+}
+
+/** Saves a file through the browser's download, under its own name. */
+function download(file: File): void {
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.style.display = 'none';
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The download has taken the bytes by then; revoking at once can cancel it in some browsers.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+async function filesOf(paths: readonly string[], types: readonly string[]): Promise<File[]> {
+  if (paths.length !== types.length) throw new RangeError(`${paths.length} files but ${types.length} types`);
+  return Promise.all(
+    paths.map(async (path, i) => new File([(await opfsDocuments.readBytes(path)).slice()], baseName(path), { type: types[i] })),
+  );
 }
 
 export const webShare: ShareSheet = {
@@ -20,7 +47,26 @@ export const webShare: ShareSheet = {
     await navigator.clipboard.writeText(text);
     return 'copied';
   },
-  shareFiles() {
-    return Promise.reject(new Error('sharing files is not available yet'));
+
+  async shareFiles(paths, types, subject) {
+    const files = await filesOf(paths, types);
+    const canShare =
+      typeof navigator.share === 'function' &&
+      typeof navigator.canShare === 'function' &&
+      navigator.canShare({ files });
+    if (canShare) {
+      try {
+        await navigator.share({ files, title: subject });
+        return 'shared';
+      } catch (error) {
+        if (isAbort(error)) return 'dismissed';
+        // Refused without a sheet (the tap's user activation ran out while the file was
+        // written): the file still reaches the user.
+        if (!isRefused(error)) throw error;
+      }
+    }
+    // No file sharing here (desktop Chromium on Linux, for one): a download of the same file.
+    for (const file of files) download(file);
+    return 'downloaded';
   },
 };

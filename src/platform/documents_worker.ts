@@ -1,0 +1,46 @@
+/// <reference lib="webworker" />
+/**
+ * Writes whole files into the origin-private file system through a sync access handle, for
+ * browsers whose file handles cannot make a writable stream (Safari offers only sync access
+ * handles, and only in workers).
+ */
+import type { WriteFileRequest, WriteFileResponse } from './documents_protocol';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+async function writeFile({ folder, name, bytes }: WriteFileRequest): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  const dir = await root.getDirectoryHandle(folder, { create: true });
+  const handle = await dir.getFileHandle(name, { create: true });
+  const access = await handle.createSyncAccessHandle();
+  try {
+    access.truncate(0);
+    let at = 0;
+    while (at < bytes.byteLength) {
+      const written = access.write(bytes.subarray(at), { at });
+      if (written <= 0) throw new Error(`could not write ${name}: no bytes taken at ${at}`);
+      at += written;
+    }
+    access.flush();
+  } finally {
+    access.close();
+  }
+}
+
+// One write at a time, in the order asked: a sync access handle is exclusive to its file.
+let queue: Promise<void> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<WriteFileRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let response: WriteFileResponse;
+    try {
+      await writeFile(request);
+      response = { id: request.id, ok: true };
+    } catch (error) {
+      const info = error instanceof Error ? error : new Error(String(error));
+      response = { id: request.id, ok: false, name: info.name, message: info.message };
+    }
+    scope.postMessage(response);
+  });
+};

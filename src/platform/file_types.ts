@@ -1,0 +1,18 @@
+/** The file types the share sheet is told, by the ending of a file's name. */
+
+const FILE_TYPES: Readonly<Record<string, string>> = {
+  '.csv': 'text/csv',
+};
+
+/** The type for a path ("text/csv" for ".csv"); "application/octet-stream" for an ending not known. */
+export function fileTypeOf(path: string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  const ending = dot >= 0 ? name.slice(dot).toLowerCase() : '';
+  return Object.hasOwn(FILE_TYPES, ending) ? FILE_TYPES[ending] : 'application/octet-stream';
+}
+
+/** The file name of a path: what follows its last "/". */
+export function baseName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
