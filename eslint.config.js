@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dev-dist', 'node_modules', 'android', 'ios', 'bench/results.json', 'e2e/.artifacts'] },
+  { ignores: ['dist', 'dist-ads-test', 'dev-dist', 'node_modules', 'android', 'ios', 'bench/results.json', 'e2e/.artifacts'] },
   {
     files: ['**/*.{ts,tsx}'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],

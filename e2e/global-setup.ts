@@ -1,18 +1,16 @@
-import { preview } from 'vite';
+import { existsSync } from 'node:fs';
+import { preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 
 declare module 'vitest' {
   export interface ProvidedContext {
     baseUrl: string;
+    /** The app built with the placeholder ad service (VITE_ADS=test); '' when that build is missing. */
+    adsBaseUrl: string;
   }
 }
 
-/**
- * Serves the built app on a free loopback port for the browser tests: `dist/`, or the build folder
- * named by E2E_DIST (so that several builds can be tested side by side).
- */
-export default async function setup(project: TestProject) {
-  const outDir = process.env.E2E_DIST ?? 'dist';
+async function serve(outDir: string): Promise<{ server: PreviewServer; url: string }> {
   const server = await preview({
     build: { outDir },
     preview: { port: 0, host: '127.0.0.1', strictPort: false },
@@ -20,8 +18,22 @@ export default async function setup(project: TestProject) {
   });
   const address = server.httpServer.address();
   if (!address || typeof address === 'string') throw new Error('preview server has no port');
-  project.provide('baseUrl', `http://127.0.0.1:${address.port}/`);
+  return { server, url: `http://127.0.0.1:${address.port}/` };
+}
+
+/**
+ * Serves the built app on a free loopback port for the browser tests: `dist/`, or the build folder
+ * named by E2E_DIST (so that several builds can be tested side by side). The build with the
+ * placeholder ad service, `dist-ads-test/` or E2E_ADS_DIST, is served beside it when it exists.
+ */
+export default async function setup(project: TestProject) {
+  const main = await serve(process.env.E2E_DIST ?? 'dist');
+  project.provide('baseUrl', main.url);
+  const adsDir = process.env.E2E_ADS_DIST ?? 'dist-ads-test';
+  const ads = existsSync(adsDir) ? await serve(adsDir) : undefined;
+  project.provide('adsBaseUrl', ads?.url ?? '');
   return async () => {
-    await server.close();
+    await main.server.close();
+    await ads?.server.close();
   };
 }

@@ -168,9 +168,9 @@ function isLoadedWithin(ad: InterstitialAd, timeoutMs: number): Promise<boolean>
   });
 }
 
-async function leave(pop: () => void): Promise<void> {
+async function leave(pop: () => void | Promise<void>): Promise<void> {
   if (getInterstitialAdUnitId() === undefined) {
-    pop();
+    await pop();
     return;
   }
   const ad = interstitialAd;
@@ -184,7 +184,7 @@ async function leave(pop: () => void): Promise<void> {
   } else {
     platform.log('Interstitial ad is still loading...');
   }
-  pop();
+  await pop();
 }
 
 let leaving: Promise<void> | undefined;
@@ -194,7 +194,7 @@ let leaving: Promise<void> | undefined;
  * app start, then closes the screen with `pop`, once. A back press while an earlier one is still
  * waiting for the service joins it instead of closing a second screen.
  */
-export function onBackPressed(pop: () => void): Promise<void> {
+export function onBackPressed(pop: () => void | Promise<void>): Promise<void> {
   if (leaving === undefined) {
     leaving = leave(pop).finally(() => {
       leaving = undefined;

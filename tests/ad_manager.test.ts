@@ -191,8 +191,12 @@ describe('leaving a list', () => {
     screen.afterFirstLoad();
     const order: string[] = [];
     const ad = ads.created[0];
-    ad.show = () => order.push('show');
-    await onBackPressed(() => order.push('pop'));
+    ad.show = () => {
+      order.push('show');
+    };
+    await onBackPressed(() => {
+      order.push('pop');
+    });
     expect(order).toEqual(['show', 'pop']);
   });
 
