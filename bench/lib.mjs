@@ -1,0 +1,97 @@
+/**
+ * Shared pieces of the benchmark: the browser, phone-sized contexts, CPU throttling, seeding the
+ * app's database through the bench page, and the statistics of a scenario's samples.
+ */
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { chromium } from 'playwright-core';
+
+/** Debian's Chromium, or CHROMIUM_PATH. The same search as the browser tests make. */
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+/** Flags that keep Chromium off the network in this closed environment (as in the browser tests). */
+export const QUIET_FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The phone the bench stands in for: the viewport of the browser tests, touch, en-US. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+};
+
+/** CPU slowdown applied while timing: a mid-range phone against this machine. */
+export const THROTTLE_RATE = 4;
+
+export async function launchBrowser() {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: QUIET_FLAGS });
+}
+
+/**
+ * Slows the page's CPU by `rate` through the DevTools protocol. Returns the CDP session (kept
+ * open: closing it would end the throttling), which scenarios can also use for profiles.
+ */
+export async function throttle(page, rate = THROTTLE_RATE) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return cdp;
+}
+
+/**
+ * How much slower a fixed piece of script runs in the page now than `baselineMs`: shows that the
+ * throttling is in force (also after a reload).
+ */
+export async function spinMs(page) {
+  return page.evaluate(() => {
+    const t0 = performance.now();
+    let x = 0;
+    for (let i = 0; i < 3_000_000; i++) x = (x + i * 7) % 1_000_003;
+    const ms = performance.now() - t0;
+    return x >= 0 ? ms : -1;
+  });
+}
+
+/** Holds the database for the one page of the origin that runs the app's SQLite worker. */
+const DATABASE_LOCK = 'corvasta-database';
+
+/** Waits until no page of the origin holds the database (a closed page's worker lets go late). */
+export async function waitForDatabaseFree(page, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const held = await page.evaluate(async (name) => {
+      const state = await navigator.locks.query();
+      return (state.held ?? []).some((lock) => lock.name === name);
+    }, DATABASE_LOCK);
+    if (!held) return;
+    if (Date.now() > deadline) throw new Error('the database is still held by a closed page');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+/** Percentile-free summary: median (mean of the middle two for an even count), min, max. */
+export function summary(samples) {
+  if (samples.length === 0) return { median: NaN, min: NaN, max: NaN, n: 0 };
+  const sorted = [...samples].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  return { median, min: sorted[0], max: sorted[sorted.length - 1], n: sorted.length };
+}

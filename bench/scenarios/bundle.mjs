@@ -1,0 +1,46 @@
+/**
+ * JavaScript of the first screen, gzipped: the chunks index.html loads eagerly (its module script
+ * and modulepreloads) plus everything they import statically. Chunks imported dynamically, the
+ * SQLite worker and wasm files are loaded later and are listed in the note only.
+ */
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+const gzKB = (path) => gzipSync(readFileSync(path)).length / 1024;
+
+export const scenario = {
+  name: 'bundle',
+  order: 10,
+  async run({ distDir }) {
+    const manifest = JSON.parse(readFileSync(join(distDir, '.vite', 'manifest.json'), 'utf8'));
+    const entry = manifest['index.html'];
+    if (!entry?.isEntry) throw new Error('the build manifest has no index.html entry');
+    const eager = new Set();
+    const visit = (key) => {
+      const chunk = manifest[key];
+      if (!chunk || eager.has(chunk.file)) return;
+      eager.add(chunk.file);
+      for (const imported of chunk.imports ?? []) visit(imported);
+    };
+    visit('index.html');
+    // Whatever index.html itself names is loaded at once too, whether or not the manifest says so.
+    const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+    for (const [, src] of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/?([^"]+\.js)"/g)) eager.add(src);
+
+    const files = [...eager].map((file) => ({ file, kb: gzKB(join(distDir, file)) }));
+    const total = files.reduce((sum, f) => sum + f.kb, 0);
+    const assets = readdirSync(join(distDir, 'assets'));
+    const later = assets
+      .filter((name) => (name.endsWith('.js') || name.endsWith('.wasm')) && !eager.has(`assets/${name}`))
+      .map((name) => ({ file: name, kb: gzKB(join(distDir, 'assets', name)) }))
+      .sort((a, b) => b.kb - a.kb);
+    const css = assets.filter((n) => n.endsWith('.css')).reduce((sum, n) => sum + gzKB(join(distDir, 'assets', n)), 0);
+    const top = files.sort((a, b) => b.kb - a.kb).slice(0, 3);
+    const note =
+      `${files.length} eager chunks (largest ${top.map((f) => `${f.file.replace('assets/', '')} ${f.kb.toFixed(1)}`).join(', ')}); ` +
+      `CSS ${css.toFixed(1)} KB gz; loaded later: ${later.slice(0, 4).map((f) => `${f.file} ${f.kb.toFixed(1)}`).join(', ')}` +
+      `${later.length > 4 ? ` and ${later.length - 4} more` : ''}`;
+    return { name: 'bundle (first screen JS, gz)', unit: 'KB', samples: [total], target: { max: 250 }, note };
+  },
+};
