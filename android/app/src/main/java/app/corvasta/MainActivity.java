@@ -1,0 +1,5 @@
+package app.corvasta;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
