@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../src/globals';
 import { installPlatform, PlatformError, type BarcodeScanner } from '../src/platform';
 import {
+  compactQuantity,
   ProductsListState,
   WHOLE_NUMBER_MESSAGE,
   type DialogPresenter,
@@ -91,6 +92,20 @@ beforeEach(async () => {
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe('the badge', () => {
+  it.each([
+    [0, '0'],
+    [999, '999'],
+    [1000, '1K'],
+    [1234, '1.23K'],
+    [15000, '15K'],
+    [99999, '100K'],
+    [1500000, '1.5M'],
+  ])('shows %d as %s', (quantity, text) => {
+    expect(compactQuantity(quantity)).toBe(text);
+  });
 });
 
 describe('a new state', () => {

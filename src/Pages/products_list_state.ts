@@ -95,6 +95,17 @@ export const SCAN_MODE_BARCODE = 1;
 /** Shown under the quantity field for a text that is not a storable whole number. */
 export const WHOLE_NUMBER_MESSAGE = 'Enter a whole number';
 
+const compactFormat = new Intl.NumberFormat('en-US', {
+  notation: 'compact',
+  maximumSignificantDigits: 3,
+  useGrouping: false,
+});
+
+/** A quantity in the badge's short form: 999, 1.23K, 15K, 1.5M. */
+export function compactQuantity(quantity: number): string {
+  return compactFormat.format(quantity);
+}
+
 /** The dialogs open on a later turn of the event loop. */
 function zeroDelay(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
