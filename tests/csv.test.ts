@@ -1,0 +1,104 @@
+import { describe, expect, it } from 'vitest';
+import { buildCsv, csvField, exportFileName } from '../src/csv';
+import { fileTypeOf } from '../src/platform/file_types';
+
+const utf8 = (text: string) => new TextEncoder().encode(text).length;
+
+describe('CSV text', () => {
+  it('is the two first lines alone for no codes', () => {
+    expect(buildCsv([], false)).toBe('sep=;\nItem number;Quantity;Date / Hour;Comment\n');
+  });
+
+  it.each([
+    ['plain', 'plain'],
+    ['', ''],
+    ['with, comma and blanks ', 'with, comma and blanks '],
+    ['A;B', '"A;B"'],
+    ['say "hi"', '"say ""hi"""'],
+    ['"', '""""'],
+    ['line 1\nline 2', '"line 1\nline 2"'],
+    ['cr\rlf', '"cr\rlf"'],
+    ['crlf\r\n', '"crlf\r\n"'],
+  ])('writes the field %j as %j', (field, written) => {
+    expect(csvField(field)).toBe(written);
+  });
+
+  it('quotes only the fields that need it, after cleaning the note', () => {
+    const text = buildCsv(
+      [
+        { barcode: 'QR;1', counter: 2, date: '2021-03-05 14:02:11', comment: 'shelf "B"; row 2' },
+        { barcode: '4006381333931', counter: -4, date: '2021-03-04 09:30:00', comment: 'two\nlines, here' },
+        { barcode: 'X', counter: 0, date: '2021-03-04 09:30:00', comment: 'a;b,c' },
+      ],
+      false,
+    );
+    expect(text).toBe(
+      'sep=;\nItem number;Quantity;Date / Hour;Comment\n' +
+        '"QR;1";2;2021-03-05 14:02:11;"shelf ""B"" row 2"\n' +
+        '4006381333931;-4;2021-03-04 09:30:00;"two\nlines here"\n' +
+        'X;0;2021-03-04 09:30:00;abc\n',
+    );
+  });
+
+  it('writes the short form without dots while the setting is on', () => {
+    const rows = [
+      { barcode: '1234567890123', counter: 1, date: 'd', comment: '' },
+      { barcode: '12345678', counter: 1, date: 'd', comment: '' },
+      { barcode: 'XY12', counter: 1, date: 'd', comment: '' },
+      // cut to eight first, so the ";" that made it need quotes is gone
+      { barcode: '12345678;9', counter: 1, date: 'd', comment: '' },
+    ];
+    expect(buildCsv(rows, true).split('\n').slice(2)).toEqual(['12345678;1;d;', '12345678;1;d;', 'XY12;1;d;', '12345678;1;d;', '']);
+    expect(buildCsv(rows, false).split('\n')[2]).toBe('1234567890123;1;d;');
+  });
+});
+
+describe('export file name', () => {
+  it.each([
+    ['Shop 2', 7, 'Shop 2 - 7.csv'],
+    ['A/B', 3, 'A_B - 3.csv'],
+    ['//', 10, '__ - 10.csv'],
+    ['', 1, ' - 1.csv'],
+  ])('of %j with id %d is %j', (name, id, file) => {
+    expect(exportFileName(name, id)).toBe(file);
+  });
+
+  it.each([
+    ['ASCII', 'a', 1],
+    ['two-byte letters', 'é', 2],
+    ['three-byte letters', '€', 3],
+    ['surrogate pairs', '😀', 4],
+  ])('cuts a long name of %s at a whole character, within 255 bytes', (_kind, char, size) => {
+    const name = char.repeat(400);
+    const file = exportFileName(name, 123);
+    expect(file.endsWith(' - 123.csv')).toBe(true);
+    const kept = file.slice(0, -' - 123.csv'.length);
+    expect(name.startsWith(kept)).toBe(true);
+    expect(utf8(file)).toBeLessThanOrEqual(255);
+    // As long as it can be: one more character would not fit.
+    expect(utf8(file) + size).toBeGreaterThan(255);
+    expect(kept).toBe(char.repeat(kept.length / char.length));
+    expect(new TextDecoder('utf-8', { fatal: true }).decode(new TextEncoder().encode(file))).toBe(file);
+  });
+
+  it('keeps a name that just fits whole, and cuts one byte more', () => {
+    const suffix = ' - 5.csv';
+    const fits = 'x'.repeat(255 - suffix.length);
+    expect(exportFileName(fits, 5)).toBe(fits + suffix);
+    expect(exportFileName(`${fits}é`, 5)).toBe(fits + suffix);
+    expect(exportFileName(`${fits.slice(1)}😀`, 5)).toBe(fits.slice(1) + suffix);
+  });
+});
+
+describe('file types', () => {
+  it.each([
+    ['/documents/Shop 2 - 7.csv', 'text/csv'],
+    ['/documents/LOUD.CSV', 'text/csv'],
+    ['/documents/notes.txt', 'application/octet-stream'],
+    ['/documents/no ending', 'application/octet-stream'],
+    ['/docs.csv/plain', 'application/octet-stream'],
+    ['/documents/x.constructor', 'application/octet-stream'],
+  ])('of %j is %j', (path, type) => {
+    expect(fileTypeOf(path)).toBe(type);
+  });
+});
