@@ -1,0 +1,53 @@
+/**
+ * One camera picture to at most one code, with ZXing. Shared by the decoder worker and the
+ * decode benchmark, so that what is measured is what the app runs.
+ */
+import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
+import type { Symbology } from './formats';
+
+/** A code read from a picture: its text as encoded, and the family it was read as. */
+export interface Read {
+  text: string;
+  family: string;
+}
+
+/** RGBA pixels, as an ImageData has them. */
+export interface Pixels {
+  width: number;
+  height: number;
+  data: Uint8ClampedArray;
+}
+
+/** zxing-wasm's `readBarcodes`, or a stand-in with the same shape. */
+export type ReadBarcodes = (image: ImageData, options: ReaderOptions) => Promise<ReadResult[]>;
+
+/**
+ * The reader settings of a camera scan. Rotated and inverted passes are left out: the user holds
+ * the code across the viewfinder, and printed retail and logistics codes are dark on light; each
+ * such pass would cost a full extra decode of every frame.
+ */
+export function readerOptions(symbologies: readonly Symbology[]): ReaderOptions {
+  return {
+    formats: symbologies.map((s) => s.zxing),
+    tryHarder: true,
+    tryRotate: false,
+    tryInvert: false,
+    tryDownscale: false,
+    maxNumberOfSymbols: 1,
+    // The text exactly as encoded: no "(01)" style brackets for GS1 data, nothing added or dropped.
+    textMode: 'Plain',
+    eanAddOnSymbol: 'Ignore',
+  };
+}
+
+/** The first valid code in a picture, or undefined when there is none. */
+export async function decodePixels(
+  readBarcodes: ReadBarcodes,
+  pixels: Pixels,
+  options: ReaderOptions,
+): Promise<Read | undefined> {
+  // zxing-wasm takes anything with width, height and RGBA data; a worker's ImageData is one.
+  const results = await readBarcodes(pixels as ImageData, options);
+  const found = results.find((r) => r.isValid);
+  return found ? { text: found.text, family: found.symbology } : undefined;
+}

@@ -1,0 +1,51 @@
+/// <reference lib="webworker" />
+/**
+ * The decoder worker: ZXing compiled to WebAssembly, fed one frame band at a time, so that the
+ * camera view never waits for a decode.
+ */
+import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
+// The app serves (and its service worker precaches) this file itself: no CDN, works offline.
+import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
+import { decodePixels } from './decode_core';
+import type { DecoderRequest, DecoderResponse } from './protocol';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+const post = (message: DecoderResponse) => scope.postMessage(message);
+
+let canvas: OffscreenCanvas | undefined;
+let context: OffscreenCanvasRenderingContext2D | null = null;
+
+function pixelsOf(frame: ImageBitmap): ImageData {
+  if (!canvas || canvas.width !== frame.width || canvas.height !== frame.height) {
+    canvas = new OffscreenCanvas(frame.width, frame.height);
+    context = canvas.getContext('2d', { willReadFrequently: true });
+  }
+  if (!context) throw new Error('no 2D canvas in the decoder worker');
+  context.drawImage(frame, 0, 0);
+  return context.getImageData(0, 0, frame.width, frame.height);
+}
+
+const moduleReady = prepareZXingModule({
+  overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
+  fireImmediately: true,
+});
+
+moduleReady.then(
+  () => post({ type: 'ready' }),
+  (error: unknown) => post({ type: 'unavailable', message: String(error) }),
+);
+
+scope.onmessage = async (event: MessageEvent<DecoderRequest>) => {
+  const { id, frame, options } = event.data;
+  try {
+    await moduleReady;
+    const pixels = pixelsOf(frame);
+    const read = await decodePixels(readBarcodes, pixels, options);
+    post({ type: 'decoded', id, read: read ?? null });
+  } catch (error) {
+    post({ type: 'failed', id, message: error instanceof Error ? error.message : String(error) });
+  } finally {
+    frame.close();
+  }
+};
