@@ -49,13 +49,15 @@ function utf8Length(codePoint: number): number {
 }
 
 /**
- * The export file's name: the list's name with every "/" as "_", " - ", the id, ".csv". A name
- * too long for a file name is cut at a whole character so that the name fits in 255 bytes.
+ * The export file's name: the list's name with every "/" as "_", " - ", the id, ".csv". A backslash is
+ * replaced as well: it separates folders on Windows, and the browser's private file system refuses
+ * a name holding one. A name too long for a file name is cut at a whole character so that the
+ * file name fits in 255 bytes.
  */
 export function exportFileName(name: string, id: number): string {
   const suffix = ` - ${String(id)}.csv`;
   const room = MAX_FILE_NAME_BYTES - new TextEncoder().encode(suffix).length;
-  const safe = name.split('/').join('_');
+  const safe = name.split('/').join('_').split('\\').join('_');
   let bytes = 0;
   let end = 0;
   for (const char of safe) {

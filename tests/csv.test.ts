@@ -58,6 +58,7 @@ describe('export file name', () => {
     ['Shop 2', 7, 'Shop 2 - 7.csv'],
     ['A/B', 3, 'A_B - 3.csv'],
     ['//', 10, '__ - 10.csv'],
+    ['C:\\Lager\\Süd', 4, 'C:_Lager_Süd - 4.csv'],
     ['', 1, ' - 1.csv'],
   ])('of %j with id %d is %j', (name, id, file) => {
     expect(exportFileName(name, id)).toBe(file);
