@@ -1,0 +1,514 @@
+/**
+ * HomePageState: everything the inventory lists screen shows, its operations, and the drawing of
+ * the screen from it. A plain class, so that tests drive the operations in Node with the real
+ * storage; `HomePage` (home_page.tsx) makes it once, attaches its redraw and renders `build()`.
+ */
+import {
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCheckbox,
+  IonContent,
+  IonFabButton,
+  IonHeader,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonPopover,
+  IonTitle,
+  IonToast,
+  IonToolbar,
+} from '@ionic/react';
+import { createRef, type MouseEvent, type ReactElement } from 'react';
+
+import { showBannerAds } from '../ad_manager';
+
+import { DatabaseHelper } from '../database_helper';
+import { globals } from '../globals';
+import type { InventoryList } from '../inventory_list';
+import type { AppNavigator } from '../navigation';
+import { platform } from '../platform';
+import { DatabaseLockedError } from '../platform/sqlite/browser';
+import { MaterialIcon, mdAdd, mdAutorenew, mdDelete, mdEdit, mdLibraryBooks, mdMoreVert, mdShare } from '../theme/icons';
+import { TextFieldDialog } from './dialog';
+import './home_page.css';
+
+/** The settings store key of the "Short item number" setting. */
+export const SHORT_BARE_CODE_KEY = 'shortBareCode';
+
+/** The menu's entries, in order; each entry's value is its text. */
+export const MENU_SHORT_ITEM_NUMBER = 'Short item number';
+export const MENU_SHARE_APP = 'Share the application';
+
+export const SHARE_APP_SUBJECT = 'Corvasta App';
+
+/** The app's address, where people get it; the page's own folder in the browser. */
+function appUrl(): string {
+  if (typeof document !== 'undefined') return new URL('.', document.baseURI).href;
+  return 'https://corvasta.app/';
+}
+
+/** The promotional text of "Share the application": the build setting, or ours with the app's address. */
+export function shareAppText(): string {
+  const configured = import.meta.env.VITE_SHARE_APP_TEXT;
+  if (configured) return configured;
+  return `Corvasta: count your stock by barcode, right on your phone, even offline. Get it here: ${appUrl()}`;
+}
+
+export const LOCKED_MESSAGE = 'The app is already open in another tab or window';
+export const UNAVAILABLE_MESSAGE = 'The inventory lists could not be read.';
+export const COPIED_NOTICE = 'The text was copied to the clipboard';
+
+/** The open name dialog: the add dialog, or the rename dialog of one list. */
+export interface NameDialog {
+  /** The button's caption: "Add" or "Edit". */
+  button: 'Add' | 'Edit';
+  /** The list being renamed (rename dialog only). */
+  record?: InventoryList;
+  /** Set while a confirm is under way: a second confirm then does nothing. */
+  confirming: boolean;
+}
+
+/** What the state needs of the screen around it. */
+export interface HomePageHost {
+  navigator: AppNavigator;
+  /** Makes the scanned items screen pushed when a list is opened. */
+  listScreen: () => ReactElement;
+}
+
+/** Gives way to the event loop once: a dialog opens after the event that asked for it. */
+function zeroDelay(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+/** For promises nobody waits for: the failure ends the step, nothing is shown, nothing crashes. */
+function ignoreFailure(work: Promise<unknown>): void {
+  work.catch(() => undefined);
+}
+
+export class HomePageState {
+  /** Every storage request of the screen goes through it. */
+  readonly databaseHelper: DatabaseHelper = DatabaseHelper.instance;
+  /** The lists shown, one card each, in this order; replaced whole by each reload. */
+  inventoryLists: readonly InventoryList[] = [];
+  /** The text of the add and rename dialogs' field. */
+  nameController = '';
+
+  /** The open name dialog, if any. */
+  nameDialog: NameDialog | undefined;
+  /** A plain message instead of the cards when the lists cannot be read at start. */
+  storageMessage: string | undefined;
+  /** A short notice at the foot of the screen (the promotional text was copied). */
+  notice: string | undefined;
+  /** Whether the menu popup is open. */
+  menuOpen = false;
+
+  /** The caption of the last dialog opened, kept while it slides away. */
+  private dialogButton: NameDialog['button'] = 'Add';
+  private readonly menu = createRef<HTMLIonPopoverElement>();
+  private redraw: () => void = () => undefined;
+  private started = false;
+  private openingList = false;
+  private dialogShown: (() => void) | undefined;
+
+  constructor(private readonly host: HomePageHost) {}
+
+  /** Connects the state to its view: `redraw` asks React to draw the screen again. */
+  attach(redraw: () => void): void {
+    this.redraw = redraw;
+  }
+
+  /** Applies a change and asks for a redraw. */
+  setState(change: () => void): void {
+    change();
+    this.redraw();
+  }
+
+  // ---- loading ----
+
+  /** The start-up load; the screen calls it once after its first frame (later calls do nothing). */
+  async initState(): Promise<void> {
+    if (this.started) return;
+    this.started = true;
+    let lists: InventoryList[];
+    try {
+      lists = await this.databaseHelper.showInventoryList();
+    } catch (error) {
+      // An empty screen would read as "no lists"; say plainly that they could not be read.
+      this.setState(() => {
+        this.storageMessage = error instanceof DatabaseLockedError ? LOCKED_MESSAGE : UNAVAILABLE_MESSAGE;
+      });
+      throw error;
+    }
+    this.inventoryLists = lists;
+    if (lists.length === 0) ignoreFailure(this.showAlert());
+    ignoreFailure(this._loadSettings());
+    this.setState(() => undefined);
+  }
+
+  /** Reads all lists again and shows them; on failure the previous cards stay. */
+  async reload(): Promise<void> {
+    const lists = await this.databaseHelper.showInventoryList();
+    this.setState(() => {
+      this.inventoryLists = lists;
+    });
+  }
+
+  /** The refresh icon. */
+  refresh(): void {
+    ignoreFailure(this.reload());
+  }
+
+  // ---- card actions ----
+
+  /** A tap on a card: opens the list's scanned items screen; reloads when it closes. */
+  async openList(record: InventoryList): Promise<void> {
+    // A second tap while the screen slides in would open it twice.
+    if (this.openingList) return;
+    this.openingList = true;
+    try {
+      globals.varInventoryId = record.id;
+      globals.inventoryName = record.name;
+      await this.host.navigator.push(this.host.listScreen);
+    } finally {
+      this.openingList = false;
+    }
+    await this.reload();
+  }
+
+  /** "Edit": the rename dialog for the list. */
+  editAction(record: InventoryList): void {
+    ignoreFailure(this.editInventoryName(record));
+  }
+
+  /** "Share": the list's codes as a CSV file to the share sheet; nothing changes on the screen. */
+  async shareAction(record: InventoryList): Promise<void> {
+    await this.databaseHelper.exportTablesToCSV(record, globals.orderBy);
+  }
+
+  /** "Delete": at once, without confirmation; then the lists again and "Delete" in the log. */
+  async deleteAction(record: InventoryList): Promise<void> {
+    await this.databaseHelper.deleteInventoryList(record.id);
+    const lists = await this.databaseHelper.showInventoryList();
+    this.inventoryLists = lists;
+    this.setState(() => platform.log('Delete'));
+  }
+
+  // ---- name dialogs ----
+
+  /** Opens the add dialog, empty; finishes once it is shown. */
+  async showAlert(): Promise<void> {
+    this.nameController = '';
+    await zeroDelay();
+    await this.openNameDialog({ button: 'Add', confirming: false });
+  }
+
+  /** Opens the rename dialog with the list's current name; finishes once it is shown. */
+  async editInventoryName(record: InventoryList): Promise<void> {
+    this.nameController = record.name;
+    await zeroDelay();
+    await this.openNameDialog({ button: 'Edit', record, confirming: false });
+  }
+
+  private openNameDialog(dialog: NameDialog): Promise<void> {
+    return new Promise<void>((resolve) => {
+      this.dialogShown?.();
+      this.dialogShown = resolve;
+      this.setState(() => {
+        this.nameDialog = dialog;
+        this.dialogButton = dialog.button;
+      });
+    });
+  }
+
+  /** The view reports that the name dialog is on screen. */
+  nameDialogPresented(): void {
+    const shown = this.dialogShown;
+    this.dialogShown = undefined;
+    shown?.();
+  }
+
+  /** The user typed in the name field. */
+  nameChanged(text: string): void {
+    this.setState(() => {
+      this.nameController = text;
+    });
+  }
+
+  /**
+   * The dialog's button, or Enter: stores a non-empty name (a new list, or the new name of the
+   * list), reads all lists, shows them and closes the dialog. A second confirm while one is under
+   * way does nothing. When reading the lists fails, the dialog stays open with its text.
+   */
+  async confirmNameDialog(): Promise<void> {
+    const dialog = this.nameDialog;
+    if (!dialog || dialog.confirming) return;
+    dialog.confirming = true;
+    const name = this.nameController;
+    try {
+      if (name !== '') {
+        const write =
+          dialog.record === undefined
+            ? this.databaseHelper.addInventoryList(name)
+            : this.databaseHelper.editInventoryList(name, dialog.record.id);
+        // A failed write is not the dialog's business: the reload shows what the storage holds.
+        await write.catch(() => undefined);
+      }
+      const lists = await this.databaseHelper.showInventoryList();
+      this.setState(() => {
+        this.inventoryLists = lists;
+        this.nameController = '';
+        if (this.nameDialog === dialog) this.nameDialog = undefined;
+      });
+    } finally {
+      dialog.confirming = false;
+    }
+  }
+
+  /** A tap outside the dialog, Escape or back: closes it; nothing stored, nothing reloaded. */
+  dismissNameDialog(): void {
+    this.setState(() => {
+      this.nameDialog = undefined;
+    });
+  }
+
+  // ---- menu and settings ----
+
+  openMenu(): void {
+    this.setState(() => {
+      this.menuOpen = true;
+    });
+  }
+
+  menuClosed(): void {
+    this.setState(() => {
+      this.menuOpen = false;
+    });
+  }
+
+  /** A tick on "Short item number": the new value at once, then stored; the menu stays open. */
+  checkbox1Changed(value: boolean): void {
+    this.setState(() => {
+      globals.shortBareCode = value;
+      ignoreFailure(this._saveSettings());
+    });
+  }
+
+  /** A tap on a menu entry other than the checkbox: the menu closes and the entry is handled. */
+  selectMenuEntry(choice: string): void {
+    // Handled first, while the tap still counts as the user's: the share sheet needs that.
+    this.choiceAction(choice);
+    void this.menu.current?.dismiss();
+  }
+
+  /** A selected menu entry, by its text. */
+  choiceAction(choice: string): void {
+    if (choice !== MENU_SHARE_APP) return;
+    ignoreFailure(
+      platform.share.shareText(shareAppText(), SHARE_APP_SUBJECT).then((outcome) => {
+        if (outcome === 'copied') {
+          this.setState(() => {
+            this.notice = COPIED_NOTICE;
+          });
+        }
+      }),
+    );
+  }
+
+  noticeShown(): void {
+    this.setState(() => {
+      this.notice = undefined;
+    });
+  }
+
+  /** Writes the current setting to the settings store. */
+  async _saveSettings(): Promise<void> {
+    const store = await platform.getSettings();
+    this.setState(() => {
+      ignoreFailure(store.setBool(SHORT_BARE_CODE_KEY, globals.shortBareCode));
+    });
+  }
+
+  /** Reads the setting from the settings store; false when it was never stored. */
+  async _loadSettings(): Promise<void> {
+    const store = await platform.getSettings();
+    const stored = await store.getBool(SHORT_BARE_CODE_KEY);
+    this.setState(() => {
+      globals.shortBareCode = stored ?? false;
+    });
+  }
+
+  /** The end of the screen: the dialog's text goes. */
+  dispose(): void {
+    this.nameController = '';
+    this.redraw = () => undefined;
+  }
+
+  // ---- drawing ----
+
+  /** The whole screen, from the current state. */
+  build(): ReactElement {
+    return (
+      <IonPage className="home-page">
+        <IonHeader>
+          <IonToolbar>
+            <IonButtons slot="start">
+              <span
+                className="home-refresh"
+                role="button"
+                tabIndex={0}
+                aria-label="Refresh"
+                onClick={() => this.refresh()}
+                onKeyDown={(event) => {
+                  if (event.key === 'Enter' || event.key === ' ') this.refresh();
+                }}
+              >
+                <MaterialIcon path={mdAutorenew} />
+              </span>
+            </IonButtons>
+            <IonTitle className="home-title">Inventory list</IonTitle>
+            <IonButtons slot="end">
+              <IonButton id="home-menu-button" aria-label="Menu" onClick={() => this.openMenu()}>
+                <MaterialIcon path={mdMoreVert} />
+              </IonButton>
+            </IonButtons>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent className="home-content">
+          {this.storageMessage !== undefined ? (
+            <div className="home-message" role="alert">
+              {this.storageMessage}
+            </div>
+          ) : (
+            <div className="home-cards">{this.inventoryLists.map((record) => this.quoteTemplate(record))}</div>
+          )}
+          {showBannerAds()}
+        </IonContent>
+        <div className="home-bottom">
+          <div className="home-bottom-bar" />
+          <IonFabButton
+            className="home-add"
+            aria-label="Add"
+            disabled={this.storageMessage !== undefined}
+            onClick={() => ignoreFailure(this.showAlert())}
+          >
+            <MaterialIcon path={mdAdd} />
+          </IonFabButton>
+        </div>
+        <IonPopover
+          ref={this.menu}
+          trigger="home-menu-button"
+          triggerAction="click"
+          className="home-menu"
+          onDidDismiss={() => this.menuClosed()}
+        >
+          <IonList lines="none">
+            {this._buildCheckbox1()}
+            <IonItem button detail={false} onClick={() => this.selectMenuEntry(MENU_SHARE_APP)}>
+              <IonLabel>{MENU_SHARE_APP}</IonLabel>
+            </IonItem>
+          </IonList>
+        </IonPopover>
+        <TextFieldDialog
+          className="inventory-name-dialog"
+          isOpen={this.nameDialog !== undefined}
+          label="Inventory name"
+          value={this.nameController}
+          onValueChange={(text) => this.nameChanged(text)}
+          buttons={[{ caption: this.dialogButton, handler: () => ignoreFailure(this.confirmNameDialog()), main: true }]}
+          inputmode="text"
+          autocapitalize="words"
+          autocorrect
+          onDismiss={() => this.dismissNameDialog()}
+          onDidPresent={() => this.nameDialogPresented()}
+        />
+        <IonToast
+          isOpen={this.notice !== undefined}
+          message={this.notice}
+          duration={2500}
+          position="bottom"
+          onDidDismiss={() => this.noticeShown()}
+        />
+      </IonPage>
+    );
+  }
+
+  /** The card of one list, with its swipe actions. */
+  quoteTemplate(record: InventoryList): ReactElement {
+    // Runs the action, then slides the row shut.
+    const action = (event: MouseEvent<HTMLElement>, run: () => void) => {
+      const sliding = event.currentTarget.closest('ion-item-sliding');
+      run();
+      void sliding?.close();
+    };
+    return (
+      <IonCard key={record.id} className="home-card" data-list-id={record.id}>
+        <IonItemSliding>
+          <IonItemOptions side="start">
+            <IonItemOption className="home-action home-action-edit" onClick={(e) => action(e, () => this.editAction(record))}>
+              <span slot="top" className="home-action-icon">
+                <MaterialIcon path={mdEdit} />
+              </span>
+              Edit
+            </IonItemOption>
+            <IonItemOption
+              className="home-action home-action-share"
+              onClick={(e) => action(e, () => ignoreFailure(this.shareAction(record)))}
+            >
+              <span slot="top" className="home-action-icon">
+                <MaterialIcon path={mdShare} />
+              </span>
+              Share
+            </IonItemOption>
+          </IonItemOptions>
+          <IonItem
+            className="home-card-row"
+            button
+            detail={false}
+            lines="none"
+            onClick={() => ignoreFailure(this.openList(record))}
+          >
+            <div slot="start" className="home-card-icon">
+              <MaterialIcon path={mdLibraryBooks} size={20} />
+            </div>
+            <IonLabel className="home-card-label">
+              <h2 className="home-card-name">{record.name}</h2>
+              <p className="home-card-total">{`${record.counter} article(s)`}</p>
+              <p className="home-card-date">{record.date}</p>
+            </IonLabel>
+          </IonItem>
+          <IonItemOptions side="end">
+            <IonItemOption
+              className="home-action home-action-delete"
+              onClick={(e) => action(e, () => ignoreFailure(this.deleteAction(record)))}
+            >
+              <span slot="top" className="home-action-icon">
+                <MaterialIcon path={mdDelete} />
+              </span>
+              Delete
+            </IonItemOption>
+          </IonItemOptions>
+        </IonItemSliding>
+      </IonCard>
+    );
+  }
+
+  /** The menu's checkbox row "Short item number", showing the current setting. */
+  _buildCheckbox1(): ReactElement {
+    return (
+      <IonItem key="shortBareCode" className="home-menu-checkbox">
+        <IonCheckbox
+          checked={globals.shortBareCode}
+          justify="space-between"
+          onIonChange={(event) => this.checkbox1Changed(event.detail.checked)}
+        >
+          {MENU_SHORT_ITEM_NUMBER}
+        </IonCheckbox>
+      </IonItem>
+    );
+  }
+}
