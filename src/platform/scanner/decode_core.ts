@@ -40,6 +40,39 @@ export function readerOptions(symbologies: readonly Symbology[]): ReaderOptions 
   };
 }
 
+/** The part of a ZXing result that decides the code text. */
+export interface ResultText {
+  text: string;
+  format: string;
+  symbology: string;
+  /** zxing-cpp's JSON of extra facts; for a UPC-E, its own eight digits under "UPCE". */
+  extra: string;
+}
+
+function upcEDigits(extra: string): string | undefined {
+  try {
+    const value = (JSON.parse(extra) as Record<string, unknown>).UPCE;
+    return typeof value === 'string' && /^\d{8}$/.test(value) ? value : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The code text of a read, in the form printed under the bars: ZXing gives every EAN/UPC code as
+ * 13 digits, but a UPC-A is printed (and typed) with 12 and a UPC-E with 8. Camera scanners of
+ * phones report them so too; an EAN-13 beginning with 0 is the same symbol as a UPC-A and
+ * comes out as that, as there. Other codes keep their text exactly.
+ */
+export function codeText(result: ResultText, options: ReaderOptions): string {
+  if (result.symbology !== 'EANUPC') return result.text;
+  const formats = options.formats ?? [];
+  const upcE = result.format === 'UPCE' && formats.includes('UPCE') ? upcEDigits(result.extra) : undefined;
+  if (upcE) return upcE;
+  if (formats.includes('UPCA') && /^0\d{12}$/.test(result.text)) return result.text.slice(1);
+  return result.text;
+}
+
 /** The first valid code in a picture, or undefined when there is none. */
 export async function decodePixels(
   readBarcodes: ReadBarcodes,
@@ -49,5 +82,5 @@ export async function decodePixels(
   // zxing-wasm takes anything with width, height and RGBA data; a worker's ImageData is one.
   const results = await readBarcodes(pixels as ImageData, options);
   const found = results.find((r) => r.isValid);
-  return found ? { text: found.text, family: found.symbology } : undefined;
+  return found ? { text: codeText(found, options), family: found.symbology } : undefined;
 }
