@@ -23,7 +23,7 @@ import {
   IonToast,
   IonToolbar,
 } from '@ionic/react';
-import { createRef, type MouseEvent, type ReactElement } from 'react';
+import { type MouseEvent, type ReactElement } from 'react';
 
 import { showBannerAds } from '../ad_manager';
 
@@ -106,10 +106,10 @@ export class HomePageState {
   notice: string | undefined;
   /** Whether the menu popup is open. */
   menuOpen = false;
+  private menuEvent: Event | undefined;
 
   /** The caption of the last dialog opened, kept while it slides away. */
   private dialogButton: NameDialog['button'] = 'Add';
-  private readonly menu = createRef<HTMLIonPopoverElement>();
   private redraw: () => void = () => undefined;
   private started = false;
   private openingList = false;
@@ -278,8 +278,10 @@ export class HomePageState {
 
   // ---- menu and settings ----
 
-  openMenu(): void {
+  /** The menu button; `event` places the popup at the button. */
+  openMenu(event?: Event): void {
     this.setState(() => {
+      this.menuEvent = event;
       this.menuOpen = true;
     });
   }
@@ -302,7 +304,9 @@ export class HomePageState {
   selectMenuEntry(choice: string): void {
     // Handled first, while the tap still counts as the user's: the share sheet needs that.
     this.choiceAction(choice);
-    void this.menu.current?.dismiss();
+    this.setState(() => {
+      this.menuOpen = false;
+    });
   }
 
   /** A selected menu entry, by its text. */
@@ -372,7 +376,7 @@ export class HomePageState {
             </IonButtons>
             <IonTitle className="home-title">Inventory list</IonTitle>
             <IonButtons slot="end">
-              <IonButton id="home-menu-button" aria-label="Menu" onClick={() => this.openMenu()}>
+              <IonButton id="home-menu-button" aria-label="Menu" onClick={(e) => this.openMenu(e.nativeEvent)}>
                 <MaterialIcon path={mdMoreVert} />
               </IonButton>
             </IonButtons>
@@ -400,9 +404,8 @@ export class HomePageState {
           </IonFabButton>
         </div>
         <IonPopover
-          ref={this.menu}
-          trigger="home-menu-button"
-          triggerAction="click"
+          isOpen={this.menuOpen}
+          event={this.menuEvent}
           className="home-menu"
           onDidDismiss={() => this.menuClosed()}
         >

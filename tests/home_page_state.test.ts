@@ -1,0 +1,325 @@
+/**
+ * The lists screen's state driven in Node on the real storage engine: start-up, the name dialogs
+ * (also a confirm pressed twice), delete, opening a list, the setting and the menu, and failed
+ * reads keeping what the screen shows.
+ */
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createElement } from 'react';
+import { globals } from '../src/globals';
+import type { AppNavigator } from '../src/navigation';
+import { installPlatform, type SettingsStore, type ShareOutcome } from '../src/platform';
+import {
+  COPIED_NOTICE,
+  HomePageState,
+  MENU_SHARE_APP,
+  MENU_SHORT_ITEM_NUMBER,
+  SHARE_APP_SUBJECT,
+  UNAVAILABLE_MESSAGE,
+  shareAppText,
+} from '../src/Pages/home_page_state';
+import { freshStorage, type FreshStorage } from './setup-storage';
+
+const DB_PATH = '/documents/Corvasta.db';
+
+/** The settings store kept in memory, as localStorage keeps it. */
+class MemorySettings implements SettingsStore {
+  readonly values = new Map<string, boolean>();
+  getBool(key: string) {
+    return Promise.resolve(this.values.get(key));
+  }
+  setBool(key: string, value: boolean) {
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+}
+
+/** A navigator that records pushes; `closeTop` pops the last pushed screen. */
+class RecordingNavigator implements AppNavigator {
+  readonly pushed: (() => void)[] = [];
+  push(): Promise<void> {
+    return new Promise<void>((resolve) => this.pushed.push(resolve));
+  }
+  pop(): Promise<void> {
+    this.pushed.pop()?.();
+    return Promise.resolve();
+  }
+}
+
+interface Harness {
+  state: HomePageState;
+  navigator: RecordingNavigator;
+  settings: MemorySettings;
+  log: string[];
+  shared: { text: string; subject: string }[];
+  redraws: () => number;
+}
+
+let storage: FreshStorage;
+let shareOutcome: ShareOutcome;
+
+beforeEach(async () => {
+  storage = await freshStorage();
+  shareOutcome = 'shared';
+});
+
+function harness(): Harness {
+  const navigator = new RecordingNavigator();
+  const settings = new MemorySettings();
+  const log: string[] = [];
+  const shared: { text: string; subject: string }[] = [];
+  installPlatform({
+    getSettings: () => Promise.resolve(settings),
+    log: (line) => log.push(line),
+    share: {
+      shareText: (text, subject) => {
+        shared.push({ text, subject });
+        return Promise.resolve(shareOutcome);
+      },
+      shareFiles: () => Promise.resolve('shared'),
+    },
+  });
+  const state = new HomePageState({ navigator, listScreen: () => createElement('div') });
+  let redraws = 0;
+  state.attach(() => {
+    redraws += 1;
+    // What the view does: a dialog that is asked for is presented.
+    if (state.nameDialog) state.nameDialogPresented();
+  });
+  return { state, navigator, settings, log, shared, redraws: () => redraws };
+}
+
+/** Lets every pending step run: timers of zero length and the storage answers. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+async function names(): Promise<string[]> {
+  return (await storage.helper.showInventoryList()).map((list) => list.name);
+}
+
+async function typeAndConfirm(state: HomePageState, text: string): Promise<void> {
+  state.nameChanged(text);
+  await state.confirmNameDialog();
+}
+
+describe('start-up load', () => {
+  it('opens the add dialog once when there are no lists, and loads the setting', async () => {
+    const { state, settings } = harness();
+    settings.values.set('shortBareCode', true);
+    await state.initState();
+    await settle();
+    expect(state.nameDialog?.button).toBe('Add');
+    expect(globals.shortBareCode).toBe(true);
+    // A second call (a remount) neither loads again nor opens a second dialog.
+    state.dismissNameDialog();
+    await state.initState();
+    await settle();
+    expect(state.nameDialog).toBeUndefined();
+  });
+
+  it('shows the lists without a dialog when there are some; the setting is false when never stored', async () => {
+    await storage.helper.addInventoryList('Cellar');
+    globals.shortBareCode = true;
+    const { state } = harness();
+    await state.initState();
+    await settle();
+    expect(state.inventoryLists.map((l) => l.name)).toEqual(['Cellar']);
+    expect(state.nameDialog).toBeUndefined();
+    expect(globals.shortBareCode).toBe(false);
+  });
+
+  it('says plainly that the lists could not be read, and opens no dialog', async () => {
+    const db = await storage.helper.database;
+    await db.execute('DROP TABLE InventoryList');
+    const { state } = harness();
+    await expect(state.initState()).rejects.toThrow();
+    await settle();
+    expect(state.storageMessage).toBe(UNAVAILABLE_MESSAGE);
+    expect(state.nameDialog).toBeUndefined();
+  });
+});
+
+describe('name dialogs', () => {
+  it.each([
+    ['a name', 'Shop', ['Shop']],
+    ['blanks around a name, kept', '  Shop 2 ', ['  Shop 2 ']],
+    ['blanks only, kept', '   ', ['   ']],
+    ['the empty text: nothing', '', []],
+  ])('add dialog with %s', async (_case, typed, stored) => {
+    const { state } = harness();
+    await state.showAlert();
+    expect(state.nameController).toBe('');
+    await typeAndConfirm(state, typed);
+    expect(await names()).toEqual(stored);
+    expect(state.inventoryLists.map((l) => l.name)).toEqual(stored);
+    expect(state.nameDialog).toBeUndefined();
+    expect(state.nameController).toBe('');
+  });
+
+  it('allows the same name twice', async () => {
+    const { state } = harness();
+    for (let i = 0; i < 2; i++) {
+      await state.showAlert();
+      await typeAndConfirm(state, 'Shop');
+    }
+    expect(state.inventoryLists.map((l) => l.name)).toEqual(['Shop', 'Shop']);
+    expect(new Set(state.inventoryLists.map((l) => l.id)).size).toBe(2);
+  });
+
+  it.each([
+    ['a new name', 'Back room', 'Back room'],
+    ['the unchanged name', 'Front', 'Front'],
+    ['the empty text: name kept', '', 'Front'],
+  ])('rename dialog with %s', async (_case, typed, expected) => {
+    await storage.helper.addInventoryList('Front');
+    await storage.helper.addInventoryList('Other');
+    const { state } = harness();
+    await state.reload();
+    const [front] = state.inventoryLists;
+    await state.editInventoryName(front);
+    expect(state.nameDialog?.button).toBe('Edit');
+    expect(state.nameController).toBe('Front');
+    await typeAndConfirm(state, typed);
+    expect(await names()).toEqual([expected, 'Other']);
+    expect(state.inventoryLists[0]).toMatchObject({ id: front.id, name: expected, date: front.date });
+  });
+
+  it('a second confirm while the first is under way stores once and closes only the dialog', async () => {
+    const { state, navigator } = harness();
+    await state.showAlert();
+    state.nameChanged('Twice');
+    const first = state.confirmNameDialog();
+    const second = state.confirmNameDialog();
+    await Promise.all([first, second]);
+    await settle();
+    expect(await names()).toEqual(['Twice']);
+    expect(state.nameDialog).toBeUndefined();
+    expect(navigator.pushed).toHaveLength(0);
+    // The next dialog confirms as usual.
+    await state.showAlert();
+    await typeAndConfirm(state, 'Next');
+    expect(await names()).toEqual(['Twice', 'Next']);
+  });
+
+  it('dismissing stores nothing and reloads nothing; the next add dialog opens empty', async () => {
+    await storage.helper.addInventoryList('Kept');
+    const { state } = harness();
+    await state.reload();
+    const shown = state.inventoryLists;
+    await state.editInventoryName(shown[0]);
+    state.nameChanged('Typed but dismissed');
+    state.dismissNameDialog();
+    await settle();
+    expect(state.nameDialog).toBeUndefined();
+    expect(state.inventoryLists).toBe(shown);
+    expect(await names()).toEqual(['Kept']);
+    expect(state.nameController).toBe('Typed but dismissed');
+    await state.showAlert();
+    expect(state.nameController).toBe('');
+  });
+
+  it('when reading the lists fails, the dialog stays open with its text and the cards stay', async () => {
+    await storage.helper.addInventoryList('Before');
+    const { state } = harness();
+    await state.reload();
+    const shown = state.inventoryLists;
+    await state.showAlert();
+    state.nameChanged('During');
+    storage.sqlite.rawConnection(DB_PATH).exec('DROP TABLE BarCode');
+    await expect(state.confirmNameDialog()).rejects.toThrow();
+    expect(state.nameDialog?.button).toBe('Add');
+    expect(state.nameDialog?.confirming).toBe(false);
+    expect(state.nameController).toBe('During');
+    expect(state.inventoryLists).toBe(shown);
+  });
+});
+
+describe('cards', () => {
+  it('a failed refresh keeps the previous cards and draws nothing', async () => {
+    await storage.helper.addInventoryList('One');
+    const { state, redraws } = harness();
+    await state.reload();
+    const shown = state.inventoryLists;
+    const before = redraws();
+    storage.sqlite.rawConnection(DB_PATH).exec('DROP TABLE BarCode');
+    await expect(state.reload()).rejects.toThrow();
+    expect(state.inventoryLists).toBe(shown);
+    expect(redraws()).toBe(before);
+  });
+
+  it('delete removes the list and its codes at once, reloads, and writes "Delete" to the log', async () => {
+    await storage.helper.addInventoryList('Gone');
+    await storage.helper.addInventoryList('Stays');
+    const { state, log } = harness();
+    await state.reload();
+    const [gone] = state.inventoryLists;
+    await storage.helper.addBareCode('4006381333931', gone.id);
+    await state.deleteAction(gone);
+    expect(state.inventoryLists.map((l) => l.name)).toEqual(['Stays']);
+    expect(log).toEqual(['Delete']);
+    const codes = storage.sqlite.rawConnection(DB_PATH).selectValue('SELECT COUNT(*) FROM BarCode');
+    expect(codes).toBe(0);
+    // Deleting the last list does not open the add dialog.
+    await state.deleteAction(state.inventoryLists[0]);
+    await settle();
+    expect(state.inventoryLists).toEqual([]);
+    expect(state.nameDialog).toBeUndefined();
+  });
+
+  it('opening a list sets the chosen list, pushes once, and reloads the totals when it closes', async () => {
+    await storage.helper.addInventoryList('Shelf');
+    const { state, navigator } = harness();
+    await state.reload();
+    const [shelf] = state.inventoryLists;
+    expect(shelf.counter).toBe(0);
+    const opened = state.openList(shelf);
+    // A second tap while the screen slides in opens nothing more.
+    void state.openList(shelf);
+    expect(navigator.pushed).toHaveLength(1);
+    expect(globals).toMatchObject({ varInventoryId: shelf.id, inventoryName: 'Shelf' });
+    for (let i = 0; i < 3; i++) await storage.helper.addBareCode('123', shelf.id);
+    await navigator.pop();
+    await opened;
+    expect(state.inventoryLists[0].counter).toBe(3);
+  });
+});
+
+describe('menu and setting', () => {
+  it('each tick shows at once and stores the value current when it runs', async () => {
+    const { state, settings } = harness();
+    state.checkbox1Changed(true);
+    expect(globals.shortBareCode).toBe(true);
+    await settle();
+    expect(settings.values.get('shortBareCode')).toBe(true);
+    state.checkbox1Changed(true);
+    state.checkbox1Changed(false);
+    expect(globals.shortBareCode).toBe(false);
+    await settle();
+    expect(settings.values.get('shortBareCode')).toBe(false);
+  });
+
+  it.each([
+    ['shared', undefined],
+    ['dismissed', undefined],
+    ['copied', COPIED_NOTICE],
+  ] as const)('"Share the application" ending as %s', async (outcome, notice) => {
+    shareOutcome = outcome;
+    const { state, shared } = harness();
+    state.choiceAction(MENU_SHARE_APP);
+    await settle();
+    expect(shared).toEqual([{ text: shareAppText(), subject: SHARE_APP_SUBJECT }]);
+    expect(state.notice).toBe(notice);
+  });
+
+  it('the promotional text ends with a link', () => {
+    expect(shareAppText()).toMatch(/https?:\/\/\S+$/);
+  });
+
+  it('any other entry does nothing', async () => {
+    const { state, shared, settings } = harness();
+    state.choiceAction(MENU_SHORT_ITEM_NUMBER);
+    await settle();
+    expect(shared).toEqual([]);
+    expect(settings.values.size).toBe(0);
+  });
+});
