@@ -22,6 +22,8 @@ export interface TestAdsStats {
   interstitialsCreated: number;
   interstitialsDisposed: number;
   loadRequests: number;
+  /** Interstitial loads that finished with an ad ready. */
+  loadsCompleted: number;
   shows: number;
 }
 
@@ -38,6 +40,7 @@ function stats(): TestAdsStats {
     interstitialsCreated: 0,
     interstitialsDisposed: 0,
     loadRequests: 0,
+    loadsCompleted: 0,
     shows: 0,
   };
   return window.corvastaTestAds;
@@ -152,6 +155,7 @@ class TestInterstitial implements InterstitialAd {
         return;
       }
       this.loaded = true;
+      stats().loadsCompleted += 1;
       this.onEvent('loaded');
     });
   }

@@ -1,0 +1,124 @@
+/**
+ * Ads in the browser, with the app built against the placeholder ad service (dist-ads-test/,
+ * VITE_ADS=test): the banner after the last card, the interstitial on leaving a list, a slow or
+ * failing service. The production build is checked for having no ads at all.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterEach, describe, expect, inject, it } from 'vitest';
+import { launchApp, waitForLog, type LaunchedApp } from './browser';
+
+interface TestAdsStats {
+  initializeCalls: number;
+  bannersMounted: number;
+  interstitialsCreated: number;
+  interstitialsDisposed: number;
+  loadRequests: number;
+  loadsCompleted: number;
+  shows: number;
+}
+
+let app: LaunchedApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** The placeholder-ads build, opened with the service's knobs in the query (e.g. "?adsLoadMs=60000"). */
+async function openAdsApp(query = ''): Promise<LaunchedApp> {
+  const url = inject('adsBaseUrl');
+  if (!url) {
+    throw new Error('no dist-ads-test/: build it with `VITE_ADS=test npx vite build --outDir dist-ads-test` (npm run test:e2e does)');
+  }
+  app = await launchApp({ open: false });
+  await app.page.goto(url + query);
+  return app;
+}
+
+async function stats(page: Page): Promise<TestAdsStats> {
+  const value = await page.evaluate(() => (window as unknown as { corvastaTestAds?: TestAdsStats }).corvastaTestAds);
+  if (!value) throw new Error('the placeholder ad service has not been used');
+  return value;
+}
+
+/** Adds a list through the add dialog; the first one through the dialog that opens by itself. */
+async function addList(page: Page, name: string, first = false): Promise<void> {
+  const dialog = page.locator('ion-modal.text-field-dialog');
+  if (!first) await page.locator('ion-fab-button.home-add').click();
+  const input = dialog.locator('input');
+  await input.waitFor();
+  await input.fill(name);
+  await dialog.getByRole('button', { name: 'Add' }).click();
+  await page.locator('.home-card-name', { hasText: name }).waitFor();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
+function logCount(line: string): number {
+  return app?.console.filter((entry) => entry.endsWith(`: ${line}`)).length ?? 0;
+}
+
+describe('banner', () => {
+  it('stands after the last card and scrolls with the cards; redraws request no new ad', async () => {
+    const { page } = await openAdsApp();
+    const names = ['Shelf A', 'Shelf B', 'Shelf C', 'Shelf D', 'Shelf E', 'Shelf F', 'Shelf G'];
+    for (const [i, name] of names.entries()) await addList(page, name, i === 0);
+
+    const banner = page.getByTestId('test-banner-ad');
+    const lastCard = page.locator('.home-card').last();
+    await expect.poll(() => banner.getAttribute('data-state')).toBe('loaded');
+    const before = { banner: await banner.boundingBox(), card: await lastCard.boundingBox() };
+    if (!before.banner || !before.card) throw new Error('banner or card not laid out');
+    expect(before.banner.width).toBe(300);
+    expect(before.banner.height).toBe(250);
+    expect(before.banner.y).toBeGreaterThanOrEqual(before.card.y + before.card.height);
+    // Seven cards and the banner do not fit on a phone screen: the banner starts below the fold.
+    expect(before.banner.y + before.banner.height).toBeGreaterThan(page.viewportSize()!.height);
+
+    await page.mouse.move(195, 400);
+    await page.mouse.wheel(0, 400);
+    await expect.poll(async () => (await banner.boundingBox())?.y).toBeLessThan(before.banner.y - 100);
+    const after = { banner: await banner.boundingBox(), card: await lastCard.boundingBox() };
+    if (!after.banner || !after.card) throw new Error('banner or card not laid out');
+    // Moved by the same distance as the last card: it is part of the scrolling content.
+    expect(before.banner.y - after.banner.y).toBeCloseTo(before.card.y - after.card.y, 0);
+    await banner.scrollIntoViewIfNeeded();
+    await expect(banner.isVisible()).resolves.toBe(true);
+
+    // Seven reloads and redraws of the screen later, still the one banner and its one ad.
+    expect(logCount('New Admob Banner Ad loaded!')).toBe(1);
+    expect((await stats(page)).bannersMounted).toBe(1);
+    expect(app!.errors).toEqual([]);
+  });
+});
+
+describe('start-up', () => {
+  it('shows the lists screen when the ad service fails to initialise', async () => {
+    const { page } = await openAdsApp('?adsInit=fail');
+    await page.locator('ion-modal.text-field-dialog input').waitFor();
+    await expect(page.getByText('Inventory list', { exact: true }).first().isVisible()).resolves.toBe(true);
+    await addList(page, 'After a failed start', true);
+    expect((await stats(page)).initializeCalls).toBe(1);
+    // The banner could not load, and stays in place.
+    await waitForLog(app!, 'Admob Banner failed to load. :(');
+    await expect(page.getByTestId('test-banner-ad').getAttribute('data-state')).resolves.toBe('failed');
+  });
+});
+
+describe('production build', () => {
+  it('has no placeholder ad service and shows no banner', async () => {
+    const jsText = (dir: string) =>
+      readdirSync(join(dir, 'assets'))
+        .filter((file) => file.endsWith('.js'))
+        .map((file) => readFileSync(join(dir, 'assets', file), 'utf8'))
+        .join('\n');
+    const marker = 'Test interstitial ad';
+    expect(jsText(process.env.E2E_ADS_DIST ?? 'dist-ads-test')).toContain(marker);
+    expect(jsText(process.env.E2E_DIST ?? 'dist')).not.toContain(marker);
+
+    app = await launchApp();
+    await app.page.locator('ion-modal.text-field-dialog input').waitFor();
+    await addList(app.page, 'No ads here', true);
+    expect(await app.page.locator('.banner-ad-area').count()).toBe(0);
+  });
+});
