@@ -51,5 +51,27 @@ export function installPlatform(change: Partial<Platform>): void {
   Object.assign(platform, change);
 }
 
+/**
+ * `Capacitor.getPlatform()`: "android" or "ios" in the apps, "web" in a browser. This is the
+ * function of the `Capacitor` object that the apps' native bridge puts into the page before it
+ * loads (and that @capacitor/core wraps); reading it here keeps @capacitor/core out of the web
+ * build's first load.
+ */
+export function runtimePlatform(): string {
+  const capacitor = (globalThis as { Capacitor?: { getPlatform?: () => string } }).Capacitor;
+  return capacitor?.getPlatform?.() ?? 'web';
+}
+
+/*
+ * In the Android and iOS apps the native facilities take the place of the web ones before any
+ * module that imports this one runs. They are loaded only there: the web build never fetches them.
+ */
+const runtime = runtimePlatform();
+if (runtime === 'android' || runtime === 'ios') {
+  const native = await import('./native');
+  installPlatform(native.nativePlatform(runtime));
+  native.startNativeServices(runtime);
+}
+
 export * from './types';
 export * from './ads/types';

@@ -1,0 +1,239 @@
+/**
+ * The advertising service of the Android and iOS apps, on @capacitor-community/admob.
+ *
+ * Banner: the plugin draws its banner as a native view over the web view, anchored to the top,
+ * centre or bottom of the screen; it cannot sit inside the page's scrolling content. The nearest
+ * it comes: the banner view of the page reserves the banner's box at its place in the content, and
+ * the native banner is shown at the bottom centre of the screen only while that box is on screen
+ * (scrolled into view, and its screen not covered by another), hidden otherwise.
+ *
+ * Interstitial: the plugin holds one interstitial at a time. Each `InterstitialAd` made here asks
+ * the plugin to prepare its ad on `load` and reports the outcome of that request itself; the
+ * full-screen events (opened, closed) go to the interstitial that was last asked to show. The
+ * plugin cannot release an ad: `dispose` only makes the object inert.
+ */
+import {
+  BannerAdPluginEvents,
+  BannerAdPosition,
+  BannerAdSize,
+  InterstitialAdPluginEvents,
+  type AdMobPlugin,
+} from '@capacitor-community/admob';
+import type { PluginListenerHandle } from '@capacitor/core';
+import { createElement, useEffect, useRef, type ReactElement } from 'react';
+import type { AdEvent, AdEventReceiver, AdsService, BannerSize, BannerViewProps, InterstitialAd } from '../ads/types';
+
+/** The calls this module makes; a test's fake plugin implements exactly these. */
+export type AdMobCalls = Pick<
+  AdMobPlugin,
+  | 'initialize'
+  | 'showBanner'
+  | 'hideBanner'
+  | 'resumeBanner'
+  | 'removeBanner'
+  | 'prepareInterstitial'
+  | 'showInterstitial'
+  | 'addListener'
+>;
+
+const bannerEvents: Record<BannerAdPluginEvents, AdEvent> = {
+  [BannerAdPluginEvents.Loaded]: 'loaded',
+  [BannerAdPluginEvents.FailedToLoad]: 'failedToLoad',
+  [BannerAdPluginEvents.Opened]: 'opened',
+  [BannerAdPluginEvents.Closed]: 'closed',
+  [BannerAdPluginEvents.SizeChanged]: 'other',
+  [BannerAdPluginEvents.AdImpression]: 'other',
+  [BannerAdPluginEvents.AdPaid]: 'other',
+};
+
+/** The plugin's name of a banner size. */
+export function pluginBannerSize(size: BannerSize): BannerAdSize {
+  const known = Object.values(BannerAdSize) as string[];
+  if (!known.includes(size.name)) throw new RangeError(`the ad service has no banner size ${size.name}`);
+  return size.name as BannerAdSize;
+}
+
+/**
+ * One native banner: shown once placed and on screen, hidden while off screen, removed when its
+ * place goes. Every plugin call waits for the previous one, so they reach the plugin in order.
+ */
+export class NativeBanner {
+  private queue: Promise<unknown> = Promise.resolve();
+  private shown = false;
+  private onScreen = false;
+  private created = false;
+  private removed = false;
+  private readonly listeners: Promise<PluginListenerHandle>[] = [];
+
+  constructor(
+    private readonly admob: AdMobCalls,
+    private readonly props: BannerViewProps,
+  ) {}
+
+  private call(step: () => Promise<unknown>): void {
+    this.queue = this.queue.then(step).catch((error: unknown) => this.props.onEvent('other', error));
+  }
+
+  /** The banner's place is in the page. */
+  place(): void {
+    const listen = (event: BannerAdPluginEvents) =>
+      this.admob.addListener(event as BannerAdPluginEvents.Loaded, (detail?: unknown) => {
+        if (!this.removed) this.props.onEvent(bannerEvents[event], detail);
+      });
+    for (const event of Object.values(BannerAdPluginEvents)) this.listeners.push(listen(event));
+  }
+
+  /** Whether the banner's place is on screen now. */
+  setOnScreen(onScreen: boolean): void {
+    if (this.removed || onScreen === this.onScreen) return;
+    this.onScreen = onScreen;
+    this.call(async () => {
+      if (this.removed) return;
+      if (this.onScreen && !this.created) {
+        this.created = true;
+        this.shown = true;
+        await this.admob.showBanner({
+          adId: this.props.adUnitId,
+          adSize: pluginBannerSize(this.props.size),
+          position: BannerAdPosition.BOTTOM_CENTER,
+          npa: this.props.nonPersonalizedOnly,
+        });
+        this.props.onCreated();
+      } else if (this.onScreen && !this.shown) {
+        this.shown = true;
+        await this.admob.resumeBanner();
+      } else if (!this.onScreen && this.shown) {
+        this.shown = false;
+        await this.admob.hideBanner();
+      }
+    });
+  }
+
+  /** The banner's place has left the page. */
+  remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.call(async () => {
+      for (const handle of this.listeners) await (await handle).remove();
+      if (this.created) await this.admob.removeBanner();
+    });
+  }
+
+  /** Resolves once every plugin call asked for so far has been answered (tests). */
+  settled(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+}
+
+/** Whether an element is drawn on screen now: in the viewport, and neither it nor an ancestor hidden. */
+function drawn(element: HTMLElement, intersecting: boolean): boolean {
+  return intersecting && element.isConnected && getComputedStyle(element).visibility !== 'hidden';
+}
+
+function createBannerView(admob: AdMobCalls) {
+  return function AdMobBannerView(props: BannerViewProps): ReactElement {
+    const box = useRef<HTMLDivElement>(null);
+    useEffect(() => {
+      const element = box.current;
+      if (!element) return;
+      const banner = new NativeBanner(admob, props);
+      banner.place();
+      let intersecting = false;
+      const update = () => banner.setOnScreen(drawn(element, intersecting));
+      const inView = new IntersectionObserver((entries) => {
+        intersecting = entries[entries.length - 1].isIntersecting;
+        update();
+      });
+      inView.observe(element);
+      // A screen pushed over this one hides it by a class or style on an ancestor.
+      const covered = new MutationObserver(update);
+      covered.observe(document.body, { attributes: true, attributeFilter: ['class', 'style'], subtree: true });
+      return () => {
+        inView.disconnect();
+        covered.disconnect();
+        banner.remove();
+      };
+      // The props of a placed banner do not change (see BannerViewProps).
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+    return createElement('div', {
+      ref: box,
+      className: 'native-banner-place',
+      style: { width: props.size.width, height: props.size.height, maxWidth: '100%' },
+    });
+  };
+}
+
+/** One interstitial of the plugin's. */
+class NativeInterstitial implements InterstitialAd {
+  loaded = false;
+  disposed = false;
+
+  constructor(
+    private readonly service: AdMobInterstitials,
+    private readonly adUnitId: string,
+    readonly onEvent: AdEventReceiver,
+  ) {}
+
+  load(): void {
+    if (this.disposed) return;
+    this.loaded = false;
+    this.service.admob.prepareInterstitial({ adId: this.adUnitId, npa: false }).then(
+      () => {
+        if (this.disposed) return;
+        this.loaded = true;
+        this.onEvent('loaded');
+      },
+      (error: unknown) => {
+        if (this.disposed) return;
+        this.loaded = false;
+        this.onEvent('failedToLoad', error);
+      },
+    );
+  }
+
+  isLoaded(): Promise<boolean> {
+    return Promise.resolve(this.loaded && !this.disposed);
+  }
+
+  show(): void {
+    if (this.disposed || !this.loaded) return;
+    // A shown ad is used up: another needs a new load.
+    this.loaded = false;
+    this.service.showing = this;
+    this.service.admob.showInterstitial().catch((error: unknown) => this.onEvent('other', error));
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+/** The plugin's full-screen events, passed to the interstitial that was last asked to show. */
+class AdMobInterstitials {
+  showing: NativeInterstitial | undefined;
+  private listening = false;
+
+  constructor(readonly admob: AdMobCalls) {}
+
+  create(adUnitId: string, onEvent: AdEventReceiver): InterstitialAd {
+    if (!this.listening) {
+      this.listening = true;
+      const forward = (event: AdEvent) => (detail?: unknown) => this.showing?.onEvent(event, detail);
+      // Load outcomes come with each load request; these are the events of a shown ad.
+      void this.admob.addListener(InterstitialAdPluginEvents.Showed, forward('opened'));
+      void this.admob.addListener(InterstitialAdPluginEvents.Dismissed, forward('closed'));
+      void this.admob.addListener(InterstitialAdPluginEvents.FailedToShow, forward('other'));
+    }
+    return new NativeInterstitial(this, adUnitId, onEvent);
+  }
+}
+
+export function createAdMobService(admob: AdMobCalls): AdsService {
+  const interstitials = new AdMobInterstitials(admob);
+  return {
+    initialize: () => admob.initialize(),
+    BannerView: createBannerView(admob),
+    createInterstitial: (adUnitId, onEvent) => interstitials.create(adUnitId, onEvent),
+  };
+}

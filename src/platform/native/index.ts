@@ -1,0 +1,41 @@
+/**
+ * The facilities of the Android and iOS apps: each native implementation given its plugin. Loaded
+ * by src/platform/index.ts with a dynamic import, and only there, so the web build never downloads
+ * the plugins.
+ */
+import { AdMob } from '@capacitor-community/admob';
+import { CapacitorSQLite } from '@capacitor-community/sqlite';
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { App } from '@capacitor/app';
+import { Filesystem } from '@capacitor/filesystem';
+import { Preferences } from '@capacitor/preferences';
+import { Share } from '@capacitor/share';
+import type { Platform } from '../index';
+import { createAdMobService } from './ads';
+import { installBackButton } from './back_button';
+import { createNativeDocuments } from './documents';
+import { createNativeScanner } from './scanner';
+import { createNativeSettings } from './settings';
+import { createNativeShare } from './share';
+import { createNativeSqlite } from './sqlite';
+
+/** The native facilities for `id`; the debug log stays the console (the web view's, in logcat and Xcode). */
+export function nativePlatform(id: 'android' | 'ios'): Partial<Platform> {
+  const settings = createNativeSettings(Preferences);
+  return {
+    id,
+    sqlite: createNativeSqlite(CapacitorSQLite),
+    documents: createNativeDocuments(Filesystem),
+    getSettings: () => Promise.resolve(settings),
+    share: createNativeShare(Share),
+    scanner: createNativeScanner(BarcodeScanner, id),
+    ads: createAdMobService(AdMob),
+  };
+}
+
+/** Starts what runs beside the facilities: the Android back button. */
+export function startNativeServices(id: 'android' | 'ios'): void {
+  if (id === 'android') {
+    installBackButton(App, document).catch((error: unknown) => console.error('back button:', error));
+  }
+}

@@ -1,0 +1,130 @@
+/**
+ * The SQLite access layer of the Android and iOS apps, on the @capacitor-community/sqlite plugin.
+ *
+ * The promise API (open with version and create callback, one shared connection per path) is the
+ * same code as in the browser (`createSqliteAccess`); this module only carries its requests to the
+ * plugin, strictly one at a time: a request is handed to the plugin only after the previous one has
+ * answered, so statements run in the order they were issued whatever the bridge does with calls
+ * that overlap.
+ *
+ * Where the file is: the plugin keeps its databases in a folder of its own and names each file
+ * after the connection with "SQLite.db" appended. The database "Corvasta.db" of the documents
+ * directory is therefore the plugin's database "Corvasta", the file "CorvastaSQLite.db": in the
+ * app's Documents folder on iOS (`iosDatabaseLocation` in capacitor.config.ts), in the app's
+ * private databases folder on Android.
+ */
+import type { CapacitorSQLitePlugin, capSQLiteValues } from '@capacitor-community/sqlite';
+import type { SqlValue, SqliteAccess } from '../types';
+import { createSqliteAccess, type SendRequest } from '../sqlite/connection';
+import type { SqlResult, SqlResultSet } from '../sqlite/protocol';
+
+/** The calls this module makes; a test's fake plugin implements exactly these. */
+export type SqlitePluginCalls = Pick<
+  CapacitorSQLitePlugin,
+  'checkConnectionsConsistency' | 'createConnection' | 'open' | 'getVersion' | 'execute' | 'run' | 'query'
+>;
+
+/** The plugin's database name for a path: the file name without its ".db" ending. */
+export function pluginDatabaseName(path: string): string {
+  const file = path.slice(path.lastIndexOf('/') + 1);
+  const name = file.endsWith('.db') ? file.slice(0, -3) : file;
+  if (name === '') throw new Error(`not a database file path: ${path}`);
+  return name;
+}
+
+/** The plugin gives rows as objects; on iOS the first one lists the column names ("ios_columns"). */
+export function toResultSet(answer: capSQLiteValues): SqlResultSet {
+  let rows: Record<string, unknown>[] = (answer.values ?? []) as Record<string, unknown>[];
+  let columns: string[];
+  const first = rows[0];
+  if (first !== undefined && Array.isArray(first.ios_columns)) {
+    columns = (first.ios_columns as unknown[]).map(String);
+    rows = rows.slice(1);
+  } else {
+    const seen = new Set<string>();
+    for (const row of rows) for (const key of Object.keys(row)) seen.add(key);
+    columns = [...seen];
+  }
+  return { columns, rows: rows.map((row) => columns.map((column) => toSqlValue(row[column]))) };
+}
+
+function toSqlValue(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'number' || typeof value === 'string' || typeof value === 'bigint') return value;
+  // Blobs arrive as arrays of byte values.
+  if (Array.isArray(value)) return Uint8Array.from(value as number[]);
+  throw new TypeError(`unexpected value of type ${typeof value} in a query result`);
+}
+
+function pluginValues(args: readonly SqlValue[]): unknown[] {
+  // The bridge carries JSON: blobs go as arrays of byte values, big integers as numbers.
+  return args.map((value) =>
+    value instanceof Uint8Array ? Array.from(value) : typeof value === 'bigint' ? Number(value) : value,
+  );
+}
+
+/**
+ * The plugin's requests for one of ours. No statement runs inside a transaction of the plugin's
+ * (`transaction: false`): every statement of the app stands alone.
+ */
+function createSend(plugin: SqlitePluginCalls): SendRequest {
+  let firstOpen = true;
+  const opened = new Set<string>();
+
+  async function carryOut(body: Parameters<SendRequest>[0]): Promise<SqlResult> {
+    const database = pluginDatabaseName(body.path);
+    switch (body.kind) {
+      case 'open': {
+        if (!opened.has(database)) {
+          if (firstOpen) {
+            // After a reload of the web view the native side may still hold connections of the
+            // previous page; with no connection of ours yet, this closes all of them.
+            await plugin.checkConnectionsConsistency({ dbNames: [], openModes: [] });
+            firstOpen = false;
+          }
+          // No upgrade statements are given: the schema version is this layer's business.
+          await plugin.createConnection({ database, encrypted: false, mode: 'no-encryption', readonly: false });
+          await plugin.open({ database, readonly: false });
+          // Both native plugins switch foreign-key enforcement on when they open a file; this app's
+          // schema relies on it being off (a list is deleted before its codes).
+          await plugin.execute({ database, statements: 'PRAGMA foreign_keys = OFF', transaction: false });
+          opened.add(database);
+        }
+        const { version } = await plugin.getVersion({ database });
+        return { kind: 'open', userVersion: version ?? 0 };
+      }
+      case 'execute': {
+        await plugin.run({ database, statement: body.sql, values: pluginValues(body.args), transaction: false });
+        return { kind: 'execute' };
+      }
+      case 'insert': {
+        const answer = await plugin.run({
+          database,
+          statement: body.sql,
+          values: pluginValues(body.args),
+          transaction: false,
+        });
+        const rowId = answer.changes?.lastId;
+        if (typeof rowId !== 'number') throw new Error('the plugin gave no row id for an insert');
+        return { kind: 'insert', rowId };
+      }
+      case 'query': {
+        const answer = await plugin.query({ database, statement: body.sql, values: pluginValues(body.args) });
+        return { kind: 'query', resultSet: toResultSet(answer) };
+      }
+    }
+  }
+
+  let last: Promise<unknown> = Promise.resolve();
+  return (body) => {
+    const result = last.then(() => carryOut(body));
+    // The next request waits for this one to end, failed or not.
+    last = result.catch(() => undefined);
+    return result;
+  };
+}
+
+/** The access layer over the plugin. */
+export function createNativeSqlite(plugin: SqlitePluginCalls): SqliteAccess {
+  return createSqliteAccess(createSend(plugin));
+}
