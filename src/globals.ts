@@ -48,6 +48,8 @@ export function cleanBarCode(text: string): string {
 
 /** The note without any ";" or ",", for the CSV file. Line breaks and quotes stay. */
 export function csvCleanText(text: string): string {
+  // Most notes hold neither; skipping the splits for them keeps a large export quick.
+  if (!text.includes(';') && !text.includes(',')) return text;
   return text.split(';').join('').split(',').join('');
 }
 

@@ -142,6 +142,32 @@ describe('SQLite access layer', () => {
     expect(creates).toBe(2);
   });
 
+  it('reads every kind of value as the engine itself gives it, with the result column names', async () => {
+    const sqlite = await createNodeSqlite();
+    const db = await sqlite.openDatabase('/values.db', { version: 1, onCreate: () => Promise.resolve() });
+    const sql =
+      "SELECT 42 AS small, -9007199254740991 AS lowest, 9007199254740993 AS big, 1.5 AS real, '' AS empty, " +
+      "'Süd 😀 €' AS text, x'00ff10' AS blob, NULL AS none, ? AS bound";
+    const rows = await db.query(sql, ['Lager']);
+    expect(rows).toEqual([
+      {
+        small: 42,
+        lowest: -9007199254740991,
+        big: 9007199254740993n,
+        real: 1.5,
+        empty: '',
+        text: 'Süd 😀 €',
+        blob: new Uint8Array([0, 255, 16]),
+        none: null,
+        bound: 'Lager',
+      },
+    ]);
+    const own: unknown[][] = [];
+    sqlite.rawConnection('/values.db').exec({ sql, bind: ['Lager'], rowMode: 'array', resultRows: own });
+    expect(Object.values(rows[0])).toEqual(own[0]);
+    expect(await db.query('SELECT 1 AS one WHERE 0')).toEqual([]);
+  });
+
   it('runs statements one at a time in the order issued', async () => {
     const sqlite = await createNodeSqlite();
     const db = await sqlite.openDatabase('/order.db', { version: 1, onCreate: () => Promise.resolve() });

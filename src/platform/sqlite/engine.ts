@@ -11,11 +11,14 @@ export type DatabaseOpener = (path: string) => Database;
 
 export class SqliteEngine {
   private readonly connections = new Map<string, Database>();
+  private readonly raw: CellReader;
 
   constructor(
     readonly sqlite3: Sqlite3Static,
     private readonly openFile: DatabaseOpener,
-  ) {}
+  ) {
+    this.raw = new CellReader(sqlite3);
+  }
 
   /** The open connection of a path, opening it first if needed. */
   connection(path: string): Database {
@@ -48,21 +51,106 @@ export class SqliteEngine {
       case 'insert':
         db.exec({ sql: request.sql, bind: bindable(request.args) });
         return { kind: 'insert', rowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db)) };
-      case 'query': {
-        const rows: SqlValue[][] = [];
-        const columns: string[] = [];
-        db.exec({
-          sql: request.sql,
-          bind: bindable(request.args),
-          rowMode: 'array',
-          resultRows: rows,
-          columnNames: columns,
-        });
-        const resultSet: SqlResultSet = { columns, rows };
-        return { kind: 'query', resultSet };
-      }
+      case 'query':
+        return { kind: 'query', resultSet: this.readRows(db, request.sql, request.args) };
     }
   }
+
+  /**
+   * Runs a query and gives its rows as arrays. Rows are stepped and cells read through the
+   * engine's plain exports: the generic reader costs several times as much, which a list of
+   * 100,000 codes feels.
+   */
+  private readRows(db: Database, sql: string, args: readonly SqlValue[]): SqlResultSet {
+    const stmt = db.prepare(sql);
+    try {
+      const bind = bindable(args);
+      if (bind) stmt.bind(bind);
+      const width = stmt.columnCount;
+      const columns: string[] = [];
+      for (let c = 0; c < width; c++) columns.push(stmt.getColumnName(c));
+      const rows: SqlValue[][] = [];
+      const pointer = stmt.pointer;
+      const raw = this.raw;
+      const step = raw.step;
+      for (;;) {
+        const rc = step(pointer);
+        if (rc === SQLITE_DONE) break;
+        if (rc !== SQLITE_ROW) {
+          throw new this.sqlite3.SQLite3Error(`SQLITE error ${rc}: ${this.sqlite3.capi.sqlite3_errmsg(db)}`);
+        }
+        const row = new Array<SqlValue>(width);
+        for (let c = 0; c < width; c++) row[c] = raw.cell(pointer, c);
+        rows.push(row);
+      }
+      return { columns, rows };
+    } finally {
+      stmt.finalize();
+    }
+  }
+}
+
+/** Reads result cells through the engine's plain exports, with the same values as its own reader. */
+class CellReader {
+  private readonly exports: RawExports;
+  private readonly heap: () => Uint8Array;
+  private readonly decoder = new TextDecoder();
+
+  constructor(sqlite3: Sqlite3Static) {
+    this.exports = sqlite3.wasm.exports as RawExports;
+    this.heap = sqlite3.wasm.heap8u;
+  }
+
+  /** One step of a statement, without the checks of the engine's own step (about five times as fast). */
+  get step(): (stmt: unknown) => number {
+    return this.exports.sqlite3_step;
+  }
+
+  cell(stmt: unknown, column: number): SqlValue {
+    const x = this.exports;
+    switch (x.sqlite3_column_type(stmt, column)) {
+      case SQLITE_INTEGER: {
+        const value = x.sqlite3_column_int64(stmt, column);
+        if (typeof value === 'number') return value;
+        // Outside the safe range an integer stays a bigint, as the engine's own reader gives it.
+        return value >= MIN_SAFE && value <= MAX_SAFE ? Number(value) : value;
+      }
+      case SQLITE_FLOAT:
+        return x.sqlite3_column_double(stmt, column);
+      case SQLITE_TEXT: {
+        const at = x.sqlite3_column_text(stmt, column);
+        const size = x.sqlite3_column_bytes(stmt, column);
+        // The heap view is taken after the call: reading a cell can grow the memory.
+        return this.decoder.decode(this.heap().subarray(at, at + size));
+      }
+      case SQLITE_BLOB: {
+        const at = x.sqlite3_column_blob(stmt, column);
+        const size = x.sqlite3_column_bytes(stmt, column);
+        return this.heap().slice(at, at + size);
+      }
+      default:
+        return null;
+    }
+  }
+}
+
+const SQLITE_ROW = 100;
+const SQLITE_DONE = 101;
+const SQLITE_INTEGER = 1;
+const SQLITE_FLOAT = 2;
+const SQLITE_TEXT = 3;
+const SQLITE_BLOB = 4;
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
+
+interface RawExports {
+  sqlite3_step(stmt: unknown): number;
+  sqlite3_column_type(stmt: unknown, column: number): number;
+  sqlite3_column_int64(stmt: unknown, column: number): bigint | number;
+  sqlite3_column_double(stmt: unknown, column: number): number;
+  sqlite3_column_text(stmt: unknown, column: number): number;
+  sqlite3_column_blob(stmt: unknown, column: number): number;
+  sqlite3_column_bytes(stmt: unknown, column: number): number;
 }
 
 function bindable(args: readonly SqlValue[]): SqlValue[] | undefined {
