@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { installPlatform, noAds, platform, type AdsService, type Platform } from '../src/platform';
 import { initializeAds } from '../src/platform/ads_init';
 
@@ -6,7 +6,8 @@ const original: Platform = { ...platform };
 afterEach(() => installPlatform(original));
 
 describe('start of the ad service', () => {
-  // A rejection left unhandled would be reported by Vitest as an error of this file.
+  // A rejection left unhandled would be reported by Vitest as an error of this file. (A vi.fn spy
+  // would watch the promise itself and so hide that; a plain counter does not.)
   it.each<[string, () => Promise<void>]>([
     ['answers later', () => new Promise((resolve) => setTimeout(resolve, 10))],
     ['fails later', () => Promise.reject(new Error('no network'))],
@@ -15,12 +16,17 @@ describe('start of the ad service', () => {
     }],
     ['never answers', () => new Promise<void>(() => {})],
   ])('asks once and goes on without waiting when the service %s', async (_name, initialize) => {
-    const spy = vi.fn(initialize);
-    const service: AdsService = { ...noAds, initialize: spy };
+    const calls: unknown[][] = [];
+    const service: AdsService = {
+      ...noAds,
+      initialize: (...args: unknown[]) => {
+        calls.push(args);
+        return initialize();
+      },
+    };
     installPlatform({ ads: service });
     expect(initializeAds()).toBeUndefined();
-    expect(spy).toHaveBeenCalledTimes(1);
-    expect(spy).toHaveBeenCalledWith();
+    expect(calls).toEqual([[]]);
     await new Promise((resolve) => setTimeout(resolve, 20));
   });
 });
