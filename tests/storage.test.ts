@@ -162,8 +162,7 @@ describe('SQLite access layer', () => {
         bound: 'Lager',
       },
     ]);
-    const own: unknown[][] = [];
-    sqlite.rawConnection('/values.db').exec({ sql, bind: ['Lager'], rowMode: 'array', resultRows: own });
+    const own = sqlite.rawConnection('/values.db').selectArrays(sql, ['Lager']);
     expect(Object.values(rows[0])).toEqual(own[0]);
     expect(await db.query('SELECT 1 AS one WHERE 0')).toEqual([]);
   });
