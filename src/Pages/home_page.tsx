@@ -6,9 +6,9 @@ import { useEffect, useReducer, useState, type ReactElement } from 'react';
 
 import { useNavigator } from '../navigation';
 import { HomePageState } from './home_page_state';
-import { ProductsListScreen } from './home_page_list_screen';
+import { ProductsList } from './products_list';
 
-const listScreen = (): ReactElement => <ProductsListScreen />;
+const listScreen = (): ReactElement => <ProductsList />;
 
 export function HomePage() {
   const navigator = useNavigator();
