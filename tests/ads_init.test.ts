@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installPlatform, noAds, platform, type AdsService, type Platform } from '../src/platform';
+import { installPlatform, platform, type AdsService, type Platform } from '../src/platform';
+import { noAds } from '../src/platform/ads/none';
 import { initializeAds } from '../src/platform/ads_init';
 
 const original: Platform = { ...platform };
