@@ -16,9 +16,17 @@ import { pluginError, type PluginCall } from './native_fakes';
 
 const FILES = 'file:///data/user/0/app.corvasta/files';
 
-/** Files by URI, written and read as the Filesystem plugin does on a device (base64 without an encoding). */
+/** The file a file:// URI names, read as Android's Uri.parse(...).getPath() reads it. */
+function filePath(uri: string): string {
+  const url = new URL(uri);
+  if (url.protocol !== 'file:') throw pluginError(`not a file URI: ${uri}`);
+  return decodeURIComponent(url.pathname);
+}
+
+/** Files by path, written and read as the Filesystem plugin does on a device (base64 without an encoding). */
 class FakeFilesystem implements FilesystemCalls {
   readonly calls: PluginCall[] = [];
+  /** Contents by file path. */
   readonly files = new Map<string, string>();
   getUri(options: GetUriOptions): Promise<GetUriResult> {
     this.calls.push({ method: 'getUri', options });
@@ -27,12 +35,12 @@ class FakeFilesystem implements FilesystemCalls {
   writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
     this.calls.push({ method: 'writeFile', options });
     if (typeof options.data !== 'string') return Promise.reject(pluginError('expected text'));
-    this.files.set(options.path, options.data);
+    this.files.set(filePath(options.path), options.data);
     return Promise.resolve({ uri: options.path });
   }
   readFile(options: ReadFileOptions): Promise<ReadFileResult> {
     this.calls.push({ method: 'readFile', options });
-    const text = this.files.get(options.path);
+    const text = this.files.get(filePath(options.path));
     if (text === undefined) return Promise.reject(pluginError('File does not exist'));
     return Promise.resolve({ data: Buffer.from(text, 'utf8').toString('base64') });
   }
@@ -45,17 +53,31 @@ describe('native documents directory (@capacitor/filesystem)', () => {
     const dir = await documents.getPath();
     expect(dir).toBe(FILES);
     expect(fs.calls[0]).toEqual({ method: 'getUri', options: { directory: Directory.Data, path: '' } });
-    const path = documents.join(dir, 'Shelf 1_3.csv');
-    expect(path).toBe(`${FILES}/Shelf 1_3.csv`);
+    const path = documents.join(dir, 'Shelf 1 - 3.csv');
+    expect(path).toBe(`${FILES}/Shelf%201%20-%203.csv`);
     await documents.writeText(path, 'sep=;\nÄpfel;2\n');
     expect(fs.calls[1]).toEqual({
       method: 'writeFile',
       options: { path, data: 'sep=;\nÄpfel;2\n', encoding: Encoding.UTF8 },
     });
     expect(new TextDecoder().decode(await documents.readBytes(path))).toBe('sep=;\nÄpfel;2\n');
+    expect([...fs.files.keys()]).toEqual(['/data/user/0/app.corvasta/files/Shelf 1 - 3.csv']);
     // The folder is asked for once.
     await documents.getPath();
     expect(fs.calls.filter((c) => c.method === 'getUri')).toHaveLength(1);
+  });
+
+  it.each([
+    ['Shelf #1 - 3.csv', '/Shelf #1 - 3.csv'],
+    ['Rest? 50% - 4.csv', '/Rest? 50% - 4.csv'],
+    ["Kühl (Mo's) - 5.csv", "/Kühl (Mo's) - 5.csv"],
+  ])('keeps the whole name %s in the file it writes', async (name, file) => {
+    const fs = new FakeFilesystem();
+    const documents = createNativeDocuments(fs);
+    const path = documents.join(await documents.getPath(), name);
+    expect(path).toMatch(/^file:\/\/\/[A-Za-z0-9_.%/-]+$/);
+    await documents.writeText(path, 'x');
+    expect([...fs.files.keys()]).toEqual([`/data/user/0/app.corvasta/files${file}`]);
   });
 
   it('asks for the folder again after a failed answer', async () => {
@@ -111,7 +133,7 @@ describe('native share sheet (@capacitor/share)', () => {
   it('shares the written file by its URI with the subject as title', async () => {
     const plugin = new FakeShare(() => Promise.resolve({ activityType: 'com.google.android.gm' }));
     const share = createNativeShare(plugin);
-    const path = `${FILES}/Shelf 1_3.csv`;
+    const path = `${FILES}/Shelf%201%20-%203.csv`;
     expect(await share.shareFiles([path], ['text/csv'], 'List articles of: Shelf 1')).toBe('shared');
     expect(plugin.requests).toEqual([{ title: 'List articles of: Shelf 1', files: [path] }]);
     expect(await share.shareText('Count your stock with Corvasta', 'Corvasta App')).toBe('shared');

@@ -127,6 +127,7 @@ describe('native SQLite plumbing', () => {
     ['/var/mobile/Containers/Data/Application/X/Documents/Corvasta.db', 'Corvasta'],
     ['Corvasta.db', 'Corvasta'],
     ['file:///x/notes', 'notes'],
+    ['file:///x/My%20Data.db', 'My Data'],
   ])('the plugin database of %s is %s', (path, name) => {
     expect(pluginDatabaseName(path)).toBe(name);
   });

@@ -26,7 +26,8 @@ export type SqlitePluginCalls = Pick<
 
 /** The plugin's database name for a path: the file name without its ".db" ending. */
 export function pluginDatabaseName(path: string): string {
-  const file = path.slice(path.lastIndexOf('/') + 1);
+  // The documents directory gives file:// URIs, with the file name percent-encoded.
+  const file = decodeURIComponent(path.slice(path.lastIndexOf('/') + 1));
   const name = file.endsWith('.db') ? file.slice(0, -3) : file;
   if (name === '') throw new Error(`not a database file path: ${path}`);
   return name;
