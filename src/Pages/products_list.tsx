@@ -11,18 +11,12 @@ import {
   IonHeader,
   IonIcon,
   IonInput,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  IonLabel,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, appsOutline, arrowBack, documentText, filter, shareSocial, trash } from 'ionicons/icons';
+import { add, appsOutline, arrowBack, filter, shareSocial } from 'ionicons/icons';
 import {
-  memo,
   useEffect,
   useReducer,
   useRef,
@@ -34,13 +28,13 @@ import {
 
 import '@fontsource/poppins/400.css';
 import './products_list.css';
-import type { Barcode } from '../barcode';
 import { globals } from '../globals';
 import { requestBack, useBackGuard, useNavigator } from '../navigation';
 import { platform } from '../platform';
 import { TextFieldDialog } from './dialog';
+import { BarcodeCard, type CardActions } from './products_list_card';
 import { DialogSlots, type ShownDialog } from './products_list_dialogs';
-import { compactQuantity, ProductsListState, type TextController } from './products_list_state';
+import { ProductsListState, type TextController } from './products_list_state';
 
 /**
  * Runs a user action without waiting. A failure ends the action where it happened, leaves the
@@ -55,67 +49,6 @@ function run(action: () => Promise<void> | void, what: string): void {
 function useText(controller: TextController): string {
   return useSyncExternalStore(controller.subscribe, controller.getText, controller.getText);
 }
-
-/** What a card does; made once per screen, so that unchanged cards are not drawn again. */
-interface CardActions {
-  tap(record: Barcode): void;
-  addNote(record: Barcode): void;
-  delete(record: Barcode): void;
-}
-
-interface CardProps {
-  record: Barcode;
-  actions: CardActions;
-}
-
-function sameCard(a: CardProps, b: CardProps): boolean {
-  const x = a.record;
-  const y = b.record;
-  return (
-    a.actions === b.actions &&
-    x.id === y.id &&
-    x.barcode === y.barcode &&
-    x.date === y.date &&
-    x.counter === y.counter &&
-    x.comment === y.comment
-  );
-}
-
-/** The card of one code: quantity badge, code and time; the note is not shown. */
-const BarcodeCard = memo(function BarcodeCard({ record, actions }: CardProps) {
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  const thenShut = (action: (record: Barcode) => void) => () => {
-    action(record);
-    void sliding.current?.close();
-  };
-  return (
-    <div className="products-card" data-id={record.id}>
-      <IonItemSliding ref={sliding}>
-        <IonItemOptions side="start">
-          <IonItemOption className="products-note-action" onClick={thenShut(actions.addNote)}>
-            <IonIcon slot="top" icon={documentText} aria-hidden="true" />
-            Add note
-          </IonItemOption>
-        </IonItemOptions>
-        <IonItem button detail={false} lines="none" onClick={() => actions.tap(record)}>
-          <div slot="start" className="products-badge">
-            {compactQuantity(record.counter)}
-          </div>
-          <IonLabel>
-            <h2 className="products-code">{record.barcode}</h2>
-            <p className="products-date">{record.date}</p>
-          </IonLabel>
-        </IonItem>
-        <IonItemOptions side="end">
-          <IonItemOption className="products-delete-action" onClick={thenShut(actions.delete)}>
-            <IonIcon slot="top" icon={trash} aria-hidden="true" />
-            Delete
-          </IonItemOption>
-        </IonItemOptions>
-      </IonItemSliding>
-    </div>
-  );
-}, sameCard);
 
 /** A plain icon in the app bar that reacts to a tap. */
 function BarIcon({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
