@@ -100,7 +100,7 @@ describe('AdMob banner', () => {
     const banner = placedBanner(() => created++);
     await banner.settled();
     expect(admob.methods()).toEqual([]);
-    banner.setOnScreen(true);
+    banner.setOnScreen(true, 119.6);
     await banner.settled();
     expect(admob.calls).toEqual([
       {
@@ -109,24 +109,39 @@ describe('AdMob banner', () => {
           adId: 'ca-app-pub-1/banner',
           adSize: BannerAdSize.MEDIUM_RECTANGLE,
           position: BannerAdPosition.BOTTOM_CENTER,
+          margin: 120,
           npa: false,
         },
       },
     ]);
     expect(created).toBe(1);
-    banner.setOnScreen(false);
+    banner.setOnScreen(false, 30);
     await banner.settled();
-    banner.setOnScreen(true);
+    banner.setOnScreen(true, 122);
     await banner.settled();
     // Changes faster than the plugin answers end in the last state only.
-    banner.setOnScreen(false);
-    banner.setOnScreen(true);
-    banner.setOnScreen(true);
+    banner.setOnScreen(false, 0);
+    banner.setOnScreen(true, 120);
+    banner.setOnScreen(true, 120);
     await banner.settled();
     banner.remove();
     await banner.settled();
     expect(admob.methods()).toEqual(['showBanner', 'hideBanner', 'resumeBanner', 'removeBanner']);
     expect([...admob.listeners.values()].every((set) => set.size === 0)).toBe(true);
+  });
+
+  it('is placed anew over its place when the place has moved while hidden', async () => {
+    const banner = placedBanner();
+    banner.setOnScreen(true, 300);
+    await banner.settled();
+    banner.setOnScreen(false, 0);
+    await banner.settled();
+    banner.setOnScreen(true, 8);
+    await banner.settled();
+    expect(admob.methods()).toEqual(['showBanner', 'hideBanner', 'removeBanner', 'showBanner']);
+    expect(admob.calls.filter((c) => c.method === 'showBanner').map((c) => (c.options as BannerAdOptions).margin)).toEqual([
+      300, 8,
+    ]);
   });
 
   it('is never requested when its place never comes on screen', async () => {

@@ -2,10 +2,11 @@
  * The advertising service of the Android and iOS apps, on @capacitor-community/admob.
  *
  * Banner: the plugin draws its banner as a native view over the web view, anchored to the top,
- * centre or bottom of the screen; it cannot sit inside the page's scrolling content. The nearest
- * it comes: the banner view of the page reserves the banner's box at its place in the content, and
- * the native banner is shown at the bottom centre of the screen only while that box is on screen
- * (scrolled into view, and its screen not covered by another), hidden otherwise.
+ * centre or bottom of the screen at a fixed distance; it cannot sit inside the page's scrolling
+ * content. The nearest it comes: the banner view reserves the banner's box at its place in the
+ * content, and the native banner is shown over that box while the box is wholly on screen (and its
+ * screen not covered by another), hidden while it is scrolled partly or wholly out of view. So the
+ * banner never covers a card, and appears where the content has it once the user reaches it.
  *
  * Interstitial: the plugin holds one interstitial at a time. Each `InterstitialAd` made here asks
  * the plugin to prepare its ad on `load` and reports the outcome of that request itself; the
@@ -53,14 +54,23 @@ export function pluginBannerSize(size: BannerSize): BannerAdSize {
   return size.name as BannerAdSize;
 }
 
+/** How far (in CSS pixels) the place may have moved before the banner is placed anew. */
+const MOVE_TOLERANCE = 4;
+
 /**
- * One native banner: shown once placed and on screen, hidden while off screen, removed when its
- * place goes. Every plugin call waits for the previous one, so they reach the plugin in order.
+ * One native banner: shown once its place is wholly on screen, over that place (anchored to the
+ * bottom of the screen at the place's distance from it), hidden while the place is not wholly on
+ * screen, placed anew when the place was moved in between, removed when the place goes. Every
+ * plugin call waits for the previous one, so they reach the plugin in order; changes that come
+ * faster than the plugin answers end in the last state only.
  */
 export class NativeBanner {
   private queue: Promise<unknown> = Promise.resolve();
   private shown = false;
   private onScreen = false;
+  /** The place's distance from the bottom of the screen, now and where the banner was put. */
+  private margin = 0;
+  private shownMargin = 0;
   private created = false;
   private removed = false;
   private readonly listeners: Promise<PluginListenerHandle>[] = [];
@@ -83,25 +93,41 @@ export class NativeBanner {
     for (const event of Object.values(BannerAdPluginEvents)) this.listeners.push(listen(event));
   }
 
-  /** Whether the banner's place is on screen now. */
-  setOnScreen(onScreen: boolean): void {
-    if (this.removed || onScreen === this.onScreen) return;
+  private show(): Promise<void> {
+    this.shown = true;
+    this.shownMargin = this.margin;
+    return this.admob.showBanner({
+      adId: this.props.adUnitId,
+      adSize: pluginBannerSize(this.props.size),
+      position: BannerAdPosition.BOTTOM_CENTER,
+      margin: this.margin,
+      npa: this.props.nonPersonalizedOnly,
+    });
+  }
+
+  /**
+   * Whether the banner's place is wholly on screen now, and how far its lower edge is from the
+   * bottom of the screen.
+   */
+  setOnScreen(onScreen: boolean, marginBottom = 0): void {
+    if (this.removed) return;
+    this.margin = Math.max(0, Math.round(marginBottom));
+    if (onScreen === this.onScreen) return;
     this.onScreen = onScreen;
     this.call(async () => {
       if (this.removed) return;
       if (this.onScreen && !this.created) {
         this.created = true;
-        this.shown = true;
-        await this.admob.showBanner({
-          adId: this.props.adUnitId,
-          adSize: pluginBannerSize(this.props.size),
-          position: BannerAdPosition.BOTTOM_CENTER,
-          npa: this.props.nonPersonalizedOnly,
-        });
+        await this.show();
         this.props.onCreated();
       } else if (this.onScreen && !this.shown) {
-        this.shown = true;
-        await this.admob.resumeBanner();
+        if (Math.abs(this.margin - this.shownMargin) > MOVE_TOLERANCE) {
+          await this.admob.removeBanner();
+          await this.show();
+        } else {
+          this.shown = true;
+          await this.admob.resumeBanner();
+        }
       } else if (!this.onScreen && this.shown) {
         this.shown = false;
         await this.admob.hideBanner();
@@ -125,9 +151,9 @@ export class NativeBanner {
   }
 }
 
-/** Whether an element is drawn on screen now: in the viewport, and neither it nor an ancestor hidden. */
-function drawn(element: HTMLElement, intersecting: boolean): boolean {
-  return intersecting && element.isConnected && getComputedStyle(element).visibility !== 'hidden';
+/** Whether an element is drawn on screen now: wholly in the viewport, and neither it nor an ancestor hidden. */
+function drawn(element: HTMLElement, wholly: boolean): boolean {
+  return wholly && element.isConnected && getComputedStyle(element).visibility !== 'hidden';
 }
 
 function createBannerView(admob: AdMobCalls) {
@@ -138,12 +164,17 @@ function createBannerView(admob: AdMobCalls) {
       if (!element) return;
       const banner = new NativeBanner(admob, props);
       banner.place();
-      let intersecting = false;
-      const update = () => banner.setOnScreen(drawn(element, intersecting));
-      const inView = new IntersectionObserver((entries) => {
-        intersecting = entries[entries.length - 1].isIntersecting;
-        update();
-      });
+      let wholly = false;
+      const update = () =>
+        banner.setOnScreen(drawn(element, wholly), window.innerHeight - element.getBoundingClientRect().bottom);
+      const inView = new IntersectionObserver(
+        (entries) => {
+          const entry = entries[entries.length - 1];
+          wholly = entry.isIntersecting && entry.intersectionRatio >= 0.99;
+          update();
+        },
+        { threshold: [0, 1] },
+      );
       inView.observe(element);
       // A screen pushed over this one hides it by a class or style on an ancestor.
       const covered = new MutationObserver(update);
@@ -156,6 +187,7 @@ function createBannerView(admob: AdMobCalls) {
       // The props of a placed banner do not change (see BannerViewProps).
       // eslint-disable-next-line react-hooks/exhaustive-deps
     }, []);
+    // The banner's box in the content: the native banner is drawn over it.
     return createElement('div', {
       ref: box,
       className: 'native-banner-place',
