@@ -1,0 +1,139 @@
+/** The lists screen as a person sees it: cards, the name dialog, the menu, touch swipes. */
+import type { Locator, Page } from 'playwright-core';
+
+export const NAME_DIALOG = 'ion-modal.inventory-name-dialog';
+
+export function nameDialog(page: Page): Locator {
+  return page.locator(NAME_DIALOG);
+}
+
+export function nameField(page: Page): Locator {
+  return page.locator(`${NAME_DIALOG} input`);
+}
+
+export function cards(page: Page): Locator {
+  return page.locator('.home-page .home-card');
+}
+
+export function addButton(page: Page): Locator {
+  return page.locator('.home-page ion-fab-button.home-add');
+}
+
+/** Waits until the dialog is shown and its field has the keyboard focus. */
+export async function waitForNameDialog(page: Page): Promise<void> {
+  await nameDialog(page).locator('.text-field-dialog-body').waitFor({ state: 'visible' });
+  await page.waitForFunction(
+    (selector) => document.activeElement !== null && document.activeElement === document.querySelector(selector),
+    `${NAME_DIALOG} input`,
+  );
+}
+
+export async function waitForNameDialogClosed(page: Page): Promise<void> {
+  await page.locator(`${NAME_DIALOG}.show-modal`).waitFor({ state: 'detached' });
+}
+
+/** The dialog's one button ("Add" or "Edit"). */
+export function dialogButton(page: Page, caption: string): Locator {
+  return nameDialog(page).getByRole('button', { name: caption });
+}
+
+/** Opens the add dialog with the add button, types the name and presses Enter. */
+export async function addList(page: Page, name: string): Promise<void> {
+  const before = await cards(page).count();
+  await addButton(page).click();
+  await waitForNameDialog(page);
+  await page.keyboard.type(name);
+  await page.keyboard.press('Enter');
+  await waitForNameDialogClosed(page);
+  await cards(page).nth(before).waitFor();
+}
+
+export interface CardText {
+  id: string | null;
+  /** The name exactly as shown, blanks included. */
+  name: string | null;
+  total: string | null;
+  date: string | null;
+}
+
+/** Every card's id, name, total line and date line, in order. */
+export async function cardTexts(page: Page): Promise<CardText[]> {
+  return cards(page).evaluateAll((nodes) =>
+    nodes.map((node) => ({
+      id: node.getAttribute('data-list-id'),
+      name: node.querySelector('.home-card-name')?.textContent ?? null,
+      total: node.querySelector('.home-card-total')?.textContent ?? null,
+      date: node.querySelector('.home-card-date')?.textContent ?? null,
+    })),
+  );
+}
+
+/**
+ * Drags a finger across a card's row with real touch events, from its middle by `dx` pixels
+ * (positive: towards the right edge, uncovering the start actions).
+ */
+export async function swipeCard(page: Page, card: Locator, dx: number): Promise<void> {
+  const box = await card.locator('ion-item.home-card-row').boundingBox();
+  if (!box) throw new Error('card not on screen');
+  const y = box.y + box.height / 2;
+  const startX = dx > 0 ? box.x + 30 : box.x + box.width - 30;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y }] });
+    const steps = 12;
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x: startX + (dx * i) / steps, y }],
+      });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Drags a card's row with the mouse (a desktop user, or a stylus). */
+export async function mouseSwipeCard(page: Page, card: Locator, dx: number): Promise<void> {
+  const box = await card.locator('ion-item.home-card-row').boundingBox();
+  if (!box) throw new Error('card not on screen');
+  const y = box.y + box.height / 2;
+  const startX = dx > 0 ? box.x + 30 : box.x + box.width - 30;
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  await page.mouse.move(startX + dx, y, { steps: 12 });
+  await page.mouse.up();
+}
+
+export function cardAction(card: Locator, caption: 'Edit' | 'Share' | 'Delete'): Locator {
+  return card.locator('ion-item-option').filter({ hasText: caption });
+}
+
+export function menuButton(page: Page): Locator {
+  return page.locator('.home-page').getByRole('button', { name: 'Menu' });
+}
+
+export function menu(page: Page): Locator {
+  return page.locator('ion-popover.home-menu');
+}
+
+export function shortItemNumber(page: Page): Locator {
+  return menu(page).locator('ion-checkbox');
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  await menuButton(page).click();
+  await menu(page).getByText('Share the application').waitFor({ state: 'visible' });
+}
+
+/** The app's entries in the page's history: the depth its current entry is marked with. */
+export function historyDepth(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const state: unknown = history.state;
+    if (typeof state === 'object' && state !== null && 'corvastaDepth' in state) {
+      return Number((state as { corvastaDepth: unknown }).corvastaDepth);
+    }
+    return 0;
+  });
+}
