@@ -3,7 +3,7 @@
  * part is in the first screen's code; the view, the camera and the decoder are loaded when the
  * scanner first opens.
  */
-import { openBackEntry } from './back_entry';
+import { openOverlayBackEntry } from '../../navigation';
 import { PlatformError, type BarcodeScanner } from '../types';
 import { symbologiesForMode } from './formats';
 import type { BackEntry } from './session';
@@ -15,10 +15,12 @@ export const webScanner: BarcodeScanner = {
     const symbologies = symbologiesForMode(scanMode);
     if (open) throw new Error('the scanner is already open');
     open = true;
-    // The history entry is added now, from the user's tap: Chrome skips entries added without
-    // a gesture when the user goes back, and the view below is loaded only after an await.
+    // The scanner is a level of the app's navigator, as a dialog is: it gets the history entry
+    // that browser back and Android's back step over, and the screen under it keeps its own.
+    // The entry is added now, from the user's tap: Chrome skips entries added without a gesture
+    // when the user goes back, and the view below is loaded only after an await.
     const back: BackEntry = { onBack: () => undefined, release: () => undefined };
-    const release = openBackEntry(() => back.onBack());
+    const release = openOverlayBackEntry(() => back.onBack());
     back.release = release;
     try {
       let session: typeof import('./session');

@@ -1,0 +1,176 @@
+/**
+ * Camera scanning in the built app, with Chromium's fake camera playing barcode videos that this
+ * file makes itself (bwip-js bar patterns drawn as camera frames, written as Y4M).
+ */
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { baseUrl, launchApp, waitForLog, type LaunchedApp } from './browser';
+import { barcodeFrame, type BarcodeFrameOptions } from './fixtures/barcode_frame';
+import { y4mVideo } from './fixtures/y4m';
+
+const EAN13 = { bcid: 'ean13', text: '400638133393', read: '4006381333931' };
+const CODE128 = { bcid: 'code128', text: 'CORV-123-45', read: 'CORV-123-45' };
+
+let videoDir = '';
+const videos = { ean13: '', code128: '', blank: '' };
+
+/** A few frames of one picture with fresh noise each, as a still camera gives. */
+function writeVideo(name: string, picture: Omit<BarcodeFrameOptions, 'seed'>): string {
+  const frames = [1, 2, 3].map((seed) => barcodeFrame({ ...picture, seed }));
+  const path = join(videoDir, `${name}.y4m`);
+  writeFileSync(path, y4mVideo(frames));
+  return path;
+}
+
+beforeAll(() => {
+  videoDir = mkdtempSync(join(tmpdir(), 'corvasta-scan-'));
+  videos.ean13 = writeVideo('ean13', { bcid: EAN13.bcid, text: EAN13.text });
+  videos.code128 = writeVideo('code128', { bcid: CODE128.bcid, text: CODE128.text, angleDeg: -3 });
+  // The same scene with the code out of the picture: nothing to read, so only Cancel or back end it.
+  videos.blank = writeVideo('blank', { bcid: EAN13.bcid, text: EAN13.text, offsetX: 3 });
+});
+
+/**
+ * Kept in the page before the app runs: every camera track handed out, and every SQL query the
+ * app sends to its database worker (to see the list being read again).
+ */
+function spyOnCameraAndQueries() {
+  const w = window as unknown as { cameraTracks: MediaStreamTrack[]; queries: string[] };
+  w.cameraTracks = [];
+  w.queries = [];
+  const media = navigator.mediaDevices;
+  if (media) {
+    const original = media.getUserMedia.bind(media);
+    media.getUserMedia = async (constraints) => {
+      const stream = await original(constraints);
+      w.cameraTracks.push(...stream.getTracks());
+      return stream;
+    };
+  }
+  const post = Worker.prototype.postMessage;
+  Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: unknown[]) {
+    const sql = (message as { kind?: string; sql?: string } | null)?.sql;
+    if ((message as { kind?: string } | null)?.kind === 'query' && typeof sql === 'string') w.queries.push(sql);
+    return (post as (...args: unknown[]) => void).call(this, message, ...rest);
+  } as typeof Worker.prototype.postMessage;
+}
+
+interface Options {
+  video: string;
+  /** Answer the camera prompt with yes (default), or leave it to the browser, which refuses it. */
+  allowCamera?: boolean;
+}
+
+let app: LaunchedApp | undefined;
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+/** The app on the scanned items screen of a new, empty list. */
+async function onNewList({ video, allowCamera = true }: Options): Promise<LaunchedApp> {
+  app = await launchApp({
+    open: false,
+    extraArgs: [
+      ...(allowCamera ? ['--use-fake-ui-for-media-stream'] : []),
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ],
+  });
+  await app.context.addInitScript(spyOnCameraAndQueries);
+  const { page } = app;
+  await page.goto(baseUrl());
+  // With no lists yet, the add dialog opens by itself at start.
+  const name = page.locator('.inventory-name-dialog input');
+  await name.fill('Shelf 4');
+  await name.press('Enter');
+  await page.locator('.home-card-row', { hasText: 'Shelf 4' }).click();
+  await page.getByRole('button', { name: 'Scan' }).waitFor();
+  return app;
+}
+
+const scanner = (a: LaunchedApp) => a.page.locator('.corvasta-scanner');
+const cards = (a: LaunchedApp) => a.page.locator('.products-card');
+
+/** Taps the scan button and waits until the scanner has closed again. */
+async function scanOnce(a: LaunchedApp): Promise<void> {
+  await a.page.getByRole('button', { name: 'Scan' }).click();
+  await scanner(a).waitFor({ state: 'attached' });
+  await scanner(a).waitFor({ state: 'detached', timeout: 20_000 });
+}
+
+async function card(a: LaunchedApp, code: string) {
+  const found = cards(a).filter({ has: a.page.locator('.products-code', { hasText: code }) });
+  await found.waitFor();
+  return found;
+}
+
+const tracksEnded = (a: LaunchedApp) =>
+  a.page.evaluate(() => {
+    const tracks = (window as unknown as { cameraTracks: MediaStreamTrack[] }).cameraTracks;
+    return { count: tracks.length, ended: tracks.every((t) => t.readyState === 'ended') };
+  });
+
+const queryCount = (a: LaunchedApp) =>
+  a.page.evaluate(() => (window as unknown as { queries: string[] }).queries.filter((q) => /FROM BarCode/i.test(q)).length);
+
+describe('scanning with the camera', () => {
+  it('counts an EAN-13 once, then twice', async () => {
+    const a = await onNewList({ video: videos.ean13 });
+    await scanOnce(a);
+    const counted = await card(a, EAN13.read);
+    await expect.poll(() => counted.locator('.products-badge').innerText()).toBe('1');
+
+    await scanOnce(a);
+    await expect.poll(() => counted.locator('.products-badge').innerText()).toBe('2');
+    expect(await cards(a).count()).toBe(1);
+    // The camera is let go after each scan.
+    expect(await tracksEnded(a)).toEqual({ count: 2, ended: true });
+    expect(a.errors).toEqual([]);
+  });
+
+  it('stores a Code 128 with its "-" as read', async () => {
+    const a = await onNewList({ video: videos.code128 });
+    await scanOnce(a);
+    const counted = await card(a, CODE128.read);
+    await expect.poll(() => counted.locator('.products-badge').innerText()).toBe('1');
+    // Typed into the entry field, the same text would lose its "-": the scan keeps it.
+    expect(await a.page.locator('.products-code').allInnerTexts()).toEqual([CODE128.read]);
+  });
+
+  it.each([
+    { way: 'Cancel', leave: (a: LaunchedApp) => a.page.getByRole('button', { name: 'Cancel' }).click() },
+    { way: 'back', leave: (a: LaunchedApp) => a.page.goBack() },
+  ])('leaving by $way stores nothing, reads the list again and stays on it', async ({ leave }) => {
+    const a = await onNewList({ video: videos.blank });
+    const before = await queryCount(a);
+    await a.page.getByRole('button', { name: 'Scan' }).click();
+    await scanner(a).waitFor();
+    // The camera is running before the user leaves.
+    await expect.poll(() => tracksEnded(a)).toEqual({ count: 1, ended: false });
+    await leave(a);
+    await scanner(a).waitFor({ state: 'detached' });
+    await expect.poll(() => queryCount(a)).toBeGreaterThan(before);
+    expect(await cards(a).count()).toBe(0);
+    expect(await tracksEnded(a)).toEqual({ count: 1, ended: true });
+    // Still the list's screen, with its scan button; one more back then leaves it for the lists.
+    await expect.poll(() => a.page.getByRole('button', { name: 'Scan' }).isVisible()).toBe(true);
+    await a.page.goBack();
+    await a.page.locator('.home-card-row', { hasText: 'Shelf 4' }).waitFor();
+    await expect.poll(() => a.page.getByRole('button', { name: 'Scan' }).count()).toBe(0);
+  });
+
+  it('with the camera refused, says why, logs the failure and stores nothing', async () => {
+    const a = await onNewList({ video: videos.ean13, allowCamera: false });
+    const before = await queryCount(a);
+    await a.page.getByRole('button', { name: 'Scan' }).click();
+    await a.page.getByRole('alert').filter({ hasText: 'Camera access is off for this site' }).waitFor();
+    await waitForLog(a, 'Failed to get platform version.', 10_000);
+    await scanner(a).waitFor({ state: 'detached' });
+    await expect.poll(() => queryCount(a)).toBeGreaterThan(before);
+    expect(await cards(a).count()).toBe(0);
+    expect(await tracksEnded(a)).toEqual({ count: 0, ended: true });
+  });
+});
