@@ -32,6 +32,10 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,woff,woff2,png,svg,ico,webmanifest}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
+        // A new worker takes over at once, also the page that installed it: the first visit is
+        // already served from the cache on the next start.
+        skipWaiting: true,
+        clientsClaim: true,
       },
     }),
   ],
