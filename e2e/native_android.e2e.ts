@@ -1,0 +1,96 @@
+/**
+ * The built app on its Android path: Chromium stands in for the web view, a fake bridge for
+ * Capacitor's (e2e/native_bridge.ts), so the app chooses its native facilities and reaches storage,
+ * files, the share sheet, the scanner, the settings and the back button only through the plugins.
+ */
+import { afterEach, describe, expect, it } from 'vitest';
+import { baseUrl, launchApp, type LaunchedApp } from './browser';
+import { menu, openMenu, shortItemNumber } from './home_model';
+import { installFakeAndroid, type FakeAndroid } from './native_bridge';
+import { barButton, listCard, listTotal, makeLists, openList, screen, waitForCodes } from './products_model';
+
+let app: LaunchedApp | undefined;
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+async function startAndroid(): Promise<{ app: LaunchedApp; android: FakeAndroid }> {
+  app = await launchApp({ open: false });
+  const android = await installFakeAndroid(app.page);
+  await app.page.goto(baseUrl());
+  return { app, android };
+}
+
+describe('the app on Android (fake bridge)', () => {
+  it('keeps its lists in the SQLite plugin, counts scans, exports through Filesystem and Share', async () => {
+    const { app, android } = await startAndroid();
+    const { page } = app;
+    await makeLists(page, ['Shelf #1']);
+    // The database was opened and created through the plugin, in this order.
+    expect(android.sqlite.statements().slice(0, 5)).toEqual([
+      'execute: PRAGMA foreign_keys = OFF',
+      'run: CREATE TABLE IF NOT EXISTS InventoryList (',
+      'run: CREATE TABLE IF NOT EXISTS BarCode (',
+      'run: CREATE TABLE IF NOT EXISTS preToExport (',
+      'run: PRAGMA user_version = 1',
+    ]);
+    expect(android.callsOf('CapacitorSQLite', 'createConnection')[0].options).toMatchObject({ database: 'Corvasta' });
+
+    await openList(page, 'Shelf #1');
+    android.scans.push('4006381333931', 'cancel', '4006381333931');
+    await barButton(page, 'Scan').click();
+    await waitForCodes(page, [['4006381333931', '1']]);
+    // A cancelled scan stores nothing.
+    await barButton(page, 'Scan').click();
+    await expect.poll(() => android.callsOf('BarcodeScanner', 'scan').length).toBe(2);
+    await expect.poll(() => android.sqlite.statements().at(-1)).toMatch(/^query: SELECT \* FROM BarCode/);
+    await waitForCodes(page, [['4006381333931', '1']]);
+    await barButton(page, 'Scan').click();
+    await waitForCodes(page, [['4006381333931', '2']]);
+    expect(android.scans).toEqual([]);
+    expect(android.callsOf('BarcodeScanner', 'scan')[0].options).toEqual({
+      formats: ['EAN_13', 'EAN_8', 'UPC_A', 'UPC_E', 'CODE_128', 'CODE_39', 'CODE_93', 'ITF', 'CODABAR'],
+    });
+
+    await barButton(page, 'Share').click();
+    await expect.poll(() => android.callsOf('Share', 'share').length).toBe(1);
+    const [{ options: shared }] = android.callsOf('Share', 'share');
+    const file = '/data/user/0/app.corvasta/files/Shelf #1 - 1.csv';
+    expect(shared).toEqual({
+      title: 'List articles of: Shelf #1',
+      files: ['file:///data/user/0/app.corvasta/files/Shelf%20%231%20-%201.csv'],
+    });
+    expect(android.files.get(file)).toMatch(/^sep=;\nItem number;Quantity;Date \/ Hour;Comment\n4006381333931;2;/);
+
+    // The system back button leaves the list; on the lists screen it leaves the app.
+    await android.pressBack();
+    await screen(page).waitFor({ state: 'detached' });
+    await expect.poll(() => listTotal(page, 'Shelf #1')).toMatch(/^2\b/);
+    expect(android.callsOf('App', 'exitApp')).toEqual([]);
+    await android.pressBack();
+    await expect.poll(() => android.callsOf('App', 'exitApp').length).toBe(1);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('keeps the setting in Preferences and finds its data again after the web view reloads', async () => {
+    const { app, android } = await startAndroid();
+    const { page } = app;
+    await makeLists(page, ['Back room']);
+    await openMenu(page);
+    await shortItemNumber(page).click();
+    await expect.poll(() => android.preferences.get('shortBareCode')).toBe('true');
+    await page.keyboard.press('Escape');
+    await menu(page).waitFor({ state: 'hidden' });
+
+    // The native side keeps its connection across a reload of the page; the app starts again.
+    await page.reload();
+    await listCard(page, 'Back room').waitFor();
+    expect(android.callsOf('CapacitorSQLite', 'createConnection')).toHaveLength(2);
+    expect(android.sqlite.statements().filter((s) => s.startsWith('run: CREATE TABLE'))).toHaveLength(3);
+    await openMenu(page);
+    expect(await shortItemNumber(page).getAttribute('aria-checked')).toBe('true');
+    expect(app.errors).toEqual([]);
+  });
+});
