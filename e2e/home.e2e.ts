@@ -269,8 +269,11 @@ describe('menu and setting', () => {
     expect(await menu(page).getByText('Share the application').isVisible()).toBe(true);
     expect(await checkbox.getAttribute('aria-checked')).toBe('true');
     expect(await page.evaluate(() => localStorage.getItem('shortBareCode'))).toBe('true');
-    await page.keyboard.press('Escape');
+    // Going back closes the menu and stays in the app.
+    await page.goBack();
     await menu(page).getByText('Share the application').waitFor({ state: 'hidden' });
+    expect(page.url()).toBe(baseUrl());
+    expect(await historyDepth(page)).toBe(0);
 
     await restart(launched, 1);
     await openMenu(page);

@@ -30,7 +30,7 @@ import { showBannerAds } from '../ad_manager';
 import { DatabaseHelper } from '../database_helper';
 import { globals } from '../globals';
 import type { InventoryList } from '../inventory_list';
-import type { AppNavigator } from '../navigation';
+import { openOverlayBackEntry, type AppNavigator } from '../navigation';
 import { platform } from '../platform';
 import { DatabaseLockedError } from '../platform/sqlite/browser';
 import { MaterialIcon, mdAdd, mdAutorenew, mdDelete, mdEdit, mdLibraryBooks, mdMoreVert, mdShare } from '../theme/icons';
@@ -107,6 +107,8 @@ export class HomePageState {
   /** Whether the menu popup is open. */
   menuOpen = false;
   private menuEvent: Event | undefined;
+  /** Gives back the menu's history entry (going back closes the menu, not the app). */
+  private releaseMenuBackEntry: (() => void) | undefined;
 
   /** The caption of the last dialog opened, kept while it slides away. */
   private dialogButton: NameDialog['button'] = 'Add';
@@ -407,6 +409,14 @@ export class HomePageState {
           isOpen={this.menuOpen}
           event={this.menuEvent}
           className="home-menu"
+          onWillPresent={() => {
+            this.releaseMenuBackEntry?.();
+            this.releaseMenuBackEntry = openOverlayBackEntry(() => this.menuClosed());
+          }}
+          onWillDismiss={() => {
+            this.releaseMenuBackEntry?.();
+            this.releaseMenuBackEntry = undefined;
+          }}
           onDidDismiss={() => this.menuClosed()}
         >
           <IonList lines="none">
