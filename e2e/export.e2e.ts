@@ -1,0 +1,290 @@
+/**
+ * The CSV export as a user starts it: the "Share" action of a list's card and the share icon of
+ * the scanned items screen. Chromium on Linux cannot share files, so the file arrives as a
+ * download; a stub of Web Share shows what a phone's share sheet would be handed.
+ */
+import { readFile } from 'node:fs/promises';
+import type { Download, Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { baseUrl, launchApp, type LaunchedApp } from './browser';
+import {
+  addList as addListWithButton,
+  cardAction,
+  cards,
+  swipeCard,
+  waitForNameDialog,
+  waitForNameDialogClosed,
+} from './home_model';
+
+let app: LaunchedApp | undefined;
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+const FIRST_LINES = 'sep=;\nItem number;Quantity;Date / Hour;Comment\n';
+
+// ---- the lists screen ----
+
+function card(page: Page, name: string): Locator {
+  return cards(page).filter({ has: page.locator('.home-card-name', { hasText: name }) });
+}
+
+/** Adds a list: through the dialog a first start opens by itself, else through the add button. */
+async function addList(page: Page, name: string): Promise<void> {
+  if ((await cards(page).count()) > 0) {
+    await addListWithButton(page, name);
+    return;
+  }
+  await waitForNameDialog(page);
+  await page.keyboard.type(name);
+  await page.keyboard.press('Enter');
+  await waitForNameDialogClosed(page);
+  await cards(page).first().waitFor();
+}
+
+async function shareFromCard(page: Page, name: string): Promise<void> {
+  const target = card(page, name);
+  await swipeCard(page, target, 220);
+  const share = cardAction(target, 'Share');
+  await share.waitFor({ state: 'visible' });
+  await share.click();
+}
+
+/** A finger dragged across an element's middle by `dx` pixels, with real touch events. */
+async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
+  const y = box.y + box.height / 2;
+  const startX = dx > 0 ? box.x + 30 : box.x + box.width - 30;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y }] });
+    for (let i = 1; i <= 12; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: startX + (dx * i) / 12, y }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+// ---- the scanned items screen ----
+
+function productsScreen(page: Page): Locator {
+  return page.locator('.products-list');
+}
+
+async function openList(page: Page, name: string): Promise<void> {
+  await card(page, name).locator('ion-item.home-card-row').click();
+  await productsScreen(page).getByLabel('Code').waitFor();
+}
+
+async function typeCode(page: Page, code: string): Promise<void> {
+  const screen = productsScreen(page);
+  const before = await screen.locator('.products-card').count();
+  const field = screen.locator('ion-input.products-entry input');
+  await field.click();
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+  // Counted once the field is emptied and the screen has read the codes again.
+  await expect.poll(() => field.inputValue()).toBe('');
+  await expect.poll(() => screen.locator('.products-card').count()).toBeGreaterThanOrEqual(before);
+}
+
+async function addNote(page: Page, code: string, note: string): Promise<void> {
+  const target = productsScreen(page).locator('.products-card').filter({ has: page.locator('.products-code', { hasText: code }) });
+  await swipe(page, target.locator('.products-row'), 220);
+  const action = target.locator('.products-note-action');
+  await action.waitFor({ state: 'visible' });
+  await action.click();
+  const dialog = page.locator('ion-modal.products-dialog-comment');
+  await dialog.locator('.text-field-dialog-body').waitFor({ state: 'visible' });
+  await dialog.locator('input').fill(note);
+  await dialog.getByRole('button', { name: 'Add' }).click();
+  await page.locator('ion-modal.products-dialog-comment.show-modal').waitFor({ state: 'detached' });
+}
+
+interface ShownCode {
+  code: string;
+  quantity: string;
+  date: string;
+}
+
+/** The codes as the screen shows them, in its order. */
+async function shownCodes(page: Page): Promise<ShownCode[]> {
+  return productsScreen(page)
+    .locator('.products-card')
+    .evaluateAll((nodes) =>
+      nodes.map((node) => ({
+        code: node.querySelector('.products-code')?.textContent ?? '',
+        quantity: node.querySelector('.products-badge')?.textContent ?? '',
+        date: node.querySelector('.products-date')?.textContent ?? '',
+      })),
+    );
+}
+
+/** Waits until the clock has entered a new second (stored times have whole seconds). */
+async function nextSecond(page: Page): Promise<void> {
+  await page.waitForTimeout(1000 - (Date.now() % 1000) + 20);
+}
+
+async function goBack(page: Page): Promise<void> {
+  await productsScreen(page).getByRole('button', { name: 'Back' }).click();
+  await productsScreen(page).waitFor({ state: 'detached' });
+}
+
+// ---- files ----
+
+async function downloaded(download: Download): Promise<{ name: string; bytes: Buffer }> {
+  const path = await download.path();
+  return { name: download.suggestedFilename(), bytes: await readFile(path) };
+}
+
+/** The line each code of the prepared list must have in the file, given its time as shown. */
+const LINES: Record<string, (date: string) => string> = {
+  '12345': (date) => `12345;1;${date};\n`,
+  // The note loses its ";" and ","; its quotes make it a quoted field.
+  '4006381333931': (date) => `4006381333931;2;${date};"top shelf left ""row"" 2"\n`,
+  // A ";" in the code itself: quoted, so that the columns stay in place.
+  'QR;7': (date) => `"QR;7";1;${date};\n`,
+};
+
+/** The file the export must give, in the order and with the times the screen shows. */
+function expectedFile(codes: ShownCode[]): Buffer {
+  return Buffer.from(FIRST_LINES + codes.map((c) => LINES[c.code](c.date)).join(''), 'utf8');
+}
+
+/**
+ * A list "A/B" with id 3 (after two others) holding three codes: one counted twice with a note
+ * that needs cleaning and quoting, one whose text holds ";", one plain. Ends on the lists screen.
+ */
+async function preparedList(page: Page): Promise<ShownCode[]> {
+  await page.getByText('Inventory list', { exact: true }).first().waitFor();
+  await addList(page, 'Shop');
+  await addList(page, 'Back room');
+  await addList(page, 'A/B');
+  expect(await card(page, 'A/B').getAttribute('data-list-id')).toBe('3');
+  await openList(page, 'A/B');
+  // Each count in a second of its own, so that the order by time is strict both ways.
+  for (const code of ['4006381333931', 'QR;7', '4006381333931', '12345']) {
+    await nextSecond(page);
+    await typeCode(page, code);
+  }
+  await addNote(page, '4006381333931', 'top shelf; left, "row" 2');
+  await expect.poll(async () => (await shownCodes(page)).length).toBe(3);
+  const codes = await shownCodes(page);
+  expect(codes.map((c) => [c.code, c.quantity])).toEqual([
+    ['12345', '1'],
+    ['4006381333931', '2'],
+    ['QR;7', '1'],
+  ]);
+  expect(new Set(codes.map((c) => c.date)).size).toBe(3);
+  await goBack(page);
+  return codes;
+}
+
+describe('CSV export in the browser', () => {
+  it('downloads the file from a card\'s Share and from the scanned items screen, byte for byte', async () => {
+    app = await launchApp();
+    const { page } = app;
+    const codes = await preparedList(page);
+    // Built here from the screen's texts: UTF-8 with no byte-order mark, as the file must be.
+    const expected = expectedFile(codes);
+
+    const fromCard = page.waitForEvent('download');
+    await shareFromCard(page, 'A/B');
+    const first = await downloaded(await fromCard);
+    expect(first.name).toBe('A_B - 3.csv');
+    expect(first.bytes.toString('utf8')).toBe(expected.toString('utf8'));
+    expect(first.bytes.equals(expected)).toBe(true);
+    // The list stays on the screen as it was.
+    expect(await cards(page).count()).toBe(3);
+
+    // The scanned items screen follows its own sort order; the export takes the same order.
+    await openList(page, 'A/B');
+    await productsScreen(page).getByRole('button', { name: 'Sort' }).click();
+    await expect.poll(async () => (await shownCodes(page)).map((c) => c.code)).toEqual(['QR;7', '4006381333931', '12345']);
+    const ascending = await shownCodes(page);
+    const fromScreen = page.waitForEvent('download');
+    await productsScreen(page).getByRole('button', { name: 'Share' }).click();
+    const second = await downloaded(await fromScreen);
+    expect(second.name).toBe('A_B - 3.csv');
+    expect(second.bytes.equals(expectedFile(ascending))).toBe(true);
+    // The text also went to the debug log.
+    expect(app.console.some((line) => line.endsWith(expectedFile(ascending).toString('utf8')))).toBe(true);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('hands the file to Web Share with its name, type and the subject where files can be shared', async () => {
+    app = await launchApp({ open: false });
+    await app.context.addInitScript(() => {
+      const shared: { title?: string; files: { name: string; type: string; text: Promise<string> }[] }[] = [];
+      (window as unknown as { sharedForTest: typeof shared }).sharedForTest = shared;
+      Object.defineProperty(navigator, 'canShare', {
+        value: (data?: ShareData) => Array.isArray(data?.files) && data.files.every((f) => f.type === 'text/csv'),
+      });
+      Object.defineProperty(navigator, 'share', {
+        value: (data: ShareData) => {
+          shared.push({
+            title: data.title,
+            files: (data.files ?? []).map((f) => ({ name: f.name, type: f.type, text: f.text() })),
+          });
+          return Promise.resolve();
+        },
+      });
+    });
+    const { page } = app;
+    await page.goto(baseUrl());
+    const codes = await preparedList(page);
+    let downloads = 0;
+    page.on('download', () => downloads++);
+
+    await shareFromCard(page, 'A/B');
+    const requests = async () =>
+      page.evaluate(async () => {
+        const shared = (window as unknown as { sharedForTest: { title?: string; files: { name: string; type: string; text: Promise<string> }[] }[] })
+          .sharedForTest;
+        return Promise.all(
+          shared.map(async (s) => ({ title: s.title, files: await Promise.all(s.files.map(async (f) => ({ name: f.name, type: f.type, text: await f.text }))) })),
+        );
+      });
+    await expect.poll(async () => (await requests()).length).toBe(1);
+    expect(await requests()).toEqual([
+      {
+        title: 'List articles of: A/B',
+        files: [{ name: 'A_B - 3.csv', type: 'text/csv', text: expectedFile(codes).toString('utf8') }],
+      },
+    ]);
+    expect(downloads).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('takes a dismissed share sheet quietly: no error, no download', async () => {
+    app = await launchApp({ open: false });
+    await app.context.addInitScript(() => {
+      const calls = { count: 0 };
+      (window as unknown as { shareCalls: typeof calls }).shareCalls = calls;
+      Object.defineProperty(navigator, 'canShare', { value: () => true });
+      Object.defineProperty(navigator, 'share', {
+        value: () => {
+          calls.count++;
+          return Promise.reject(new DOMException('Share canceled', 'AbortError'));
+        },
+      });
+    });
+    const { page } = app;
+    await page.goto(baseUrl());
+    await page.getByText('Inventory list', { exact: true }).first().waitFor();
+    await addList(page, 'Empty');
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await shareFromCard(page, 'Empty');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shareCalls: { count: number } }).shareCalls.count)).toBe(1);
+    await page.waitForTimeout(300);
+    expect(downloads).toBe(0);
+    expect(app.errors).toEqual([]);
+  });
+});
