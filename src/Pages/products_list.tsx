@@ -9,13 +9,11 @@ import {
   IonFabButton,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonInput,
   IonPage,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { add, appsOutline, arrowBack, filter, shareSocial } from 'ionicons/icons';
 import {
   useEffect,
   useReducer,
@@ -23,6 +21,7 @@ import {
   useState,
   useSyncExternalStore,
   type KeyboardEvent,
+  type MouseEvent,
   type ReactNode,
 } from 'react';
 
@@ -31,8 +30,10 @@ import './products_list.css';
 import { globals } from '../globals';
 import { requestBack, useBackGuard, useNavigator } from '../navigation';
 import { platform } from '../platform';
+import { MaterialIcon, mdAdd, mdArrowBack, mdShare } from '../theme/icons';
 import { TextFieldDialog } from './dialog';
 import { BarcodeCard, type CardActions } from './products_list_card';
+import { mdAppRegistration, mdSort } from './products_list_icons';
 import { DialogSlots, type ShownDialog } from './products_list_dialogs';
 import { ProductsListState, type TextController } from './products_list_state';
 
@@ -51,7 +52,7 @@ function useText(controller: TextController): string {
 }
 
 /** A plain icon in the app bar that reacts to a tap. */
-function BarIcon({ icon, label, onTap }: { icon: string; label: string; onTap: () => void }) {
+function BarIcon({ path, label, onTap }: { path: string; label: string; onTap: () => void }) {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
@@ -59,15 +60,9 @@ function BarIcon({ icon, label, onTap }: { icon: string; label: string; onTap: (
     }
   };
   return (
-    <IonIcon
-      className="products-bar-icon"
-      icon={icon}
-      role="button"
-      tabIndex={0}
-      aria-label={label}
-      onClick={onTap}
-      onKeyDown={onKeyDown}
-    />
+    <span className="products-bar-icon" role="button" tabIndex={0} aria-label={label} onClick={onTap} onKeyDown={onKeyDown}>
+      <MaterialIcon path={path} />
+    </span>
   );
 }
 
@@ -98,7 +93,7 @@ function EntryField({ state }: { state: ProductsListState }) {
       onKeyDown={onKeyDown}
     >
       <IonButton slot="end" fill="clear" className="products-entry-clear" aria-label="Clear" onClick={state.clearBarcode}>
-        <IonIcon slot="icon-only" icon={appsOutline} aria-hidden="true" />
+        <MaterialIcon path={mdAppRegistration} color="#1565c0" />
       </IonButton>
     </IonInput>
   );
@@ -117,8 +112,13 @@ function ProductsDialog({ dialog, onDismiss }: { dialog: ShownDialog; onDismiss:
     event.stopPropagation();
     run(() => request.onSubmit(), `${request.label} dialog`);
   };
+  // A tap on a button leaves the focus (and the on-screen keyboard) in the field, as on a phone's
+  // own dialogs, so that "Clear" can be followed by typing or by the keyboard's submit.
+  const onMouseDownCapture = (event: MouseEvent) => {
+    if (event.target instanceof Element && event.target.closest('ion-button')) event.preventDefault();
+  };
   return (
-    <div className="products-dialog-host" onKeyDownCapture={onKeyDownCapture}>
+    <div className="products-dialog-host" onKeyDownCapture={onKeyDownCapture} onMouseDownCapture={onMouseDownCapture}>
       <TextFieldDialog
         isOpen={dialog.open}
         className={`products-dialog-${request.label.toLowerCase()}`}
@@ -170,18 +170,18 @@ export function ProductsList() {
   const cards: ReactNode[] = state.barcodes.map((record) => <BarcodeCard key={record.id} record={record} actions={actions} />);
 
   return (
-    <IonPage className="products-list">
+    <IonPage className="products-list" data-loaded={state.loaded}>
       <IonHeader>
         <IonToolbar>
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={requestBack}>
-              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
+              <MaterialIcon path={mdArrowBack} />
             </IonButton>
           </IonButtons>
           <IonTitle>{globals.inventoryName}</IonTitle>
           <IonButtons slot="end">
-            <BarIcon icon={filter} label="Sort" onTap={() => run(state.sort, 'sorting')} />
-            <BarIcon icon={shareSocial} label="Share" onTap={state.share} />
+            <BarIcon path={mdSort} label="Sort" onTap={() => run(state.sort, 'sorting')} />
+            <BarIcon path={mdShare} label="Share" onTap={state.share} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -195,7 +195,7 @@ export function ProductsList() {
           <div className="products-bottom-bar-surface" />
         </div>
         <IonFabButton className="products-scan-button" aria-label="Scan" onClick={() => run(state.scanPressed, 'scanning')}>
-          <IonIcon icon={add} aria-hidden="true" />
+          <MaterialIcon path={mdAdd} />
         </IonFabButton>
       </IonFooter>
       <ProductsDialogs slots={slots} />

@@ -8,11 +8,11 @@
  * are built only once the user touches the card, and a card is drawn again only when its record
  * has changed.
  */
-import { IonIcon } from '@ionic/react';
-import { documentText, trash } from 'ionicons/icons';
 import { memo, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 
 import type { Barcode } from '../barcode';
+import { MaterialIcon, mdDelete } from '../theme/icons';
+import { mdNoteAdd } from './products_list_icons';
 import { compactQuantity } from './products_list_state';
 
 /** What a card does; made once per screen, so that unchanged cards are not drawn again. */
@@ -178,7 +178,7 @@ export const BarcodeCard = memo(function BarcodeCard({ record, actions }: CardPr
           className="products-action products-action-start products-note-action"
           onClick={runAndShut(actions.addNote)}
         >
-          <IonIcon icon={documentText} aria-hidden="true" />
+          <MaterialIcon path={mdNoteAdd} />
           <span>Add note</span>
         </button>
       )}
@@ -207,7 +207,7 @@ export const BarcodeCard = memo(function BarcodeCard({ record, actions }: CardPr
           className="products-action products-action-end products-delete-action"
           onClick={runAndShut(actions.delete)}
         >
-          <IonIcon icon={trash} aria-hidden="true" />
+          <MaterialIcon path={mdDelete} />
           <span>Delete</span>
         </button>
       )}

@@ -136,6 +136,9 @@ export class ProductsListState {
   /** The codes shown, one card each; always replaced whole by a reload. */
   barcodes: readonly Barcode[] = [];
 
+  /** Whether the first load has shown the list's codes. */
+  loaded = false;
+
   private redraw: (() => void) | undefined;
   private firstLoadStarted = false;
   private leaving = false;
@@ -170,7 +173,11 @@ export class ProductsListState {
   async firstLoad(): Promise<void> {
     if (this.firstLoadStarted) return;
     this.firstLoadStarted = true;
-    await this.reload();
+    const codes = await this.databaseHelper.showBarcode(globals.orderBy);
+    this.setState(() => {
+      this.barcodes = codes;
+      this.loaded = true;
+    });
   }
 
   /** Reads the list's codes again in the current order and shows them. */

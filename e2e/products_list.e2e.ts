@@ -1,0 +1,350 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchApp, waitForLog, type LaunchedApp } from './browser';
+import {
+  barButton,
+  cardAction,
+  codeCard,
+  codeCards,
+  codeList,
+  codeTexts,
+  dialog,
+  dialogButton,
+  dialogField,
+  entryField,
+  entryFocused,
+  listTotal,
+  makeLists,
+  openList,
+  openQuantity,
+  retype,
+  screen,
+  setQuantity,
+  tapOutside,
+  typeCode,
+  waitForCodes,
+  waitForDialog,
+  waitForDialogClosed,
+} from './products_model';
+import type { Page } from 'playwright-core';
+
+let app: LaunchedApp | undefined;
+
+afterEach(async () => {
+  const errors = app?.errors ?? [];
+  await app?.close();
+  app = undefined;
+  expect(errors).toEqual([]);
+});
+
+/** A fresh app with these lists, the first one opened. */
+async function startInList(...names: string[]): Promise<Page> {
+  app = await launchApp();
+  await makeLists(app.page, names);
+  await openList(app.page, names[0]);
+  return app.page;
+}
+
+/** The stored times have whole seconds: let the clock move on so that the next change sorts apart. */
+function nextSecond(page: Page): Promise<void> {
+  return page.waitForTimeout(1100);
+}
+
+async function backToLists(page: Page, how: 'arrow' | 'browser'): Promise<void> {
+  if (how === 'arrow') await barButton(page, 'Back').click();
+  else await page.goBack();
+  await screen(page).waitFor({ state: 'detached' });
+  await page.locator('.home-page').waitFor({ state: 'visible' });
+}
+
+describe('scanned items screen', () => {
+  it('shows a list without codes as the entry field alone, not focused, under the list name', async () => {
+    const page = await startInList('Shop');
+    expect(await codeCards(page).count()).toBe(0);
+    expect(await page.locator('.products-list ion-title').textContent()).toBe('Shop');
+    expect(await entryField(page).getAttribute('inputmode')).toBe('numeric');
+    expect(await entryFocused(page)).toBe(false);
+  });
+
+  it('counts typed codes cleaned, newest first, with the field emptied and focused after each', async () => {
+    const page = await startInList('Shop');
+    await typeCode(page, '12-34.5');
+    await waitForCodes(page, [['12345', '1']]);
+    expect(await entryFocused(page)).toBe(true);
+
+    await nextSecond(page);
+    await typeCode(page, '777');
+    await waitForCodes(page, [
+      ['777', '1'],
+      ['12345', '1'],
+    ]);
+    await nextSecond(page);
+    await typeCode(page, '12345');
+    await waitForCodes(page, [
+      ['12345', '2'],
+      ['777', '1'],
+    ]);
+    expect(await entryFocused(page)).toBe(true);
+
+    // An empty submit stores nothing and leaves the focus in the field.
+    await page.keyboard.press('Enter');
+    expect(await entryFocused(page)).toBe(true);
+    await typeCode(page, '888');
+    await page.waitForFunction(() => document.querySelectorAll('.products-list .products-card').length === 3);
+    expect((await codeList(page)).map(([code]) => code).sort()).toEqual(['12345', '777', '888']);
+  });
+
+  it('takes codes from a hardware scanner that types them with Enter in one burst', async () => {
+    const page = await startInList('Shop');
+    await entryField(page).click();
+    await page.keyboard.type('4006381333931\n5000112637922\n4006381333931\n');
+    await page.waitForFunction(() => {
+      const badges = Array.from(document.querySelectorAll('.products-list .products-badge')).map((n) => n.textContent);
+      return badges.join(',') === '2,1' || badges.join(',') === '1,2';
+    });
+    expect((await codeList(page)).sort()).toEqual([
+      ['4006381333931', '2'],
+      ['5000112637922', '1'],
+    ]);
+    expect(await entryField(page).inputValue()).toBe('');
+    expect(await entryFocused(page)).toBe(true);
+  });
+
+  it('sorts oldest first and back, and a list opened later keeps the chosen order', async () => {
+    const page = await startInList('Shop', 'Other');
+    await typeCode(page, '1');
+    await nextSecond(page);
+    await typeCode(page, '2');
+    await waitForCodes(page, [
+      ['2', '1'],
+      ['1', '1'],
+    ]);
+    await barButton(page, 'Sort').click();
+    await waitForCodes(page, [
+      ['1', '1'],
+      ['2', '1'],
+    ]);
+    await barButton(page, 'Sort').click();
+    await waitForCodes(page, [
+      ['2', '1'],
+      ['1', '1'],
+    ]);
+    await barButton(page, 'Sort').click();
+    await waitForCodes(page, [
+      ['1', '1'],
+      ['2', '1'],
+    ]);
+
+    await backToLists(page, 'arrow');
+    await openList(page, 'Other');
+    await typeCode(page, '3');
+    await nextSecond(page);
+    await typeCode(page, '4');
+    await waitForCodes(page, [
+      ['3', '1'],
+      ['4', '1'],
+    ]);
+  });
+
+  it('deletes a code at once and writes "Delete" to the debug log', async () => {
+    const page = await startInList('Shop');
+    await typeCode(page, '111');
+    await typeCode(page, '222');
+    await page.waitForFunction(() => document.querySelectorAll('.products-list .products-card').length === 2);
+    await cardAction(page, '111', 'Delete');
+    await waitForCodes(page, [['222', '1']]);
+    if (!app) throw new Error('no app');
+    await waitForLog(app, 'Delete');
+  });
+
+  it('shares the list as a CSV file and leaves the screen as it was', async () => {
+    const page = await startInList('Shop');
+    await typeCode(page, '111');
+    await waitForCodes(page, [['111', '1']]);
+    const download = page.waitForEvent('download');
+    await barButton(page, 'Share').click();
+    expect((await download).suggestedFilename()).toMatch(/\.csv$/);
+    await waitForCodes(page, [['111', '1']]);
+    expect(await page.locator('.products-list ion-title').textContent()).toBe('Shop');
+  });
+});
+
+describe('quantity dialog', () => {
+  it('opens with the current quantity, focused, in a decimal field labelled "Quantity"', async () => {
+    const page = await startInList('Shop');
+    await typeCode(page, '555');
+    await typeCode(page, '555');
+    await waitForCodes(page, [['555', '2']]);
+    await openQuantity(page, '555');
+    expect(await dialogField(page, 'quantity').inputValue()).toBe('2');
+    expect(await dialogField(page, 'quantity').getAttribute('inputmode')).toBe('decimal');
+    expect(await dialog(page, 'quantity').locator('label').textContent()).toContain('Quantity');
+    expect(await dialog(page, 'quantity').locator('ion-button').allTextContents()).toEqual(['Edit']);
+  });
+
+  it.each([
+    ['7', '7', '7'],
+    ['-3', '3', '3'],
+    ['2.5', '25', '25'],
+    ['1,000', '1000', '1K'],
+    ['999', '999', '999'],
+    ['1234', '1234', '1.23K'],
+    ['15000', '15000', '15K'],
+    ['0', '0', '0'],
+  ] as const)('"Edit" with %s stores %s, shown as %s', async (typed, stored, badge) => {
+    const page = await startInList('Shop');
+    await typeCode(page, '555');
+    await waitForCodes(page, [['555', '1']]);
+    // A partly typed code in the entry field goes once a quantity has been stored.
+    await entryField(page).fill('12');
+    await setQuantity(page, '555', typed);
+    await waitForCodes(page, [['555', badge]]);
+    expect(await entryField(page).inputValue()).toBe('');
+    await openQuantity(page, '555');
+    expect(await dialogField(page, 'quantity').inputValue()).toBe(stored);
+  });
+
+  it('refuses texts that are no whole number, says so, and stores nothing; an empty field just closes', async () => {
+    const page = await startInList('Shop');
+    await typeCode(page, '555');
+    await waitForCodes(page, [['555', '1']]);
+    const before = await codeTexts(page);
+    await openQuantity(page, '555');
+    for (const typed of ['abc', '.', '1e3', '9007199254740992']) {
+      await retype(page, typed);
+      await dialogButton(page, 'quantity', 'Edit').click();
+      await dialog(page, 'quantity').getByText('Enter a whole number').waitFor();
+      expect(await dialogField(page, 'quantity').inputValue()).toBe(typed);
+    }
+    // The keyboard's submit does what "Edit" does.
+    await retype(page, '');
+    await page.keyboard.press('Enter');
+    await waitForDialogClosed(page, 'quantity');
+    expect(await codeTexts(page)).toEqual(before);
+    await openQuantity(page, '555');
+    expect(await dialogField(page, 'quantity').inputValue()).toBe('1');
+  });
+
+  it('tapping outside stores nothing and keeps the entry field as it was', async () => {
+    const page = await startInList('Shop');
+    await typeCode(page, '555');
+    await waitForCodes(page, [['555', '1']]);
+    await entryField(page).fill('12');
+    await openQuantity(page, '555');
+    await retype(page, '9');
+    await tapOutside(page);
+    await waitForDialogClosed(page, 'quantity');
+    await page.waitForTimeout(300);
+    await waitForCodes(page, [['555', '1']]);
+    expect(await entryField(page).inputValue()).toBe('12');
+  });
+});
+
+describe('note dialog', () => {
+  it('stores the note as typed, off the card, keeps the card in place; Clear with Enter keeps, Clear with Add removes', async () => {
+    const page = await startInList('Shop');
+    await typeCode(page, '111');
+    await nextSecond(page);
+    await typeCode(page, '222');
+    await waitForCodes(page, [
+      ['222', '1'],
+      ['111', '1'],
+    ]);
+    const field = dialogField(page, 'comment');
+
+    await cardAction(page, '111', 'Add note');
+    await waitForDialog(page, 'comment');
+    expect(await dialog(page, 'comment').locator('label').textContent()).toContain('Comment');
+    expect(await dialog(page, 'comment').locator('ion-button').allTextContents()).toEqual(['Clear', 'Add']);
+    expect(await field.inputValue()).toBe('');
+    await page.keyboard.type(' shelf 3; top ');
+    await dialogButton(page, 'comment', 'Add').click();
+    await waitForDialogClosed(page, 'comment');
+    await waitForCodes(page, [
+      ['222', '1'],
+      ['111', '1'],
+    ]);
+    expect(await screen(page).textContent()).not.toContain('shelf');
+
+    await cardAction(page, '111', 'Add note');
+    await waitForDialog(page, 'comment');
+    expect(await field.inputValue()).toBe(' shelf 3; top ');
+    await dialogButton(page, 'comment', 'Clear').click();
+    expect(await field.inputValue()).toBe('');
+    expect(await dialog(page, 'comment').locator('.text-field-dialog-body').isVisible()).toBe(true);
+    await page.keyboard.press('Enter');
+    await waitForDialogClosed(page, 'comment');
+
+    await cardAction(page, '111', 'Add note');
+    await waitForDialog(page, 'comment');
+    expect(await field.inputValue()).toBe(' shelf 3; top ');
+    await dialogButton(page, 'comment', 'Clear').click();
+    await dialogButton(page, 'comment', 'Add').click();
+    await waitForDialogClosed(page, 'comment');
+
+    await cardAction(page, '111', 'Add note');
+    await waitForDialog(page, 'comment');
+    expect(await field.inputValue()).toBe('');
+    await page.keyboard.type('x');
+    await page.keyboard.press('Enter');
+    await waitForDialogClosed(page, 'comment');
+    await cardAction(page, '111', 'Add note');
+    await waitForDialog(page, 'comment');
+    expect(await field.inputValue()).toBe('x');
+    await waitForCodes(page, [
+      ['222', '1'],
+      ['111', '1'],
+    ]);
+  });
+});
+
+describe('leaving the list', () => {
+  it('by the back arrow and by the browser back returns to the lists with their totals', async () => {
+    const page = await startInList('Shop', 'Other');
+    await typeCode(page, '111');
+    await typeCode(page, '111');
+    await typeCode(page, '222');
+    await page.waitForFunction(() => document.querySelectorAll('.products-list .products-card').length === 2);
+    await backToLists(page, 'arrow');
+    expect(await listTotal(page, 'Shop')).toBe('3 article(s)');
+
+    await openList(page, 'Shop');
+    await setQuantity(page, '222', '10');
+    await page.waitForFunction(() => document.querySelector('.products-list .products-badge')?.textContent === '10');
+    await backToLists(page, 'browser');
+    await page.waitForFunction(() =>
+      Array.from(document.querySelectorAll('.home-card-total')).some((n) => n.textContent === '12 article(s)'),
+    );
+    expect(await listTotal(page, 'Other')).toBe('0 article(s)');
+  });
+
+  it('the browser back from an open dialog closes the dialog only', async () => {
+    const page = await startInList('Shop');
+    await typeCode(page, '555');
+    await waitForCodes(page, [['555', '1']]);
+    await openQuantity(page, '555');
+    await page.goBack();
+    await waitForDialogClosed(page, 'quantity');
+    await page.waitForTimeout(400);
+    expect(await screen(page).isVisible()).toBe(true);
+    expect(await codeCard(page, '555').count()).toBe(1);
+  });
+});
+
+describe('short item numbers', () => {
+  it('shows the short form once the setting is on, from the next reading of the list', async () => {
+    const page = await startInList('Shop');
+    await typeCode(page, '1234567890123');
+    await waitForCodes(page, [['1234567890123', '1']]);
+    await backToLists(page, 'arrow');
+
+    await page.locator('.home-page').getByRole('button', { name: 'Menu' }).click();
+    const menu = page.locator('ion-popover.home-menu');
+    await menu.locator('ion-checkbox').click();
+    await page.waitForFunction(() => localStorage.getItem('shortBareCode') === 'true');
+    await page.keyboard.press('Escape');
+    await menu.waitFor({ state: 'hidden' });
+
+    await openList(page, 'Shop');
+    await waitForCodes(page, [['123.456.78', '1']]);
+  });
+});

@@ -1,0 +1,233 @@
+/**
+ * The scanned items screen as a person sees it, and the few steps on the lists screen that lead
+ * there: make a list, open it, read its total.
+ */
+import type { Locator, Page } from 'playwright-core';
+
+const NAME_DIALOG = 'ion-modal.inventory-name-dialog';
+
+// ---- lists screen ----
+
+export function listCards(page: Page): Locator {
+  return page.locator('.home-page .home-card');
+}
+
+export function listCard(page: Page, name: string): Locator {
+  return listCards(page).filter({ has: page.locator('.home-card-name', { hasText: name }) });
+}
+
+/** The total line of a list's card, e.g. "3 article(s)". */
+export async function listTotal(page: Page, name: string): Promise<string | null> {
+  return listCard(page, name).locator('.home-card-total').textContent();
+}
+
+async function typeIntoNameDialog(page: Page, name: string): Promise<void> {
+  const field = page.locator(`${NAME_DIALOG} input`);
+  await field.waitFor({ state: 'visible' });
+  await page.waitForFunction(
+    (selector) => document.activeElement !== null && document.activeElement === document.querySelector(selector),
+    `${NAME_DIALOG} input`,
+  );
+  await page.keyboard.type(name);
+  await page.keyboard.press('Enter');
+  await page.locator(`${NAME_DIALOG}.show-modal`).waitFor({ state: 'detached' });
+}
+
+/**
+ * Makes lists by name through the lists screen. On a first start the add dialog opens by itself;
+ * the others are added with the add button.
+ */
+export async function makeLists(page: Page, names: string[]): Promise<void> {
+  await page.locator('.home-page').waitFor();
+  for (const [index, name] of names.entries()) {
+    if (index === 0) {
+      await typeIntoNameDialog(page, name);
+    } else {
+      await page.locator('.home-page ion-fab-button.home-add').click();
+      await typeIntoNameDialog(page, name);
+    }
+    await listCard(page, name).waitFor();
+  }
+}
+
+/** Taps a list's card and waits until its scanned items screen is shown and has loaded. */
+export async function openList(page: Page, name: string): Promise<void> {
+  await listCard(page, name).locator('.home-card-row').click();
+  await screen(page).waitFor();
+  await page.locator('.products-list ion-title', { hasText: name }).waitFor();
+  await page.waitForFunction(() => {
+    const node = document.querySelector('.products-list');
+    return node !== null && node.getAttribute('data-loaded') === 'true';
+  });
+  // The slide-in has ended once the lists screen underneath is hidden.
+  await page.locator('.home-page').waitFor({ state: 'hidden' });
+}
+
+// ---- scanned items screen ----
+
+export function screen(page: Page): Locator {
+  return page.locator('.products-list');
+}
+
+export function entryField(page: Page): Locator {
+  return page.locator('.products-list .products-entry input');
+}
+
+export function codeCards(page: Page): Locator {
+  return page.locator('.products-list .products-card');
+}
+
+export function codeCard(page: Page, code: string): Locator {
+  return codeCards(page).filter({ has: page.locator('.products-code', { hasText: new RegExp(`^${escape(code)}$`) }) });
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+export interface CodeCardText {
+  code: string | null;
+  quantity: string | null;
+  date: string | null;
+}
+
+/** Every card's code, badge and date, in order. */
+export async function codeTexts(page: Page): Promise<CodeCardText[]> {
+  return codeCards(page).evaluateAll((nodes) =>
+    nodes.map((node) => ({
+      code: node.querySelector('.products-code')?.textContent ?? null,
+      quantity: node.querySelector('.products-badge')?.textContent ?? null,
+      date: node.querySelector('.products-date')?.textContent ?? null,
+    })),
+  );
+}
+
+/** [code, badge] of every card, in order. */
+export async function codeList(page: Page): Promise<[string | null, string | null][]> {
+  return (await codeTexts(page)).map((card) => [card.code, card.quantity]);
+}
+
+/** Whether the entry field has the keyboard focus. */
+export function entryFocused(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const input = document.querySelector('.products-list .products-entry input');
+    return input !== null && document.activeElement === input;
+  });
+}
+
+/** Types a code into the entry field and presses Enter; waits until the field is empty again. */
+export async function typeCode(page: Page, code: string): Promise<void> {
+  await entryField(page).click();
+  await page.keyboard.type(code);
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => {
+    const input = document.querySelector<HTMLInputElement>('.products-list .products-entry input');
+    return input !== null && input.value === '';
+  });
+}
+
+/** Waits until the cards show exactly these [code, badge] pairs, in this order. */
+export async function waitForCodes(page: Page, expected: [string, string][]): Promise<void> {
+  await page.waitForFunction(
+    (want) => {
+      const got = Array.from(document.querySelectorAll('.products-list .products-card')).map((node) => [
+        node.querySelector('.products-code')?.textContent ?? null,
+        node.querySelector('.products-badge')?.textContent ?? null,
+      ]);
+      return JSON.stringify(got) === JSON.stringify(want);
+    },
+    expected,
+    { timeout: 5000 },
+  );
+}
+
+export function barButton(page: Page, label: 'Sort' | 'Share' | 'Back' | 'Scan' | 'Clear'): Locator {
+  return page.locator('.products-list').getByRole('button', { name: label, exact: true });
+}
+
+/** Drags a card's row sideways with real touch events (positive dx: towards the right edge). */
+export async function swipeCard(page: Page, card: Locator, dx: number): Promise<void> {
+  const box = await card.locator('.products-row').boundingBox();
+  if (!box) throw new Error('card not on screen');
+  const y = box.y + box.height / 2;
+  const startX = dx > 0 ? box.x + 30 : box.x + box.width - 30;
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y }] });
+    const steps = 12;
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: startX + (dx * i) / steps, y }] });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Uncovers a card's action by a swipe and taps it once it has slid fully in. */
+export async function cardAction(page: Page, code: string, action: 'Add note' | 'Delete'): Promise<void> {
+  const card = codeCard(page, code);
+  await swipeCard(page, card, action === 'Add note' ? 160 : -160);
+  const button = card.locator(action === 'Add note' ? '.products-note-action' : '.products-delete-action');
+  const handle = await button.elementHandle();
+  await page.waitForFunction((node) => {
+    const box = node?.getBoundingClientRect();
+    const cardBox = node?.closest('.products-card')?.getBoundingClientRect();
+    return box !== undefined && cardBox !== undefined && box.left >= cardBox.left - 0.5 && box.right <= cardBox.right + 0.5;
+  }, handle);
+  await button.click();
+}
+
+// ---- dialogs ----
+
+export function dialog(page: Page, kind: 'quantity' | 'comment'): Locator {
+  return page.locator(`ion-modal.products-dialog-${kind}`);
+}
+
+export function dialogField(page: Page, kind: 'quantity' | 'comment'): Locator {
+  return dialog(page, kind).locator('input');
+}
+
+/** Waits until the dialog is shown with the focus in its field. */
+export async function waitForDialog(page: Page, kind: 'quantity' | 'comment'): Promise<void> {
+  await dialog(page, kind).locator('.text-field-dialog-body').waitFor({ state: 'visible' });
+  await page.waitForFunction(
+    (selector) => document.activeElement !== null && document.activeElement === document.querySelector(selector),
+    `ion-modal.products-dialog-${kind} input`,
+  );
+}
+
+export async function waitForDialogClosed(page: Page, kind: 'quantity' | 'comment'): Promise<void> {
+  await page.locator(`ion-modal.products-dialog-${kind}.show-modal`).waitFor({ state: 'detached' });
+}
+
+export function dialogButton(page: Page, kind: 'quantity' | 'comment', caption: string): Locator {
+  return dialog(page, kind).getByRole('button', { name: caption, exact: true });
+}
+
+/** Taps a card and waits for its quantity dialog. */
+export async function openQuantity(page: Page, code: string): Promise<void> {
+  await codeCard(page, code).locator('.products-row').click();
+  await waitForDialog(page, 'quantity');
+}
+
+/** Replaces the dialog field's text as a person would: select all, type. */
+export async function retype(page: Page, text: string): Promise<void> {
+  await page.keyboard.press('Control+A');
+  if (text === '') await page.keyboard.press('Backspace');
+  else await page.keyboard.type(text);
+}
+
+/** Sets a code's quantity through its dialog. */
+export async function setQuantity(page: Page, code: string, quantity: string): Promise<void> {
+  await openQuantity(page, code);
+  await retype(page, quantity);
+  await dialogButton(page, 'quantity', 'Edit').click();
+  await waitForDialogClosed(page, 'quantity');
+}
+
+/** Taps outside the open dialog, on its backdrop. */
+export async function tapOutside(page: Page): Promise<void> {
+  await page.mouse.click(20, 20);
+}
