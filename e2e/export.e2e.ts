@@ -262,29 +262,39 @@ describe('CSV export in the browser', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it('takes a dismissed share sheet quietly: no error, no download', async () => {
+  it.each([
+    ['dismissed by the user', 'AbortError', true, 0],
+    ['refused (the tap no longer counts as the user\'s)', 'NotAllowedError', true, 1],
+    ['unable to take the file', 'no failure', false, 1],
+  ])('with a share sheet %s (%s, canShare %s): %d download(s), no error', async (_case, failure, accepts, downloads) => {
     app = await launchApp({ open: false });
-    await app.context.addInitScript(() => {
-      const calls = { count: 0 };
-      (window as unknown as { shareCalls: typeof calls }).shareCalls = calls;
-      Object.defineProperty(navigator, 'canShare', { value: () => true });
-      Object.defineProperty(navigator, 'share', {
-        value: () => {
-          calls.count++;
-          return Promise.reject(new DOMException('Share canceled', 'AbortError'));
-        },
-      });
-    });
+    await app.context.addInitScript(
+      ([name, canShare]) => {
+        const calls = { count: 0 };
+        (window as unknown as { shareCalls: typeof calls }).shareCalls = calls;
+        Object.defineProperty(navigator, 'canShare', { value: () => canShare });
+        Object.defineProperty(navigator, 'share', {
+          value: () => {
+            calls.count++;
+            return name === 'no failure' ? Promise.resolve() : Promise.reject(new DOMException('Share did not happen', name));
+          },
+        });
+      },
+      [failure, accepts] as [string, boolean],
+    );
     const { page } = app;
     await page.goto(baseUrl());
     await page.getByText('Inventory list', { exact: true }).first().waitFor();
     await addList(page, 'Empty');
-    let downloads = 0;
-    page.on('download', () => downloads++);
+    const files: { name: string; bytes: Buffer }[] = [];
+    page.on('download', (download) => void downloaded(download).then((file) => files.push(file)));
     await shareFromCard(page, 'Empty');
-    await expect.poll(() => page.evaluate(() => (window as unknown as { shareCalls: { count: number } }).shareCalls.count)).toBe(1);
-    await page.waitForTimeout(300);
-    expect(downloads).toBe(0);
+    const shareCalls = () => page.evaluate(() => (window as unknown as { shareCalls: { count: number } }).shareCalls.count);
+    if (accepts) await expect.poll(shareCalls).toBe(1);
+    if (downloads > 0) await expect.poll(() => files.length).toBe(downloads);
+    else await page.waitForTimeout(500);
+    expect(files).toEqual(Array.from({ length: downloads }, () => ({ name: 'Empty - 1.csv', bytes: Buffer.from(FIRST_LINES) })));
+    expect(await shareCalls()).toBe(accepts ? 1 : 0);
     expect(app.errors).toEqual([]);
   });
 });
