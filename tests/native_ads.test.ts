@@ -130,7 +130,7 @@ describe('AdMob banner', () => {
     expect([...admob.listeners.values()].every((set) => set.size === 0)).toBe(true);
   });
 
-  it('is placed anew over its place when the place has moved while hidden', async () => {
+  it('is put over its place anew when the place has moved, hidden or shown, but not for a few pixels', async () => {
     const banner = placedBanner();
     banner.setOnScreen(true, 300);
     await banner.settled();
@@ -138,10 +138,21 @@ describe('AdMob banner', () => {
     await banner.settled();
     banner.setOnScreen(true, 8);
     await banner.settled();
-    expect(admob.methods()).toEqual(['showBanner', 'hideBanner', 'removeBanner', 'showBanner']);
-    expect(admob.calls.filter((c) => c.method === 'showBanner').map((c) => (c.options as BannerAdOptions).margin)).toEqual([
-      300, 8,
+    banner.setOnScreen(true, 10);
+    await banner.settled();
+    banner.setOnScreen(true, 100);
+    banner.setOnScreen(true, 180);
+    await banner.settled();
+    expect(admob.methods()).toEqual([
+      'showBanner',
+      'hideBanner',
+      'removeBanner',
+      'showBanner',
+      'removeBanner',
+      'showBanner',
     ]);
+    const margins = admob.calls.filter((c) => c.method === 'showBanner').map((c) => (c.options as BannerAdOptions).margin);
+    expect(margins).toEqual([300, 8, 180]);
   });
 
   it('is never requested when its place never comes on screen', async () => {

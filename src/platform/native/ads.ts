@@ -54,24 +54,27 @@ export function pluginBannerSize(size: BannerSize): BannerAdSize {
   return size.name as BannerAdSize;
 }
 
-/** How far (in CSS pixels) the place may have moved before the banner is placed anew. */
+/** How far (in CSS pixels) the place may move before the banner is put over it anew. */
 const MOVE_TOLERANCE = 4;
 
 /**
  * One native banner: shown once its place is wholly on screen, over that place (anchored to the
  * bottom of the screen at the place's distance from it), hidden while the place is not wholly on
- * screen, placed anew when the place was moved in between, removed when the place goes. Every
- * plugin call waits for the previous one, so they reach the plugin in order; changes that come
- * faster than the plugin answers end in the last state only.
+ * screen, removed when the place goes. The plugin cannot move a banner: when the place has moved
+ * (a list was added above it, say), the banner is removed and shown anew over it, which fetches a
+ * new ad. Plugin calls are made one after another, each once the previous one has answered, and
+ * always towards the latest state: changes that come faster than the plugin answers are merged.
  */
 export class NativeBanner {
   private queue: Promise<unknown> = Promise.resolve();
-  private shown = false;
+  private scheduled = false;
+  /** What the page asks for: the place wholly on screen, at this distance from the bottom. */
   private onScreen = false;
-  /** The place's distance from the bottom of the screen, now and where the banner was put. */
   private margin = 0;
-  private shownMargin = 0;
+  /** What the plugin has been told. */
   private created = false;
+  private shown = false;
+  private shownMargin = 0;
   private removed = false;
   private readonly listeners: Promise<PluginListenerHandle>[] = [];
 
@@ -80,10 +83,6 @@ export class NativeBanner {
     private readonly props: BannerViewProps,
   ) {}
 
-  private call(step: () => Promise<unknown>): void {
-    this.queue = this.queue.then(step).catch((error: unknown) => this.props.onEvent('other', error));
-  }
-
   /** The banner's place is in the page. */
   place(): void {
     const listen = (event: BannerAdPluginEvents) =>
@@ -91,6 +90,66 @@ export class NativeBanner {
         if (!this.removed) this.props.onEvent(bannerEvents[event], detail);
       });
     for (const event of Object.values(BannerAdPluginEvents)) this.listeners.push(listen(event));
+  }
+
+  /**
+   * Whether the banner's place is wholly on screen now, and how far its lower edge is from the
+   * bottom of the screen.
+   */
+  setOnScreen(onScreen: boolean, marginBottom = 0): void {
+    if (this.removed) return;
+    this.onScreen = onScreen;
+    this.margin = Math.max(0, Math.round(marginBottom));
+    if (this.onScreen !== this.shown || (this.shown && this.moved())) this.schedule();
+  }
+
+  /** The banner's place has left the page. */
+  remove(): void {
+    if (this.removed) return;
+    this.removed = true;
+    this.queue = this.queue.then(async () => {
+      for (const handle of this.listeners) await (await handle).remove();
+      if (this.created) await this.admob.removeBanner();
+    });
+  }
+
+  /** Resolves once every plugin call asked for so far has been answered (tests). */
+  settled(): Promise<void> {
+    return this.queue.then(() => undefined);
+  }
+
+  private moved(): boolean {
+    return Math.abs(this.margin - this.shownMargin) > MOVE_TOLERANCE;
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    this.queue = this.queue
+      .then(async () => {
+        this.scheduled = false;
+        if (!this.removed) await this.bringUpToDate();
+      })
+      .catch((error: unknown) => this.props.onEvent('other', error));
+  }
+
+  private async bringUpToDate(): Promise<void> {
+    if (this.onScreen) {
+      if (!this.created) {
+        this.created = true;
+        await this.show();
+        this.props.onCreated();
+      } else if (this.moved()) {
+        await this.admob.removeBanner();
+        await this.show();
+      } else if (!this.shown) {
+        this.shown = true;
+        await this.admob.resumeBanner();
+      }
+    } else if (this.shown) {
+      this.shown = false;
+      await this.admob.hideBanner();
+    }
   }
 
   private show(): Promise<void> {
@@ -103,51 +162,6 @@ export class NativeBanner {
       margin: this.margin,
       npa: this.props.nonPersonalizedOnly,
     });
-  }
-
-  /**
-   * Whether the banner's place is wholly on screen now, and how far its lower edge is from the
-   * bottom of the screen.
-   */
-  setOnScreen(onScreen: boolean, marginBottom = 0): void {
-    if (this.removed) return;
-    this.margin = Math.max(0, Math.round(marginBottom));
-    if (onScreen === this.onScreen) return;
-    this.onScreen = onScreen;
-    this.call(async () => {
-      if (this.removed) return;
-      if (this.onScreen && !this.created) {
-        this.created = true;
-        await this.show();
-        this.props.onCreated();
-      } else if (this.onScreen && !this.shown) {
-        if (Math.abs(this.margin - this.shownMargin) > MOVE_TOLERANCE) {
-          await this.admob.removeBanner();
-          await this.show();
-        } else {
-          this.shown = true;
-          await this.admob.resumeBanner();
-        }
-      } else if (!this.onScreen && this.shown) {
-        this.shown = false;
-        await this.admob.hideBanner();
-      }
-    });
-  }
-
-  /** The banner's place has left the page. */
-  remove(): void {
-    if (this.removed) return;
-    this.removed = true;
-    this.call(async () => {
-      for (const handle of this.listeners) await (await handle).remove();
-      if (this.created) await this.admob.removeBanner();
-    });
-  }
-
-  /** Resolves once every plugin call asked for so far has been answered (tests). */
-  settled(): Promise<void> {
-    return this.queue.then(() => undefined);
   }
 }
 
@@ -179,9 +193,13 @@ function createBannerView(admob: AdMobCalls) {
       // A screen pushed over this one hides it by a class or style on an ancestor.
       const covered = new MutationObserver(update);
       covered.observe(document.body, { attributes: true, attributeFilter: ['class', 'style'], subtree: true });
+      // Scrolling inside the content, or a change of the content above, moves the place without
+      // telling either observer.
+      const moves = window.setInterval(update, 250);
       return () => {
         inView.disconnect();
         covered.disconnect();
+        window.clearInterval(moves);
         banner.remove();
       };
       // The props of a placed banner do not change (see BannerViewProps).
