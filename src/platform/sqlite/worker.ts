@@ -53,7 +53,20 @@ async function startEngine(): Promise<SqliteEngine> {
     if (error instanceof Error && error.name === 'NoModificationAllowedError') throw new DatabaseLockedError();
     throw error;
   }
-  return new SqliteEngine(sqlite3, (path) => new pool.OpfsSAHPoolDb(path));
+  return new SqliteEngine(sqlite3, (path) => {
+    const db = new pool.OpfsSAHPoolDb(path);
+    // Every statement stands alone, so every count is two commits. In the default rollback
+    // journal each commit creates, flushes and deletes a journal file and flushes the database
+    // (20-40 ms a statement here); a write-ahead log appends the commit instead (a few ms). The
+    // pool's files have no shared memory, which WAL needs unless the lock is exclusive; the Web
+    // Lock above already keeps the database to one tab. synchronous=NORMAL (Android's own setting
+    // for WAL) never corrupts the file: a power cut can at worst lose the last commits, a closed
+    // or crashed tab loses nothing.
+    db.exec('PRAGMA locking_mode = EXCLUSIVE');
+    db.exec('PRAGMA journal_mode = WAL');
+    db.exec('PRAGMA synchronous = NORMAL');
+    return db;
+  });
 }
 
 const engine = startEngine();
