@@ -63,6 +63,21 @@ describe('scanned items screen', () => {
     expect(await page.locator('.products-list ion-title').textContent()).toBe('Shop');
     expect(await entryField(page).getAttribute('inputmode')).toBe('numeric');
     expect(await entryFocused(page)).toBe(false);
+
+    // The clear button empties the field and changes neither the focus nor the list.
+    await entryField(page).click();
+    await page.keyboard.type('12');
+    await barButton(page, 'Clear').click();
+    expect(await entryField(page).inputValue()).toBe('');
+    expect(await entryFocused(page)).toBe(true);
+    await page.keyboard.type('3');
+    await page.locator('.products-list ion-title').click();
+    expect(await entryFocused(page)).toBe(false);
+    await barButton(page, 'Clear').click();
+    expect(await entryField(page).inputValue()).toBe('');
+    expect(await entryFocused(page)).toBe(false);
+    await page.waitForTimeout(300);
+    expect(await codeCards(page).count()).toBe(0);
   });
 
   it('counts typed codes cleaned, newest first, with the field emptied and focused after each', async () => {

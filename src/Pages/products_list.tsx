@@ -77,25 +77,33 @@ function EntryField({ state }: { state: ProductsListState }) {
     run(state.submitBarcode, 'adding a code');
   };
   return (
-    <IonInput
-      ref={input}
-      className="products-entry"
-      aria-label="Code"
-      value={text}
-      inputmode="numeric"
-      enterkeyhint="done"
-      autocomplete="off"
-      autocorrect={false}
-      spellcheck={false}
-      onIonInput={(event) => {
-        state.barcodeController.text = String(event.detail.value ?? '');
-      }}
-      onKeyDown={onKeyDown}
-    >
-      <IonButton slot="end" fill="clear" className="products-entry-clear" aria-label="Clear" onClick={state.clearBarcode}>
-        <MaterialIcon path={mdAppRegistration} color="#1565c0" />
-      </IonButton>
-    </IonInput>
+    <div className="products-entry-row">
+      <IonInput
+        ref={input}
+        className="products-entry"
+        aria-label="Code"
+        value={text}
+        inputmode="numeric"
+        enterkeyhint="done"
+        autocomplete="off"
+        autocorrect={false}
+        spellcheck={false}
+        onIonInput={(event) => {
+          state.barcodeController.text = String(event.detail.value ?? '');
+        }}
+        onKeyDown={onKeyDown}
+      />
+      {/* Empties the field and nothing else: the focus stays where it is. */}
+      <button
+        type="button"
+        className="products-entry-clear"
+        aria-label="Clear"
+        onMouseDown={(event) => event.preventDefault()}
+        onClick={state.clearBarcode}
+      >
+        <MaterialIcon path={mdAppRegistration} />
+      </button>
+    </div>
   );
 }
 
