@@ -35,6 +35,10 @@ function startWorker(): Worker {
     const error = new Error(`SQLite worker failed: ${event.message}`);
     for (const waiter of pending.values()) waiter.reject(error);
     pending.clear();
+    // A worker that failed may never answer again: it goes (and its lock with it), and the next
+    // request starts a fresh one instead of waiting forever.
+    w.terminate();
+    if (worker === w) worker = undefined;
   };
   return w;
 }
