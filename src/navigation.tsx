@@ -70,6 +70,8 @@ interface OverlayLevel {
   kind: 'overlay';
   key: number;
   onBack: () => void;
+  /** Whether it has a history entry of its own (see `openOverlay`). */
+  hasEntry: boolean;
 }
 
 type Level = ScreenLevel | OverlayLevel;
@@ -161,9 +163,19 @@ class StackController {
 
   // ---- history ----
 
+  /** How many history entries of ours the current levels own. */
+  private entryDepth(): number {
+    let depth = 0;
+    for (let i = 1; i < this.levels.length; i++) {
+      const level = this.levels[i];
+      if (level.kind === 'screen' || level.hasEntry) depth += 1;
+    }
+    return depth;
+  }
+
   /** Adds one history entry for a new level (after any step back of ours has landed). */
   private pushHistory(): void {
-    const depth = this.levels.length - 1;
+    const depth = this.entryDepth();
     const write = () => {
       if (typeof window === 'undefined') return;
       const mark: HistoryMark = { corvastaDepth: depth };
@@ -177,7 +189,7 @@ class StackController {
   /** Steps the history back to the entry of the current top level, if it stands further on. */
   private syncHistory(): void {
     if (typeof window === 'undefined') return;
-    const depth = this.levels.length - 1;
+    const depth = this.entryDepth();
     const steps = depth - this.historyDepth;
     if (steps >= 0) return;
     this.historyDepth = depth;
@@ -205,7 +217,7 @@ class StackController {
       this.endTraversal(this.traversal);
       return;
     }
-    const levelDepth = this.levels.length - 1;
+    const levelDepth = this.entryDepth();
     if (depth < levelDepth) {
       this.requestBack();
     } else if (depth > levelDepth) {
@@ -271,9 +283,14 @@ class StackController {
 
   /** Registers an open dialog as a level of its own with a history entry; gives its release. */
   openOverlay(onBack: () => void): () => void {
-    const overlay: OverlayLevel = { kind: 'overlay', key: this.nextKey++, onBack };
+    // An entry added before the user ever touched the page (the dialog a first start opens by
+    // itself) would make Chrome skip the app's own entry on back, so such a dialog gets none:
+    // back then leaves the app, as it would from the screen under it.
+    const activation = typeof window === 'undefined' ? undefined : window.navigator.userActivation;
+    const hasEntry = activation === undefined || activation.hasBeenActive;
+    const overlay: OverlayLevel = { kind: 'overlay', key: this.nextKey++, onBack, hasEntry };
     this.levels.push(overlay);
-    this.pushHistory();
+    if (hasEntry) this.pushHistory();
     return () => {
       const index = this.levels.indexOf(overlay);
       if (index < 0) return;
@@ -285,13 +302,13 @@ class StackController {
 
 const controller = new StackController();
 
-const navigator: AppNavigator = {
+const appNavigator: AppNavigator = {
   push: (render) => controller.push(render()),
   pop: () => controller.pop(),
 };
 
 export function useNavigator(): AppNavigator {
-  return navigator;
+  return appNavigator;
 }
 
 /** Asks to go back from the top screen: runs its guard if it has one, else pops. The app-bar back arrow calls this. */
