@@ -52,6 +52,8 @@ function startWriter(): Worker {
     const error = new Error(`file writer failed: ${event.message}`);
     for (const waiter of pending.values()) waiter.reject(error);
     pending.clear();
+    w.terminate();
+    if (writer === w) writer = undefined;
   };
   return w;
 }
