@@ -193,7 +193,7 @@ export function ProductsList() {
           </IonButtons>
         </IonToolbar>
       </IonHeader>
-      <IonContent>
+      <IonContent className="products-content">
         <EntryField state={state} />
         <div className="products-gap" />
         {cards}
