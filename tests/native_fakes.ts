@@ -62,12 +62,20 @@ export class FakeSqlitePlugin implements SqlitePluginCalls {
     return db;
   }
 
+  /** Methods whose next call fails with this message. */
+  readonly failNext = new Map<string, string>();
+
   private async call<T>(method: string, options: unknown, work: () => T): Promise<T> {
     this.calls.push({ method, options });
     this.active++;
     this.maxActive = Math.max(this.maxActive, this.active);
     try {
       await later();
+      const failure = this.failNext.get(method);
+      if (failure !== undefined) {
+        this.failNext.delete(method);
+        throw pluginError(failure);
+      }
       return work();
     } finally {
       this.active--;

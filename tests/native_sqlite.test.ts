@@ -155,6 +155,22 @@ describe('native SQLite plumbing', () => {
     expect(plugin.calls.filter((c) => c.method === 'createConnection')).toHaveLength(1);
   });
 
+  it('opens again after an open that failed half-way, without a second connection', async () => {
+    const plugin = new FakeSqlitePlugin(await loadSqlite3());
+    const access = createNativeSqlite(plugin);
+    const options = { version: 1, onCreate: (d: SqliteDatabase) => d.execute('CREATE TABLE t (n INTEGER)') };
+    plugin.failNext.set('open', 'Database not opened');
+    await expect(access.openDatabase(`${FILES}/t.db`, options)).rejects.toThrow('Database not opened');
+    const db = await access.openDatabase(`${FILES}/t.db`, options);
+    expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
+    expect(plugin.calls.map((c) => c.method).slice(0, 4)).toEqual([
+      'checkConnectionsConsistency',
+      'createConnection',
+      'open',
+      'open',
+    ]);
+  });
+
   it('drops the iOS column row and orders values by it', () => {
     expect(toResultSet({ values: [{ ios_columns: ['b', 'a'] }, { a: 1, b: 'x' }, { a: null, b: [1, 2] }] })).toEqual({
       columns: ['b', 'a'],

@@ -70,21 +70,27 @@ function pluginValues(args: readonly SqlValue[]): unknown[] {
  */
 function createSend(plugin: SqlitePluginCalls): SendRequest {
   let firstOpen = true;
+  // Each step of an open is done once; after a failed open the next one goes on from the step
+  // that failed (a second createConnection of a name would be refused).
+  const connected = new Set<string>();
   const opened = new Set<string>();
 
   async function carryOut(body: Parameters<SendRequest>[0]): Promise<SqlResult> {
     const database = pluginDatabaseName(body.path);
     switch (body.kind) {
       case 'open': {
-        if (!opened.has(database)) {
-          if (firstOpen) {
-            // After a reload of the web view the native side may still hold connections of the
-            // previous page; with no connection of ours yet, this closes all of them.
-            await plugin.checkConnectionsConsistency({ dbNames: [], openModes: [] });
-            firstOpen = false;
-          }
+        if (firstOpen) {
+          // After a reload of the web view the native side may still hold connections of the
+          // previous page; with no connection of ours yet, this closes all of them.
+          await plugin.checkConnectionsConsistency({ dbNames: [], openModes: [] });
+          firstOpen = false;
+        }
+        if (!connected.has(database)) {
           // No upgrade statements are given: the schema version is this layer's business.
           await plugin.createConnection({ database, encrypted: false, mode: 'no-encryption', readonly: false });
+          connected.add(database);
+        }
+        if (!opened.has(database)) {
           await plugin.open({ database, readonly: false });
           // Both native plugins switch foreign-key enforcement on when they open a file; this app's
           // schema relies on it being off (a list is deleted before its codes).
