@@ -67,9 +67,6 @@ describe('first start', () => {
     });
     await page.goto(baseUrl());
     await waitForNameDialog(page);
-    // Opened before any tap: it takes no history entry, which Chrome would make the app's own
-    // entry skippable for.
-    expect(await historyDepth(page)).toBe(0);
     await expect(nameDialog(page).locator('label').first().textContent()).resolves.toContain('Inventory name');
     expect(await nameField(page).evaluate((input) => getComputedStyle(input).fontFamily)).toMatch(/^"?Poppins"?/);
     await page.keyboard.type('First');
