@@ -34,7 +34,7 @@ describe('the app on Android (fake bridge)', () => {
       'run: CREATE TABLE IF NOT EXISTS InventoryList (',
       'run: CREATE TABLE IF NOT EXISTS BarCode (',
       'run: CREATE TABLE IF NOT EXISTS preToExport (',
-      'run: PRAGMA user_version = 1',
+      'execute: PRAGMA user_version = 1',
     ]);
     expect(android.callsOf('CapacitorSQLite', 'createConnection')[0].options).toMatchObject({ database: 'Corvasta' });
 

@@ -45,7 +45,7 @@ describe('native SQLite access over @capacitor-community/sqlite', () => {
       'run: CREATE TABLE IF NOT EXISTS InventoryList (',
       'run: CREATE TABLE IF NOT EXISTS BarCode (',
       'run: CREATE TABLE IF NOT EXISTS preToExport (',
-      'run: PRAGMA user_version = 1',
+      'execute: PRAGMA user_version = 1',
       'run: INSERT INTO InventoryList (IName) VALUES(?)',
     ]);
     // No statement of the app runs inside a transaction of the plugin's.

@@ -101,7 +101,13 @@ function createSend(plugin: SqlitePluginCalls): SendRequest {
         return { kind: 'open', userVersion: version ?? 0 };
       }
       case 'execute': {
-        await plugin.run({ database, statement: body.sql, values: pluginValues(body.args), transaction: false });
+        if (body.args.length === 0 && /^\s*PRAGMA\b/i.test(body.sql)) {
+          // A PRAGMA takes no bound value; it goes the way the plugins run their own PRAGMAs
+          // (Android's execSQL) rather than as a prepared statement.
+          await plugin.execute({ database, statements: body.sql, transaction: false });
+        } else {
+          await plugin.run({ database, statement: body.sql, values: pluginValues(body.args), transaction: false });
+        }
         return { kind: 'execute' };
       }
       case 'insert': {
