@@ -147,7 +147,8 @@ describe('SQLite access layer', () => {
     const db = await sqlite.openDatabase('/values.db', { version: 1, onCreate: () => Promise.resolve() });
     const sql =
       "SELECT 42 AS small, -9007199254740991 AS lowest, 9007199254740993 AS big, 1.5 AS real, '' AS empty, " +
-      "'Süd 😀 €' AS text, x'00ff10' AS blob, NULL AS none, ? AS bound";
+      "'Süd 😀 €' AS text, x'00ff10' AS blob, NULL AS none, ? AS bound, " +
+      `'${'x'.repeat(64)}' AS edge, '${'y'.repeat(65)}' AS long, '${'é'.repeat(32)}' AS wide`;
     const rows = await db.query(sql, ['Lager']);
     expect(rows).toEqual([
       {
@@ -160,6 +161,9 @@ describe('SQLite access layer', () => {
         blob: new Uint8Array([0, 255, 16]),
         none: null,
         bound: 'Lager',
+        edge: 'x'.repeat(64),
+        long: 'y'.repeat(65),
+        wide: 'é'.repeat(32),
       },
     ]);
     const own = sqlite.rawConnection('/values.db').selectArrays(sql, ['Lager']);

@@ -121,7 +121,20 @@ class CellReader {
         const at = x.sqlite3_column_text(stmt, column);
         const size = x.sqlite3_column_bytes(stmt, column);
         // The heap view is taken after the call: reading a cell can grow the memory.
-        return this.decoder.decode(this.heap().subarray(at, at + size));
+        const heap = this.heap();
+        if (size <= SHORT_TEXT) {
+          // Short ASCII texts (codes, times) are made directly: the decoder's own cost per call
+          // is several times that of the few characters.
+          let ascii = true;
+          for (let i = at; i < at + size; i++) {
+            if (heap[i] > 0x7f) {
+              ascii = false;
+              break;
+            }
+          }
+          if (ascii) return String.fromCharCode.apply(null, heap.subarray(at, at + size) as unknown as number[]);
+        }
+        return this.decoder.decode(heap.subarray(at, at + size));
       }
       case SQLITE_BLOB: {
         const at = x.sqlite3_column_blob(stmt, column);
@@ -134,6 +147,8 @@ class CellReader {
   }
 }
 
+/** Texts up to this many bytes are checked for the ASCII fast path. */
+const SHORT_TEXT = 64;
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
 const SQLITE_INTEGER = 1;
