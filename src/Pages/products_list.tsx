@@ -22,11 +22,13 @@ import {
   useSyncExternalStore,
   type KeyboardEvent,
   type MouseEvent,
+  type ReactElement,
   type ReactNode,
 } from 'react';
 
 import '@fontsource/poppins/400.css';
 import './products_list.css';
+import type { Barcode } from '../barcode';
 import { globals } from '../globals';
 import { requestBack, useBackGuard, useNavigator } from '../navigation';
 import { platform } from '../platform';
@@ -49,6 +51,11 @@ function run(action: () => Promise<void> | void, what: string): void {
 
 function useText(controller: TextController): string {
   return useSyncExternalStore(controller.subscribe, controller.getText, controller.getText);
+}
+
+/** The card of one code, keyed by its row id so that a redraw keeps the cards that did not change. */
+function quoteTemplate(record: Barcode, actions: CardActions): ReactElement {
+  return <BarcodeCard key={record.id} record={record} actions={actions} />;
 }
 
 /** A plain icon in the app bar that reacts to a tap. */
@@ -175,7 +182,7 @@ export function ProductsList() {
 
   useBackGuard(() => run(() => state.onBackPressed(), 'leaving the list'));
 
-  const cards: ReactNode[] = state.barcodes.map((record) => <BarcodeCard key={record.id} record={record} actions={actions} />);
+  const cards: ReactNode[] = state.barcodes.map((record) => quoteTemplate(record, actions));
 
   return (
     <IonPage className="products-list" data-loaded={state.loaded}>
