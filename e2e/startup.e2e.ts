@@ -33,6 +33,30 @@ describe('start-up', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('asks for persistent storage at start; a "no" is not an error', async () => {
+    app = await launchApp({ open: false });
+    const { page } = app;
+    await page.addInitScript(() => {
+      const storage = navigator.storage;
+      const persist = storage.persist.bind(storage);
+      const record = window as unknown as { persistAnswers: boolean[] };
+      record.persistAnswers = [];
+      storage.persist = async () => {
+        const answer = await persist();
+        record.persistAnswers.push(answer);
+        return answer;
+      };
+    });
+    await page.goto(baseUrl());
+    await waitForNameDialog(page);
+    await page.waitForFunction(() => (window as unknown as { persistAnswers: boolean[] }).persistAnswers.length > 0);
+    // Headless Chromium says no; the app starts all the same.
+    expect(await page.evaluate(() => (window as unknown as { persistAnswers: boolean[] }).persistAnswers)).toEqual([
+      false,
+    ]);
+    expect(app.errors).toEqual([]);
+  });
+
   it('is installable: a manifest with name, icons, standalone display and theme colour', async () => {
     app = await launchApp();
     const { page } = app;
