@@ -229,6 +229,8 @@ export class DatabaseHelper {
       [target.id],
     );
     const read = db.query('SELECT * FROM preToExport');
+    // A failed delete or insert fails the export too: the read would otherwise find an earlier
+    // export's rows, perhaps of another list, and share them under this list's name.
     await settleAll([cleared, filled, read]);
     const rows = await read;
     const codes = new Array<CsvRow>(rows.length);
