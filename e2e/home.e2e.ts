@@ -251,7 +251,20 @@ describe('going into a list and back', () => {
     await list.waitFor({ state: 'detached' });
     await page.waitForFunction(() => history.state === null);
 
-    // On the first screen, back leaves the app.
+    // A reload on a list starts on the lists again; back from a list opened then still works.
+    await cards(page).first().locator('ion-item').click();
+    await list.waitFor({ state: 'visible' });
+    await page.reload();
+    await cards(page).first().waitFor();
+    expect(await historyDepth(page)).toBe(0);
+    await cards(page).first().locator('ion-item').click();
+    await list.waitFor({ state: 'visible' });
+    await page.goBack();
+    await list.waitFor({ state: 'detached' });
+
+    // On the first screen, back leaves the app (after the entry the reload stood on).
+    await page.goBack();
+    await cards(page).first().waitFor();
     await page.goBack();
     await page.waitForURL((url) => !url.href.startsWith(baseUrl()));
   });

@@ -119,7 +119,10 @@ class StackController {
   start(): void {
     if (this.started || typeof window === 'undefined') return;
     this.started = true;
-    this.historyDepth = depthOf(window.history.state);
+    // After a reload on a pushed screen the app starts on its home screen again: the entry it
+    // stands on becomes a home entry, so that the next back is not taken for this screen's.
+    if (depthOf(window.history.state) !== 0) window.history.replaceState(null, '');
+    this.historyDepth = 0;
     window.addEventListener('popstate', (event) => this.onPopState(depthOf(event.state)));
     document.addEventListener('ionBackButton', (event) => {
       const detail = (event as CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>)
