@@ -171,6 +171,29 @@ describe('scanned items screen', () => {
     await waitForLog(app, 'Delete');
   });
 
+  it('reaches the card actions from the keyboard, and hidden actions take no focus', async () => {
+    const page = await startInList('Shop');
+    await typeCode(page, '111');
+    await typeCode(page, '222');
+    await page.waitForFunction(() => document.querySelectorAll('.products-list .products-card').length === 2);
+    const [first, second] = (await codeList(page)).map(([code]) => code ?? '');
+    const row = codeCard(page, first).locator('.products-row');
+    await row.focus();
+    // Shut, the actions are not in the way of Tab: it goes on to the next card.
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Escape');
+    // Once it has slid shut.
+    await page.waitForTimeout(400);
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.closest('.products-card')?.querySelector('.products-code')?.textContent)).toBe(second);
+    await row.focus();
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Tab');
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Delete');
+    await page.keyboard.press('Enter');
+    await waitForCodes(page, [[second, '1']]);
+  });
+
   it('shares the list as a CSV file and leaves the screen as it was', async () => {
     const page = await startInList('Shop');
     await typeCode(page, '111');

@@ -77,21 +77,31 @@ export const BarcodeCard = memo(function BarcodeCard({ record, actions }: CardPr
   function place(value: number, animate: boolean): void {
     offset.current = value;
     if (value === 0 && openRow === handle) openRow = undefined;
-    const transition = animate ? SETTLE : 'none';
     const row = rowRef.current;
     if (row) {
-      row.style.transition = transition;
+      row.style.transition = animate ? SETTLE : 'none';
       row.style.transform = value === 0 ? '' : `translateX(${value}px)`;
     }
-    const start = startRef.current;
-    if (start) {
-      start.style.transition = transition;
-      start.style.transform = `translateX(${Math.min(0, value - ACTION_WIDTH)}px)`;
-    }
-    const end = endRef.current;
-    if (end) {
-      end.style.transition = transition;
-      end.style.transform = `translateX(${Math.max(0, value + ACTION_WIDTH)}px)`;
+    // An action out of sight is hidden as well, so that it cannot take the focus; it is hidden
+    // once it has slid away.
+    const show = (button: HTMLButtonElement | null, shown: boolean, transform: string) => {
+      if (!button) return;
+      button.style.transition = !animate ? 'none' : shown ? SETTLE : `${SETTLE}, visibility 0s linear 180ms`;
+      button.style.visibility = shown ? 'visible' : 'hidden';
+      button.style.transform = transform;
+    };
+    show(startRef.current, value > 0, `translateX(${Math.min(0, value - ACTION_WIDTH)}px)`);
+    show(endRef.current, value < 0, `translateX(${Math.max(0, value + ACTION_WIDTH)}px)`);
+  }
+
+  /** Opens the row towards one side (keyboard), building the actions first if need be. */
+  function openTo(value: number): void {
+    if (openRow !== undefined && openRow !== handle) openRow.shut();
+    if (value !== 0) openRow = handle;
+    if (armed) place(value, true);
+    else {
+      offset.current = value;
+      setArmed(true);
     }
   }
 
@@ -158,10 +168,16 @@ export const BarcodeCard = memo(function BarcodeCard({ record, actions }: CardPr
     actions.tap(record);
   };
 
+  // Enter or space opens the quantity dialog; the arrow keys slide the row as a finger would
+  // (right uncovers "Add note", left uncovers "Delete"), Tab then reaches the action; Escape shuts
+  // the row.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key !== 'Enter' && event.key !== ' ') return;
+    if (event.key === 'Enter' || event.key === ' ') actions.tap(record);
+    else if (event.key === 'ArrowRight') openTo(offset.current < 0 ? 0 : ACTION_WIDTH);
+    else if (event.key === 'ArrowLeft') openTo(offset.current > 0 ? 0 : -ACTION_WIDTH);
+    else if (event.key === 'Escape' && offset.current !== 0) place(0, true);
+    else return;
     event.preventDefault();
-    actions.tap(record);
   };
 
   const runAndShut = (action: (record: Barcode) => void) => () => {
