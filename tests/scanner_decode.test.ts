@@ -21,19 +21,28 @@ beforeAll(async () => {
   });
 });
 
-/** The band of the frame the scanner hands to the decoder. */
-function band(options: BarcodeFrameOptions): Pixels {
+/**
+ * The band of the frame the scanner hands to the decoder, squeezed in height as the browser's
+ * scaling does it for barcode mode (here: each output row the mean of its source rows).
+ */
+function band(options: BarcodeFrameOptions, linearOnly = true): Pixels {
   const frame = barcodeFrame(options);
-  const region = decodeRegion(frame.width, frame.height);
+  const region = decodeRegion(frame.width, frame.height, linearOnly);
   if (!region) throw new Error('no region');
-  const { x, y, width, height } = region.source;
+  const { source, output } = region;
+  if (output.width !== source.width) throw new Error('the test frames are not scaled across');
   const rgba = lumaToRgba(frame);
-  const data = new Uint8ClampedArray(width * height * 4);
-  for (let row = 0; row < height; row++) {
-    const from = ((y + row) * frame.width + x) * 4;
-    data.set(rgba.subarray(from, from + width * 4), row * width * 4);
+  const data = new Uint8ClampedArray(output.width * output.height * 4);
+  for (let row = 0; row < output.height; row++) {
+    const first = Math.floor((row * source.height) / output.height);
+    const last = Math.floor(((row + 1) * source.height) / output.height);
+    for (let col = 0; col < output.width * 4; col++) {
+      let sum = 0;
+      for (let r = first; r < last; r++) sum += rgba[((source.y + r) * frame.width + source.x) * 4 + col];
+      data[row * output.width * 4 + col] = sum / (last - first);
+    }
   }
-  return { width, height, data };
+  return { width: output.width, height: output.height, data };
 }
 
 const barcodeMode = readerOptions(symbologiesForMode(SCAN_MODE_BARCODE));
@@ -74,7 +83,7 @@ describe('decoding a camera frame in barcode mode', () => {
   });
 
   it('reads only the symbologies of the mode: QR mode ignores an EAN-13', async () => {
-    const pixels = band({ bcid: 'ean13', text: '400638133393' });
+    const pixels = band({ bcid: 'ean13', text: '400638133393' }, false);
     const qrOnly = readerOptions(symbologiesForMode(SCAN_MODE_QR));
     await expect(decodePixels(readBarcodes, pixels, qrOnly)).resolves.toBeUndefined();
   });

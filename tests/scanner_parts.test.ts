@@ -6,10 +6,13 @@ import { decodeRegion, frameRectInView } from '../src/platform/scanner/band';
 import { ReadConfirmer } from '../src/platform/scanner/confirm';
 import { codeText, readerOptions } from '../src/platform/scanner/decode_core';
 import {
+  allLinear,
   BARCODE_SYMBOLOGIES,
   detectorCovers,
   familyOfDetectorFormat,
   SCAN_MODE_BARCODE,
+  SCAN_MODE_DEFAULT,
+  SCAN_MODE_QR,
   symbologiesForMode,
 } from '../src/platform/scanner/formats';
 import { cameraFailure, scanLineColor } from '../src/platform/scanner/messages';
@@ -21,6 +24,14 @@ describe('formats of a scan mode', () => {
       ['Codabar', 'Code128', 'Code39', 'Code93', 'EAN13', 'EAN8', 'ITF', 'UPCA', 'UPCE'].sort(),
     );
     expect(options.maxNumberOfSymbols).toBe(1);
+  });
+
+  it.each([
+    [SCAN_MODE_BARCODE, true],
+    [SCAN_MODE_QR, false],
+    [SCAN_MODE_DEFAULT, false],
+  ])('scan mode %s reads only linear codes: %s', (mode, linear) => {
+    expect(allLinear(symbologiesForMode(mode))).toBe(linear);
   });
 
   it.each([-1, 3, 1.5, Number.NaN])('scan mode %s is refused', (mode) => {
@@ -101,6 +112,16 @@ describe('the decoded band', () => {
     { frame: [2, 2], source: { x: 0, y: 0, width: 2, height: 2 }, output: { width: 2, height: 2 } },
   ])('of a $frame.0x$frame.1 frame', ({ frame, source, output }) => {
     expect(decodeRegion(frame[0], frame[1])).toEqual({ source, output });
+  });
+
+  it.each([
+    { frame: [1280, 720], output: { width: 1280, height: 120 } },
+    { frame: [720, 1280], output: { width: 720, height: 120 } },
+    { frame: [1920, 1080], output: { width: 1280, height: 120 } },
+  ])('of a $frame.0x$frame.1 frame for linear codes only is squeezed to a third of its rows', ({ frame, output }) => {
+    const linear = decodeRegion(frame[0], frame[1], true);
+    expect(linear?.output).toEqual(output);
+    expect(linear?.source).toEqual(decodeRegion(frame[0], frame[1])?.source);
   });
 
   it.each([

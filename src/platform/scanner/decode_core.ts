@@ -3,6 +3,7 @@
  * decode benchmark, so that what is measured is what the app runs.
  */
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
+import type { DecodeRegion } from './band';
 import type { Symbology } from './formats';
 
 /** A code read from a picture: its text as encoded, and the family it was read as. */
@@ -38,6 +39,25 @@ export function readerOptions(symbologies: readonly Symbology[]): ReaderOptions 
     textMode: 'Plain',
     eanAddOnSymbol: 'Ignore',
   };
+}
+
+let canvas: OffscreenCanvas | undefined;
+let context: OffscreenCanvasRenderingContext2D | null = null;
+
+/**
+ * The RGBA pixels of a frame's decode region, cut out and scaled (rows averaged where the band is
+ * squeezed) on a canvas of the thread that decodes.
+ */
+export function bandPixels(frame: CanvasImageSource, region: DecodeRegion): ImageData {
+  const { source, output } = region;
+  if (!canvas || canvas.width !== output.width || canvas.height !== output.height) {
+    canvas = new OffscreenCanvas(output.width, output.height);
+    context = canvas.getContext('2d', { willReadFrequently: true });
+  }
+  if (!context) throw new Error('no 2D canvas to read the frame with');
+  context.imageSmoothingQuality = 'medium';
+  context.drawImage(frame, source.x, source.y, source.width, source.height, 0, 0, output.width, output.height);
+  return context.getImageData(0, 0, output.width, output.height);
 }
 
 /** The part of a ZXing result that decides the code text. */

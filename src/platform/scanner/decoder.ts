@@ -4,13 +4,14 @@
  * Either way the decoding runs off the page's thread.
  */
 import type { ReaderOptions } from 'zxing-wasm/reader';
+import type { DecodeRegion } from './band';
 import { readerOptions, type Read } from './decode_core';
 import { detectorCovers, familyOfDetectorFormat, type Symbology } from './formats';
 import type { DecoderRequest, DecoderResponse } from './protocol';
 
 export interface FrameDecoder {
-  /** The code in one frame band, or undefined; takes ownership of `frame` (closes it). */
-  decode(frame: ImageBitmap): Promise<Read | undefined>;
+  /** The code in a region of one frame, or undefined; takes ownership of `frame` (closes it). */
+  decode(frame: VideoFrame | ImageBitmap, region: DecodeRegion): Promise<Read | undefined>;
   /** True once the decoder can decode nothing any more. */
   readonly broken: boolean;
 }
@@ -42,9 +43,16 @@ async function nativeDecoder(symbologies: readonly Symbology[]): Promise<FrameDe
   const detector = new Detector({ formats: symbologies.map((s) => s.detector) });
   return {
     broken: false,
-    async decode(frame) {
+    async decode(frame, region) {
       try {
-        const found = await detector.detect(frame);
+        const { source } = region;
+        const band = await createImageBitmap(frame, source.x, source.y, source.width, source.height);
+        let found: DetectedBarcode[];
+        try {
+          found = await detector.detect(band);
+        } finally {
+          band.close();
+        }
         const first = found[0];
         return first ? { text: first.rawValue, family: familyOfDetectorFormat(first.format) } : undefined;
       } finally {
@@ -109,7 +117,7 @@ class ZxingWorker {
     if (zxing === this) zxing = undefined;
   }
 
-  decode(frame: ImageBitmap, options: ReaderOptions): Promise<Read | undefined> {
+  decode(frame: VideoFrame | ImageBitmap, region: DecodeRegion, options: ReaderOptions): Promise<Read | undefined> {
     if (this.broken) {
       frame.close();
       return Promise.reject(new Error('the barcode decoder has stopped'));
@@ -117,7 +125,7 @@ class ZxingWorker {
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.pending.set(id, { resolve, reject });
-      const request: DecoderRequest = { type: 'decode', id, frame, options };
+      const request: DecoderRequest = { type: 'decode', id, frame, region, options };
       this.worker.postMessage(request, [frame]);
     });
   }
@@ -145,6 +153,6 @@ export async function getFrameDecoder(symbologies: readonly Symbology[]): Promis
     get broken() {
       return worker.broken;
     },
-    decode: (frame) => worker.decode(frame, options),
+    decode: (frame, region) => worker.decode(frame, region, options),
   };
 }

@@ -6,25 +6,12 @@
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 // The app serves (and its service worker precaches) this file itself: no CDN, works offline.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { decodePixels } from './decode_core';
+import { bandPixels, decodePixels } from './decode_core';
 import type { DecoderRequest, DecoderResponse } from './protocol';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 const post = (message: DecoderResponse) => scope.postMessage(message);
-
-let canvas: OffscreenCanvas | undefined;
-let context: OffscreenCanvasRenderingContext2D | null = null;
-
-function pixelsOf(frame: ImageBitmap): ImageData {
-  if (!canvas || canvas.width !== frame.width || canvas.height !== frame.height) {
-    canvas = new OffscreenCanvas(frame.width, frame.height);
-    context = canvas.getContext('2d', { willReadFrequently: true });
-  }
-  if (!context) throw new Error('no 2D canvas in the decoder worker');
-  context.drawImage(frame, 0, 0);
-  return context.getImageData(0, 0, frame.width, frame.height);
-}
 
 const moduleReady = prepareZXingModule({
   overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
@@ -37,10 +24,10 @@ moduleReady.then(
 );
 
 scope.onmessage = async (event: MessageEvent<DecoderRequest>) => {
-  const { id, frame, options } = event.data;
+  const { id, frame, region, options } = event.data;
   try {
     await moduleReady;
-    const pixels = pixelsOf(frame);
+    const pixels = bandPixels(frame, region);
     const read = await decodePixels(readBarcodes, pixels, options);
     post({ type: 'decoded', id, read: read ?? null });
   } catch (error) {

@@ -61,6 +61,11 @@ export function detectorCovers(supported: readonly string[], wanted: readonly Sy
   return wanted.every((s) => have.has(s.detector));
 }
 
+/** Whether every symbology asked for is linear (a row of bars), none two-dimensional. */
+export function allLinear(wanted: readonly Symbology[]): boolean {
+  return wanted.every((s) => s.family !== 'QRCode');
+}
+
 /** The family of a BarcodeDetector format name ("ean_13" is "EANUPC"), or the name itself. */
 export function familyOfDetectorFormat(format: string): string {
   const all = [...BARCODE_SYMBOLOGIES, ...QR_SYMBOLOGIES];

@@ -1,12 +1,15 @@
 /** Messages between the scanner and its decoder worker. */
 import type { ReaderOptions } from 'zxing-wasm/reader';
+import type { DecodeRegion } from './band';
 import type { Read } from './decode_core';
 
 export type DecoderRequest = {
   type: 'decode';
   id: number;
-  /** The band of one frame, transferred (the worker closes it). */
-  frame: ImageBitmap;
+  /** One camera frame, transferred (the worker closes it). */
+  frame: VideoFrame | ImageBitmap;
+  /** The part of it to decode, and the size to decode it at. */
+  region: DecodeRegion;
   options: ReaderOptions;
 };
 

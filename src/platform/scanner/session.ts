@@ -7,7 +7,7 @@ import { PlatformError } from '../types';
 import { decodeRegion, frameRectInView } from './band';
 import { ReadConfirmer } from './confirm';
 import { getFrameDecoder, type FrameDecoder } from './decoder';
-import type { Symbology } from './formats';
+import { allLinear, type Symbology } from './formats';
 import { cameraFailure, DECODER_FAILED, noCameraApi, scanLineColor, type ScannerFailure } from './messages';
 import './scanner.css';
 
@@ -130,6 +130,21 @@ function capabilitiesOf(track: MediaStreamTrack): TorchCapabilities {
   } catch {
     return {};
   }
+}
+
+/**
+ * The video's current frame: a VideoFrame where the browser has them (no copy: it shares the
+ * camera's buffer and moves to the worker as it is), else a copy as an ImageBitmap.
+ */
+function grabFrame(video: HTMLVideoElement): Promise<VideoFrame | ImageBitmap> {
+  if (typeof VideoFrame === 'function') {
+    try {
+      return Promise.resolve(new VideoFrame(video));
+    } catch {
+      // No frame to wrap yet (or a browser that cannot wrap a video): take a copy.
+    }
+  }
+  return createImageBitmap(video);
 }
 
 /** Runs one scan over the app; gives the code text, or "-1" when the user leaves without one. */
@@ -276,6 +291,7 @@ export function runScan(request: ScanRequest, back: BackEntry): Promise<string> 
         cancelVideoFrameCallback?: (handle: number) => void;
       };
       let busy = false;
+      const linearOnly = allLinear(request.symbologies);
       const schedule = () => {
         if (closed || failureTimer !== undefined) return;
         if (video.requestVideoFrameCallback) {
@@ -289,18 +305,16 @@ export function runScan(request: ScanRequest, back: BackEntry): Promise<string> 
       const tick = () => {
         frameRequest = undefined;
         if (busy || closed) return;
-        const region = decodeRegion(video.videoWidth, video.videoHeight);
+        const region = decodeRegion(video.videoWidth, video.videoHeight, linearOnly);
         if (!region || video.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) {
           schedule();
           return;
         }
         busy = true;
-        const { source, output } = region;
-        createImageBitmap(video, source.x, source.y, source.width, source.height, {
-          resizeWidth: output.width,
-          resizeHeight: output.height,
-        })
-          .then((frame) => decoder.decode(frame))
+        // Taking the frame is all the page's thread does: cutting the band out, scaling it and
+        // reading its pixels happen where the decoder runs.
+        grabFrame(video)
+          .then((frame) => decoder.decode(frame, region))
           .then(
             (read) => {
               busy = false;
