@@ -33,15 +33,31 @@ afterEach(async () => {
   app = undefined;
 });
 
-async function start(): Promise<LaunchedApp> {
-  app = await launchApp();
+async function start(initScript?: () => void): Promise<LaunchedApp> {
+  app = await launchApp({ open: false });
+  if (initScript) await app.page.addInitScript(initScript);
+  await app.page.goto(baseUrl());
   await app.page.locator('.home-page').waitFor();
   return app;
 }
 
+/** Records every screen slide the app starts, as "from > to duration easing". */
+function recordSlides(): void {
+  const record = window as unknown as { slides: string[] };
+  record.slides = [];
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (this: Element, frames, options) {
+    if (this.classList.contains('app-screen') && Array.isArray(frames) && typeof options === 'object') {
+      const moves = frames.map((frame) => String((frame as { transform?: string }).transform));
+      record.slides.push(`${moves.join(' > ')} ${String(options.duration)} ${String(options.easing)}`);
+    }
+    return animate.call(this, frames, options);
+  };
+}
+
 /** A first start: the add dialog is open by itself; this takes the first list's name. */
-async function startWithList(name: string): Promise<LaunchedApp> {
-  const launched = await start();
+async function startWithList(name: string, initScript?: () => void): Promise<LaunchedApp> {
+  const launched = await start(initScript);
   await waitForNameDialog(launched.page);
   await launched.page.keyboard.type(name);
   await launched.page.keyboard.press('Enter');
@@ -206,19 +222,12 @@ describe('cards', () => {
   });
 
   it('shows each total in full and the stored date; a list slides in and back updates the total', async () => {
-    const { page } = await startWithList('Counted');
+    const { page } = await startWithList('Counted', recordSlides);
     const [before] = await cardTexts(page);
     expect(before.total).toBe('0 article(s)');
     expect(before.date).toMatch(DATE);
 
     await cards(page).first().locator('ion-item').click();
-    const slide = await page.evaluate(() =>
-      document.getAnimations().map((a) => {
-        const timing = (a.effect as KeyframeEffect | null)?.getTiming();
-        return { duration: timing?.duration, easing: timing?.easing };
-      }),
-    );
-    expect(slide).toContainEqual({ duration: 300, easing: 'linear' });
     const field = page.getByLabel('Code');
     await field.waitFor({ state: 'visible' });
     for (const code of ['4006381333931', '4006381333931', '12345']) {
@@ -229,6 +238,12 @@ describe('cards', () => {
     await page.waitForFunction(() => document.querySelector('.home-card-total')?.textContent === '3 article(s)');
     const [after] = await cardTexts(page);
     expect(after).toEqual({ ...before, total: '3 article(s)' });
+    // In from the right edge and back out to it, linear, 300 ms each way.
+    const slides = await page.evaluate(() => (window as unknown as { slides: string[] }).slides);
+    expect(slides).toEqual([
+      'translateX(100%) > translateX(0) 300 linear',
+      'translateX(0) > translateX(100%) 300 linear',
+    ]);
   });
 });
 

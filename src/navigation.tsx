@@ -367,6 +367,8 @@ function ScreenView({ screen, covered }: { screen: ScreenLevel; covered: boolean
     const finish = () => {
       if (finished) return;
       finished = true;
+      // The end of the slide in is the screen's own place: drop the animation's hold on it.
+      if (phase === 'entering') animation.cancel();
       end();
     };
     animation.finished.then(finish, finish);
