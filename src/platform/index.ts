@@ -15,6 +15,7 @@ import { webScanner } from './scanner';
 import { noAds } from './ads/none';
 import { testAds } from './ads/test_service';
 import type { AdsService } from './ads/types';
+import { deferredNativePlatform } from './native/deferred';
 
 /** Every platform facility the app uses. */
 export interface Platform {
@@ -64,14 +65,11 @@ export function runtimePlatform(): string {
 
 /*
  * In the Android and iOS apps the native facilities take the place of the web ones before any
- * module that imports this one runs. They are loaded only there: the web build never fetches them.
+ * module that imports this one runs: stand-ins at once, which load the native code and its plugins
+ * (only there: the web build never fetches them) and pass every request on to it.
  */
 const runtime = runtimePlatform();
-if (runtime === 'android' || runtime === 'ios') {
-  const native = await import('./native');
-  installPlatform(native.nativePlatform(runtime));
-  native.startNativeServices(runtime);
-}
+if (runtime === 'android' || runtime === 'ios') installPlatform(deferredNativePlatform(runtime, installPlatform));
 
 export * from './types';
 export * from './ads/types';

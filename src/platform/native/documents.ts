@@ -9,19 +9,10 @@
  */
 import { Directory, Encoding, type FilesystemPlugin } from '@capacitor/filesystem';
 import type { DocumentsDirectory } from '../types';
+import { joinFileUri } from './paths';
 
 /** The calls this module makes; a test's fake plugin implements exactly these. */
 export type FilesystemCalls = Pick<FilesystemPlugin, 'getUri' | 'writeFile' | 'readFile'>;
-
-/**
- * A file name as a segment of a file:// URI. Both plugins read such a URI as a URI (Android's
- * `Uri.parse(...).getPath()`, iOS's `URL(string:)`): unencoded, a "#" or "?" in a list's name would
- * cut the file name short, and a space would make the URI invalid on iOS. Android also tells the
- * file type from the ending only when the rest of the name is plain ASCII, letters, digits and % .
- */
-export function encodeFileName(name: string): string {
-  return encodeURIComponent(name).replace(/[!'()*~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-}
 
 function base64ToBytes(base64: string): Uint8Array {
   const binary = atob(base64);
@@ -44,7 +35,7 @@ export function createNativeDocuments(fs: FilesystemCalls): DocumentsDirectory {
       }
       return folder;
     },
-    join: (dir, name) => (dir.endsWith('/') ? dir : `${dir}/`) + encodeFileName(name),
+    join: joinFileUri,
     async writeText(path, text) {
       // UTF-8 without a byte-order mark; an existing file is replaced.
       await fs.writeFile({ path, data: text, encoding: Encoding.UTF8 });

@@ -1,7 +1,7 @@
 /**
  * The facilities of the Android and iOS apps: each native implementation given its plugin. Loaded
- * by src/platform/index.ts with a dynamic import, and only there, so the web build never downloads
- * the plugins.
+ * by ./deferred with a dynamic import, only in the apps, so the web build never downloads the
+ * plugins.
  */
 import { AdMob } from '@capacitor-community/admob';
 import { CapacitorSQLite } from '@capacitor-community/sqlite';
@@ -20,7 +20,7 @@ import { createNativeShare } from './share';
 import { createNativeSqlite } from './sqlite';
 
 /** The native facilities for `id`; the debug log stays the console (the web view's, in logcat and Xcode). */
-export function nativePlatform(id: 'android' | 'ios'): Partial<Platform> {
+export function nativePlatform(id: 'android' | 'ios'): Omit<Platform, 'log'> {
   const settings = createNativeSettings(Preferences);
   return {
     id,
