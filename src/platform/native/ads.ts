@@ -3,10 +3,11 @@
  *
  * Banner: the plugin draws its banner as a native view over the web view, anchored to the top,
  * centre or bottom of the screen at a fixed distance; it cannot sit inside the page's scrolling
- * content. The nearest it comes: the banner view reserves the banner's box at its place in the
- * content, and the native banner is shown over that box while the box is wholly on screen (and its
- * screen not covered by another), hidden while it is scrolled partly or wholly out of view. So the
- * banner never covers a card, and appears where the content has it once the user reaches it.
+ * content, and it is drawn over everything of the page. The nearest it comes: the banner view
+ * reserves the banner's box at its place in the content, and the native banner is shown over that
+ * box while the box is wholly on screen with nothing in front of it, hidden while it is scrolled
+ * partly or wholly out of view or covered (by a dialog, a menu, another screen). So the banner
+ * never covers a card or a dialog, and appears where the content has it once the user reaches it.
  *
  * Interstitial: the plugin holds one interstitial at a time. Each `InterstitialAd` made here asks
  * the plugin to prepare its ad on `load` and reports the outcome of that request itself; the
@@ -56,6 +57,9 @@ export function pluginBannerSize(size: BannerSize): BannerAdSize {
 
 /** How far (in CSS pixels) the place may move before the banner is put over it anew. */
 const MOVE_TOLERANCE = 4;
+
+/** How long (ms) the place must have been seen, unmoved, before the banner is shown over it. */
+const SETTLE_MS = 300;
 
 /**
  * One native banner: shown once its place is wholly on screen, over that place (anchored to the
@@ -165,9 +169,15 @@ export class NativeBanner {
   }
 }
 
-/** Whether an element is drawn on screen now: wholly in the viewport, and neither it nor an ancestor hidden. */
-function drawn(element: HTMLElement, wholly: boolean): boolean {
-  return wholly && element.isConnected && getComputedStyle(element).visibility !== 'hidden';
+/**
+ * Whether the banner's place can be seen now: wholly in the viewport, and nothing in front of its
+ * middle (a dialog, a menu, another screen: the native banner would be drawn over all of them).
+ * A hidden element is never the one found at a point.
+ */
+function seen(element: HTMLElement, wholly: boolean): boolean {
+  if (!wholly || !element.isConnected) return false;
+  const box = element.getBoundingClientRect();
+  return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2) === element;
 }
 
 function createBannerView(admob: AdMobCalls) {
@@ -179,8 +189,20 @@ function createBannerView(admob: AdMobCalls) {
       const banner = new NativeBanner(admob, props);
       banner.place();
       let wholly = false;
-      const update = () =>
-        banner.setOnScreen(drawn(element, wholly), window.innerHeight - element.getBoundingClientRect().bottom);
+      // The banner is shown once its place has been seen, in one position, for a moment: not in
+      // the instant before a dialog opens over it or while the content is still moving.
+      let steadySince: number | undefined;
+      let steadyMargin = 0;
+      const update = () => {
+        const margin = window.innerHeight - element.getBoundingClientRect().bottom;
+        if (!seen(element, wholly)) {
+          steadySince = undefined;
+        } else if (steadySince === undefined || Math.abs(margin - steadyMargin) > MOVE_TOLERANCE) {
+          steadySince = performance.now();
+          steadyMargin = margin;
+        }
+        banner.setOnScreen(steadySince !== undefined && performance.now() - steadySince >= SETTLE_MS, margin);
+      };
       const inView = new IntersectionObserver(
         (entries) => {
           const entry = entries[entries.length - 1];
@@ -190,7 +212,7 @@ function createBannerView(admob: AdMobCalls) {
         { threshold: [0, 1] },
       );
       inView.observe(element);
-      // A screen pushed over this one hides it by a class or style on an ancestor.
+      // A dialog opened or a screen pushed over this one shows as a class or style change.
       const covered = new MutationObserver(update);
       covered.observe(document.body, { attributes: true, attributeFilter: ['class', 'style'], subtree: true });
       // Scrolling inside the content, or a change of the content above, moves the place without
