@@ -33,13 +33,18 @@ beforeAll(() => {
 });
 
 /**
- * Kept in the page before the app runs: every camera track handed out, and every SQL query the
- * app sends to its database worker (to see the list being read again).
+ * Kept in the page before the app runs: every camera track handed out, every vibration asked
+ * for, and every SQL query the app sends to its database worker (to see the list read again).
  */
 function spyOnCameraAndQueries() {
-  const w = window as unknown as { cameraTracks: MediaStreamTrack[]; queries: string[] };
+  const w = window as unknown as { cameraTracks: MediaStreamTrack[]; queries: string[]; vibrations: unknown[] };
   w.cameraTracks = [];
   w.queries = [];
+  w.vibrations = [];
+  navigator.vibrate = ((pattern: unknown) => {
+    w.vibrations.push(pattern);
+    return true;
+  }) as typeof navigator.vibrate;
   const media = navigator.mediaDevices;
   if (media) {
     const original = media.getUserMedia.bind(media);
@@ -113,6 +118,9 @@ const tracksEnded = (a: LaunchedApp) =>
     return { count: tracks.length, ended: tracks.every((t) => t.readyState === 'ended') };
   });
 
+const vibrations = (a: LaunchedApp) =>
+  a.page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations.length);
+
 const queryCount = (a: LaunchedApp) =>
   a.page.evaluate(() => (window as unknown as { queries: string[] }).queries.filter((q) => /FROM BarCode/i.test(q)).length);
 
@@ -126,8 +134,9 @@ describe('scanning with the camera', () => {
     await scanOnce(a);
     await expect.poll(() => counted.locator('.products-badge').innerText()).toBe('2');
     expect(await cards(a).count()).toBe(1);
-    // The camera is let go after each scan.
+    // The camera is let go after each scan; each read was felt.
     expect(await tracksEnded(a)).toEqual({ count: 2, ended: true });
+    expect(await vibrations(a)).toBe(2);
     expect(a.errors).toEqual([]);
   });
 
@@ -148,13 +157,18 @@ describe('scanning with the camera', () => {
     const before = await queryCount(a);
     await a.page.getByRole('button', { name: 'Scan' }).click();
     await scanner(a).waitFor();
-    // The camera is running before the user leaves.
+    // The camera is running before the user leaves. The fake camera has no light: the flash
+    // button is there but cannot be used.
     await expect.poll(() => tracksEnded(a)).toEqual({ count: 1, ended: false });
+    const flash = a.page.getByRole('button', { name: 'Flash' });
+    await expect.poll(() => flash.isVisible()).toBe(true);
+    expect(await flash.isDisabled()).toBe(true);
     await leave(a);
     await scanner(a).waitFor({ state: 'detached' });
     await expect.poll(() => queryCount(a)).toBeGreaterThan(before);
     expect(await cards(a).count()).toBe(0);
     expect(await tracksEnded(a)).toEqual({ count: 1, ended: true });
+    expect(await vibrations(a)).toBe(0);
     // Still the list's screen, with its scan button; one more back then leaves it for the lists.
     await expect.poll(() => a.page.getByRole('button', { name: 'Scan' }).isVisible()).toBe(true);
     await a.page.goBack();
@@ -172,5 +186,6 @@ describe('scanning with the camera', () => {
     await expect.poll(() => queryCount(a)).toBeGreaterThan(before);
     expect(await cards(a).count()).toBe(0);
     expect(await tracksEnded(a)).toEqual({ count: 0, ended: true });
+    expect(await a.page.getByRole('button', { name: 'Scan' }).isVisible()).toBe(true);
   });
 });
