@@ -62,6 +62,13 @@ describe('scanned items screen', () => {
     expect(await codeCards(page).count()).toBe(0);
     expect(await page.locator('.products-list ion-title').textContent()).toBe('Shop');
     expect(await entryField(page).getAttribute('inputmode')).toBe('numeric');
+    expect(
+      await entryField(page).evaluate((input) => {
+        const style = getComputedStyle(input);
+        return [style.fontFamily.split(',')[0].replace(/["']/g, ''), style.fontSize];
+      }),
+    ).toEqual(['Poppins', '20px']);
+    expect(await page.evaluate(() => document.fonts.check('20px Poppins'))).toBe(true);
     expect(await entryFocused(page)).toBe(false);
 
     // The clear button empties the field and changes neither the focus nor the list.
