@@ -18,7 +18,7 @@
  * <IonButton onClick={requestBack}>...</IonButton>  // the app-bar back arrow
  * ```
  *
- * History: each pushed screen (and each open dialog, see `useOverlayBackEntry`) owns one history
+ * History: each pushed screen (and each open dialog, see `openOverlayBackEntry`) owns one history
  * entry, pushed from the tap that opens it, because Chrome skips entries added without a user
  * gesture when the user goes back. A backwards step of the history (popstate) is answered by the
  * top level: a dialog closes, a screen runs its guard or is popped. When the app itself removes a
@@ -343,9 +343,11 @@ export function useBackGuard(guard: () => void): void {
 }
 
 /**
- * For dialogs: while open, the dialog is the top level, with a history entry of its own, so that
- * going back closes the dialog instead of leaving the screen. Call `open` when the dialog is
- * presented (`onBack` closes it) and the returned release when it has closed for any reason.
+ * For dialogs, menus and full-screen views over a screen: while open, it is the top level, with a
+ * history entry of its own, so that going back (browser, Android, `requestBack`) calls `onBack`,
+ * which should close it, instead of leaving the screen. Call this when it opens, and the returned
+ * release once it has closed for any reason (the release steps the history back over its entry).
+ * Opened before the user ever touched the page, it takes no entry (see `openOverlay`).
  */
 export function openOverlayBackEntry(onBack: () => void): () => void {
   return controller.openOverlay(onBack);
