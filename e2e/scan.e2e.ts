@@ -140,6 +140,18 @@ describe('scanning with the camera', () => {
     expect(a.errors).toEqual([]);
   });
 
+  it('counts a code once for a double tap on the scan button', async () => {
+    const a = await onNewList({ video: videos.ean13 });
+    const before = await queryCount(a);
+    await a.page.getByRole('button', { name: 'Scan' }).dblclick();
+    const counted = await card(a, EAN13.read);
+    await scanner(a).waitFor({ state: 'detached' });
+    // Both taps have ended (each reads the list again), and the code was counted once.
+    await expect.poll(() => queryCount(a)).toBeGreaterThanOrEqual(before + 2);
+    expect(await counted.locator('.products-badge').innerText()).toBe('1');
+    expect(await tracksEnded(a)).toEqual({ count: 1, ended: true });
+  });
+
   it('stores a Code 128 with its "-" as read', async () => {
     const a = await onNewList({ video: videos.code128 });
     await scanOnce(a);

@@ -13,7 +13,9 @@ let open = false;
 export const webScanner: BarcodeScanner = {
   async scan(lineColor, cancelCaption, showFlash, scanMode) {
     const symbologies = symbologiesForMode(scanMode);
-    if (open) throw new Error('the scanner is already open');
+    // A second tap on the scan button before the scanner covers the screen (it is still
+    // loading): that tap ends at once as if cancelled, so that one code is not counted twice.
+    if (open) return '-1';
     open = true;
     // The scanner is a level of the app's navigator, as a dialog is: it gets the history entry
     // that browser back and Android's back step over, and the screen under it keeps its own.

@@ -36,6 +36,12 @@ export function noCameraApi(secureContext: boolean): ScannerFailure {
     : { message: 'The camera needs a secure (https) connection', code: 'NO_CAMERA' };
 }
 
+/** The camera stopped while the scanner was open. */
+export const CAMERA_STOPPED: ScannerFailure = {
+  message: 'The camera stopped',
+  code: 'CAMERA_STOPPED',
+};
+
 /** The decoder (its worker or its wasm file) could not be loaded. */
 export const DECODER_FAILED: ScannerFailure = {
   message: 'The barcode reader could not be loaded',

@@ -8,7 +8,7 @@ import { decodeRegion, frameRectInView } from './band';
 import { ReadConfirmer } from './confirm';
 import { getFrameDecoder, type FrameDecoder } from './decoder';
 import { allLinear, type Symbology } from './formats';
-import { cameraFailure, DECODER_FAILED, noCameraApi, scanLineColor, type ScannerFailure } from './messages';
+import { CAMERA_STOPPED, cameraFailure, DECODER_FAILED, noCameraApi, scanLineColor, type ScannerFailure } from './messages';
 import './scanner.css';
 
 export interface ScanRequest {
@@ -239,6 +239,8 @@ export function runScan(request: ScanRequest, back: BackEntry): Promise<string> 
         return;
       }
       track = stream.getVideoTracks()[0];
+      // The camera taken away mid-scan (another app, a device unplugged): say so and end.
+      track?.addEventListener('ended', () => fail(CAMERA_STOPPED));
       setUpTrack();
       view.video.srcObject = stream;
       view.video.addEventListener('loadedmetadata', () => placeViewfinder(view));
