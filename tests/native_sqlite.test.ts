@@ -150,6 +150,8 @@ describe('native SQLite plumbing', () => {
       { n: 8, s: '', z: 'x' },
     ]);
     expect(await db.query('SELECT n FROM t WHERE n = ?', [9])).toEqual([]);
+    expect(await db.query('SELECT n FROM t WHERE n = ?', [8n])).toEqual([{ n: 8 }]);
+    await expect(db.query('SELECT n FROM t WHERE n = ?', [2n ** 60n])).rejects.toThrow(RangeError);
     // Every open of the path shares the one connection: the plugin is asked to connect once.
     await access.openDatabase(`${FILES}/t.db`, { version: 1, onCreate: () => Promise.reject(new Error('again')) });
     expect(plugin.calls.filter((c) => c.method === 'createConnection')).toHaveLength(1);

@@ -57,11 +57,18 @@ function toSqlValue(value: unknown): SqlValue {
   throw new TypeError(`unexpected value of type ${typeof value} in a query result`);
 }
 
-function pluginValues(args: readonly SqlValue[]): unknown[] {
+function pluginValue(value: SqlValue): unknown {
   // The bridge carries JSON: blobs go as arrays of byte values, big integers as numbers.
-  return args.map((value) =>
-    value instanceof Uint8Array ? Array.from(value) : typeof value === 'bigint' ? Number(value) : value,
-  );
+  if (value instanceof Uint8Array) return Array.from(value);
+  if (typeof value === 'bigint') {
+    if (!Number.isSafeInteger(Number(value))) throw new RangeError(`${value} is too large for the SQLite plugin`);
+    return Number(value);
+  }
+  return value;
+}
+
+function pluginValues(args: readonly SqlValue[]): unknown[] {
+  return args.map(pluginValue);
 }
 
 /**
