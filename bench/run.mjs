@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, preview } from 'vite';
-import { PHONE, THROTTLE_RATE, launchBrowser, spinMs, summary, throttle, waitForDatabaseFree } from './lib.mjs';
+import { PHONE, THROTTLE_RATE, launchBrowser, profileTop, spinMs, summary, throttle, timeByKind, waitForDatabaseFree } from './lib.mjs';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const rootDir = dirname(benchDir);
@@ -62,12 +62,20 @@ async function serve() {
 function makeContext(browser, baseUrl) {
   const contexts = [];
   const datasets = new Map();
+  const watchers = new Map();
   const benchUrl = (page) => `${baseUrl}__bench/${page}`;
 
-  /** A fresh phone-sized browser context: a profile of its own, empty storage. */
+  /**
+   * A fresh phone-sized browser context: a profile of its own, empty storage. It keeps one bench
+   * page open that never opens the database, to watch the database lock from: once the app's
+   * service worker is installed, every page loaded at this origin is the app.
+   */
   async function newContext() {
     const context = await browser.newContext(PHONE);
     contexts.push(context);
+    const watcher = await context.newPage();
+    await watcher.goto(benchUrl('seed.html'));
+    watchers.set(context, watcher);
     return context;
   }
 
@@ -76,16 +84,17 @@ function makeContext(browser, baseUrl) {
     const page = await context.newPage();
     await page.goto(benchUrl('seed.html'));
     await page.waitForFunction(() => window.corvastaBench !== undefined);
+    const controlled = await page.evaluate(() => navigator.serviceWorker?.controller != null);
+    if (controlled) throw new Error('the seed page cannot be opened once the app\'s service worker controls the context');
     return page;
   }
 
   /** Closes a page that opened the database and waits until the origin is free to open it again. */
   async function closeDatabasePage(context, page) {
     await page.close();
-    const probe = await context.newPage();
-    await probe.goto(benchUrl('seed.html'));
-    await waitForDatabaseFree(probe);
-    await probe.close();
+    const watcher = watchers.get(context);
+    if (!watcher) throw new Error('not a context made by newContext()');
+    await waitForDatabaseFree(watcher);
   }
 
   /** Fills the database of `context` with these lists (name, number of codes), unthrottled. */
@@ -126,6 +135,10 @@ function makeContext(browser, baseUrl) {
       newContext,
       throttle,
       spinMs,
+      profileTop,
+      timeByKind,
+      /** BENCH_PROFILE=1: scenarios print a CPU profile of one repetition. */
+      profiling: process.env.BENCH_PROFILE === '1',
       openSeedPage,
       closeDatabasePage,
       seed,

@@ -1,0 +1,67 @@
+/**
+ * Driving the built app in a scenario: pages with the CPU throttled and an in-page probe that
+ * tells the time of the first frame in which something holds, so that the times are taken by the
+ * page's own clock and not by the driver's polling.
+ */
+
+/**
+ * Installed before any script of the page. `__bench.frameWhen(test)` resolves with
+ * performance.now() (ms since the navigation started) just after the first frame in which
+ * `test()` holds has been rendered: it is checked at each animation frame, and the time is taken
+ * by a message posted from that frame, which runs once style, layout and paint of the frame are
+ * done.
+ */
+function probe() {
+  const afterFrame = () =>
+    new Promise((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(0);
+    });
+  const frameWhen = (test) =>
+    new Promise((resolve) => {
+      const tick = () => {
+        if (test()) afterFrame().then(resolve);
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+  const events = {};
+  for (const type of ['pointerdown', 'touchstart', 'click', 'keydown']) {
+    document.addEventListener(type, (event) => (events[type] = event.timeStamp), { capture: true });
+  }
+  window.__bench = { frameWhen, events };
+}
+
+/**
+ * A new page of `context` with the probe installed and the CPU throttled (unless told not to).
+ * `setup(page)` can add init scripts of its own before the app is loaded. Does not navigate.
+ */
+export async function newAppPage(ctx, context, { throttled = true } = {}) {
+  const page = await context.newPage();
+  page.setDefaultTimeout(60_000);
+  const errors = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.addInitScript(probe);
+  const cdp = throttled ? await ctx.throttle(page) : undefined;
+  return { page, cdp, errors };
+}
+
+/**
+ * Visits the app once, unthrottled, and waits until its service worker is active and the app
+ * precached, so that later loads of the context come from the service worker's cache.
+ */
+export async function installServiceWorker(ctx, context) {
+  const { page } = await newAppPage(ctx, context, { throttled: false });
+  await page.goto(ctx.baseUrl);
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    return registration.active?.state;
+  });
+  await ctx.closeDatabasePage(context, page);
+}
+
+/** Whether the page was served by the service worker. */
+export function servedByServiceWorker(page) {
+  return page.evaluate(() => navigator.serviceWorker.controller !== null);
+}

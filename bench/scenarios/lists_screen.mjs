@@ -1,0 +1,58 @@
+/**
+ * The lists screen at start-up: 200 lists holding 50,000 codes. From the start of the page load
+ * (a new page, served by the service worker, as when the app is launched) to the frame in which
+ * all 200 cards are drawn.
+ */
+import { installServiceWorker, newAppPage, servedByServiceWorker } from '../app.mjs';
+
+export const MANY_LISTS = {
+  key: 'lists-200',
+  lists: Array.from({ length: 200 }, (_, i) => ({ name: `Shelf ${i + 1}`, codes: 250 })),
+};
+
+const REPS = Number(process.env.BENCH_REPS ?? 7);
+
+/** Installed at page start: the time of the frame that shows `count` drawn cards. */
+function watchCards(count) {
+  window.__benchCards = window.__bench.frameWhen(() => {
+    const cards = document.querySelectorAll('.home-card');
+    if (cards.length < count) return false;
+    const last = cards[cards.length - 1];
+    return last.classList.contains('hydrated') && last.querySelector('ion-item.hydrated') !== null;
+  });
+}
+
+export const scenario = {
+  name: 'lists screen',
+  order: 30,
+  async run(ctx) {
+    const { context } = await ctx.dataset(MANY_LISTS.key, MANY_LISTS.lists);
+    await installServiceWorker(ctx, context);
+    const samples = [];
+    let fromWorker = 0;
+    for (let i = 0; i <= REPS; i++) {
+      const { page, cdp, errors } = await newAppPage(ctx, context);
+      await page.addInitScript(watchCards, MANY_LISTS.lists.length);
+      let ms;
+      const load = async () => {
+        await page.goto(ctx.baseUrl);
+        ms = await page.evaluate(() => window.__benchCards);
+      };
+      if (ctx.profiling && i === 1) ctx.log(`profile of one start-up:\n${(await ctx.profileTop(cdp, load)).join('\n')}`);
+      else await load();
+      if (await servedByServiceWorker(page)) fromWorker++;
+      const shown = await page.locator('.home-card').count();
+      if (shown !== MANY_LISTS.lists.length) throw new Error(`${shown} cards shown`);
+      if (errors.length) throw new Error(errors[0]);
+      await ctx.closeDatabasePage(context, page);
+      if (i > 0) samples.push(ms); // the first load warms the browser's caches
+    }
+    return {
+      name: 'lists screen: start-up → 200 cards (50,000 codes)',
+      unit: 'ms',
+      samples,
+      target: { max: 400 },
+      note: `${fromWorker}/${REPS + 1} loads served by the service worker`,
+    };
+  },
+};
