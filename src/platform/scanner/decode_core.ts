@@ -45,8 +45,9 @@ let canvas: OffscreenCanvas | undefined;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 
 /**
- * The RGBA pixels of a frame's decode region, cut out and scaled (rows averaged where the band is
- * squeezed) on a canvas of the thread that decodes.
+ * The RGBA pixels of a frame's decode region, cut out and scaled (rows blended where the band is
+ * squeezed) on a canvas of the thread that decodes. Plain bilinear scaling: it blends neighbouring
+ * rows, and costs well under half of the smoother scaling, which reads the same codes.
  */
 export function bandPixels(frame: CanvasImageSource, region: DecodeRegion): ImageData {
   const { source, output } = region;
@@ -55,7 +56,7 @@ export function bandPixels(frame: CanvasImageSource, region: DecodeRegion): Imag
     context = canvas.getContext('2d', { willReadFrequently: true });
   }
   if (!context) throw new Error('no 2D canvas to read the frame with');
-  context.imageSmoothingQuality = 'medium';
+  context.imageSmoothingQuality = 'low';
   context.drawImage(frame, source.x, source.y, source.width, source.height, 0, 0, output.width, output.height);
   return context.getImageData(0, 0, output.width, output.height);
 }
