@@ -127,6 +127,8 @@ const queryCount = (a: LaunchedApp) =>
 describe('scanning with the camera', () => {
   it('counts an EAN-13 once, then twice', async () => {
     const a = await onNewList({ video: videos.ean13 });
+    const requests: string[] = [];
+    a.context.on('request', (request) => requests.push(request.url()));
     await scanOnce(a);
     const counted = await card(a, EAN13.read);
     await expect.poll(() => counted.locator('.products-badge').innerText()).toBe('1');
@@ -137,6 +139,10 @@ describe('scanning with the camera', () => {
     // The camera is let go after each scan; each read was felt.
     expect(await tracksEnded(a)).toEqual({ count: 2, ended: true });
     expect(await vibrations(a)).toBe(2);
+    // The decoder's wasm comes from the app itself (or its service worker's cache), never a CDN.
+    const origin = new URL(baseUrl()).origin;
+    expect(requests.filter((url) => !url.startsWith(origin) && !url.startsWith('data:'))).toEqual([]);
+    expect(requests.some((url) => /zxing_reader[^/]*\.wasm$/.test(url))).toBe(true);
     expect(a.errors).toEqual([]);
   });
 
