@@ -62,10 +62,37 @@ function spyOnCameraAndQueries() {
   } as typeof Worker.prototype.postMessage;
 }
 
+/**
+ * A stand-in for the BarcodeDetector of Chrome on Android (Linux Chromium has none): it offers
+ * the formats given, notes what it was asked for, and "finds" one fixed code in any picture.
+ */
+function fakeBarcodeDetector(formats: string[]) {
+  const w = window as unknown as { detectorAsked: { formats: string[]; width: number; height: number }[] };
+  w.detectorAsked = [];
+  class FakeBarcodeDetector {
+    private readonly formats: string[];
+    constructor(options: { formats: string[] }) {
+      this.formats = options.formats;
+    }
+    static getSupportedFormats() {
+      return Promise.resolve(formats);
+    }
+    detect(image: ImageBitmap) {
+      w.detectorAsked.push({ formats: this.formats, width: image.width, height: image.height });
+      return Promise.resolve([{ rawValue: 'FROM-DETECTOR-7', format: 'code_128' }]);
+    }
+  }
+  (window as unknown as { BarcodeDetector: unknown }).BarcodeDetector = FakeBarcodeDetector;
+}
+
+const DETECTOR_FORMATS = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39', 'code_93', 'itf', 'codabar'];
+
 interface Options {
   video: string;
   /** Answer the camera prompt with yes (default), or leave it to the browser, which refuses it. */
   allowCamera?: boolean;
+  /** Formats of a stand-in BarcodeDetector to install, if any. */
+  detector?: string[];
 }
 
 let app: LaunchedApp | undefined;
@@ -75,7 +102,7 @@ afterEach(async () => {
 });
 
 /** The app on the scanned items screen of a new, empty list. */
-async function onNewList({ video, allowCamera = true }: Options): Promise<LaunchedApp> {
+async function onNewList({ video, allowCamera = true, detector }: Options): Promise<LaunchedApp> {
   app = await launchApp({
     open: false,
     extraArgs: [
@@ -85,6 +112,7 @@ async function onNewList({ video, allowCamera = true }: Options): Promise<Launch
     ],
   });
   await app.context.addInitScript(spyOnCameraAndQueries);
+  if (detector) await app.context.addInitScript(fakeBarcodeDetector, detector);
   const { page } = app;
   await page.goto(baseUrl());
   // With no lists yet, the add dialog opens by itself at start.
@@ -192,6 +220,26 @@ describe('scanning with the camera', () => {
     await a.page.goBack();
     await a.page.locator('.home-card-row', { hasText: 'Shelf 4' }).waitFor();
     await expect.poll(() => a.page.getByRole('button', { name: 'Scan' }).count()).toBe(0);
+  });
+
+  it("uses the browser's BarcodeDetector where it reads every barcode format, on the band only", async () => {
+    const a = await onNewList({ video: videos.ean13, detector: [...DETECTOR_FORMATS, 'qr_code'] });
+    await scanOnce(a);
+    await card(a, 'FROM-DETECTOR-7');
+    const asked = await a.page.evaluate(
+      () => (window as unknown as { detectorAsked: { formats: string[]; width: number; height: number }[] }).detectorAsked,
+    );
+    expect(asked).toHaveLength(1);
+    expect([...asked[0].formats].sort()).toEqual([...DETECTOR_FORMATS].sort());
+    // The central band of the 1280x720 camera picture, not the whole picture.
+    expect(asked[0]).toMatchObject({ width: 1280, height: 360 });
+  });
+
+  it('decodes with ZXing where the BarcodeDetector lacks one of the formats', async () => {
+    const a = await onNewList({ video: videos.ean13, detector: DETECTOR_FORMATS.filter((f) => f !== 'codabar') });
+    await scanOnce(a);
+    await card(a, EAN13.read);
+    expect(await a.page.locator('.products-code').allInnerTexts()).toEqual([EAN13.read]);
   });
 
   it('with the camera refused, says why, logs the failure and stores nothing', async () => {
