@@ -56,6 +56,11 @@ const VARIANTS = [
   { angleDeg: 4, offsetX: -0.08, offsetY: -0.05, seed: 3 },
   { angleDeg: -1, offsetX: 0.03, offsetY: 0.08, seed: 4 },
   { angleDeg: 0.5, offsetX: -0.04, offsetY: -0.02, seed: 5 },
+  { angleDeg: -5, offsetX: 0.1, offsetY: -0.06, seed: 6, modulePx: 3.6 },
+  { angleDeg: 3, offsetX: -0.1, offsetY: 0.06, seed: 7, modulePx: 4.8 },
+  { angleDeg: -2, offsetX: 0, offsetY: -0.08, seed: 8, noise: 8 },
+  { angleDeg: 1.5, offsetX: 0.05, offsetY: 0.02, seed: 9, modulePx: 3.8, noise: 7 },
+  { angleDeg: -0.5, offsetX: -0.06, offsetY: 0.07, seed: 10, modulePx: 4.5 },
 ];
 
 const symbologies = symbologiesForMode(SCAN_MODE_BARCODE);

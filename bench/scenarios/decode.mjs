@@ -8,9 +8,9 @@ const CASES = [
   { name: 'EAN-13', bcid: 'ean13', text: '400638133393', read: '4006381333931' },
   { name: 'Code 128', bcid: 'code128', text: 'CORV-123-45', read: 'CORV-123-45' },
 ];
-const WARMUP_ROUNDS = 2;
-/** Rounds over the five frames of a code: 40 frames per decoder. */
-const ROUNDS = 8;
+const WARMUP_ROUNDS = 1;
+/** Rounds over the ten frames of a code: 40 frames per decoder. */
+const ROUNDS = 4;
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -32,7 +32,7 @@ export const scenario = {
 
     const plainSpin = await spinMs(page);
     const plain = [];
-    for (const c of CASES) plain.push(await run(c, 2));
+    for (const c of CASES) plain.push(await run(c, 1));
     const cdp = await throttle(page);
     const throttledSpin = await spinMs(page);
     log(`decode: a fixed loop takes ${plainSpin.toFixed(0)} ms plain, ${throttledSpin.toFixed(0)} ms throttled`);
@@ -54,8 +54,10 @@ export const scenario = {
             `CPU ${throttleRate}x, page thread; both decoders get the same pixels: the frame's central band ` +
             `(1280x360 squeezed to 1280x120), 9 barcode formats; reads: zxing-wasm ${t.wasmReads}/${t.frames}, ` +
             `@zxing/library ${t.libraryReads}/${t.frames}. Taking the band from the frame: ` +
-            `${median(t.capture).toFixed(1)} ms more per frame (both). @zxing/library on the whole frame: ` +
-            `${median(t.libraryFullFrame).toFixed(1)} ms (${t.libraryFullFrameReads}/${t.frames} read). ` +
+            `${median(t.capture).toFixed(1)} ms more per frame (both). @zxing/library on the whole frame, as ` +
+            `it is usually fed: ${median(t.libraryFullFrame).toFixed(1)} ms, ` +
+            `${(median(t.libraryFullFrame) / median(t.wasm)).toFixed(1)}× the scanner's time ` +
+            `(${t.libraryFullFrameReads}/${t.frames} read). ` +
             `Unthrottled medians: zxing-wasm ${median(plain[i].wasm).toFixed(1)} ms, @zxing/library ` +
             `${median(plain[i].library).toFixed(1)} ms`,
         });
