@@ -182,6 +182,7 @@ export function runScan(request: ScanRequest, back: BackEntry): Promise<string> 
     const close = (outcome: { text: string } | { failure: ScannerFailure }) => {
       if (closed) return;
       closed = true;
+      for (const element of madeInert) element.inert = false;
       if (failureTimer !== undefined) clearTimeout(failureTimer);
       frameRequest?.();
       window.removeEventListener('resize', onResize);
@@ -214,6 +215,11 @@ export function runScan(request: ScanRequest, back: BackEntry): Promise<string> 
     document.addEventListener('keydown', onKey, true);
     window.addEventListener('resize', onResize);
 
+    // The app under the scanner takes no focus or taps while the scanner is open.
+    const madeInert = [...document.body.children].filter(
+      (element): element is HTMLElement => element instanceof HTMLElement && !element.inert,
+    );
+    for (const element of madeInert) element.inert = true;
     document.body.append(view.root);
     view.cancel.focus();
 
