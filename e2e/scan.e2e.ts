@@ -89,6 +89,8 @@ const DETECTOR_FORMATS = ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code
 
 interface Options {
   video: string;
+  /** Refuse every request for the decoder's wasm file, as an unreachable server would. */
+  blockDecoder?: boolean;
   /** Answer the camera prompt with yes (default), or leave it to the browser, which refuses it. */
   allowCamera?: boolean;
   /** Formats of a stand-in BarcodeDetector to install, if any. */
@@ -102,7 +104,7 @@ afterEach(async () => {
 });
 
 /** The app on the scanned items screen of a new, empty list. */
-async function onNewList({ video, allowCamera = true, detector }: Options): Promise<LaunchedApp> {
+async function onNewList({ video, allowCamera = true, detector, blockDecoder }: Options): Promise<LaunchedApp> {
   app = await launchApp({
     open: false,
     extraArgs: [
@@ -113,6 +115,7 @@ async function onNewList({ video, allowCamera = true, detector }: Options): Prom
   });
   await app.context.addInitScript(spyOnCameraAndQueries);
   if (detector) await app.context.addInitScript(fakeBarcodeDetector, detector);
+  if (blockDecoder) await app.context.route(/zxing_reader[^/]*\.wasm$/, (route) => route.abort());
   const { page } = app;
   await page.goto(baseUrl());
   // With no lists yet, the add dialog opens by itself at start.
@@ -240,6 +243,17 @@ describe('scanning with the camera', () => {
     await scanOnce(a);
     await card(a, EAN13.read);
     expect(await a.page.locator('.products-code').allInnerTexts()).toEqual([EAN13.read]);
+  });
+
+  it('without its decoder, says so, logs the failure and stores nothing', async () => {
+    const a = await onNewList({ video: videos.ean13, blockDecoder: true });
+    await a.page.getByRole('button', { name: 'Scan' }).click();
+    await a.page.getByRole('alert').filter({ hasText: 'The barcode reader could not be loaded' }).waitFor();
+    await waitForLog(a, 'Failed to get platform version.', 10_000);
+    await scanner(a).waitFor({ state: 'detached' });
+    expect(await cards(a).count()).toBe(0);
+    // The camera it had started is let go as well.
+    expect(await tracksEnded(a)).toEqual({ count: 1, ended: true });
   });
 
   it('with the camera refused, says why, logs the failure and stores nothing', async () => {
