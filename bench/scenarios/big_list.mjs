@@ -7,8 +7,8 @@
 import { installServiceWorker, newAppPage } from '../app.mjs';
 import { BIG_LIST } from './storage.mjs';
 
-const REPS = Number(process.env.BENCH_REPS ?? 7);
-const COUNTS = Number(process.env.BENCH_REPS ?? 15);
+const REPS = Number(process.env.BENCH_REPS ?? 5);
+const COUNTS = Number(process.env.BENCH_REPS ?? 9);
 
 /** The code texts the bench page seeds; the n-th code of the list has the row id n + 1. */
 const codeText = (n) => String(4_000_000_000_000 + n);

@@ -10,7 +10,7 @@ export const MANY_LISTS = {
   lists: Array.from({ length: 200 }, (_, i) => ({ name: `Shelf ${i + 1}`, codes: 250 })),
 };
 
-const REPS = Number(process.env.BENCH_REPS ?? 7);
+const REPS = Number(process.env.BENCH_REPS ?? 5);
 
 /** Installed at page start: the time of the frame that shows `count` drawn cards. */
 function watchCards(count) {
