@@ -5,6 +5,7 @@
  */
 import type { Barcode } from '../barcode';
 import { DatabaseHelper, isStorableQuantity } from '../database_helper';
+import { InterstitialVisit, onBackPressed } from '../ad_manager';
 import { cleanBarCode, globals } from '../globals';
 import { InventoryList } from '../inventory_list';
 import { platform, PlatformError } from '../platform';
@@ -139,6 +140,9 @@ export class ProductsListState {
   /** Whether the first load has shown the list's codes. */
   loaded = false;
 
+  /** This visit's interstitial: made after the first load, disposed when the screen goes. */
+  readonly interstitial = new InterstitialVisit();
+
   private redraw: (() => void) | undefined;
   private firstLoadStarted = false;
   private leaving = false;
@@ -159,8 +163,10 @@ export class ProductsListState {
   /** Binds the state to its shown screen; gives the call that unbinds it when the screen goes. */
   attach(redraw: () => void): () => void {
     this.redraw = redraw;
+    this.interstitial.begin();
     return () => {
       if (this.redraw === redraw) this.redraw = undefined;
+      this.interstitial.end();
     };
   }
 
@@ -178,6 +184,7 @@ export class ProductsListState {
       this.barcodes = codes;
       this.loaded = true;
     });
+    this.interstitial.afterFirstLoad();
   }
 
   /** Reads the list's codes again in the current order and shows them. */
@@ -336,12 +343,15 @@ export class ProductsListState {
     });
   }
 
-  /** Leaving the screen: every back request ends here; the screen is popped once. */
+  /**
+   * Leaving the screen: every back request ends here; the ad rule may show the interstitial, then
+   * the screen is popped once.
+   */
   async onBackPressed(): Promise<void> {
     if (this.leaving) return;
     this.leaving = true;
     try {
-      await this.navigator.pop();
+      await onBackPressed(() => this.navigator.pop());
     } catch (error) {
       this.leaving = false;
       throw error;
