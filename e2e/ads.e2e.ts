@@ -42,6 +42,13 @@ async function stats(page: Page): Promise<TestAdsStats> {
   return value;
 }
 
+async function waitForStat(page: Page, key: keyof TestAdsStats, atLeast: number): Promise<void> {
+  await page.waitForFunction(
+    ([k, n]) => ((window as unknown as { corvastaTestAds?: Record<string, number> }).corvastaTestAds?.[k] ?? 0) >= n,
+    [key, atLeast] as const,
+  );
+}
+
 /** Adds a list through the add dialog; the first one through the dialog that opens by itself. */
 async function addList(page: Page, name: string, first = false): Promise<void> {
   const dialog = page.locator('ion-modal.text-field-dialog');
@@ -52,6 +59,19 @@ async function addList(page: Page, name: string, first = false): Promise<void> {
   await dialog.getByRole('button', { name: 'Add' }).click();
   await page.locator('.home-card-name', { hasText: name }).waitFor();
   await dialog.waitFor({ state: 'hidden' });
+}
+
+/** Opens the list's scanned items screen by a tap on its card. */
+async function openList(page: Page, name: string): Promise<void> {
+  await page.locator('.home-card', { hasText: name }).locator('.home-card-row').click();
+  await page.locator('.products-list').waitFor();
+}
+
+/** Leaves the scanned items screen by its back arrow, or by the browser's back; waits until it is gone. */
+async function leaveList(page: Page, how: 'arrow' | 'browser'): Promise<void> {
+  if (how === 'arrow') await page.locator('.products-list').getByRole('button', { name: 'Back' }).click();
+  else await page.goBack();
+  await page.locator('.products-list').waitFor({ state: 'detached' });
 }
 
 function logCount(line: string): number {
@@ -92,6 +112,59 @@ describe('banner', () => {
   });
 });
 
+describe('interstitial', () => {
+  const still = 'Interstitial ad is still loading...';
+
+  it('is shown on every exit from a list but the first, over the lists screen, until closed', async () => {
+    const { page } = await openAdsApp();
+    await addList(page, 'Shelf A', true);
+    const ad = page.getByRole('dialog', { name: 'Test interstitial ad' });
+
+    await openList(page, 'Shelf A');
+    await waitForStat(page, 'loadsCompleted', 1);
+    await leaveList(page, 'arrow');
+    expect((await stats(page)).shows).toBe(0);
+    expect(await ad.count()).toBe(0);
+
+    for (const [visit, how] of [[2, 'browser'], [3, 'arrow']] as const) {
+      await openList(page, 'Shelf A');
+      await waitForStat(page, 'loadsCompleted', visit);
+      await leaveList(page, how);
+      await ad.waitFor();
+      expect((await stats(page)).shows, `visit ${visit}`).toBe(visit - 1);
+      // The lists screen is underneath, the scanned items screen gone.
+      await expect(page.locator('.home-card-name', { hasText: 'Shelf A' }).count()).resolves.toBe(1);
+      const requestsBefore = (await stats(page)).loadRequests;
+      await ad.getByRole('button', { name: 'Close ad' }).click();
+      await ad.waitFor({ state: 'detached' });
+      // Closing asks the held interstitial (disposed with its screen) to load again.
+      expect((await stats(page)).loadRequests).toBe(requestsBefore + 1);
+    }
+    const end = await stats(page);
+    expect(end.interstitialsCreated).toBe(3);
+    expect(end.interstitialsDisposed).toBe(3);
+    expect(logCount(still)).toBe(0);
+    expect(app!.errors).toEqual([]);
+  });
+
+  it.each([
+    ['still loading', '?adsLoadMs=60000'],
+    ['not answering whether it is loaded', '?adsAnswerMs=never'],
+  ])('when the service is %s, leaving logs the line and closes the screen without an ad', async (_name, query) => {
+    const { page } = await openAdsApp(query);
+    await addList(page, 'Shelf B', true);
+    for (const visit of [1, 2]) {
+      await openList(page, 'Shelf B');
+      await waitForStat(page, 'interstitialsCreated', visit);
+      await leaveList(page, 'arrow');
+      await waitForLog(app!, still);
+      expect(logCount(still), `visit ${visit}`).toBe(visit);
+    }
+    expect((await stats(page)).shows).toBe(0);
+    expect(await page.getByRole('dialog', { name: 'Test interstitial ad' }).count()).toBe(0);
+  });
+});
+
 describe('start-up', () => {
   it('shows the lists screen when the ad service fails to initialise', async () => {
     const { page } = await openAdsApp('?adsInit=fail');
@@ -120,5 +193,10 @@ describe('production build', () => {
     await app.page.locator('ion-modal.text-field-dialog input').waitFor();
     await addList(app.page, 'No ads here', true);
     expect(await app.page.locator('.banner-ad-area').count()).toBe(0);
+    // Leaving a list closes it at once, with no ad and no log line.
+    await openList(app.page, 'No ads here');
+    await leaveList(app.page, 'arrow');
+    expect(app.console.filter((line) => line.includes('Interstitial') || line.includes('Admob'))).toEqual([]);
+    expect(app.errors).toEqual([]);
   });
 });
