@@ -22,19 +22,16 @@ import {
   useSyncExternalStore,
   type KeyboardEvent,
   type MouseEvent,
-  type ReactElement,
-  type ReactNode,
 } from 'react';
 
 import '@fontsource/poppins/400.css';
 import './products_list.css';
-import type { Barcode } from '../barcode';
 import { globals } from '../globals';
 import { requestBack, useBackGuard, useNavigator } from '../navigation';
 import { platform } from '../platform';
 import { MaterialIcon, mdAdd, mdArrowBack, mdShare } from '../theme/icons';
 import { TextFieldDialog } from './dialog';
-import { BarcodeCard, type CardActions } from './products_list_card';
+import { BarcodeCards, type CardActions } from './products_list_card';
 import { mdAppRegistration, mdSort } from './products_list_icons';
 import { DialogSlots, type ShownDialog } from './products_list_dialogs';
 import { ProductsListState, type TextController } from './products_list_state';
@@ -51,11 +48,6 @@ function run(action: () => Promise<void> | void, what: string): void {
 
 function useText(controller: TextController): string {
   return useSyncExternalStore(controller.subscribe, controller.getText, controller.getText);
-}
-
-/** The card of one code, keyed by its row id so that a redraw keeps the cards that did not change. */
-function quoteTemplate(record: Barcode, actions: CardActions): ReactElement {
-  return <BarcodeCard key={record.id} record={record} actions={actions} />;
 }
 
 /** A plain icon in the app bar that reacts to a tap. */
@@ -182,8 +174,6 @@ export function ProductsList() {
 
   useBackGuard(() => run(() => state.onBackPressed(), 'leaving the list'));
 
-  const cards: ReactNode[] = state.barcodes.map((record) => quoteTemplate(record, actions));
-
   return (
     <IonPage className="products-list" data-loaded={state.loaded}>
       <IonHeader>
@@ -203,7 +193,7 @@ export function ProductsList() {
       <IonContent className="products-content">
         <EntryField state={state} />
         <div className="products-gap" />
-        {cards}
+        <BarcodeCards records={state.barcodes} actions={actions} />
       </IonContent>
       <IonFooter className="products-footer">
         <div className="products-bottom-bar">

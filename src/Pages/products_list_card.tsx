@@ -1,30 +1,27 @@
 /**
- * The card of one counted code, with its swipe actions: sliding the row towards the end uncovers
- * "Add note" at the start edge, sliding it towards the start uncovers "Delete" at the end edge;
- * the action slides in with the row (drawer style), and the row slides shut after an action.
+ * The cards of the counted codes, with their swipe actions: sliding a row towards the end
+ * uncovers "Add note" at the start edge, sliding it towards the start uncovers "Delete" at the
+ * end edge; the action slides in with the row (drawer style), and the row slides shut after an
+ * action.
  *
- * A list may hold thousands of codes and every card is built, so a card is plain DOM: the swipe
- * is a few pointer handlers and transforms (no toolkit component per card), the action buttons
- * are built only once the user touches the card, and a card is drawn again only when its record
- * has changed.
+ * A list may hold thousands of codes and every card is built, so the cards are plain DOM kept by
+ * `CardList`, outside React's reconciliation: a reload of the list updates only the cards whose
+ * record changed and moves as few cards as the new order allows (a count brings one card to the
+ * front: one move, not one per card before it). The swipe is a few pointer handlers on the list
+ * and transforms; the action buttons are built only once the user touches the card.
  */
-import { memo, useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 
 import type { Barcode } from '../barcode';
-import { MaterialIcon, mdDelete } from '../theme/icons';
+import { mdDelete } from '../theme/icons';
 import { mdNoteAdd } from './products_list_icons';
 import { compactQuantity } from './products_list_state';
 
-/** What a card does; made once per screen, so that unchanged cards are not drawn again. */
+/** What a card does; made once per screen. */
 export interface CardActions {
   tap(record: Barcode): void;
   addNote(record: Barcode): void;
   delete(record: Barcode): void;
-}
-
-interface CardProps {
-  record: Barcode;
-  actions: CardActions;
 }
 
 /** Width of one action button, which is how far the row opens. */
@@ -41,192 +38,353 @@ interface Drag {
   sliding: boolean;
 }
 
-/** The row left open, shut when another row is touched. */
-let openRow: { shut(): void } | undefined;
-
-function sameCard(a: CardProps, b: CardProps): boolean {
-  const x = a.record;
-  const y = b.record;
-  return (
-    a.actions === b.actions &&
-    x.id === y.id &&
-    x.barcode === y.barcode &&
-    x.date === y.date &&
-    x.counter === y.counter &&
-    x.comment === y.comment
-  );
-}
-
 /** Beyond the action's width the row follows the finger only half as far. */
 function resist(value: number): number {
   const over = Math.abs(value) - ACTION_WIDTH;
   return over <= 0 ? value : Math.sign(value) * (ACTION_WIDTH + over / 2);
 }
 
-export const BarcodeCard = memo(function BarcodeCard({ record, actions }: CardProps) {
-  const rowRef = useRef<HTMLDivElement>(null);
-  const startRef = useRef<HTMLButtonElement>(null);
-  const endRef = useRef<HTMLButtonElement>(null);
-  const offset = useRef(0);
-  const drag = useRef<Drag | undefined>(undefined);
-  const slid = useRef(false);
-  const [handle] = useState(() => ({ shut: () => place(0, true) }));
-  // The action buttons exist once the card has been touched.
-  const [armed, setArmed] = useState(false);
+function template(html: string): HTMLTemplateElement {
+  const node = document.createElement('template');
+  node.innerHTML = html;
+  return node;
+}
 
-  function place(value: number, animate: boolean): void {
-    offset.current = value;
-    if (value === 0 && openRow === handle) openRow = undefined;
-    const row = rowRef.current;
-    if (row) {
-      row.style.transition = animate ? SETTLE : 'none';
-      row.style.transform = value === 0 ? '' : `translateX(${value}px)`;
-    }
+function iconHtml(path: string): string {
+  return `<svg width="24" height="24" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false"><path d="${path}"></path></svg>`;
+}
+
+let templates: { card: HTMLTemplateElement; note: HTMLTemplateElement; del: HTMLTemplateElement } | undefined;
+
+function cardTemplates() {
+  templates ??= {
+    card: template(
+      '<div class="products-card"><div class="products-row" role="button" tabindex="0">' +
+        '<div class="products-badge"></div><div class="products-text"><div class="products-code"></div>' +
+        '<div class="products-date"></div></div></div></div>',
+    ),
+    note: template(
+      '<button type="button" class="products-action products-action-start products-note-action">' +
+        `${iconHtml(mdNoteAdd)}<span>Add note</span></button>`,
+    ),
+    del: template(
+      '<button type="button" class="products-action products-action-end products-delete-action">' +
+        `${iconHtml(mdDelete)}<span>Delete</span></button>`,
+    ),
+  };
+  return templates;
+}
+
+function cloneOf(node: HTMLTemplateElement): HTMLElement {
+  return node.content.firstElementChild!.cloneNode(true) as HTMLElement;
+}
+
+/** The card of one code. Its texts are written again only when its record changes. */
+export class BarcodeCard {
+  readonly element: HTMLElement;
+  readonly row: HTMLElement;
+  private readonly badge: HTMLElement;
+  private readonly code: HTMLElement;
+  private readonly date: HTMLElement;
+  /** The action buttons, once the card has been touched. */
+  start: HTMLButtonElement | undefined;
+  end: HTMLButtonElement | undefined;
+  offset = 0;
+  drag: Drag | undefined;
+  slid = false;
+
+  constructor(public record: Barcode) {
+    const element = cloneOf(cardTemplates().card);
+    this.element = element;
+    this.row = element.firstElementChild as HTMLElement;
+    this.badge = this.row.firstElementChild as HTMLElement;
+    const text = this.badge.nextElementSibling as HTMLElement;
+    this.code = text.firstElementChild as HTMLElement;
+    this.date = text.lastElementChild as HTMLElement;
+    element.dataset.id = String(record.id);
+    this.badge.textContent = compactQuantity(record.counter);
+    this.code.textContent = record.barcode;
+    this.date.textContent = record.date;
+  }
+
+  /** Takes the record of a reload; only the texts that differ are written. */
+  update(record: Barcode): void {
+    const old = this.record;
+    this.record = record;
+    if (old.counter !== record.counter) this.badge.textContent = compactQuantity(record.counter);
+    if (old.barcode !== record.barcode) this.code.textContent = record.barcode;
+    if (old.date !== record.date) this.date.textContent = record.date;
+  }
+
+  /** Builds the action buttons, out of sight. */
+  arm(): void {
+    if (this.start) return;
+    const { note, del } = cardTemplates();
+    this.start = cloneOf(note) as HTMLButtonElement;
+    this.end = cloneOf(del) as HTMLButtonElement;
+    this.element.insertBefore(this.start, this.row);
+    this.element.appendChild(this.end);
+    this.place(this.offset, false);
+  }
+
+  place(value: number, animate: boolean): void {
+    this.offset = value;
+    const row = this.row;
+    row.style.transition = animate ? SETTLE : 'none';
+    row.style.transform = value === 0 ? '' : `translateX(${value}px)`;
     // An action out of sight is hidden as well, so that it cannot take the focus; it is hidden
     // once it has slid away.
-    const show = (button: HTMLButtonElement | null, shown: boolean, transform: string) => {
+    const show = (button: HTMLButtonElement | undefined, shown: boolean, transform: string) => {
       if (!button) return;
       button.style.transition = !animate ? 'none' : shown ? SETTLE : `${SETTLE}, visibility 0s linear 180ms`;
       button.style.visibility = shown ? 'visible' : 'hidden';
       button.style.transform = transform;
     };
-    show(startRef.current, value > 0, `translateX(${Math.min(0, value - ACTION_WIDTH)}px)`);
-    show(endRef.current, value < 0, `translateX(${Math.max(0, value + ACTION_WIDTH)}px)`);
+    show(this.start, value > 0, `translateX(${Math.min(0, value - ACTION_WIDTH)}px)`);
+    show(this.end, value < 0, `translateX(${Math.max(0, value + ACTION_WIDTH)}px)`);
+  }
+}
+
+/** The card of one code, built for its record. */
+export function quoteTemplate(record: Barcode): BarcodeCard {
+  return new BarcodeCard(record);
+}
+
+/**
+ * Indices (into `sequence`) of one longest strictly increasing subsequence; entries below 0 are
+ * never part of it.
+ */
+export function longestIncreasing(sequence: readonly number[]): Set<number> {
+  const tails: number[] = [];
+  const previous = new Int32Array(sequence.length);
+  for (let i = 0; i < sequence.length; i++) {
+    const value = sequence[i];
+    if (value < 0) continue;
+    let lo = 0;
+    let hi = tails.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (sequence[tails[mid]] < value) lo = mid + 1;
+      else hi = mid;
+    }
+    previous[i] = lo > 0 ? tails[lo - 1] : -1;
+    tails[lo] = i;
+  }
+  const kept = new Set<number>();
+  let at = tails.length > 0 ? tails[tails.length - 1] : -1;
+  while (at >= 0) {
+    kept.add(at);
+    at = previous[at];
+  }
+  return kept;
+}
+
+/** The cards of a list inside `container`, in the order of the records last given. */
+export class CardList {
+  private cards: BarcodeCard[] = [];
+  private readonly byId = new Map<number, BarcodeCard>();
+  private readonly byElement = new WeakMap<Element, BarcodeCard>();
+  /** The row left open, shut when another row is touched. */
+  private openCard: BarcodeCard | undefined;
+  private readonly listeners: [string, (event: never) => void][];
+
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly actions: CardActions,
+  ) {
+    this.listeners = [
+      ['pointerdown', this.onPointerDown],
+      ['pointermove', this.onPointerMove],
+      ['pointerup', this.onPointerEnd],
+      ['pointercancel', this.onPointerEnd],
+      ['click', this.onClick],
+      ['keydown', this.onKeyDown],
+    ];
+    for (const [type, listener] of this.listeners) container.addEventListener(type, listener as EventListener);
   }
 
-  /** Opens the row towards one side (keyboard), building the actions first if need be. */
-  function openTo(value: number): void {
-    if (openRow !== undefined && openRow !== handle) openRow.shut();
-    if (value !== 0) openRow = handle;
-    if (armed) place(value, true);
-    else {
-      offset.current = value;
-      setArmed(true);
+  dispose(): void {
+    for (const [type, listener] of this.listeners) this.container.removeEventListener(type, listener as EventListener);
+    this.container.replaceChildren();
+    this.cards = [];
+    this.byId.clear();
+    this.openCard = undefined;
+  }
+
+  /** Shows `records`, in their order: new cards built, gone ones removed, changed ones rewritten. */
+  update(records: readonly Barcode[]): void {
+    const old = this.cards;
+    const oldIndex = new Map<BarcodeCard, number>();
+    for (let i = 0; i < old.length; i++) oldIndex.set(old[i], i);
+    const next = new Array<BarcodeCard>(records.length);
+    // Per new position: the card's place in the old order, or -1 for a new card.
+    const from = new Array<number>(records.length);
+    const built: BarcodeCard[] = [];
+    for (let i = 0; i < records.length; i++) {
+      const record = records[i];
+      let card = this.byId.get(record.id);
+      if (card) {
+        card.update(record);
+        from[i] = oldIndex.get(card)!;
+        oldIndex.delete(card);
+      } else {
+        card = quoteTemplate(record);
+        this.byId.set(record.id, card);
+        this.byElement.set(card.element, card);
+        built.push(card);
+        from[i] = -1;
+      }
+      next[i] = card;
+    }
+    for (const gone of oldIndex.keys()) {
+      gone.element.remove();
+      this.byId.delete(gone.record.id);
+      if (this.openCard === gone) this.openCard = undefined;
+    }
+    this.cards = next;
+
+    if (built.length === next.length) {
+      // All new (the first load): one insertion of the whole list.
+      const fragment = document.createDocumentFragment();
+      for (const card of next) fragment.appendChild(card.element);
+      this.container.appendChild(fragment);
+      return;
+    }
+    // The cards in a longest run already in order stay; every other card is put before its
+    // successor, from the end backwards.
+    const stay = longestIncreasing(from);
+    let after: Element | null = null;
+    for (let i = next.length - 1; i >= 0; i--) {
+      const element = next[i].element;
+      if (!stay.has(i)) this.container.insertBefore(element, after);
+      after = element;
     }
   }
 
-  useLayoutEffect(() => {
-    if (armed) place(offset.current, false);
-    // `place` reads only refs.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [armed]);
+  private cardOf(target: EventTarget | null): BarcodeCard | undefined {
+    const element = target instanceof Element ? target.closest('.products-card') : null;
+    return element ? this.byElement.get(element) : undefined;
+  }
 
-  useLayoutEffect(
-    () => () => {
-      if (openRow === handle) openRow = undefined;
-    },
-    [handle],
-  );
+  private shutOthers(card: BarcodeCard): void {
+    if (this.openCard !== undefined && this.openCard !== card) this.shut(this.openCard);
+  }
 
-  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
-    if (event.button !== 0) return;
-    slid.current = false;
-    if (openRow !== undefined && openRow !== handle) openRow.shut();
-    drag.current = { pointer: event.pointerId, x0: event.clientX, y0: event.clientY, base: offset.current, sliding: false };
-    if (!armed) setArmed(true);
+  private shut(card: BarcodeCard): void {
+    card.place(0, true);
+    if (this.openCard === card) this.openCard = undefined;
+  }
+
+  /** Opens the row towards one side, building the actions first if need be. */
+  private openTo(card: BarcodeCard, value: number): void {
+    this.shutOthers(card);
+    if (value !== 0) this.openCard = card;
+    if (card.start) card.place(value, true);
+    else {
+      card.offset = value;
+      card.arm();
+    }
+    if (value === 0 && this.openCard === card) this.openCard = undefined;
+  }
+
+  private inRow(card: BarcodeCard, target: EventTarget | null): boolean {
+    return target instanceof Node && card.row.contains(target);
+  }
+
+  private readonly onPointerDown = (event: PointerEvent): void => {
+    const card = this.cardOf(event.target);
+    if (!card || !this.inRow(card, event.target) || event.button !== 0) return;
+    card.slid = false;
+    this.shutOthers(card);
+    card.drag = { pointer: event.pointerId, x0: event.clientX, y0: event.clientY, base: card.offset, sliding: false };
+    card.arm();
   };
 
-  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
-    const current = drag.current;
-    if (!current || current.pointer !== event.pointerId) return;
+  private readonly onPointerMove = (event: PointerEvent): void => {
+    const card = this.cardOf(event.target);
+    const current = card?.drag;
+    if (!card || !current || current.pointer !== event.pointerId) return;
     const dx = event.clientX - current.x0;
     const dy = event.clientY - current.y0;
     if (!current.sliding) {
       if (Math.abs(dx) < SLOP && Math.abs(dy) < SLOP) return;
       if (Math.abs(dy) >= Math.abs(dx)) {
         // A scroll of the list, not a slide.
-        drag.current = undefined;
+        card.drag = undefined;
         return;
       }
       current.sliding = true;
-      event.currentTarget.setPointerCapture(event.pointerId);
+      card.row.setPointerCapture(event.pointerId);
     }
-    place(resist(current.base + dx), false);
+    card.place(resist(current.base + dx), false);
   };
 
-  const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
-    const current = drag.current;
-    if (!current || current.pointer !== event.pointerId) return;
-    drag.current = undefined;
+  private readonly onPointerEnd = (event: PointerEvent): void => {
+    const card = this.cardOf(event.target);
+    const current = card?.drag;
+    if (!card || !current || current.pointer !== event.pointerId) return;
+    card.drag = undefined;
     if (!current.sliding) return;
-    slid.current = true;
-    const value = offset.current;
+    card.slid = true;
+    const value = card.offset;
     const target = value > ACTION_WIDTH / 2 ? ACTION_WIDTH : value < -ACTION_WIDTH / 2 ? -ACTION_WIDTH : 0;
-    place(target, true);
-    if (target !== 0) openRow = handle;
+    card.place(target, true);
+    if (target !== 0) this.openCard = card;
+    else if (this.openCard === card) this.openCard = undefined;
   };
 
-  const tapRow = () => {
-    if (slid.current) {
-      slid.current = false;
-      return;
+  private readonly onClick = (event: MouseEvent): void => {
+    const card = this.cardOf(event.target);
+    if (!card) return;
+    const target = event.target as Element;
+    if (card.start?.contains(target)) {
+      this.actions.addNote(card.record);
+      this.shut(card);
+    } else if (card.end?.contains(target)) {
+      this.actions.delete(card.record);
+      this.shut(card);
+    } else if (this.inRow(card, target)) {
+      if (card.slid) {
+        card.slid = false;
+        return;
+      }
+      if (card.offset !== 0) {
+        this.shut(card);
+        return;
+      }
+      this.actions.tap(card.record);
     }
-    if (offset.current !== 0) {
-      place(0, true);
-      return;
-    }
-    actions.tap(record);
   };
 
   // Enter or space opens the quantity dialog; the arrow keys slide the row as a finger would
   // (right uncovers "Add note", left uncovers "Delete"), Tab then reaches the action; Escape shuts
   // the row.
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    if (event.key === 'Enter' || event.key === ' ') actions.tap(record);
-    else if (event.key === 'ArrowRight') openTo(offset.current < 0 ? 0 : ACTION_WIDTH);
-    else if (event.key === 'ArrowLeft') openTo(offset.current > 0 ? 0 : -ACTION_WIDTH);
-    else if (event.key === 'Escape' && offset.current !== 0) place(0, true);
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    const card = this.cardOf(event.target);
+    if (!card || event.target !== card.row) return;
+    if (event.key === 'Enter' || event.key === ' ') this.actions.tap(card.record);
+    else if (event.key === 'ArrowRight') this.openTo(card, card.offset < 0 ? 0 : ACTION_WIDTH);
+    else if (event.key === 'ArrowLeft') this.openTo(card, card.offset > 0 ? 0 : -ACTION_WIDTH);
+    else if (event.key === 'Escape' && card.offset !== 0) this.shut(card);
     else return;
     event.preventDefault();
   };
+}
 
-  const runAndShut = (action: (record: Barcode) => void) => () => {
-    action(record);
-    place(0, true);
-  };
-
-  return (
-    <div className="products-card" data-id={record.id}>
-      {armed && (
-        <button
-          ref={startRef}
-          type="button"
-          className="products-action products-action-start products-note-action"
-          onClick={runAndShut(actions.addNote)}
-        >
-          <MaterialIcon path={mdNoteAdd} />
-          <span>Add note</span>
-        </button>
-      )}
-      <div
-        ref={rowRef}
-        className="products-row"
-        role="button"
-        tabIndex={0}
-        onPointerDown={onPointerDown}
-        onPointerMove={onPointerMove}
-        onPointerUp={onPointerEnd}
-        onPointerCancel={onPointerEnd}
-        onClick={tapRow}
-        onKeyDown={onKeyDown}
-      >
-        <div className="products-badge">{compactQuantity(record.counter)}</div>
-        <div className="products-text">
-          <div className="products-code">{record.barcode}</div>
-          <div className="products-date">{record.date}</div>
-        </div>
-      </div>
-      {armed && (
-        <button
-          ref={endRef}
-          type="button"
-          className="products-action products-action-end products-delete-action"
-          onClick={runAndShut(actions.delete)}
-        >
-          <MaterialIcon path={mdDelete} />
-          <span>Delete</span>
-        </button>
-      )}
-    </div>
-  );
-}, sameCard);
+/** The cards of `records`, kept by a `CardList` inside one plain element. */
+export function BarcodeCards({ records, actions }: { records: readonly Barcode[]; actions: CardActions }) {
+  const host = useRef<HTMLDivElement>(null);
+  const list = useRef<CardList | undefined>(undefined);
+  useLayoutEffect(() => {
+    const made = new CardList(host.current!, actions);
+    list.current = made;
+    return () => {
+      made.dispose();
+      if (list.current === made) list.current = undefined;
+    };
+  }, [actions]);
+  useLayoutEffect(() => {
+    list.current?.update(records);
+  }, [records, actions]);
+  return <div className="products-cards" ref={host} />;
+}
