@@ -2,33 +2,10 @@
  * Shared pieces of the benchmark: the browser, phone-sized contexts, CPU throttling, seeding the
  * app's database through the bench page, and the statistics of a scenario's samples.
  */
-import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { chromium } from 'playwright-core';
+import { chromiumPath, QUIET_FLAGS } from '../scripts/chromium.mjs';
 
-/** Debian's Chromium, or CHROMIUM_PATH. The same search as the browser tests make. */
-export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found && existsSync(found)) return found;
-    } catch {
-      // not on PATH under this name
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
-
-/** Flags that keep Chromium off the network in this closed environment (as in the browser tests). */
-export const QUIET_FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+export { chromiumPath, QUIET_FLAGS };
 
 /** The phone the bench stands in for: the viewport of the browser tests, touch, en-US. */
 export const PHONE = {
