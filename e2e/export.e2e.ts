@@ -78,7 +78,7 @@ function productsScreen(page: Page): Locator {
 }
 
 async function openList(page: Page, name: string): Promise<void> {
-  await card(page, name).locator('ion-item.home-card-row').click();
+  await card(page, name).locator('.home-card-row').click();
   await productsScreen(page).getByLabel('Code').waitFor();
 }
 

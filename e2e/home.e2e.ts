@@ -9,6 +9,7 @@ import {
   addButton,
   addList,
   cardAction,
+  cardRow,
   cardTexts,
   cards,
   dialogButton,
@@ -183,7 +184,7 @@ describe('cards', () => {
     for (const caption of ['Edit', 'Share', 'Delete'] as const) {
       expect(await cardAction(card, caption).isVisible()).toBe(false);
     }
-    // The mouse first: Ionic ignores mouse input for a moment after touch input.
+    // The mouse first, then a finger on a fresh start.
     await mouseSwipeCard(page, card, -200);
     await cardAction(card, 'Delete').waitFor({ state: 'visible' });
     expect(await cardAction(card, 'Edit').isVisible()).toBe(false);
@@ -194,7 +195,7 @@ describe('cards', () => {
     expect(await cardAction(card, 'Edit').isVisible()).toBe(true);
     expect(await cardAction(card, 'Delete').isVisible()).toBe(false);
     const colours = await card
-      .locator('ion-item-option')
+      .locator('.home-action')
       .evaluateAll((nodes) => nodes.map((n) => [n.textContent?.trim(), getComputedStyle(n).backgroundColor]));
     expect(colours).toEqual([
       ['Edit', 'rgb(33, 150, 243)'],
@@ -227,7 +228,7 @@ describe('cards', () => {
     expect(before.total).toBe('0 article(s)');
     expect(before.date).toMatch(DATE);
 
-    await cards(page).first().locator('ion-item').click();
+    await cardRow(cards(page).first()).click();
     const field = page.getByLabel('Code');
     await field.waitFor({ state: 'visible' });
     for (const code of ['4006381333931', '4006381333931', '12345']) {
@@ -252,7 +253,7 @@ describe('going into a list and back', () => {
     const { page } = await startWithList('Trip');
     const list = page.getByLabel('Code');
 
-    await cards(page).first().locator('ion-item').click();
+    await cardRow(cards(page).first()).click();
     await list.waitFor({ state: 'visible' });
     expect(await historyDepth(page)).toBe(1);
     await page.goBack();
@@ -260,19 +261,19 @@ describe('going into a list and back', () => {
     expect(await historyDepth(page)).toBe(0);
     expect(page.url()).toBe(baseUrl());
 
-    await cards(page).first().locator('ion-item').click();
+    await cardRow(cards(page).first()).click();
     await list.waitFor({ state: 'visible' });
     await page.getByRole('button', { name: 'Back' }).click();
     await list.waitFor({ state: 'detached' });
     await page.waitForFunction(() => history.state === null);
 
     // A reload on a list starts on the lists again; back from a list opened then still works.
-    await cards(page).first().locator('ion-item').click();
+    await cardRow(cards(page).first()).click();
     await list.waitFor({ state: 'visible' });
     await page.reload();
     await cards(page).first().waitFor();
     expect(await historyDepth(page)).toBe(0);
-    await cards(page).first().locator('ion-item').click();
+    await cardRow(cards(page).first()).click();
     await list.waitFor({ state: 'visible' });
     await page.goBack();
     await list.waitFor({ state: 'detached' });

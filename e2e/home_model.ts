@@ -15,6 +15,11 @@ export function cards(page: Page): Locator {
   return page.locator('.home-page .home-card');
 }
 
+/** The row of a card: a tap opens the list, a slide uncovers the actions. */
+export function cardRow(card: Locator): Locator {
+  return card.locator('.home-card-row');
+}
+
 export function addButton(page: Page): Locator {
   return page.locator('.home-page ion-fab-button.home-add');
 }
@@ -73,7 +78,7 @@ export async function cardTexts(page: Page): Promise<CardText[]> {
  * (positive: towards the right edge, uncovering the start actions).
  */
 export async function swipeCard(page: Page, card: Locator, dx: number): Promise<void> {
-  const box = await card.locator('ion-item.home-card-row').boundingBox();
+  const box = await cardRow(card).boundingBox();
   if (!box) throw new Error('card not on screen');
   const y = box.y + box.height / 2;
   const startX = dx > 0 ? box.x + 30 : box.x + box.width - 30;
@@ -96,7 +101,7 @@ export async function swipeCard(page: Page, card: Locator, dx: number): Promise<
 
 /** Drags a card's row with the mouse (a desktop user, or a stylus). */
 export async function mouseSwipeCard(page: Page, card: Locator, dx: number): Promise<void> {
-  const box = await card.locator('ion-item.home-card-row').boundingBox();
+  const box = await cardRow(card).boundingBox();
   if (!box) throw new Error('card not on screen');
   const y = box.y + box.height / 2;
   const startX = dx > 0 ? box.x + 30 : box.x + box.width - 30;
@@ -107,7 +112,7 @@ export async function mouseSwipeCard(page: Page, card: Locator, dx: number): Pro
 }
 
 export function cardAction(card: Locator, caption: 'Edit' | 'Share' | 'Delete'): Locator {
-  return card.locator('ion-item-option').filter({ hasText: caption });
+  return card.locator('.home-action').filter({ hasText: caption });
 }
 
 export function menuButton(page: Page): Locator {

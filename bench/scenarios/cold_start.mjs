@@ -15,7 +15,7 @@ const REPS = Number(process.env.BENCH_REPS ?? 7);
 
 /** Installed at page start: taps the first card once it is drawn; the time of the answer. */
 function tapWhenReady() {
-  const row = () => document.querySelector('.home-card ion-item.hydrated');
+  const row = () => document.querySelector('.home-card .home-card-row');
   window.__benchCold = window.__bench
     .frameWhen(() => row() !== null)
     .then((drawn) => {

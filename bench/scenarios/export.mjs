@@ -30,9 +30,12 @@ export const scenario = {
     try {
       await page.addInitScript(watchDownloads);
       await page.goto(ctx.baseUrl);
-      await page.locator('.home-card ion-item-sliding.hydrated').first().waitFor();
+      const row = page.locator('.home-card-row').first();
+      await row.waitFor();
       for (let i = 0; i < REPS; i++) {
-        await page.evaluate(() => document.querySelector('.home-card ion-item-sliding').open('start'));
+        // The arrow key slides the row open as a finger would, uncovering Edit and Share.
+        await row.focus();
+        await row.press('ArrowRight');
         const share = page.locator('.home-action-share').first();
         await share.waitFor({ state: 'visible' });
         await page.evaluate(() => {

@@ -17,8 +17,7 @@ function watchCards(count) {
   window.__benchCards = window.__bench.frameWhen(() => {
     const cards = document.querySelectorAll('.home-card');
     if (cards.length < count) return false;
-    const last = cards[cards.length - 1];
-    return last.classList.contains('hydrated') && last.querySelector('ion-item.hydrated') !== null;
+    return cards[cards.length - 1].querySelector('.home-card-row') !== null;
   });
 }
 

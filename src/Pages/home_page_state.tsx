@@ -6,15 +6,11 @@
 import {
   IonButton,
   IonButtons,
-  IonCard,
   IonCheckbox,
   IonContent,
   IonFabButton,
   IonHeader,
   IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
   IonLabel,
   IonList,
   IonPage,
@@ -23,7 +19,7 @@ import {
   IonToast,
   IonToolbar,
 } from '@ionic/react';
-import { type MouseEvent, type ReactElement } from 'react';
+import { type ReactElement } from 'react';
 
 import { showBannerAds } from '../ad_manager';
 
@@ -33,8 +29,9 @@ import type { InventoryList } from '../inventory_list';
 import { openOverlayBackEntry, type AppNavigator } from '../navigation';
 import { platform } from '../platform';
 import { DatabaseLockedError } from '../platform/sqlite/browser';
-import { MaterialIcon, mdAdd, mdAutorenew, mdDelete, mdEdit, mdLibraryBooks, mdMoreVert, mdShare } from '../theme/icons';
+import { MaterialIcon, mdAdd, mdAutorenew, mdMoreVert } from '../theme/icons';
 import { TextFieldDialog } from './dialog';
+import { ListCard, type ListCardActions } from './home_list_card';
 import './home_page.css';
 
 /** The settings store key of the "Short item number" setting. */
@@ -116,6 +113,13 @@ export class HomePageState {
   private started = false;
   private openingList = false;
   private dialogShown: (() => void) | undefined;
+  /** What the cards do; one object, so that a redraw leaves unchanged cards alone. */
+  private readonly cardActions: ListCardActions = {
+    open: (record) => ignoreFailure(this.openList(record)),
+    edit: (record) => this.editAction(record),
+    share: (record) => ignoreFailure(this.shareAction(record)),
+    delete: (record) => ignoreFailure(this.deleteAction(record)),
+  };
 
   constructor(private readonly host: HomePageHost) {}
 
@@ -452,62 +456,7 @@ export class HomePageState {
 
   /** The card of one list, with its swipe actions. */
   quoteTemplate(record: InventoryList): ReactElement {
-    // Runs the action, then slides the row shut.
-    const action = (event: MouseEvent<HTMLElement>, run: () => void) => {
-      const sliding = event.currentTarget.closest('ion-item-sliding');
-      run();
-      void sliding?.close();
-    };
-    return (
-      <IonCard key={record.id} className="home-card" data-list-id={record.id}>
-        <IonItemSliding>
-          <IonItemOptions side="start">
-            <IonItemOption className="home-action home-action-edit" onClick={(e) => action(e, () => this.editAction(record))}>
-              <span slot="top" className="home-action-icon">
-                <MaterialIcon path={mdEdit} />
-              </span>
-              Edit
-            </IonItemOption>
-            <IonItemOption
-              className="home-action home-action-share"
-              onClick={(e) => action(e, () => ignoreFailure(this.shareAction(record)))}
-            >
-              <span slot="top" className="home-action-icon">
-                <MaterialIcon path={mdShare} />
-              </span>
-              Share
-            </IonItemOption>
-          </IonItemOptions>
-          <IonItem
-            className="home-card-row"
-            button
-            detail={false}
-            lines="none"
-            onClick={() => ignoreFailure(this.openList(record))}
-          >
-            <div slot="start" className="home-card-icon">
-              <MaterialIcon path={mdLibraryBooks} size={20} />
-            </div>
-            <IonLabel className="home-card-label">
-              <h2 className="home-card-name">{record.name}</h2>
-              <p className="home-card-total">{`${record.counter} article(s)`}</p>
-              <p className="home-card-date">{record.date}</p>
-            </IonLabel>
-          </IonItem>
-          <IonItemOptions side="end">
-            <IonItemOption
-              className="home-action home-action-delete"
-              onClick={(e) => action(e, () => ignoreFailure(this.deleteAction(record)))}
-            >
-              <span slot="top" className="home-action-icon">
-                <MaterialIcon path={mdDelete} />
-              </span>
-              Delete
-            </IonItemOption>
-          </IonItemOptions>
-        </IonItemSliding>
-      </IonCard>
-    );
+    return <ListCard key={record.id} record={record} actions={this.cardActions} />;
   }
 
   /** The menu's checkbox row "Short item number", showing the current setting. */

@@ -1,0 +1,94 @@
+/**
+ * The card of one inventory list: the books icon in its light blue square, the name, the total
+ * and the date. Sliding the row towards the end uncovers "Edit" and "Share" at the start edge,
+ * sliding it towards the start uncovers "Delete" at the end edge (drawer style, swipe_row.ts);
+ * the row slides shut after an action.
+ *
+ * The screen builds one card per list at start-up, hundreds of them, so a card is plain DOM: no
+ * toolkit component per card, the action buttons built only once the card is touched, and a card
+ * drawn again only when its record has changed.
+ */
+import { memo } from 'react';
+
+import type { InventoryList } from '../inventory_list';
+import { MaterialIcon, mdDelete, mdEdit, mdLibraryBooks, mdShare } from '../theme/icons';
+import { useSwipeRow } from './swipe_row';
+
+/** What a card does; made once per screen, so that unchanged cards are not drawn again. */
+export interface ListCardActions {
+  open(record: InventoryList): void;
+  edit(record: InventoryList): void;
+  share(record: InventoryList): void;
+  delete(record: InventoryList): void;
+}
+
+interface ListCardProps {
+  record: InventoryList;
+  actions: ListCardActions;
+}
+
+/** Width of one action button; the row opens by the width of the buttons of the uncovered side. */
+const ACTION_WIDTH = 80;
+
+function sameCard(a: ListCardProps, b: ListCardProps): boolean {
+  const x = a.record;
+  const y = b.record;
+  return a.actions === b.actions && x.id === y.id && x.name === y.name && x.date === y.date && x.counter === y.counter;
+}
+
+// Enter or space opens the list; the arrow keys slide the row as a finger would (right uncovers
+// "Edit" and "Share", left uncovers "Delete"), Tab then reaches the actions; Escape shuts the row.
+export const ListCard = memo(function ListCard({ record, actions }: ListCardProps) {
+  const swipe = useSwipeRow({
+    startWidth: 2 * ACTION_WIDTH,
+    endWidth: ACTION_WIDTH,
+    onTap: () => actions.open(record),
+  });
+
+  return (
+    <div className="home-card" data-list-id={record.id}>
+      {swipe.armed && (
+        <div ref={swipe.startRef} className="home-actions home-actions-start">
+          <button
+            type="button"
+            className="home-action home-action-edit"
+            onClick={swipe.runAndShut(() => actions.edit(record))}
+          >
+            <MaterialIcon path={mdEdit} />
+            <span>Edit</span>
+          </button>
+          <button
+            type="button"
+            className="home-action home-action-share"
+            onClick={swipe.runAndShut(() => actions.share(record))}
+          >
+            <MaterialIcon path={mdShare} />
+            <span>Share</span>
+          </button>
+        </div>
+      )}
+      <div ref={swipe.rowRef} className="home-card-row" role="button" tabIndex={0} {...swipe.rowProps}>
+        <div className="home-card-icon">
+          <MaterialIcon path={mdLibraryBooks} size={20} />
+        </div>
+        <div className="home-card-label">
+          <div className="home-card-name">{record.name}</div>
+          <div className="home-card-total">{`${record.counter} article(s)`}</div>
+          <div className="home-card-date">{record.date}</div>
+        </div>
+      </div>
+      {swipe.armed && (
+        <div ref={swipe.endRef} className="home-actions home-actions-end">
+          <button
+            type="button"
+            className="home-action home-action-delete"
+            onClick={swipe.runAndShut(() => actions.delete(record))}
+          >
+            <MaterialIcon path={mdDelete} />
+            <span>Delete</span>
+          </button>
+        </div>
+      )}
+    </div>
+  );
+}, sameCard);
