@@ -1,13 +1,15 @@
 /**
- * The scanner's decoding as the worker runs it (the same wasm build and reader settings, on the
- * central band of a 1280x720 frame), fed camera-like pictures of every symbology of barcode mode.
+ * The scanner's decoding as the worker runs it (the same wasm build, band squeeze and reader
+ * settings, on the central band of a 1280x720 frame), fed camera-like pictures of every symbology
+ * of barcode mode.
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { barcodeFrame, lumaToRgba, type BarcodeFrameOptions } from '../e2e/fixtures/barcode_frame';
+import { barcodeFrame, type BarcodeFrameOptions } from '../e2e/fixtures/barcode_frame';
 import { decodeRegion } from '../src/platform/scanner/band';
+import { squeezeBand } from '../src/platform/scanner/band_pixels';
 import { decodePixels, readerOptions, type Pixels } from '../src/platform/scanner/decode_core';
 import { SCAN_MODE_BARCODE, SCAN_MODE_QR, symbologiesForMode } from '../src/platform/scanner/formats';
 
@@ -22,27 +24,20 @@ beforeAll(async () => {
 });
 
 /**
- * The band of the frame the scanner hands to the decoder, squeezed in height as the browser's
- * scaling does it for barcode mode (here: each output row the mean of its source rows).
+ * The band of the frame the scanner hands to the decoder, squeezed in height for barcode mode, as
+ * the worker makes it from a camera frame's luma plane.
  */
 function band(options: BarcodeFrameOptions, linearOnly = true): Pixels {
   const frame = barcodeFrame(options);
   const region = decodeRegion(frame.width, frame.height, linearOnly);
   if (!region) throw new Error('no region');
   const { source, output } = region;
-  if (output.width !== source.width) throw new Error('the test frames are not scaled across');
-  const rgba = lumaToRgba(frame);
-  const data = new Uint8ClampedArray(output.width * output.height * 4);
-  for (let row = 0; row < output.height; row++) {
-    const first = Math.floor((row * source.height) / output.height);
-    const last = Math.floor(((row + 1) * source.height) / output.height);
-    for (let col = 0; col < output.width * 4; col++) {
-      let sum = 0;
-      for (let r = first; r < last; r++) sum += rgba[((source.y + r) * frame.width + source.x) * 4 + col];
-      data[row * output.width * 4 + col] = sum / (last - first);
-    }
-  }
-  return { width: output.width, height: output.height, data };
+  return squeezeBand(
+    { data: frame.data, offset: source.y * frame.width + source.x, stride: frame.width, width: source.width, height: source.height },
+    { kind: 'luma' },
+    output.width,
+    output.height,
+  );
 }
 
 const barcodeMode = readerOptions(symbologiesForMode(SCAN_MODE_BARCODE));
@@ -86,5 +81,48 @@ describe('decoding a camera frame in barcode mode', () => {
     const pixels = band({ bcid: 'ean13', text: '400638133393' }, false);
     const qrOnly = readerOptions(symbologiesForMode(SCAN_MODE_QR));
     await expect(decodePixels(readBarcodes, pixels, qrOnly)).resolves.toBeUndefined();
+  });
+});
+
+describe('squeezing the band', () => {
+  /** A 4x6 grey picture, each pixel a distinct value. */
+  const grey = Uint8Array.from({ length: 24 }, (_, i) => i * 10);
+  const greyAt = (pixels: Pixels, x: number, y: number) => [...pixels.data.slice((y * pixels.width + x) * 4, (y * pixels.width + x) * 4 + 4)];
+
+  it.each([
+    // Rows averaged in threes: (0 + 40 + 80) / 3 = 40 for the first pixel.
+    { name: 'rows in threes', rows: 6, width: 4, height: 2, at: [0, 0], mean: 40 },
+    { name: 'rows in threes, second row', rows: 6, width: 4, height: 2, at: [3, 1], mean: (150 + 190 + 230) / 3 },
+    { name: 'rows in pairs, rounded half up', rows: 6, width: 4, height: 3, at: [1, 0], mean: Math.round((10 + 50) / 2) },
+    { name: 'kept as it is', rows: 6, width: 4, height: 6, at: [2, 5], mean: 220 },
+    { name: 'uneven rows (6 into 4: rows 1 and 2 make the second)', rows: 6, width: 4, height: 4, at: [0, 1], mean: (40 + 80) / 2 },
+    { name: 'four rows of five', rows: 4, width: 4, height: 1, at: [1, 0], mean: Math.round((10 + 50 + 90 + 130) / 4) },
+    { name: 'narrowed too: 2x2 blocks', rows: 6, width: 2, height: 3, at: [1, 1], mean: Math.round((100 + 110 + 140 + 150) / 4) },
+  ])('$name', ({ rows, width, height, at, mean }) => {
+    const pixels = squeezeBand({ data: grey, offset: 0, stride: 4, width: 4, height: rows }, { kind: 'luma' }, width, height);
+    expect({ width: pixels.width, height: pixels.height }).toEqual({ width, height });
+    const g = Math.round(mean);
+    expect(greyAt(pixels, at[0], at[1])).toEqual([g, g, g, 255]);
+  });
+
+  it('reads only the band of a larger buffer, from its offset and stride', () => {
+    // The band is rows 1-2 of a 3-pixel-wide picture stored 5 bytes a row, one byte in.
+    const data = Uint8Array.from([9, 9, 9, 9, 9, 9, 100, 110, 120, 9, 9, 200, 210, 220, 9]);
+    const pixels = squeezeBand({ data, offset: 6, stride: 5, width: 3, height: 2 }, { kind: 'luma' }, 3, 1);
+    expect([...pixels.data]).toEqual([150, 150, 150, 255, 160, 160, 160, 255, 170, 170, 170, 255]);
+  });
+
+  it.each([
+    { name: 'RGBA', red: 0 as const, bytes: [200, 100, 50, 255] },
+    { name: 'BGRA', red: 2 as const, bytes: [50, 100, 200, 255] },
+  ])('takes the grey of $name pixels as zxing-wasm would', ({ red, bytes }) => {
+    const data = Uint8Array.from(bytes);
+    const pixels = squeezeBand({ data, offset: 0, stride: 4, width: 1, height: 1 }, { kind: 'rgb32', red }, 1, 1);
+    const g = (306 * 200 + 601 * 100 + 117 * 50 + 512) >> 10;
+    expect([...pixels.data]).toEqual([g, g, g, 255]);
+  });
+
+  it('refuses to make a band larger than its source', () => {
+    expect(() => squeezeBand({ data: grey, offset: 0, stride: 4, width: 4, height: 6 }, { kind: 'luma' }, 4, 7)).toThrow(RangeError);
   });
 });

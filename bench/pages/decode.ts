@@ -1,26 +1,32 @@
 /**
- * Bench-only page: the scanner's decoding of camera frames, timed in the page's own thread (so
- * that the CPU throttling of the page applies to all of it), beside the pure-JavaScript
- * @zxing/library decoding the very same pixels.
+ * Bench-only page: one camera frame to its code, timed in the page's own thread (so that the CPU
+ * throttling of the page applies to all of it), for the scanner's decoder and for the
+ * pure-JavaScript @zxing/library on the very same frames.
  *
- * Both decoders get the same input: the central band of a 1280x720 frame as the scanner takes it
- * (squeezed in height for barcode mode), as RGBA pixels. What is timed per frame is the decoder's
- * own work from those pixels to its answer, grey conversion included. Taking the band from the
- * frame is the same for both and is timed apart; so is @zxing/library given the whole frame, as
- * it is usually used.
+ * The frames are VideoFrames of 4:2:0 video, as a camera gives them (the luma plane is the
+ * picture; the colour planes are neutral). The scanner's time is its decoder worker's whole work
+ * on one frame: the band cut out and squeezed (`bandPixels`) and read by zxing-wasm
+ * (`decodePixels`), the same functions the worker runs. @zxing/library is used as its browser
+ * reader uses it on a video: the frame drawn on a canvas of its size, the canvas's luminance, its
+ * hybrid binarizer and its multi-format reader with the same formats and its thorough mode (the
+ * scanner's reader runs its thorough mode too).
+ *
+ * Apart from that, both decoders are also timed on the same band of pixels (the scanner's), so
+ * that the decoders themselves can be compared without the frame handling.
  */
 import {
   BarcodeFormat,
   BinaryBitmap,
   DecodeHintType,
+  HTMLCanvasElementLuminanceSource,
   HybridBinarizer,
   MultiFormatReader,
   RGBLuminanceSource,
 } from '@zxing/library';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { barcodeFrame, lumaToRgba } from '../../e2e/fixtures/barcode_frame';
-import { decodeRegion, type Rect } from '../../src/platform/scanner/band';
+import { barcodeFrame, type Luma } from '../../e2e/fixtures/barcode_frame';
+import { decodeRegion } from '../../src/platform/scanner/band';
 import { bandPixels, decodePixels, readerOptions } from '../../src/platform/scanner/decode_core';
 import { allLinear, SCAN_MODE_BARCODE, symbologiesForMode } from '../../src/platform/scanner/formats';
 
@@ -33,18 +39,24 @@ export interface DecodeCase {
 }
 
 export interface DecodeTimes {
-  /** Taking the band's pixels from the frame (the same for both decoders), ms. */
-  capture: number[];
-  /** The scanner's decoder (zxing-wasm), ms per frame. */
+  /** The scanner's decoder, frame to result (band cut, squeeze and zxing-wasm), ms per frame. */
   wasm: number[];
-  /** @zxing/library on the same band, ms per frame. */
+  /** Of that: cutting and squeezing the band, ms. */
+  wasmBand: number[];
+  /** Of that: zxing-wasm reading the band, ms (the same-band comparison). */
+  wasmDecode: number[];
+  /** @zxing/library as its browser reader uses it, frame to result, ms per frame. */
   library: number[];
-  /** @zxing/library on the whole frame, ms per frame (what it is usually given). */
-  libraryFullFrame: number[];
+  /** Of that: the frame drawn on its canvas and turned into its luminance, ms. */
+  libraryCapture: number[];
+  /** @zxing/library on the scanner's band (grey conversion and decode), ms per frame. */
+  libraryBand: number[];
   wasmReads: number;
   libraryReads: number;
-  libraryFullFrameReads: number;
+  libraryBandReads: number;
   frames: number;
+  /** The frames' pixel format, as the decoders meet it. */
+  format: string;
 }
 
 const WIDTH = 1280;
@@ -91,41 +103,46 @@ function libraryReader(): MultiFormatReader {
   return reader;
 }
 
-const canvases = new Map<string, OffscreenCanvasRenderingContext2D>();
-function context2d(width: number, height: number): OffscreenCanvasRenderingContext2D {
-  const key = `${width}x${height}`;
-  let context = canvases.get(key);
-  if (!context) {
-    const made = new OffscreenCanvas(width, height).getContext('2d', { willReadFrequently: true });
-    if (!made) throw new Error('no 2D canvas');
-    context = made;
-    canvases.set(key, context);
-  }
-  return context;
+/** The capture canvas of @zxing/library's browser reader: the frame's size, read often. */
+function captureCanvas(width: number, height: number): [HTMLCanvasElement, CanvasRenderingContext2D] {
+  const canvas = document.createElement('canvas');
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('no 2D canvas');
+  return [canvas, context];
 }
 
-function pixelsOf(frame: ImageBitmap, rect: Rect): ImageData {
-  const context = context2d(rect.width, rect.height);
-  context.drawImage(frame, rect.x, rect.y, rect.width, rect.height, 0, 0, rect.width, rect.height);
-  return context.getImageData(0, 0, rect.width, rect.height);
-}
-
-function libraryDecode(reader: MultiFormatReader, pixels: ImageData): string | undefined {
-  const { width, height, data } = pixels;
-  // The grey conversion of @zxing/library's canvas source.
-  const luma = new Uint8ClampedArray(width * height);
-  for (let i = 0, j = 0; i < luma.length; i++, j += 4) {
-    luma[i] = (data[j] * 306 + data[j + 1] * 601 + data[j + 2] * 117 + 512) >> 10;
-  }
+function libraryRead(reader: MultiFormatReader, source: HTMLCanvasElementLuminanceSource | RGBLuminanceSource): string | undefined {
   try {
-    const source = new RGBLuminanceSource(luma, width, height);
     return reader.decodeWithState(new BinaryBitmap(new HybridBinarizer(source))).getText();
   } catch {
     return undefined;
   }
 }
 
-let frames = new Map<string, ImageBitmap[]>();
+/** A camera-like VideoFrame of a grey picture: 4:2:0, the picture as luma, neutral colour. */
+function videoFrame(luma: Luma, timestamp: number): VideoFrame {
+  const { width, height, data } = luma;
+  const chroma = (width / 2) * (height / 2);
+  const bytes = new Uint8Array(width * height + 2 * chroma);
+  bytes.set(data, 0);
+  bytes.fill(128, width * height);
+  return new VideoFrame(bytes, { format: 'I420', codedWidth: width, codedHeight: height, timestamp });
+}
+
+/** @zxing/library on RGBA pixels: the grey conversion of its canvas source, then its decode. */
+function libraryDecode(reader: MultiFormatReader, pixels: { width: number; height: number; data: Uint8ClampedArray }): string | undefined {
+  const { width, height, data } = pixels;
+  // The grey conversion of @zxing/library's canvas source.
+  const luma = new Uint8ClampedArray(width * height);
+  for (let i = 0, j = 0; i < luma.length; i++, j += 4) {
+    luma[i] = (data[j] * 306 + data[j + 1] * 601 + data[j + 2] * 117 + 512) >> 10;
+  }
+  return libraryRead(reader, new RGBLuminanceSource(luma, width, height));
+}
+
+let frames = new Map<string, VideoFrame[]>();
 let ready: Promise<void> | undefined;
 
 async function prepare(cases: DecodeCase[]): Promise<void> {
@@ -134,12 +151,14 @@ async function prepare(cases: DecodeCase[]): Promise<void> {
     fireImmediately: true,
   }).then(() => undefined);
   await ready;
+  for (const list of frames.values()) for (const frame of list) frame.close();
   frames = new Map();
+  let timestamp = 0;
   for (const c of cases) {
-    const made: ImageBitmap[] = [];
+    const made: VideoFrame[] = [];
     for (const variant of VARIANTS) {
       const luma = barcodeFrame({ bcid: c.bcid, text: c.text, width: WIDTH, height: HEIGHT, ...variant });
-      made.push(await createImageBitmap(new ImageData(lumaToRgba(luma), WIDTH, HEIGHT)));
+      made.push(videoFrame(luma, (timestamp += 33_333)));
     }
     frames.set(c.name, made);
   }
@@ -151,44 +170,50 @@ async function run(c: DecodeCase, rounds: number): Promise<DecodeTimes> {
   const region = decodeRegion(WIDTH, HEIGHT, allLinear(symbologies));
   if (!region) throw new Error('no band');
   const reader = libraryReader();
-  const whole = { x: 0, y: 0, width: WIDTH, height: HEIGHT };
+  const [canvas, context] = captureCanvas(WIDTH, HEIGHT);
   const times: DecodeTimes = {
-    capture: [],
     wasm: [],
+    wasmBand: [],
+    wasmDecode: [],
     library: [],
-    libraryFullFrame: [],
+    libraryCapture: [],
+    libraryBand: [],
     wasmReads: 0,
     libraryReads: 0,
-    libraryFullFrameReads: 0,
+    libraryBandReads: 0,
     frames: 0,
+    format: list[0]?.format ?? 'none',
   };
   for (let round = 0; round < rounds; round++) {
     for (const frame of list) {
       times.frames++;
-      let t0 = performance.now();
-      // Cut out, scaled and read as the decoder worker does it.
-      const band = bandPixels(frame, region);
-      times.capture.push(performance.now() - t0);
-      // Each decoder gets a copy of its own: zxing-wasm and the grey conversion only read it, but
-      // neither is to profit from the other having touched the memory.
-      const forLibrary = new ImageData(new Uint8ClampedArray(band.data), band.width, band.height);
-
       // The decoders take turns frame by frame, so that both meet the same moments of the machine.
-      t0 = performance.now();
+      let t0 = performance.now();
+      const band = await bandPixels(frame, region);
+      const t1 = performance.now();
       const read = await decodePixels(readBarcodes, band, options);
-      times.wasm.push(performance.now() - t0);
+      const t2 = performance.now();
+      times.wasm.push(t2 - t0);
+      times.wasmBand.push(t1 - t0);
+      times.wasmDecode.push(t2 - t1);
       if (read?.text === c.read) times.wasmReads++;
 
       t0 = performance.now();
-      const text = libraryDecode(reader, forLibrary);
+      context.drawImage(frame, 0, 0, WIDTH, HEIGHT);
+      const source = new HTMLCanvasElementLuminanceSource(canvas);
+      const t3 = performance.now();
+      const text = libraryRead(reader, source);
       times.library.push(performance.now() - t0);
+      times.libraryCapture.push(t3 - t0);
       if (text === c.read) times.libraryReads++;
 
-      const full = pixelsOf(frame, whole);
+      // The same band for @zxing/library, a copy of its own so that it does not profit from
+      // memory zxing-wasm has just touched.
+      const forLibrary = { width: band.width, height: band.height, data: new Uint8ClampedArray(band.data) };
       t0 = performance.now();
-      const fullText = libraryDecode(reader, full);
-      times.libraryFullFrame.push(performance.now() - t0);
-      if (fullText === c.read) times.libraryFullFrameReads++;
+      const bandText = libraryDecode(reader, forLibrary);
+      times.libraryBand.push(performance.now() - t0);
+      if (bandText === c.read) times.libraryBandReads++;
     }
   }
   return times;

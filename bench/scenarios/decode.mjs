@@ -1,8 +1,10 @@
 /**
- * Decoding one camera frame (1280x720) as the scanner does, with the CPU throttled, for an EAN-13
- * and a Code 128 picture; the pure-JavaScript @zxing/library decodes the same pixels of the same
- * frames in the same page, turn about, as the peer. Frames are made in the page from the codes'
- * bar patterns (bwip-js), turned, moved and noisy as camera frames are.
+ * One camera frame (1280x720, 4:2:0 VideoFrame) to its code, with the CPU throttled, for an
+ * EAN-13 and a Code 128 picture: the scanner's whole decode of a frame (band cut and squeezed,
+ * zxing-wasm) beside the pure-JavaScript @zxing/library as its browser reader uses it on the same
+ * frames, in the same page, turn about. Also both decoders on the same band of pixels, as info.
+ * Frames are made in the page from the codes' bar patterns (bwip-js), turned, moved and noisy as
+ * camera frames are.
  */
 const CASES = [
   { name: 'EAN-13', bcid: 'ean13', text: '400638133393', read: '4006381333931' },
@@ -44,6 +46,7 @@ export const scenario = {
         if (t.wasmReads !== t.frames) {
           throw new Error(`the scanner's decoder read ${c.name} in ${t.wasmReads} of ${t.frames} frames`);
         }
+        const ms = (xs) => `${median(xs).toFixed(1)} ms`;
         rows.push({
           name: `decode ${c.name}, 1280x720 frame (zxing-wasm)`,
           unit: 'ms',
@@ -51,15 +54,22 @@ export const scenario = {
           target: { max: 20, ratioMin: 3 },
           peer: { name: '@zxing/library', samples: t.library },
           note:
-            `CPU ${throttleRate}x, page thread; both decoders get the same pixels: the frame's central band ` +
-            `(1280x360 squeezed to 1280x120), 9 barcode formats; reads: zxing-wasm ${t.wasmReads}/${t.frames}, ` +
-            `@zxing/library ${t.libraryReads}/${t.frames}. Taking the band from the frame: ` +
-            `${median(t.capture).toFixed(1)} ms more per frame (both). @zxing/library on the whole frame, as ` +
-            `it is usually fed: ${median(t.libraryFullFrame).toFixed(1)} ms, ` +
-            `${(median(t.libraryFullFrame) / median(t.wasm)).toFixed(1)}× the scanner's time ` +
-            `(${t.libraryFullFrameReads}/${t.frames} read). ` +
-            `Unthrottled medians: zxing-wasm ${median(plain[i].wasm).toFixed(1)} ms, @zxing/library ` +
-            `${median(plain[i].library).toFixed(1)} ms`,
+            `CPU ${throttleRate}x, page thread, ${t.format} frames, 9 barcode formats, thorough mode in both; ` +
+            `frame to result. zxing-wasm: band cut and squeezed (1280x360 to 1280x120) ${ms(t.wasmBand)} + ` +
+            `read ${ms(t.wasmDecode)}, ${t.wasmReads}/${t.frames} read. @zxing/library on the whole frame: ` +
+            `canvas and luminance ${ms(t.libraryCapture)} + read ` +
+            `${(median(t.library) - median(t.libraryCapture)).toFixed(1)} ms (difference of medians), ` +
+            `${t.libraryReads}/${t.frames} read. Unthrottled medians: zxing-wasm ${ms(plain[i].wasm)}, ` +
+            `@zxing/library ${ms(plain[i].library)}`,
+        });
+        rows.push({
+          name: `decode ${c.name}, same band for both (info)`,
+          unit: 'ms',
+          samples: t.wasmDecode,
+          peer: { name: '@zxing/library', samples: t.libraryBand },
+          note:
+            `both decoders on the scanner's squeezed band (1280x120 RGBA), grey conversion and read only; ` +
+            `reads: zxing-wasm ${t.wasmReads}/${t.frames}, @zxing/library ${t.libraryBandReads}/${t.frames}`,
         });
       }
     } finally {

@@ -4,6 +4,7 @@
  */
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
 import type { DecodeRegion } from './band';
+import { squeezeBand } from './band_pixels';
 import type { Symbology } from './formats';
 
 /** A code read from a picture: its text as encoded, and the family it was read as. */
@@ -45,11 +46,11 @@ let canvas: OffscreenCanvas | undefined;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 
 /**
- * The RGBA pixels of a frame's decode region, cut out and scaled (rows blended where the band is
- * squeezed) on a canvas of the thread that decodes. Plain bilinear scaling: it blends neighbouring
- * rows, and costs well under half of the smoother scaling, which reads the same codes.
+ * The band through a canvas of the thread that decodes: for an ImageBitmap, or a VideoFrame whose
+ * bytes are not read directly. Plain bilinear scaling, which costs well under half of the
+ * smoother scaling and reads the same codes.
  */
-export function bandPixels(frame: CanvasImageSource, region: DecodeRegion): ImageData {
+function canvasBandPixels(frame: CanvasImageSource, region: DecodeRegion): Pixels {
   const { source, output } = region;
   if (!canvas || canvas.width !== output.width || canvas.height !== output.height) {
     canvas = new OffscreenCanvas(output.width, output.height);
@@ -59,6 +60,69 @@ export function bandPixels(frame: CanvasImageSource, region: DecodeRegion): Imag
   context.imageSmoothingQuality = 'low';
   context.drawImage(frame, source.x, source.y, source.width, source.height, 0, 0, output.width, output.height);
   return context.getImageData(0, 0, output.width, output.height);
+}
+
+/** Pixel formats whose first plane is the luma (grey) of the picture, one byte a pixel. */
+const LUMA_FIRST: ReadonlySet<string> = new Set(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'NV12']);
+/** Packed 8-bit RGB formats, by where red is. */
+const RGB32: Readonly<Record<string, 0 | 2>> = { RGBA: 0, RGBX: 0, BGRA: 2, BGRX: 2 };
+
+/** Buffers kept from frame to frame: the band's bytes as copied, and its pixels as squeezed. */
+let copied = new Uint8Array(0);
+let squeezed = new Uint8ClampedArray(0);
+
+/**
+ * The band copied out of a VideoFrame's own bytes (only the band's rows, in the frame's format)
+ * and squeezed in one pass; undefined where that cannot be done as the frame is shown (no readable
+ * format, a frame turned, mirrored or stretched for display), so that the canvas does it.
+ */
+async function videoFrameBandPixels(frame: VideoFrame, region: DecodeRegion): Promise<Pixels | undefined> {
+  const format = frame.format;
+  const visible = frame.visibleRect;
+  if (!format || !visible) return undefined;
+  const red = RGB32[format];
+  const luma = LUMA_FIRST.has(format);
+  if (!luma && red === undefined) return undefined;
+  const shown = frame as VideoFrame & { rotation?: number; flip?: boolean };
+  if (shown.rotation || shown.flip) return undefined;
+  if (frame.displayWidth !== visible.width || frame.displayHeight !== visible.height) return undefined;
+  const { source, output } = region;
+  if (output.width > source.width || output.height > source.height) return undefined;
+  const rect = { x: visible.x + source.x, y: visible.y + source.y, width: source.width, height: source.height };
+  let planes: PlaneLayout[];
+  try {
+    const size = frame.allocationSize({ rect });
+    if (copied.length !== size) copied = new Uint8Array(size);
+    planes = await frame.copyTo(copied, { rect });
+  } catch {
+    // A band the format cannot be cut at (odd rows of a subsampled format, say).
+    return undefined;
+  }
+  const first = planes[0];
+  if (!first) return undefined;
+  const pixels = squeezeBand(
+    { data: copied, offset: first.offset, stride: first.stride, width: source.width, height: source.height },
+    luma ? { kind: 'luma' } : { kind: 'rgb32', red: red ?? 0 },
+    output.width,
+    output.height,
+    squeezed,
+  );
+  squeezed = pixels.data as Uint8ClampedArray<ArrayBuffer>;
+  return pixels;
+}
+
+/**
+ * The RGBA pixels of a frame's decode region, cut out and scaled (rows averaged where the band is
+ * squeezed), in the thread that decodes. A camera's VideoFrame is read from its own bytes: only
+ * the band is copied, and its luma taken as it is; other frames go through a canvas. The pixels
+ * are good until the next call (their buffer is used again): one frame at a time.
+ */
+export async function bandPixels(frame: VideoFrame | ImageBitmap, region: DecodeRegion): Promise<Pixels> {
+  if (typeof VideoFrame === 'function' && frame instanceof VideoFrame) {
+    const pixels = await videoFrameBandPixels(frame, region);
+    if (pixels) return pixels;
+  }
+  return canvasBandPixels(frame, region);
 }
 
 /** The part of a ZXing result that decides the code text. */

@@ -23,11 +23,10 @@ moduleReady.then(
   (error: unknown) => post({ type: 'unavailable', message: String(error) }),
 );
 
-scope.onmessage = async (event: MessageEvent<DecoderRequest>) => {
-  const { id, frame, region, options } = event.data;
+async function decode({ id, frame, region, options }: DecoderRequest): Promise<void> {
   try {
     await moduleReady;
-    const pixels = bandPixels(frame, region);
+    const pixels = await bandPixels(frame, region);
     const read = await decodePixels(readBarcodes, pixels, options);
     post({ type: 'decoded', id, read: read ?? null });
   } catch (error) {
@@ -35,4 +34,11 @@ scope.onmessage = async (event: MessageEvent<DecoderRequest>) => {
   } finally {
     frame.close();
   }
+}
+
+// One frame at a time, in the order sent: the band's buffers are used again for the next frame.
+let queue = Promise.resolve();
+scope.onmessage = (event: MessageEvent<DecoderRequest>) => {
+  const request = event.data;
+  queue = queue.then(() => decode(request));
 };
