@@ -171,6 +171,22 @@ describe('SQLite access layer', () => {
     expect(await db.query('SELECT 1 AS one WHERE 0')).toEqual([]);
   });
 
+  it('reads many rows whose columns mix every kind of value, each cell as the engine gives it', async () => {
+    const sqlite = await createNodeSqlite();
+    const db = await sqlite.openDatabase('/mixed.db', { version: 1, onCreate: () => Promise.resolve() });
+    await db.execute('CREATE TABLE t (n INTEGER PRIMARY KEY, a, b)');
+    const kinds = ["'Süd 😀'", "''", 'NULL', '7', '-0.25', "x'00ff'", '9007199254740993', "'code 4006381333931'", "x''"];
+    // More rows than the first block of a packed column holds, so that it grows.
+    for (let n = 0; n < 150; n++) {
+      await db.execute(`INSERT INTO t (n, a, b) VALUES (${n}, ${kinds[n % kinds.length]}, ${kinds[(n * 5 + 2) % kinds.length]})`);
+    }
+    const sql = 'SELECT n, a, b, a AS again FROM t ORDER BY n';
+    const rows = await db.query(sql);
+    expect(rows).toHaveLength(150);
+    expect(rows).toEqual(sqlite.rawConnection('/mixed.db').selectObjects(sql));
+    expect(rows[6]).toEqual({ n: 6, a: 9007199254740993n, b: new Uint8Array([0, 255]), again: 9007199254740993n });
+  });
+
   it('runs statements one at a time in the order issued', async () => {
     const sqlite = await createNodeSqlite();
     const db = await sqlite.openDatabase('/order.db', { version: 1, onCreate: () => Promise.resolve() });

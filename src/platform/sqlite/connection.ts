@@ -3,19 +3,56 @@
  * callback, execute, insert and query. Shared by the browser client and the Node engine.
  */
 import type { OpenDatabaseOptions, SqlRow, SqlValue, SqliteAccess, SqliteDatabase } from '../types';
-import type { SqlRequest, SqlResult, SqlResultSet } from './protocol';
+import { CELL_NUMBER, CELL_OTHER, CELL_TEXT } from './protocol';
+import type { SqlPackedRows, SqlRequest, SqlResult, SqlResultSet, SqlRowArrays } from './protocol';
 
 type RequestBody = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, 'id'> : never) : never;
 
 /** Sends one request; requests are carried out one at a time in the order sent. */
 export type SendRequest = (request: RequestBody) => Promise<SqlResult>;
 
-export function rowsToObjects({ columns, rows }: SqlResultSet): SqlRow[] {
+/** A query's rows as objects keyed by column name. */
+export function rowsToObjects(resultSet: SqlResultSet): SqlRow[] {
+  return 'packed' in resultSet ? unpackRows(resultSet) : arraysToObjects(resultSet);
+}
+
+function arraysToObjects({ columns, rows }: SqlRowArrays): SqlRow[] {
   const out = new Array<SqlRow>(rows.length);
   for (let r = 0; r < rows.length; r++) {
     const values = rows[r];
     const row: SqlRow = {};
     for (let c = 0; c < columns.length; c++) row[columns[c]] = values[c];
+    out[r] = row;
+  }
+  return out;
+}
+
+/** Rows out of packed columns: numbers read from their array, texts cut out of the column's text. */
+function unpackRows({ columns, rowCount, packed }: SqlPackedRows): SqlRow[] {
+  const width = columns.length;
+  const out = new Array<SqlRow>(rowCount);
+  // Where the next big integer or blob of each column is.
+  const otherAt = new Array<number>(width).fill(0);
+  for (let r = 0; r < rowCount; r++) {
+    const row: SqlRow = {};
+    for (let c = 0; c < width; c++) {
+      const column = packed[c];
+      let value: SqlValue;
+      switch (column.kinds[r]) {
+        case CELL_NUMBER:
+          value = column.numbers[r];
+          break;
+        case CELL_TEXT:
+          value = column.text.slice(r === 0 ? 0 : column.ends[r - 1], column.ends[r]);
+          break;
+        case CELL_OTHER:
+          value = column.others[otherAt[c]++];
+          break;
+        default:
+          value = null;
+      }
+      row[columns[c]] = value;
+    }
     out[r] = row;
   }
   return out;

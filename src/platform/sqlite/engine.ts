@@ -5,7 +5,8 @@
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../types';
-import type { SqlRequest, SqlResult, SqlResultSet } from './protocol';
+import { CELL_NULL, CELL_NUMBER, CELL_OTHER, CELL_TEXT } from './protocol';
+import type { PackedColumn, SqlPackedRows, SqlRequest, SqlResult } from './protocol';
 
 export type DatabaseOpener = (path: string) => Database;
 
@@ -57,37 +58,105 @@ export class SqliteEngine {
   }
 
   /**
-   * Runs a query and gives its rows as arrays. Rows are stepped and cells read through the
-   * engine's plain exports: the generic reader costs several times as much, which a list of
-   * 100,000 codes feels.
+   * Runs a query and gives its rows packed column by column. Rows are stepped and cells read
+   * through the engine's plain exports: the generic reader costs several times as much, which a
+   * list of 100,000 codes feels.
    */
-  private readRows(db: Database, sql: string, args: readonly SqlValue[]): SqlResultSet {
+  private readRows(db: Database, sql: string, args: readonly SqlValue[]): SqlPackedRows {
     const stmt = db.prepare(sql);
     try {
       const bind = bindable(args);
       if (bind) stmt.bind(bind);
       const width = stmt.columnCount;
       const columns: string[] = [];
-      for (let c = 0; c < width; c++) columns.push(stmt.getColumnName(c));
-      const rows: SqlValue[][] = [];
+      const packers: ColumnPacker[] = [];
+      for (let c = 0; c < width; c++) {
+        columns.push(stmt.getColumnName(c));
+        packers.push(new ColumnPacker());
+      }
       const pointer = stmt.pointer;
       const raw = this.raw;
       const step = raw.step;
+      let rowCount = 0;
       for (;;) {
         const rc = step(pointer);
         if (rc === SQLITE_DONE) break;
         if (rc !== SQLITE_ROW) {
           throw new this.sqlite3.SQLite3Error(`SQLITE error ${rc}: ${this.sqlite3.capi.sqlite3_errmsg(db)}`);
         }
-        const row = new Array<SqlValue>(width);
-        for (let c = 0; c < width; c++) row[c] = raw.cell(pointer, c);
-        rows.push(row);
+        for (let c = 0; c < width; c++) packers[c].add(rowCount, raw.cell(pointer, c));
+        rowCount++;
       }
-      return { columns, rows };
+      return { columns, rowCount, packed: packers.map((packer) => packer.finish(rowCount)) };
     } finally {
       stmt.finalize();
     }
   }
+}
+
+/** Collects the cells of one column into a `PackedColumn`. */
+class ColumnPacker {
+  private kinds = new Uint8Array(64);
+  private numbers = new Float64Array(64);
+  private ends = new Int32Array(64);
+  private readonly texts: string[] = [];
+  private readonly others: (Uint8Array | bigint)[] = [];
+  private length = 0;
+
+  add(row: number, value: SqlValue): void {
+    if (row === this.kinds.length) this.grow();
+    switch (typeof value) {
+      case 'number':
+        this.kinds[row] = CELL_NUMBER;
+        this.numbers[row] = value;
+        break;
+      case 'string':
+        this.kinds[row] = CELL_TEXT;
+        this.texts.push(value);
+        this.length += value.length;
+        break;
+      default:
+        if (value === null) this.kinds[row] = CELL_NULL;
+        else {
+          this.kinds[row] = CELL_OTHER;
+          this.others.push(value);
+        }
+    }
+    this.ends[row] = this.length;
+  }
+
+  finish(rowCount: number): PackedColumn {
+    return {
+      kinds: this.kinds.slice(0, rowCount),
+      numbers: this.numbers.slice(0, rowCount),
+      text: this.texts.join(''),
+      ends: this.ends.slice(0, rowCount),
+      others: this.others,
+    };
+  }
+
+  private grow(): void {
+    const size = this.kinds.length * 2;
+    const kinds = new Uint8Array(size);
+    kinds.set(this.kinds);
+    this.kinds = kinds;
+    const numbers = new Float64Array(size);
+    numbers.set(this.numbers);
+    this.numbers = numbers;
+    const ends = new Int32Array(size);
+    ends.set(this.ends);
+    this.ends = ends;
+  }
+}
+
+/** The buffers of a result that can be handed to another thread instead of copied. */
+export function transferables(result: SqlResult): ArrayBuffer[] {
+  if (result.kind !== 'query' || !('packed' in result.resultSet)) return [];
+  const buffers: ArrayBuffer[] = [];
+  for (const column of result.resultSet.packed) {
+    buffers.push(column.kinds.buffer as ArrayBuffer, column.numbers.buffer as ArrayBuffer, column.ends.buffer as ArrayBuffer);
+  }
+  return buffers;
 }
 
 /** Reads result cells through the engine's plain exports, with the same values as its own reader. */

@@ -7,11 +7,44 @@ export type SqlRequest =
   | { id: number; kind: 'insert'; path: string; sql: string; args: readonly SqlValue[] }
   | { id: number; kind: 'query'; path: string; sql: string; args: readonly SqlValue[] };
 
-/** A query's rows, sent as arrays: far cheaper to copy between threads than one object per row. */
-export interface SqlResultSet {
+/** A query's rows as arrays of cells, one array per row (the native bridge's answers). */
+export interface SqlRowArrays {
   columns: string[];
   rows: SqlValue[][];
 }
+
+/** What a cell of a packed column holds. */
+export const CELL_NULL = 0;
+export const CELL_NUMBER = 1;
+export const CELL_TEXT = 2;
+/** A blob or an integer outside the safe range, kept in `others`. */
+export const CELL_OTHER = 3;
+
+/**
+ * One column of a query's rows, packed so that a copy to another thread is a few block copies
+ * instead of one object per cell: numbers in one array, every text of the column in one string.
+ */
+export interface PackedColumn {
+  /** The kind of each row's cell. */
+  kinds: Uint8Array;
+  /** Each row's number; 0 where the cell is no number. */
+  numbers: Float64Array;
+  /** The texts of the column, one after another. */
+  text: string;
+  /** Where each row's text ends in `text` (a cell that is no text ends where the one before did). */
+  ends: Int32Array;
+  /** Blobs and big integers, in row order. */
+  others: (Uint8Array | bigint)[];
+}
+
+/** A query's rows, column by column. */
+export interface SqlPackedRows {
+  columns: string[];
+  rowCount: number;
+  packed: PackedColumn[];
+}
+
+export type SqlResultSet = SqlRowArrays | SqlPackedRows;
 
 export type SqlResult =
   | { kind: 'open'; userVersion: number }

@@ -4,7 +4,7 @@
  * VFS. Requests are carried out strictly one after another, in the order they arrive.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { SqliteEngine } from './engine';
+import { SqliteEngine, transferables } from './engine';
 import type { SqlErrorInfo, SqlRequest, SqlResponse } from './protocol';
 
 const POOL_NAME = 'corvasta-pool';
@@ -82,12 +82,14 @@ scope.onmessage = (event: MessageEvent<SqlRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
     let response: SqlResponse;
+    let transfer: ArrayBuffer[] = [];
     try {
       const result = (await engine).run(request);
       response = { id: request.id, ok: true, result };
+      transfer = transferables(result);
     } catch (error) {
       response = { id: request.id, ok: false, error: errorInfo(error) };
     }
-    scope.postMessage(response);
+    scope.postMessage(response, transfer);
   });
 };
