@@ -179,11 +179,38 @@ export function longestIncreasing(sequence: readonly number[]): Set<number> {
   return kept;
 }
 
+/** Cards per group when a list is built; a group that grows to twice this is split. */
+const GROUP = 32;
+/** Height of a card of one line with the space to the next one (see products_list.css). */
+const CARD_PITCH = 68;
+
+/**
+ * A run of consecutive cards in one element. Groups that are out of sight are skipped for style,
+ * layout and paint (content-visibility); one group for many cards keeps the browser's own
+ * tracking of what comes into sight cheap, which it is not with one tracked element per card.
+ */
+class CardGroup {
+  readonly element: HTMLElement;
+  size = 0;
+
+  constructor() {
+    this.element = document.createElement('div');
+    this.element.className = 'products-card-group';
+  }
+
+  /** The room the group takes while skipped, until the browser has measured it. */
+  sized(): void {
+    this.element.style.setProperty('contain-intrinsic-block-size', `auto ${this.size * CARD_PITCH - 4}px`);
+  }
+}
+
 /** The cards of a list inside `container`, in the order of the records last given. */
 export class CardList {
   private cards: BarcodeCard[] = [];
   private readonly byId = new Map<number, BarcodeCard>();
   private readonly byElement = new WeakMap<Element, BarcodeCard>();
+  private readonly groupOf = new Map<BarcodeCard, CardGroup>();
+  private readonly groupByElement = new WeakMap<Element, CardGroup>();
   /** The row left open, shut when another row is touched. */
   private openCard: BarcodeCard | undefined;
   private readonly listeners: [string, (event: never) => void][];
@@ -208,6 +235,7 @@ export class CardList {
     this.container.replaceChildren();
     this.cards = [];
     this.byId.clear();
+    this.groupOf.clear();
     this.openCard = undefined;
   }
 
@@ -219,7 +247,7 @@ export class CardList {
     const next = new Array<BarcodeCard>(records.length);
     // Per new position: the card's place in the old order, or -1 for a new card.
     const from = new Array<number>(records.length);
-    const built: BarcodeCard[] = [];
+    let built = 0;
     for (let i = 0; i < records.length; i++) {
       const record = records[i];
       let card = this.byId.get(record.id);
@@ -231,34 +259,97 @@ export class CardList {
         card = quoteTemplate(record);
         this.byId.set(record.id, card);
         this.byElement.set(card.element, card);
-        built.push(card);
+        built++;
         from[i] = -1;
       }
       next[i] = card;
     }
+    const changed = new Set<CardGroup>();
     for (const gone of oldIndex.keys()) {
       gone.element.remove();
       this.byId.delete(gone.record.id);
+      this.leave(gone, changed);
       if (this.openCard === gone) this.openCard = undefined;
     }
     this.cards = next;
 
-    if (built.length === next.length) {
-      // All new (the first load): one insertion of the whole list.
+    if (built === next.length) {
+      // All new (the first load): the whole list in groups, inserted at once.
+      this.container.replaceChildren();
       const fragment = document.createDocumentFragment();
-      for (const card of next) fragment.appendChild(card.element);
+      for (let i = 0; i < next.length; i += GROUP) {
+        const group = this.newGroup();
+        for (const card of next.slice(i, i + GROUP)) this.join(card, group, null);
+        group.sized();
+        fragment.appendChild(group.element);
+      }
       this.container.appendChild(fragment);
       return;
     }
     // The cards in a longest run already in order stay; every other card is put before its
-    // successor, from the end backwards.
+    // successor (into the successor's group), from the end backwards.
     const stay = longestIncreasing(from);
-    let after: Element | null = null;
+    let after: BarcodeCard | undefined;
     for (let i = next.length - 1; i >= 0; i--) {
-      const element = next[i].element;
-      if (!stay.has(i)) this.container.insertBefore(element, after);
-      after = element;
+      const card = next[i];
+      if (!stay.has(i)) {
+        this.leave(card, changed);
+        let group = after ? this.groupOf.get(after) : this.lastGroup();
+        if (!group) {
+          group = this.newGroup();
+          this.container.appendChild(group.element);
+        }
+        this.join(card, group, after?.element ?? null);
+        changed.add(group);
+      }
+      after = card;
     }
+    for (const group of changed) {
+      if (group.size === 0) group.element.remove();
+      else if (group.size >= 2 * GROUP) this.split(group);
+      else group.sized();
+    }
+  }
+
+  private newGroup(): CardGroup {
+    const group = new CardGroup();
+    this.groupByElement.set(group.element, group);
+    return group;
+  }
+
+  private lastGroup(): CardGroup | undefined {
+    const last = this.container.lastElementChild;
+    return last ? this.groupByElement.get(last) : undefined;
+  }
+
+  private join(card: BarcodeCard, group: CardGroup, before: Element | null): void {
+    group.element.insertBefore(card.element, before);
+    group.size++;
+    this.groupOf.set(card, group);
+  }
+
+  private leave(card: BarcodeCard, changed: Set<CardGroup>): void {
+    const group = this.groupOf.get(card);
+    if (!group) return;
+    group.size--;
+    this.groupOf.delete(card);
+    changed.add(group);
+  }
+
+  /** Moves the second half of a group that has grown too large into a new group after it. */
+  private split(group: CardGroup): void {
+    const rest = this.newGroup();
+    const moved = Array.from(group.element.children).slice(GROUP);
+    for (const element of moved) {
+      const card = this.byElement.get(element)!;
+      rest.element.appendChild(element);
+      this.groupOf.set(card, rest);
+    }
+    rest.size = moved.length;
+    group.size -= moved.length;
+    group.element.after(rest.element);
+    group.sized();
+    rest.sized();
   }
 
   private cardOf(target: EventTarget | null): BarcodeCard | undefined {
