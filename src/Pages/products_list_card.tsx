@@ -79,13 +79,29 @@ function cloneOf(node: HTMLTemplateElement): HTMLElement {
   return node.content.firstElementChild!.cloneNode(true) as HTMLElement;
 }
 
+/** The badge's text; whole numbers under 1,000 are shown as they are, without the formatter. */
+function badgeText(quantity: number): string {
+  return Number.isInteger(quantity) && quantity >= 0 && quantity < 1000 ? String(quantity) : compactQuantity(quantity);
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : '&quot;'));
+}
+
+/** The markup of one card, the same as the card template filled in. */
+function cardHtml(record: Barcode): string {
+  return (
+    `<div class="products-card" data-id="${record.id}"><div class="products-row" role="button" tabindex="0">` +
+    `<div class="products-badge">${escapeHtml(badgeText(record.counter))}</div><div class="products-text">` +
+    `<div class="products-code">${escapeHtml(record.barcode)}</div>` +
+    `<div class="products-date">${escapeHtml(record.date)}</div></div></div></div>`
+  );
+}
+
 /** The card of one code. Its texts are written again only when its record changes. */
 export class BarcodeCard {
   readonly element: HTMLElement;
-  readonly row: HTMLElement;
-  private readonly badge: HTMLElement;
-  private readonly code: HTMLElement;
-  private readonly date: HTMLElement;
+  private parts: { row: HTMLElement; badge: HTMLElement; code: HTMLElement; date: HTMLElement } | undefined;
   /** The action buttons, once the card has been touched. */
   start: HTMLButtonElement | undefined;
   end: HTMLButtonElement | undefined;
@@ -93,27 +109,46 @@ export class BarcodeCard {
   drag: Drag | undefined;
   slid = false;
 
-  constructor(public record: Barcode) {
-    const element = cloneOf(cardTemplates().card);
-    this.element = element;
-    this.row = element.firstElementChild as HTMLElement;
-    this.badge = this.row.firstElementChild as HTMLElement;
-    const text = this.badge.nextElementSibling as HTMLElement;
-    this.code = text.firstElementChild as HTMLElement;
-    this.date = text.lastElementChild as HTMLElement;
-    element.dataset.id = String(record.id);
-    this.badge.textContent = compactQuantity(record.counter);
-    this.code.textContent = record.barcode;
-    this.date.textContent = record.date;
+  /** The card of `record`: built here, or the given element made from `cardHtml(record)`. */
+  constructor(
+    public record: Barcode,
+    element?: HTMLElement,
+  ) {
+    if (element) {
+      this.element = element;
+      return;
+    }
+    this.element = cloneOf(cardTemplates().card);
+    this.element.dataset.id = String(record.id);
+    const { badge, code, date } = this.found();
+    badge.textContent = badgeText(record.counter);
+    code.textContent = record.barcode;
+    date.textContent = record.date;
+  }
+
+  get row(): HTMLElement {
+    return this.found().row;
+  }
+
+  private found() {
+    if (!this.parts) {
+      const row = this.element.querySelector<HTMLElement>('.products-row')!;
+      const badge = row.firstElementChild as HTMLElement;
+      const text = badge.nextElementSibling as HTMLElement;
+      this.parts = { row, badge, code: text.firstElementChild as HTMLElement, date: text.lastElementChild as HTMLElement };
+    }
+    return this.parts;
   }
 
   /** Takes the record of a reload; only the texts that differ are written. */
   update(record: Barcode): void {
     const old = this.record;
     this.record = record;
-    if (old.counter !== record.counter) this.badge.textContent = compactQuantity(record.counter);
-    if (old.barcode !== record.barcode) this.code.textContent = record.barcode;
-    if (old.date !== record.date) this.date.textContent = record.date;
+    if (old.counter === record.counter && old.barcode === record.barcode && old.date === record.date) return;
+    const { badge, code, date } = this.found();
+    if (old.counter !== record.counter) badge.textContent = badgeText(record.counter);
+    if (old.barcode !== record.barcode) code.textContent = record.barcode;
+    if (old.date !== record.date) date.textContent = record.date;
   }
 
   /** Builds the action buttons, out of sight. */
@@ -184,6 +219,11 @@ const GROUP = 32;
 /** Height of a card of one line with the space to the next one (see products_list.css). */
 const CARD_PITCH = 68;
 
+/** The room a group of `size` cards takes while skipped, until the browser has measured it. */
+function groupSize(size: number): string {
+  return `contain-intrinsic-block-size: auto ${size * CARD_PITCH - 4}px`;
+}
+
 /**
  * A run of consecutive cards in one element. Groups that are out of sight are skipped for style,
  * layout and paint (content-visibility); one group for many cards keeps the browser's own
@@ -193,14 +233,17 @@ class CardGroup {
   readonly element: HTMLElement;
   size = 0;
 
-  constructor() {
-    this.element = document.createElement('div');
-    this.element.className = 'products-card-group';
+  constructor(element?: HTMLElement) {
+    if (element) this.element = element;
+    else {
+      this.element = document.createElement('div');
+      this.element.className = 'products-card-group';
+    }
   }
 
   /** The room the group takes while skipped, until the browser has measured it. */
   sized(): void {
-    this.element.style.setProperty('contain-intrinsic-block-size', `auto ${this.size * CARD_PITCH - 4}px`);
+    this.element.style.cssText = groupSize(this.size);
   }
 }
 
@@ -208,7 +251,6 @@ class CardGroup {
 export class CardList {
   private cards: BarcodeCard[] = [];
   private readonly byId = new Map<number, BarcodeCard>();
-  private readonly byElement = new WeakMap<Element, BarcodeCard>();
   private readonly groupOf = new Map<BarcodeCard, CardGroup>();
   private readonly groupByElement = new WeakMap<Element, CardGroup>();
   /** The row left open, shut when another row is touched. */
@@ -241,13 +283,16 @@ export class CardList {
 
   /** Shows `records`, in their order: new cards built, gone ones removed, changed ones rewritten. */
   update(records: readonly Barcode[]): void {
+    if (this.cards.length === 0) {
+      this.buildAll(records);
+      return;
+    }
     const old = this.cards;
     const oldIndex = new Map<BarcodeCard, number>();
     for (let i = 0; i < old.length; i++) oldIndex.set(old[i], i);
     const next = new Array<BarcodeCard>(records.length);
     // Per new position: the card's place in the old order, or -1 for a new card.
     const from = new Array<number>(records.length);
-    let built = 0;
     for (let i = 0; i < records.length; i++) {
       const record = records[i];
       let card = this.byId.get(record.id);
@@ -258,8 +303,6 @@ export class CardList {
       } else {
         card = quoteTemplate(record);
         this.byId.set(record.id, card);
-        this.byElement.set(card.element, card);
-        built++;
         from[i] = -1;
       }
       next[i] = card;
@@ -273,19 +316,6 @@ export class CardList {
     }
     this.cards = next;
 
-    if (built === next.length) {
-      // All new (the first load): the whole list in groups, inserted at once.
-      this.container.replaceChildren();
-      const fragment = document.createDocumentFragment();
-      for (let i = 0; i < next.length; i += GROUP) {
-        const group = this.newGroup();
-        for (const card of next.slice(i, i + GROUP)) this.join(card, group, null);
-        group.sized();
-        fragment.appendChild(group.element);
-      }
-      this.container.appendChild(fragment);
-      return;
-    }
     // The cards in a longest run already in order stay; every other card is put before its
     // successor (into the successor's group), from the end backwards.
     const stay = longestIncreasing(from);
@@ -309,6 +339,36 @@ export class CardList {
       else if (group.size >= 2 * GROUP) this.split(group);
       else group.sized();
     }
+  }
+
+  /**
+   * Builds every card of a list shown for the first time: the markup of all groups is parsed at
+   * once, far cheaper than building thousands of cards one by one.
+   */
+  private buildAll(records: readonly Barcode[]): void {
+    let html = '';
+    for (let i = 0; i < records.length; i += GROUP) {
+      const size = Math.min(GROUP, records.length - i);
+      html += `<div class="products-card-group" style="${groupSize(size)}">`;
+      for (let k = i; k < i + size; k++) html += cardHtml(records[k]);
+      html += '</div>';
+    }
+    this.container.innerHTML = html;
+    const cards = new Array<BarcodeCard>(records.length);
+    let at = 0;
+    for (const element of Array.from(this.container.children) as HTMLElement[]) {
+      const group = new CardGroup(element);
+      this.groupByElement.set(element, group);
+      for (const cardElement of Array.from(element.children) as HTMLElement[]) {
+        const record = records[at];
+        const card = new BarcodeCard(record, cardElement);
+        cards[at++] = card;
+        this.byId.set(record.id, card);
+        this.groupOf.set(card, group);
+      }
+      group.size = element.childElementCount;
+    }
+    this.cards = cards;
   }
 
   private newGroup(): CardGroup {
@@ -341,7 +401,7 @@ export class CardList {
     const rest = this.newGroup();
     const moved = Array.from(group.element.children).slice(GROUP);
     for (const element of moved) {
-      const card = this.byElement.get(element)!;
+      const card = this.byId.get(Number((element as HTMLElement).dataset.id))!;
       rest.element.appendChild(element);
       this.groupOf.set(card, rest);
     }
@@ -353,8 +413,8 @@ export class CardList {
   }
 
   private cardOf(target: EventTarget | null): BarcodeCard | undefined {
-    const element = target instanceof Element ? target.closest('.products-card') : null;
-    return element ? this.byElement.get(element) : undefined;
+    const element = target instanceof Element ? target.closest<HTMLElement>('.products-card') : null;
+    return element ? this.byId.get(Number(element.dataset.id)) : undefined;
   }
 
   private shutOthers(card: BarcodeCard): void {
