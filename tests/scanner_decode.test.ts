@@ -9,8 +9,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
 import { barcodeFrame, type BarcodeFrameOptions } from '../e2e/fixtures/barcode_frame';
 import { decodeRegion } from '../src/platform/scanner/band';
-import { squeezeBand } from '../src/platform/scanner/band_pixels';
-import { decodePixels, readerOptions, type Pixels } from '../src/platform/scanner/decode_core';
+import { greyAt, squeezeBand, type GreyImage } from '../src/platform/scanner/band_pixels';
+import { decodePixels, readerOptions } from '../src/platform/scanner/decode_core';
 import { SCAN_MODE_BARCODE, SCAN_MODE_QR, symbologiesForMode } from '../src/platform/scanner/formats';
 
 beforeAll(async () => {
@@ -27,7 +27,7 @@ beforeAll(async () => {
  * The band of the frame the scanner hands to the decoder, squeezed in height for barcode mode, as
  * the worker makes it from a camera frame's luma plane.
  */
-function band(options: BarcodeFrameOptions, linearOnly = true): Pixels {
+function band(options: BarcodeFrameOptions, linearOnly = true): GreyImage {
   const frame = barcodeFrame(options);
   const region = decodeRegion(frame.width, frame.height, linearOnly);
   if (!region) throw new Error('no region');
@@ -87,7 +87,6 @@ describe('decoding a camera frame in barcode mode', () => {
 describe('squeezing the band', () => {
   /** A 4x6 grey picture, each pixel a distinct value. */
   const grey = Uint8Array.from({ length: 24 }, (_, i) => i * 10);
-  const greyAt = (pixels: Pixels, x: number, y: number) => [...pixels.data.slice((y * pixels.width + x) * 4, (y * pixels.width + x) * 4 + 4)];
 
   it.each([
     // Rows averaged in threes: (0 + 40 + 80) / 3 = 40 for the first pixel.
@@ -101,15 +100,14 @@ describe('squeezing the band', () => {
   ])('$name', ({ rows, width, height, at, mean }) => {
     const pixels = squeezeBand({ data: grey, offset: 0, stride: 4, width: 4, height: rows }, { kind: 'luma' }, width, height);
     expect({ width: pixels.width, height: pixels.height }).toEqual({ width, height });
-    const g = Math.round(mean);
-    expect(greyAt(pixels, at[0], at[1])).toEqual([g, g, g, 255]);
+    expect(greyAt(pixels, at[0], at[1])).toBe(Math.round(mean));
   });
 
   it('reads only the band of a larger buffer, from its offset and stride', () => {
     // The band is rows 1-2 of a 3-pixel-wide picture stored 5 bytes a row, one byte in.
     const data = Uint8Array.from([9, 9, 9, 9, 9, 9, 100, 110, 120, 9, 9, 200, 210, 220, 9]);
     const pixels = squeezeBand({ data, offset: 6, stride: 5, width: 3, height: 2 }, { kind: 'luma' }, 3, 1);
-    expect([...pixels.data]).toEqual([150, 150, 150, 255, 160, 160, 160, 255, 170, 170, 170, 255]);
+    expect([0, 1, 2].map((x) => greyAt(pixels, x, 0))).toEqual([150, 160, 170]);
   });
 
   it.each([
@@ -118,8 +116,14 @@ describe('squeezing the band', () => {
   ])('takes the grey of $name pixels as zxing-wasm would', ({ red, bytes }) => {
     const data = Uint8Array.from(bytes);
     const pixels = squeezeBand({ data, offset: 0, stride: 4, width: 1, height: 1 }, { kind: 'rgb32', red }, 1, 1);
-    const g = (306 * 200 + 601 * 100 + 117 * 50 + 512) >> 10;
-    expect([...pixels.data]).toEqual([g, g, g, 255]);
+    expect(greyAt(pixels, 0, 0)).toBe((306 * 200 + 601 * 100 + 117 * 50 + 512) >> 10);
+  });
+
+  it('is a PGM file of its size, the pixels after the header', () => {
+    const pixels = squeezeBand({ data: grey, offset: 0, stride: 4, width: 4, height: 6 }, { kind: 'luma' }, 4, 2);
+    const header = 'P5\n4 2\n255\n';
+    expect(new TextDecoder().decode(pixels.file.subarray(0, pixels.offset))).toBe(header);
+    expect(pixels.file.length).toBe(header.length + 8);
   });
 
   it('refuses to make a band larger than its source', () => {

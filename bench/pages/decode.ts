@@ -45,6 +45,15 @@ export interface DecodeTimes {
   wasmBand: number[];
   /** Of that: zxing-wasm reading the band, ms (the same-band comparison). */
   wasmDecode: number[];
+  /**
+   * The scanner's decoder on the same picture as an ImageBitmap (browsers without VideoFrame):
+   * the band through a canvas, as RGBA, frame to result, ms.
+   */
+  bitmap: number[];
+  bitmapReads: number;
+  /** zxing-wasm reading the band given as RGBA pixels instead, ms. */
+  wasmRgba: number[];
+  wasmRgbaReads: number;
   /** @zxing/library as its browser reader uses it, frame to result, ms per frame. */
   library: number[];
   /** Of that: the frame drawn on its canvas and turned into its luminance, ms. */
@@ -131,18 +140,8 @@ function videoFrame(luma: Luma, timestamp: number): VideoFrame {
   return new VideoFrame(bytes, { format: 'I420', codedWidth: width, codedHeight: height, timestamp });
 }
 
-/** @zxing/library on RGBA pixels: the grey conversion of its canvas source, then its decode. */
-function libraryDecode(reader: MultiFormatReader, pixels: { width: number; height: number; data: Uint8ClampedArray }): string | undefined {
-  const { width, height, data } = pixels;
-  // The grey conversion of @zxing/library's canvas source.
-  const luma = new Uint8ClampedArray(width * height);
-  for (let i = 0, j = 0; i < luma.length; i++, j += 4) {
-    luma[i] = (data[j] * 306 + data[j + 1] * 601 + data[j + 2] * 117 + 512) >> 10;
-  }
-  return libraryRead(reader, new RGBLuminanceSource(luma, width, height));
-}
-
 let frames = new Map<string, VideoFrame[]>();
+let bitmaps = new Map<string, ImageBitmap[]>();
 let ready: Promise<void> | undefined;
 
 async function prepare(cases: DecodeCase[]): Promise<void> {
@@ -152,7 +151,9 @@ async function prepare(cases: DecodeCase[]): Promise<void> {
   }).then(() => undefined);
   await ready;
   for (const list of frames.values()) for (const frame of list) frame.close();
+  for (const list of bitmaps.values()) for (const bitmap of list) bitmap.close();
   frames = new Map();
+  bitmaps = new Map();
   let timestamp = 0;
   for (const c of cases) {
     const made: VideoFrame[] = [];
@@ -161,12 +162,14 @@ async function prepare(cases: DecodeCase[]): Promise<void> {
       made.push(videoFrame(luma, (timestamp += 33_333)));
     }
     frames.set(c.name, made);
+    bitmaps.set(c.name, await Promise.all(made.map((frame) => createImageBitmap(frame))));
   }
 }
 
 async function run(c: DecodeCase, rounds: number): Promise<DecodeTimes> {
   const list = frames.get(c.name);
-  if (!list) throw new Error(`no frames for ${c.name}`);
+  const bitmapList = bitmaps.get(c.name);
+  if (!list || !bitmapList) throw new Error(`no frames for ${c.name}`);
   const region = decodeRegion(WIDTH, HEIGHT, allLinear(symbologies));
   if (!region) throw new Error('no band');
   const reader = libraryReader();
@@ -175,6 +178,10 @@ async function run(c: DecodeCase, rounds: number): Promise<DecodeTimes> {
     wasm: [],
     wasmBand: [],
     wasmDecode: [],
+    wasmRgba: [],
+    wasmRgbaReads: 0,
+    bitmap: [],
+    bitmapReads: 0,
     library: [],
     libraryCapture: [],
     libraryBand: [],
@@ -185,7 +192,7 @@ async function run(c: DecodeCase, rounds: number): Promise<DecodeTimes> {
     format: list[0]?.format ?? 'none',
   };
   for (let round = 0; round < rounds; round++) {
-    for (const frame of list) {
+    for (const [k, frame] of list.entries()) {
       times.frames++;
       // The decoders take turns frame by frame, so that both meet the same moments of the machine.
       let t0 = performance.now();
@@ -209,11 +216,30 @@ async function run(c: DecodeCase, rounds: number): Promise<DecodeTimes> {
 
       // The same band for @zxing/library, a copy of its own so that it does not profit from
       // memory zxing-wasm has just touched.
-      const forLibrary = { width: band.width, height: band.height, data: new Uint8ClampedArray(band.data) };
+      if (!('file' in band)) throw new Error('the frame was not read from its own bytes');
+      const grey = new Uint8ClampedArray(band.file.subarray(band.offset));
       t0 = performance.now();
-      const bandText = libraryDecode(reader, forLibrary);
+      const bandText = libraryRead(reader, new RGBLuminanceSource(grey, band.width, band.height));
       times.libraryBand.push(performance.now() - t0);
       if (bandText === c.read) times.libraryBandReads++;
+
+      // zxing-wasm on the same band as RGBA pixels, its other input: the grey conversion in
+      // JavaScript that the grey picture saves.
+      const rgba = new Uint8ClampedArray(grey.length * 4);
+      for (let i = 0, j = 0; i < grey.length; i++, j += 4) {
+        rgba[j] = rgba[j + 1] = rgba[j + 2] = grey[i];
+        rgba[j + 3] = 255;
+      }
+      t0 = performance.now();
+      const rgbaRead = await decodePixels(readBarcodes, { width: band.width, height: band.height, data: rgba }, options);
+      times.wasmRgba.push(performance.now() - t0);
+      if (rgbaRead?.text === c.read) times.wasmRgbaReads++;
+
+      const bitmap = bitmapList[k];
+      t0 = performance.now();
+      const bitmapRead = await decodePixels(readBarcodes, await bandPixels(bitmap, region), options);
+      times.bitmap.push(performance.now() - t0);
+      if (bitmapRead?.text === c.read) times.bitmapReads++;
     }
   }
   return times;

@@ -55,7 +55,7 @@ export const scenario = {
           peer: { name: '@zxing/library', samples: t.library },
           note:
             `CPU ${throttleRate}x, page thread, ${t.format} frames, 9 barcode formats, thorough mode in both; ` +
-            `frame to result. zxing-wasm: band cut and squeezed (1280x360 to 1280x120) ${ms(t.wasmBand)} + ` +
+            `frame to result. zxing-wasm: band cut and squeezed (1280x360 to 1280x120 grey) ${ms(t.wasmBand)} + ` +
             `read ${ms(t.wasmDecode)}, ${t.wasmReads}/${t.frames} read. @zxing/library on the whole frame: ` +
             `canvas and luminance ${ms(t.libraryCapture)} + read ` +
             `${(median(t.library) - median(t.libraryCapture)).toFixed(1)} ms (difference of medians), ` +
@@ -68,8 +68,19 @@ export const scenario = {
           samples: t.wasmDecode,
           peer: { name: '@zxing/library', samples: t.libraryBand },
           note:
-            `both decoders on the scanner's squeezed band (1280x120 RGBA), grey conversion and read only; ` +
-            `reads: zxing-wasm ${t.wasmReads}/${t.frames}, @zxing/library ${t.libraryBandReads}/${t.frames}`,
+            `both decoders on the scanner's squeezed band (1280x120 grey), read only; reads: zxing-wasm ` +
+            `${t.wasmReads}/${t.frames}, @zxing/library ${t.libraryBandReads}/${t.frames}. zxing-wasm on the ` +
+            `same band as RGBA pixels instead of a grey PGM: ${ms(t.wasmRgba)} (${t.wasmRgbaReads}/${t.frames} read)`,
+        });
+        rows.push({
+          name: `decode ${c.name}, ImageBitmap frame (info)`,
+          unit: 'ms',
+          samples: t.bitmap,
+          peer: { name: '@zxing/library', samples: t.library },
+          note:
+            `the scanner's decoder where frames come as ImageBitmaps (no VideoFrame): the band cut and ` +
+            `squeezed on a canvas, read as RGBA; the same pictures, ${t.bitmapReads}/${t.frames} read; ` +
+            `the peer as in the row above`,
         });
       }
     } finally {

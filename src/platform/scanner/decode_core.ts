@@ -4,7 +4,7 @@
  */
 import type { ReaderOptions, ReadResult } from 'zxing-wasm/reader';
 import type { DecodeRegion } from './band';
-import { squeezeBand } from './band_pixels';
+import { squeezeBand, type GreyImage } from './band_pixels';
 import type { Symbology } from './formats';
 
 /** A code read from a picture: its text as encoded, and the family it was read as. */
@@ -20,8 +20,11 @@ export interface Pixels {
   data: Uint8ClampedArray;
 }
 
-/** zxing-wasm's `readBarcodes`, or a stand-in with the same shape. */
-export type ReadBarcodes = (image: ImageData, options: ReaderOptions) => Promise<ReadResult[]>;
+/** What the decoder is given: RGBA pixels (from a canvas), or a grey picture made from a frame's bytes. */
+export type BandImage = Pixels | GreyImage;
+
+/** zxing-wasm's `readBarcodes` (RGBA pixels, or an image file), or a stand-in with the same shape. */
+export type ReadBarcodes = (image: ImageData | Uint8Array<ArrayBuffer>, options: ReaderOptions) => Promise<ReadResult[]>;
 
 /**
  * The reader settings of a camera scan. Rotated and inverted passes are left out: the user holds
@@ -67,16 +70,16 @@ const LUMA_FIRST: ReadonlySet<string> = new Set(['I420', 'I420A', 'I422', 'I422A
 /** Packed 8-bit RGB formats, by where red is. */
 const RGB32: Readonly<Record<string, 0 | 2>> = { RGBA: 0, RGBX: 0, BGRA: 2, BGRX: 2 };
 
-/** Buffers kept from frame to frame: the band's bytes as copied, and its pixels as squeezed. */
+/** Kept from frame to frame: the band's bytes as copied, and its grey picture as squeezed. */
 let copied = new Uint8Array(0);
-let squeezed = new Uint8ClampedArray(0);
+let squeezed: GreyImage | undefined;
 
 /**
  * The band copied out of a VideoFrame's own bytes (only the band's rows, in the frame's format)
  * and squeezed in one pass; undefined where that cannot be done as the frame is shown (no readable
  * format, a frame turned, mirrored or stretched for display), so that the canvas does it.
  */
-async function videoFrameBandPixels(frame: VideoFrame, region: DecodeRegion): Promise<Pixels | undefined> {
+async function videoFrameBandPixels(frame: VideoFrame, region: DecodeRegion): Promise<GreyImage | undefined> {
   const format = frame.format;
   const visible = frame.visibleRect;
   if (!format || !visible) return undefined;
@@ -100,24 +103,23 @@ async function videoFrameBandPixels(frame: VideoFrame, region: DecodeRegion): Pr
   }
   const first = planes[0];
   if (!first) return undefined;
-  const pixels = squeezeBand(
+  squeezed = squeezeBand(
     { data: copied, offset: first.offset, stride: first.stride, width: source.width, height: source.height },
     luma ? { kind: 'luma' } : { kind: 'rgb32', red: red ?? 0 },
     output.width,
     output.height,
     squeezed,
   );
-  squeezed = pixels.data as Uint8ClampedArray<ArrayBuffer>;
-  return pixels;
+  return squeezed;
 }
 
 /**
- * The RGBA pixels of a frame's decode region, cut out and scaled (rows averaged where the band is
- * squeezed), in the thread that decodes. A camera's VideoFrame is read from its own bytes: only
- * the band is copied, and its luma taken as it is; other frames go through a canvas. The pixels
- * are good until the next call (their buffer is used again): one frame at a time.
+ * A frame's decode region, cut out and scaled (rows averaged where the band is squeezed), in the
+ * thread that decodes. A camera's VideoFrame is read from its own bytes: only the band is copied,
+ * and its luma made into a grey picture as it is; other frames go through a canvas (RGBA). A grey
+ * picture is good until the next call (its buffer is used again): one frame at a time.
  */
-export async function bandPixels(frame: VideoFrame | ImageBitmap, region: DecodeRegion): Promise<Pixels> {
+export async function bandPixels(frame: VideoFrame | ImageBitmap, region: DecodeRegion): Promise<BandImage> {
   if (typeof VideoFrame === 'function' && frame instanceof VideoFrame) {
     const pixels = await videoFrameBandPixels(frame, region);
     if (pixels) return pixels;
@@ -161,11 +163,12 @@ export function codeText(result: ResultText, options: ReaderOptions): string {
 /** The first valid code in a picture, or undefined when there is none. */
 export async function decodePixels(
   readBarcodes: ReadBarcodes,
-  pixels: Pixels,
+  image: BandImage,
   options: ReaderOptions,
 ): Promise<Read | undefined> {
-  // zxing-wasm takes anything with width, height and RGBA data; a worker's ImageData is one.
-  const results = await readBarcodes(pixels as ImageData, options);
+  // zxing-wasm takes anything with width, height and RGBA data (a worker's ImageData is one), or
+  // the bytes of an image file: a PGM's grey goes into the wasm with a single copy.
+  const results = await readBarcodes('file' in image ? image.file : (image as ImageData), options);
   const found = results.find((r) => r.isValid);
   return found ? { text: codeText(found, options), family: found.symbology } : undefined;
 }
