@@ -119,6 +119,13 @@ describe('squeezing the band', () => {
     expect(greyAt(pixels, 0, 0)).toBe((306 * 200 + 601 * 100 + 117 * 50 + 512) >> 10);
   });
 
+  it('averages RGB rows by their grey, three into one', () => {
+    // One BGRA pixel a row: grey, white, and pure red (grey 76).
+    const data = Uint8Array.from([50, 50, 50, 255, 255, 255, 255, 255, 0, 0, 255, 255]);
+    const pixels = squeezeBand({ data, offset: 0, stride: 4, width: 1, height: 3 }, { kind: 'rgb32', red: 2 }, 1, 1);
+    expect(greyAt(pixels, 0, 0)).toBe(Math.round((50 + 255 + ((306 * 255 + 512) >> 10)) / 3));
+  });
+
   it('is a PGM file of its size, the pixels after the header', () => {
     const pixels = squeezeBand({ data: grey, offset: 0, stride: 4, width: 4, height: 6 }, { kind: 'luma' }, 4, 2);
     const header = 'P5\n4 2\n255\n';

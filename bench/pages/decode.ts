@@ -47,7 +47,7 @@ export interface DecodeTimes {
   wasmDecode: number[];
   /**
    * The scanner's decoder on the same picture as an ImageBitmap (browsers without VideoFrame):
-   * the band through a canvas, as RGBA, frame to result, ms.
+   * the band cut and squeezed on a canvas, read as RGBA, frame to result, ms.
    */
   bitmap: number[];
   bitmapReads: number;

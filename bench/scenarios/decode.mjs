@@ -79,7 +79,7 @@ export const scenario = {
           peer: { name: '@zxing/library', samples: t.library },
           note:
             `the scanner's decoder where frames come as ImageBitmaps (no VideoFrame): the band cut and ` +
-            `squeezed on a canvas, read as RGBA; the same pictures, ${t.bitmapReads}/${t.frames} read; ` +
+            `squeezed on a canvas (bilinear), read as RGBA; the same pictures, ${t.bitmapReads}/${t.frames} read; ` +
             `the peer as in the row above`,
         });
       }

@@ -82,6 +82,33 @@ function lumaRow(data: Uint8Array, p0: number, stride: number, n: number, width:
   }
 }
 
+/**
+ * One output row from packed RGB at the source's width, as `lumaRow`: each source pixel greyed as
+ * ZXing greys RGBA, then the mean of `n` rows.
+ */
+function rgbRow(data: Uint8Array, p0: number, stride: number, n: number, red: 0 | 2, width: number, out: Uint8Array, o: number): void {
+  const blue = 2 - red;
+  if (n === 3) {
+    const p1 = p0 + stride;
+    const p2 = p1 + stride;
+    for (let x = 0, q = 0; x < width; x++, q += 4) {
+      const a = (306 * data[p0 + q + red] + 601 * data[p0 + q + 1] + 117 * data[p0 + q + blue] + 512) >> 10;
+      const b = (306 * data[p1 + q + red] + 601 * data[p1 + q + 1] + 117 * data[p1 + q + blue] + 512) >> 10;
+      const c = (306 * data[p2 + q + red] + 601 * data[p2 + q + 1] + 117 * data[p2 + q + blue] + 512) >> 10;
+      out[o + x] = ((a + b + c) * 683 + 1024) >> 11;
+    }
+    return;
+  }
+  const inv = 1 / n;
+  const span = n * stride;
+  for (let x = 0, q = 0; x < width; x++, q += 4) {
+    let sum = 0;
+    const end = p0 + q + span;
+    for (let p = p0 + q; p < end; p += stride) sum += (306 * data[p + red] + 601 * data[p + 1] + 117 * data[p + blue] + 512) >> 10;
+    out[o + x] = (sum * inv + 0.5) | 0;
+  }
+}
+
 /** Sets `sums` to the grey of source rows `first` to `last` (excluded), pixel by pixel. */
 function sumRows(source: SourcePlane, layout: SourceLayout, first: number, last: number, sums: Int32Array): void {
   const { data, width, stride } = source;
@@ -118,11 +145,14 @@ export function squeezeBand(
   const image = into?.width === width && into.height === height ? into : greyImage(width, height);
   const out = image.file;
   const rowStarts = cellStarts(source.height, height);
-  if (layout.kind === 'luma' && width === source.width) {
+  if (width === source.width) {
     for (let row = 0; row < height; row++) {
       const first = rowStarts[row];
+      const n = rowStarts[row + 1] - first;
       const p0 = source.offset + first * source.stride;
-      lumaRow(source.data, p0, source.stride, rowStarts[row + 1] - first, width, out, image.offset + row * width);
+      const o = image.offset + row * width;
+      if (layout.kind === 'luma') lumaRow(source.data, p0, source.stride, n, width, out, o);
+      else rgbRow(source.data, p0, source.stride, n, layout.red, width, out, o);
     }
     return image;
   }

@@ -45,6 +45,10 @@ export function readerOptions(symbologies: readonly Symbology[]): ReaderOptions 
   };
 }
 
+/** Kept from frame to frame: the band's bytes as copied, and its grey picture as squeezed. */
+let copied = new Uint8Array(0);
+let squeezed: GreyImage | undefined;
+
 let canvas: OffscreenCanvas | undefined;
 let context: OffscreenCanvasRenderingContext2D | null = null;
 
@@ -69,10 +73,6 @@ function canvasBandPixels(frame: CanvasImageSource, region: DecodeRegion): Pixel
 const LUMA_FIRST: ReadonlySet<string> = new Set(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'NV12']);
 /** Packed 8-bit RGB formats, by where red is. */
 const RGB32: Readonly<Record<string, 0 | 2>> = { RGBA: 0, RGBX: 0, BGRA: 2, BGRX: 2 };
-
-/** Kept from frame to frame: the band's bytes as copied, and its grey picture as squeezed. */
-let copied = new Uint8Array(0);
-let squeezed: GreyImage | undefined;
 
 /**
  * The band copied out of a VideoFrame's own bytes (only the band's rows, in the frame's format)
