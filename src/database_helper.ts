@@ -35,6 +35,13 @@ export const CREATE_BAR_CODE = createStatement([
   '            UNIQUE (BBarcode,IId))  ',
 ]);
 
+/**
+ * The codes of each list with their quantities, in the list's order: the lists screen sums every
+ * list's quantities at each load, which without it reads the whole code table once per list
+ * (200 lists of 50,000 codes: about a second); it serves each list's own reading as well.
+ */
+export const CREATE_BAR_CODE_BY_LIST = 'CREATE INDEX IF NOT EXISTS BarCodeByList ON BarCode (IId, Counter)';
+
 export const CREATE_PRE_TO_EXPORT = createStatement([
   'CREATE TABLE IF NOT EXISTS preToExport (',
   '            preToExportId INTEGER PRIMARY KEY AUTOINCREMENT,',
@@ -110,10 +117,13 @@ export class DatabaseHelper {
   async _initDatabase(): Promise<SqliteDatabase> {
     const documents = platform.documents;
     const path = documents.join(await documents.getPath(), DatabaseHelper._databaseName);
-    return platform.sqlite.openDatabase(path, {
+    const db = await platform.sqlite.openDatabase(path, {
       version: DatabaseHelper._databaseVersion,
       onCreate: (db, version) => DatabaseHelper.instance._onCreate(db, version),
     });
+    // Databases made before the index get it at their next open (built once, then kept).
+    await db.execute(CREATE_BAR_CODE_BY_LIST);
+    return db;
   }
 
   async _onCreate(db: SqliteDatabase, _version: number): Promise<void> {

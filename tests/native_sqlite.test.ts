@@ -46,6 +46,7 @@ describe('native SQLite access over @capacitor-community/sqlite', () => {
       'run: CREATE TABLE IF NOT EXISTS BarCode (',
       'run: CREATE TABLE IF NOT EXISTS preToExport (',
       'execute: PRAGMA user_version = 1',
+      'run: CREATE INDEX IF NOT EXISTS BarCodeByList ON BarCode (IId, Counter)',
       'run: INSERT INTO InventoryList (IName) VALUES(?)',
     ]);
     // No statement of the app runs inside a transaction of the plugin's.
@@ -61,6 +62,7 @@ describe('native SQLite access over @capacitor-community/sqlite', () => {
     expect(lists.map((l) => l.name)).toEqual(['Shelf 1']);
     expect(plugin.statements()).toEqual([
       'execute: PRAGMA foreign_keys = OFF',
+      'run: CREATE INDEX IF NOT EXISTS BarCodeByList ON BarCode (IId, Counter)',
       expect.stringMatching(/^query: SELECT InventoryList.IId/),
     ]);
   });
