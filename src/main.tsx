@@ -1,4 +1,7 @@
 /** The entry point: brings Ionic up and runs the app root with the lists screen as its home. */
+// First of all: the database opens while the rest loads.
+import './start_storage';
+
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { IonApp, setupIonicReact } from '@ionic/react';

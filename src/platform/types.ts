@@ -31,6 +31,11 @@ export interface OpenDatabaseOptions {
 /** Opens database files by path; every open of one path shares one connection. */
 export interface SqliteAccess {
   openDatabase(path: string, options: OpenDatabaseOptions): Promise<SqliteDatabase>;
+  /**
+   * Starts the engine now, ahead of the first open, where starting it takes a while (the browser's
+   * SQLite worker: its script, the wasm and the storage pool). Optional; nothing waits for it.
+   */
+  warmUp?(): void;
 }
 
 /** The app's private documents folder, which survives restarts. */

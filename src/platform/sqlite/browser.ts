@@ -51,4 +51,9 @@ const send: SendRequest = (body) =>
     worker.postMessage({ ...body, id } as SqlRequest);
   });
 
-export const browserSqlite: SqliteAccess = createSqliteAccess(send);
+export const browserSqlite: SqliteAccess = {
+  ...createSqliteAccess(send),
+  warmUp() {
+    worker ??= startWorker();
+  },
+};

@@ -70,6 +70,9 @@ async function startEngine(): Promise<SqliteEngine> {
 }
 
 const engine = startEngine();
+// The worker may be started ahead of its first request: a failed start (another tab holds the
+// database) is the answer to each request, not an error of its own while none has come yet.
+engine.catch(() => undefined);
 let queue: Promise<void> = Promise.resolve();
 
 function errorInfo(error: unknown): SqlErrorInfo {
