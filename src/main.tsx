@@ -1,38 +1,9 @@
-/** The entry point: brings Ionic up and runs the app root with the lists screen as its home. */
-// First of all: the database opens while the rest loads.
+/**
+ * The entry point, kept small: it starts the database (start_storage.ts) and then loads the app
+ * itself (app_start.tsx: Ionic, React and the lists screen). The app comes in a chunk of its own
+ * so that the SQLite worker gets going while that chunk is fetched, parsed and run; in a single
+ * chunk the worker could not even fetch its script before the whole of it had been evaluated.
+ */
 import './start_storage';
 
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { IonApp, setupIonicReact } from '@ionic/react';
-
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import './theme/app.css';
-
-import { HomePage } from './Pages/home_page';
-import { StackNavigator } from './navigation';
-import { initializeAds } from './platform/ads_init';
-import { requestPersistentStorage } from './platform/persistence';
-import { registerServiceWorker } from './platform/service_worker';
-
-function main(): void {
-  // Material Design on every platform; no dark palette is loaded, so the light look always.
-  setupIonicReact({ mode: 'md' });
-  initializeAds();
-  void requestPersistentStorage();
-  const container = document.getElementById('root');
-  if (!container) throw new Error('no #root element');
-  createRoot(container).render(
-    <StrictMode>
-      <IonApp>
-        <StackNavigator root={() => <HomePage />} />
-      </IonApp>
-    </StrictMode>,
-  );
-  registerServiceWorker();
-}
-
-main();
+void import('./app_start');

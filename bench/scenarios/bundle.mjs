@@ -1,7 +1,8 @@
 /**
  * JavaScript of the first screen, gzipped: the chunks index.html loads eagerly (its module script
- * and modulepreloads) plus everything they import statically. Chunks imported dynamically, the
- * SQLite worker and wasm files are loaded later and are listed in the note only.
+ * and modulepreloads), the app chunk that the entry imports at once, and everything they import
+ * statically. Other chunks imported dynamically, the SQLite worker and wasm files are loaded later
+ * and are listed in the note only.
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -24,6 +25,10 @@ export const scenario = {
       for (const imported of chunk.imports ?? []) visit(imported);
     };
     visit('index.html');
+    // The entry only starts the database and then imports the app at once: that chunk (with its
+    // own static imports) is the first screen's as well.
+    const app = Object.keys(manifest).find((key) => key.endsWith('src/app_start.tsx'));
+    if (app) visit(app);
     // Whatever index.html itself names is loaded at once too, whether or not the manifest says so.
     const html = readFileSync(join(distDir, 'index.html'), 'utf8');
     for (const [, src] of html.matchAll(/<(?:script|link)[^>]+(?:src|href)="\/?([^"]+\.js)"/g)) eager.add(src);

@@ -1,0 +1,38 @@
+/**
+ * The app proper, loaded by main.tsx once the database is under way: brings Ionic up and runs the
+ * app root with the lists screen as its home.
+ */
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { IonApp, setupIonicReact } from '@ionic/react';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/app.css';
+
+import { HomePage } from './Pages/home_page';
+import { StackNavigator } from './navigation';
+import { initializeAds } from './platform/ads_init';
+import { requestPersistentStorage } from './platform/persistence';
+import { registerServiceWorker } from './platform/service_worker';
+
+function main(): void {
+  // Material Design on every platform; no dark palette is loaded, so the light look always.
+  setupIonicReact({ mode: 'md' });
+  initializeAds();
+  void requestPersistentStorage();
+  const container = document.getElementById('root');
+  if (!container) throw new Error('no #root element');
+  createRoot(container).render(
+    <StrictMode>
+      <IonApp>
+        <StackNavigator root={() => <HomePage />} />
+      </IonApp>
+    </StrictMode>,
+  );
+  registerServiceWorker();
+}
+
+main();
