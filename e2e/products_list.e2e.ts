@@ -211,6 +211,59 @@ describe('scanned items screen', () => {
     await waitForCodes(page, [['111', '1']]);
     expect(await page.locator('.products-list ion-title').textContent()).toBe('Shop');
   });
+
+  it('keeps a long list in the stored order through counts and deletes, moving only the counted card', async () => {
+    const page = await startInList('Shop');
+    const codes = Array.from({ length: 70 }, (_, i) => String(1000 + i));
+    await entryField(page).click();
+    await page.keyboard.type(codes.map((code) => `${code}\n`).join(''));
+    await page.waitForFunction(() => document.querySelectorAll('.products-list .products-card').length === 70);
+    await nextSecond(page);
+    const before = (await codeList(page)).map(([code]) => code ?? '');
+    expect([...before].sort()).toEqual(codes);
+    // Every card node is marked; the observer notes each card put into the list from now on.
+    await page.evaluate(() => {
+      const w = window as unknown as { cardsAdded: number };
+      w.cardsAdded = 0;
+      document.querySelectorAll<HTMLElement>('.products-list .products-card').forEach((node, i) => (node.dataset.mark = String(i)));
+      new MutationObserver((records) => {
+        for (const record of records) {
+          for (const node of record.addedNodes) if (node instanceof HTMLElement && node.matches('.products-card')) w.cardsAdded++;
+        }
+      }).observe(document.querySelector('.products-list .products-cards')!, { childList: true, subtree: true });
+    });
+    const moved = before[60];
+    await typeCode(page, moved);
+    const counted = [moved, ...before.filter((code) => code !== moved)];
+    await waitForCodes(page, counted.map((code) => [code, code === moved ? '2' : '1']));
+    const seen = await page.evaluate(() => ({
+      added: (window as unknown as { cardsAdded: number }).cardsAdded,
+      marks: Array.from(document.querySelectorAll<HTMLElement>('.products-list .products-card')).map((node) => node.dataset.mark),
+    }));
+    expect(seen.added).toBe(1);
+    // The same card nodes, only the counted one moved.
+    expect(seen.marks).toEqual(counted.map((code) => String(before.indexOf(code))));
+
+    // A list opened again shows what storage gives, in the same order as the updated cards.
+    await backToLists(page, 'arrow');
+    await openList(page, 'Shop');
+    await page.waitForFunction(() => document.querySelectorAll('.products-list .products-card').length === 70);
+    expect((await codeList(page)).map(([code]) => code)).toEqual(counted);
+
+    // A card in sight: the swipe is made where the card stands.
+    const gone = counted[5];
+    await cardAction(page, gone, 'Delete');
+    const left = counted.filter((code) => code !== gone);
+    await waitForCodes(page, left.map((code) => [code, code === moved ? '2' : '1']));
+    await nextSecond(page);
+    await typeCode(page, left[69 - 1]);
+    await typeCode(page, '2000');
+    await waitForCodes(page, [
+      ['2000', '1'],
+      [left[68], '2'],
+      ...left.slice(0, 68).map((code): [string, string] => [code, code === moved ? '2' : '1']),
+    ]);
+  });
 });
 
 describe('quantity dialog', () => {
