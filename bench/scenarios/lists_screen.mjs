@@ -1,7 +1,9 @@
 /**
- * The lists screen at start-up: 200 lists holding 50,000 codes. From the start of the page load
- * (a new page, served by the service worker, as when the app is launched) to the frame in which
- * all 200 cards are drawn.
+ * The lists screen at start-up: 200 lists holding 50,000 codes. Two intervals of one load (a new
+ * page, served by the service worker, as when the app is launched), both ending with the frame in
+ * which all 200 cards are drawn: from the screen's first frame (the one without cards, after
+ * which its start-up load runs: reading the lists and drawing their cards), and from the start of
+ * the page load (which also holds loading the app, as the cold start row does).
  */
 import { installServiceWorker, newAppPage, servedByServiceWorker } from '../app.mjs';
 
@@ -12,8 +14,9 @@ export const MANY_LISTS = {
 
 const REPS = Number(process.env.BENCH_REPS ?? 5);
 
-/** Installed at page start: the time of the frame that shows `count` drawn cards. */
+/** Installed at page start: the times of the screen's first frame and of the frame that shows `count` drawn cards. */
 function watchCards(count) {
+  window.__benchScreen = window.__bench.frameWhen(() => document.querySelector('.home-page') !== null);
   window.__benchCards = window.__bench.frameWhen(() => {
     const cards = document.querySelectorAll('.home-card');
     if (cards.length < count) return false;
@@ -28,14 +31,19 @@ export const scenario = {
     const { context } = await ctx.dataset(MANY_LISTS.key, MANY_LISTS.lists);
     await installServiceWorker(ctx, context);
     const samples = [];
+    const fromLoad = [];
     let fromWorker = 0;
     for (let i = 0; i <= REPS; i++) {
       const { page, cdp, errors } = await newAppPage(ctx, context);
       await page.addInitScript(watchCards, MANY_LISTS.lists.length);
       let ms;
+      let total;
       const load = async () => {
         await page.goto(ctx.baseUrl);
-        ms = await page.evaluate(() => window.__benchCards);
+        [ms, total] = await page.evaluate(async () => {
+          const [screen, cards] = await Promise.all([window.__benchScreen, window.__benchCards]);
+          return [cards - screen, cards];
+        });
       };
       if (ctx.profiling && i === 1) ctx.log(`profile of one start-up:\n${(await ctx.profileTop(cdp, load)).join('\n')}`);
       else await load();
@@ -44,14 +52,26 @@ export const scenario = {
       if (shown !== MANY_LISTS.lists.length) throw new Error(`${shown} cards shown`);
       if (errors.length) throw new Error(errors[0]);
       await ctx.closeDatabasePage(context, page);
-      if (i > 0) samples.push(ms); // the first load warms the browser's caches
+      // The first load warms the browser's caches.
+      if (i > 0) {
+        samples.push(ms);
+        fromLoad.push(total);
+      }
     }
-    return {
-      name: 'lists screen: start-up → 200 cards (50,000 codes)',
-      unit: 'ms',
-      samples,
-      target: { max: 400 },
-      note: `${fromWorker}/${REPS + 1} loads served by the service worker`,
-    };
+    return [
+      {
+        name: 'lists screen: first frame → 200 cards (50,000 codes)',
+        unit: 'ms',
+        samples,
+        target: { max: 400 },
+        note: `${fromWorker}/${REPS + 1} loads served by the service worker`,
+      },
+      {
+        name: 'lists screen: page load → 200 cards',
+        unit: 'ms',
+        samples: fromLoad,
+        note: 'the same loads, from the start of the page load',
+      },
+    ];
   },
 };
