@@ -65,6 +65,11 @@ async function startEngine(): Promise<SqliteEngine> {
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
     db.exec('PRAGMA journal_mode = WAL');
     db.exec('PRAGMA synchronous = NORMAL');
+    // A tab is mostly closed without closing the database, which leaves the log in place, and
+    // every start reads the whole log back before its first statement (after a large list was
+    // written at once: the size of the database, over half a second). Emptying it here, once
+    // read, leaves the next start only what this one writes.
+    db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
     return db;
   });
 }
