@@ -180,11 +180,16 @@ describe('SQLite access layer', () => {
     for (let n = 0; n < 150; n++) {
       await db.execute(`INSERT INTO t (n, a, b) VALUES (${n}, ${kinds[n % kinds.length]}, ${kinds[(n * 5 + 2) % kinds.length]})`);
     }
-    const sql = 'SELECT n, a, b, a AS again FROM t ORDER BY n';
+    // `wide`: a column of ASCII texts far longer than a first buffer for them; `late`: ASCII texts,
+    // then one that is not, then ASCII again.
+    const sql =
+      "SELECT n, a, b, a AS again, printf('%0100d', n) AS wide, CASE WHEN n = 120 THEN 'Lager Süd' ELSE 'x' || n END AS late FROM t ORDER BY n";
     const rows = await db.query(sql);
     expect(rows).toHaveLength(150);
     expect(rows).toEqual(sqlite.rawConnection('/mixed.db').selectObjects(sql));
-    expect(rows[6]).toEqual({ n: 6, a: 9007199254740993n, b: new Uint8Array([0, 255]), again: 9007199254740993n });
+    expect(rows[6]).toMatchObject({ n: 6, a: 9007199254740993n, b: new Uint8Array([0, 255]), again: 9007199254740993n });
+    expect(rows.slice(119, 122).map((row) => row.late)).toEqual(['x119', 'Lager Süd', 'x121']);
+    expect(rows[149].wide).toBe('149'.padStart(100, '0'));
   });
 
   it('runs statements one at a time in the order issued', async () => {

@@ -84,10 +84,13 @@ export class SqliteEngine {
         if (rc !== SQLITE_ROW) {
           throw new this.sqlite3.SQLite3Error(`SQLITE error ${rc}: ${this.sqlite3.capi.sqlite3_errmsg(db)}`);
         }
-        for (let c = 0; c < width; c++) packers[c].add(rowCount, raw.cell(pointer, c));
+        for (let c = 0; c < width; c++) {
+          if (raw.type(pointer, c) === SQLITE_TEXT) raw.textInto(pointer, c, packers[c], rowCount);
+          else packers[c].add(rowCount, raw.cell(pointer, c));
+        }
         rowCount++;
       }
-      return { columns, rowCount, packed: packers.map((packer) => packer.finish(rowCount)) };
+      return { columns, rowCount, packed: packers.map((packer) => packer.finish(rowCount, raw.decoder)) };
     } finally {
       stmt.finalize();
     }
@@ -101,7 +104,50 @@ class ColumnPacker {
   private ends = new Int32Array(64);
   private readonly texts: string[] = [];
   private readonly others: (Uint8Array | bigint)[] = [];
+  /** Characters of the column's texts so far. */
   private length = 0;
+  /**
+   * While every text of the column is ASCII, its bytes are gathered here and made one string at
+   * the end: one decoding per column instead of one string per cell.
+   */
+  private bytes: Uint8Array | undefined = new Uint8Array(1024);
+
+  /** A text cell of `size` bytes at `at` in `heap`. */
+  addText(row: number, heap: Uint8Array, at: number, size: number, decoder: TextDecoder): void {
+    const bytes = this.bytes;
+    if (bytes) {
+      const start = this.length;
+      const target = start + size <= bytes.length ? bytes : this.widen(start + size);
+      let ascii = true;
+      for (let i = 0; i < size; i++) {
+        const byte = heap[at + i];
+        if (byte > 0x7f) {
+          ascii = false;
+          break;
+        }
+        target[start + i] = byte;
+      }
+      if (ascii) {
+        if (row === this.kinds.length) this.grow();
+        this.kinds[row] = CELL_TEXT;
+        this.length = start + size;
+        this.ends[row] = this.length;
+        return;
+      }
+      // The first text beyond ASCII: the texts so far become one string (their offsets stay
+      // right, one byte being one character), the rest are kept as strings.
+      this.texts.push(decoder.decode(target.subarray(0, start)));
+      this.bytes = undefined;
+    }
+    this.add(row, decoder.decode(heap.subarray(at, at + size)));
+  }
+
+  private widen(size: number): Uint8Array {
+    const wider = new Uint8Array(Math.max(size, this.bytes!.length * 2));
+    wider.set(this.bytes!.subarray(0, this.length));
+    this.bytes = wider;
+    return wider;
+  }
 
   add(row: number, value: SqlValue): void {
     if (row === this.kinds.length) this.grow();
@@ -125,7 +171,8 @@ class ColumnPacker {
     this.ends[row] = this.length;
   }
 
-  finish(rowCount: number): PackedColumn {
+  finish(rowCount: number, decoder: TextDecoder): PackedColumn {
+    if (this.bytes) this.texts.push(decoder.decode(this.bytes.subarray(0, this.length)));
     return {
       kinds: this.kinds.slice(0, rowCount),
       numbers: this.numbers.slice(0, rowCount),
@@ -163,7 +210,7 @@ export function transferables(result: SqlResult): ArrayBuffer[] {
 class CellReader {
   private readonly exports: RawExports;
   private readonly heap: () => Uint8Array;
-  private readonly decoder = new TextDecoder();
+  readonly decoder = new TextDecoder();
 
   constructor(sqlite3: Sqlite3Static) {
     this.exports = sqlite3.wasm.exports as RawExports;
@@ -173,6 +220,19 @@ class CellReader {
   /** One step of a statement, without the checks of the engine's own step (about five times as fast). */
   get step(): (stmt: unknown) => number {
     return this.exports.sqlite3_step;
+  }
+
+  type(stmt: unknown, column: number): number {
+    return this.exports.sqlite3_column_type(stmt, column);
+  }
+
+  /** Hands a text cell's bytes to the column's packer, without making a string of it. */
+  textInto(stmt: unknown, column: number, packer: ColumnPacker, row: number): void {
+    const x = this.exports;
+    const at = x.sqlite3_column_text(stmt, column);
+    const size = x.sqlite3_column_bytes(stmt, column);
+    // The heap view is taken after the call: reading a cell can grow the memory.
+    packer.addText(row, this.heap(), at, size, this.decoder);
   }
 
   cell(stmt: unknown, column: number): SqlValue {
