@@ -11,7 +11,7 @@
 import { memo } from 'react';
 
 import type { InventoryList } from '../inventory_list';
-import { MaterialIcon, mdDelete, mdEdit, mdLibraryBooks, mdShare } from '../theme/icons';
+import { MaterialIcon, mdDelete, mdEdit, mdShare } from '../theme/icons';
 import { useSwipeRow } from './swipe_row';
 
 /** What a card does; made once per screen, so that unchanged cards are not drawn again. */
@@ -68,9 +68,7 @@ export const ListCard = memo(function ListCard({ record, actions }: ListCardProp
         </div>
       )}
       <div ref={swipe.rowRef} className="home-card-row" role="button" tabIndex={0} {...swipe.rowProps}>
-        <div className="home-card-icon">
-          <MaterialIcon path={mdLibraryBooks} size={20} />
-        </div>
+        <div className="home-card-icon" />
         <div className="home-card-label">
           <div className="home-card-name">{record.name}</div>
           <div className="home-card-total">{`${record.counter} article(s)`}</div>
