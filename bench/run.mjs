@@ -6,12 +6,12 @@
  *   npm run bench                 every scenario
  *   npm run bench -- bundle count only the scenarios whose name contains one of the words
  */
-import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, preview } from 'vite';
-import { PHONE, THROTTLE_RATE, launchBrowser, profileTop, spinMs, summary, throttle, timeByKind, waitForDatabaseFree } from './lib.mjs';
+import { PHONE, THROTTLE_RATE, launchBrowser, launchProfile, profileTop, spinMs, summary, throttle, timeByKind, waitForDatabaseFree } from './lib.mjs';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const rootDir = dirname(benchDir);
@@ -61,6 +61,7 @@ async function serve() {
 
 function makeContext(browser, baseUrl) {
   const contexts = [];
+  const profileDirs = [];
   const datasets = new Map();
   const watchers = new Map();
   const benchUrl = (page) => `${baseUrl}__bench/${page}`;
@@ -71,7 +72,9 @@ function makeContext(browser, baseUrl) {
    * service worker is installed, every page loaded at this origin is the app.
    */
   async function newContext() {
-    const context = await browser.newContext(PHONE);
+    const profileDir = mkdtempSync(join(tmpdir(), 'corvasta-bench-profile-'));
+    profileDirs.push(profileDir);
+    const context = await launchProfile(profileDir);
     contexts.push(context);
     const watcher = await context.newPage();
     await watcher.goto(benchUrl('seed.html'));
@@ -146,7 +149,10 @@ function makeContext(browser, baseUrl) {
       summary,
       log,
     },
-    closeAll: () => Promise.all(contexts.map((c) => c.close().catch(() => undefined))),
+    closeAll: async () => {
+      await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
+      for (const dir of profileDirs) rmSync(dir, { recursive: true, force: true });
+    },
   };
 }
 
