@@ -59,12 +59,12 @@ async function startEngine(): Promise<SqliteEngine> {
     // journal each commit creates, flushes and deletes a journal file and flushes the database
     // (20-40 ms a statement here); a write-ahead log appends the commit instead (a few ms). The
     // pool's files have no shared memory, which WAL needs unless the lock is exclusive; the Web
-    // Lock above already keeps the database to one tab. synchronous=NORMAL (Android's own setting
-    // for WAL) never corrupts the file: a power cut can at worst lose the last commits, a closed
-    // or crashed tab loses nothing.
+    // Lock above already keeps the database to one tab. synchronous=FULL flushes the log at every
+    // commit, so a count that was shown stays counted even through a power cut (NORMAL would only
+    // keep the file sound and could lose the last commits); it costs one flush of a few ms.
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
     db.exec('PRAGMA journal_mode = WAL');
-    db.exec('PRAGMA synchronous = NORMAL');
+    db.exec('PRAGMA synchronous = FULL');
     // A tab is mostly closed without closing the database, which leaves the log in place, and
     // every start reads the whole log back before its first statement (after a large list was
     // written at once: the size of the database, over half a second). Emptying it here, once
