@@ -115,6 +115,15 @@ describe('scanned items screen', () => {
     expect((await codeList(page)).map(([code]) => code).sort()).toEqual(['12345', '777', '888']);
   });
 
+  it('shows a code that looks like markup as its plain text, never as markup', async () => {
+    const page = await startInList('Shop');
+    const code = `<img src=x onerror=top['__injected']=1>&amp;"q"`;
+    await typeCode(page, code);
+    await waitForCodes(page, [[code, '1']]);
+    expect(await page.locator('.products-list img').count()).toBe(0);
+    expect(await page.evaluate(() => (window as unknown as { __injected?: number }).__injected)).toBeUndefined();
+  });
+
   it('takes codes from a hardware scanner that types them with Enter in one burst', async () => {
     const page = await startInList('Shop');
     await entryField(page).click();
