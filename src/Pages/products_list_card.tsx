@@ -16,6 +16,7 @@ import type { Barcode } from '../barcode';
 import { mdDelete } from '../theme/icons';
 import { mdNoteAdd } from './products_list_icons';
 import { compactQuantity } from './products_list_state';
+import { dragMove, settleOffset, startDrag, type Drag } from './swipe_gesture';
 
 /** What a card does; made once per screen. */
 export interface CardActions {
@@ -26,23 +27,7 @@ export interface CardActions {
 
 /** Width of one action button, which is how far the row opens. */
 const ACTION_WIDTH = 96;
-/** Movement before a touch counts as a slide (or as a scroll). */
-const SLOP = 8;
 const SETTLE = 'transform 180ms ease-out';
-
-interface Drag {
-  pointer: number;
-  x0: number;
-  y0: number;
-  base: number;
-  sliding: boolean;
-}
-
-/** Beyond the action's width the row follows the finger only half as far. */
-function resist(value: number): number {
-  const over = Math.abs(value) - ACTION_WIDTH;
-  return over <= 0 ? value : Math.sign(value) * (ACTION_WIDTH + over / 2);
-}
 
 function template(html: string): HTMLTemplateElement {
   const node = document.createElement('template');
@@ -447,7 +432,7 @@ export class CardList {
     if (!card || !this.inRow(card, event.target) || event.button !== 0) return;
     card.slid = false;
     this.shutOthers(card);
-    card.drag = { pointer: event.pointerId, x0: event.clientX, y0: event.clientY, base: card.offset, sliding: false };
+    card.drag = startDrag(event, card.offset);
     card.arm();
   };
 
@@ -455,19 +440,16 @@ export class CardList {
     const card = this.cardOf(event.target);
     const current = card?.drag;
     if (!card || !current || current.pointer !== event.pointerId) return;
-    const dx = event.clientX - current.x0;
-    const dy = event.clientY - current.y0;
-    if (!current.sliding) {
-      if (Math.abs(dx) < SLOP && Math.abs(dy) < SLOP) return;
-      if (Math.abs(dy) >= Math.abs(dx)) {
-        // A scroll of the list, not a slide.
-        card.drag = undefined;
-        return;
-      }
-      current.sliding = true;
-      card.row.setPointerCapture(event.pointerId);
+    const wasSliding = current.sliding;
+    const move = dragMove(current, event.clientX, event.clientY, ACTION_WIDTH, ACTION_WIDTH);
+    if (move === 'wait') return;
+    if (move === 'scroll') {
+      // A scroll of the list, not a slide.
+      card.drag = undefined;
+      return;
     }
-    card.place(resist(current.base + dx), false);
+    if (!wasSliding) card.row.setPointerCapture(event.pointerId);
+    card.place(move, false);
   };
 
   private readonly onPointerEnd = (event: PointerEvent): void => {
@@ -478,7 +460,7 @@ export class CardList {
     if (!current.sliding) return;
     card.slid = true;
     const value = card.offset;
-    const target = value > ACTION_WIDTH / 2 ? ACTION_WIDTH : value < -ACTION_WIDTH / 2 ? -ACTION_WIDTH : 0;
+    const target = settleOffset(value, ACTION_WIDTH, ACTION_WIDTH);
     card.place(target, true);
     if (target !== 0) this.openCard = card;
     else if (this.openCard === card) this.openCard = undefined;

@@ -8,19 +8,10 @@
  * of long lists. The action buttons are built only once the user touches the card (`armed`).
  */
 import { useLayoutEffect, useRef, useState, type KeyboardEvent, type PointerEvent, type RefObject } from 'react';
+import { dragMove, settleOffset, startDrag, type Drag } from './swipe_gesture';
 
-/** Movement before a touch counts as a slide (or as a scroll). */
-const SLOP = 8;
 const SETTLE_MS = 180;
 const SETTLE = `transform ${SETTLE_MS}ms ease-out`;
-
-interface Drag {
-  pointer: number;
-  x0: number;
-  y0: number;
-  base: number;
-  sliding: boolean;
-}
 
 /** The row left open, shut when another row is touched. */
 let openRow: { shut(): void } | undefined;
@@ -74,13 +65,6 @@ export function useSwipeRow<S extends HTMLElement = HTMLDivElement, E extends HT
   const [handle] = useState(() => ({ shut: () => place(0, true) }));
   const [armed, setArmed] = useState(false);
 
-  /** Beyond the actions' width the row follows the finger only half as far. */
-  function resist(value: number): number {
-    const limit = value > 0 ? startWidth : endWidth;
-    const over = Math.abs(value) - limit;
-    return over <= 0 ? value : Math.sign(value) * (limit + over / 2);
-  }
-
   function place(value: number, animate: boolean): void {
     offset.current = value;
     if (value === 0 && openRow === handle) openRow = undefined;
@@ -129,26 +113,23 @@ export function useSwipeRow<S extends HTMLElement = HTMLDivElement, E extends HT
     if (event.button !== 0) return;
     slid.current = false;
     if (openRow !== undefined && openRow !== handle) openRow.shut();
-    drag.current = { pointer: event.pointerId, x0: event.clientX, y0: event.clientY, base: offset.current, sliding: false };
+    drag.current = startDrag(event, offset.current);
     if (!armed) setArmed(true);
   };
 
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const current = drag.current;
     if (!current || current.pointer !== event.pointerId) return;
-    const dx = event.clientX - current.x0;
-    const dy = event.clientY - current.y0;
-    if (!current.sliding) {
-      if (Math.abs(dx) < SLOP && Math.abs(dy) < SLOP) return;
-      if (Math.abs(dy) >= Math.abs(dx)) {
-        // A scroll of the list, not a slide.
-        drag.current = undefined;
-        return;
-      }
-      current.sliding = true;
-      event.currentTarget.setPointerCapture(event.pointerId);
+    const wasSliding = current.sliding;
+    const move = dragMove(current, event.clientX, event.clientY, startWidth, endWidth);
+    if (move === 'wait') return;
+    if (move === 'scroll') {
+      // A scroll of the list, not a slide.
+      drag.current = undefined;
+      return;
     }
-    place(resist(current.base + dx), false);
+    if (!wasSliding) event.currentTarget.setPointerCapture(event.pointerId);
+    place(move, false);
   };
 
   const onPointerEnd = (event: PointerEvent<HTMLDivElement>) => {
@@ -158,7 +139,7 @@ export function useSwipeRow<S extends HTMLElement = HTMLDivElement, E extends HT
     if (!current.sliding) return;
     slid.current = true;
     const value = offset.current;
-    const target = value > startWidth / 2 ? startWidth : value < -endWidth / 2 ? -endWidth : 0;
+    const target = settleOffset(value, startWidth, endWidth);
     place(target, true);
     if (target !== 0) openRow = handle;
   };
