@@ -8,16 +8,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { launchApp, waitForLog, type LaunchedApp } from './browser';
+import type { TestAdsStats } from '../src/platform/ads/test_service';
 
-interface TestAdsStats {
-  initializeCalls: number;
-  bannersMounted: number;
-  interstitialsCreated: number;
-  interstitialsDisposed: number;
-  loadRequests: number;
-  loadsCompleted: number;
-  shows: number;
-}
 
 let app: LaunchedApp | undefined;
 afterEach(async () => {
