@@ -84,6 +84,17 @@ function textOf(row: SqlRow, column: string): string {
   return value;
 }
 
+/** A row of the code table as the screen shows it: the code in its short form while `short` is on. */
+function barcodeOf(row: SqlRow, short: boolean): Barcode {
+  const id = integerOf(row, 'BId');
+  const code = textOf(row, 'BBarcode');
+  const date = textOf(row, 'BDate');
+  const counter = integerOf(row, 'Counter');
+  const comment = textOf(row, 'Comment');
+  integerOf(row, 'IId');
+  return new Barcode(id, short ? convertToShortBareCode(code, true) : code, date, counter, comment);
+}
+
 export class DatabaseHelper {
   static readonly _databaseName = 'Corvasta.db';
   static readonly _databaseVersion = 1;
@@ -177,18 +188,15 @@ export class DatabaseHelper {
       globals.varInventoryId,
     ]);
     const short = globals.shortBareCode;
-    return rows.map((row) => {
-      const id = integerOf(row, 'BId');
-      const code = textOf(row, 'BBarcode');
-      const date = textOf(row, 'BDate');
-      const counter = integerOf(row, 'Counter');
-      const comment = textOf(row, 'Comment');
-      integerOf(row, 'IId');
-      return new Barcode(id, short ? convertToShortBareCode(code, true) : code, date, counter, comment);
-    });
+    return rows.map((row) => barcodeOf(row, short));
   }
 
-  async addBareCode(code: string, inventoryId: number): Promise<void> {
+  /**
+   * Counts one more of `code` in the list `inventoryId` and gives the code's row as it now stands
+   * (undefined only if it could not be read back), so that a screen can show the count as soon as
+   * it is stored.
+   */
+  async addBareCode(code: string, inventoryId: number): Promise<Barcode | undefined> {
     const db = await DatabaseHelper.db();
     const args: SqlValue[] = [code, inventoryId];
     const insert = db.execute('INSERT OR IGNORE INTO BarCode (BBarcode,IId) VALUES(?,?)', args);
@@ -196,7 +204,15 @@ export class DatabaseHelper {
       'UPDATE BarCode SET Counter = Counter + 1, BDate = CURRENT_TIMESTAMP WHERE BBarcode = ? and IId = ?',
       args,
     );
+    // Issued with the two writes, so that it reads what they stored and costs no round trip of
+    // its own; a failed read does not make the stored count a failure.
+    const short = globals.shortBareCode;
+    const stored = db
+      .query('SELECT * FROM BarCode WHERE BBarcode = ? and IId = ?', args)
+      .then((rows) => (rows.length === 1 ? barcodeOf(rows[0], short) : undefined))
+      .catch(() => undefined);
     await settleAll([insert, update]);
+    return stored;
   }
 
   async editBareCodeCounter(id: number, inventoryId: number, quantity: string): Promise<void> {

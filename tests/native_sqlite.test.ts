@@ -109,13 +109,17 @@ describe('native SQLite access over @capacitor-community/sqlite', () => {
     const insert = 'run: INSERT OR IGNORE INTO BarCode (BBarcode,IId) VALUES(?,?)';
     const update =
       'run: UPDATE BarCode SET Counter = Counter + 1, BDate = CURRENT_TIMESTAMP WHERE BBarcode = ? and IId = ?';
-    expect(plugin.statements().slice(-9)).toEqual([
+    const readBack = 'query: SELECT * FROM BarCode WHERE BBarcode = ? and IId = ?';
+    expect(plugin.statements().slice(-12)).toEqual([
       insert,
       update,
+      readBack,
       insert,
       update,
+      readBack,
       insert,
       update,
+      readBack,
       'query: SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate DESC',
       'run: INSERT INTO Nowhere VALUES (1)',
       'query: SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ASC',

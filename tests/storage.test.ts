@@ -299,6 +299,31 @@ describe('scanned codes', () => {
     expect((await codesOf(list)).map((b) => [b.id, b.counter])).toEqual([[id, 3]]);
   });
 
+  it('gives back the counted row as the list then reads it, the short form included', async () => {
+    const list = await addList('Shop');
+    await count('1234567890123', list, 2);
+    globals.varInventoryId = list;
+    const counted = await helper.addBareCode('1234567890123', list);
+    expect(counted && { ...counted }).toEqual((await codesOf(list))[0]);
+    expect(counted?.counter).toBe(3);
+    globals.shortBareCode = true;
+    try {
+      const fresh = await helper.addBareCode('9876543210987', list);
+      expect(fresh && { ...fresh }).toEqual((await codesOf(list)).find((b) => b.id === fresh?.id));
+      expect([fresh?.barcode, fresh?.counter, fresh?.comment]).toEqual(['987.654.32', 1, '']);
+    } finally {
+      globals.shortBareCode = false;
+    }
+  });
+
+  it('keeps a stored count a success when its row cannot be read back, and gives no row', async () => {
+    const list = await addList('Shop');
+    await count('A', list);
+    raw().exec('UPDATE BarCode SET Counter = 1.5');
+    await expect(helper.addBareCode('A', list)).resolves.toBeUndefined();
+    expect(raw().selectValue('SELECT Counter FROM BarCode')).toBe(2.5);
+  });
+
   it('keeps the same code apart in two lists', async () => {
     const one = await addList('One');
     const two = await addList('Two');
@@ -428,7 +453,7 @@ describe('scanned codes', () => {
 });
 
 describe('failing writes', () => {
-  type Case = [string, (list: number, code: number) => Promise<void>, string];
+  type Case = [string, (list: number, code: number) => Promise<unknown>, string];
   it.each<Case>([
     ['addInventoryList', () => helper.addInventoryList('New'), 'DROP TABLE InventoryList'],
     ['editInventoryList', (list) => helper.editInventoryList('New', list), 'DROP TABLE InventoryList'],

@@ -39,7 +39,7 @@ async function seed(lists: SeedList[]): Promise<SeedResult> {
     const stored = await helper.showInventoryList();
     for (let l = 0; l < lists.length; l++) {
       const id = stored[l].id;
-      let inFlight: Promise<void>[] = [];
+      let inFlight: Promise<unknown>[] = [];
       for (let n = 0; n < lists[l].codes; n++) {
         inFlight.push(helper.addBareCode(codeText(n), id));
         if (inFlight.length >= WINDOW) {

@@ -20,7 +20,9 @@ const helper = DatabaseHelper.instance;
 const page: StoragePage = {
   addList: (name) => helper.addInventoryList(name),
   lists: async () => (await helper.showInventoryList()).map((l) => ({ ...l })),
-  count: (code, list) => helper.addBareCode(code, list),
+  count: async (code, list) => {
+    await helper.addBareCode(code, list);
+  },
   async openError() {
     try {
       await helper.database;
