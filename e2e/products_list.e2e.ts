@@ -174,6 +174,13 @@ describe('scanned items screen', () => {
       ['3', '1'],
       ['4', '1'],
     ]);
+    // Oldest first, a count moves the code to the end.
+    await nextSecond(page);
+    await typeCode(page, '3');
+    await waitForCodes(page, [
+      ['4', '1'],
+      ['3', '2'],
+    ]);
   });
 
   it('deletes a code at once and writes "Delete" to the debug log', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { globals } from '../src/globals';
 import { installPlatform, PlatformError, type BarcodeScanner } from '../src/platform';
 import {
@@ -160,6 +160,39 @@ describe('typed entry', () => {
     expect(focused).toBe(1);
   });
 
+  it.each(['DESC', 'ASC'] as const)(
+    'shows the stored count in its reloaded place (%s) before the reload answers, then the reload',
+    async (order) => {
+      globals.orderBy = order;
+      await storage.helper.addBareCode('777', listId);
+      at('2026-03-01T10:00:01Z');
+      await storage.helper.addBareCode('888', listId);
+      const state = makeState();
+      await state.firstLoad();
+      at('2026-03-01T10:00:02Z');
+      let answer = () => {};
+      const held = new Promise<void>((resolve) => (answer = resolve));
+      const show = storage.helper.showBarcode.bind(storage.helper);
+      const spy = vi.spyOn(storage.helper, 'showBarcode').mockImplementation(async (o) => {
+        await held;
+        return show(o);
+      });
+      onTestFinished(() => spy.mockRestore());
+      state.barcodeController.text = '777';
+      const submitted = state.submitBarcode();
+      // The field shows the code until the count is shown, and is emptied in the same redraw.
+      expect(state.barcodeController.text).toBe('777');
+      const redrawsBefore = redraws;
+      await vi.waitFor(() => expect(cards(state)).toContainEqual(['777', 2]));
+      expect([state.barcodeController.text, redraws - redrawsBefore]).toEqual(['', 1]);
+      const early = state.barcodes.map((b) => ({ ...b }));
+      answer();
+      await submitted;
+      expect(early).toEqual(state.barcodes.map((b) => ({ ...b })));
+      expect(cards(state)).toEqual(order === 'DESC' ? [['777', 2], ['888', 1]] : [['888', 1], ['777', 2]]);
+    },
+  );
+
   it('stores nothing for an empty field, yet redraws and gives the focus back', async () => {
     const state = makeState();
     let focused = 0;
@@ -169,18 +202,36 @@ describe('typed entry', () => {
     expect([redraws, focused]).toEqual([1, 1]);
   });
 
+  /** What the entry field does with a keystroke: a submitted code it still shows goes first. */
+  function typeInto(state: ProductsListState, text: string) {
+    state.releaseEntry();
+    state.barcodeController.text += text;
+  }
+
   it('keeps what a hardware scanner types while the previous code is still being stored', async () => {
     const state = makeState();
     state.barcodeController.text = '111';
     const first = state.submitBarcode();
     // The scanner's keystrokes arrive while the first code is still being stored.
-    state.barcodeController.text += '222';
+    typeInto(state, '222');
+    expect(state.barcodeController.text).toBe('222');
     const second = state.submitBarcode();
+    typeInto(state, '3');
     await Promise.all([first, second]);
     expect(cards(state).sort()).toEqual([
       ['111', 1],
       ['222', 1],
     ]);
+    // The stored counts do not empty the field of what was typed after them.
+    expect(state.barcodeController.text).toBe('3');
+  });
+
+  it('counts a code once when Enter comes again before its count is shown', async () => {
+    const state = makeState();
+    state.barcodeController.text = '111';
+    await Promise.all([state.submitBarcode(), state.submitBarcode()]);
+    expect(cards(state)).toEqual([['111', 1]]);
+    expect(state.barcodeController.text).toBe('');
   });
 
   it('keeps the typed text and the old cards when the add fails', async () => {

@@ -15,8 +15,8 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import {
+  memo,
   useEffect,
-  useReducer,
   useRef,
   useState,
   useSyncExternalStore,
@@ -70,6 +70,19 @@ function EntryField({ state }: { state: ProductsListState }) {
   const text = useText(state.barcodeController);
   const input = useRef<HTMLIonInputElement>(null);
   useEffect(() => state.barcodeFocusNode.attach(() => void input.current?.setFocus()), [state]);
+  // A submitted code stays in the field until its count is shown; an edit before that (a key, a
+  // paste, the keyboard's suggestion) first empties the field, before the edit is applied.
+  useEffect(() => {
+    const host = input.current;
+    if (!host) return;
+    const beforeEdit = (event: Event) => {
+      if (!state.releaseEntry()) return;
+      const field = event.target instanceof HTMLInputElement ? event.target : host.querySelector('input');
+      if (field) field.value = '';
+    };
+    host.addEventListener('beforeinput', beforeEdit, true);
+    return () => host.removeEventListener('beforeinput', beforeEdit, true);
+  }, [state]);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
@@ -153,57 +166,104 @@ function ProductsDialogs({ slots }: { slots: DialogSlots }) {
   ));
 }
 
+/**
+ * The state's redraws, as a store that components read single fields from: a redraw re-renders
+ * only the components whose field changed, so that a count re-renders the cards alone and not the
+ * app bar, the entry field and the bottom bar.
+ */
+class Redraws {
+  private readonly listeners = new Set<() => void>();
+
+  readonly notify = (): void => {
+    for (const listener of this.listeners) listener();
+  };
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+}
+
+function useField<T>(redraws: Redraws, read: () => T): T {
+  return useSyncExternalStore(redraws.subscribe, read, read);
+}
+
+function ProductsCards({ state, redraws, actions }: { state: ProductsListState; redraws: Redraws; actions: CardActions }) {
+  const records = useField(redraws, () => state.barcodes);
+  return <BarcodeCards records={records} actions={actions} />;
+}
+
+/** The app bar; the same for the whole visit. */
+const ProductsHeader = memo(function ProductsHeader({ state }: { state: ProductsListState }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label="Back" onClick={requestBack}>
+            <MaterialIcon path={mdArrowBack} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{globals.inventoryName}</IonTitle>
+        <IonButtons slot="end">
+          <BarIcon path={mdSort} label="Sort" onTap={() => run(state.sort, 'sorting')} />
+          <BarIcon path={mdShare} label="Share" onTap={state.share} />
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+/** The bottom bar with the scan button; the same for the whole visit. */
+const ProductsFooter = memo(function ProductsFooter({ state }: { state: ProductsListState }) {
+  return (
+    <IonFooter className="products-footer">
+      <div className="products-bottom-bar">
+        <div className="products-bottom-bar-surface" />
+      </div>
+      <IonFabButton className="products-scan-button" aria-label="Scan" onClick={() => run(state.scanPressed, 'scanning')}>
+        <MaterialIcon path={mdAdd} />
+      </IonFabButton>
+    </IonFooter>
+  );
+});
+
+const MemoEntryField = memo(EntryField);
+const MemoDialogs = memo(ProductsDialogs);
+
 /** The scanned items screen of the list named by `globals.varInventoryId` / `globals.inventoryName`. */
 export function ProductsList() {
   const navigator = useNavigator();
   const [slots] = useState(() => new DialogSlots());
   const [state] = useState(() => new ProductsListState(slots, navigator));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [redraws] = useState(() => new Redraws());
   const [actions] = useState<CardActions>(() => ({
     tap: (record) => run(() => state.editQuantity(record), 'quantity dialog'),
     addNote: (record) => run(() => state.addNote(record), 'note dialog'),
     delete: (record) => run(() => state.deleteCode(record), 'delete'),
   }));
+  const loaded = useField(redraws, () => state.loaded);
 
   useEffect(() => {
-    const detach = state.attach(redraw);
+    const detach = state.attach(redraws.notify);
     // Effects run after the first frame has been drawn, so that frame shows no cards.
     run(() => state.firstLoad(), 'loading the codes');
     return detach;
-  }, [state]);
+  }, [state, redraws]);
 
   useBackGuard(() => run(() => state.onBackPressed(), 'leaving the list'));
 
   return (
-    <IonPage className="products-list" data-loaded={state.loaded}>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={requestBack}>
-              <MaterialIcon path={mdArrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{globals.inventoryName}</IonTitle>
-          <IonButtons slot="end">
-            <BarIcon path={mdSort} label="Sort" onTap={() => run(state.sort, 'sorting')} />
-            <BarIcon path={mdShare} label="Share" onTap={state.share} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+    <IonPage className="products-list" data-loaded={loaded}>
+      <ProductsHeader state={state} />
       <IonContent className="products-content">
-        <EntryField state={state} />
+        <MemoEntryField state={state} />
         <div className="products-gap" />
-        <BarcodeCards records={state.barcodes} actions={actions} />
+        <ProductsCards state={state} redraws={redraws} actions={actions} />
       </IonContent>
-      <IonFooter className="products-footer">
-        <div className="products-bottom-bar">
-          <div className="products-bottom-bar-surface" />
-        </div>
-        <IonFabButton className="products-scan-button" aria-label="Scan" onClick={() => run(state.scanPressed, 'scanning')}>
-          <MaterialIcon path={mdAdd} />
-        </IonFabButton>
-      </IonFooter>
-      <ProductsDialogs slots={slots} />
+      <ProductsFooter state={state} />
+      <MemoDialogs slots={slots} />
     </IonPage>
   );
 }

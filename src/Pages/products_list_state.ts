@@ -6,9 +6,18 @@
 import type { Barcode } from '../barcode';
 import { DatabaseHelper, isStorableQuantity } from '../database_helper';
 import { InterstitialVisit, onBackPressed } from '../ad_manager';
-import { cleanBarCode, globals } from '../globals';
+import { cleanBarCode, globals, type SortOrder } from '../globals';
 import { InventoryList } from '../inventory_list';
 import { platform, PlatformError } from '../platform';
+
+/**
+ * `records` with the row of a code just counted in place of its old one: first when the newest
+ * change comes first, last otherwise, as its new time sorts it.
+ */
+export function withCounted(records: readonly Barcode[], counted: Barcode, order: SortOrder): Barcode[] {
+  const others = records.filter((record) => record.id !== counted.id);
+  return order === 'DESC' ? [counted, ...others] : [...others, counted];
+}
 
 /** The editable text of one text field; the field shows it and writes what the user types. */
 export class TextController {
@@ -144,6 +153,8 @@ export class ProductsListState {
   readonly interstitial = new InterstitialVisit();
 
   private redraw: (() => void) | undefined;
+  /** A submitted code that the entry field still shows while its count is being stored. */
+  private submitted: string | undefined;
   private firstLoadStarted = false;
   private leaving = false;
 
@@ -196,11 +207,13 @@ export class ProductsListState {
   }
 
   /**
-   * The entry field submitted. The field is emptied as the code is taken, so that a hardware
-   * scanner typing the next code at once does not type it onto this one; a failed add puts the
-   * text back when nothing new was typed meanwhile.
+   * The entry field submitted. The field keeps showing the code until its stored count is shown,
+   * and is emptied in the same redraw, so that both appear in one frame. Anything typed before
+   * that first empties the field (`releaseEntry`), so that a hardware scanner typing the next code
+   * at once does not type it onto this one. A failed add leaves the text in the field.
    */
   submitBarcode = async (): Promise<void> => {
+    this.releaseEntry();
     const typed = this.barcodeController.text;
     if (typed === '') {
       this.setState(() => {
@@ -209,18 +222,40 @@ export class ProductsListState {
       this.barcodeFocusNode.requestFocus();
       return;
     }
-    this.barcodeController.text = '';
+    this.submitted = typed;
+    let counted: Barcode | undefined;
     try {
-      await this.databaseHelper.addBareCode(cleanBarCode(typed), globals.varInventoryId);
+      counted = await this.databaseHelper.addBareCode(cleanBarCode(typed), globals.varInventoryId);
     } catch (error) {
-      if (this.barcodeController.text === '') this.barcodeController.text = typed;
+      if (this.submitted === typed) this.submitted = undefined;
+      else if (this.barcodeController.text === '') this.barcodeController.text = typed;
       throw error;
     }
+    // The stored count is shown at once, where the reload that follows will show it.
+    const shown = counted && withCounted(this.barcodes, counted, globals.orderBy);
+    this.setState(() => {
+      if (this.submitted === typed) {
+        this.submitted = undefined;
+        this.barcodeController.text = '';
+      }
+      if (shown) this.barcodes = shown;
+    });
     const codes = await this.databaseHelper.showBarcode(globals.orderBy);
     this.setState(() => {
       this.barcodes = codes;
     });
     this.barcodeFocusNode.requestFocus();
+  };
+
+  /**
+   * Empties the entry field of a submitted code that it still shows; the field calls it before
+   * anything is typed into it. Gives whether the field was emptied.
+   */
+  releaseEntry = (): boolean => {
+    if (this.submitted === undefined) return false;
+    this.submitted = undefined;
+    this.barcodeController.text = '';
+    return true;
   };
 
   /** The clear button of the entry field. */
