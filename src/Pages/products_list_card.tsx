@@ -128,6 +128,7 @@ export class BarcodeCard {
   /** Takes the record of a reload; only the texts that differ are written. */
   update(record: Barcode): void {
     const old = this.record;
+    if (old === record) return;
     this.record = record;
     if (old.counter === record.counter && old.barcode === record.barcode && old.date === record.date) return;
     const { badge, code, date } = this.found();
@@ -273,41 +274,61 @@ export class CardList {
       return;
     }
     const old = this.cards;
+    // The runs of the same cards at the start and at the end stay where they are; only their
+    // texts are checked. A count brings one card to the front: the run after its old place is
+    // the rest of the list, and only the cards before it are compared below.
+    let start = 0;
+    const shortest = Math.min(old.length, records.length);
+    while (start < shortest && old[start].record.id === records[start].id) {
+      old[start].update(records[start]);
+      start++;
+    }
+    let oldEnd = old.length;
+    let end = records.length;
+    while (oldEnd > start && end > start && old[oldEnd - 1].record.id === records[end - 1].id) {
+      old[oldEnd - 1].update(records[end - 1]);
+      oldEnd--;
+      end--;
+    }
+    if (start === oldEnd && start === end) return;
+    if (this.movedOne(records, start, oldEnd, end)) return;
+
     const oldIndex = new Map<BarcodeCard, number>();
-    for (let i = 0; i < old.length; i++) oldIndex.set(old[i], i);
-    const next = new Array<BarcodeCard>(records.length);
-    // Per new position: the card's place in the old order, or -1 for a new card.
-    const from = new Array<number>(records.length);
-    for (let i = 0; i < records.length; i++) {
+    for (let i = start; i < oldEnd; i++) oldIndex.set(old[i], i);
+    const middle = new Array<BarcodeCard>(end - start);
+    // Per new position in the middle: the card's place in the old order, or -1 for a new card.
+    const from = new Array<number>(end - start);
+    for (let i = start; i < end; i++) {
       const record = records[i];
       let card = this.byId.get(record.id);
-      if (card) {
+      if (card && oldIndex.has(card)) {
         card.update(record);
-        from[i] = oldIndex.get(card)!;
+        from[i - start] = oldIndex.get(card)!;
         oldIndex.delete(card);
       } else {
         card = quoteTemplate(record);
         this.byId.set(record.id, card);
-        from[i] = -1;
+        from[i - start] = -1;
       }
-      next[i] = card;
+      middle[i - start] = card;
     }
     const changed = new Set<CardGroup>();
     for (const gone of oldIndex.keys()) {
       gone.element.remove();
-      this.byId.delete(gone.record.id);
+      if (this.byId.get(gone.record.id) === gone) this.byId.delete(gone.record.id);
       this.leave(gone, changed);
       if (this.openCard === gone) this.openCard = undefined;
     }
+    const next = old.slice(0, start).concat(middle, old.slice(oldEnd));
     this.cards = next;
 
     // The cards in a longest run already in order stay; every other card is put before its
     // successor (into the successor's group), from the end backwards.
     const stay = longestIncreasing(from);
-    let after: BarcodeCard | undefined;
-    for (let i = next.length - 1; i >= 0; i--) {
+    let after: BarcodeCard | undefined = next[end];
+    for (let i = end - 1; i >= start; i--) {
       const card = next[i];
-      if (!stay.has(i)) {
+      if (!stay.has(i - start)) {
         this.leave(card, changed);
         let group = after ? this.groupOf.get(after) : this.lastGroup();
         if (!group) {
@@ -319,6 +340,48 @@ export class CardList {
       }
       after = card;
     }
+    this.settle(changed);
+  }
+
+  /**
+   * The common change of a count: between the runs that stay, one card has moved from one end to
+   * the other (to the front when the newest change comes first). Moves that card alone, without
+   * comparing the cards in between by their places; gives false for any other change.
+   */
+  private movedOne(records: readonly Barcode[], start: number, oldEnd: number, end: number): boolean {
+    const old = this.cards;
+    if (oldEnd !== end || end - start < 2) return false;
+    let card: BarcodeCard;
+    let before: BarcodeCard | undefined;
+    if (records[start].id === old[end - 1].record.id) {
+      for (let i = start + 1; i < end; i++) if (records[i].id !== old[i - 1].record.id) return false;
+      card = old[end - 1];
+      before = old[start];
+      old.copyWithin(start + 1, start, end - 1);
+      old[start] = card;
+    } else if (records[end - 1].id === old[start].record.id) {
+      for (let i = start; i < end - 1; i++) if (records[i].id !== old[i + 1].record.id) return false;
+      card = old[start];
+      before = old[end];
+      old.copyWithin(start, start + 1, end);
+      old[end - 1] = card;
+    } else return false;
+    for (let i = start; i < end; i++) old[i].update(records[i]);
+    const changed = new Set<CardGroup>();
+    this.leave(card, changed);
+    let group = before ? this.groupOf.get(before) : this.lastGroup();
+    if (!group) {
+      group = this.newGroup();
+      this.container.appendChild(group.element);
+    }
+    this.join(card, group, before?.element ?? null);
+    changed.add(group);
+    this.settle(changed);
+    return true;
+  }
+
+  /** Drops the groups left empty, splits the ones grown too large, and sizes the others. */
+  private settle(changed: Set<CardGroup>): void {
     for (const group of changed) {
       if (group.size === 0) group.element.remove();
       else if (group.size >= 2 * GROUP) this.split(group);
