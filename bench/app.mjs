@@ -8,16 +8,20 @@
  * Installed before any script of the page. `__bench.frameWhen(test)` resolves with
  * performance.now() (ms since the navigation started) just after the first frame in which
  * `test()` holds has been rendered: it is checked at each animation frame, and the time is taken
- * by a message posted from that frame, which runs once style, layout and paint of the frame are
+ * by a task posted from that frame, which runs once style, layout and paint of the frame are
  * done.
  */
 function probe() {
+  // A user-blocking task runs before tasks of normal priority that were already waiting (such as
+  // a worker's answer), so that the time is that of the frame and not of work queued behind it.
   const afterFrame = () =>
-    new Promise((resolve) => {
-      const channel = new MessageChannel();
-      channel.port1.onmessage = () => resolve(performance.now());
-      channel.port2.postMessage(0);
-    });
+    globalThis.scheduler?.postTask
+      ? globalThis.scheduler.postTask(() => performance.now(), { priority: 'user-blocking' })
+      : new Promise((resolve) => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now());
+          channel.port2.postMessage(0);
+        });
   const frameWhen = (test) =>
     new Promise((resolve) => {
       const tick = () => {

@@ -65,12 +65,14 @@ export const scenario = {
         const n = 100 + i;
         const id = n + 1;
         await page.evaluate((cardId) => {
-          const badge = () => document.querySelector(`.products-card[data-id="${cardId}"] .products-badge`);
-          const before = Number(badge()?.textContent);
-          if (!Number.isInteger(before)) throw new Error(`no card with id ${cardId}`);
+          // The card keeps its elements while it is shown: found once, so that the check at each
+          // frame costs the page nothing that the app itself would not spend.
+          const badge = document.querySelector(`.products-card[data-id="${cardId}"] .products-badge`);
+          const before = Number(badge?.textContent);
+          if (!badge || !Number.isInteger(before)) throw new Error(`no card with id ${cardId}`);
           const expected = String(before + 1);
           window.__bench.events.keydown = undefined;
-          window.__benchCount = window.__bench.frameWhen(() => badge()?.textContent === expected);
+          window.__benchCount = window.__bench.frameWhen(() => badge.isConnected && badge.textContent === expected);
         }, id);
         await entry.fill(codeText(n));
         const countAndWait = async () => {
