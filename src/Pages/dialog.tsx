@@ -25,7 +25,7 @@
  * user dismisses it, and the owner must then set `isOpen` to false as well.
  */
 import { IonButton, IonInput, IonModal } from '@ionic/react';
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 
 import '@fontsource/poppins/400.css';
 import '../theme/dialog.css';
@@ -70,8 +70,26 @@ export interface TextFieldDialogProps {
   className?: string;
 }
 
+/**
+ * Its children from the first time `open` holds on, and kept after that so that they can close
+ * as they should: an overlay that has never been shown costs nothing when a screen is first drawn.
+ */
+export function OnceOpened({ open, children }: { open: boolean; children: ReactNode }) {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened || open ? children : null;
+}
+
 /** The dialog. See the module comment for how it behaves. */
 export function TextFieldDialog(props: TextFieldDialogProps) {
+  return (
+    <OnceOpened open={props.isOpen}>
+      <OpenedTextFieldDialog {...props} />
+    </OnceOpened>
+  );
+}
+
+function OpenedTextFieldDialog(props: TextFieldDialogProps) {
   const {
     isOpen,
     label,

@@ -30,7 +30,7 @@ import { openOverlayBackEntry, type AppNavigator } from '../navigation';
 import { platform } from '../platform';
 import { DatabaseLockedError } from '../platform/sqlite/browser';
 import { MaterialIcon, mdAdd, mdAutorenew, mdMoreVert } from '../theme/icons';
-import { TextFieldDialog } from './dialog';
+import { OnceOpened, TextFieldDialog } from './dialog';
 import { ListCard, type ListCardActions } from './home_list_card';
 import './home_page.css';
 
@@ -409,27 +409,29 @@ export class HomePageState {
             <MaterialIcon path={mdAdd} />
           </IonFabButton>
         </div>
-        <IonPopover
-          isOpen={this.menuOpen}
-          event={this.menuEvent}
-          className="home-menu"
-          onWillPresent={() => {
-            this.releaseMenuBackEntry?.();
-            this.releaseMenuBackEntry = openOverlayBackEntry(() => this.menuClosed());
-          }}
-          onWillDismiss={() => {
-            this.releaseMenuBackEntry?.();
-            this.releaseMenuBackEntry = undefined;
-          }}
-          onDidDismiss={() => this.menuClosed()}
-        >
-          <IonList lines="none">
-            {this._buildCheckbox1()}
-            <IonItem button detail={false} onClick={() => this.selectMenuEntry(MENU_SHARE_APP)}>
-              <IonLabel>{MENU_SHARE_APP}</IonLabel>
-            </IonItem>
-          </IonList>
-        </IonPopover>
+        <OnceOpened open={this.menuOpen}>
+          <IonPopover
+            isOpen={this.menuOpen}
+            event={this.menuEvent}
+            className="home-menu"
+            onWillPresent={() => {
+              this.releaseMenuBackEntry?.();
+              this.releaseMenuBackEntry = openOverlayBackEntry(() => this.menuClosed());
+            }}
+            onWillDismiss={() => {
+              this.releaseMenuBackEntry?.();
+              this.releaseMenuBackEntry = undefined;
+            }}
+            onDidDismiss={() => this.menuClosed()}
+          >
+            <IonList lines="none">
+              {this._buildCheckbox1()}
+              <IonItem button detail={false} onClick={() => this.selectMenuEntry(MENU_SHARE_APP)}>
+                <IonLabel>{MENU_SHARE_APP}</IonLabel>
+              </IonItem>
+            </IonList>
+          </IonPopover>
+        </OnceOpened>
         <TextFieldDialog
           className="inventory-name-dialog"
           isOpen={this.nameDialog !== undefined}
@@ -443,13 +445,15 @@ export class HomePageState {
           onDismiss={() => this.dismissNameDialog()}
           onDidPresent={() => this.nameDialogPresented()}
         />
-        <IonToast
-          isOpen={this.notice !== undefined}
-          message={this.notice}
-          duration={2500}
-          position="bottom"
-          onDidDismiss={() => this.noticeShown()}
-        />
+        <OnceOpened open={this.notice !== undefined}>
+          <IonToast
+            isOpen={this.notice !== undefined}
+            message={this.notice}
+            duration={2500}
+            position="bottom"
+            onDidDismiss={() => this.noticeShown()}
+          />
+        </OnceOpened>
       </IonPage>
     );
   }
