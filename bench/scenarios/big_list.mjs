@@ -13,6 +13,47 @@ const COUNTS = Number(process.env.BENCH_REPS ?? 9);
 /** The code texts the bench page seeds; the n-th code of the list has the row id n + 1. */
 const codeText = (n) => String(4_000_000_000_000 + n);
 
+/**
+ * Counts `counts` codes that the open list holds (the seed page's codes from `firstCode` on, in a
+ * list seeded first, so that the n-th code has the row id n + 1) by typing each and pressing Enter;
+ * gives the times from the Enter to the frame that shows the new quantity (the first is a warm-up
+ * and not given). `profile`: print a CPU profile and the time by kind of one count.
+ */
+export async function countCodes(ctx, page, cdp, { counts, firstCode, profile }) {
+  const entry = page.locator('.products-entry input');
+  const samples = [];
+  for (let i = 0; i <= counts; i++) {
+    const n = firstCode + i;
+    const id = n + 1;
+    await page.evaluate((cardId) => {
+      // The card keeps its elements while it is shown: found once, so that the check at each
+      // frame costs the page nothing that the app itself would not spend.
+      const badge = document.querySelector(`.products-card[data-id="${cardId}"] .products-badge`);
+      const before = Number(badge?.textContent);
+      if (!badge || !Number.isInteger(before)) throw new Error(`no card with id ${cardId}`);
+      const expected = String(before + 1);
+      window.__bench.events.keydown = undefined;
+      window.__benchCount = window.__bench.frameWhen(() => badge.isConnected && badge.textContent === expected);
+    }, id);
+    await entry.fill(codeText(n));
+    const countAndWait = async () => {
+      await entry.press('Enter');
+      return page.evaluate(async () => {
+        const shown = await window.__benchCount;
+        return shown - window.__bench.events.keydown;
+      });
+    };
+    let ms;
+    if (profile && i === 1) {
+      ctx.log(`profile of one count:\n${(await ctx.profileTop(cdp, async () => (ms = await countAndWait()))).join('\n')}`);
+    } else if (profile && i === 2) {
+      ctx.log(`one count: ${await ctx.timeByKind(cdp, async () => (ms = await countAndWait()))}`);
+    } else ms = await countAndWait();
+    if (i > 0) samples.push(ms);
+  }
+  return samples;
+}
+
 export const scenario = {
   name: 'big list (open, count)',
   order: 40,
@@ -57,39 +98,9 @@ export const scenario = {
           await card.waitFor();
         }
       }
-      if (ctx.profiling) profiled = false;
 
       // The list is open: count codes it holds by typing them.
-      const entry = page.locator('.products-entry input');
-      for (let i = 0; i <= COUNTS; i++) {
-        const n = 100 + i;
-        const id = n + 1;
-        await page.evaluate((cardId) => {
-          // The card keeps its elements while it is shown: found once, so that the check at each
-          // frame costs the page nothing that the app itself would not spend.
-          const badge = document.querySelector(`.products-card[data-id="${cardId}"] .products-badge`);
-          const before = Number(badge?.textContent);
-          if (!badge || !Number.isInteger(before)) throw new Error(`no card with id ${cardId}`);
-          const expected = String(before + 1);
-          window.__bench.events.keydown = undefined;
-          window.__benchCount = window.__bench.frameWhen(() => badge.isConnected && badge.textContent === expected);
-        }, id);
-        await entry.fill(codeText(n));
-        const countAndWait = async () => {
-          await entry.press('Enter');
-          return page.evaluate(async () => {
-            const shown = await window.__benchCount;
-            return shown - window.__bench.events.keydown;
-          });
-        };
-        let ms;
-        if (!profiled && i === 1) {
-          ctx.log(`profile of one count:\n${(await ctx.profileTop(cdp, async () => (ms = await countAndWait()))).join('\n')}`);
-        } else if (ctx.profiling && i === 2) {
-          ctx.log(`one count: ${await ctx.timeByKind(cdp, async () => (ms = await countAndWait()))}`);
-        } else ms = await countAndWait();
-        if (i > 0) count.push(ms);
-      }
+      count.push(...(await countCodes(ctx, page, cdp, { counts: COUNTS, firstCode: 100, profile: ctx.profiling })));
       if (errors.length) throw new Error(errors[0]);
     } finally {
       await ctx.closeDatabasePage(context, page);
