@@ -85,7 +85,7 @@ async function openList(page: Page, name: string): Promise<void> {
 async function typeCode(page: Page, code: string): Promise<void> {
   const screen = productsScreen(page);
   const before = await screen.locator('.products-card').count();
-  const field = screen.locator('ion-input.products-entry input');
+  const field = screen.locator('.products-entry input');
   await field.click();
   await page.keyboard.type(code);
   await page.keyboard.press('Enter');

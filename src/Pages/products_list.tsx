@@ -9,7 +9,6 @@ import {
   IonFabButton,
   IonFooter,
   IonHeader,
-  IonInput,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -65,23 +64,25 @@ function BarIcon({ path, label, onTap }: { path: string; label: string; onTap: (
   );
 }
 
-/** The entry field for a code typed by hand (or sent by a hardware scanner as keystrokes). */
+/**
+ * The entry field for a code typed by hand (or sent by a hardware scanner as keystrokes). A plain
+ * input: it is emptied after every count, and a plain field costs that frame nothing beyond the
+ * text itself.
+ */
 function EntryField({ state }: { state: ProductsListState }) {
   const text = useText(state.barcodeController);
-  const input = useRef<HTMLIonInputElement>(null);
-  useEffect(() => state.barcodeFocusNode.attach(() => void input.current?.setFocus()), [state]);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => state.barcodeFocusNode.attach(() => input.current?.focus()), [state]);
   // A submitted code stays in the field until its count is shown; an edit before that (a key, a
   // paste, the keyboard's suggestion) first empties the field, before the edit is applied.
   useEffect(() => {
-    const host = input.current;
-    if (!host) return;
-    const beforeEdit = (event: Event) => {
-      if (!state.releaseEntry()) return;
-      const field = event.target instanceof HTMLInputElement ? event.target : host.querySelector('input');
-      if (field) field.value = '';
+    const field = input.current;
+    if (!field) return;
+    const beforeEdit = () => {
+      if (state.releaseEntry()) field.value = '';
     };
-    host.addEventListener('beforeinput', beforeEdit, true);
-    return () => host.removeEventListener('beforeinput', beforeEdit, true);
+    field.addEventListener('beforeinput', beforeEdit, true);
+    return () => field.removeEventListener('beforeinput', beforeEdit, true);
   }, [state]);
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
@@ -90,21 +91,24 @@ function EntryField({ state }: { state: ProductsListState }) {
   };
   return (
     <div className="products-entry-row">
-      <IonInput
-        ref={input}
-        className="products-entry"
-        aria-label="Code"
-        value={text}
-        inputmode="numeric"
-        enterkeyhint="done"
-        autocomplete="off"
-        autocorrect={false}
-        spellcheck={false}
-        onIonInput={(event) => {
-          state.barcodeController.text = String(event.detail.value ?? '');
-        }}
-        onKeyDown={onKeyDown}
-      />
+      <div className="products-entry">
+        <input
+          ref={input}
+          className="products-entry-input"
+          aria-label="Code"
+          value={text}
+          inputMode="numeric"
+          enterKeyHint="done"
+          autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          onChange={(event) => {
+            state.barcodeController.text = event.target.value;
+          }}
+          onKeyDown={onKeyDown}
+        />
+      </div>
       {/* Empties the field and nothing else: the focus stays where it is. */}
       <button
         type="button"
