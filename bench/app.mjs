@@ -9,7 +9,8 @@
  * performance.now() (ms since the navigation started) just after the first frame in which
  * `test()` holds has been rendered: it is checked at each animation frame, and the time is taken
  * by a task posted from that frame, which runs once style, layout and paint of the frame are
- * done.
+ * done. `__bench.frameOnChange(target, test)` does the same for a change inside `target`, checked
+ * at each change of it instead of at each frame.
  */
 function probe() {
   // A user-blocking task runs before tasks of normal priority that were already waiting (such as
@@ -30,11 +31,24 @@ function probe() {
       };
       requestAnimationFrame(tick);
     });
+  // The same for a change inside `target`, without asking for a frame at each vsync while waiting:
+  // an app waiting for its storage asks for none, and such frames would hold up its answers.
+  const frameOnChange = (target, test) =>
+    new Promise((resolve) => {
+      const shown = () => requestAnimationFrame(() => afterFrame().then(resolve));
+      if (test()) return shown();
+      const observer = new MutationObserver(() => {
+        if (!test()) return;
+        observer.disconnect();
+        shown();
+      });
+      observer.observe(target, { subtree: true, childList: true, characterData: true });
+    });
   const events = {};
   for (const type of ['pointerdown', 'touchstart', 'click', 'keydown']) {
     document.addEventListener(type, (event) => (events[type] = event.timeStamp), { capture: true });
   }
-  window.__bench = { frameWhen, events };
+  window.__bench = { frameWhen, frameOnChange, events };
 }
 
 /**

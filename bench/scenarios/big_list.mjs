@@ -33,7 +33,7 @@ export async function countCodes(ctx, page, cdp, { counts, firstCode, profile })
       if (!badge || !Number.isInteger(before)) throw new Error(`no card with id ${cardId}`);
       const expected = String(before + 1);
       window.__bench.events.keydown = undefined;
-      window.__benchCount = window.__bench.frameWhen(() => badge.isConnected && badge.textContent === expected);
+      window.__benchCount = window.__bench.frameOnChange(badge, () => badge.isConnected && badge.textContent === expected);
     }, id);
     await entry.fill(codeText(n));
     const countAndWait = async () => {
