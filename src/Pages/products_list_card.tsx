@@ -328,16 +328,7 @@ export class CardList {
     let after: BarcodeCard | undefined = next[end];
     for (let i = end - 1; i >= start; i--) {
       const card = next[i];
-      if (!stay.has(i - start)) {
-        this.leave(card, changed);
-        let group = after ? this.groupOf.get(after) : this.lastGroup();
-        if (!group) {
-          group = this.newGroup();
-          this.container.appendChild(group.element);
-        }
-        this.join(card, group, after?.element ?? null);
-        changed.add(group);
-      }
+      if (!stay.has(i - start)) this.moveBefore(card, after, changed);
       after = card;
     }
     this.settle(changed);
@@ -368,16 +359,21 @@ export class CardList {
     } else return false;
     for (let i = start; i < end; i++) old[i].update(records[i]);
     const changed = new Set<CardGroup>();
+    this.moveBefore(card, before, changed);
+    this.settle(changed);
+    return true;
+  }
+
+  /** Puts `card` before `after`, into its group; at the end of the last group without one. */
+  private moveBefore(card: BarcodeCard, after: BarcodeCard | undefined, changed: Set<CardGroup>): void {
     this.leave(card, changed);
-    let group = before ? this.groupOf.get(before) : this.lastGroup();
+    let group = after ? this.groupOf.get(after) : this.lastGroup();
     if (!group) {
       group = this.newGroup();
       this.container.appendChild(group.element);
     }
-    this.join(card, group, before?.element ?? null);
+    this.join(card, group, after?.element ?? null);
     changed.add(group);
-    this.settle(changed);
-    return true;
   }
 
   /** Drops the groups left empty, splits the ones grown too large, and sizes the others. */
