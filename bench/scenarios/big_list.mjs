@@ -64,7 +64,6 @@ export const scenario = {
     const { page, cdp, errors } = await newAppPage(ctx, context);
     const open = [];
     const count = [];
-    let profiled = !ctx.profiling;
     try {
       await page.goto(ctx.baseUrl);
       const card = page.locator('.home-card-row').first();
@@ -84,7 +83,7 @@ export const scenario = {
           });
         };
         let ms;
-        if (!profiled && i === 1) {
+        if (ctx.profiling && i === 1) {
           ctx.log(`profile of opening the list:\n${(await ctx.profileTop(cdp, async () => (ms = await tapAndWait()))).join('\n')}`);
         } else if (ctx.profiling && i === 2) {
           ctx.log(`opening the list: ${await ctx.timeByKind(cdp, async () => (ms = await tapAndWait()))}`);

@@ -301,7 +301,7 @@ export class CardList {
     for (let i = start; i < end; i++) {
       const record = records[i];
       let card = this.byId.get(record.id);
-      if (card && oldIndex.has(card)) {
+      if (card) {
         card.update(record);
         from[i - start] = oldIndex.get(card)!;
         oldIndex.delete(card);
@@ -315,7 +315,7 @@ export class CardList {
     const changed = new Set<CardGroup>();
     for (const gone of oldIndex.keys()) {
       gone.element.remove();
-      if (this.byId.get(gone.record.id) === gone) this.byId.delete(gone.record.id);
+      this.byId.delete(gone.record.id);
       this.leave(gone, changed);
       if (this.openCard === gone) this.openCard = undefined;
     }
