@@ -21,6 +21,7 @@ function recordingFacilities(seen: string[]): Facilities {
       getPath: () => Promise.resolve('file:///files'),
       join: () => 'unused',
       writeText: fail,
+      writeBytes: fail,
       readBytes: fail,
     },
     getSettings: () => Promise.resolve({ getBool: () => Promise.resolve(true), setBool: () => Promise.resolve() }),

@@ -27,7 +27,7 @@ function filePath(uri: string): string {
 class FakeFilesystem implements FilesystemCalls {
   readonly calls: PluginCall[] = [];
   /** Contents by file path. */
-  readonly files = new Map<string, string>();
+  readonly files = new Map<string, Buffer>();
   getUri(options: GetUriOptions): Promise<GetUriResult> {
     this.calls.push({ method: 'getUri', options });
     return Promise.resolve({ uri: `${FILES}/${options.path}` });
@@ -35,14 +35,16 @@ class FakeFilesystem implements FilesystemCalls {
   writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
     this.calls.push({ method: 'writeFile', options });
     if (typeof options.data !== 'string') return Promise.reject(pluginError('expected text'));
-    this.files.set(filePath(options.path), options.data);
+    // With an encoding the data is that text; without one it is base64, as in the plugin.
+    const bytes = Buffer.from(options.data, options.encoding ? 'utf8' : 'base64');
+    this.files.set(filePath(options.path), bytes);
     return Promise.resolve({ uri: options.path });
   }
   readFile(options: ReadFileOptions): Promise<ReadFileResult> {
     this.calls.push({ method: 'readFile', options });
-    const text = this.files.get(filePath(options.path));
-    if (text === undefined) return Promise.reject(pluginError('File does not exist'));
-    return Promise.resolve({ data: Buffer.from(text, 'utf8').toString('base64') });
+    const bytes = this.files.get(filePath(options.path));
+    if (bytes === undefined) return Promise.reject(pluginError('File does not exist'));
+    return Promise.resolve({ data: bytes.toString('base64') });
   }
 }
 
@@ -65,6 +67,15 @@ describe('native documents directory (@capacitor/filesystem)', () => {
     // The folder is asked for once.
     await documents.getPath();
     expect(fs.calls.filter((c) => c.method === 'getUri')).toHaveLength(1);
+  });
+
+  it('writes bytes as they are, every byte value and past one slice of the base64 step', async () => {
+    const fs = new FakeFilesystem();
+    const documents = createNativeDocuments(fs);
+    const path = documents.join(await documents.getPath(), 'backup.db');
+    const bytes = new Uint8Array(100_000).map((_, i) => (i * 7) % 256);
+    await documents.writeBytes(path, bytes);
+    expect(await documents.readBytes(path)).toEqual(bytes);
   });
 
   it.each([

@@ -20,6 +20,10 @@ export class MemoryDocuments implements DocumentsDirectory {
     this.files.set(path, new TextEncoder().encode(text));
     return Promise.resolve();
   }
+  writeBytes(path: string, bytes: Uint8Array) {
+    this.files.set(path, bytes.slice());
+    return Promise.resolve();
+  }
   readBytes(path: string) {
     const bytes = this.files.get(path);
     return bytes ? Promise.resolve(bytes) : Promise.reject(new Error(`no file ${path}`));

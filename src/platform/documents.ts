@@ -76,12 +76,16 @@ function hasWritableStreams(handle: FileSystemFileHandle): boolean {
 export const opfsDocuments: DocumentsDirectory = {
   getPath: () => Promise.resolve(`/${FOLDER}`),
   join: (dir, name) => (dir.endsWith('/') ? dir + name : `${dir}/${name}`),
-  async writeText(path, text) {
+  writeText(path, text) {
+    return opfsDocuments.writeBytes(path, new TextEncoder().encode(text));
+  },
+  async writeBytes(path, bytes) {
     const name = fileName(path);
     const handle = await (await folder()).getFileHandle(name, { create: true });
-    const bytes = new TextEncoder().encode(text);
-    if (hasWritableStreams(handle)) await writeWithStream(handle, bytes);
-    else await writeInWorker(name, bytes);
+    // The worker takes the buffer over; a copy keeps the caller's bytes intact.
+    const own = new Uint8Array(bytes);
+    if (hasWritableStreams(handle)) await writeWithStream(handle, own);
+    else await writeInWorker(name, own);
   },
   async readBytes(path) {
     const handle = await (await folder()).getFileHandle(fileName(path));

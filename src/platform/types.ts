@@ -46,6 +46,8 @@ export interface DocumentsDirectory {
   join(dir: string, name: string): string;
   /** Writes a whole text as UTF-8 (no byte-order mark), creating or replacing the file. */
   writeText(path: string, text: string): Promise<void>;
+  /** Writes whole bytes (a workbook, a database backup), creating or replacing the file. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Reads a whole file back as bytes (used by the share sheet and by tests). */
   readBytes(path: string): Promise<Uint8Array>;
 }

@@ -44,6 +44,7 @@ export function deferredNativePlatform(
     getPath: () => ready.then((n) => n.documents.getPath()),
     join: joinFileUri,
     writeText: (path, text) => ready.then((n) => n.documents.writeText(path, text)),
+    writeBytes: (path, bytes) => ready.then((n) => n.documents.writeBytes(path, bytes)),
     readBytes: (path) => ready.then((n) => n.documents.readBytes(path)),
   };
   const share: ShareSheet = {

@@ -21,6 +21,13 @@ function base64ToBytes(base64: string): Uint8Array {
   return bytes;
 }
 
+function bytesToBase64(bytes: Uint8Array): string {
+  let binary = '';
+  // In slices, as one call with millions of arguments overflows the stack.
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
 export function createNativeDocuments(fs: FilesystemCalls): DocumentsDirectory {
   let folder: Promise<string> | undefined;
   return {
@@ -39,6 +46,10 @@ export function createNativeDocuments(fs: FilesystemCalls): DocumentsDirectory {
     async writeText(path, text) {
       // UTF-8 without a byte-order mark; an existing file is replaced.
       await fs.writeFile({ path, data: text, encoding: Encoding.UTF8 });
+    },
+    async writeBytes(path, bytes) {
+      // Without an encoding the plugin takes the data as base64.
+      await fs.writeFile({ path, data: bytesToBase64(bytes) });
     },
     async readBytes(path) {
       // Without an encoding the plugin answers with the bytes in base64 (a Blob only on the web).
