@@ -1,0 +1,13 @@
+/**
+ * The messages of every request/reply worker: a request is its body with an id added, its reply
+ * carries the same id and a result or an error. A ping is answered at once, ahead of queued requests, so that
+ * the main thread can tell a busy worker from one that has stopped.
+ */
+import type { ErrorInfo } from './errors';
+
+export type WorkerRequest<Body extends object> = (Body & { id: number }) | { ping: true };
+
+export type WorkerReply<Result> =
+  | { id: number; ok: true; result: Result }
+  | { id: number; ok: false; error: ErrorInfo }
+  | { pong: true };
