@@ -100,3 +100,13 @@ export function sqliteFailure(resultCode: number, quotaUsedUp = false): StorageF
       return 'other';
   }
 }
+
+/**
+ * A failure of the SQLite engine (an error with a `resultCode`) as a `StorageError` that says
+ * why; any other error as it is.
+ */
+export function fromSqliteError(error: unknown, quotaUsedUp = false): unknown {
+  const code = (error as { resultCode?: unknown } | null)?.resultCode;
+  if (typeof code !== 'number' || !(error instanceof Error)) return error;
+  return new StorageError(error.message, sqliteFailure(code, quotaUsedUp));
+}

@@ -4,7 +4,7 @@
  * VFS. Requests are carried out strictly one after another, in the order they arrive.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { DatabaseLockedError, sqliteFailure, StorageError } from '../errors';
+import { DatabaseLockedError, fromSqliteError } from '../errors';
 import { serveRequests } from '../worker_serve';
 import { SqliteEngine, transferables } from './engine';
 import { LOCK_NAME, type SqlRequest, type SqlResult } from './protocol';
@@ -84,12 +84,6 @@ async function quotaUsedUp(): Promise<boolean> {
   }
 }
 
-/** A failure of the engine as a `StorageError` that says why, where SQLite gave a result code. */
-async function storageError(error: unknown): Promise<unknown> {
-  const code = (error as { resultCode?: unknown } | null)?.resultCode;
-  if (typeof code !== 'number' || !(error instanceof Error)) return error;
-  return new StorageError(error.message, sqliteFailure(code, await quotaUsedUp()));
-}
 
 serveRequests<SqlRequest, SqlResult>(async (request) => {
   const running = await engine;
@@ -97,7 +91,7 @@ serveRequests<SqlRequest, SqlResult>(async (request) => {
   try {
     result = running.run(request);
   } catch (error) {
-    throw await storageError(error);
+    throw fromSqliteError(error, await quotaUsedUp());
   }
   return { result, transfer: transferables(result) };
 });
