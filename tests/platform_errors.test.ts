@@ -5,6 +5,7 @@ import {
   StorageError,
   errorFromInfo,
   errorInfo,
+  fromFileError,
   fromSqliteError,
   sqliteFailure,
   storageFailure,
@@ -48,6 +49,12 @@ describe('storage failures', () => {
     } finally {
       db.close();
     }
+  });
+
+  it('counts a file write refused for want of space as full, and leaves other file errors as they are', () => {
+    expect(storageFailure(fromFileError(new DOMException('quota exceeded', 'QuotaExceededError')))).toBe('full');
+    const missing = new DOMException('no such file', 'NotFoundError');
+    expect(fromFileError(missing)).toBe(missing);
   });
 
   it('keeps class, message and reason across the worker boundary', () => {

@@ -130,10 +130,19 @@ describe('worker client watch over a silent worker', () => {
     vi.useRealTimers();
   });
 
-  const options = { pingAfterMs: 1000, pongWithinMs: 4000, timeoutMs: 10_000 };
+  const options = { pingAfterMs: 1000, pongWithinMs: 4000, timeoutMs: 10_000, startWithinMs: 60_000 };
+
+  /** A client whose worker has started: it answered a first request. */
+  async function started() {
+    const setup = setUp(options);
+    const first = setup.client.request({ n: 0 });
+    setup.workers[0].answer(setup.workers[0].requests[0].id, 'up');
+    await first;
+    return setup;
+  }
 
   it('counts a worker that answers neither the request nor a ping as stopped (self.close)', async () => {
-    const { client, workers, stops } = setUp(options);
+    const { client, workers, stops } = await started();
     const request = track(client.request({ n: 1 }));
     await vi.advanceTimersByTimeAsync(999);
     expect(workers[0].pings).toBe(0);
@@ -153,13 +162,13 @@ describe('worker client watch over a silent worker', () => {
   });
 
   it('gives up on a worker that answers pings but no request for 10 s', async () => {
-    const { client, workers } = setUp(options);
+    const { client, workers } = await started();
     const w = () => workers[0];
     const request = track(client.request({ n: 1 }));
     // Alive but stuck: every ping is answered at once.
     for (let ms = 0; ms < 9_900; ms += 100) {
       await vi.advanceTimersByTimeAsync(100);
-      if (w().pings > 0 && w().posted.at(-1)?.message.ping) w().reply({ pong: true });
+      if (w().posted.at(-1)?.message.ping) w().reply({ pong: true, starting: false });
     }
     expect(request.settled).toBe(false);
     await vi.advanceTimersByTimeAsync(100);
@@ -167,12 +176,47 @@ describe('worker client watch over a silent worker', () => {
     expect(w().terminated).toBe(true);
   });
 
-  it('keeps a worker that is slow but answers, and watches nothing while no request waits', async () => {
+  it('gives a worker up to 60 s to load its script and start its engine, then 10 s per answer', async () => {
+    // Loading its script: no word at all for 20 s, pings unanswered.
     const { client, workers } = setUp(options);
+    const first = track(client.request({ n: 1 }));
+    await vi.advanceTimersByTimeAsync(20_000);
+    // Starting its engine (a first download): it answers pings, saying so, for 35 s more.
+    for (let s = 0; s < 35; s++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      workers[0].reply({ pong: true, starting: true });
+    }
+    expect(first.settled).toBe(false);
+    workers[0].answer(workers[0].requests[0].id, 'open');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.value).toBe('open');
+    // Started: the next request that hangs is given 10 s, not the start's 60.
+    const hung = track(client.request({ n: 2 }));
+    for (let s = 0; s < 10; s++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      workers[0].reply({ pong: true, starting: false });
+    }
+    expect(hung.error).toMatchObject({ reason: 'timeout' });
+  });
+
+  it('gives up on a worker that has not started within 60 s', async () => {
+    const { client, workers } = setUp(options);
+    const request = track(client.request({ n: 1 }));
+    for (let s = 0; s < 59; s++) {
+      await vi.advanceTimersByTimeAsync(1000);
+      workers[0].reply({ pong: true, starting: true });
+    }
+    expect(request.settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(request.error).toMatchObject({ reason: 'stopped', message: 'the test worker did not start' });
+  });
+
+  it('keeps a worker that is slow but answers, and watches nothing while no request waits', async () => {
+    const { client, workers } = await started();
     const w = workers;
     // Four queued requests answered 3 s apart: 12 s in all, but never 10 s without an answer.
     const requests = [1, 2, 3, 4].map((n) => client.request({ n }));
-    for (const { id } of w[0].requests) {
+    for (const { id } of w[0].requests.slice(1)) {
       await vi.advanceTimersByTimeAsync(3000);
       w[0].answer(id, `done ${id}`);
     }
@@ -186,13 +230,16 @@ describe('worker client watch over a silent worker', () => {
 
   it('without a timeout, leaves a busy worker that answers pings alone', async () => {
     const { client, workers } = setUp({ pingAfterMs: 1000 });
+    const first = client.request({ n: 0 });
+    workers[0].answer(workers[0].requests[0].id, 'up');
+    await first;
     const request = track(client.request({ n: 1 }));
     for (let s = 0; s < 60; s++) {
       await vi.advanceTimersByTimeAsync(1000);
-      workers[0].reply({ pong: true });
+      workers[0].reply({ pong: true, starting: false });
     }
     expect(request.settled).toBe(false);
-    workers[0].answer(workers[0].requests[0].id, 'late but fine');
+    workers[0].answer(workers[0].requests[1].id, 'late but fine');
     await vi.advanceTimersByTimeAsync(0);
     expect(request.value).toBe('late but fine');
   });

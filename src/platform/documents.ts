@@ -1,6 +1,6 @@
 /** The documents directory of the web build: a folder "documents" in the origin-private file system. */
 import type { WriteFileRequest } from './documents_protocol';
-import { StorageError } from './errors';
+import { fromFileError, StorageError } from './errors';
 import type { DocumentsDirectory } from './types';
 import { createWorkerClient } from './worker_client';
 
@@ -27,11 +27,12 @@ async function writeWithStream(handle: FileSystemFileHandle, bytes: Uint8Array<A
     await writable.close();
   } catch (error) {
     await writable.abort().catch(() => undefined);
-    throw error;
+    throw fromFileError(error);
   }
 }
 
-// Requests of the Safari fallback; a writer that stopped fails what it was writing.
+// The writer of browsers without writable streams (Safari). A file of a few MB takes well under a
+// second, so a writer that leaves a ping unanswered for 1 s plus 4 s has stopped.
 const writer = createWorkerClient<WriteFileRequest, null>({
   name: 'file writer',
   start: () => new Worker(new URL('./documents_worker.ts', import.meta.url), { type: 'module', name: 'documents' }),

@@ -5,7 +5,7 @@
  * handles, and only in workers).
  */
 import type { WriteFileRequest } from './documents_protocol';
-import { StorageError } from './errors';
+import { fromFileError } from './errors';
 import { serveRequests } from './worker_serve';
 
 async function writeFile({ folder, name, bytes }: WriteFileRequest): Promise<void> {
@@ -32,8 +32,7 @@ serveRequests<WriteFileRequest, null>(async (request) => {
   try {
     await writeFile(request);
   } catch (error) {
-    if (error instanceof Error && error.name === 'QuotaExceededError') throw new StorageError(error.message, 'full');
-    throw error;
+    throw fromFileError(error);
   }
   return { result: null };
 });

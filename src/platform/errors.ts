@@ -101,6 +101,12 @@ export function sqliteFailure(resultCode: number, quotaUsedUp = false): StorageF
   }
 }
 
+/** A file write that the browser refused for want of space as a "full" `StorageError`; others as they are. */
+export function fromFileError(error: unknown): unknown {
+  if (error instanceof Error && error.name === 'QuotaExceededError') return new StorageError(error.message, 'full');
+  return error;
+}
+
 /**
  * A failure of the SQLite engine (an error with a `resultCode`) as a `StorageError` that says
  * why; any other error as it is.

@@ -6,9 +6,11 @@
  * A worker can die without a word: an error event, a `self.close()` (which fires no event at
  * all), or a hang. While requests wait, the client pings a worker that has been silent for
  * `pingAfterMs`; one that answers neither a request nor the ping within `pongWithinMs` more has
- * stopped. With `timeoutMs`, a worker that answers pings but no request for that long has hung.
- * Either way it is terminated (which also frees its locks and file handles), every waiting request
- * fails with `failure(reason)`, and the next request starts a new worker.
+ * stopped. With `timeoutMs`, a worker that answers pings but no request for that long has hung;
+ * a worker that says it is still starting, or has not yet said anything (its script is loading,
+ * over a slow network on a first visit), is given `startWithinMs` in all instead. Either way it is
+ * terminated (which also frees its locks and file handles), every waiting request fails with
+ * `failure(reason)`, and the next request starts a new worker.
  */
 import { errorFromInfo, WorkerStoppedError } from './errors';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
@@ -32,6 +34,8 @@ export interface WorkerClientOptions {
   pongWithinMs?: number;
   /** Longest wait for any reply while requests wait; none when left out. */
   timeoutMs?: number;
+  /** Longest wait for a worker to load its script and start (default 60 s). */
+  startWithinMs?: number;
   /** The error each waiting request fails with when the worker dies. */
   failure?(reason: 'stopped' | 'timeout', message: string): Error;
   /** Called once the dead worker is terminated, before the waiting requests fail. */
@@ -52,11 +56,18 @@ interface Waiter<Result> {
 }
 
 const DEFAULT_PONG_WITHIN_MS = 4000;
+// A first visit on a slow phone network loads the SQLite engine (about 1 MB) in well under this.
+const DEFAULT_START_WITHIN_MS = 60_000;
 
 export function createWorkerClient<Body extends object, Result>(options: WorkerClientOptions): WorkerClient<Body, Result> {
   const failure = options.failure ?? ((reason, message) => new WorkerStoppedError(message, reason));
   const pongWithinMs = options.pongWithinMs ?? DEFAULT_PONG_WITHIN_MS;
+  const startWithinMs = options.startWithinMs ?? DEFAULT_START_WITHIN_MS;
   let worker: WorkerLike | undefined;
+  /** The worker has sent a message: its script runs. */
+  let heard = false;
+  /** The worker has started: it has answered, or said in a pong that it is no longer starting. */
+  let started = false;
   let nextId = 1;
   const pending = new Map<number, Waiter<Result>>();
   let pingTimer: ReturnType<typeof setTimeout> | undefined;
@@ -70,12 +81,14 @@ export function createWorkerClient<Body extends object, Result>(options: WorkerC
     pingTimer = pongTimer = deadlineTimer = undefined;
   }
 
-  /** Starts the watch again from now: called when requests begin to wait and at every reply. */
+  /** Starts the watch again from now: called when requests begin to wait, at every reply, and once started. */
   function watch(): void {
     clearTimers();
     if (pending.size === 0) return;
     schedulePing();
-    if (options.timeoutMs !== undefined) {
+    if (!started) {
+      deadlineTimer = setTimeout(() => die('stopped', `the ${options.name} did not start`), startWithinMs);
+    } else if (options.timeoutMs !== undefined) {
       const ms = options.timeoutMs;
       deadlineTimer = setTimeout(() => die('timeout', `the ${options.name} did not answer within ${ms / 1000} s`), ms);
     }
@@ -88,7 +101,8 @@ export function createWorkerClient<Body extends object, Result>(options: WorkerC
     if (options.pingAfterMs === undefined) return;
     pingTimer = setTimeout(() => {
       worker?.postMessage({ ping: true } satisfies WorkerRequest<Body>, []);
-      pongTimer = setTimeout(() => die('stopped', `the ${options.name} stopped`), pongWithinMs);
+      // Before its first word the worker may still be loading its script: the start limit holds.
+      if (heard) pongTimer = setTimeout(() => die('stopped', `the ${options.name} stopped`), pongWithinMs);
     }, options.pingAfterMs);
   }
 
@@ -96,6 +110,7 @@ export function createWorkerClient<Body extends object, Result>(options: WorkerC
     clearTimers();
     const dead = worker;
     worker = undefined;
+    heard = started = false;
     if (dead) {
       dead.onmessage = null;
       dead.onerror = null;
@@ -111,10 +126,15 @@ export function createWorkerClient<Body extends object, Result>(options: WorkerC
     const w = options.start();
     w.onmessage = (event: MessageEvent<WorkerReply<Result>>) => {
       const reply = event.data;
+      heard = true;
       if ('pong' in reply) {
-        if (pending.size > 0) schedulePing();
+        if (!started && !reply.starting) {
+          started = true;
+          watch();
+        } else if (pending.size > 0) schedulePing();
         return;
       }
+      started = true;
       const waiter = pending.get(reply.id);
       if (!waiter) return;
       pending.delete(reply.id);

@@ -12,14 +12,26 @@ export interface Answer<Result> {
   transfer?: Transferable[];
 }
 
-export function serveRequests<Body extends object, Result>(handle: (body: Body) => Promise<Answer<Result>> | Answer<Result>): void {
+/**
+ * Serves requests with `handle`. Until `starting` settles, pongs say the worker is starting, so the
+ * main thread waits for a slow start (a first download of the engine) without calling it hung.
+ */
+export function serveRequests<Body extends object, Result>(
+  handle: (body: Body) => Promise<Answer<Result>> | Answer<Result>,
+  starting: Promise<unknown> = Promise.resolve(),
+): void {
   const scope = self as unknown as DedicatedWorkerGlobalScope;
+  let started = false;
+  const done = () => {
+    started = true;
+  };
+  starting.then(done, done);
   const post = (reply: WorkerReply<Result>, transfer: Transferable[] = []) => scope.postMessage(reply, transfer);
   let queue: Promise<void> = Promise.resolve();
   scope.onmessage = (event: MessageEvent<WorkerRequest<Body>>) => {
     const request = event.data;
     if ('ping' in request) {
-      post({ pong: true });
+      post({ pong: true, starting: !started });
       return;
     }
     queue = queue.then(async () => {

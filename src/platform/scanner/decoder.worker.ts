@@ -34,4 +34,4 @@ serveRequests<DecoderRequest, Read | null>(async (request) => {
     return { result: null };
   }
   return { result: await decode(request) };
-});
+}, moduleReady);

@@ -94,4 +94,4 @@ serveRequests<SqlRequest, SqlResult>(async (request) => {
     throw fromSqliteError(error, await quotaUsedUp());
   }
   return { result, transfer: transferables(result) };
-});
+}, engine);
