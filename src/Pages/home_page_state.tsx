@@ -26,7 +26,7 @@ import { showBannerAds } from '../ad_manager';
 import { DatabaseHelper } from '../database_helper';
 import { globals } from '../globals';
 import type { InventoryList } from '../inventory_list';
-import { openOverlayBackEntry, type AppNavigator } from '../navigation';
+import type { AppNavigator } from '../navigation';
 import { platform } from '../platform';
 import { DatabaseLockedError } from '../platform/sqlite/browser';
 import { MaterialIcon, mdAdd, mdAutorenew, mdMoreVert } from '../theme/icons';
@@ -416,7 +416,7 @@ export class HomePageState {
             className="home-menu"
             onWillPresent={() => {
               this.releaseMenuBackEntry?.();
-              this.releaseMenuBackEntry = openOverlayBackEntry(() => this.menuClosed());
+              this.releaseMenuBackEntry = this.host.navigator.openOverlayBackEntry(() => this.menuClosed());
             }}
             onWillDismiss={() => {
               this.releaseMenuBackEntry?.();
