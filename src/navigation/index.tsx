@@ -123,9 +123,9 @@ function ScreenView({
 const readShown = (navigator: Navigator<ReactElement>) => navigator.shown;
 
 /**
- * The navigator's view, with `root` as the home screen: every screen on the stack, the top one
- * last. Screens under the top stay mounted (their state is kept) but hidden once the top has
- * finished sliding in.
+ * The navigator's view, with `root` (made once) as the home screen: every screen on the stack,
+ * the top one last. Screens under the top stay mounted (their state is kept) but hidden once the
+ * top has finished sliding in.
  */
 export function StackNavigator({ root }: { root: () => ReactElement }) {
   const [navigator] = useState(() => new Navigator(browserEnvironment(), root()));

@@ -166,9 +166,10 @@ describe('screens and their history entries', () => {
 });
 
 describe('back guards', () => {
+  type Harness = ReturnType<typeof harness>;
   it.each([
-    { way: 'browser back', back: (h: ReturnType<typeof harness>) => h.history.back() },
-    { way: 'requestBack (the app-bar arrow, Android back)', back: (h: ReturnType<typeof harness>) => h.navigator.requestBack() },
+    { way: 'browser back', back: (h: Harness) => h.history.back() },
+    { way: 'requestBack (the app-bar arrow, Android back)', back: (h: Harness) => h.navigator.requestBack() },
   ])('$way asks the guard; the guard popping leaves the history on the home entry', async ({ back }) => {
     const h = harness();
     void h.navigator.push(() => 'list');

@@ -85,7 +85,13 @@ export class PlatformError extends Error {
  * Aborting `signal` closes it as a cancel (the app's back does so).
  */
 export interface BarcodeScanner {
-  scan(lineColor: string, cancelCaption: string, showFlash: boolean, scanMode: number, signal?: AbortSignal): Promise<string>;
+  scan(
+    lineColor: string,
+    cancelCaption: string,
+    showFlash: boolean,
+    scanMode: number,
+    signal?: AbortSignal,
+  ): Promise<string>;
 }
 
 /** The debug log: one line of text to the console. */

@@ -48,9 +48,9 @@ export function formatsForScanMode(scanMode: number): BarcodeFormat[] {
 /** What both native plugins answer when the user leaves the scanner without a code. */
 const CANCELED = 'scan canceled.';
 
-/** What `signal` aborting gives: the plugin's answer is not waited for any more. */
 const ABORTED = Symbol('aborted');
 
+/** The plugin's answer, or `ABORTED` as soon as `signal` aborts. */
 function unlessAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T | typeof ABORTED> {
   if (!signal) return promise;
   if (signal.aborted) return Promise.resolve(ABORTED);
