@@ -40,6 +40,8 @@ export const SHORT_BARE_CODE_KEY = 'shortBareCode';
 /** The menu's entries, in order; each entry's value is its text. */
 export const MENU_SHORT_ITEM_NUMBER = 'Short item number';
 export const MENU_SHARE_APP = 'Share the application';
+/** Shown only where the ad service's consent platform requires a way back to its form. */
+export const MENU_PRIVACY_OPTIONS = 'Privacy options';
 
 export const SHARE_APP_SUBJECT = 'Corvasta App';
 
@@ -317,6 +319,10 @@ export class HomePageState {
 
   /** A selected menu entry, by its text. */
   choiceAction(choice: string): void {
+    if (choice === MENU_PRIVACY_OPTIONS) {
+      ignoreFailure(platform.ads.privacyOptions?.show() ?? Promise.resolve());
+      return;
+    }
     if (choice !== MENU_SHARE_APP) return;
     ignoreFailure(
       platform.share.shareText(shareAppText(), SHARE_APP_SUBJECT).then((outcome) => {
@@ -429,6 +435,11 @@ export class HomePageState {
               <IonItem button detail={false} onClick={() => this.selectMenuEntry(MENU_SHARE_APP)}>
                 <IonLabel>{MENU_SHARE_APP}</IonLabel>
               </IonItem>
+              {platform.ads.privacyOptions?.required() && (
+                <IonItem button detail={false} onClick={() => this.selectMenuEntry(MENU_PRIVACY_OPTIONS)}>
+                  <IonLabel>{MENU_PRIVACY_OPTIONS}</IonLabel>
+                </IonItem>
+              )}
             </IonList>
           </IonPopover>
         </OnceOpened>
