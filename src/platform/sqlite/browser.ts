@@ -6,10 +6,11 @@ import { createSqliteAccess, type SendRequest } from './connection';
 import { LOCK_NAME, type SqlRequest, type SqlResult } from './protocol';
 
 /**
- * A storage request waits at most 10 s for the worker to answer anything (a count takes a few ms;
- * the slowest start, compiling the engine and reading a large log back, takes about a second). A
- * worker silent for 1 s is pinged, and one that leaves the ping unanswered for 4 s more has
- * stopped (a statement never holds the worker that long).
+ * Once the worker has started, a storage request waits at most 10 s for it to answer anything (a
+ * count takes a few ms; the slowest statement, reading a large log back at the first open, about a
+ * second). Its start (script, engine, storage pool) is given the client's 60 s, for a first visit
+ * over a slow network. A worker silent for 1 s is pinged, and one that leaves the ping unanswered
+ * for 4 s more has stopped (no statement holds the worker that long).
  */
 const TIMEOUT_MS = 10_000;
 const PING_AFTER_MS = 1000;
