@@ -215,6 +215,52 @@ export class DatabaseHelper {
     return stored;
   }
 
+  /**
+   * Counts one more of `code` as `addBareCode` does, and gives with the stored row what the count
+   * changed, so that `undoCount` can take exactly this count back (continuous scanning's Undo).
+   */
+  async addBareCodeUndoable(code: string, inventoryId: number): Promise<UndoableCount> {
+    const db = await DatabaseHelper.db();
+    const args: SqlValue[] = [code, inventoryId];
+    // Issued before the count's writes and run before them: the date the count replaces, or no
+    // row when the count makes it.
+    const before = db.query('SELECT BDate FROM BarCode WHERE BBarcode = ? and IId = ?', args);
+    before.catch(() => undefined);
+    const row = await this.addBareCode(code, inventoryId);
+    let undo: CountUndo | undefined;
+    try {
+      const rows = await before;
+      undo = { code, inventoryId, previousDate: rows.length === 1 ? textOf(rows[0], 'BDate') : undefined };
+    } catch {
+      // The count is stored; only its undo is unknown.
+    }
+    return { row, undo };
+  }
+
+  /**
+   * Takes back one count made by `addBareCodeUndoable`, the latest of its code: the quantity goes
+   * down by one and the date before the count comes back; a code that the count added is removed.
+   * Each case is one statement, so it is applied whole or not at all. Gives the row as it now
+   * stands (undefined once removed).
+   */
+  async undoCount(undo: CountUndo): Promise<Barcode | undefined> {
+    const db = await DatabaseHelper.db();
+    const args: SqlValue[] = [undo.code, undo.inventoryId];
+    const change =
+      undo.previousDate === undefined
+        ? db.execute('DELETE FROM BarCode WHERE BBarcode = ? and IId = ?', args)
+        : db.execute('UPDATE BarCode SET Counter = Counter - 1, BDate = ? WHERE BBarcode = ? and IId = ? and Counter > 0', [
+            undo.previousDate,
+            ...args,
+          ]);
+    const short = globals.shortBareCode;
+    const stored = db.query('SELECT * FROM BarCode WHERE BBarcode = ? and IId = ?', args);
+    stored.catch(() => undefined);
+    await change;
+    const rows = await stored;
+    return rows.length === 1 ? barcodeOf(rows[0], short) : undefined;
+  }
+
   async editBareCodeCounter(id: number, inventoryId: number, quantity: string): Promise<void> {
     if (!isStorableQuantity(quantity)) throw new InvalidQuantityError(quantity);
     const db = await DatabaseHelper.db();
@@ -293,6 +339,21 @@ export class DatabaseHelper {
     const documents = platform.documents;
     return documents.join(await documents.getPath(), exportFileName(target.name, target.id));
   }
+}
+
+/** What one count changed in its code's row: enough to take exactly that count back. */
+export interface CountUndo {
+  readonly code: string;
+  readonly inventoryId: number;
+  /** The row's date before the count; undefined when the count added the code. */
+  readonly previousDate: string | undefined;
+}
+
+export interface UndoableCount {
+  /** The row as it now stands, as `addBareCode` gives it. */
+  readonly row: Barcode | undefined;
+  /** How to take the count back; undefined when the row's earlier state could not be read. */
+  readonly undo: CountUndo | undefined;
 }
 
 /** The list an export is made of: its name and id, carried along with that export. */

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { barModules, barcodeFrame, type Luma } from '../e2e/fixtures/barcode_frame';
 import { y4mVideo } from '../e2e/fixtures/y4m';
 import { decodeRegion, frameRectInView } from '../src/platform/scanner/band';
-import { ReadConfirmer } from '../src/platform/scanner/confirm';
+import { CONFIRM_WITHIN_MS, ReadConfirmer } from '../src/platform/scanner/confirm';
 import { codeText, readerOptions } from '../src/platform/scanner/decode_core';
 import {
   allLinear,
@@ -79,6 +79,14 @@ describe('trusting a read', () => {
   ])('$name', ({ reads, trusted }) => {
     const confirmer = new ReadConfirmer(BARCODE_SYMBOLOGIES);
     expect(reads.map((r) => confirmer.offer(r))).toEqual(trusted);
+  });
+
+  it.each([
+    { name: 'a weak code read again within 350 ms', times: [0, 350], trusted: [false, true] },
+    { name: 'a weak code back after a gap needs two reads again', times: [0, 40, 1200, 1240], trusted: [false, true, false, true] },
+  ])('continuous scanning: $name', ({ times, trusted }) => {
+    const confirmer = new ReadConfirmer(BARCODE_SYMBOLOGIES, CONFIRM_WITHIN_MS);
+    expect(times.map((at) => confirmer.offer(read('1234', 'ITF'), at))).toEqual(trusted);
   });
 });
 

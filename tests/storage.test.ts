@@ -452,6 +452,65 @@ describe('scanned codes', () => {
   });
 });
 
+describe('taking counts back', () => {
+  /** Every column of the list's rows, as the table holds them. */
+  const rowsOf = (list: number) =>
+    raw().selectObjects('SELECT BId, BBarcode, BDate, Counter, Comment FROM BarCode WHERE IId = ? ORDER BY BId', [list]);
+
+  it('takes back counts one by one, latest first, to the rows exactly as they were', async () => {
+    const list = await addList('Shop');
+    const other = await addList('Back room');
+    await count('A', list, 2);
+    await count('A', other);
+    await helper.editBareCodeComment(await count('A', list, 0), list, 'top shelf');
+    setDate('A', list, '2020-01-02 03:04:05');
+    const start = rowsOf(list);
+    const othersAtStart = rowsOf(other);
+
+    const undos = [];
+    for (const code of ['A', 'N', 'A', 'N']) {
+      const counted = await helper.addBareCodeUndoable(code, list);
+      undos.push(counted.undo);
+      if (code === 'A') setDate('A', list, `2020-01-0${undos.length + 2} 00:00:00`);
+    }
+    expect(rowsOf(list).map((r) => [r.BBarcode, r.Counter])).toEqual([['A', 4], ['N', 2]]);
+
+    // Latest first: N 2 -> 1, A 4 -> 3 with the date before that count, then N is removed.
+    const shown = [];
+    const datesOfA = [];
+    for (const undo of undos.slice().reverse()) {
+      if (!undo) throw new Error('no undo');
+      const row = await helper.undoCount(undo);
+      shown.push(row ? [row.barcode, row.counter] : undefined);
+      datesOfA.push(rowsOf(list).find((r) => r.BBarcode === 'A')?.BDate);
+    }
+    expect(shown).toEqual([['N', 1], ['A', 3], undefined, ['A', 2]]);
+    expect(datesOfA).toEqual(['2020-01-05 00:00:00', '2020-01-03 00:00:00', '2020-01-03 00:00:00', '2020-01-02 03:04:05']);
+    expect(rowsOf(list)).toEqual(start);
+    expect(rowsOf(other)).toEqual(othersAtStart);
+  });
+
+  it('gives the counted row as addBareCode does, short form included', async () => {
+    const list = await addList('Shop');
+    globals.varInventoryId = list;
+    globals.shortBareCode = true;
+    const { row, undo } = await helper.addBareCodeUndoable('9876543210987', list);
+    expect(row && { ...row }).toEqual((await codesOf(list))[0]);
+    expect(row?.barcode).toBe('987.654.32');
+    expect(undo).toEqual({ code: '9876543210987', inventoryId: list, previousDate: undefined });
+  });
+
+  it('a failed undo changes nothing and rejects', async () => {
+    const list = await addList('Shop');
+    await count('A', list);
+    const { undo } = await helper.addBareCodeUndoable('A', list);
+    raw().exec("CREATE TRIGGER refuse BEFORE UPDATE ON BarCode BEGIN SELECT RAISE(ABORT, 'refused'); END");
+    if (!undo) throw new Error('no undo');
+    await expect(helper.undoCount(undo)).rejects.toThrow(/refused/);
+    expect(rowsOf(list).map((r) => r.Counter)).toEqual([2]);
+  });
+});
+
 describe('failing writes', () => {
   type Case = [string, (list: number, code: number) => Promise<unknown>, string];
   it.each<Case>([
