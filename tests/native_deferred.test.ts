@@ -26,7 +26,11 @@ function recordingFacilities(seen: string[]): Facilities {
     },
     getSettings: () => Promise.resolve({ getBool: () => Promise.resolve(true), setBool: () => Promise.resolve() }),
     share: { shareText: () => Promise.resolve('shared'), shareFiles: fail },
-    scanner: { scan: (color, caption, flash, mode) => Promise.resolve(`${color} ${caption} ${flash} ${mode}`) },
+    scanner: {
+      scan: (color, caption, flash, mode) => Promise.resolve(`${color} ${caption} ${flash} ${mode}`),
+      scanContinuous: (color, caption, flash, mode, onCode) =>
+        onCode(`${color} ${caption} ${flash} ${mode}`).then(() => undefined),
+    },
     ads: {
       initialize: () => Promise.resolve(void seen.push('initialize')),
       BannerView: () => null,
@@ -62,6 +66,11 @@ describe('native facilities loaded after start', () => {
     const { standIns, release, installed, started, facilities } = deferred(seen);
     expect(standIns.id).toBe('android');
     const scanned = standIns.scanner!.scan('#e12120', 'Cancel', true, 1);
+    const counted: string[] = [];
+    const continuous = standIns.scanner!.scanContinuous('#e12120', 'Done', true, 1, (text) => {
+      counted.push(text);
+      return Promise.resolve({ quantity: 1 });
+    });
     const folder = standIns.documents!.getPath();
     const init = standIns.ads!.initialize();
     const early = standIns.ads!.createInterstitial('u1', () => undefined);
@@ -75,6 +84,8 @@ describe('native facilities loaded after start', () => {
 
     release();
     expect(await scanned).toBe('#e12120 Cancel true 1');
+    await continuous;
+    expect(counted).toEqual(['#e12120 Done true 1']);
     expect(await folder).toBe('file:///files');
     await init;
     expect(await loadedEarly).toBe(true);

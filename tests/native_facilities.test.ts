@@ -1,6 +1,22 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
-import type { Barcode, IsGoogleBarcodeScannerModuleAvailableResult, ScanOptions, ScanResult } from '@capacitor-mlkit/barcode-scanning';
+import type {
+  Barcode,
+  BarcodesScannedEvent,
+  CameraPermissionState,
+  GetMaxZoomRatioResult,
+  GetMinZoomRatioResult,
+  GetZoomRatioResult,
+  IsGoogleBarcodeScannerModuleAvailableResult,
+  IsTorchAvailableResult,
+  IsTorchEnabledResult,
+  PermissionStatus,
+  ScanErrorEvent,
+  ScanOptions,
+  ScanResult,
+  SetZoomRatioOptions,
+  StartScanOptions,
+} from '@capacitor-mlkit/barcode-scanning';
 import { BarcodeFormat, BarcodeValueType } from '@capacitor-mlkit/barcode-scanning';
 import { Directory, Encoding } from '@capacitor/filesystem';
 import type { GetUriOptions, GetUriResult, ReadFileOptions, ReadFileResult, WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
@@ -11,6 +27,7 @@ import { PlatformError } from '../src/platform';
 import { EXIT_PRIORITY, installBackButton, type AppCalls } from '../src/platform/native/back_button';
 import { createNativeDocuments, type FilesystemCalls } from '../src/platform/native/documents';
 import { BARCODE_MODE_FORMATS, createNativeScanner, type ScannerCalls } from '../src/platform/native/scanner';
+import type { OpenOverlay, OverlayOptions } from '../src/platform/native/scanner_overlay';
 import { createNativeSettings, type PreferencesCalls } from '../src/platform/native/settings';
 import { createNativeShare, type ShareCalls } from '../src/platform/native/share';
 import { pluginError, type PluginCall } from './native_fakes';
@@ -171,28 +188,126 @@ describe('native share sheet (@capacitor/share)', () => {
   });
 });
 
-function barcode(rawValue: string | undefined): Barcode {
-  return { rawValue, displayValue: rawValue ?? '', format: BarcodeFormat.Ean13, valueType: BarcodeValueType.Product };
+function barcode(rawValue: string | undefined, format = BarcodeFormat.Ean13): Barcode {
+  return { rawValue, displayValue: rawValue ?? '', format, valueType: BarcodeValueType.Product };
 }
 
 class FakeScanner implements ScannerCalls {
   readonly calls: PluginCall[] = [];
+  camera: CameraPermissionState = 'granted';
+  /** What requestPermissions answers. */
+  askedCamera: CameraPermissionState = 'granted';
+  torch = { available: true, enabled: false };
+  private readonly listeners = new Map<string, ((event: never) => void)[]>();
   constructor(
-    private readonly answer: () => Promise<ScanResult>,
+    private readonly answer: () => Promise<ScanResult> = () => Promise.reject(new Error('no single scan here')),
     private readonly moduleAvailable = true,
   ) {}
+  private call<T>(method: string, result: T, options?: unknown): Promise<T> {
+    this.calls.push(options === undefined ? { method } : { method, options });
+    return Promise.resolve(result);
+  }
   scan(options?: ScanOptions): Promise<ScanResult> {
     this.calls.push({ method: 'scan', options });
     return this.answer();
   }
   isGoogleBarcodeScannerModuleAvailable(): Promise<IsGoogleBarcodeScannerModuleAvailableResult> {
-    this.calls.push({ method: 'isGoogleBarcodeScannerModuleAvailable' });
-    return Promise.resolve({ available: this.moduleAvailable });
+    return this.call('isGoogleBarcodeScannerModuleAvailable', { available: this.moduleAvailable });
   }
   installGoogleBarcodeScannerModule(): Promise<void> {
-    this.calls.push({ method: 'installGoogleBarcodeScannerModule' });
-    return Promise.resolve();
+    return this.call('installGoogleBarcodeScannerModule', undefined);
   }
+  checkPermissions(): Promise<PermissionStatus> {
+    return this.call('checkPermissions', { camera: this.camera });
+  }
+  requestPermissions(): Promise<PermissionStatus> {
+    return this.call('requestPermissions', { camera: this.askedCamera });
+  }
+  startScan(options?: StartScanOptions): Promise<void> {
+    return this.call('startScan', undefined, options);
+  }
+  stopScan(): Promise<void> {
+    return this.call('stopScan', undefined);
+  }
+  isTorchAvailable(): Promise<IsTorchAvailableResult> {
+    return this.call('isTorchAvailable', { available: this.torch.available });
+  }
+  toggleTorch(): Promise<void> {
+    this.torch.enabled = !this.torch.enabled;
+    return this.call('toggleTorch', undefined);
+  }
+  isTorchEnabled(): Promise<IsTorchEnabledResult> {
+    return this.call('isTorchEnabled', { enabled: this.torch.enabled });
+  }
+  getZoomRatio(): Promise<GetZoomRatioResult> {
+    return this.call('getZoomRatio', { zoomRatio: 1 });
+  }
+  getMinZoomRatio(): Promise<GetMinZoomRatioResult> {
+    return this.call('getMinZoomRatio', { zoomRatio: 1 });
+  }
+  getMaxZoomRatio(): Promise<GetMaxZoomRatioResult> {
+    return this.call('getMaxZoomRatio', { zoomRatio: 8 });
+  }
+  setZoomRatio(options: SetZoomRatioOptions): Promise<void> {
+    return this.call('setZoomRatio', undefined, options);
+  }
+  addListener(eventName: 'barcodesScanned', listener: (event: BarcodesScannedEvent) => void): Promise<PluginListenerHandle>;
+  addListener(eventName: 'scanError', listener: (event: ScanErrorEvent) => void): Promise<PluginListenerHandle>;
+  addListener(eventName: string, listener: (event: never) => void): Promise<PluginListenerHandle> {
+    const list = this.listeners.get(eventName) ?? [];
+    list.push(listener);
+    this.listeners.set(eventName, list);
+    const remove = () => {
+      this.listeners.set(eventName, (this.listeners.get(eventName) ?? []).filter((l) => l !== listener));
+      return Promise.resolve();
+    };
+    return this.call('addListener', { remove }, eventName);
+  }
+  /** The number of listeners still attached. */
+  get listening(): number {
+    return [...this.listeners.values()].reduce((sum, list) => sum + list.length, 0);
+  }
+  /** One camera frame in which the plugin found these codes. */
+  frame(...codes: Barcode[]): void {
+    for (const listener of this.listeners.get('barcodesScanned') ?? []) (listener as (e: BarcodesScannedEvent) => void)({ barcodes: codes });
+  }
+  fail(message: string): void {
+    for (const listener of this.listeners.get('scanError') ?? []) (listener as (e: ScanErrorEvent) => void)({ message });
+  }
+}
+
+/** The scanner's screen over the camera, as the native scanner drives it. */
+function fakeOverlay() {
+  const seen = { lines: [] as string[], counted: 0, removed: false, zoom: undefined as { min: number; max: number } | undefined };
+  let options: OverlayOptions | undefined;
+  let torch: (() => Promise<boolean>) | undefined;
+  let zoomTo: ((ratio: number) => void) | undefined;
+  const open: OpenOverlay = (given) => {
+    options = given;
+    return {
+      show: (state) => seen.lines.push(`${state.line} (${state.counted})`),
+      counted: () => void seen.counted++,
+      offerTorch: (toggle) => void (torch = toggle),
+      offerZoom: (range, _current, apply) => {
+        seen.zoom = range;
+        zoomTo = apply;
+      },
+      remove: () => void (seen.removed = true),
+    };
+  };
+  const given = () => {
+    if (!options) throw new Error('the overlay was not opened');
+    return options;
+  };
+  return {
+    open,
+    seen,
+    done: () => given().onClose(),
+    undo: () => given().onUndo(),
+    caption: () => given().closeCaption,
+    torch: () => torch?.(),
+    zoomTo: (ratio: number) => zoomTo?.(ratio),
+  };
 }
 
 const scanWith = (scanner: ReturnType<typeof createNativeScanner>) => scanner.scan('#e12120', 'Cancel', true, 1);
@@ -259,6 +374,149 @@ describe('native barcode scanner (@capacitor-mlkit/barcode-scanning)', () => {
     const scanner = createNativeScanner(plugin, 'android');
     expect(await scanner.scan('#e12120', 'Cancel', true, 1, AbortSignal.abort())).toBe('-1');
     expect(plugin.calls).toEqual([]);
+  });
+});
+
+describe('native continuous scanning (startScan and its barcodesScanned listener)', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** A continuous scan on the fake plugin, counting into a map as the list would. */
+  function continuous(plugin: FakeScanner, signal?: AbortSignal) {
+    vi.useFakeTimers({ toFake: ['performance'] });
+    const overlay = fakeOverlay();
+    const quantities = new Map<string, number>();
+    const counted: string[] = [];
+    const scanning = createNativeScanner(plugin, 'android', overlay.open).scanContinuous(
+      '#e12120',
+      'Done',
+      true,
+      1,
+      (text) => {
+        counted.push(text);
+        const quantity = (quantities.get(text) ?? 0) + 1;
+        quantities.set(text, quantity);
+        return Promise.resolve({
+          quantity,
+          undo: () => {
+            quantities.set(text, (quantities.get(text) ?? 1) - 1);
+            return Promise.resolve(quantities.get(text) ?? 0);
+          },
+        });
+      },
+      signal,
+    );
+    const started = async () => {
+      await vi.waitFor(() => expect(plugin.calls.map((c) => c.method)).toContain('startScan'));
+    };
+    /** Frames of one code every 50 ms for `ms`. */
+    const hold = (code: Barcode, ms: number) => {
+      for (let at = 0; at < ms; at += 50) {
+        plugin.frame(code);
+        vi.advanceTimersByTime(50);
+      }
+    };
+    const gap = (ms: number) => {
+      plugin.frame();
+      vi.advanceTimersByTime(ms);
+    };
+    return { scanning, overlay, quantities, counted, started, hold, gap };
+  }
+
+  it('counts a code held in view once; A, a gap, A, a gap, B as A twice and B once; Done stops the camera', async () => {
+    const plugin = new FakeScanner();
+    const run = continuous(plugin);
+    await run.started();
+    run.hold(barcode('4006381333931'), 3000);
+    run.gap(800);
+    run.hold(barcode('4006381333931'), 300);
+    run.gap(800);
+    run.hold(barcode('CORV-123-45', BarcodeFormat.Code128), 300);
+    await vi.waitFor(() => expect(run.overlay.seen.counted).toBe(3));
+    expect(run.counted).toEqual(['4006381333931', '4006381333931', 'CORV-123-45']);
+    expect(run.overlay.seen.lines.at(-1)).toBe('CORV-123-45 · 1 (3)');
+    expect(run.overlay.caption()).toBe('Done');
+    run.overlay.done();
+    await run.scanning;
+    expect(plugin.calls.find((c) => c.method === 'startScan')?.options).toEqual({ formats: [...BARCODE_MODE_FORMATS] });
+    expect(plugin.calls.at(-1)?.method).toBe('stopScan');
+    expect([plugin.listening, run.overlay.seen.removed]).toEqual([0, true]);
+  });
+
+  it('trusts an ITF only on two agreeing reads, and again after it was out of sight', async () => {
+    const plugin = new FakeScanner();
+    const run = continuous(plugin);
+    await run.started();
+    const itf = barcode('12345670', BarcodeFormat.Itf);
+    plugin.frame(itf);
+    run.gap(800);
+    plugin.frame(itf);
+    await Promise.resolve();
+    expect(run.counted).toEqual([]);
+    run.hold(itf, 100);
+    run.gap(800);
+    plugin.frame(itf);
+    await vi.waitFor(() => expect(run.counted).toEqual(['12345670']));
+    run.hold(itf, 100);
+    await vi.waitFor(() => expect(run.counted).toEqual(['12345670', '12345670']));
+    run.overlay.done();
+    await run.scanning;
+  });
+
+  it('Undo takes back the last count, then the one before', async () => {
+    const plugin = new FakeScanner();
+    const run = continuous(plugin);
+    await run.started();
+    run.hold(barcode('A'), 100);
+    run.hold(barcode('B'), 100);
+    await vi.waitFor(() => expect(run.overlay.seen.counted).toBe(2));
+    run.overlay.undo();
+    run.overlay.undo();
+    await vi.waitFor(() => expect(run.overlay.seen.lines.at(-1)).toBe('Took back A · 0 (0)'));
+    expect(run.overlay.seen.lines).toEqual(['A · 1 (1)', 'B · 1 (2)', 'Took back B · 0 (1)', 'Took back A · 0 (0)']);
+    run.overlay.done();
+    await run.scanning;
+  });
+
+  it('offers the light and the zoom of the camera', async () => {
+    const plugin = new FakeScanner();
+    const run = continuous(plugin);
+    await run.started();
+    await vi.waitFor(() => expect(run.overlay.seen.zoom).toEqual({ min: 1, max: 8 }));
+    expect(await run.overlay.torch()).toBe(true);
+    run.overlay.zoomTo(2.5);
+    expect(plugin.calls.filter((c) => c.method === 'setZoomRatio')).toEqual([{ method: 'setZoomRatio', options: { zoomRatio: 2.5 } }]);
+    run.overlay.done();
+    await run.scanning;
+  });
+
+  it('back (an abort) closes it like Done', async () => {
+    const plugin = new FakeScanner();
+    const back = new AbortController();
+    const run = continuous(plugin, back.signal);
+    await run.started();
+    back.abort();
+    await run.scanning;
+    expect([plugin.calls.at(-1)?.method, plugin.listening, run.overlay.seen.removed]).toEqual(['stopScan', 0, true]);
+  });
+
+  it('asks for the camera, and raises a PlatformError without starting when it is refused', async () => {
+    const plugin = new FakeScanner();
+    plugin.camera = 'prompt';
+    plugin.askedCamera = 'denied';
+    const run = continuous(plugin);
+    await expect(run.scanning).rejects.toMatchObject({ name: 'PlatformError', code: 'CAMERA_DENIED' });
+    expect(plugin.calls.map((c) => c.method)).toEqual(['checkPermissions', 'requestPermissions']);
+  });
+
+  it('a scan error ends it with a PlatformError, camera stopped and screen removed', async () => {
+    const plugin = new FakeScanner();
+    const run = continuous(plugin);
+    await run.started();
+    plugin.fail('Camera is not available');
+    await expect(run.scanning).rejects.toMatchObject({ name: 'PlatformError', message: 'Camera is not available' });
+    expect([plugin.calls.at(-1)?.method, plugin.listening, run.overlay.seen.removed]).toEqual(['stopScan', 0, true]);
   });
 });
 

@@ -492,6 +492,7 @@ describe('camera scan', () => {
           calls.push(args);
           return scan(...args);
         },
+        scanContinuous: () => Promise.reject(new Error('a single scan was asked for')),
       },
     });
     return calls;

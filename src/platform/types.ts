@@ -92,7 +92,31 @@ export interface BarcodeScanner {
     scanMode: number,
     signal?: AbortSignal,
   ): Promise<string>;
+  /**
+   * Continuous scanning: the scanner stays open and hands every code it reads to `onCode`, a code
+   * held in view once, until the user presses the close button (`closeCaption`) or `signal`
+   * aborts. Fails with a PlatformError as `scan` does.
+   */
+  scanContinuous(
+    lineColor: string,
+    closeCaption: string,
+    showFlash: boolean,
+    scanMode: number,
+    onCode: CountScanned,
+    signal?: AbortSignal,
+  ): Promise<void>;
 }
+
+/** One count of a continuous scan, as the app reports it back. */
+export interface ScanCount {
+  /** The code's quantity after the count. */
+  quantity: number;
+  /** Takes this count back; gives the code's quantity after that (0 once removed). Absent when it cannot be. */
+  undo?: () => Promise<number>;
+}
+
+/** Counts one code of a continuous scan, exactly as read; rejects when it was not counted. */
+export type CountScanned = (text: string) => Promise<ScanCount>;
 
 /** The debug log: one line of text to the console. */
 export type DebugLog = (line: string) => void;

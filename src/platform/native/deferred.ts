@@ -94,7 +94,10 @@ export function deferredNativePlatform(
     documents,
     getSettings: (): Promise<SettingsStore> => ready.then((n) => n.getSettings()),
     share,
-    scanner: { scan: (...args) => ready.then((n) => n.scanner.scan(...args)) },
+    scanner: {
+      scan: (...args) => ready.then((n) => n.scanner.scan(...args)),
+      scanContinuous: (...args) => ready.then((n) => n.scanner.scanContinuous(...args)),
+    },
     ads,
   };
 }

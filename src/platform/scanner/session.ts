@@ -2,17 +2,18 @@
  * One scan: the full-screen camera view over the app, the camera, and the decode loop. Loaded
  * only when the scanner first opens, so none of it is in the first screen's code.
  */
-import { flashlight } from 'ionicons/icons';
-import { PlatformError } from '../types';
-import { decodeRegion, frameRectInView } from './band';
-import { ReadConfirmer } from './confirm';
+import { PlatformError, type CountScanned } from '../types';
+import { decodeRegion } from './band';
+import { CONFIRM_WITHIN_MS, ReadConfirmer } from './confirm';
+import { ContinuousCounter } from './continuous';
 import { getFrameDecoder, type FrameDecoder } from './decoder';
 import { allLinear, type Symbology } from './formats';
-import { CAMERA_STOPPED, cameraFailure, DECODER_FAILED, noCameraApi, scanLineColor, type ScannerFailure } from './messages';
-import './scanner.css';
+import { CAMERA_STOPPED, cameraFailure, DECODER_FAILED, noCameraApi, type ScannerFailure } from './messages';
+import { buildView, flashViewfinder, offerZoom, placeViewfinder, type View } from './view';
 
 export interface ScanRequest {
   lineColor: string;
+  /** The close button's caption. */
   cancelCaption: string;
   showFlash: boolean;
   symbologies: readonly Symbology[];
@@ -22,87 +23,12 @@ export interface ScanRequest {
 export const FAILURE_NOTICE_MS = 1800;
 const VIBRATE_MS = 60;
 
-/** `torch` is not in TypeScript's DOM types yet. */
-type TorchCapabilities = MediaTrackCapabilities & { torch?: boolean; focusMode?: string[] };
-
-interface View {
-  root: HTMLElement;
-  video: HTMLVideoElement;
-  viewfinder: HTMLElement;
-  status: HTMLElement;
-  flash: HTMLButtonElement | undefined;
-  cancel: HTMLButtonElement;
-}
-
-function buildView(request: ScanRequest): View {
-  const root = document.createElement('div');
-  root.className = 'corvasta-scanner';
-  root.setAttribute('role', 'dialog');
-  root.setAttribute('aria-modal', 'true');
-  root.setAttribute('aria-label', 'Barcode scanner');
-  root.style.setProperty('--scan-line-color', scanLineColor(request.lineColor));
-
-  const video = document.createElement('video');
-  video.className = 'corvasta-scanner-video';
-  video.muted = true;
-  video.playsInline = true;
-  video.autoplay = true;
-  video.setAttribute('aria-hidden', 'true');
-
-  const viewfinder = document.createElement('div');
-  viewfinder.className = 'corvasta-scanner-viewfinder';
-  viewfinder.hidden = true;
-  const line = document.createElement('div');
-  line.className = 'corvasta-scanner-line';
-  viewfinder.append(line);
-
-  const status = document.createElement('p');
-  status.className = 'corvasta-scanner-status';
-  status.setAttribute('role', 'alert');
-  status.hidden = true;
-
-  const bar = document.createElement('div');
-  bar.className = 'corvasta-scanner-bar';
-  let flash: HTMLButtonElement | undefined;
-  if (request.showFlash) {
-    flash = document.createElement('button');
-    flash.type = 'button';
-    flash.className = 'corvasta-scanner-flash';
-    flash.setAttribute('aria-label', 'Flash');
-    flash.setAttribute('aria-pressed', 'false');
-    flash.disabled = true;
-    const icon = document.createElement('span');
-    icon.className = 'corvasta-scanner-flash-icon';
-    icon.style.setProperty('--flash-icon', `url("${flashlight}")`);
-    flash.append(icon);
-    bar.append(flash);
-  }
-  const cancel = document.createElement('button');
-  cancel.type = 'button';
-  cancel.className = 'corvasta-scanner-cancel';
-  cancel.textContent = request.cancelCaption;
-  bar.append(cancel);
-
-  root.append(video, viewfinder, status, bar);
-  return { root, video, viewfinder, status, flash, cancel };
-}
-
-/** Puts the viewfinder over the part of the picture that is decoded. */
-function placeViewfinder(view: View): void {
-  const { video, viewfinder } = view;
-  const region = decodeRegion(video.videoWidth, video.videoHeight);
-  const width = view.root.clientWidth;
-  const height = view.root.clientHeight;
-  if (!region || width === 0 || height === 0) return;
-  const rect = frameRectInView(region.source, video.videoWidth, video.videoHeight, width, height);
-  Object.assign(viewfinder.style, {
-    left: `${rect.x}px`,
-    top: `${rect.y}px`,
-    width: `${rect.width}px`,
-    height: `${rect.height}px`,
-  });
-  viewfinder.hidden = false;
-}
+/** `torch` and `zoom` are not in TypeScript's DOM types yet. */
+type TorchCapabilities = MediaTrackCapabilities & {
+  torch?: boolean;
+  focusMode?: string[];
+  zoom?: { min: number; max: number; step?: number };
+};
 
 function openCamera(): Promise<MediaStream> {
   return navigator.mediaDevices.getUserMedia({
@@ -144,9 +70,38 @@ function grabFrame(video: HTMLVideoElement): Promise<VideoFrame | ImageBitmap> {
  * Aborting `signal` (the app's back) leaves it as Cancel does.
  */
 export function runScan(request: ScanRequest, signal?: AbortSignal): Promise<string> {
+  return openScanner(request, undefined, signal);
+}
+
+/**
+ * Continuous scanning over the app: every code read goes to `onCode` (a code held in view once),
+ * until the close button or `signal`; ends once the last count has been stored.
+ */
+export async function runContinuousScan(request: ScanRequest, onCode: CountScanned, signal?: AbortSignal): Promise<void> {
+  await openScanner(request, onCode, signal);
+}
+
+function openScanner(request: ScanRequest, onCode: CountScanned | undefined, signal: AbortSignal | undefined): Promise<string> {
   return new Promise<string>((resolve, reject) => {
-    const view = buildView(request);
-    const confirmer = new ReadConfirmer(request.symbologies);
+    const view: View = buildView({
+      lineColor: request.lineColor,
+      closeCaption: request.cancelCaption,
+      showFlash: request.showFlash,
+      video: true,
+      continuous: onCode !== undefined,
+    });
+    const video = view.video as HTMLVideoElement;
+    const confirmer = new ReadConfirmer(request.symbologies, onCode ? CONFIRM_WITHIN_MS : undefined);
+    const counter =
+      onCode &&
+      new ContinuousCounter(onCode, {
+        changed: (state) => view.strip?.show(state),
+        counted: () => {
+          navigator.vibrate?.(VIBRATE_MS);
+          flashViewfinder(view);
+        },
+      });
+    if (counter && view.strip) view.strip.undo.onclick = () => void counter.undo();
     let stream: MediaStream | undefined;
     let track: MediaStreamTrack | undefined;
     let torchOn = false;
@@ -156,7 +111,7 @@ export function runScan(request: ScanRequest, signal?: AbortSignal): Promise<str
     /** What going back does (Escape, or `signal` aborted): cancel, or end a failure notice at once. */
     let onBack: () => void = () => undefined;
     const onAbort = () => onBack();
-    const onResize = () => placeViewfinder(view);
+    const onResize = () => placeViewfinder(view, video.videoWidth, video.videoHeight);
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         event.preventDefault();
@@ -171,7 +126,7 @@ export function runScan(request: ScanRequest, signal?: AbortSignal): Promise<str
         track.applyConstraints({ advanced: [{ torch: false } as MediaTrackConstraintSet] }).catch(() => undefined);
       }
       for (const t of stream.getTracks()) t.stop();
-      view.video.srcObject = null;
+      video.srcObject = null;
       stream = undefined;
       track = undefined;
       torchOn = false;
@@ -188,8 +143,12 @@ export function runScan(request: ScanRequest, signal?: AbortSignal): Promise<str
       signal?.removeEventListener('abort', onAbort);
       releaseCamera();
       view.root.remove();
-      if ('text' in outcome) resolve(outcome.text);
-      else reject(new PlatformError(outcome.failure.message, outcome.failure.code));
+      // The counts read before the close are stored before the scan ends (the list reloads then).
+      const stored = counter?.settled() ?? Promise.resolve();
+      void stored.then(() => {
+        if ('text' in outcome) resolve(outcome.text);
+        else reject(new PlatformError(outcome.failure.message, outcome.failure.code));
+      });
     };
 
     /** Shows why the scanner cannot scan, then ends the scan with a platform error. */
@@ -251,10 +210,10 @@ export function runScan(request: ScanRequest, signal?: AbortSignal): Promise<str
       // The camera taken away mid-scan (another app, a device unplugged): say so and end.
       track?.addEventListener('ended', () => fail(CAMERA_STOPPED));
       setUpTrack();
-      view.video.srcObject = stream;
-      view.video.addEventListener('loadedmetadata', () => placeViewfinder(view));
-      view.video.addEventListener('resize', () => placeViewfinder(view));
-      view.video.play().catch(() => undefined);
+      video.srcObject = stream;
+      video.addEventListener('loadedmetadata', onResize);
+      video.addEventListener('resize', onResize);
+      video.play().catch(() => undefined);
 
       let decoder: FrameDecoder;
       try {
@@ -272,6 +231,12 @@ export function runScan(request: ScanRequest, signal?: AbortSignal): Promise<str
       const capabilities = capabilitiesOf(track);
       if (capabilities.focusMode?.includes('continuous')) {
         track.applyConstraints({ advanced: [{ focusMode: 'continuous' } as MediaTrackConstraintSet] }).catch(() => undefined);
+      }
+      if (capabilities.zoom) {
+        const current = (track.getSettings() as { zoom?: number }).zoom ?? capabilities.zoom.min;
+        offerZoom(view, capabilities.zoom, current, (zoom) => {
+          track?.applyConstraints({ advanced: [{ zoom } as MediaTrackConstraintSet] }).catch(() => undefined);
+        });
       }
       const flash = view.flash;
       if (!flash) return;
@@ -297,7 +262,7 @@ export function runScan(request: ScanRequest, signal?: AbortSignal): Promise<str
 
     /** Decodes the newest frame whenever the decoder is free; frames that come meanwhile are skipped. */
     const decodeLoop = (decoder: FrameDecoder) => {
-      const video = view.video as HTMLVideoElement & {
+      const frames = video as HTMLVideoElement & {
         requestVideoFrameCallback?: (callback: () => void) => number;
         cancelVideoFrameCallback?: (handle: number) => void;
       };
@@ -305,9 +270,9 @@ export function runScan(request: ScanRequest, signal?: AbortSignal): Promise<str
       const linearOnly = allLinear(request.symbologies);
       const schedule = () => {
         if (closed || failureTimer !== undefined) return;
-        if (video.requestVideoFrameCallback) {
-          const handle = video.requestVideoFrameCallback(tick);
-          frameRequest = () => video.cancelVideoFrameCallback?.(handle);
+        if (frames.requestVideoFrameCallback) {
+          const handle = frames.requestVideoFrameCallback(tick);
+          frameRequest = () => frames.cancelVideoFrameCallback?.(handle);
         } else {
           const handle = requestAnimationFrame(tick);
           frameRequest = () => cancelAnimationFrame(handle);
@@ -322,6 +287,7 @@ export function runScan(request: ScanRequest, signal?: AbortSignal): Promise<str
           return;
         }
         busy = true;
+        const takenAt = performance.now();
         // Taking the frame is all the page's thread does: cutting the band out, scaling it and
         // reading its pixels happen where the decoder runs.
         grabFrame(video)
@@ -330,10 +296,15 @@ export function runScan(request: ScanRequest, signal?: AbortSignal): Promise<str
             (read) => {
               busy = false;
               if (closed) return;
-              if (read && confirmer.offer(read)) {
-                navigator.vibrate?.(VIBRATE_MS);
-                close({ text: read.text });
-                return;
+              if (read && confirmer.offer(read, takenAt)) {
+                if (counter) {
+                  // Counted (or not, when held in view) while the decoding goes on.
+                  counter.offer(read.text, takenAt);
+                } else {
+                  navigator.vibrate?.(VIBRATE_MS);
+                  close({ text: read.text });
+                  return;
+                }
               }
               schedule();
             },
