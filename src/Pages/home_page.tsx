@@ -24,11 +24,18 @@ import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
 import { showBannerAds } from '../ad_manager';
 import { globals } from '../globals';
 import { openOverlayBackEntry, useNavigator } from '../navigation';
+import { platform } from '../platform';
 import { useObserved } from '../state/observable';
 import { MaterialIcon, mdAdd, mdAutorenew, mdMoreVert } from '../theme/icons';
 import { OnceOpened, TextDialogs } from './dialog';
 import { ListCard } from './home_list_card';
-import { HomePageState, MENU_SHARE_APP, MENU_SHORT_ITEM_NUMBER, type HomePageView } from './home_page_state';
+import {
+  HomePageState,
+  MENU_PRIVACY_OPTIONS,
+  MENU_SHARE_APP,
+  MENU_SHORT_ITEM_NUMBER,
+  type HomePageView,
+} from './home_page_state';
 import './home_page.css';
 import { ProductsList } from './products_list';
 import { DialogSlots } from './text_dialogs';
@@ -134,6 +141,11 @@ const HomeMenu = memo(function HomeMenu({ state }: { state: HomePageState }) {
           <IonItem button detail={false} onClick={() => state.selectMenuEntry(MENU_SHARE_APP)}>
             <IonLabel>{MENU_SHARE_APP}</IonLabel>
           </IonItem>
+          {platform.ads.privacyOptions?.required() && (
+            <IonItem button detail={false} onClick={() => state.selectMenuEntry(MENU_PRIVACY_OPTIONS)}>
+              <IonLabel>{MENU_PRIVACY_OPTIONS}</IonLabel>
+            </IonItem>
+          )}
         </IonList>
       </IonPopover>
     </OnceOpened>

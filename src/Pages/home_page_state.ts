@@ -22,6 +22,8 @@ export const SHORT_BARE_CODE_KEY = 'shortBareCode';
 /** The menu's entries, in order; each entry's value is its text. */
 export const MENU_SHORT_ITEM_NUMBER = 'Short item number';
 export const MENU_SHARE_APP = 'Share the application';
+/** Shown only where the ad service's consent platform requires a way back to its form. */
+export const MENU_PRIVACY_OPTIONS = 'Privacy options';
 
 export const SHARE_APP_SUBJECT = 'Corvasta App';
 
@@ -285,6 +287,10 @@ export class HomePageState extends Observable {
 
   /** A selected menu entry, by its text. */
   choiceAction(choice: string): void {
+    if (choice === MENU_PRIVACY_OPTIONS) {
+      ignoreFailure(platform.ads.privacyOptions?.show() ?? Promise.resolve());
+      return;
+    }
     if (choice !== MENU_SHARE_APP) return;
     ignoreFailure(
       platform.share.shareText(shareAppText(), SHARE_APP_SUBJECT).then((outcome) => {

@@ -29,7 +29,7 @@ export function nativePlatform(id: 'android' | 'ios'): Omit<Platform, 'log'> {
     getSettings: () => Promise.resolve(settings),
     share: createNativeShare(Share),
     scanner: createNativeScanner(BarcodeScanner, id),
-    ads: createAdMobService(AdMob),
+    ads: createAdMobService(AdMob, id),
   };
 }
 
