@@ -112,6 +112,20 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+/** Installs a camera scanner that answers with `scan`; returns the calls it got. */
+function useScanner(scan: BarcodeScanner['scan']) {
+  const calls: unknown[][] = [];
+  installPlatform({
+    scanner: {
+      scan: (...args) => {
+        calls.push(args);
+        return scan(...args);
+      },
+    },
+  });
+  return calls;
+}
+
 describe('the badge', () => {
   it.each([
     [0, '0'],
@@ -178,32 +192,6 @@ describe('typed entry', () => {
     expect(focused).toBe(1);
   });
 
-  it.each(['DESC', 'ASC'] as const)(
-    'shows the stored count in its reloaded place (%s) before the reload answers, then the reload',
-    async (order) => {
-      globals.orderBy = order;
-      await storage.helper.addBareCode('777', listId);
-      at('2026-03-01T10:00:01Z');
-      await storage.helper.addBareCode('888', listId);
-      const state = makeState();
-      await state.firstLoad();
-      at('2026-03-01T10:00:02Z');
-      const answer = holdReloads();
-      state.barcodeController.text = '777';
-      const submitted = state.submitBarcode();
-      // The field shows the code until the count is shown, and is emptied in the same redraw.
-      expect(state.barcodeController.text).toBe('777');
-      const redrawsBefore = redraws;
-      await vi.waitFor(() => expect(cards(state)).toContainEqual(['777', 2]));
-      expect([state.barcodeController.text, redraws - redrawsBefore]).toEqual(['', 1]);
-      const early = state.barcodes.map((b) => ({ ...b }));
-      answer();
-      await submitted;
-      expect(early).toEqual(state.barcodes.map((b) => ({ ...b })));
-      expect(cards(state)).toEqual(order === 'DESC' ? [['777', 2], ['888', 1]] : [['888', 1], ['777', 2]]);
-    },
-  );
-
   it('stores nothing for an empty field, yet redraws and gives the focus back', async () => {
     const state = makeState();
     let focused = 0;
@@ -255,6 +243,59 @@ describe('typed entry', () => {
     await expect(state.submitBarcode()).rejects.toThrow();
     expect(state.barcodeController.text).toBe('12-3');
     expect(cards(state)).toEqual([['111', 1]]);
+  });
+});
+
+describe('one count path, typed or scanned', () => {
+  // The entry field shows a typed code until its count is shown, and is emptied in the same
+  // redraw; a scan leaves whatever the field holds.
+  const routes = {
+    typed: { field: '777', once: '', count: (state: ProductsListState) => state.submitBarcode() },
+    scanned: { field: '12', once: '12', count: (state: ProductsListState) => state.scanPressed() },
+  };
+
+  it.each([
+    ['typed', 'DESC'],
+    ['typed', 'ASC'],
+    ['scanned', 'DESC'],
+    ['scanned', 'ASC'],
+  ] as const)(
+    'a %s code shows its stored count in its reloaded place (%s) before the reload answers, then the reload',
+    async (route, order) => {
+      const { field, once, count } = routes[route];
+      globals.orderBy = order;
+      await storage.helper.addBareCode('777', listId);
+      at('2026-03-01T10:00:01Z');
+      await storage.helper.addBareCode('888', listId);
+      useScanner(() => Promise.resolve('777'));
+      const state = makeState();
+      await state.firstLoad();
+      at('2026-03-01T10:00:02Z');
+      const answer = holdReloads();
+      state.barcodeController.text = field;
+      const redrawsBefore = redraws;
+      const counting = count(state);
+      expect(state.barcodeController.text).toBe(field);
+      await vi.waitFor(() => expect(cards(state)).toContainEqual(['777', 2]));
+      expect([state.barcodeController.text, redraws - redrawsBefore]).toEqual([once, 1]);
+      const early = state.barcodes.map((b) => ({ ...b }));
+      answer();
+      await counting;
+      expect(early).toEqual(state.barcodes.map((b) => ({ ...b })));
+      expect(cards(state)).toEqual(order === 'DESC' ? [['777', 2], ['888', 1]] : [['888', 1], ['777', 2]]);
+    },
+  );
+
+  it('a code whose row cannot be read back is shown by the reload alone', async () => {
+    useScanner(() => Promise.resolve('4006381333931'));
+    const state = makeState();
+    vi.spyOn(storage.helper, 'addBareCode').mockImplementationOnce(async (code, list) => {
+      await storage.helper.addBareCode(code, list);
+      return undefined;
+    });
+    await state.scanPressed();
+    expect(cards(state)).toEqual([['4006381333931', 1]]);
+    expect(redraws).toBe(1);
   });
 });
 
@@ -486,19 +527,6 @@ describe('note dialog', () => {
 });
 
 describe('camera scan', () => {
-  function useScanner(scan: BarcodeScanner['scan']) {
-    const calls: unknown[][] = [];
-    installPlatform({
-      scanner: {
-        scan: (...args) => {
-          calls.push(args);
-          return scan(...args);
-        },
-      },
-    });
-    return calls;
-  }
-
   // A counted code is drawn twice: at once from its stored row, then by the reload.
   it.each([
     ['a code, stored as read', '123-45', [['123-45', 1]], 2],
@@ -512,44 +540,6 @@ describe('camera scan', () => {
     expect(state.scanResult).toBe(result);
     expect(cards(state)).toEqual(expected);
     expect(redraws).toBe(redrawn);
-  });
-
-  it.each(['DESC', 'ASC'] as const)(
-    'shows the stored count in its reloaded place (%s) before the reload answers, and leaves the entry field alone',
-    async (order) => {
-      globals.orderBy = order;
-      await storage.helper.addBareCode('777', listId);
-      at('2026-03-01T10:00:01Z');
-      await storage.helper.addBareCode('888', listId);
-      useScanner(() => Promise.resolve('777'));
-      const state = makeState();
-      await state.firstLoad();
-      at('2026-03-01T10:00:02Z');
-      state.barcodeController.text = '12';
-      const answer = holdReloads();
-      const redrawsBefore = redraws;
-      const pressed = state.scanPressed();
-      await vi.waitFor(() => expect(cards(state)).toContainEqual(['777', 2]));
-      expect(redraws - redrawsBefore).toBe(1);
-      const early = state.barcodes.map((b) => ({ ...b }));
-      answer();
-      await pressed;
-      expect(early).toEqual(state.barcodes.map((b) => ({ ...b })));
-      expect(cards(state)).toEqual(order === 'DESC' ? [['777', 2], ['888', 1]] : [['888', 1], ['777', 2]]);
-      expect(state.barcodeController.text).toBe('12');
-    },
-  );
-
-  it('a code whose row cannot be read back is shown by the reload alone', async () => {
-    useScanner(() => Promise.resolve('4006381333931'));
-    const state = makeState();
-    vi.spyOn(storage.helper, 'addBareCode').mockImplementationOnce(async (code, list) => {
-      await storage.helper.addBareCode(code, list);
-      return undefined;
-    });
-    await state.scanPressed();
-    expect(cards(state)).toEqual([['4006381333931', 1]]);
-    expect(redraws).toBe(1);
   });
 
   it('counts the same code twice', async () => {
