@@ -47,6 +47,7 @@ function makeState(): ProductsListState {
       pops += 1;
       return Promise.resolve();
     },
+    openOverlayBackEntry: () => () => undefined,
   });
 }
 

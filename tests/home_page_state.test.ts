@@ -45,6 +45,12 @@ class RecordingNavigator implements AppNavigator {
     this.pushed.pop()?.();
     return Promise.resolve();
   }
+  requestBack(): void {
+    void this.pop();
+  }
+  openOverlayBackEntry(): () => void {
+    return () => undefined;
+  }
 }
 
 interface Harness {

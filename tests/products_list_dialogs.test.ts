@@ -89,6 +89,7 @@ describe('the screen with its dialog slots', () => {
         pops++;
         return Promise.resolve();
       },
+      openOverlayBackEntry: () => () => undefined,
     });
     state.mount();
     await state.firstLoad();

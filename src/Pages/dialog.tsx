@@ -15,7 +15,7 @@ import { memo, useEffect, useRef, useState, type KeyboardEvent, type ReactNode }
 
 import '@fontsource/poppins/400.css';
 import '../theme/dialog.css';
-import { openOverlayBackEntry } from '../navigation';
+import { useNavigator } from '../navigation';
 import { platform } from '../platform';
 import { useObserved } from '../state/observable';
 import { textOf } from '../state/text_controller';
@@ -49,6 +49,7 @@ export const TextDialogs = memo(function TextDialogs({ slots }: { slots: DialogS
 function TextFieldDialog({ dialog, slots }: { dialog: ShownDialog; slots: DialogSlots }) {
   const { request } = dialog;
   const text = useObserved(request.controller, textOf);
+  const navigator = useNavigator();
   const modal = useRef<HTMLIonModalElement>(null);
   const input = useRef<HTMLIonInputElement>(null);
   const releaseBackEntry = useRef<(() => void) | undefined>(undefined);
@@ -81,7 +82,7 @@ function TextFieldDialog({ dialog, slots }: { dialog: ShownDialog; slots: Dialog
       backdropDismiss
       onWillPresent={() => {
         releaseBackEntry.current?.();
-        releaseBackEntry.current = openOverlayBackEntry(() => {
+        releaseBackEntry.current = navigator.openOverlayBackEntry(() => {
           void modal.current?.dismiss(undefined, 'backdrop');
         });
       }}

@@ -23,7 +23,7 @@ import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
 
 import { showBannerAds } from '../ad_manager';
 import { globals } from '../globals';
-import { openOverlayBackEntry, useNavigator } from '../navigation';
+import { useNavigator } from '../navigation';
 import { platform } from '../platform';
 import { useObserved } from '../state/observable';
 import { MaterialIcon, mdAdd, mdAutorenew, mdMoreVert } from '../theme/icons';
@@ -119,6 +119,7 @@ const HomeBottom = memo(function HomeBottom({ state }: { state: HomePageState })
 const HomeMenu = memo(function HomeMenu({ state }: { state: HomePageState }) {
   const open = useObserved(state, menuOpenOf);
   const event = useObserved(state, menuEventOf);
+  const navigator = useNavigator();
   const releaseBackEntry = useRef<(() => void) | undefined>(undefined);
   return (
     <OnceOpened open={open}>
@@ -128,7 +129,7 @@ const HomeMenu = memo(function HomeMenu({ state }: { state: HomePageState }) {
         className="home-menu"
         onWillPresent={() => {
           releaseBackEntry.current?.();
-          releaseBackEntry.current = openOverlayBackEntry(() => state.menuClosed());
+          releaseBackEntry.current = navigator.openOverlayBackEntry(() => state.menuClosed());
         }}
         onWillDismiss={() => {
           releaseBackEntry.current?.();
