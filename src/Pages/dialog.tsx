@@ -16,9 +16,9 @@ import { memo, useEffect, useRef, useState, type KeyboardEvent, type ReactNode }
 import '@fontsource/poppins/400.css';
 import '../theme/dialog.css';
 import { useNavigator } from '../navigation';
-import { platform } from '../platform';
 import { useObserved } from '../state/observable';
 import { textOf } from '../state/text_controller';
+import { run } from './run_action';
 import type { DialogSlots, ShownDialog } from './text_dialogs';
 
 /**
@@ -29,13 +29,6 @@ export function OnceOpened({ open, children }: { open: boolean; children: ReactN
   const [opened, setOpened] = useState(open);
   if (open && !opened) setOpened(true);
   return opened || open ? children : null;
-}
-
-/** Runs a dialog's handler; a failure leaves the dialog open and is written to the debug log. */
-function run(handler: () => Promise<void> | void, label: string): void {
-  void (async () => handler())().catch((error: unknown) => {
-    platform.log(`${label} dialog failed: ${String(error)}`);
-  });
 }
 
 const shownOf = (slots: DialogSlots) => slots.shown;
@@ -70,7 +63,7 @@ function TextFieldDialog({ dialog, slots }: { dialog: ShownDialog; slots: Dialog
   const onKeyDown = (event: KeyboardEvent<HTMLIonInputElement>) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
-    run(() => request.onSubmit(), request.label);
+    run(() => request.onSubmit(), `${request.label} dialog`);
   };
   const names = request.inputMode === 'name';
 
@@ -129,7 +122,7 @@ function TextFieldDialog({ dialog, slots }: { dialog: ShownDialog; slots: Dialog
             key={button.text}
             fill="clear"
             onMouseDown={(event) => event.preventDefault()}
-            onClick={() => run(() => button.onPress(), request.label)}
+            onClick={() => run(() => button.onPress(), `${request.label} dialog`)}
           >
             {button.text}
           </IonButton>

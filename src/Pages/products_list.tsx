@@ -20,7 +20,6 @@ import '@fontsource/poppins/400.css';
 import './products_list.css';
 import { globals } from '../globals';
 import { useBackGuard, useNavigator } from '../navigation';
-import { platform } from '../platform';
 import { MaterialIcon, mdAdd, mdArrowBack, mdShare } from '../theme/icons';
 import { useObserved } from '../state/observable';
 import { textOf } from '../state/text_controller';
@@ -28,17 +27,8 @@ import { TextDialogs } from './dialog';
 import { BarcodeCards, type CardActions } from './products_list_card';
 import { mdAppRegistration, mdSort } from './products_list_icons';
 import { ProductsListState } from './products_list_state';
+import { run } from './run_action';
 import { DialogSlots } from './text_dialogs';
-
-/**
- * Runs a user action without waiting. A failure ends the action where it happened, leaves the
- * screen as it was and is written to the debug log.
- */
-function run(action: () => Promise<void> | void, what: string): void {
-  void (async () => action())().catch((error: unknown) => {
-    platform.log(`${what} failed: ${String(error)}`);
-  });
-}
 
 const barcodesOf = (state: ProductsListState) => state.barcodes;
 const loadedOf = (state: ProductsListState) => state.loaded;
