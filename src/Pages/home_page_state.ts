@@ -111,7 +111,7 @@ export class HomePageState extends Observable {
     super();
   }
 
-  /** Applies a change and tells the screen's parts, which redraw where their field changed. */
+  /** Applies a change and tells the view; a part of the screen redraws only if a field it reads changed. */
   setState(change: () => void): void {
     change();
     this.notify();

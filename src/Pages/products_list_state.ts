@@ -109,7 +109,7 @@ export class ProductsListState extends Observable {
     this.inventoryList = new InventoryList(globals.varInventoryId, globals.inventoryName, localDateText(new Date()), 0);
   }
 
-  /** Applies a change and tells the screen's parts, which redraw where their field changed. */
+  /** Applies a change and tells the view; a part of the screen redraws only if a field it reads changed. */
   setState(change: () => void): void {
     change();
     this.notify();
