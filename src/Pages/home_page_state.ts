@@ -10,7 +10,7 @@ import { globals } from '../globals';
 import type { InventoryList } from '../inventory_list';
 import type { AppNavigator } from '../navigation';
 import { platform } from '../platform';
-import { DatabaseLockedError } from '../platform/sqlite/browser';
+import { DatabaseLockedError, LOCKED_MESSAGE } from '../platform/errors';
 import { Observable } from '../state/observable';
 import { TextController } from '../state/text_controller';
 import type { ListCardActions } from './home_list_card';
@@ -40,7 +40,6 @@ export function shareAppText(): string {
   return `Corvasta: count your stock by barcode, right on your phone, even offline. Get it here: ${appUrl()}`;
 }
 
-export const LOCKED_MESSAGE = 'The app is already open in another tab or window';
 export const UNAVAILABLE_MESSAGE = 'The inventory lists could not be read.';
 export const COPIED_NOTICE = 'The text was copied to the clipboard';
 

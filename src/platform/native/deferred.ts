@@ -12,7 +12,7 @@
  */
 import { createElement, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import type { AdEventReceiver, AdsService, BannerViewProps, InterstitialAd, InterstitialOptions } from '../ads/types';
-import type { Platform } from '../index';
+import type { Platform } from '../platform';
 import type { DocumentsDirectory, SettingsStore, ShareSheet } from '../types';
 import { joinFileUri } from './paths';
 
