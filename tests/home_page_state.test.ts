@@ -309,6 +309,26 @@ describe('cards', () => {
 });
 
 describe('menu and setting', () => {
+  it('"Continuous scanning" is off until ticked, then stored, and loaded at the next start', async () => {
+    const first = harness();
+    await first.state.initState();
+    await settle();
+    expect(globals.continuousScan).toBe(false);
+    first.state.continuousScanChanged(true);
+    expect(globals.continuousScan).toBe(true);
+    await settle();
+    expect(first.settings.values.get('continuousScan')).toBe(true);
+    // The other setting is neither written nor changed by it.
+    expect([first.settings.values.has('shortBareCode'), globals.shortBareCode]).toEqual([false, false]);
+
+    globals.continuousScan = false;
+    const next = harness();
+    next.settings.values.set('continuousScan', true);
+    await next.state.initState();
+    await settle();
+    expect(globals.continuousScan).toBe(true);
+  });
+
   it('each tick shows at once and stores the value current when it runs', async () => {
     const { state, settings } = harness();
     state.checkbox1Changed(true);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { globals } from '../src/globals';
-import { installPlatform, PlatformError, type BarcodeScanner } from '../src/platform';
+import { installPlatform, PlatformError, type BarcodeScanner, type CountScanned } from '../src/platform';
 import { compactQuantity, ProductsListState, WHOLE_NUMBER_MESSAGE } from '../src/Pages/products_list_state';
 import type { DialogPresenter, TextDialog, TextDialogRequest } from '../src/Pages/text_dialogs';
 import { freshStorage, type FreshStorage } from './setup-storage';
@@ -624,6 +624,90 @@ describe('camera scan', () => {
     expect(state.scanResult).toBe('4006381333931');
     expect(await storage.helper.showBarcode('DESC')).toEqual([]);
     expect(redraws).toBe(0);
+  });
+});
+
+describe('continuous scanning', () => {
+  beforeEach(() => {
+    globals.continuousScan = true;
+  });
+
+  /** A scanner that stays open and hands over codes as `session` does with `onCode`. */
+  function useContinuousScanner(session: (onCode: CountScanned, signal: AbortSignal | undefined) => Promise<void>) {
+    const calls: unknown[][] = [];
+    installPlatform({
+      scanner: {
+        scan: () => Promise.reject(new Error('a continuous scan was asked for')),
+        scanContinuous: (...args) => {
+          calls.push(args);
+          return session(args[4], args[5]);
+        },
+      },
+    });
+    return calls;
+  }
+
+  it('counts every code exactly as read, shows each at once, and reads the list again after Done', async () => {
+    const seen: { quantity: number | undefined; cards: unknown[]; entries: number }[] = [];
+    const calls = useContinuousScanner(async (onCode) => {
+      for (const [code, time] of [['123-45', '10:00:01'], ['123-45', '10:00:02'], ['B', '10:00:03']]) {
+        at(`2026-03-01T${time}Z`);
+        const { quantity } = await onCode(code);
+        seen.push({ quantity, cards: cards(state), entries: overlays.length });
+      }
+    });
+    const state = makeState();
+    await state.scanPressed();
+    expect(calls).toEqual([['#e12120', 'Done', true, 1, state.countScanned, expect.any(AbortSignal)]]);
+    expect(seen).toEqual([
+      { quantity: 1, cards: [['123-45', 1]], entries: 1 },
+      { quantity: 2, cards: [['123-45', 2]], entries: 1 },
+      { quantity: 1, cards: [['B', 1], ['123-45', 2]], entries: 1 },
+    ]);
+    expect([cards(state), overlays.length, state.scanResult]).toEqual([[['B', 1], ['123-45', 2]], 0, 'B']);
+  });
+
+  it('Undo takes back the last count, then the one before, leaving the rows as they were', async () => {
+    await storage.helper.addBareCode('A', listId);
+    const before = await storage.helper.showBarcode('DESC');
+    const undone: number[] = [];
+    useContinuousScanner(async (onCode) => {
+      at('2026-03-01T10:05:00Z');
+      const a = await onCode('A');
+      const n = await onCode('N');
+      for (const count of [n, a]) undone.push(await (count.undo?.() ?? Promise.reject(new Error('no undo'))));
+    });
+    const state = makeState();
+    await state.scanPressed();
+    expect(undone).toEqual([0, 1]);
+    expect(state.barcodes.map((b) => ({ ...b }))).toEqual(before.map((b) => ({ ...b })));
+  });
+
+  it('a platform error of the scanner is logged and the list still reloads', async () => {
+    useContinuousScanner(() => Promise.reject(new PlatformError('camera refused')));
+    const state = makeState();
+    await storage.helper.addBareCode('111', listId);
+    await state.scanPressed();
+    expect([log, cards(state)]).toEqual([['Failed to get platform version.'], [['111', 1]]]);
+  });
+
+  it('back aborts the open scanner', async () => {
+    useContinuousScanner(
+      (_onCode, signal) => new Promise((resolve) => signal?.addEventListener('abort', () => resolve())),
+    );
+    const state = makeState();
+    const pressed = state.scanPressed();
+    overlays[0]();
+    await pressed;
+    expect(overlays).toEqual([]);
+  });
+
+  it('with the setting off, the scan button opens the single scan', async () => {
+    globals.continuousScan = false;
+    const calls = useScanner(() => Promise.resolve('7'));
+    const state = makeState();
+    await state.scanPressed();
+    expect([calls.length, cards(state)]).toEqual([1, [['7', 1]]]);
   });
 });
 

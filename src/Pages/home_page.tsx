@@ -31,6 +31,7 @@ import { OnceOpened, TextDialogs } from './dialog';
 import { ListCard } from './home_list_card';
 import {
   HomePageState,
+  MENU_CONTINUOUS_SCANNING,
   MENU_PRIVACY_OPTIONS,
   MENU_SHARE_APP,
   MENU_SHORT_ITEM_NUMBER,
@@ -48,6 +49,7 @@ const menuOpenOf = (state: HomePageState) => state.menuOpen;
 const menuEventOf = (state: HomePageState) => state.menuEvent;
 const noticeOf = (state: HomePageState) => state.notice;
 const shortBareCodeOf = () => globals.shortBareCode;
+const continuousScanOf = () => globals.continuousScan;
 
 /** The app bar; the same for the whole visit. */
 const HomeHeader = memo(function HomeHeader({ state }: { state: HomePageState }) {
@@ -139,6 +141,12 @@ const HomeMenu = memo(function HomeMenu({ state }: { state: HomePageState }) {
       >
         <IonList lines="none">
           {state._buildCheckbox1()}
+          <SettingRow
+            state={state}
+            label={MENU_CONTINUOUS_SCANNING}
+            value={continuousScanOf}
+            onChange={(value) => state.continuousScanChanged(value)}
+          />
           <IonItem button detail={false} onClick={() => state.selectMenuEntry(MENU_SHARE_APP)}>
             <IonLabel>{MENU_SHARE_APP}</IonLabel>
           </IonItem>
@@ -153,17 +161,20 @@ const HomeMenu = memo(function HomeMenu({ state }: { state: HomePageState }) {
   );
 });
 
-/** The checkbox row "Short item number"; redrawn alone when the setting changes. */
-function ShortItemNumberRow({ state }: { state: HomePageState }) {
-  const checked = useObserved(state, shortBareCodeOf);
+interface SettingRowProps {
+  state: HomePageState;
+  label: string;
+  value: () => boolean;
+  onChange: (value: boolean) => void;
+}
+
+/** A checkbox row of the menu showing one setting; redrawn alone when that setting changes. */
+function SettingRow({ state, label, value, onChange }: SettingRowProps) {
+  const checked = useObserved(state, value);
   return (
     <IonItem className="home-menu-checkbox">
-      <IonCheckbox
-        checked={checked}
-        justify="space-between"
-        onIonChange={(event) => state.checkbox1Changed(event.detail.checked)}
-      >
-        {MENU_SHORT_ITEM_NUMBER}
+      <IonCheckbox checked={checked} justify="space-between" onIonChange={(event) => onChange(event.detail.checked)}>
+        {label}
       </IonCheckbox>
     </IonItem>
   );
@@ -199,7 +210,15 @@ function homePageView(dialogs: DialogSlots): HomePageView {
       </IonPage>
     ),
     card: (state, record) => <ListCard key={record.id} record={record} actions={state.cardActions} />,
-    checkbox1: (state) => <ShortItemNumberRow key="shortBareCode" state={state} />,
+    checkbox1: (state) => (
+      <SettingRow
+        key="shortBareCode"
+        state={state}
+        label={MENU_SHORT_ITEM_NUMBER}
+        value={shortBareCodeOf}
+        onChange={(value) => state.checkbox1Changed(value)}
+      />
+    ),
   };
 }
 

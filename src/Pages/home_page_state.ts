@@ -18,9 +18,12 @@ import { zeroDelay, type DialogPresenter, type TextDialog } from './text_dialogs
 
 /** The settings store key of the "Short item number" setting. */
 export const SHORT_BARE_CODE_KEY = 'shortBareCode';
+/** The settings store key of the "Continuous scanning" setting. */
+export const CONTINUOUS_SCAN_KEY = 'continuousScan';
 
 /** The menu's entries, in order; each entry's value is its text. */
 export const MENU_SHORT_ITEM_NUMBER = 'Short item number';
+export const MENU_CONTINUOUS_SCANNING = 'Continuous scanning';
 export const MENU_SHARE_APP = 'Share the application';
 /** Shown only where the ad service's consent platform requires a way back to its form. */
 export const MENU_PRIVACY_OPTIONS = 'Privacy options';
@@ -275,6 +278,14 @@ export class HomePageState extends Observable {
     });
   }
 
+  /** A tick on "Continuous scanning": the new value at once, then stored; the menu stays open. */
+  continuousScanChanged(value: boolean): void {
+    this.setState(() => {
+      globals.continuousScan = value;
+    });
+    ignoreFailure(platform.getSettings().then((store) => store.setBool(CONTINUOUS_SCAN_KEY, value)));
+  }
+
   /** A tap on a menu entry other than the checkbox: the menu closes and the entry is handled. */
   selectMenuEntry(choice: string): void {
     // Handled first, while the tap still counts as the user's: the share sheet needs that.
@@ -316,12 +327,13 @@ export class HomePageState extends Observable {
     });
   }
 
-  /** Reads the setting from the settings store; false when it was never stored. */
+  /** Reads the settings from the settings store; each false when it was never stored. */
   async _loadSettings(): Promise<void> {
     const store = await platform.getSettings();
-    const stored = await store.getBool(SHORT_BARE_CODE_KEY);
+    const [stored, continuous] = await Promise.all([store.getBool(SHORT_BARE_CODE_KEY), store.getBool(CONTINUOUS_SCAN_KEY)]);
     this.setState(() => {
       globals.shortBareCode = stored ?? false;
+      globals.continuousScan = continuous ?? false;
     });
   }
 

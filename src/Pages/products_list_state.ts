@@ -8,7 +8,7 @@ import { DatabaseHelper, isStorableQuantity } from '../database_helper';
 import { InterstitialVisit, onBackPressed } from '../ad_manager';
 import { cleanBarCode, globals, type SortOrder } from '../globals';
 import { InventoryList } from '../inventory_list';
-import { platform, PlatformError } from '../platform';
+import { platform, PlatformError, type ScanCount } from '../platform';
 import { Observable } from '../state/observable';
 import { TextController } from '../state/text_controller';
 import { zeroDelay, type DialogPresenter, type TextDialog } from './text_dialogs';
@@ -49,6 +49,8 @@ export interface ScreenNavigator {
 
 export const SCAN_LINE_COLOR = '#e12120';
 export const SCAN_CANCEL_CAPTION = 'Cancel';
+/** The close button of the scanner in continuous scanning. */
+export const SCAN_DONE_CAPTION = 'Done';
 export const SCAN_MODE_BARCODE = 1;
 /** Shown under the quantity field for a text that is not a storable whole number. */
 export const WHOLE_NUMBER_MESSAGE = 'Enter a whole number';
@@ -156,7 +158,11 @@ export class ProductsListState extends Observable {
    * read back, the count waits for the reload.
    */
   private async countCode(code: string, alsoShown?: () => void): Promise<void> {
-    const counted = await this.databaseHelper.addBareCode(code, globals.varInventoryId);
+    this.showCounted(await this.databaseHelper.addBareCode(code, globals.varInventoryId), alsoShown);
+  }
+
+  /** Shows a code's row as a count stored it (see `countCode`). */
+  private showCounted(counted: Barcode | undefined, alsoShown?: () => void): void {
     const shown = counted && withCounted(this.barcodes, counted, globals.orderBy);
     if (!shown && !alsoShown) return;
     this.setState(() => {
@@ -233,34 +239,73 @@ export class ProductsListState extends Observable {
     });
   };
 
-  /** One camera scan; the code read is counted unchanged, shown at once like a typed one. */
-  async scanBarcodeNormal(): Promise<void> {
-    let result: string;
-    // The scanner is a level of the navigator, as a dialog is: back closes it, and the screen
-    // keeps its own history entry. The entry is added now, from the user's tap (Chrome skips
-    // entries added without a gesture when the user goes back).
+  /**
+   * Runs the camera scanner as a level of the navigator, as a dialog is: back closes it, and the
+   * screen keeps its own history entry. The entry is added now, from the user's tap (Chrome skips
+   * entries added without a gesture when the user goes back). A platform error of the scanner is
+   * logged and gives undefined.
+   */
+  private async underScanner<T>(scan: (back: AbortSignal) => Promise<T>): Promise<T | undefined> {
     const back = new AbortController();
     const release = this.navigator.openOverlayBackEntry(() => back.abort());
     try {
-      result = await platform.scanner.scan(SCAN_LINE_COLOR, SCAN_CANCEL_CAPTION, true, SCAN_MODE_BARCODE, back.signal);
+      return await scan(back.signal);
     } catch (error) {
       if (error instanceof PlatformError) {
         platform.log('Failed to get platform version.');
-        return;
+        return undefined;
       }
       throw error;
     } finally {
       release();
     }
+  }
+
+  /** One camera scan; the code read is counted unchanged, shown at once like a typed one. */
+  async scanBarcodeNormal(): Promise<void> {
+    const result = await this.underScanner((back) =>
+      platform.scanner.scan(SCAN_LINE_COLOR, SCAN_CANCEL_CAPTION, true, SCAN_MODE_BARCODE, back),
+    );
+    if (result === undefined) return;
     this.scanResult = result;
     if (!this.mounted) return;
     if (this.scanResult === '-1') return;
     await this.countCode(this.scanResult);
   }
 
-  /** The scan button: one scan, then the list read again, whatever the scan gave. */
+  /**
+   * Continuous scanning: the scanner stays open until "Done" or back, and every code it reads is
+   * counted at once (`countScanned`).
+   */
+  async scanContinuously(): Promise<void> {
+    await this.underScanner((back) =>
+      platform.scanner.scanContinuous(SCAN_LINE_COLOR, SCAN_DONE_CAPTION, true, SCAN_MODE_BARCODE, this.countScanned, back),
+    );
+  }
+
+  /**
+   * One code of a continuous scan: counted exactly as read, as a single scan's code is, and shown
+   * at once; gives its new quantity and the way to take the count back.
+   */
+  countScanned = async (text: string): Promise<ScanCount> => {
+    if (!this.mounted) throw new Error('the screen is closed');
+    this.scanResult = text;
+    const { row, undo } = await this.databaseHelper.addBareCodeUndoable(text, globals.varInventoryId);
+    this.showCounted(row);
+    return {
+      quantity: row?.counter,
+      // The cards are read again when the scanner closes; an undo only changes the stored rows.
+      undo: undo && (async () => (await this.databaseHelper.undoCount(undo))?.counter ?? 0),
+    };
+  };
+
+  /**
+   * The scan button: one scan (or, with "Continuous scanning" on, one opening of the scanner),
+   * then the list read again, whatever the scan gave.
+   */
   scanPressed = async (): Promise<void> => {
-    await this.scanBarcodeNormal();
+    if (globals.continuousScan) await this.scanContinuously();
+    else await this.scanBarcodeNormal();
     await this.reload();
   };
 

@@ -109,8 +109,8 @@ export interface BarcodeScanner {
 
 /** One count of a continuous scan, as the app reports it back. */
 export interface ScanCount {
-  /** The code's quantity after the count. */
-  quantity: number;
+  /** The code's quantity after the count; undefined when it could not be read back. */
+  quantity: number | undefined;
   /** Takes this count back; gives the code's quantity after that (0 once removed). Absent when it cannot be. */
   undo?: () => Promise<number>;
 }

@@ -72,7 +72,7 @@ export class ContinuousCounter {
       return;
     }
     this.standing.push({ text, count });
-    this.show(codeAndQuantity(text, count.quantity));
+    this.show(count.quantity === undefined ? `${text} counted` : codeAndQuantity(text, count.quantity));
     this.events.counted();
   }
 
