@@ -124,7 +124,11 @@ export function menu(page: Page): Locator {
 }
 
 export function shortItemNumber(page: Page): Locator {
-  return menu(page).locator('ion-checkbox');
+  return menu(page).locator('ion-checkbox', { hasText: 'Short item number' });
+}
+
+export function continuousScanning(page: Page): Locator {
+  return menu(page).locator('ion-checkbox', { hasText: 'Continuous scanning' });
 }
 
 export async function openMenu(page: Page): Promise<void> {

@@ -9,12 +9,50 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, launchApp, waitForLog, type LaunchedApp } from './browser';
 import { barcodeFrame, type BarcodeFrameOptions } from './fixtures/barcode_frame';
 import { y4mVideo } from './fixtures/y4m';
+import { continuousScanning, menu, openMenu } from './home_model';
 
 const EAN13 = { bcid: 'ean13', text: '400638133393', read: '4006381333931' };
 const CODE128 = { bcid: 'code128', text: 'CORV-123-45', read: 'CORV-123-45' };
 
 let videoDir = '';
-const videos = { ean13: '', code128: '', blank: '' };
+const videos = { ean13: '', code128: '', blank: '', shelf: '' };
+
+/** One shot of a film: a code in view (or none) for some seconds. */
+interface Shot {
+  code: { bcid: string; text: string } | undefined;
+  seconds: number;
+}
+
+/** Module widths at which each code reads reliably in a 640x360 picture. */
+const FILM_MODULE_PX: Record<string, number> = { ean13: 4.2, code128: 2.6 };
+
+const FILM_FPS = 10;
+/** Films are smaller than a real camera's picture (640x360) to keep their files small. */
+const FILM_SIZE = { width: 640, height: 360, barHeightPx: 100 };
+
+/** A film of shots, each frame with fresh noise; a shot without a code shows the scene with the label out of the picture. */
+function writeFilm(name: string, shots: Shot[]): string {
+  const frames = [];
+  let seed = 1;
+  for (const shot of shots) {
+    const picture = shot.code ?? { bcid: EAN13.bcid, text: EAN13.text };
+    for (let i = 0; i < shot.seconds * FILM_FPS; i++) {
+      frames.push(
+        barcodeFrame({
+          ...FILM_SIZE,
+          bcid: picture.bcid,
+          text: picture.text,
+          modulePx: FILM_MODULE_PX[picture.bcid],
+          offsetX: shot.code ? 0 : 3,
+          seed: seed++,
+        }),
+      );
+    }
+  }
+  const path = join(videoDir, `${name}.y4m`);
+  writeFileSync(path, y4mVideo(frames, FILM_FPS));
+  return path;
+}
 
 /** A few frames of one picture with fresh noise each, as a still camera gives. */
 function writeVideo(name: string, picture: Omit<BarcodeFrameOptions, 'seed'>): string {
@@ -30,6 +68,17 @@ beforeAll(() => {
   videos.code128 = writeVideo('code128', { bcid: CODE128.bcid, text: CODE128.text, angleDeg: -3 });
   // The same scene with the code out of the picture: nothing to read, so only Cancel or back end it.
   videos.blank = writeVideo('blank', { bcid: EAN13.bcid, text: EAN13.text, offsetX: 3 });
+  // Code A, a gap, A again (the next item of the same product), a gap, code B; then a long blank
+  // tail, so that the film has not started again (the fake camera loops) before the test ends.
+  videos.shelf = writeFilm('shelf', [
+    { code: undefined, seconds: 0.5 },
+    { code: EAN13, seconds: 1 },
+    { code: undefined, seconds: 1 },
+    { code: EAN13, seconds: 1 },
+    { code: undefined, seconds: 1 },
+    { code: CODE128, seconds: 1 },
+    { code: undefined, seconds: 8 },
+  ]);
 });
 
 /**
@@ -95,6 +144,8 @@ interface Options {
   allowCamera?: boolean;
   /** Formats of a stand-in BarcodeDetector to install, if any. */
   detector?: string[];
+  /** Tick "Continuous scanning" in the menu first. */
+  continuous?: boolean;
 }
 
 let app: LaunchedApp | undefined;
@@ -104,7 +155,7 @@ afterEach(async () => {
 });
 
 /** The app on the scanned items screen of a new, empty list. */
-async function onNewList({ video, allowCamera = true, detector, blockDecoder }: Options): Promise<LaunchedApp> {
+async function onNewList({ video, allowCamera = true, detector, blockDecoder, continuous }: Options): Promise<LaunchedApp> {
   app = await launchApp({
     open: false,
     extraArgs: [
@@ -122,6 +173,14 @@ async function onNewList({ video, allowCamera = true, detector, blockDecoder }: 
   const name = page.locator('.inventory-name-dialog input');
   await name.fill('Shelf 4');
   await name.press('Enter');
+  await page.locator('.home-card-row', { hasText: 'Shelf 4' }).waitFor();
+  if (continuous) {
+    await openMenu(page);
+    await continuousScanning(page).click();
+    await page.waitForFunction(() => localStorage.getItem('continuousScan') === 'true');
+    await page.keyboard.press('Escape');
+    await menu(page).waitFor({ state: 'hidden' });
+  }
   await page.locator('.home-card-row', { hasText: 'Shelf 4' }).click();
   await page.getByRole('button', { name: 'Scan' }).waitFor();
   return app;
@@ -267,5 +326,70 @@ describe('scanning with the camera', () => {
     expect(await cards(a).count()).toBe(0);
     expect(await tracksEnded(a)).toEqual({ count: 0, ended: true });
     expect(await a.page.getByRole('button', { name: 'Scan' }).isVisible()).toBe(true);
+  });
+});
+
+describe('continuous scanning', () => {
+  const strip = (a: LaunchedApp) => a.page.locator('.corvasta-scanner-strip');
+  const stripSays = async (a: LaunchedApp, last: string, counted: number) => {
+    await strip(a).locator('.corvasta-scanner-last', { hasText: last }).waitFor({ timeout: 15_000 });
+    await strip(a).locator('.corvasta-scanner-counted', { hasText: `${counted} counted` }).waitFor();
+  };
+
+  it('counts a code held in view for 3 s once, and releases the camera after "Done"', async () => {
+    const a = await onNewList({ video: videos.ean13, continuous: true });
+    await a.page.getByRole('button', { name: 'Scan' }).click();
+    await stripSays(a, `${EAN13.read} · 1`, 1);
+    await a.page.waitForTimeout(3000);
+    expect(await strip(a).locator('.corvasta-scanner-counted').innerText()).toBe('1 counted');
+    // The scanner is still open and its camera running.
+    expect(await tracksEnded(a)).toEqual({ count: 1, ended: false });
+    expect(await vibrations(a)).toBe(1);
+    await a.page.getByRole('button', { name: 'Done' }).click();
+    await scanner(a).waitFor({ state: 'detached' });
+    const counted = await card(a, EAN13.read);
+    expect(await counted.locator('.products-badge').innerText()).toBe('1');
+    expect(await tracksEnded(a)).toEqual({ count: 1, ended: true });
+    expect(a.errors).toEqual([]);
+  });
+
+  it('counts A, a gap, A again, a gap, B as A twice and B once; Undo takes back B, then the second A', async () => {
+    const a = await onNewList({ video: videos.shelf, continuous: true });
+    await a.page.getByRole('button', { name: 'Scan' }).click();
+    await stripSays(a, `${EAN13.read} · 1`, 1);
+    await stripSays(a, `${EAN13.read} · 2`, 2);
+    await stripSays(a, `${CODE128.read} · 1`, 3);
+    expect(await vibrations(a)).toBe(3);
+
+    const undo = strip(a).getByRole('button', { name: 'Undo' });
+    await undo.click();
+    await stripSays(a, `Took back ${CODE128.read} · 0`, 2);
+    await undo.click();
+    await stripSays(a, `Took back ${EAN13.read} · 1`, 1);
+    await a.page.getByRole('button', { name: 'Done' }).click();
+    await scanner(a).waitFor({ state: 'detached' });
+    const counted = await card(a, EAN13.read);
+    expect(await counted.locator('.products-badge').innerText()).toBe('1');
+    expect(await a.page.locator('.products-code').allInnerTexts()).toEqual([EAN13.read]);
+    expect(await tracksEnded(a)).toEqual({ count: 1, ended: true });
+  });
+
+  it('back closes the scanner and keeps what it counted', async () => {
+    const a = await onNewList({ video: videos.ean13, continuous: true });
+    await a.page.getByRole('button', { name: 'Scan' }).click();
+    await stripSays(a, `${EAN13.read} · 1`, 1);
+    await a.page.goBack();
+    await scanner(a).waitFor({ state: 'detached' });
+    await card(a, EAN13.read);
+    expect(await tracksEnded(a)).toEqual({ count: 1, ended: true });
+    expect(await a.page.getByRole('button', { name: 'Scan' }).isVisible()).toBe(true);
+  });
+
+  it('with the setting off, one press counts one code and closes the scanner', async () => {
+    const a = await onNewList({ video: videos.shelf });
+    await scanOnce(a);
+    const counted = await card(a, EAN13.read);
+    expect(await counted.locator('.products-badge').innerText()).toBe('1');
+    expect(await tracksEnded(a)).toEqual({ count: 1, ended: true });
   });
 });
