@@ -15,7 +15,9 @@ const EAN13 = { bcid: 'ean13', text: '400638133393', read: '4006381333931' };
 const CODE128 = { bcid: 'code128', text: 'CORV-123-45', read: 'CORV-123-45' };
 
 let videoDir = '';
-const videos = { ean13: '', code128: '', blank: '', shelf: '' };
+const videos = { ean13: '', code128: '', blank: '', shelf: '', quick: '' };
+/** Six different EAN-13s (first twelve digits) for the film of two codes a second. */
+const QUICK_CODES = ['400638133301', '400638133302', '400638133303', '400638133304', '400638133305', '400638133306'];
 
 /** One shot of a film: a code in view (or none) for some seconds. */
 interface Shot {
@@ -77,6 +79,15 @@ beforeAll(() => {
     { code: EAN13, seconds: 1 },
     { code: undefined, seconds: 1 },
     { code: CODE128, seconds: 1 },
+    { code: undefined, seconds: 8 },
+  ]);
+  // Two codes a second: each 0.3 s in view, then 0.2 s of none.
+  videos.quick = writeFilm('quick', [
+    { code: undefined, seconds: 0.5 },
+    ...QUICK_CODES.flatMap((text) => [
+      { code: { bcid: 'ean13', text }, seconds: 0.3 },
+      { code: undefined, seconds: 0.2 },
+    ]),
     { code: undefined, seconds: 8 },
   ]);
 });
@@ -372,6 +383,16 @@ describe('continuous scanning', () => {
     expect(await counted.locator('.products-badge').innerText()).toBe('1');
     expect(await a.page.locator('.products-code').allInnerTexts()).toEqual([EAN13.read]);
     expect(await tracksEnded(a)).toEqual({ count: 1, ended: true });
+  });
+
+  it('counts every code of a film that shows two a second', async () => {
+    const a = await onNewList({ video: videos.quick, continuous: true });
+    await a.page.getByRole('button', { name: 'Scan' }).click();
+    await strip(a).locator('.corvasta-scanner-counted', { hasText: '6 counted' }).waitFor({ timeout: 15_000 });
+    await a.page.getByRole('button', { name: 'Done' }).click();
+    await scanner(a).waitFor({ state: 'detached' });
+    await expect.poll(() => cards(a).count()).toBe(6);
+    expect(await a.page.locator('.products-badge').allInnerTexts()).toEqual(['1', '1', '1', '1', '1', '1']);
   });
 
   it('back closes the scanner and keeps what it counted', async () => {
