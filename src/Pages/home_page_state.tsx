@@ -36,9 +36,15 @@ import './home_page.css';
 
 /** The settings store key of the "Short item number" setting. */
 export const SHORT_BARE_CODE_KEY = 'shortBareCode';
+/** The settings store key of the "Excel workbook (.xlsx)" setting. */
+export const EXPORT_XLSX_KEY = 'exportXlsx';
+
+/** A boolean setting: its store key is also its app-wide variable's name. */
+type SettingKey = typeof SHORT_BARE_CODE_KEY | typeof EXPORT_XLSX_KEY;
 
 /** The menu's entries, in order; each entry's value is its text. */
 export const MENU_SHORT_ITEM_NUMBER = 'Short item number';
+export const MENU_EXPORT_XLSX = 'Excel workbook (.xlsx)';
 export const MENU_SHARE_APP = 'Share the application';
 
 export const SHARE_APP_SUBJECT = 'Corvasta App';
@@ -300,9 +306,18 @@ export class HomePageState {
 
   /** A tick on "Short item number": the new value at once, then stored; the menu stays open. */
   checkbox1Changed(value: boolean): void {
+    this.settingChanged(SHORT_BARE_CODE_KEY, value);
+  }
+
+  /** A tick on "Excel workbook (.xlsx)", the same way. */
+  checkbox2Changed(value: boolean): void {
+    this.settingChanged(EXPORT_XLSX_KEY, value);
+  }
+
+  private settingChanged(key: SettingKey, value: boolean): void {
     this.setState(() => {
-      globals.shortBareCode = value;
-      ignoreFailure(this._saveSettings());
+      globals[key] = value;
+      ignoreFailure(this._saveSettings(key));
     });
   }
 
@@ -335,20 +350,22 @@ export class HomePageState {
     });
   }
 
-  /** Writes the current setting to the settings store. */
-  async _saveSettings(): Promise<void> {
+  /** Writes the current value of one setting ("Short item number" unless told) to the settings store. */
+  async _saveSettings(key: SettingKey = SHORT_BARE_CODE_KEY): Promise<void> {
     const store = await platform.getSettings();
     this.setState(() => {
-      ignoreFailure(store.setBool(SHORT_BARE_CODE_KEY, globals.shortBareCode));
+      ignoreFailure(store.setBool(key, globals[key]));
     });
   }
 
-  /** Reads the setting from the settings store; false when it was never stored. */
+  /** Reads the settings from the settings store; each false when it was never stored. */
   async _loadSettings(): Promise<void> {
     const store = await platform.getSettings();
     const stored = await store.getBool(SHORT_BARE_CODE_KEY);
+    const xlsx = await store.getBool(EXPORT_XLSX_KEY);
     this.setState(() => {
       globals.shortBareCode = stored ?? false;
+      globals.exportXlsx = xlsx ?? false;
     });
   }
 
@@ -426,6 +443,7 @@ export class HomePageState {
           >
             <IonList lines="none">
               {this._buildCheckbox1()}
+              {this._buildCheckbox2()}
               <IonItem button detail={false} onClick={() => this.selectMenuEntry(MENU_SHARE_APP)}>
                 <IonLabel>{MENU_SHARE_APP}</IonLabel>
               </IonItem>
@@ -465,14 +483,19 @@ export class HomePageState {
 
   /** The menu's checkbox row "Short item number", showing the current setting. */
   _buildCheckbox1(): ReactElement {
+    return this.settingCheckbox(SHORT_BARE_CODE_KEY, MENU_SHORT_ITEM_NUMBER, (value) => this.checkbox1Changed(value));
+  }
+
+  /** The menu's checkbox row "Excel workbook (.xlsx)". */
+  _buildCheckbox2(): ReactElement {
+    return this.settingCheckbox(EXPORT_XLSX_KEY, MENU_EXPORT_XLSX, (value) => this.checkbox2Changed(value));
+  }
+
+  private settingCheckbox(key: SettingKey, label: string, changed: (value: boolean) => void): ReactElement {
     return (
-      <IonItem key="shortBareCode" className="home-menu-checkbox">
-        <IonCheckbox
-          checked={globals.shortBareCode}
-          justify="space-between"
-          onIonChange={(event) => this.checkbox1Changed(event.detail.checked)}
-        >
-          {MENU_SHORT_ITEM_NUMBER}
+      <IonItem key={key} className="home-menu-checkbox">
+        <IonCheckbox checked={globals[key]} justify="space-between" onIonChange={(event) => changed(event.detail.checked)}>
+          {label}
         </IonCheckbox>
       </IonItem>
     );
