@@ -8,6 +8,7 @@ import { assertSortOrder, convertToShortBareCode, globals, type SortOrder } from
 import { InventoryList } from './inventory_list';
 import { platform, type SqlRow, type SqlValue, type SqliteDatabase } from './platform';
 import { fileTypeOf } from './platform/file_types';
+import { buildWorkbook } from './workbook';
 
 const INDENT = ' '.repeat(10);
 
@@ -271,10 +272,7 @@ export class DatabaseHelper {
       };
     }
     if (globals.exportXlsx) {
-      // The workbook library is fetched only now: it is no part of the first screen's code.
-      const { buildXlsx } = await import('./xlsx');
-      const bytes = await buildXlsx(codes, globals.shortBareCode, target.name);
-      this.startSaving(bytes, target);
+      this.startSaving(await buildWorkbook(codes, globals.shortBareCode, target.name), target);
       return;
     }
     const text = buildCsv(codes, globals.shortBareCode);

@@ -1,12 +1,11 @@
 /**
  * The Excel workbook of an export: one sheet named after the list, a bold frozen header, then one
- * row per code in the order given. Loaded only when an export asks for a workbook, so the library
- * stays out of the first screen's JavaScript.
+ * row per code in the order given. Loaded only by the workbook worker (or, where there are no
+ * workers, when an export asks for a workbook), so the library stays out of the first screen's
+ * JavaScript.
  */
 import writeXlsxFile, { type Cell, type Row } from 'write-excel-file/universal';
-import type { CsvRow } from './csv';
-import { convertToShortBareCode } from './globals';
-import { localWallClock } from './local_time';
+import type { WorkbookRow } from './workbook_protocol';
 
 export const XLSX_HEADER = ['Item number', 'Quantity', 'Date / Hour', 'Comment'] as const;
 
@@ -36,27 +35,24 @@ export function sheetName(name: string): string {
 
 const HEADER_ROW: Row = XLSX_HEADER.map((value) => ({ value, type: String, fontWeight: 'bold' }));
 
-/** One code's row: the code as text (never a formula), a number, a local date-time, the note as stored. */
-function rowOf(code: CsvRow, short: boolean): Row {
-  const text = short ? convertToShortBareCode(code.barcode, false) : code.barcode;
-  const local = localWallClock(code.date);
+/** One code's row: the code as text (never a formula), a number, a date-time, the note as stored. */
+function rowOf(row: WorkbookRow): Row {
   // A time text not in the stored form is kept as it is, as text.
-  const date: Cell = local
-    ? { value: local, type: Date, format: XLSX_DATE_FORMAT }
-    : { value: code.date, type: String };
+  const date: Cell =
+    typeof row.date === 'string' ? { value: row.date, type: String } : { value: row.date, type: Date, format: XLSX_DATE_FORMAT };
   return [
-    { value: text, type: String },
-    { value: code.counter, type: Number },
+    { value: row.code, type: String },
+    { value: row.counter, type: Number },
     date,
-    code.comment === '' ? null : { value: code.comment, type: String },
+    row.comment === '' ? null : { value: row.comment, type: String },
   ];
 }
 
-/** The workbook file's bytes for the codes in the order given. */
-export async function buildXlsx(codes: readonly CsvRow[], short: boolean, listName: string): Promise<Uint8Array> {
-  const data = new Array<Row>(codes.length + 1);
+/** The workbook file's bytes for these rows, in their order. */
+export async function buildXlsx(rows: readonly WorkbookRow[], listName: string): Promise<Uint8Array> {
+  const data = new Array<Row>(rows.length + 1);
   data[0] = HEADER_ROW;
-  for (let i = 0; i < codes.length; i++) data[i + 1] = rowOf(codes[i], short);
+  for (let i = 0; i < rows.length; i++) data[i + 1] = rowOf(rows[i]);
   const blob = await writeXlsxFile(data, {
     sheet: sheetName(listName),
     stickyRowsCount: 1,
