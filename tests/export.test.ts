@@ -1,4 +1,3 @@
-import ExcelJS from 'exceljs';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DatabaseHelper } from '../src/database_helper';
 import { globals, type SortOrder } from '../src/globals';
@@ -6,6 +5,7 @@ import { InventoryList } from '../src/inventory_list';
 import { installPlatform, type ShareOutcome } from '../src/platform';
 import { freshStorage, type FreshStorage } from './setup-storage';
 import { inTimeZone } from './time_zone';
+import { BOLD_HEADER, dateCell, rowsOf, workbookOf, XLSX_TYPE } from './workbook_reader';
 
 const DB_PATH = '/documents/Corvasta.db';
 const FIRST_LINES = 'sep=;\nItem number;Quantity;Date / Hour;Comment\n';
@@ -275,36 +275,6 @@ describe('CSV export', () => {
     expect(shared[0].content.startsWith(FIRST_LINES + 'ABC123DEF45;3;')).toBe(true);
   });
 });
-
-/** A cell as read back: its kind, its value, and the number format and boldness where set. */
-function cellOf(cell: ExcelJS.Cell): { type: string; value: unknown; numFmt?: string; bold?: true } {
-  const type = Object.entries(ExcelJS.ValueType).find(([, kind]) => kind === cell.type)?.[0] ?? String(cell.type);
-  const value = cell.value instanceof Date ? cell.value.toISOString() : cell.value;
-  return { type, value, ...(cell.numFmt ? { numFmt: cell.numFmt } : {}), ...(cell.font?.bold ? { bold: true } : {}) };
-}
-
-async function workbookOf(bytes: Uint8Array): Promise<ExcelJS.Worksheet[]> {
-  const book = new ExcelJS.Workbook();
-  await book.xlsx.load(bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer);
-  return book.worksheets;
-}
-
-/** Every row of a sheet as read-back cells, header included. */
-function rowsOf(sheet: ExcelJS.Worksheet): ReturnType<typeof cellOf>[][] {
-  const rows: ReturnType<typeof cellOf>[][] = [];
-  sheet.eachRow({ includeEmpty: true }, (row) => {
-    rows.push(Array.from({ length: 4 }, (_, i) => cellOf(row.getCell(i + 1))));
-  });
-  return rows;
-}
-
-const BOLD_HEADER = ['Item number', 'Quantity', 'Date / Hour', 'Comment'].map((value) => ({ type: 'String', value, bold: true }));
-const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-
-/** A date cell showing this wall-clock time (a workbook's times carry no zone). */
-function dateCell(local: string) {
-  return { type: 'Date', value: `${local.replace(' ', 'T')}.000Z`, numFmt: 'yyyy-mm-dd hh:mm:ss' };
-}
 
 describe('Excel workbook export', () => {
   inTimeZone('Europe/Berlin');
