@@ -8,7 +8,7 @@ import { assertSortOrder, convertToShortBareCode, globals, type SortOrder } from
 import { InventoryList } from './inventory_list';
 import { platform, type SqlRow, type SqlValue, type SqliteDatabase } from './platform';
 import { fileTypeOf } from './platform/file_types';
-import { buildWorkbook } from './workbook';
+import { startWorkbook, type WorkbookJob } from './workbook';
 
 const INDENT = ' '.repeat(10);
 
@@ -248,6 +248,17 @@ export class DatabaseHelper {
     const target: ExportTarget = { name: list.name, id: list.id };
     globals.inventoryName = target.name;
     globals.varInventoryId = target.id;
+    // Started first, so that the workbook library loads while the rows are read.
+    const workbook = globals.exportXlsx ? startWorkbook() : undefined;
+    try {
+      await this.exportRows(target, order, workbook);
+    } finally {
+      workbook?.end();
+    }
+  }
+
+  /** The rest of `exportTablesToCSV`: the rows through the staging table, then the file. */
+  private async exportRows(target: ExportTarget, order: SortOrder, workbook: WorkbookJob | undefined): Promise<void> {
     const db = await DatabaseHelper.db();
     // Issued back to back: the connection runs them in this order with nothing in between, so
     // the read sees exactly this export's rows even when another export overlaps.
@@ -271,8 +282,8 @@ export class DatabaseHelper {
         comment: textOf(row, 'Comment'),
       };
     }
-    if (globals.exportXlsx) {
-      this.startSaving(await buildWorkbook(codes, globals.shortBareCode, target.name), target);
+    if (workbook) {
+      this.startSaving(await workbook.build(codes, globals.shortBareCode, target.name), target);
       return;
     }
     const text = buildCsv(codes, globals.shortBareCode);

@@ -5,7 +5,7 @@
  * JavaScript.
  */
 import writeXlsxFile, { type Cell, type Row } from 'write-excel-file/universal';
-import type { WorkbookRow } from './workbook_protocol';
+import type { WorkbookColumns } from './workbook_protocol';
 
 export const XLSX_HEADER = ['Item number', 'Quantity', 'Date / Hour', 'Comment'] as const;
 
@@ -35,24 +35,28 @@ export function sheetName(name: string): string {
 
 const HEADER_ROW: Row = XLSX_HEADER.map((value) => ({ value, type: String, fontWeight: 'bold' }));
 
-/** One code's row: the code as text (never a formula), a number, a date-time, the note as stored. */
-function rowOf(row: WorkbookRow): Row {
+/** Row i: the code as text (never a formula), a number, a date-time, the note as stored. */
+function rowOf(columns: WorkbookColumns, i: number): Row {
+  const time = columns.times[i];
   // A time text not in the stored form is kept as it is, as text.
-  const date: Cell =
-    typeof row.date === 'string' ? { value: row.date, type: String } : { value: row.date, type: Date, format: XLSX_DATE_FORMAT };
+  const date: Cell = Number.isNaN(time)
+    ? { value: columns.otherTimes.get(i) ?? '', type: String }
+    : { value: new Date(time), type: Date, format: XLSX_DATE_FORMAT };
+  const comment = columns.comments[i];
   return [
-    { value: row.code, type: String },
-    { value: row.counter, type: Number },
+    { value: columns.codes[i], type: String },
+    { value: columns.counters[i], type: Number },
     date,
-    row.comment === '' ? null : { value: row.comment, type: String },
+    comment === '' ? null : { value: comment, type: String },
   ];
 }
 
 /** The workbook file's bytes for these rows, in their order. */
-export async function buildXlsx(rows: readonly WorkbookRow[], listName: string): Promise<Uint8Array> {
-  const data = new Array<Row>(rows.length + 1);
+export async function buildXlsx(columns: WorkbookColumns, listName: string): Promise<Uint8Array> {
+  const n = columns.codes.length;
+  const data = new Array<Row>(n + 1);
   data[0] = HEADER_ROW;
-  for (let i = 0; i < rows.length; i++) data[i + 1] = rowOf(rows[i]);
+  for (let i = 0; i < n; i++) data[i + 1] = rowOf(columns, i);
   const blob = await writeXlsxFile(data, {
     sheet: sheetName(listName),
     stickyRowsCount: 1,

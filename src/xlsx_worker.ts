@@ -6,10 +6,10 @@ import { buildXlsx } from './xlsx';
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = async (event: MessageEvent<WorkbookRequest>) => {
-  const { rows, listName } = event.data;
+  const { columns, listName } = event.data;
   let response: WorkbookResponse;
   try {
-    response = { ok: true, bytes: await buildXlsx(rows, listName) };
+    response = { ok: true, bytes: await buildXlsx(columns, listName) };
   } catch (error) {
     response = { ok: false, message: error instanceof Error ? error.message : String(error) };
   }

@@ -34,7 +34,7 @@ describe.each<[string, [string, string][]]>([
     expect(localTimeText(stored)).toBe(local);
   });
 
-  it.each(['', 'not a time', '2021-03-05T14:02:11Z', '2021-03-05 14:02', ' 2021-03-05 14:02:11'])(
+  it.each(['', 'not a time', '2021-03-05T14:02:11Z', '2021-03-05 14:02', ' 2021-03-05 14:02:11', '2021-03-05 14:0x:11'])(
     'leaves %j, which is no stored time, as it is',
     (text) => {
       expect(localTimeText(text)).toBe(text);
