@@ -139,18 +139,6 @@ describe('CSV export', () => {
     ]);
   });
 
-  it.each<[SortOrder, string[]]>([
-    ['ASC', ['old', 'mid', 'new']],
-    ['DESC', ['new', 'mid', 'old']],
-  ])('orders the codes %s by their last change', async (order, codes) => {
-    const list = await listWithId(1, 'Shop');
-    await code(list, 'mid', 1, '2021-03-05 00:00:00');
-    await code(list, 'new', 1, '2021-03-05 14:02:11');
-    await code(list, 'old', 1, '2021-03-04 09:30:00');
-    const request = await exported(list, order);
-    expect(request.content.split('\n').slice(2, -1).map((line) => line.split(';')[0])).toEqual(codes);
-  });
-
   it('refuses a sort direction other than ASC or DESC, and shares nothing', async () => {
     const list = await listWithId(1, 'Shop');
     await expect(helper.exportTablesToCSV(list, 'DESC, 1' as SortOrder)).rejects.toBeInstanceOf(RangeError);
@@ -326,18 +314,6 @@ describe('Excel workbook export', () => {
     expect([globals.inventoryName, globals.varInventoryId]).toEqual(['Shop 2', 5]);
   });
 
-  it.each<[SortOrder, string[]]>([
-    ['ASC', ['old', 'mid', 'new']],
-    ['DESC', ['new', 'mid', 'old']],
-  ])('orders the rows %s by their last change, as the CSV', async (order, codes) => {
-    const list = await listWithId(1, 'Shop');
-    await code(list, 'mid', 1, '2021-03-05 00:00:00');
-    await code(list, 'new', 1, '2021-03-05 14:02:11');
-    await code(list, 'old', 1, '2021-03-04 09:30:00');
-    const [sheet] = await workbookOf((await exported(list, order)).bytes);
-    expect(rowsOf(sheet).slice(1).map((row) => row[0].value)).toEqual(codes);
-  });
-
   it('writes the short form without dots while that setting is on, still as text', async () => {
     const list = await listWithId(2, 'Short');
     await code(list, '0001234567890', 1, '2021-03-05 14:02:11');
@@ -365,5 +341,28 @@ describe('Excel workbook export', () => {
     await helper.exportTablesToCSV(list, 'DESC');
     await vi.waitFor(() => expect(log.some((line) => line.includes('disk full'))).toBe(true));
     expect(shared).toEqual([]);
+  });
+});
+
+describe('export order', () => {
+  /** The first column of the file's code rows. */
+  async function firstColumn(request: ShareRequest): Promise<unknown[]> {
+    if (request.paths[0].endsWith('.csv')) return request.content.split('\n').slice(2, -1).map((line) => line.split(';')[0]);
+    const [sheet] = await workbookOf(request.bytes);
+    return rowsOf(sheet).slice(1).map((row) => row[0].value);
+  }
+
+  it.each<[string, SortOrder, string[]]>([
+    ['CSV', 'ASC', ['old', 'mid', 'new']],
+    ['CSV', 'DESC', ['new', 'mid', 'old']],
+    ['workbook', 'ASC', ['old', 'mid', 'new']],
+    ['workbook', 'DESC', ['new', 'mid', 'old']],
+  ])('puts the codes of the %s %s by their last change', async (format, order, codes) => {
+    globals.exportXlsx = format === 'workbook';
+    const list = await listWithId(1, 'Shop');
+    await code(list, 'mid', 1, '2021-03-05 00:00:00');
+    await code(list, 'new', 1, '2021-03-05 14:02:11');
+    await code(list, 'old', 1, '2021-03-04 09:30:00');
+    expect(await firstColumn(await exported(list, order))).toEqual(codes);
   });
 });
