@@ -26,9 +26,9 @@ import { showBannerAds } from '../ad_manager';
 import { DatabaseHelper } from '../database_helper';
 import { globals } from '../globals';
 import type { InventoryList } from '../inventory_list';
-import { openOverlayBackEntry, type AppNavigator } from '../navigation';
+import type { AppNavigator } from '../navigation';
 import { platform } from '../platform';
-import { DatabaseLockedError } from '../platform/sqlite/browser';
+import { DatabaseLockedError, LOCKED_MESSAGE } from '../platform/errors';
 import { MaterialIcon, mdAdd, mdAutorenew, mdMoreVert } from '../theme/icons';
 import { OnceOpened, TextFieldDialog } from './dialog';
 import { ListCard, type ListCardActions } from './home_list_card';
@@ -46,6 +46,8 @@ type SettingKey = typeof SHORT_BARE_CODE_KEY | typeof EXPORT_XLSX_KEY;
 export const MENU_SHORT_ITEM_NUMBER = 'Short item number';
 export const MENU_EXPORT_XLSX = 'Excel workbook (.xlsx)';
 export const MENU_SHARE_APP = 'Share the application';
+/** Shown only where the ad service's consent platform requires a way back to its form. */
+export const MENU_PRIVACY_OPTIONS = 'Privacy options';
 
 export const SHARE_APP_SUBJECT = 'Corvasta App';
 
@@ -62,7 +64,6 @@ export function shareAppText(): string {
   return `Corvasta: count your stock by barcode, right on your phone, even offline. Get it here: ${appUrl()}`;
 }
 
-export const LOCKED_MESSAGE = 'The app is already open in another tab or window';
 export const UNAVAILABLE_MESSAGE = 'The inventory lists could not be read.';
 export const COPIED_NOTICE = 'The text was copied to the clipboard';
 
@@ -332,6 +333,10 @@ export class HomePageState {
 
   /** A selected menu entry, by its text. */
   choiceAction(choice: string): void {
+    if (choice === MENU_PRIVACY_OPTIONS) {
+      ignoreFailure(platform.ads.privacyOptions?.show() ?? Promise.resolve());
+      return;
+    }
     if (choice !== MENU_SHARE_APP) return;
     ignoreFailure(
       platform.share.shareText(shareAppText(), SHARE_APP_SUBJECT).then((outcome) => {
@@ -433,7 +438,7 @@ export class HomePageState {
             className="home-menu"
             onWillPresent={() => {
               this.releaseMenuBackEntry?.();
-              this.releaseMenuBackEntry = openOverlayBackEntry(() => this.menuClosed());
+              this.releaseMenuBackEntry = this.host.navigator.openOverlayBackEntry(() => this.menuClosed());
             }}
             onWillDismiss={() => {
               this.releaseMenuBackEntry?.();
@@ -447,6 +452,11 @@ export class HomePageState {
               <IonItem button detail={false} onClick={() => this.selectMenuEntry(MENU_SHARE_APP)}>
                 <IonLabel>{MENU_SHARE_APP}</IonLabel>
               </IonItem>
+              {platform.ads.privacyOptions?.required() && (
+                <IonItem button detail={false} onClick={() => this.selectMenuEntry(MENU_PRIVACY_OPTIONS)}>
+                  <IonLabel>{MENU_PRIVACY_OPTIONS}</IonLabel>
+                </IonItem>
+              )}
             </IonList>
           </IonPopover>
         </OnceOpened>
