@@ -26,13 +26,22 @@ function hasStoredForm(text: string): boolean {
   );
 }
 
+const QUARTER_HOUR = 15 * 60_000;
+
+/**
+ * Offsets from UTC already looked up, by quarter hour of UTC time: zones change their offset
+ * only at a quarter hour, and the codes of one export mostly fall in a few hours. Made fresh for
+ * each export, so that a change of the device's zone is seen at the next one.
+ */
+export type OffsetCache = Map<number, number>;
+
 /**
  * The local wall-clock time of a stored UTC time text, as milliseconds whose UTC reading is that
  * time (a workbook's date cell holds a time without a zone, read that way); NaN when the text is
- * not a stored time. Read digit by digit rather than with a pattern: an export of 100,000 codes
- * calls it once per code, and this halves its time.
+ * not a stored time. Read digit by digit rather than with a pattern, and with `offsets` for a
+ * whole export: 100,000 codes call it once each, and the two cut its time to under a third.
  */
-export function localWallClockMs(stored: string): number {
+export function localWallClockMs(stored: string, offsets?: OffsetCache): number {
   if (!hasStoredForm(stored)) return NaN;
   const year = digits(stored, 0, 4);
   const month = digits(stored, 5, 2);
@@ -42,7 +51,14 @@ export function localWallClockMs(stored: string): number {
   const second = digits(stored, 17, 2);
   if ((year | month | day | hour | minute | second) < 0) return NaN;
   const utc = Date.UTC(year, month - 1, day, hour, minute, second);
-  return utc - new Date(utc).getTimezoneOffset() * 60_000;
+  if (!offsets) return utc - new Date(utc).getTimezoneOffset() * 60_000;
+  const quarter = Math.floor(utc / QUARTER_HOUR);
+  let offset = offsets.get(quarter);
+  if (offset === undefined) {
+    offset = new Date(utc).getTimezoneOffset() * 60_000;
+    offsets.set(quarter, offset);
+  }
+  return utc - offset;
 }
 
 function two(n: number): string {

@@ -5,7 +5,7 @@
  */
 import type { CsvRow } from './csv';
 import { convertToShortBareCode } from './globals';
-import { localWallClockMs } from './local_time';
+import { localWallClockMs, type OffsetCache } from './local_time';
 import type { WorkbookColumns, WorkbookRequest, WorkbookResponse } from './workbook_protocol';
 
 /**
@@ -21,11 +21,12 @@ export function workbookColumns(rows: readonly CsvRow[], short: boolean): Workbo
     otherTimes: new Map(),
     comments: new Array<string>(n),
   };
+  const offsets: OffsetCache = new Map();
   for (let i = 0; i < n; i++) {
     const { barcode, counter, date, comment } = rows[i];
     columns.codes[i] = short ? convertToShortBareCode(barcode, false) : barcode;
     columns.counters[i] = counter;
-    const time = localWallClockMs(date);
+    const time = localWallClockMs(date, offsets);
     columns.times[i] = time;
     if (Number.isNaN(time)) columns.otherTimes.set(i, date);
     columns.comments[i] = comment;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localTimeText } from '../src/local_time';
+import { localTimeText, localWallClockMs, type OffsetCache } from '../src/local_time';
 import { inTimeZone } from './time_zone';
 
 describe.each<[string, [string, string][]]>([
@@ -26,12 +26,25 @@ describe.each<[string, [string, string][]]>([
       ['2021-03-14 07:00:00', '2021-03-14 03:00:00'],
     ],
   ],
+  [
+    // Half an hour of summer time, from 15:30 UTC on 2 October 2021: a change at half past.
+    'Australia/Lord_Howe',
+    [
+      ['2021-10-02 15:29:59', '2021-10-03 01:59:59'],
+      ['2021-10-02 15:30:00', '2021-10-03 02:30:00'],
+    ],
+  ],
   ['UTC', [['2021-03-05 14:02:11', '2021-03-05 14:02:11']]],
 ])('local time text in %s', (zone, cases) => {
   inTimeZone(zone);
 
   it.each(cases)('of the stored UTC time %s is %s', (stored, local) => {
     expect(localTimeText(stored)).toBe(local);
+  });
+
+  it('is the same with one offset cache kept over all these times, as an export keeps it', () => {
+    const offsets: OffsetCache = new Map();
+    for (const [stored] of cases) expect(localWallClockMs(stored, offsets)).toBe(localWallClockMs(stored));
   });
 
   it.each(['', 'not a time', '2021-03-05T14:02:11Z', '2021-03-05 14:02', ' 2021-03-05 14:02:11', '2021-03-05 14:0x:11'])(
