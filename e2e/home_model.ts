@@ -124,11 +124,15 @@ export function menu(page: Page): Locator {
 }
 
 export function shortItemNumber(page: Page): Locator {
-  return menu(page).locator('ion-checkbox', { hasText: 'Short item number' });
+  return menu(page).locator('ion-checkbox').filter({ hasText: 'Short item number' });
+}
+
+export function excelWorkbook(page: Page): Locator {
+  return menu(page).locator('ion-checkbox').filter({ hasText: 'Excel workbook (.xlsx)' });
 }
 
 export function continuousScanning(page: Page): Locator {
-  return menu(page).locator('ion-checkbox', { hasText: 'Continuous scanning' });
+  return menu(page).locator('ion-checkbox').filter({ hasText: 'Continuous scanning' });
 }
 
 export async function openMenu(page: Page): Promise<void> {

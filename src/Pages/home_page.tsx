@@ -34,6 +34,7 @@ import {
   MENU_CONTINUOUS_SCANNING,
   MENU_PRIVACY_OPTIONS,
   MENU_SHARE_APP,
+  MENU_EXPORT_XLSX,
   MENU_SHORT_ITEM_NUMBER,
   type HomePageView,
 } from './home_page_state';
@@ -49,6 +50,7 @@ const menuOpenOf = (state: HomePageState) => state.menuOpen;
 const menuEventOf = (state: HomePageState) => state.menuEvent;
 const noticeOf = (state: HomePageState) => state.notice;
 const shortBareCodeOf = () => globals.shortBareCode;
+const exportXlsxOf = () => globals.exportXlsx;
 const continuousScanOf = () => globals.continuousScan;
 
 /** The app bar; the same for the whole visit. */
@@ -141,12 +143,8 @@ const HomeMenu = memo(function HomeMenu({ state }: { state: HomePageState }) {
       >
         <IonList lines="none">
           {state._buildCheckbox1()}
-          <SettingRow
-            state={state}
-            label={MENU_CONTINUOUS_SCANNING}
-            value={continuousScanOf}
-            onChange={(value) => state.continuousScanChanged(value)}
-          />
+          {state._buildCheckbox2()}
+          {state._buildCheckbox3()}
           <IonItem button detail={false} onClick={() => state.selectMenuEntry(MENU_SHARE_APP)}>
             <IonLabel>{MENU_SHARE_APP}</IonLabel>
           </IonItem>
@@ -164,16 +162,16 @@ const HomeMenu = memo(function HomeMenu({ state }: { state: HomePageState }) {
 interface SettingRowProps {
   state: HomePageState;
   label: string;
-  value: () => boolean;
-  onChange: (value: boolean) => void;
+  valueOf: () => boolean;
+  changed(value: boolean): void;
 }
 
-/** A checkbox row of the menu showing one setting; redrawn alone when that setting changes. */
-function SettingRow({ state, label, value, onChange }: SettingRowProps) {
-  const checked = useObserved(state, value);
+/** A settings checkbox row of the menu; redrawn alone when its setting changes. */
+function SettingRow({ state, label, valueOf, changed }: SettingRowProps) {
+  const checked = useObserved(state, valueOf);
   return (
     <IonItem className="home-menu-checkbox">
-      <IonCheckbox checked={checked} justify="space-between" onIonChange={(event) => onChange(event.detail.checked)}>
+      <IonCheckbox checked={checked} justify="space-between" onIonChange={(event) => changed(event.detail.checked)}>
         {label}
       </IonCheckbox>
     </IonItem>
@@ -215,8 +213,26 @@ function homePageView(dialogs: DialogSlots): HomePageView {
         key="shortBareCode"
         state={state}
         label={MENU_SHORT_ITEM_NUMBER}
-        value={shortBareCodeOf}
-        onChange={(value) => state.checkbox1Changed(value)}
+        valueOf={shortBareCodeOf}
+        changed={(value) => state.checkbox1Changed(value)}
+      />
+    ),
+    checkbox2: (state) => (
+      <SettingRow
+        key="exportXlsx"
+        state={state}
+        label={MENU_EXPORT_XLSX}
+        valueOf={exportXlsxOf}
+        changed={(value) => state.checkbox2Changed(value)}
+      />
+    ),
+    checkbox3: (state) => (
+      <SettingRow
+        key="continuousScan"
+        state={state}
+        label={MENU_CONTINUOUS_SCANNING}
+        valueOf={continuousScanOf}
+        changed={(value) => state.continuousScanChanged(value)}
       />
     ),
   };

@@ -18,11 +18,17 @@ import { zeroDelay, type DialogPresenter, type TextDialog } from './text_dialogs
 
 /** The settings store key of the "Short item number" setting. */
 export const SHORT_BARE_CODE_KEY = 'shortBareCode';
+/** The settings store key of the "Excel workbook (.xlsx)" setting. */
+export const EXPORT_XLSX_KEY = 'exportXlsx';
 /** The settings store key of the "Continuous scanning" setting. */
 export const CONTINUOUS_SCAN_KEY = 'continuousScan';
 
+/** A boolean setting: its store key is also its app-wide variable's name. */
+type SettingKey = typeof SHORT_BARE_CODE_KEY | typeof EXPORT_XLSX_KEY | typeof CONTINUOUS_SCAN_KEY;
+
 /** The menu's entries, in order; each entry's value is its text. */
 export const MENU_SHORT_ITEM_NUMBER = 'Short item number';
+export const MENU_EXPORT_XLSX = 'Excel workbook (.xlsx)';
 export const MENU_CONTINUOUS_SCANNING = 'Continuous scanning';
 export const MENU_SHARE_APP = 'Share the application';
 /** Shown only where the ad service's consent platform requires a way back to its form. */
@@ -65,6 +71,10 @@ export interface HomePageView {
   card(state: HomePageState, record: InventoryList): ReactElement;
   /** The menu's checkbox row "Short item number". */
   checkbox1(state: HomePageState): ReactElement;
+  /** The menu's checkbox row "Excel workbook (.xlsx)". */
+  checkbox2(state: HomePageState): ReactElement;
+  /** The menu's checkbox row "Continuous scanning". */
+  checkbox3(state: HomePageState): ReactElement;
 }
 
 /** What the state needs of the screen around it. */
@@ -272,18 +282,24 @@ export class HomePageState extends Observable {
 
   /** A tick on "Short item number": the new value at once, then stored; the menu stays open. */
   checkbox1Changed(value: boolean): void {
-    this.setState(() => {
-      globals.shortBareCode = value;
-      ignoreFailure(this._saveSettings());
-    });
+    this.settingChanged(SHORT_BARE_CODE_KEY, value);
   }
 
-  /** A tick on "Continuous scanning": the new value at once, then stored; the menu stays open. */
+  /** A tick on "Excel workbook (.xlsx)", the same way. */
+  checkbox2Changed(value: boolean): void {
+    this.settingChanged(EXPORT_XLSX_KEY, value);
+  }
+
+  /** A tick on "Continuous scanning", the same way. */
   continuousScanChanged(value: boolean): void {
+    this.settingChanged(CONTINUOUS_SCAN_KEY, value);
+  }
+
+  private settingChanged(key: SettingKey, value: boolean): void {
     this.setState(() => {
-      globals.continuousScan = value;
+      globals[key] = value;
+      ignoreFailure(this._saveSettings(key));
     });
-    ignoreFailure(platform.getSettings().then((store) => store.setBool(CONTINUOUS_SCAN_KEY, value)));
   }
 
   /** A tap on a menu entry other than the checkbox: the menu closes and the entry is handled. */
@@ -319,20 +335,23 @@ export class HomePageState extends Observable {
     });
   }
 
-  /** Writes the current setting to the settings store. */
-  async _saveSettings(): Promise<void> {
+  /** Writes the current value of one setting ("Short item number" unless told) to the settings store. */
+  async _saveSettings(key: SettingKey = SHORT_BARE_CODE_KEY): Promise<void> {
     const store = await platform.getSettings();
     this.setState(() => {
-      ignoreFailure(store.setBool(SHORT_BARE_CODE_KEY, globals.shortBareCode));
+      ignoreFailure(store.setBool(key, globals[key]));
     });
   }
 
   /** Reads the settings from the settings store; each false when it was never stored. */
   async _loadSettings(): Promise<void> {
     const store = await platform.getSettings();
-    const [stored, continuous] = await Promise.all([store.getBool(SHORT_BARE_CODE_KEY), store.getBool(CONTINUOUS_SCAN_KEY)]);
+    const stored = await store.getBool(SHORT_BARE_CODE_KEY);
+    const xlsx = await store.getBool(EXPORT_XLSX_KEY);
+    const continuous = await store.getBool(CONTINUOUS_SCAN_KEY);
     this.setState(() => {
       globals.shortBareCode = stored ?? false;
+      globals.exportXlsx = xlsx ?? false;
       globals.continuousScan = continuous ?? false;
     });
   }
@@ -357,5 +376,15 @@ export class HomePageState extends Observable {
   /** The menu's checkbox row "Short item number", showing the current setting. */
   _buildCheckbox1(): ReactElement {
     return this.host.view.checkbox1(this);
+  }
+
+  /** The menu's checkbox row "Excel workbook (.xlsx)", showing the current setting. */
+  _buildCheckbox2(): ReactElement {
+    return this.host.view.checkbox2(this);
+  }
+
+  /** The menu's checkbox row "Continuous scanning", showing the current setting. */
+  _buildCheckbox3(): ReactElement {
+    return this.host.view.checkbox3(this);
   }
 }
