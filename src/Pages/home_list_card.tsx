@@ -3,9 +3,9 @@
  * and the date. Sliding the row towards the end uncovers "Edit" and "Share" at the start edge,
  * sliding it towards the start uncovers "Delete" at the end edge (cards/swipe_controller.ts).
  *
- * The screen builds one card per list at start-up, hundreds of them, so a card is plain DOM: no
- * toolkit component per card, the action buttons built only once the card is touched, and a card
- * drawn again only when its record has changed.
+ * The screen builds one card per list at start-up, hundreds of them, so a card is a few plain
+ * elements: no toolkit component per card, the action buttons built only once the card is
+ * touched, and a card drawn again only when its record has changed.
  */
 import { memo } from 'react';
 
