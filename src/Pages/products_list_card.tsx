@@ -176,6 +176,7 @@ export class CardList {
   private cards: BarcodeCard[] = [];
   /** The ids of `cards`, in the same order. */
   private ids: number[] = [];
+  private spareIds: number[] = [];
   private readonly byId = new Map<number, BarcodeCard>();
   private readonly groups: VisibilityGroups<BarcodeCard>;
   private readonly swipes = new SwipeController();
@@ -206,18 +207,21 @@ export class CardList {
     this.groups.clear();
     this.cards = [];
     this.ids = [];
+    this.spareIds = [];
     this.byId.clear();
   }
 
   /** Shows `records`, in their order: new cards built, gone ones removed, changed ones rewritten. */
   update(records: readonly Barcode[]): void {
-    const ids = new Array<number>(records.length);
+    // Two id arrays take turns, so that a count in a list of thousands allocates none.
+    const ids = this.spareIds;
+    ids.length = records.length;
     for (let i = 0; i < records.length; i++) ids[i] = records[i].id;
+    this.spareIds = this.ids;
     if (this.cards.length === 0) {
       this.buildAll(records, ids);
       return;
     }
-    const old = this.cards;
     const { head, tail, removed, placements } = planReorder(this.ids, ids);
     for (const id of removed) {
       const gone = this.byId.get(id)!;
@@ -232,13 +236,17 @@ export class CardList {
     this.groups.settle();
 
     // The runs at both ends keep their cards by place; only the cards between are found by id.
+    // A count leaves the length as it is, so the array is mended in place.
     const middleEnd = records.length - tail;
-    const next = new Array<BarcodeCard>(records.length);
-    for (let i = 0; i < head; i++) next[i] = old[i];
-    for (let i = head; i < middleEnd; i++) next[i] = this.byId.get(ids[i])!;
-    for (let i = middleEnd, k = old.length - tail; i < records.length; i++, k++) next[i] = old[k];
-    for (let i = 0; i < records.length; i++) next[i].update(records[i]);
-    this.cards = next;
+    let cards = this.cards;
+    if (cards.length !== records.length) {
+      cards = new Array<BarcodeCard>(records.length);
+      for (let i = 0; i < head; i++) cards[i] = this.cards[i];
+      for (let i = middleEnd, k = this.cards.length - tail; i < records.length; i++, k++) cards[i] = this.cards[k];
+    }
+    for (let i = head; i < middleEnd; i++) cards[i] = this.byId.get(ids[i])!;
+    for (let i = 0; i < records.length; i++) cards[i].update(records[i]);
+    this.cards = cards;
     this.ids = ids;
   }
 
