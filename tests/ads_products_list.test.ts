@@ -46,6 +46,7 @@ function makeState(): ProductsListState {
       pops += 1;
       return Promise.resolve();
     },
+    openOverlayBackEntry: () => () => undefined,
   });
 }
 

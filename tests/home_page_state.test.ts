@@ -43,6 +43,12 @@ class RecordingNavigator implements AppNavigator {
     this.pushed.pop()?.();
     return Promise.resolve();
   }
+  requestBack(): void {
+    void this.pop();
+  }
+  openOverlayBackEntry(): () => void {
+    return () => undefined;
+  }
 }
 
 interface Harness {

@@ -61,6 +61,7 @@ describe('the screen with its dialog slots', () => {
         pops++;
         return Promise.resolve();
       },
+      openOverlayBackEntry: () => () => undefined,
     });
     state.attach(() => undefined);
     await state.firstLoad();

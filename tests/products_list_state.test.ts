@@ -48,6 +48,8 @@ class FakeDialogs implements DialogPresenter {
 let storage: FreshStorage;
 let dialogs: FakeDialogs;
 let pops: number;
+/** The back handlers of the overlay entries open now. */
+let overlays: (() => void)[];
 let redraws: number;
 let log: string[];
 let listId: number;
@@ -57,6 +59,12 @@ function makeState(): ProductsListState {
     pop: () => {
       pops++;
       return Promise.resolve();
+    },
+    openOverlayBackEntry: (onBack) => {
+      overlays.push(onBack);
+      return () => {
+        overlays = overlays.filter((o) => o !== onBack);
+      };
     },
   });
   state.attach(() => redraws++);
@@ -81,6 +89,7 @@ beforeEach(async () => {
   at('2026-03-01T10:00:00Z');
   dialogs = new FakeDialogs();
   pops = 0;
+  overlays = [];
   redraws = 0;
   await storage.helper.addInventoryList('Shop');
   await storage.helper.addInventoryList('Other');
@@ -496,7 +505,7 @@ describe('camera scan', () => {
     const calls = useScanner(() => Promise.resolve(result));
     const state = makeState();
     await state.scanPressed();
-    expect(calls).toEqual([['#e12120', 'Cancel', true, 1]]);
+    expect(calls).toEqual([['#e12120', 'Cancel', true, 1, expect.any(AbortSignal)]]);
     expect(state.scanResult).toBe(result);
     expect(cards(state)).toEqual(expected);
     expect(redraws).toBe(1);
@@ -527,10 +536,45 @@ describe('camera scan', () => {
     expect([log, redraws]).toEqual([[], 0]);
   });
 
+  it('back while the scanner is open aborts it, and its back entry goes once it has closed', async () => {
+    const seen: { aborted: boolean; entries: number }[] = [];
+    useScanner((_color, _caption, _flash, _mode, signal) => {
+      return new Promise((resolve) => {
+        signal?.addEventListener('abort', () => {
+          seen.push({ aborted: true, entries: overlays.length });
+          resolve('-1');
+        });
+      });
+    });
+    const state = makeState();
+    const pressed = state.scanPressed();
+    expect(overlays).toHaveLength(1);
+    overlays[0]();
+    await pressed;
+    expect(seen).toEqual([{ aborted: true, entries: 1 }]);
+    expect(overlays).toEqual([]);
+    expect(cards(state)).toEqual([]);
+  });
+
+  it.each([
+    ['a code', () => Promise.resolve('123')],
+    ['a platform error', () => Promise.reject(new PlatformError('camera refused'))],
+    ['any other failure', () => Promise.reject(new TypeError('broken'))],
+  ])('the back entry is released after %s', async (_name, outcome) => {
+    let entriesWhileOpen = -1;
+    useScanner(() => {
+      entriesWhileOpen = overlays.length;
+      return outcome();
+    });
+    const state = makeState();
+    await state.scanPressed().catch(() => undefined);
+    expect([entriesWhileOpen, overlays.length]).toEqual([1, 0]);
+  });
+
   it('stores nothing when the screen was left while the scanner was open', async () => {
     let answer: (code: string) => void = () => undefined;
     useScanner(() => new Promise((resolve) => (answer = resolve)));
-    const state = new ProductsListState(dialogs, { pop: () => Promise.resolve() });
+    const state = new ProductsListState(dialogs, { pop: () => Promise.resolve(), openOverlayBackEntry: () => () => undefined });
     const detach = state.attach(() => redraws++);
     const pressed = state.scanPressed();
     detach();
@@ -552,7 +596,7 @@ describe('leaving', () => {
 
   it('a reload that ends after the screen has gone neither fails nor redraws', async () => {
     await storage.helper.addBareCode('111', listId);
-    const state = new ProductsListState(dialogs, { pop: () => Promise.resolve() });
+    const state = new ProductsListState(dialogs, { pop: () => Promise.resolve(), openOverlayBackEntry: () => () => undefined });
     const detach = state.attach(() => redraws++);
     const loading = state.firstLoad();
     detach();

@@ -29,7 +29,7 @@ import { useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 
 
 import '@fontsource/poppins/400.css';
 import '../theme/dialog.css';
-import { openOverlayBackEntry } from '../navigation';
+import { useNavigator } from '../navigation';
 
 /** One button of the dialog's button row. */
 export interface DialogButton {
@@ -103,6 +103,7 @@ function OpenedTextFieldDialog(props: TextFieldDialogProps) {
     autocorrect = false,
     className,
   } = props;
+  const navigator = useNavigator();
   const modal = useRef<HTMLIonModalElement>(null);
   const input = useRef<HTMLIonInputElement>(null);
   const releaseBackEntry = useRef<(() => void) | undefined>(undefined);
@@ -136,7 +137,7 @@ function OpenedTextFieldDialog(props: TextFieldDialogProps) {
       backdropDismiss
       onWillPresent={() => {
         releaseBackEntry.current?.();
-        releaseBackEntry.current = openOverlayBackEntry(() => {
+        releaseBackEntry.current = navigator.openOverlayBackEntry(() => {
           void modal.current?.dismiss(undefined, 'backdrop');
         });
       }}

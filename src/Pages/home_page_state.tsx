@@ -26,9 +26,9 @@ import { showBannerAds } from '../ad_manager';
 import { DatabaseHelper } from '../database_helper';
 import { globals } from '../globals';
 import type { InventoryList } from '../inventory_list';
-import { openOverlayBackEntry, type AppNavigator } from '../navigation';
+import type { AppNavigator } from '../navigation';
 import { platform } from '../platform';
-import { DatabaseLockedError } from '../platform/sqlite/browser';
+import { DatabaseLockedError, LOCKED_MESSAGE } from '../platform/errors';
 import { MaterialIcon, mdAdd, mdAutorenew, mdMoreVert } from '../theme/icons';
 import { OnceOpened, TextFieldDialog } from './dialog';
 import { ListCard, type ListCardActions } from './home_list_card';
@@ -40,6 +40,8 @@ export const SHORT_BARE_CODE_KEY = 'shortBareCode';
 /** The menu's entries, in order; each entry's value is its text. */
 export const MENU_SHORT_ITEM_NUMBER = 'Short item number';
 export const MENU_SHARE_APP = 'Share the application';
+/** Shown only where the ad service's consent platform requires a way back to its form. */
+export const MENU_PRIVACY_OPTIONS = 'Privacy options';
 
 export const SHARE_APP_SUBJECT = 'Corvasta App';
 
@@ -56,7 +58,6 @@ export function shareAppText(): string {
   return `Corvasta: count your stock by barcode, right on your phone, even offline. Get it here: ${appUrl()}`;
 }
 
-export const LOCKED_MESSAGE = 'The app is already open in another tab or window';
 export const UNAVAILABLE_MESSAGE = 'The inventory lists could not be read.';
 export const COPIED_NOTICE = 'The text was copied to the clipboard';
 
@@ -317,6 +318,10 @@ export class HomePageState {
 
   /** A selected menu entry, by its text. */
   choiceAction(choice: string): void {
+    if (choice === MENU_PRIVACY_OPTIONS) {
+      ignoreFailure(platform.ads.privacyOptions?.show() ?? Promise.resolve());
+      return;
+    }
     if (choice !== MENU_SHARE_APP) return;
     ignoreFailure(
       platform.share.shareText(shareAppText(), SHARE_APP_SUBJECT).then((outcome) => {
@@ -416,7 +421,7 @@ export class HomePageState {
             className="home-menu"
             onWillPresent={() => {
               this.releaseMenuBackEntry?.();
-              this.releaseMenuBackEntry = openOverlayBackEntry(() => this.menuClosed());
+              this.releaseMenuBackEntry = this.host.navigator.openOverlayBackEntry(() => this.menuClosed());
             }}
             onWillDismiss={() => {
               this.releaseMenuBackEntry?.();
@@ -429,6 +434,11 @@ export class HomePageState {
               <IonItem button detail={false} onClick={() => this.selectMenuEntry(MENU_SHARE_APP)}>
                 <IonLabel>{MENU_SHARE_APP}</IonLabel>
               </IonItem>
+              {platform.ads.privacyOptions?.required() && (
+                <IonItem button detail={false} onClick={() => this.selectMenuEntry(MENU_PRIVACY_OPTIONS)}>
+                  <IonLabel>{MENU_PRIVACY_OPTIONS}</IonLabel>
+                </IonItem>
+              )}
             </IonList>
           </IonPopover>
         </OnceOpened>

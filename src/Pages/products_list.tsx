@@ -26,7 +26,7 @@ import {
 import '@fontsource/poppins/400.css';
 import './products_list.css';
 import { globals } from '../globals';
-import { requestBack, useBackGuard, useNavigator } from '../navigation';
+import { useBackGuard, useNavigator } from '../navigation';
 import { platform } from '../platform';
 import { MaterialIcon, mdAdd, mdArrowBack, mdShare } from '../theme/icons';
 import { TextFieldDialog } from './dialog';
@@ -201,11 +201,12 @@ function ProductsCards({ state, redraws, actions }: { state: ProductsListState; 
 
 /** The app bar; the same for the whole visit. */
 const ProductsHeader = memo(function ProductsHeader({ state }: { state: ProductsListState }) {
+  const navigator = useNavigator();
   return (
     <IonHeader>
       <IonToolbar>
         <IonButtons slot="start">
-          <IonButton aria-label="Back" onClick={requestBack}>
+          <IonButton aria-label="Back" onClick={navigator.requestBack}>
             <MaterialIcon path={mdArrowBack} />
           </IonButton>
         </IonButtons>

@@ -97,6 +97,8 @@ export interface DialogPresenter {
 export interface ScreenNavigator {
   /** Removes the top screen. */
   pop(): Promise<void>;
+  /** Makes the scanner the top level with a history entry; returns its release. */
+  openOverlayBackEntry(onBack: () => void): () => void;
 }
 
 export const SCAN_LINE_COLOR = '#e12120';
@@ -289,14 +291,21 @@ export class ProductsListState {
   /** One camera scan; the code read is counted unchanged. */
   async scanBarcodeNormal(): Promise<void> {
     let result: string;
+    // The scanner is a level of the navigator, as a dialog is: back closes it, and the screen
+    // keeps its own history entry. The entry is added now, from the user's tap (Chrome skips
+    // entries added without a gesture when the user goes back).
+    const back = new AbortController();
+    const release = this.navigator.openOverlayBackEntry(() => back.abort());
     try {
-      result = await platform.scanner.scan(SCAN_LINE_COLOR, SCAN_CANCEL_CAPTION, true, SCAN_MODE_BARCODE);
+      result = await platform.scanner.scan(SCAN_LINE_COLOR, SCAN_CANCEL_CAPTION, true, SCAN_MODE_BARCODE, back.signal);
     } catch (error) {
       if (error instanceof PlatformError) {
         platform.log('Failed to get platform version.');
         return;
       }
       throw error;
+    } finally {
+      release();
     }
     this.scanResult = result;
     if (!this.mounted) return;
