@@ -214,8 +214,7 @@ export class CardList {
   /** Shows `records`, in their order: new cards built, gone ones removed, changed ones rewritten. */
   update(records: readonly Barcode[]): void {
     // Two id arrays take turns, so that a count in a list of thousands allocates none.
-    const ids = this.spareIds;
-    ids.length = records.length;
+    const ids = this.spareIds.length === records.length ? this.spareIds : new Array<number>(records.length);
     for (let i = 0; i < records.length; i++) ids[i] = records[i].id;
     this.spareIds = this.ids;
     if (this.cards.length === 0) {
