@@ -5,7 +5,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { baseUrl, launchApp, type LaunchedApp } from './browser';
-import { menu, openMenu, shortItemNumber } from './home_model';
+import { continuousScanning, menu, openMenu, shortItemNumber } from './home_model';
 import { installFakeAndroid, type FakeAndroid } from './native_bridge';
 import { barButton, listCard, listTotal, makeLists, openList, screen, waitForCodes } from './products_model';
 
@@ -71,6 +71,44 @@ describe('the app on Android (fake bridge)', () => {
     expect(android.callsOf('App', 'exitApp')).toEqual([]);
     await android.pressBack();
     await expect.poll(() => android.callsOf('App', 'exitApp').length).toBe(1);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('scans continuously with the camera behind the page, the scanner drawn over it, and stops the camera after "Done"', async () => {
+    const { app, android } = await startAndroid();
+    const { page } = app;
+    await makeLists(page, ['Aisle 3']);
+    await openMenu(page);
+    await continuousScanning(page).click();
+    await expect.poll(() => android.preferences.get('continuousScan')).toBe('true');
+    await page.keyboard.press('Escape');
+    await menu(page).waitFor({ state: 'hidden' });
+    await openList(page, 'Aisle 3');
+    await barButton(page, 'Scan').click();
+    await expect.poll(() => android.callsOf('BarcodeScanner', 'startScan').length).toBe(1);
+    expect(android.callsOf('BarcodeScanner', 'startScan')[0].options).toMatchObject({ formats: expect.arrayContaining(['EAN_13', 'ITF']) as unknown });
+
+    const frame = (rawValue: string, format = 'EAN_13') =>
+      android.fire('BarcodeScanner', 'barcodesScanned', { barcodes: [{ rawValue, displayValue: rawValue, format, valueType: 'PRODUCT' }] });
+    const last = page.locator('.corvasta-scanner-last');
+    // Held in view: one count; out of sight for more than 0.5 s, then again: a second.
+    for (let i = 0; i < 5; i++) await frame('4006381333931');
+    await last.filter({ hasText: '4006381333931 · 1' }).waitFor();
+    await page.waitForTimeout(700);
+    await frame('4006381333931');
+    await last.filter({ hasText: '4006381333931 · 2' }).waitFor();
+    // The page is see-through over the camera, the app under the scanner hidden; the camera zooms.
+    expect(await page.evaluate(() => document.documentElement.classList.contains('corvasta-scanner-behind'))).toBe(true);
+    expect(await screen(page).isVisible()).toBe(false);
+    await page.getByRole('slider', { name: 'Zoom' }).fill('2');
+    await expect.poll(() => android.callsOf('BarcodeScanner', 'setZoomRatio').at(-1)?.options).toEqual({ zoomRatio: 2 });
+
+    await page.getByRole('button', { name: 'Done' }).click();
+    await page.locator('.corvasta-scanner').waitFor({ state: 'detached' });
+    expect(android.callsOf('BarcodeScanner', 'stopScan')).toHaveLength(1);
+    await waitForCodes(page, [['4006381333931', '2']]);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('corvasta-scanner-behind'))).toBe(false);
+    expect(android.callsOf('BarcodeScanner', 'scan')).toEqual([]);
     expect(app.errors).toEqual([]);
   });
 

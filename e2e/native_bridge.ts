@@ -18,7 +18,22 @@ const METHODS: Record<string, string[]> = {
   Filesystem: ['getUri', 'writeFile', 'readFile'],
   Share: ['share', 'canShare'],
   App: ['exitApp'],
-  BarcodeScanner: ['scan', 'isGoogleBarcodeScannerModuleAvailable', 'installGoogleBarcodeScannerModule'],
+  BarcodeScanner: [
+    'scan',
+    'isGoogleBarcodeScannerModuleAvailable',
+    'installGoogleBarcodeScannerModule',
+    'checkPermissions',
+    'requestPermissions',
+    'startScan',
+    'stopScan',
+    'isTorchAvailable',
+    'toggleTorch',
+    'isTorchEnabled',
+    'getZoomRatio',
+    'getMinZoomRatio',
+    'getMaxZoomRatio',
+    'setZoomRatio',
+  ],
   AdMob: [
     'initialize',
     'showBanner',
@@ -88,6 +103,18 @@ export async function installFakeAndroid(page: Page): Promise<FakeAndroid> {
         if (next === undefined || next === 'cancel') throw new Error('scan canceled.');
         return { barcodes: [{ rawValue: next, displayValue: next, format: 'EAN_13', valueType: 'PRODUCT' }] };
       },
+      // The camera behind the web view for continuous scanning: codes come as barcodesScanned events (`fire`).
+      checkPermissions: () => ({ camera: 'granted' }),
+      requestPermissions: () => ({ camera: 'granted' }),
+      startScan: () => undefined,
+      stopScan: () => undefined,
+      isTorchAvailable: () => ({ available: false }),
+      toggleTorch: () => undefined,
+      isTorchEnabled: () => ({ enabled: false }),
+      getZoomRatio: () => ({ zoomRatio: 1 }),
+      getMinZoomRatio: () => ({ zoomRatio: 1 }),
+      getMaxZoomRatio: () => ({ zoomRatio: 4 }),
+      setZoomRatio: () => undefined,
     },
     AdMob: Object.fromEntries(METHODS.AdMob.map((m) => [m, () => (m === 'prepareInterstitial' ? { adUnitId: 'x' } : undefined)])),
   };

@@ -171,7 +171,8 @@ export function offerZoom(
   if (!zoom || !(range.max > range.min)) return;
   zoom.min = String(range.min);
   zoom.max = String(range.max);
-  zoom.step = String(range.step && range.step > 0 ? range.step : (range.max - range.min) / 100);
+  // Zoom ratios run from 1 to a few times; tenths are as fine as a thumb sets them.
+  zoom.step = String(range.step && range.step > 0 ? range.step : 0.1);
   zoom.value = String(current);
   zoom.hidden = false;
   zoom.oninput = () => apply(Number(zoom.value));
