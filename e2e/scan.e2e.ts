@@ -157,6 +157,27 @@ interface Options {
   detector?: string[];
   /** Tick "Continuous scanning" in the menu first. */
   continuous?: boolean;
+  /** Make the camera report a zoom range (Chromium's fake camera has none). */
+  zoomRange?: boolean;
+}
+
+/** The camera track reports a zoom of 1 to 4 in steps of 0.5; the zooms asked for are kept. */
+function fakeZoom() {
+  const w = window as unknown as { zooms: unknown[] };
+  w.zooms = [];
+  const capabilities = MediaStreamTrack.prototype.getCapabilities;
+  MediaStreamTrack.prototype.getCapabilities = function (this: MediaStreamTrack) {
+    return { ...capabilities.call(this), zoom: { min: 1, max: 4, step: 0.5 } } as MediaTrackCapabilities;
+  };
+  const apply = MediaStreamTrack.prototype.applyConstraints;
+  MediaStreamTrack.prototype.applyConstraints = function (this: MediaStreamTrack, constraints?: MediaTrackConstraints) {
+    const zoom = (constraints?.advanced?.[0] as { zoom?: number } | undefined)?.zoom;
+    if (zoom !== undefined) {
+      w.zooms.push(zoom);
+      return Promise.resolve();
+    }
+    return apply.call(this, constraints);
+  };
 }
 
 let app: LaunchedApp | undefined;
@@ -166,7 +187,7 @@ afterEach(async () => {
 });
 
 /** The app on the scanned items screen of a new, empty list. */
-async function onNewList({ video, allowCamera = true, detector, blockDecoder, continuous }: Options): Promise<LaunchedApp> {
+async function onNewList({ video, allowCamera = true, detector, blockDecoder, continuous, zoomRange }: Options): Promise<LaunchedApp> {
   app = await launchApp({
     open: false,
     extraArgs: [
@@ -177,6 +198,7 @@ async function onNewList({ video, allowCamera = true, detector, blockDecoder, co
   });
   await app.context.addInitScript(spyOnCameraAndQueries);
   if (detector) await app.context.addInitScript(fakeBarcodeDetector, detector);
+  if (zoomRange) await app.context.addInitScript(fakeZoom);
   if (blockDecoder) await app.context.route(/zxing_reader[^/]*\.wasm$/, (route) => route.abort());
   const { page } = app;
   await page.goto(baseUrl());
@@ -393,6 +415,24 @@ describe('continuous scanning', () => {
     await scanner(a).waitFor({ state: 'detached' });
     await expect.poll(() => cards(a).count()).toBe(6);
     expect(await a.page.locator('.products-badge').allInnerTexts()).toEqual(['1', '1', '1', '1', '1', '1']);
+  });
+
+  it('offers a zoom control where the camera reports a zoom range, and none where it does not', async () => {
+    const a = await onNewList({ video: videos.blank, continuous: true, zoomRange: true });
+    await a.page.getByRole('button', { name: 'Scan' }).click();
+    const zoom = a.page.getByRole('slider', { name: 'Zoom' });
+    await zoom.waitFor();
+    expect([await zoom.getAttribute('min'), await zoom.getAttribute('max'), await zoom.getAttribute('step')]).toEqual(['1', '4', '0.5']);
+    await zoom.fill('2.5');
+    await expect.poll(() => a.page.evaluate(() => (window as unknown as { zooms: unknown[] }).zooms)).toEqual([2.5]);
+    await a.page.getByRole('button', { name: 'Done' }).click();
+    await scanner(a).waitFor({ state: 'detached' });
+
+    await a.close();
+    const b = await onNewList({ video: videos.blank, continuous: true });
+    await b.page.getByRole('button', { name: 'Scan' }).click();
+    await expect.poll(() => tracksEnded(b)).toEqual({ count: 1, ended: false });
+    expect(await b.page.locator('.corvasta-scanner-zoom').isVisible()).toBe(false);
   });
 
   it('back closes the scanner and keeps what it counted', async () => {
