@@ -1,5 +1,6 @@
 /** The lists screen as a person sees it: cards, the name dialog, the menu, touch swipes. */
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 
 export const NAME_DIALOG = 'ion-modal.inventory-name-dialog';
 
@@ -138,6 +139,16 @@ export function continuousScanning(page: Page): Locator {
 export async function openMenu(page: Page): Promise<void> {
   await menuButton(page).click();
   await menu(page).getByText('Share the application').waitFor({ state: 'visible' });
+}
+
+/** Ticks one of the menu's checkbox rows (`row`), then closes the menu. */
+export async function tickInMenu(page: Page, row: (page: Page) => Locator): Promise<void> {
+  await openMenu(page);
+  const checked = await row(page).getAttribute('aria-checked');
+  await row(page).click();
+  await expect.poll(() => row(page).getAttribute('aria-checked')).not.toBe(checked);
+  await page.keyboard.press('Escape');
+  await menu(page).waitFor({ state: 'hidden' });
 }
 
 /** The app's entries in the page's history: the depth its current entry is marked with. */

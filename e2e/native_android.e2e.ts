@@ -5,7 +5,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { baseUrl, launchApp, type LaunchedApp } from './browser';
-import { continuousScanning, menu, openMenu, shortItemNumber } from './home_model';
+import { continuousScanning, menu, openMenu, shortItemNumber, tickInMenu } from './home_model';
 import { installFakeAndroid, type FakeAndroid } from './native_bridge';
 import { barButton, listCard, listTotal, makeLists, openList, screen, waitForCodes } from './products_model';
 
@@ -78,11 +78,8 @@ describe('the app on Android (fake bridge)', () => {
     const { app, android } = await startAndroid();
     const { page } = app;
     await makeLists(page, ['Aisle 3']);
-    await openMenu(page);
-    await continuousScanning(page).click();
+    await tickInMenu(page, continuousScanning);
     await expect.poll(() => android.preferences.get('continuousScan')).toBe('true');
-    await page.keyboard.press('Escape');
-    await menu(page).waitFor({ state: 'hidden' });
     await openList(page, 'Aisle 3');
     await barButton(page, 'Scan').click();
     await expect.poll(() => android.callsOf('BarcodeScanner', 'startScan').length).toBe(1);

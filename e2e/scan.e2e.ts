@@ -9,7 +9,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, launchApp, waitForLog, type LaunchedApp } from './browser';
 import { barcodeFrame, type BarcodeFrameOptions } from './fixtures/barcode_frame';
 import { y4mVideo } from './fixtures/y4m';
-import { continuousScanning, menu, openMenu } from './home_model';
+import { continuousScanning, tickInMenu } from './home_model';
 
 const EAN13 = { bcid: 'ean13', text: '400638133393', read: '4006381333931' };
 const CODE128 = { bcid: 'code128', text: 'CORV-123-45', read: 'CORV-123-45' };
@@ -208,11 +208,8 @@ async function onNewList({ video, allowCamera = true, detector, blockDecoder, co
   await name.press('Enter');
   await page.locator('.home-card-row', { hasText: 'Shelf 4' }).waitFor();
   if (continuous) {
-    await openMenu(page);
-    await continuousScanning(page).click();
+    await tickInMenu(page, continuousScanning);
     await page.waitForFunction(() => localStorage.getItem('continuousScan') === 'true');
-    await page.keyboard.press('Escape');
-    await menu(page).waitFor({ state: 'hidden' });
   }
   await page.locator('.home-card-row', { hasText: 'Shelf 4' }).click();
   await page.getByRole('button', { name: 'Scan' }).waitFor();
