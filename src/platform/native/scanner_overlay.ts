@@ -4,7 +4,7 @@
  * view (viewfinder, strip with the last count and Undo, flash, zoom, "Done") is drawn over it.
  */
 import type { StripState } from '../scanner/continuous';
-import { buildView, flashViewfinder, offerZoom } from '../scanner/view';
+import { buildView, offerZoom, showCounted } from '../scanner/view';
 
 export interface OverlayOptions {
   lineColor: string;
@@ -27,7 +27,6 @@ export interface ScanOverlay {
 
 export type OpenOverlay = (options: OverlayOptions) => ScanOverlay;
 
-const VIBRATE_MS = 60;
 /** Set on <html> while the camera shows behind the page (scanner.css makes the page see-through). */
 const ACTIVE_CLASS = 'corvasta-scanner-behind';
 
@@ -48,10 +47,7 @@ export const openNativeOverlay: OpenOverlay = (options) => {
   view.cancel.focus();
   return {
     show: (state) => view.strip?.show(state),
-    counted: () => {
-      navigator.vibrate?.(VIBRATE_MS);
-      flashViewfinder(view);
-    },
+    counted: () => showCounted(view),
     offerTorch(toggle) {
       const flash = view.flash;
       if (!flash) return;

@@ -9,7 +9,7 @@ import { ContinuousCounter } from './continuous';
 import { getFrameDecoder, type FrameDecoder } from './decoder';
 import { allLinear, type Symbology } from './formats';
 import { CAMERA_STOPPED, cameraFailure, DECODER_FAILED, noCameraApi, type ScannerFailure } from './messages';
-import { buildView, flashViewfinder, offerZoom, placeViewfinder, type View } from './view';
+import { buildView, offerZoom, placeViewfinder, showCounted, VIBRATE_MS, type View } from './view';
 
 export interface ScanRequest {
   lineColor: string;
@@ -21,7 +21,6 @@ export interface ScanRequest {
 
 /** How long the line telling why the camera did not start stays up before the scan ends. */
 export const FAILURE_NOTICE_MS = 1800;
-const VIBRATE_MS = 60;
 
 /** `torch` and `zoom` are not in TypeScript's DOM types yet. */
 type TorchCapabilities = MediaTrackCapabilities & {
@@ -96,10 +95,7 @@ function openScanner(request: ScanRequest, onCode: CountScanned | undefined, sig
       onCode &&
       new ContinuousCounter(onCode, {
         changed: (state) => view.strip?.show(state),
-        counted: () => {
-          navigator.vibrate?.(VIBRATE_MS);
-          flashViewfinder(view);
-        },
+        counted: () => showCounted(view),
       });
     if (counter && view.strip) view.strip.undo.onclick = () => void counter.undo();
     let stream: MediaStream | undefined;

@@ -149,8 +149,17 @@ export function placeViewfinder(view: View, frameWidth: number, frameHeight: num
   view.viewfinder.hidden = false;
 }
 
+/** The vibration of a read: short enough not to blur the next aim. */
+export const VIBRATE_MS = 60;
+
+/** What a count of continuous scanning feels and looks like: a vibration and a flash of the viewfinder. */
+export function showCounted(view: View): void {
+  navigator.vibrate?.(VIBRATE_MS);
+  flashViewfinder(view);
+}
+
 /** A brief flash of the viewfinder's frame for a count (0.25 s). */
-export function flashViewfinder(view: View): void {
+function flashViewfinder(view: View): void {
   view.viewfinder.animate?.(
     [
       { borderColor: '#4caf50', boxShadow: '0 0 0 100vmax rgb(76 175 80 / 0.35)' },
