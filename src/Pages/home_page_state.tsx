@@ -30,6 +30,7 @@ import { openOverlayBackEntry, type AppNavigator } from '../navigation';
 import { platform } from '../platform';
 import { DatabaseLockedError } from '../platform/sqlite/browser';
 import { MaterialIcon, mdAdd, mdAutorenew, mdMoreVert } from '../theme/icons';
+import { failureText, NOT_EXPORTED, NOT_SAVED, reportFailure, reported } from '../state/notices';
 import { OnceOpened, TextFieldDialog } from './dialog';
 import { ListCard, type ListCardActions } from './home_list_card';
 import './home_page.css';
@@ -56,7 +57,7 @@ export function shareAppText(): string {
   return `Corvasta: count your stock by barcode, right on your phone, even offline. Get it here: ${appUrl()}`;
 }
 
-export const LOCKED_MESSAGE = 'The app is already open in another tab or window';
+export const LOCKED_MESSAGE = 'The app is already open in another tab or window. Close it there to use it here.';
 export const UNAVAILABLE_MESSAGE = 'The inventory lists could not be read.';
 export const COPIED_NOTICE = 'The text was copied to the clipboard';
 
@@ -68,6 +69,8 @@ export interface NameDialog {
   record?: InventoryList;
   /** Set while a confirm is under way: a second confirm then does nothing. */
   confirming: boolean;
+  /** Why the last confirm stored nothing, shown under the field. */
+  error?: string;
 }
 
 /** What the state needs of the screen around it. */
@@ -111,6 +114,7 @@ export class HomePageState {
   private dialogButton: NameDialog['button'] = 'Add';
   private redraw: () => void = () => undefined;
   private started = false;
+  private stopWaitingForDatabase: (() => void) | undefined;
   private openingList = false;
   private dialogShown: (() => void) | undefined;
   /** What the cards do; one object, so that a redraw leaves unchanged cards alone. */
@@ -145,15 +149,30 @@ export class HomePageState {
       lists = await this.databaseHelper.showInventoryList();
     } catch (error) {
       // An empty screen would read as "no lists"; say plainly that they could not be read.
+      const locked = error instanceof DatabaseLockedError;
       this.setState(() => {
-        this.storageMessage = error instanceof DatabaseLockedError ? LOCKED_MESSAGE : UNAVAILABLE_MESSAGE;
+        this.storageMessage = locked ? LOCKED_MESSAGE : UNAVAILABLE_MESSAGE;
       });
+      if (locked) this.takeOverWhenFree();
+      this.started = false;
       throw error;
     }
     this.inventoryLists = lists;
     if (lists.length === 0) ignoreFailure(this.showAlert());
     ignoreFailure(this._loadSettings());
-    this.setState(() => undefined);
+    this.setState(() => {
+      this.storageMessage = undefined;
+    });
+  }
+
+  /** Another tab or window holds the database: once it lets go, this screen starts by itself. */
+  private takeOverWhenFree(): void {
+    this.stopWaitingForDatabase?.();
+    this.stopWaitingForDatabase = platform.sqlite.onAvailable?.(() => {
+      this.stopWaitingForDatabase?.();
+      this.stopWaitingForDatabase = undefined;
+      ignoreFailure(this.initState());
+    });
   }
 
   /** Reads all lists again and shows them; on failure the previous cards stay. */
@@ -164,9 +183,9 @@ export class HomePageState {
     });
   }
 
-  /** The refresh icon. */
+  /** The refresh icon; while the lists could not be read at start, it tries the start again. */
   refresh(): void {
-    ignoreFailure(this.reload());
+    ignoreFailure(this.storageMessage === undefined ? this.reload() : this.initState());
   }
 
   // ---- card actions ----
@@ -193,12 +212,12 @@ export class HomePageState {
 
   /** "Share": the list's codes as a CSV file to the share sheet; nothing changes on the screen. */
   async shareAction(record: InventoryList): Promise<void> {
-    await this.databaseHelper.exportTablesToCSV(record, globals.orderBy);
+    await reported(NOT_EXPORTED, this.databaseHelper.exportTablesToCSV(record, globals.orderBy));
   }
 
   /** "Delete": at once, without confirmation; then the lists again and "Delete" in the log. */
   async deleteAction(record: InventoryList): Promise<void> {
-    await this.databaseHelper.deleteInventoryList(record.id);
+    await reported(NOT_SAVED, this.databaseHelper.deleteInventoryList(record.id));
     const lists = await this.databaseHelper.showInventoryList();
     this.inventoryLists = lists;
     this.setState(() => platform.log('Delete'));
@@ -248,7 +267,8 @@ export class HomePageState {
   /**
    * The dialog's button, or Enter: stores a non-empty name (a new list, or the new name of the
    * list), reads all lists, shows them and closes the dialog. A second confirm while one is under
-   * way does nothing. When reading the lists fails, the dialog stays open with its text.
+   * way does nothing. When the write or the reading of the lists fails, the dialog stays open
+   * with its text and says why.
    */
   async confirmNameDialog(): Promise<void> {
     const dialog = this.nameDialog;
@@ -261,8 +281,15 @@ export class HomePageState {
           dialog.record === undefined
             ? this.databaseHelper.addInventoryList(name)
             : this.databaseHelper.editInventoryList(name, dialog.record.id);
-        // A failed write is not the dialog's business: the reload shows what the storage holds.
-        await write.catch(() => undefined);
+        try {
+          await write;
+        } catch (error) {
+          reportFailure(NOT_SAVED, error);
+          this.setState(() => {
+            dialog.error = failureText(NOT_SAVED, error);
+          });
+          return;
+        }
       }
       const lists = await this.databaseHelper.showInventoryList();
       this.setState(() => {
@@ -354,6 +381,7 @@ export class HomePageState {
 
   /** The end of the screen: the dialog's text goes. */
   dispose(): void {
+    this.stopWaitingForDatabase?.();
     this.nameController = '';
     this.redraw = () => undefined;
   }
@@ -439,6 +467,7 @@ export class HomePageState {
           value={this.nameController}
           onValueChange={(text) => this.nameChanged(text)}
           buttons={[{ caption: this.dialogButton, handler: () => ignoreFailure(this.confirmNameDialog()), main: true }]}
+          error={this.nameDialog?.error}
           inputmode="text"
           autocapitalize="words"
           autocorrect

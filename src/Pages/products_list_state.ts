@@ -9,6 +9,7 @@ import { InterstitialVisit, onBackPressed } from '../ad_manager';
 import { cleanBarCode, globals, type SortOrder } from '../globals';
 import { InventoryList } from '../inventory_list';
 import { platform, PlatformError } from '../platform';
+import { failureText, NOT_EXPORTED, NOT_SAVED, reportFailure, reported } from '../state/notices';
 
 /**
  * `records` with the row of a code just counted in place of its old one: first when the newest
@@ -227,6 +228,7 @@ export class ProductsListState {
     try {
       counted = await this.databaseHelper.addBareCode(cleanBarCode(typed), globals.varInventoryId);
     } catch (error) {
+      reportFailure(NOT_SAVED, error);
       if (this.submitted === typed) this.submitted = undefined;
       else if (this.barcodeController.text === '') this.barcodeController.text = typed;
       throw error;
@@ -272,13 +274,13 @@ export class ProductsListState {
   /** Exports the list as CSV and offers it to the share sheet; the screen does not wait. */
   share = (): void => {
     this.databaseHelper.exportTablesToCSV(this.inventoryList, globals.orderBy).catch((error: unknown) => {
-      platform.log(`share of ${this.inventoryList.name} failed: ${String(error)}`);
+      reportFailure(NOT_EXPORTED, error);
     });
   };
 
   /** Removes a code at once, without asking. */
   deleteCode = async (record: Barcode): Promise<void> => {
-    await this.databaseHelper.deleteBarcode(record.id);
+    await reported(NOT_SAVED, this.databaseHelper.deleteBarcode(record.id));
     const codes = await this.databaseHelper.showBarcode(globals.orderBy);
     this.setState(() => {
       this.barcodes = codes;
@@ -301,7 +303,7 @@ export class ProductsListState {
     this.scanResult = result;
     if (!this.mounted) return;
     if (this.scanResult === '-1') return;
-    await this.databaseHelper.addBareCode(this.scanResult, globals.varInventoryId);
+    await reported(NOT_SAVED, this.databaseHelper.addBareCode(this.scanResult, globals.varInventoryId));
   }
 
   /** The scan button: one scan, then the list read again, whatever the scan gave. */
@@ -326,7 +328,7 @@ export class ProductsListState {
         return;
       }
       dialog.setError(undefined);
-      await this.databaseHelper.editBareCodeCounter(record.id, globals.varInventoryId, quantity);
+      await this.stored(dialog, this.databaseHelper.editBareCodeCounter(record.id, globals.varInventoryId, quantity));
       this.barcodes = await this.databaseHelper.showBarcode(globals.orderBy);
       this.closeDialog(dialog);
     };
@@ -344,7 +346,8 @@ export class ProductsListState {
     this.commentController.text = record.comment;
     await zeroDelay();
     const add = async (): Promise<void> => {
-      await this.databaseHelper.editBareCodeComment(record.id, globals.varInventoryId, this.commentController.text);
+      const comment = this.commentController.text;
+      await this.stored(dialog, this.databaseHelper.editBareCodeComment(record.id, globals.varInventoryId, comment));
       this.barcodes = await this.databaseHelper.showBarcode(globals.orderBy);
       this.closeDialog(dialog);
     };
@@ -364,6 +367,17 @@ export class ProductsListState {
       onSubmit: () => (this.commentController.text === '' ? this.closeDialog(dialog) : add()),
     });
   };
+
+  /** Waits for a dialog's write; a failure is said in the dialog and in a notice, which stays open. */
+  private async stored(dialog: TextDialog, write: Promise<void>): Promise<void> {
+    try {
+      await write;
+    } catch (error) {
+      dialog.setError(failureText(NOT_SAVED, error));
+      reportFailure(NOT_SAVED, error);
+      throw error;
+    }
+  }
 
   /**
    * The dialog's close step: entry field emptied, dialog closed, screen redrawn. A dialog that is

@@ -1,7 +1,8 @@
 /** The browser's SQLite access layer: a client of the dedicated SQLite worker. */
 import type { SqliteAccess } from '../types';
 import { createSqliteAccess, type SendRequest } from './connection';
-import type { SqlRequest, SqlResponse, SqlResult } from './protocol';
+import type { SqlRequest, SqlResponse, SqlResult, SqlWorkerEvent } from './protocol';
+import { SqliteError } from '../storage_errors';
 
 /** The database is held by another tab or window of the app. */
 export class DatabaseLockedError extends Error {
@@ -14,10 +15,15 @@ export class DatabaseLockedError extends Error {
 let worker: Worker | undefined;
 let nextId = 1;
 const pending = new Map<number, { resolve(r: SqlResult): void; reject(e: Error): void }>();
+const availableListeners = new Set<() => void>();
 
 function startWorker(): Worker {
   const w = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-  w.onmessage = (event: MessageEvent<SqlResponse>) => {
+  w.onmessage = (event: MessageEvent<SqlResponse | SqlWorkerEvent>) => {
+    if ('event' in event.data) {
+      for (const listener of [...availableListeners]) listener();
+      return;
+    }
     const response = event.data;
     const waiter = pending.get(response.id);
     if (!waiter) return;
@@ -25,10 +31,8 @@ function startWorker(): Worker {
     if (response.ok) {
       waiter.resolve(response.result);
     } else {
-      const { name, message, code } = response.error;
-      const error = code === 'locked' ? new DatabaseLockedError(message) : new Error(message);
-      if (code !== 'locked') error.name = name;
-      waiter.reject(error);
+      const error = response.error;
+      waiter.reject(error.code === 'locked' ? new DatabaseLockedError(error.message) : new SqliteError(error));
     }
   };
   w.onerror = (event) => {
@@ -55,5 +59,9 @@ export const browserSqlite: SqliteAccess = {
   ...createSqliteAccess(send),
   warmUp() {
     worker ??= startWorker();
+  },
+  onAvailable(listener) {
+    availableListeners.add(listener);
+    return () => availableListeners.delete(listener);
   },
 };

@@ -1,11 +1,20 @@
 /** Messages between the main thread and the SQLite worker. One request, one response, by `id`. */
 import type { SqlValue } from '../types';
 
+/** One statement of a transaction: run as an execute, an insert or a query. */
+export interface SqlStatement {
+  kind: 'execute' | 'insert' | 'query';
+  sql: string;
+  args: readonly SqlValue[];
+}
+
 export type SqlRequest =
   | { id: number; kind: 'open'; path: string }
   | { id: number; kind: 'execute'; path: string; sql: string; args: readonly SqlValue[] }
   | { id: number; kind: 'insert'; path: string; sql: string; args: readonly SqlValue[] }
-  | { id: number; kind: 'query'; path: string; sql: string; args: readonly SqlValue[] };
+  | { id: number; kind: 'query'; path: string; sql: string; args: readonly SqlValue[] }
+  /** Its statements between BEGIN and COMMIT, all or none: ROLLBACK when one fails. */
+  | { id: number; kind: 'transaction'; path: string; statements: readonly SqlStatement[] };
 
 /** A query's rows as arrays of cells, one array per row (the native bridge's answers). */
 export interface SqlRowArrays {
@@ -50,15 +59,28 @@ export type SqlResult =
   | { kind: 'open'; userVersion: number }
   | { kind: 'execute' }
   | { kind: 'insert'; rowId: number }
-  | { kind: 'query'; resultSet: SqlResultSet };
+  | { kind: 'query'; resultSet: SqlResultSet }
+  /** One result per statement, in order. */
+  | { kind: 'transaction'; results: SqlStatementResult[] };
+
+export type SqlStatementResult = Extract<SqlResult, { kind: SqlStatement['kind'] }>;
 
 export interface SqlErrorInfo {
   name: string;
   message: string;
   /** "locked" when another tab or window holds the database. */
   code?: 'locked';
+  /** SQLite's (extended) result code, when SQLite gave one. */
+  resultCode?: number;
+  /** Set when a failed write met the origin's storage quota. */
+  quotaExceeded?: boolean;
 }
 
 export type SqlResponse =
   | { id: number; ok: true; result: SqlResult }
   | { id: number; ok: false; error: SqlErrorInfo };
+
+/** A message of the worker's own, not an answer: the database, held by another tab, is now free. */
+export interface SqlWorkerEvent {
+  event: 'available';
+}

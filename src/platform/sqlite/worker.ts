@@ -5,7 +5,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteEngine, transferables } from './engine';
-import type { SqlErrorInfo, SqlRequest, SqlResponse } from './protocol';
+import type { SqlErrorInfo, SqlRequest, SqlResponse, SqlWorkerEvent } from './protocol';
 
 const POOL_NAME = 'corvasta-pool';
 const LOCK_NAME = 'corvasta-database';
@@ -19,11 +19,17 @@ class DatabaseLockedError extends Error {
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
+/** The Web Lock held for the worker's whole life: it goes with the worker, never before. */
+function holdForever(): Promise<void> {
+  return new Promise<void>(() => {});
+}
+
 /**
  * Only one tab can hold the pool's files. A Web Lock held for the worker's whole life tells at
- * once whether another tab has them, instead of waiting on the pool's own failure.
+ * once whether another tab has them, instead of waiting on the pool's own failure. When another
+ * tab has it, the worker waits in line for it: `onGranted` runs once that tab or window closes.
  */
-function holdDatabaseLock(): Promise<void> {
+function holdDatabaseLock(onGranted: () => void): Promise<void> {
   return new Promise((resolve, reject) => {
     if (!('locks' in navigator)) {
       resolve();
@@ -31,20 +37,22 @@ function holdDatabaseLock(): Promise<void> {
     }
     navigator.locks
       .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          reject(new DatabaseLockedError());
-          return undefined;
+        if (lock) {
+          resolve();
+          return holdForever();
         }
-        resolve();
-        // Never settles: the lock goes with the worker.
-        return new Promise<void>(() => {});
+        reject(new DatabaseLockedError());
+        void navigator.locks.request(LOCK_NAME, () => {
+          onGranted();
+          return holdForever();
+        });
+        return undefined;
       })
       .catch(reject);
   });
 }
 
-async function startEngine(): Promise<SqliteEngine> {
-  await holdDatabaseLock();
+async function openEngine(): Promise<SqliteEngine> {
   const sqlite3 = await sqlite3InitModule();
   let pool;
   try {
@@ -55,7 +63,7 @@ async function startEngine(): Promise<SqliteEngine> {
   }
   return new SqliteEngine(sqlite3, (path) => {
     const db = new pool.OpfsSAHPoolDb(path);
-    // Every statement stands alone, so every count is two commits. In the default rollback
+    // Every write is a commit of its own (a count is one transaction). In the default rollback
     // journal each commit creates, flushes and deletes a journal file and flushes the database
     // (20-40 ms a statement here); a write-ahead log appends the commit instead (a few ms). The
     // pool's files have no shared memory, which WAL needs unless the lock is exclusive; the Web
@@ -74,16 +82,63 @@ async function startEngine(): Promise<SqliteEngine> {
   });
 }
 
-const engine = startEngine();
+/**
+ * The tab that held the lock may still be letting go of the pool's files when the lock passes
+ * on; the pool is tried again for up to 2 s before this tab gives up.
+ */
+async function openEngineWhenFree(): Promise<SqliteEngine> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openEngine();
+    } catch (error) {
+      if (!(error instanceof DatabaseLockedError) || attempt >= 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+/**
+ * The engine, once the lock is held. While another tab holds the database, each request is
+ * answered "locked" at once; when the lock comes, the engine starts and the page is told
+ * (`available`), so that it can load what it could not before.
+ */
+let engine: Promise<SqliteEngine> = holdDatabaseLock(() => {
+  engine = openEngineWhenFree();
+  engine.catch(() => undefined);
+  scope.postMessage({ event: 'available' } satisfies SqlWorkerEvent);
+}).then(openEngine);
 // The worker may be started ahead of its first request: a failed start (another tab holds the
 // database) is the answer to each request, not an error of its own while none has come yet.
 engine.catch(() => undefined);
 let queue: Promise<void> = Promise.resolve();
 
-function errorInfo(error: unknown): SqlErrorInfo {
+const SQLITE_IOERR = 10;
+/**
+ * A write that fails on the pool's files comes back as a plain I/O error, whatever the cause; the
+ * cause is kept only in the console. When the origin has less than this left of its quota (a few
+ * hundred pages of 4 KiB, more than one count or rename writes), the quota is taken as the cause.
+ */
+const QUOTA_MARGIN_BYTES = 1024 * 1024;
+
+async function quotaExhausted(): Promise<boolean> {
+  try {
+    const { usage, quota } = await navigator.storage.estimate();
+    return usage !== undefined && quota !== undefined && quota - usage < QUOTA_MARGIN_BYTES;
+  } catch {
+    return false;
+  }
+}
+
+async function errorInfo(error: unknown): Promise<SqlErrorInfo> {
   if (error instanceof DatabaseLockedError) return { name: error.name, message: error.message, code: 'locked' };
-  if (error instanceof Error) return { name: error.name, message: error.message };
-  return { name: 'Error', message: String(error) };
+  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
+  const info: SqlErrorInfo = { name: error.name, message: error.message };
+  const resultCode = (error as { resultCode?: unknown }).resultCode;
+  if (typeof resultCode === 'number') {
+    info.resultCode = resultCode;
+    if ((resultCode & 0xff) === SQLITE_IOERR && (await quotaExhausted())) info.quotaExceeded = true;
+  }
+  return info;
 }
 
 scope.onmessage = (event: MessageEvent<SqlRequest>) => {
@@ -96,7 +151,7 @@ scope.onmessage = (event: MessageEvent<SqlRequest>) => {
       response = { id: request.id, ok: true, result };
       transfer = transferables(result);
     } catch (error) {
-      response = { id: request.id, ok: false, error: errorInfo(error) };
+      response = { id: request.id, ok: false, error: await errorInfo(error) };
     }
     scope.postMessage(response, transfer);
   });
