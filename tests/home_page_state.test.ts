@@ -17,6 +17,7 @@ import {
   UNAVAILABLE_MESSAGE,
   shareAppText,
 } from '../src/Pages/home_page_state';
+import { notices } from '../src/state/notices';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
 const DB_PATH = '/documents/Corvasta.db';
@@ -231,6 +232,29 @@ describe('name dialogs', () => {
     expect(state.nameDialog?.confirming).toBe(false);
     expect(state.nameController).toBe('During');
     expect(state.inventoryLists).toBe(shown);
+  });
+});
+
+describe('a failed write in the name dialogs', () => {
+  it.each([
+    ['add', 'INSERT', undefined],
+    ['rename', 'UPDATE', 'Old name'],
+  ])('%s: the dialog stays open with its text and says why; what was stored stays', async (_what, event, listName) => {
+    if (listName) await storage.helper.addInventoryList(listName);
+    const { state, log } = harness();
+    await state.reload();
+    const record = state.inventoryLists[0];
+    if (record) await state.editInventoryName(record);
+    else await state.showAlert();
+    storage.sqlite
+      .rawConnection(DB_PATH)
+      .exec(`CREATE TRIGGER full BEFORE ${event} ON InventoryList BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
+    await typeAndConfirm(state, 'Typed');
+    expect(state.nameDialog?.error).toBe("Not saved: the device's storage is full");
+    expect(state.nameController).toBe('Typed');
+    expect(notices.current?.text).toBe("Not saved: the device's storage is full");
+    expect(log).toEqual([expect.stringMatching(/^Not saved: SQLite3Error: .*database or disk is full$/)]);
+    expect(await names()).toEqual(listName ? [listName] : []);
   });
 });
 

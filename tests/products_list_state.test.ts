@@ -1,3 +1,4 @@
+import { notices } from '../src/state/notices';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { globals } from '../src/globals';
 import { installPlatform, PlatformError, type BarcodeScanner } from '../src/platform';
@@ -275,16 +276,17 @@ describe('sort, delete and share', () => {
     expect(log).toEqual(['Delete']);
   });
 
-  it('shares the list in the current order and logs a failed export instead of leaving it unhandled', async () => {
+  it('shares the list in the current order and says so when the export fails', async () => {
     const state = makeState();
     const exported: [number, string, string][] = [];
     vi.spyOn(storage.helper, 'exportTablesToCSV').mockImplementation((list, order) => {
       exported.push([list.id, list.name, order]);
-      return Promise.reject(new Error('disk full'));
+      return Promise.reject(new Error('database or disk is full'));
     });
     globals.orderBy = 'ASC';
     state.share();
-    await vi.waitFor(() => expect(log).toEqual(['share of Shop failed: Error: disk full']));
+    await vi.waitFor(() => expect(log).toEqual(['Could not export the list: Error: database or disk is full']));
+    expect(notices.current?.text).toBe("Could not export the list: the device's storage is full");
     expect(exported).toEqual([[listId, 'Shop', 'ASC']]);
   });
 });
