@@ -403,6 +403,46 @@ describe('quantity dialog', () => {
   });
 });
 
+describe('a failed write', () => {
+  function failUpdates(): void {
+    storage.sqlite
+      .rawConnection('/documents/Corvasta.db')
+      .exec("CREATE TRIGGER full BEFORE UPDATE ON BarCode BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+  }
+  const FULL = "Not saved: the device's storage is full";
+
+  it.each([
+    ['quantity', 'Edit', '9'],
+    ['note', 'Add', 'top shelf'],
+  ])('in the %s dialog keeps it open with its text, says why, and changes nothing', async (kind, caption, typed) => {
+    await storage.helper.addBareCode('555', listId);
+    const state = makeState();
+    await state.firstLoad();
+    const before = await storage.helper.showBarcode('DESC');
+    if (kind === 'quantity') await state.editQuantity(state.barcodes[0]);
+    else await state.addNote(state.barcodes[0]);
+    failUpdates();
+    dialogs.last.request.controller.text = typed;
+    await expect(dialogs.press(caption)).rejects.toThrow();
+    expect(dialogs.last.dialog).toMatchObject({ isOpen: true, error: FULL });
+    expect(dialogs.last.request.controller.text).toBe(typed);
+    expect(notices.current?.text).toBe(FULL);
+    expect(await storage.helper.showBarcode('DESC')).toEqual(before);
+  });
+
+  it('of a typed code leaves the code in the field, says why, and counts nothing', async () => {
+    await storage.helper.addBareCode('555', listId);
+    const state = makeState();
+    await state.firstLoad();
+    failUpdates();
+    state.barcodeController.text = '777';
+    await expect(state.submitBarcode()).rejects.toThrow();
+    expect(state.barcodeController.text).toBe('777');
+    expect(notices.current?.text).toBe(FULL);
+    expect((await storage.helper.showBarcode('DESC')).map((b) => [b.barcode, b.counter])).toEqual([['555', 1]]);
+  });
+});
+
 describe('note dialog', () => {
   async function openWithNote(note: string) {
     await storage.helper.addBareCode('first', listId);
