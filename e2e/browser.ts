@@ -87,7 +87,7 @@ export async function launchApp(options: LaunchAppOptions = {}): Promise<Launche
  * Records each `securitypolicyviolation` event of every page of `context` in `into`, so that every
  * browser test fails on one (`close`).
  */
-async function watchPolicyViolations(context: BrowserContext, into: string[]): Promise<void> {
+export async function watchPolicyViolations(context: BrowserContext, into: string[]): Promise<void> {
   await context.exposeBinding('__reportPolicyViolation', ({ page }, text: string) => {
     into.push(`${page.url()}: ${text}`);
   });

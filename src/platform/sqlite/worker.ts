@@ -77,7 +77,12 @@ async function openEngine(): Promise<SqliteEngine> {
     // every start reads the whole log back before its first statement (after a large list was
     // written at once: the size of the database, over half a second). Emptying it here, once
     // read, leaves the next start only what this one writes.
-    db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    // With the storage full the checkpoint may fail; the log then stays, and is still read.
+    try {
+      db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    } catch (error) {
+      console.warn(`checkpoint at start failed: ${String(error)}`);
+    }
     return db;
   });
 }
@@ -113,19 +118,31 @@ engine.catch(() => undefined);
 let queue: Promise<void> = Promise.resolve();
 
 const SQLITE_IOERR = 10;
+/** Room a probe of the storage asks for: more than a count or a rename writes. */
+const PROBE_BYTES = 64 * 1024;
+
 /**
  * A write that fails on the pool's files comes back as a plain I/O error, whatever the cause; the
- * cause is kept only in the console. When the origin has less than this left of its quota (a few
- * hundred pages of 4 KiB, more than one count or rename writes), the quota is taken as the cause.
+ * pool keeps the cause to itself (and the console). Whether it was the origin's quota is found by
+ * asking for a little room in a file of its own; the browser's usage estimate cannot tell, as it
+ * lags behind the quota that writes meet.
  */
-const QUOTA_MARGIN_BYTES = 1024 * 1024;
-
 async function quotaExhausted(): Promise<boolean> {
+  const name = 'corvasta-space-probe';
+  let root: FileSystemDirectoryHandle | undefined;
   try {
-    const { usage, quota } = await navigator.storage.estimate();
-    return usage !== undefined && quota !== undefined && quota - usage < QUOTA_MARGIN_BYTES;
-  } catch {
-    return false;
+    root = await navigator.storage.getDirectory();
+    const handle = await (await root.getFileHandle(name, { create: true })).createSyncAccessHandle();
+    try {
+      handle.write(new Uint8Array(PROBE_BYTES), { at: 0 });
+      return false;
+    } finally {
+      handle.close();
+    }
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'QuotaExceededError';
+  } finally {
+    await root?.removeEntry(name).catch(() => undefined);
   }
 }
 
