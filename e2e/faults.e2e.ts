@@ -120,6 +120,44 @@ describe('a full storage', () => {
   });
 });
 
+/** Chromium started by this test, so that the test can kill it by its process id. */
+interface OwnBrowser {
+  child: ChildProcess;
+  browser: Browser;
+  page: Page;
+  policyViolations: string[];
+}
+
+async function startChromium(userDataDir: string): Promise<OwnBrowser> {
+  const portFile = join(userDataDir, 'DevToolsActivePort');
+  rmSync(portFile, { force: true });
+  const child = spawn(
+    chromiumPath(),
+    [...QUIET_FLAGS, '--headless', '--no-sandbox', `--user-data-dir=${userDataDir}`, '--remote-debugging-port=0', 'about:blank'],
+    { stdio: 'ignore' },
+  );
+  const deadline = Date.now() + 20_000;
+  while (!existsSync(portFile) || readFileSync(portFile, 'utf8').split('\n').length < 2) {
+    if (Date.now() > deadline) throw new Error('Chromium did not open its DevTools port');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const port = readFileSync(portFile, 'utf8').split('\n')[0];
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const context = browser.contexts()[0];
+  const policyViolations: string[] = [];
+  await watchPolicyViolations(context, policyViolations);
+  const page = await context.newPage();
+  await page.setViewportSize({ width: 390, height: 844 });
+  return { child, browser, page, policyViolations };
+}
+
+function killed(own: OwnBrowser): Promise<void> {
+  return new Promise((resolve) => {
+    if (own.child.exitCode !== null || own.child.signalCode !== null) resolve();
+    else own.child.once('exit', () => resolve());
+  });
+}
+
 describe('a browser killed during a burst of typed codes', () => {
   let own: OwnBrowser | undefined;
   afterEach(async () => {

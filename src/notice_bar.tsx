@@ -23,6 +23,15 @@ export const updatePrompt = new UpdatePrompt({
   reloadPage: () => window.location.reload(),
 });
 
+/**
+ * The button that stands up out of the shown screen's bottom bar (add a list, scan): a snackbar
+ * sits above it rather than over it.
+ */
+function bottomButton(): HTMLElement | undefined {
+  const buttons = [...document.querySelectorAll<HTMLElement>('ion-fab-button')];
+  return buttons.reverse().find((button) => button.checkVisibility());
+}
+
 /** How long a failure notice stays. */
 const NOTICE_MS = 4000;
 
@@ -39,6 +48,7 @@ export function NoticeBar() {
           message={notice.text}
           duration={NOTICE_MS}
           position="bottom"
+          positionAnchor={bottomButton()}
           onDidDismiss={() => notices.dismissed(notice.key)}
         />
       )}
@@ -48,6 +58,7 @@ export function NoticeBar() {
           isOpen
           message={UPDATE_READY}
           position="bottom"
+          positionAnchor={bottomButton()}
           buttons={[{ text: RELOAD, handler: () => void updatePrompt.reload() }]}
           onDidDismiss={() => updatePrompt.dismissed()}
         />

@@ -11,7 +11,10 @@ import { runtimePlatform } from './index';
 export interface ServiceWorkerEvents {
   /** A new version is installed and waits; `apply` makes it take over, which reloads the page. */
   onUpdateReady(apply: () => Promise<void>): void;
-  /** A new version has taken over this page: it must be reloaded (the callee picks the moment). */
+  /**
+   * A new version has taken over this page without `apply` (from another tab): it must be
+   * reloaded (the callee picks the moment).
+   */
   onNeedReload(): void;
 }
 
@@ -23,9 +26,19 @@ export function registerServiceWorker(events: ServiceWorkerEvents): void {
   // The Android and iOS apps carry their files inside the app: a service worker there could only
   // go on serving an old version after an app update.
   if (runtimePlatform() !== 'web') return;
+  // The new worker is asked to take over, and the page reloads once it has. (The plugin's own
+  // reload comes only to a page that had a worker when it started, not to a first visit.)
+  const apply = async (): Promise<void> => {
+    const taken = new Promise((resolve) => {
+      navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true });
+    });
+    await update(true);
+    await taken;
+    window.location.reload();
+  };
   const update = registerSW({
     immediate: true,
-    onNeedRefresh: () => events.onUpdateReady(() => update(true)),
+    onNeedRefresh: () => events.onUpdateReady(apply),
     onNeedReload: () => events.onNeedReload(),
     onRegisteredSW: (_url, registration) => {
       if (registration) setInterval(() => void registration.update().catch(() => undefined), UPDATE_CHECK_MS);
