@@ -16,7 +16,9 @@ import {
   SHARE_APP_SUBJECT,
   UNAVAILABLE_MESSAGE,
   shareAppText,
+  type HomePageView,
 } from '../src/Pages/home_page_state';
+import { DialogSlots } from '../src/Pages/text_dialogs';
 import { notices } from '../src/state/notices';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
@@ -44,6 +46,12 @@ class RecordingNavigator implements AppNavigator {
     this.pushed.pop()?.();
     return Promise.resolve();
   }
+  requestBack(): void {
+    void this.pop();
+  }
+  openOverlayBackEntry(): () => void {
+    return () => undefined;
+  }
 }
 
 interface Harness {
@@ -53,7 +61,17 @@ interface Harness {
   log: string[];
   shared: { text: string; subject: string }[];
   redraws: () => number;
+  /** A tap outside the open dialog. */
+  dismiss: () => void;
+  dialogError: () => string | undefined;
 }
+
+/** The state's drawing is not looked at here. */
+const unusedView: HomePageView = {
+  screen: () => createElement('div'),
+  card: () => createElement('div'),
+  checkbox1: () => createElement('div'),
+};
 
 let storage: FreshStorage;
 let shareOutcome: ShareOutcome;
@@ -79,14 +97,23 @@ function harness(): Harness {
       shareFiles: () => Promise.resolve('shared'),
     },
   });
-  const state = new HomePageState({ navigator, listScreen: () => createElement('div') });
-  let redraws = 0;
-  state.attach(() => {
-    redraws += 1;
-    // What the view does: a dialog that is asked for is presented.
-    if (state.nameDialog) state.nameDialogPresented();
+  const dialogs = new DialogSlots();
+  // What the view does: a dialog that is asked for is presented.
+  dialogs.subscribe(() => {
+    for (const d of dialogs.shown) if (d.open) dialogs.presented(d.key);
   });
-  return { state, navigator, settings, log, shared, redraws: () => redraws };
+  const state = new HomePageState({ navigator, dialogs, view: unusedView, listScreen: () => createElement('div') });
+  let redraws = 0;
+  state.subscribe(() => {
+    redraws += 1;
+  });
+  const dismiss = () => {
+    const open = dialogs.shown.find((d) => d.open);
+    if (open) dialogs.dismiss(open.key);
+  };
+  /** The text under the field of the open dialog. */
+  const dialogError = () => dialogs.shown.find((d) => d.open)?.error;
+  return { state, navigator, settings, log, shared, redraws: () => redraws, dismiss, dialogError };
 }
 
 /** Lets every pending step run: timers of zero length and the storage answers. */
@@ -99,20 +126,20 @@ async function names(): Promise<string[]> {
 }
 
 async function typeAndConfirm(state: HomePageState, text: string): Promise<void> {
-  state.nameChanged(text);
+  state.nameController.text = text;
   await state.confirmNameDialog();
 }
 
 describe('start-up load', () => {
   it('opens the add dialog once when there are no lists, and loads the setting', async () => {
-    const { state, settings } = harness();
+    const { state, settings, dismiss } = harness();
     settings.values.set('shortBareCode', true);
     await state.initState();
     await settle();
     expect(state.nameDialog?.button).toBe('Add');
     expect(globals.shortBareCode).toBe(true);
     // A second call (a remount) neither loads again nor opens a second dialog.
-    state.dismissNameDialog();
+    dismiss();
     await state.initState();
     await settle();
     expect(state.nameDialog).toBeUndefined();
@@ -149,12 +176,12 @@ describe('name dialogs', () => {
   ])('add dialog with %s', async (_case, typed, stored) => {
     const { state } = harness();
     await state.showAlert();
-    expect(state.nameController).toBe('');
+    expect(state.nameController.text).toBe('');
     await typeAndConfirm(state, typed);
     expect(await names()).toEqual(stored);
     expect(state.inventoryLists.map((l) => l.name)).toEqual(stored);
     expect(state.nameDialog).toBeUndefined();
-    expect(state.nameController).toBe('');
+    expect(state.nameController.text).toBe('');
   });
 
   it('allows the same name twice', async () => {
@@ -179,7 +206,7 @@ describe('name dialogs', () => {
     const [front] = state.inventoryLists;
     await state.editInventoryName(front);
     expect(state.nameDialog?.button).toBe('Edit');
-    expect(state.nameController).toBe('Front');
+    expect(state.nameController.text).toBe('Front');
     await typeAndConfirm(state, typed);
     expect(await names()).toEqual([expected, 'Other']);
     expect(state.inventoryLists[0]).toMatchObject({ id: front.id, name: expected, date: front.date });
@@ -188,7 +215,7 @@ describe('name dialogs', () => {
   it('a second confirm while the first is under way stores once and closes only the dialog', async () => {
     const { state, navigator } = harness();
     await state.showAlert();
-    state.nameChanged('Twice');
+    state.nameController.text = 'Twice';
     const first = state.confirmNameDialog();
     const second = state.confirmNameDialog();
     await Promise.all([first, second]);
@@ -204,19 +231,19 @@ describe('name dialogs', () => {
 
   it('dismissing stores nothing and reloads nothing; the next add dialog opens empty', async () => {
     await storage.helper.addInventoryList('Kept');
-    const { state } = harness();
+    const { state, dismiss } = harness();
     await state.reload();
     const shown = state.inventoryLists;
     await state.editInventoryName(shown[0]);
-    state.nameChanged('Typed but dismissed');
-    state.dismissNameDialog();
+    state.nameController.text = 'Typed but dismissed';
+    dismiss();
     await settle();
     expect(state.nameDialog).toBeUndefined();
     expect(state.inventoryLists).toBe(shown);
     expect(await names()).toEqual(['Kept']);
-    expect(state.nameController).toBe('Typed but dismissed');
+    expect(state.nameController.text).toBe('Typed but dismissed');
     await state.showAlert();
-    expect(state.nameController).toBe('');
+    expect(state.nameController.text).toBe('');
   });
 
   it('when reading the lists fails, the dialog stays open with its text and the cards stay', async () => {
@@ -225,35 +252,37 @@ describe('name dialogs', () => {
     await state.reload();
     const shown = state.inventoryLists;
     await state.showAlert();
-    state.nameChanged('During');
+    state.nameController.text = 'During';
     storage.sqlite.rawConnection(DB_PATH).exec('DROP TABLE BarCode');
     await expect(state.confirmNameDialog()).rejects.toThrow();
     expect(state.nameDialog?.button).toBe('Add');
     expect(state.nameDialog?.confirming).toBe(false);
-    expect(state.nameController).toBe('During');
+    expect(state.nameController.text).toBe('During');
     expect(state.inventoryLists).toBe(shown);
   });
 });
 
 describe('a failed write in the name dialogs', () => {
   it.each([
-    ['add', 'INSERT', undefined],
-    ['rename', 'UPDATE', 'Old name'],
-  ])('%s: the dialog stays open with its text and says why; what was stored stays', async (_what, event, listName) => {
+    ['add', undefined],
+    ['rename', 'Old name'],
+  ])('%s: the dialog stays open with its text and says why; what was stored stays', async (_what, listName) => {
     if (listName) await storage.helper.addInventoryList(listName);
-    const { state, log } = harness();
+    const { state, log, dialogError } = harness();
     await state.reload();
     const record = state.inventoryLists[0];
     if (record) await state.editInventoryName(record);
     else await state.showAlert();
-    storage.sqlite
-      .rawConnection(DB_PATH)
-      .exec(`CREATE TRIGGER full BEFORE ${event} ON InventoryList BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END`);
-    await typeAndConfirm(state, 'Typed');
-    expect(state.nameDialog?.error).toBe("Not saved: the device's storage is full");
-    expect(state.nameController).toBe('Typed');
+    // The file may not grow by a page: a long name, which needs pages of its own, cannot be stored.
+    const db = storage.sqlite.rawConnection(DB_PATH);
+    db.exec(`PRAGMA max_page_count = ${Number(db.selectValue('PRAGMA page_count'))}`);
+    const typed = 'Long name '.repeat(2000);
+    await typeAndConfirm(state, typed);
+    expect(state.nameDialog?.button).toBe(record ? 'Edit' : 'Add');
+    expect(dialogError()).toBe("Not saved: the device's storage is full");
+    expect(state.nameController.text).toBe(typed);
     expect(notices.current?.text).toBe("Not saved: the device's storage is full");
-    expect(log).toEqual([expect.stringMatching(/^Not saved: SQLite3Error: .*database or disk is full$/)]);
+    expect(log).toEqual([expect.stringMatching(/^Not saved: StorageError: .*full/)]);
     expect(await names()).toEqual(listName ? [listName] : []);
   });
 });

@@ -6,11 +6,12 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../src/database_helper';
-import { globals } from '../src/globals';
 import type { SqliteAccess } from '../src/platform';
 import { createNativeSqlite } from '../src/platform/native/sqlite';
 import { createNodeSqlite, loadSqlite3 } from '../src/platform/sqlite/node';
-import { failureReason, REASON_FULL, SqliteError } from '../src/platform/storage_errors';
+import { DatabaseLockedError, fromFileError, fromSqliteError } from '../src/platform/errors';
+import { fromPluginError } from '../src/platform/native/sqlite';
+import { failureText } from '../src/state/notices';
 import { FakeSqlitePlugin } from './native_fakes';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
@@ -124,29 +125,32 @@ describe.each([
   });
 });
 
-describe('why a storage request failed', () => {
-  const sqliteError = (resultCode: number, quotaExceeded = false) =>
-    new SqliteError({ name: 'SQLite3Error', message: 'x', resultCode, quotaExceeded });
-  const named = (name: string, message: string) => Object.assign(new Error(message), { name });
+describe('what a failure notice says', () => {
+  const NOT_SAVED = 'Not saved';
   it.each([
-    ['SQLITE_FULL', sqliteError(13), REASON_FULL],
-    ['SQLITE_IOERR_WRITE from a quota error', sqliteError(778, true), REASON_FULL],
-    ['SQLITE_IOERR_WRITE', sqliteError(778), "the device's storage could not be written"],
-    ['SQLITE_CORRUPT', sqliteError(11), 'the database file is damaged'],
-    ['SQLITE_READONLY', sqliteError(8), 'the storage is read-only'],
-    ['a quota error of a file write', named('QuotaExceededError', 'The quota has been exceeded.'), REASON_FULL],
-    ['the Android plugin', new Error('Run: database or disk is full (code 13 SQLITE_FULL)'), REASON_FULL],
-    ['another tab', named('DatabaseLockedError', 'open elsewhere'), 'the app is open in another tab or window'],
-    ['something else', new Error('unexpected answer'), undefined],
-  ])('%s', (_what, error, reason) => {
-    expect(failureReason(error)).toBe(reason);
+    ['SQLITE_FULL', fromSqliteError(sqliteError(13)), "Not saved: the device's storage is full"],
+    ['SQLITE_IOERR_WRITE that met the quota', fromSqliteError(sqliteError(778), true), "Not saved: the device's storage is full"],
+    ['SQLITE_IOERR_WRITE', fromSqliteError(sqliteError(778)), 'Not saved'],
+    ['a file write refused for space', fromFileError(named('QuotaExceededError', 'The quota has been exceeded.')), "Not saved: the device's storage is full"],
+    ['a full disk on Android', fromPluginError(new Error('Run: database or disk is full (code 13 SQLITE_FULL)')), "Not saved: the device's storage is full"],
+    ['another tab', new DatabaseLockedError(), 'Not saved: the app is open in another tab or window'],
+    ['something else', new Error('unexpected answer'), 'Not saved'],
+  ])('%s', (_what, error, text) => {
+    expect(failureText(NOT_SAVED, error)).toBe(text);
   });
 
-  it('the engine under Node gives its result code with the error', async () => {
+  it('the engine gives its result code with the error, which says why', async () => {
     const list = await addList('Shop');
-    globals.varInventoryId = list;
-    raw().exec('CREATE TRIGGER full BEFORE INSERT ON BarCode BEGIN SELECT RAISE(FAIL, \'x\'); END');
+    raw().exec("CREATE TRIGGER full BEFORE INSERT ON BarCode BEGIN SELECT RAISE(FAIL, 'x'); END");
     const error: unknown = await helper.addBareCode('A', list).catch((e: unknown) => e);
-    expect((error as { resultCode?: number }).resultCode).toBeGreaterThan(0);
+    expect(fromSqliteError(error)).toMatchObject({ name: 'StorageError', reason: 'other' });
   });
 });
+
+function sqliteError(resultCode: number): Error {
+  return Object.assign(new Error('SQLite failed'), { name: 'SQLite3Error', resultCode });
+}
+
+function named(name: string, message: string): Error {
+  return Object.assign(new Error(message), { name });
+}

@@ -3,7 +3,7 @@
  * device's storage is full"). One notice at a time; a newer one replaces the one shown.
  */
 import { platform } from '../platform';
-import { failureReason } from '../platform/storage_errors';
+import { storageFailure, type StorageFailure } from '../platform/errors';
 import { Observable } from './observable';
 
 /** The failed step, said first: a write, or an export. */
@@ -12,9 +12,18 @@ export const NOT_READ = 'Could not read the list';
 export const NOT_EXPORTED = 'Could not export the list';
 export const NOT_SHARED = 'Could not share the list';
 
+/** Why a request failed, in a few plain words; none where nothing is known. */
+const REASONS: Record<StorageFailure, string | undefined> = {
+  full: "the device's storage is full",
+  locked: 'the app is open in another tab or window',
+  stopped: 'the storage stopped and was started again',
+  timeout: 'the storage did not answer in time',
+  other: undefined,
+};
+
 /** "What failed: why", or "What failed" alone when the reason is not known. */
 export function failureText(what: string, error: unknown): string {
-  const reason = failureReason(error);
+  const reason = REASONS[storageFailure(error)];
   return reason === undefined ? what : `${what}: ${reason}`;
 }
 

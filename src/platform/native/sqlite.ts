@@ -14,6 +14,7 @@
  * private databases folder on Android.
  */
 import type { CapacitorSQLitePlugin, capSQLiteValues } from '@capacitor-community/sqlite';
+import { StorageError } from '../errors';
 import type { SqlValue, SqliteAccess } from '../types';
 import { createSqliteAccess, type SendRequest } from '../sqlite/connection';
 import type { SqlResult, SqlResultSet, SqlStatement, SqlStatementResult } from '../sqlite/protocol';
@@ -167,11 +168,24 @@ function createSend(plugin: SqlitePluginCalls): SendRequest {
 
   let last: Promise<unknown> = Promise.resolve();
   return (body) => {
-    const result = last.then(() => carryOut(body));
+    const result = last.then(() => carryOut(body)).catch((error: unknown) => {
+      throw fromPluginError(error);
+    });
     // The next request waits for this one to end, failed or not.
     last = result.catch(() => undefined);
     return result;
   };
+}
+
+/**
+ * The plugins give no result code, only SQLite's message (or its code's name) inside their own
+ * text: a full disk becomes a "full" `StorageError`, anything else stays as it is.
+ */
+export function fromPluginError(error: unknown): unknown {
+  if (error instanceof Error && /SQLITE_FULL|database or disk is full/i.test(error.message)) {
+    return new StorageError(error.message, 'full');
+  }
+  return error;
 }
 
 /** The access layer over the plugin. */

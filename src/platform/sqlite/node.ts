@@ -5,6 +5,7 @@
  */
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteAccess } from '../types';
+import { fromSqliteError } from '../errors';
 import { createSqliteAccess } from './connection';
 import { SqliteEngine } from './engine';
 import type { SqlResult } from './protocol';
@@ -53,9 +54,11 @@ export async function createNodeSqlite(): Promise<NodeSqlite> {
   const access = createSqliteAccess((body) => {
     let result: SqlResult;
     try {
-      result = engine.run({ ...body, id: 0 });
+      result = engine.run(body);
     } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      // As the browser's worker does: a SQLite failure comes as a StorageError that says why.
+      const failure = fromSqliteError(error);
+      return Promise.reject(failure instanceof Error ? failure : new Error(String(failure)));
     }
     return Promise.resolve(result);
   });

@@ -1,5 +1,8 @@
-/** Messages between the main thread and the SQLite worker. One request, one response, by `id`. */
+/** The requests of the SQLite worker and their results (worker_protocol.ts carries them). */
 import type { SqlValue } from '../types';
+
+/** The Web Lock that the SQLite worker holds for its whole life: one tab at a time has the database. */
+export const LOCK_NAME = 'corvasta-database';
 
 /** One statement of a transaction: run as an execute, an insert or a query. */
 export interface SqlStatement {
@@ -9,12 +12,12 @@ export interface SqlStatement {
 }
 
 export type SqlRequest =
-  | { id: number; kind: 'open'; path: string }
-  | { id: number; kind: 'execute'; path: string; sql: string; args: readonly SqlValue[] }
-  | { id: number; kind: 'insert'; path: string; sql: string; args: readonly SqlValue[] }
-  | { id: number; kind: 'query'; path: string; sql: string; args: readonly SqlValue[] }
+  | { kind: 'open'; path: string }
+  | { kind: 'execute'; path: string; sql: string; args: readonly SqlValue[] }
+  | { kind: 'insert'; path: string; sql: string; args: readonly SqlValue[] }
+  | { kind: 'query'; path: string; sql: string; args: readonly SqlValue[] }
   /** Its statements between BEGIN and COMMIT, all or none: ROLLBACK when one fails. */
-  | { id: number; kind: 'transaction'; path: string; statements: readonly SqlStatement[] };
+  | { kind: 'transaction'; path: string; statements: readonly SqlStatement[] };
 
 /** A query's rows as arrays of cells, one array per row (the native bridge's answers). */
 export interface SqlRowArrays {
@@ -64,23 +67,3 @@ export type SqlResult =
   | { kind: 'transaction'; results: SqlStatementResult[] };
 
 export type SqlStatementResult = Extract<SqlResult, { kind: SqlStatement['kind'] }>;
-
-export interface SqlErrorInfo {
-  name: string;
-  message: string;
-  /** "locked" when another tab or window holds the database. */
-  code?: 'locked';
-  /** SQLite's (extended) result code, when SQLite gave one. */
-  resultCode?: number;
-  /** Set when a failed write met the origin's storage quota. */
-  quotaExceeded?: boolean;
-}
-
-export type SqlResponse =
-  | { id: number; ok: true; result: SqlResult }
-  | { id: number; ok: false; error: SqlErrorInfo };
-
-/** A message of the worker's own, not an answer: the database, held by another tab, is now free. */
-export interface SqlWorkerEvent {
-  event: 'available';
-}

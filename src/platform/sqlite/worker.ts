@@ -4,32 +4,18 @@
  * VFS. Requests are carried out strictly one after another, in the order they arrive.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { DatabaseLockedError, fromSqliteError } from '../errors';
+import { serveRequests } from '../worker_serve';
 import { SqliteEngine, transferables } from './engine';
-import type { SqlErrorInfo, SqlRequest, SqlResponse, SqlWorkerEvent } from './protocol';
+import { LOCK_NAME, type SqlRequest, type SqlResult } from './protocol';
 
 const POOL_NAME = 'corvasta-pool';
-const LOCK_NAME = 'corvasta-database';
-
-class DatabaseLockedError extends Error {
-  constructor() {
-    super('The app is already open in another tab or window');
-    this.name = 'DatabaseLockedError';
-  }
-}
-
-const scope = self as unknown as DedicatedWorkerGlobalScope;
-
-/** The Web Lock held for the worker's whole life: it goes with the worker, never before. */
-function holdForever(): Promise<void> {
-  return new Promise<void>(() => {});
-}
 
 /**
  * Only one tab can hold the pool's files. A Web Lock held for the worker's whole life tells at
- * once whether another tab has them, instead of waiting on the pool's own failure. When another
- * tab has it, the worker waits in line for it: `onGranted` runs once that tab or window closes.
+ * once whether another tab has them, instead of waiting on the pool's own failure.
  */
-function holdDatabaseLock(onGranted: () => void): Promise<void> {
+function holdDatabaseLock(): Promise<void> {
   return new Promise((resolve, reject) => {
     if (!('locks' in navigator)) {
       resolve();
@@ -37,19 +23,30 @@ function holdDatabaseLock(onGranted: () => void): Promise<void> {
     }
     navigator.locks
       .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-        if (lock) {
-          resolve();
-          return holdForever();
+        if (!lock) {
+          reject(new DatabaseLockedError());
+          return undefined;
         }
-        reject(new DatabaseLockedError());
-        void navigator.locks.request(LOCK_NAME, () => {
-          onGranted();
-          return holdForever();
-        });
-        return undefined;
+        resolve();
+        // Never settles: the lock goes with the worker.
+        return new Promise<void>(() => {});
       })
       .catch(reject);
   });
+}
+
+async function startEngine(): Promise<SqliteEngine> {
+  await holdDatabaseLock();
+  // The tab that held the lock before may still be letting go of the pool's files; they are
+  // tried again for up to 2 s before this tab reports them held.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openEngine();
+    } catch (error) {
+      if (!(error instanceof DatabaseLockedError) || attempt >= 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
 }
 
 async function openEngine(): Promise<SqliteEngine> {
@@ -87,47 +84,22 @@ async function openEngine(): Promise<SqliteEngine> {
   });
 }
 
-/**
- * The tab that held the lock may still be letting go of the pool's files when the lock passes
- * on; the pool is tried again for up to 2 s before this tab gives up.
- */
-async function openEngineWhenFree(): Promise<SqliteEngine> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await openEngine();
-    } catch (error) {
-      if (!(error instanceof DatabaseLockedError) || attempt >= 20) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-}
-
-/**
- * The engine, once the lock is held. While another tab holds the database, each request is
- * answered "locked" at once; when the lock comes, the engine starts and the page is told
- * (`available`), so that it can load what it could not before.
- */
-let engine: Promise<SqliteEngine> = holdDatabaseLock(() => {
-  engine = openEngineWhenFree();
-  engine.catch(() => undefined);
-  scope.postMessage({ event: 'available' } satisfies SqlWorkerEvent);
-}).then(openEngine);
+const engine = startEngine();
 // The worker may be started ahead of its first request: a failed start (another tab holds the
 // database) is the answer to each request, not an error of its own while none has come yet.
 engine.catch(() => undefined);
-let queue: Promise<void> = Promise.resolve();
 
 const SQLITE_IOERR = 10;
 /** Room a probe of the storage asks for: more than a count or a rename writes. */
 const PROBE_BYTES = 64 * 1024;
 
 /**
- * A write that fails on the pool's files comes back as a plain I/O error, whatever the cause; the
- * pool keeps the cause to itself (and the console). Whether it was the origin's quota is found by
- * asking for a little room in a file of its own; the browser's usage estimate cannot tell, as it
- * lags behind the quota that writes meet.
+ * Whether the origin has used up its storage quota. The pool reports a write refused for want of
+ * space as a plain I/O error and keeps the cause to itself; asking for a little room in a file of
+ * our own tells. (The usage estimate cannot: it lags behind the quota that writes meet, and in
+ * Chromium it never saw a quota set through the DevTools protocol.)
  */
-async function quotaExhausted(): Promise<boolean> {
+async function quotaUsedUp(): Promise<boolean> {
   const name = 'corvasta-space-probe';
   let root: FileSystemDirectoryHandle | undefined;
   try {
@@ -146,30 +118,15 @@ async function quotaExhausted(): Promise<boolean> {
   }
 }
 
-async function errorInfo(error: unknown): Promise<SqlErrorInfo> {
-  if (error instanceof DatabaseLockedError) return { name: error.name, message: error.message, code: 'locked' };
-  if (!(error instanceof Error)) return { name: 'Error', message: String(error) };
-  const info: SqlErrorInfo = { name: error.name, message: error.message };
-  const resultCode = (error as { resultCode?: unknown }).resultCode;
-  if (typeof resultCode === 'number') {
-    info.resultCode = resultCode;
-    if ((resultCode & 0xff) === SQLITE_IOERR && (await quotaExhausted())) info.quotaExceeded = true;
+serveRequests<SqlRequest, SqlResult>(async (request) => {
+  const running = await engine;
+  let result: SqlResult;
+  try {
+    result = running.run(request);
+  } catch (error) {
+    // Only an I/O error can be the quota's doing; others need no probe.
+    const code = (error as { resultCode?: unknown }).resultCode;
+    throw fromSqliteError(error, typeof code === 'number' && (code & 0xff) === SQLITE_IOERR && (await quotaUsedUp()));
   }
-  return info;
-}
-
-scope.onmessage = (event: MessageEvent<SqlRequest>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    let response: SqlResponse;
-    let transfer: ArrayBuffer[] = [];
-    try {
-      const result = (await engine).run(request);
-      response = { id: request.id, ok: true, result };
-      transfer = transferables(result);
-    } catch (error) {
-      response = { id: request.id, ok: false, error: await errorInfo(error) };
-    }
-    scope.postMessage(response, transfer);
-  });
-};
+  return { result, transfer: transferables(result) };
+}, engine);
