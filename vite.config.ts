@@ -17,6 +17,14 @@ const port = Number(process.env.PORT ?? 4173);
  * scripts, the part that matters, are not.
  */
 const STYLE_SRC = "style-src 'self' 'unsafe-inline'";
+
+/**
+ * Ionic React finds out whether React knows an event by setting an attribute such as
+ * onionchange="return;" on a loose element, for every Ionic event a component listens to; the
+ * handler is never run (no such property exists) and the answer is the same whether it is
+ * allowed or not. Only that exact text is allowed, so that the check raises no policy report.
+ */
+const SCRIPT_SRC_ATTR = "script-src-attr 'unsafe-hashes' 'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8='";
 export const CONTENT_SECURITY_POLICY = [
   "default-src 'self'",
   "script-src 'self' 'wasm-unsafe-eval'",
@@ -27,6 +35,7 @@ export const CONTENT_SECURITY_POLICY = [
   "object-src 'none'",
   "base-uri 'none'",
   STYLE_SRC,
+  SCRIPT_SRC_ATTR,
 ].join('; ');
 
 /**
