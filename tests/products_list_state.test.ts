@@ -474,18 +474,17 @@ describe('a failed write', () => {
   const FULL = "Not saved: the device's storage is full";
   const LONG = 'long text '.repeat(2000);
 
-  it.each([['note', 'Add', LONG]])('in the %s dialog keeps it open with its text, says why, and changes nothing', async (kind, caption, typed) => {
+  it('in the note dialog keeps it open with its text, says why, and changes nothing', async () => {
     await storage.helper.addBareCode('555', listId);
     const state = makeState();
     await state.firstLoad();
     const before = await storage.helper.showBarcode('DESC');
-    if (kind === 'quantity') await state.editQuantity(state.barcodes[0]);
-    else await state.addNote(state.barcodes[0]);
+    await state.addNote(state.barcodes[0]);
     fillDisk();
-    dialogs.last.request.controller.text = typed;
-    await expect(dialogs.press(caption)).rejects.toThrow();
+    state.commentController.text = LONG;
+    await expect(dialogs.press('Add')).rejects.toThrow();
     expect(dialogs.last.dialog).toMatchObject({ isOpen: true, error: FULL });
-    expect(dialogs.last.request.controller.text).toBe(typed);
+    expect(state.commentController.text).toBe(LONG);
     expect(notices.current?.text).toBe(FULL);
     expect(await storage.helper.showBarcode('DESC')).toEqual(before);
   });
