@@ -585,6 +585,25 @@ describe.each([
   });
 });
 
+it('inside a transaction of the caller, a failed runInTransaction undoes its own steps only', async () => {
+  const access = await createNodeSqlite();
+  const db = await access.openDatabase('/documents/t.db', {
+    version: 1,
+    onCreate: (created) => created.execute('CREATE TABLE t (x INTEGER NOT NULL)'),
+  });
+  await db.execute('BEGIN');
+  await db.execute('INSERT INTO t VALUES (1)');
+  await expect(
+    db.runInTransaction([
+      { kind: 'execute', sql: 'INSERT INTO t VALUES (2)' },
+      { kind: 'execute', sql: 'INSERT INTO t VALUES (NULL)' },
+    ]),
+  ).rejects.toThrow(/NOT NULL/);
+  await db.runInTransaction([{ kind: 'execute', sql: 'INSERT INTO t VALUES (3)' }]);
+  await db.execute('COMMIT');
+  expect(await db.query('SELECT x FROM t ORDER BY x')).toEqual([{ x: 1 }, { x: 3 }]);
+});
+
 describe('what a failure notice says', () => {
   const NOT_SAVED = 'Not saved';
   it.each([

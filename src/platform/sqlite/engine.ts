@@ -73,22 +73,29 @@ export class SqliteEngine {
     }
   }
 
-  /** Runs the statements as one transaction: committed together, or rolled back together. */
+  /**
+   * Runs the statements as one transaction: committed together, or rolled back together. A
+   * savepoint rather than BEGIN, so that it also holds inside a transaction that the caller opened
+   * (the benchmark's seeding wraps thousands of counts in one); outside one, it is a transaction of
+   * its own, committed by RELEASE.
+   */
   private transaction(db: Database, statements: readonly SqlStatement[]): SqlStatementResult[] {
-    db.exec('BEGIN');
+    const outermost = this.sqlite3.capi.sqlite3_get_autocommit(db) !== 0;
+    db.exec('SAVEPOINT corvasta_steps');
     try {
       const results = statements.map((statement) => this.statement(db, statement));
-      db.exec('COMMIT');
+      db.exec('RELEASE corvasta_steps');
       return results;
     } catch (error) {
       // SQLite ends some transactions itself on an error (a full disk, an I/O error); the
-      // rollback is for the ones it left open, a failed COMMIT included.
-      if (this.sqlite3.capi.sqlite3_get_autocommit(db) === 0) {
-        try {
-          db.exec('ROLLBACK');
-        } catch {
-          // The first error is the one that tells what went wrong.
+      // rollback is for the ones it left open, a failed RELEASE included.
+      try {
+        if (this.sqlite3.capi.sqlite3_get_autocommit(db) === 0) {
+          if (outermost) db.exec('ROLLBACK');
+          else db.exec('ROLLBACK TO corvasta_steps; RELEASE corvasta_steps');
         }
+      } catch {
+        // The first error is the one that tells what went wrong.
       }
       throw error;
     }
