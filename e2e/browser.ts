@@ -35,6 +35,8 @@ export interface LaunchAppOptions {
   userDataDir?: string;
   /** Open the app's page at once (default true). */
   open?: boolean;
+  /** The browser's time zone (an IANA name); the machine's when not given. */
+  timezoneId?: string;
 }
 
 /** A phone-sized, touch-enabled browser on the app, with a profile of its own. */
@@ -53,6 +55,7 @@ export async function launchApp(options: LaunchAppOptions = {}): Promise<Launche
     hasTouch: true,
     locale: 'en-US',
     acceptDownloads: true,
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   const policyViolations: string[] = [];
   await watchPolicyViolations(context, policyViolations);
