@@ -6,8 +6,9 @@ import { Barcode } from './barcode';
 import { buildCsv, exportFileName, type CsvRow } from './csv';
 import { assertSortOrder, convertToShortBareCode, globals, type SortOrder } from './globals';
 import { InventoryList } from './inventory_list';
-import { platform, type SqlRow, type SqlValue, type SqliteDatabase } from './platform';
+import { platform, type SqlRow, type SqlStep, type SqlStepResult, type SqlValue, type SqliteDatabase } from './platform';
 import { fileTypeOf } from './platform/file_types';
+import { NOT_EXPORTED, NOT_SHARED, reportFailure } from './state/notices';
 import { startWorkbook, type WorkbookJob } from './workbook';
 
 const INDENT = ' '.repeat(10);
@@ -96,6 +97,30 @@ function barcodeOf(row: SqlRow, short: boolean): Barcode {
   return new Barcode(id, short ? convertToShortBareCode(code, true) : code, date, counter, comment);
 }
 
+/** The statements of one count of a code in a list: its row made if new, one more, read back. */
+function countSteps(args: readonly SqlValue[]): SqlStep[] {
+  return [
+    { kind: 'execute', sql: 'INSERT OR IGNORE INTO BarCode (BBarcode,IId) VALUES(?,?)', args },
+    {
+      kind: 'execute',
+      sql: 'UPDATE BarCode SET Counter = Counter + 1, BDate = CURRENT_TIMESTAMP WHERE BBarcode = ? and IId = ?',
+      args,
+    },
+    { kind: 'query', sql: 'SELECT * FROM BarCode WHERE BBarcode = ? and IId = ?', args },
+  ];
+}
+
+/** The row a count read back; undefined when there is none or it cannot be shown. */
+function countedRow(read: SqlStepResult | undefined, short: boolean): Barcode | undefined {
+  if (read?.kind !== 'query' || read.rows.length !== 1) return undefined;
+  try {
+    return barcodeOf(read.rows[0], short);
+  } catch {
+    // The count is stored; a row that cannot be shown is left to the reload that follows.
+    return undefined;
+  }
+}
+
 export class DatabaseHelper {
   static readonly _databaseName = 'Corvasta.db';
   static readonly _databaseVersion = 1;
@@ -173,11 +198,11 @@ export class DatabaseHelper {
 
   async deleteInventoryList(id: number): Promise<void> {
     const db = await DatabaseHelper.db();
-    // Both are issued at once, so that no other statement comes between them; the answer waits
-    // for both.
-    const deleteList = db.execute('DELETE FROM InventoryList WHERE IId = ?', [id]);
-    const deleteCodes = db.execute('DELETE FROM BarCode WHERE IId = ?', [id]);
-    await settleAll([deleteList, deleteCodes]);
+    // One transaction: a list is never left half deleted (its row gone, its codes kept).
+    await db.runInTransaction([
+      { kind: 'execute', sql: 'DELETE FROM InventoryList WHERE IId = ?', args: [id] },
+      { kind: 'execute', sql: 'DELETE FROM BarCode WHERE IId = ?', args: [id] },
+    ]);
   }
 
   // ---- scanned codes ----
@@ -199,21 +224,11 @@ export class DatabaseHelper {
    */
   async addBareCode(code: string, inventoryId: number): Promise<Barcode | undefined> {
     const db = await DatabaseHelper.db();
-    const args: SqlValue[] = [code, inventoryId];
-    const insert = db.execute('INSERT OR IGNORE INTO BarCode (BBarcode,IId) VALUES(?,?)', args);
-    const update = db.execute(
-      'UPDATE BarCode SET Counter = Counter + 1, BDate = CURRENT_TIMESTAMP WHERE BBarcode = ? and IId = ?',
-      args,
-    );
-    // Issued with the two writes, so that it reads what they stored and costs no round trip of
-    // its own; a failed read does not make the stored count a failure.
     const short = globals.shortBareCode;
-    const stored = db
-      .query('SELECT * FROM BarCode WHERE BBarcode = ? and IId = ?', args)
-      .then((rows) => (rows.length === 1 ? barcodeOf(rows[0], short) : undefined))
-      .catch(() => undefined);
-    await settleAll([insert, update]);
-    return stored;
+    // One transaction, so that a failed update never leaves a new code at quantity 0; the row is
+    // read back in the same request, so that the count costs one round trip.
+    const results = await db.runInTransaction(countSteps([code, inventoryId]));
+    return countedRow(results[2], short);
   }
 
   /**
@@ -223,43 +238,44 @@ export class DatabaseHelper {
   async addBareCodeUndoable(code: string, inventoryId: number): Promise<UndoableCount> {
     const db = await DatabaseHelper.db();
     const args: SqlValue[] = [code, inventoryId];
-    // Issued before the count's writes and run before them: the date the count replaces, or no
-    // row when the count makes it.
-    const before = db.query('SELECT BDate FROM BarCode WHERE BBarcode = ? and IId = ?', args);
-    before.catch(() => undefined);
-    const row = await this.addBareCode(code, inventoryId);
+    const short = globals.shortBareCode;
+    // The date the count replaces (no row: the count makes it), read in the count's transaction.
+    const [before, ...counted] = await db.runInTransaction([
+      { kind: 'query', sql: 'SELECT BDate FROM BarCode WHERE BBarcode = ? and IId = ?', args },
+      ...countSteps(args),
+    ]);
+    const rows = before.kind === 'query' ? before.rows : [];
     let undo: CountUndo | undefined;
     try {
-      const rows = await before;
       undo = { code, inventoryId, previousDate: rows.length === 1 ? textOf(rows[0], 'BDate') : undefined };
     } catch {
       // The count is stored; only its undo is unknown.
     }
-    return { row, undo };
+    return { row: countedRow(counted[2], short), undo };
   }
 
   /**
-   * Takes back one count made by `addBareCodeUndoable`, the latest of its code: the quantity goes
-   * down by one and the date before the count comes back; a code that the count added is removed.
-   * Each case is one statement, so it is applied whole or not at all. Gives the row as it now
-   * stands (undefined once removed).
+   * Takes back one count made by `addBareCodeUndoable`, the latest of its code, in one
+   * transaction: the quantity goes down by one and the date before the count comes back; a code
+   * that the count added is removed. Gives the row as it now stands (undefined once removed).
    */
   async undoCount(undo: CountUndo): Promise<Barcode | undefined> {
     const db = await DatabaseHelper.db();
     const args: SqlValue[] = [undo.code, undo.inventoryId];
-    const change =
-      undo.previousDate === undefined
-        ? db.execute('DELETE FROM BarCode WHERE BBarcode = ? and IId = ?', args)
-        : db.execute('UPDATE BarCode SET Counter = Counter - 1, BDate = ? WHERE BBarcode = ? and IId = ? and Counter > 0', [
-            undo.previousDate,
-            ...args,
-          ]);
     const short = globals.shortBareCode;
-    const stored = db.query('SELECT * FROM BarCode WHERE BBarcode = ? and IId = ?', args);
-    stored.catch(() => undefined);
-    await change;
-    const rows = await stored;
-    return rows.length === 1 ? barcodeOf(rows[0], short) : undefined;
+    const change: SqlStep =
+      undo.previousDate === undefined
+        ? { kind: 'execute', sql: 'DELETE FROM BarCode WHERE BBarcode = ? and IId = ?', args }
+        : {
+            kind: 'execute',
+            sql: 'UPDATE BarCode SET Counter = Counter - 1, BDate = ? WHERE BBarcode = ? and IId = ? and Counter > 0',
+            args: [undo.previousDate, ...args],
+          };
+    const [, read] = await db.runInTransaction([
+      change,
+      { kind: 'query', sql: 'SELECT * FROM BarCode WHERE BBarcode = ? and IId = ?', args },
+    ]);
+    return read.kind === 'query' && read.rows.length === 1 ? barcodeOf(read.rows[0], short) : undefined;
   }
 
   async editBareCodeCounter(id: number, inventoryId: number, quantity: string): Promise<void> {
@@ -306,18 +322,20 @@ export class DatabaseHelper {
   /** The rest of `exportTablesToCSV`: the rows through the staging table, then the file. */
   private async exportRows(target: ExportTarget, order: SortOrder, workbook: WorkbookJob | undefined): Promise<void> {
     const db = await DatabaseHelper.db();
-    // Issued back to back: the connection runs them in this order with nothing in between, so
-    // the read sees exactly this export's rows even when another export overlaps.
-    const cleared = db.execute('delete from preToExport');
-    const filled = db.insert(
-      `INSERT INTO preToExport (BBarcode, Counter, BDate, Comment) SELECT BBarcode, Counter, BDate, Comment FROM BarCode WHERE IId = ? ORDER BY BDate ${order}`,
-      [target.id],
-    );
-    const read = db.query('SELECT * FROM preToExport');
-    // A failed delete or insert fails the export too: the read would otherwise find an earlier
-    // export's rows, perhaps of another list, and share them under this list's name.
-    await settleAll([cleared, filled, read]);
-    const rows = await read;
+    // One transaction: the read sees exactly this export's rows, even when another export
+    // overlaps, and a failed delete or insert fails the export rather than share an earlier
+    // export's rows (perhaps of another list) under this list's name.
+    const results = await db.runInTransaction([
+      { kind: 'execute', sql: 'delete from preToExport' },
+      {
+        kind: 'insert',
+        sql: `INSERT INTO preToExport (BBarcode, Counter, BDate, Comment) SELECT BBarcode, Counter, BDate, Comment FROM BarCode WHERE IId = ? ORDER BY BDate ${order}`,
+        args: [target.id],
+      },
+      { kind: 'query', sql: 'SELECT * FROM preToExport' },
+    ]);
+    const read = results[2];
+    const rows = read.kind === 'query' ? read.rows : [];
     const codes = new Array<CsvRow>(rows.length);
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i];
@@ -337,11 +355,9 @@ export class DatabaseHelper {
     platform.log(text);
   }
 
-  /** Starts `saveFile`; nobody waits for the file, so a failure there ends up in the debug log only. */
+  /** Starts `saveFile`; nobody waits for the file, so a failure there is said in a notice. */
   private startSaving(content: string | Uint8Array, target: ExportTarget): void {
-    void this.saveFile(content, target).catch((error: unknown) => {
-      platform.log(`export of ${target.name} - ${target.id} failed: ${String(error)}`);
-    });
+    void this.saveFile(content, target).catch((error: unknown) => reportFailure(NOT_EXPORTED, error));
   }
 
   /**
@@ -354,9 +370,7 @@ export class DatabaseHelper {
     else await platform.documents.writeBytes(path, content);
     void platform.share
       .shareFiles([path], [fileTypeOf(path)], `List articles of: ${target.name}`)
-      .catch((error: unknown) => {
-        platform.log(`sharing ${path} failed: ${String(error)}`);
-      });
+      .catch((error: unknown) => reportFailure(NOT_SHARED, error));
   }
 
   /** The full path of the export file of `target` in the documents directory, with its ending. */
@@ -387,8 +401,3 @@ export interface ExportTarget {
   readonly id: number;
 }
 
-/** Waits for every statement; fails with the first failure once all have settled. */
-async function settleAll(statements: Promise<unknown>[]): Promise<void> {
-  const results = await Promise.allSettled(statements);
-  for (const result of results) if (result.status === 'rejected') throw result.reason;
-}
