@@ -501,6 +501,17 @@ describe('a failed write', () => {
     expect(notices.current?.text).toBe(FULL);
     expect((await storage.helper.showBarcode('DESC')).map((b) => [b.barcode, b.counter])).toEqual([['555', 1]]);
   });
+
+  it('of a code read by continuous scanning says why, counts nothing and lets the scanner go on', async () => {
+    await storage.helper.addBareCode('555', listId);
+    const state = makeState();
+    await state.firstLoad();
+    fillDisk();
+    await expect(state.countScanned(LONG)).rejects.toThrow();
+    expect(notices.current?.text).toBe(FULL);
+    await expect(state.countScanned('555')).resolves.toMatchObject({ quantity: 2 });
+    expect((await storage.helper.showBarcode('DESC')).map((b) => [b.barcode, b.counter])).toEqual([['555', 2]]);
+  });
 });
 
 describe('note dialog', () => {
