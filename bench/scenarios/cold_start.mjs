@@ -80,7 +80,7 @@ function row(name, runs, target, extra = '') {
     target,
     throttling: `${THROTTLE_TEXT.all}; service worker: none`,
     note:
-      `${runs.filter((r) => r.fromWorker).length}/${runs.length} loads served by the service worker; first card drawn at ` +
+      `${runs.filter((r) => r.fromWorker).length}/${runs.length} pages controlled by the service worker at the end; first card drawn at ` +
       `${median(runs.map((r) => r.cardAt)).toFixed(0)} ms (median); workers modelled per load: ${median(runs.map((r) => r.modelled))}${extra}`,
   };
 }

@@ -21,16 +21,19 @@ const readProc = (pid, file) => {
   }
 };
 
-/** The renderer processes of the browser started with `profileDir` (Chromium's zygote is between them). */
+/**
+ * The renderer processes of the browser started with `profileDir` (Chromium's zygote is between
+ * them). Chromium's child processes rewrite their command line as one string, hence the text tests.
+ */
 function renderers(profileDir) {
   const browserPids = new Set();
   const parent = new Map();
   const renderer = [];
   for (const name of readdirSync('/proc')) {
     if (!/^\d+$/.test(name)) continue;
-    const cmd = readProc(name, 'cmdline').split('\0');
-    if (cmd.includes(`--user-data-dir=${profileDir}`) && !cmd.some((a) => a.startsWith('--type='))) browserPids.add(name);
-    if (cmd.includes('--type=renderer')) renderer.push(name);
+    const cmd = readProc(name, 'cmdline').replaceAll('\0', ' ');
+    if (cmd.includes(`--user-data-dir=${profileDir} `) && !cmd.includes(' --type=')) browserPids.add(name);
+    if (cmd.includes(' --type=renderer ')) renderer.push(name);
     const ppid = /^PPid:\s+(\d+)/m.exec(readProc(name, 'status'))?.[1];
     if (ppid) parent.set(name, ppid);
   }
