@@ -9,6 +9,7 @@
  * - warm start (the earlier clock): a new page in the same running browser.
  */
 import { installServiceWorker, newAppPage, servedByServiceWorker } from '../app.mjs';
+import { summary } from '../lib.mjs';
 import { THROTTLE_TEXT } from '../throttle.mjs';
 import { LIST_50K } from './huge_list.mjs';
 
@@ -70,7 +71,7 @@ async function coldStarts(ctx, dataset, reps) {
   return { runs, context };
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+const median = (xs) => summary(xs).median;
 
 function row(name, runs, target, extra = '') {
   return {
