@@ -16,6 +16,12 @@ import { BIG_LIST } from './storage.mjs';
 
 const env = (name, fallback) => Number(process.env[name] ?? fallback);
 
+/**
+ * The screen's Back button. Found by CSS: a search by role reads the accessibility of every
+ * element, which with 50,000 cards took longer than a minute with the CPU slowed.
+ */
+export const BACK = '.products-list ion-button[aria-label="Back"]';
+
 /** The code texts the bench page seeds; the n-th code of a list seeded first has the row id n + 1. */
 export const codeText = (n) => String(4_000_000_000_000 + n);
 
@@ -60,7 +66,7 @@ export async function openList(ctx, page, cdp, { reps, codes }) {
       open.push(ms[1]);
     }
     if (i < reps) {
-      await page.getByRole('button', { name: 'Back' }).click();
+      await page.locator(BACK).click();
       await page.locator('.products-list').waitFor({ state: 'detached' });
       await card.waitFor();
     }
