@@ -17,10 +17,11 @@ import { BIG_LIST } from './storage.mjs';
 const env = (name, fallback) => Number(process.env[name] ?? fallback);
 
 /**
- * The screen's Back button. Found by CSS: a search by role reads the accessibility of every
- * element, which with 50,000 cards took longer than a minute with the CPU slowed.
+ * The screen's Back button: the native button inside Ionic's (which moves the label there; the
+ * CSS engine looks into shadow roots). Found by CSS: a search by role reads the accessibility of
+ * every element, which with 50,000 cards took longer than a minute with the CPU slowed.
  */
-export const BACK = '.products-list ion-button[aria-label="Back"]';
+export const BACK = '.products-list button[aria-label="Back"]';
 
 /** The code texts the bench page seeds; the n-th code of a list seeded first has the row id n + 1. */
 export const codeText = (n) => String(4_000_000_000_000 + n);
