@@ -13,6 +13,7 @@
  */
 import bwipjs from 'bwip-js/generic';
 import { newAppPage } from '../app.mjs';
+import { THROTTLE_TEXT } from '../throttle.mjs';
 
 const REPS = Number(process.env.BENCH_REPS ?? 9);
 /** Long enough out of sight (0.5 s) and for the decoder to settle on blank frames between codes. */
@@ -137,8 +138,9 @@ export const scenario = {
         unit: 'ms',
         samples,
         target: { max: 150 },
+        throttling: THROTTLE_TEXT.all,
         note:
-          `CPU ${ctx.throttleRate}x; ${camera}; from the scanner's video presenting the first frame with ` +
+          `page and workers slowed ${ctx.throttleRate}x; ${camera}; from the scanner's video presenting the first frame with ` +
           `the code to the frame that shows "code · 1" in the strip: waiting for the decoder, decoding ` +
           `(ZXing worker), storing the count, drawing the strip`,
       },
@@ -147,6 +149,7 @@ export const scenario = {
         unit: 'ms',
         samples: fromPaint,
         note: 'the row above plus the stand-in camera delivering the frame to the video',
+        throttling: THROTTLE_TEXT.all,
       },
     ];
   },
