@@ -8,7 +8,7 @@ import type {
   SqliteAccess,
 } from './types';
 import { browserSqlite } from './sqlite/browser';
-import { opfsDocuments } from './documents';
+import { opfsDocuments, browserFreeSpace } from './documents';
 import { localSettings } from './settings';
 import { webShare } from './share';
 import { webScanner } from './scanner';
@@ -28,6 +28,8 @@ export interface Platform {
   scanner: BarcodeScanner;
   /** The advertising service (banner and interstitial). */
   ads: AdsService;
+  /** Bytes the app may still store, where the platform can tell; undefined where it cannot. */
+  freeSpace(): Promise<number | undefined>;
   log: DebugLog;
 }
 
@@ -44,6 +46,7 @@ export const platform: Platform = {
   scanner: webScanner,
   // The placeholder service only in a build made with VITE_ADS=test; other builds drop it.
   ads: import.meta.env.VITE_ADS === 'test' ? testAds : noAds,
+  freeSpace: browserFreeSpace,
   log: (line) => console.log(line),
 };
 

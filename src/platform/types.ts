@@ -11,6 +11,12 @@ export type SqlValue = number | string | null | bigint | Uint8Array;
 /** One result row: result column name to value (integers as numbers, texts as strings). */
 export type SqlRow = Record<string, SqlValue>;
 
+/** One statement of a transaction with the values bound to its `?` marks. */
+export interface SqlStatement {
+  sql: string;
+  args?: readonly SqlValue[];
+}
+
 /** An open connection. Statements of one connection run one at a time, in the order issued. */
 export interface SqliteDatabase {
   /** Runs one statement; completes once it has run, fails when it fails. */
@@ -19,6 +25,21 @@ export interface SqliteDatabase {
   insert(sql: string, args?: readonly SqlValue[]): Promise<number>;
   /** Runs one query; gives all its rows. */
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs the statements in order between BEGIN and COMMIT, with nothing of other callers in
+   * between; when one fails, all are rolled back and the call fails with that error.
+   */
+  runInTransaction(steps: readonly SqlStatement[]): Promise<void>;
+  /**
+   * The whole database as one file's bytes, copied by SQLite itself in one read transaction (what
+   * still sits in the write-ahead log included). The copy is an ordinary rollback-journal file.
+   */
+  exportBytes(): Promise<Uint8Array>;
+  /**
+   * Attaches the database file `bytes` as the schema `schema` of this connection, to be read and
+   * copied from; `DETACH DATABASE` ends it. The bytes are not checked beyond what attaching needs.
+   */
+  attachBytes(schema: string, bytes: Uint8Array): Promise<void>;
 }
 
 export interface OpenDatabaseOptions {

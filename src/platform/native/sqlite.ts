@@ -14,15 +14,33 @@
  * private databases folder on Android.
  */
 import type { CapacitorSQLitePlugin, capSQLiteValues } from '@capacitor-community/sqlite';
-import type { SqlValue, SqliteAccess } from '../types';
+import type { DocumentsDirectory, SqlValue, SqliteAccess } from '../types';
 import { createSqliteAccess, type SendRequest } from '../sqlite/connection';
+import { asRollbackJournalFile } from '../sqlite/file_header';
 import type { SqlResult, SqlResultSet } from '../sqlite/protocol';
 
 /** The calls this module makes; a test's fake plugin implements exactly these. */
 export type SqlitePluginCalls = Pick<
   CapacitorSQLitePlugin,
-  'checkConnectionsConsistency' | 'createConnection' | 'open' | 'getVersion' | 'execute' | 'run' | 'query'
+  'checkConnectionsConsistency' | 'createConnection' | 'open' | 'getVersion' | 'execute' | 'executeSet' | 'run' | 'query'
 >;
+
+/**
+ * The files that the native SQLite reads or writes itself for a backup: the copy it makes, and a
+ * backup being attached. In the app's private folder, replaced at each use.
+ */
+const EXPORT_FILE = 'backup-export.db';
+const ATTACH_FILE = 'backup-attach.db';
+
+/** A file:// URI as the path the native SQLite opens. */
+export function nativeFilePath(uri: string): string {
+  return decodeURIComponent(new URL(uri).pathname);
+}
+
+/** A text as an SQL string literal. */
+function sqlText(text: string): string {
+  return `'${text.replaceAll("'", "''")}'`;
+}
 
 /** The plugin's database name for a path: the file name without its ".db" ending. */
 export function pluginDatabaseName(path: string): string {
@@ -72,10 +90,14 @@ function pluginValues(args: readonly SqlValue[]): unknown[] {
 }
 
 /**
- * The plugin's requests for one of ours. No statement runs inside a transaction of the plugin's
- * (`transaction: false`): every statement of the app stands alone.
+ * The plugin's requests for one of ours. A statement runs inside a transaction of the plugin's
+ * (`transaction: true`) only when it is one of a `runInTransaction`; every other stands alone.
  */
-function createSend(plugin: SqlitePluginCalls): SendRequest {
+function createSend(plugin: SqlitePluginCalls, documents: DocumentsDirectory): SendRequest {
+  async function scratchFile(name: string): Promise<string> {
+    return documents.join(await documents.getPath(), name);
+  }
+
   let firstOpen = true;
   // Each step of an open is done once; after a failed open the next one goes on from the step
   // that failed (a second createConnection of a name would be refused).
@@ -132,6 +154,30 @@ function createSend(plugin: SqlitePluginCalls): SendRequest {
         const answer = await plugin.query({ database, statement: body.sql, values: pluginValues(body.args) });
         return { kind: 'query', resultSet: toResultSet(answer) };
       }
+      case 'runInTransaction': {
+        // The plugin runs the set between BEGIN and COMMIT and rolls it back when a statement fails.
+        const set = body.steps.map((step) => ({ statement: step.sql, values: pluginValues(step.args ?? []) }));
+        await plugin.executeSet({ database, set, transaction: true });
+        return { kind: 'runInTransaction' };
+      }
+      case 'export': {
+        // VACUUM INTO writes a consistent copy, and only into an empty or missing file.
+        const file = await scratchFile(EXPORT_FILE);
+        await documents.writeBytes(file, new Uint8Array(0));
+        await plugin.execute({ database, statements: `VACUUM INTO ${sqlText(nativeFilePath(file))}`, transaction: false });
+        return { kind: 'export', bytes: asRollbackJournalFile(await documents.readBytes(file)) };
+      }
+      case 'attach': {
+        if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(body.schema)) throw new RangeError(`not a schema name: ${body.schema}`);
+        const file = await scratchFile(ATTACH_FILE);
+        await documents.writeBytes(file, asRollbackJournalFile(body.bytes));
+        await plugin.execute({
+          database,
+          statements: `ATTACH DATABASE ${sqlText(nativeFilePath(file))} AS ${body.schema}`,
+          transaction: false,
+        });
+        return { kind: 'attach' };
+      }
     }
   }
 
@@ -144,7 +190,7 @@ function createSend(plugin: SqlitePluginCalls): SendRequest {
   };
 }
 
-/** The access layer over the plugin. */
-export function createNativeSqlite(plugin: SqlitePluginCalls): SqliteAccess {
-  return createSqliteAccess(createSend(plugin));
+/** The access layer over the plugin; `documents` holds the files of a backup being made or attached. */
+export function createNativeSqlite(plugin: SqlitePluginCalls, documents: DocumentsDirectory): SqliteAccess {
+  return createSqliteAccess(createSend(plugin, documents));
 }

@@ -2,7 +2,7 @@
  * The promise API over an engine that takes requests in order: open with version and create
  * callback, execute, insert and query. Shared by the browser client and the Node engine.
  */
-import type { OpenDatabaseOptions, SqlRow, SqlValue, SqliteAccess, SqliteDatabase } from '../types';
+import type { OpenDatabaseOptions, SqlRow, SqlStatement, SqlValue, SqliteAccess, SqliteDatabase } from '../types';
 import { CELL_NUMBER, CELL_OTHER, CELL_TEXT } from './protocol';
 import type { SqlPackedRows, SqlRequest, SqlResult, SqlResultSet, SqlRowArrays } from './protocol';
 
@@ -78,6 +78,20 @@ class Connection implements SqliteDatabase {
     const result = await this.send({ kind: 'query', path: this.path, sql, args });
     if (result.kind !== 'query') throw new Error(`unexpected answer ${result.kind} to a query`);
     return rowsToObjects(result.resultSet);
+  }
+
+  async runInTransaction(steps: readonly SqlStatement[]): Promise<void> {
+    await this.send({ kind: 'runInTransaction', path: this.path, steps });
+  }
+
+  async exportBytes(): Promise<Uint8Array> {
+    const result = await this.send({ kind: 'export', path: this.path });
+    if (result.kind !== 'export') throw new Error(`unexpected answer ${result.kind} to an export`);
+    return result.bytes;
+  }
+
+  async attachBytes(schema: string, bytes: Uint8Array): Promise<void> {
+    await this.send({ kind: 'attach', path: this.path, schema, bytes });
   }
 }
 

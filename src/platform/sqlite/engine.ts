@@ -5,6 +5,7 @@
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../types';
+import { asRollbackJournalFile } from './file_header';
 import { CELL_NULL, CELL_NUMBER, CELL_OTHER, CELL_TEXT } from './protocol';
 import type { PackedColumn, SqlPackedRows, SqlRequest, SqlResult } from './protocol';
 
@@ -54,6 +55,17 @@ export class SqliteEngine {
         return { kind: 'insert', rowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db)) };
       case 'query':
         return { kind: 'query', resultSet: this.readRows(db, request.sql, request.args) };
+      case 'runInTransaction':
+        // IMMEDIATE takes the write lock at BEGIN, so a step cannot fail halfway for want of it.
+        db.transaction('IMMEDIATE', () => {
+          for (const step of request.steps) db.exec({ sql: step.sql, bind: bindable(step.args ?? []) });
+        });
+        return { kind: 'runInTransaction' };
+      case 'export':
+        return { kind: 'export', bytes: asRollbackJournalFile(this.sqlite3.capi.sqlite3_js_db_export(db)) };
+      case 'attach':
+        attachBytes(this.sqlite3, db, request.schema, request.bytes);
+        return { kind: 'attach' };
     }
   }
 
@@ -196,8 +208,34 @@ class ColumnPacker {
   }
 }
 
+/** A schema name that can go into SQL text as it is. */
+const SCHEMA_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Loads a database file's bytes into `db`'s schema `schema` (main, or a new in-memory attachment). */
+export function attachBytes(sqlite3: Sqlite3Static, db: Database, schema: string, bytes: Uint8Array): void {
+  if (!SCHEMA_NAME.test(schema)) throw new RangeError(`not a schema name: ${schema}`);
+  const capi = sqlite3.capi;
+  if (schema !== 'main') db.exec(`ATTACH DATABASE ':memory:' AS ${schema}`);
+  const file = asRollbackJournalFile(bytes);
+  // The engine takes the buffer over (and frees it, also when it refuses it).
+  const pointer = sqlite3.wasm.allocFromTypedArray(file.length > 0 ? file : new Uint8Array(1));
+  const rc = capi.sqlite3_deserialize(
+    db,
+    schema,
+    pointer,
+    file.length,
+    file.length,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  if (rc !== 0) {
+    if (schema !== 'main') db.exec(`DETACH DATABASE ${schema}`);
+    throw new sqlite3.SQLite3Error(`could not load the database file (${capi.sqlite3_js_rc_str(rc)})`);
+  }
+}
+
 /** The buffers of a result that can be handed to another thread instead of copied. */
 export function transferables(result: SqlResult): ArrayBuffer[] {
+  if (result.kind === 'export') return [result.bytes.buffer as ArrayBuffer];
   if (result.kind !== 'query' || !('packed' in result.resultSet)) return [];
   const buffers: ArrayBuffer[] = [];
   for (const column of result.resultSet.packed) {

@@ -1,11 +1,14 @@
 /** Messages between the main thread and the SQLite worker. One request, one response, by `id`. */
-import type { SqlValue } from '../types';
+import type { SqlStatement, SqlValue } from '../types';
 
 export type SqlRequest =
   | { id: number; kind: 'open'; path: string }
   | { id: number; kind: 'execute'; path: string; sql: string; args: readonly SqlValue[] }
   | { id: number; kind: 'insert'; path: string; sql: string; args: readonly SqlValue[] }
-  | { id: number; kind: 'query'; path: string; sql: string; args: readonly SqlValue[] };
+  | { id: number; kind: 'query'; path: string; sql: string; args: readonly SqlValue[] }
+  | { id: number; kind: 'runInTransaction'; path: string; steps: readonly SqlStatement[] }
+  | { id: number; kind: 'export'; path: string }
+  | { id: number; kind: 'attach'; path: string; schema: string; bytes: Uint8Array };
 
 /** A query's rows as arrays of cells, one array per row (the native bridge's answers). */
 export interface SqlRowArrays {
@@ -50,7 +53,10 @@ export type SqlResult =
   | { kind: 'open'; userVersion: number }
   | { kind: 'execute' }
   | { kind: 'insert'; rowId: number }
-  | { kind: 'query'; resultSet: SqlResultSet };
+  | { kind: 'query'; resultSet: SqlResultSet }
+  | { kind: 'runInTransaction' }
+  | { kind: 'export'; bytes: Uint8Array }
+  | { kind: 'attach' };
 
 export interface SqlErrorInfo {
   name: string;
