@@ -8,7 +8,7 @@ import { buildCsv, exportFileName, type CsvRow } from './csv';
 import { assertSortOrder, convertToShortBareCode, globals, type SortOrder } from './globals';
 import { InventoryList } from './inventory_list';
 import { platform, type SqlRow, type SqlStatement, type SqlValue, type SqliteDatabase } from './platform';
-import { hasSqliteHeader } from './platform/sqlite/file_header';
+import { hasSqliteHeader, hasWholePages } from './platform/sqlite/file_header';
 import { fileTypeOf } from './platform/file_types';
 
 const INDENT = ' '.repeat(10);
@@ -358,9 +358,19 @@ export class DatabaseHelper {
     });
   }
 
-  /** Checks the backup, attached beside the app's database, then runs `work` on it; detaches it after. */
-  private async withBackupAttached<T>(bytes: Uint8Array, work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+  /**
+   * Checks the backup, attached beside the app's database, then runs `work` on it; detaches it
+   * after. One at a time: the attached schema has one name.
+   */
+  private withBackupAttached<T>(bytes: Uint8Array, work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    const turn = backupTurn.then(() => this.attachedBackupWork(bytes, work));
+    backupTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async attachedBackupWork<T>(bytes: Uint8Array, work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
     if (!hasSqliteHeader(bytes)) throw new BackupRefusedError('not-a-backup');
+    if (!hasWholePages(bytes)) throw new BackupRefusedError('damaged');
     if (!fitsInStorage(bytes.length, await platform.freeSpace())) throw new BackupRefusedError('no-space');
     const db = await DatabaseHelper.db();
     // One left by an earlier check that was cut short.
@@ -374,6 +384,10 @@ export class DatabaseHelper {
     try {
       await checkBackup(db);
       return await work(db);
+    } catch (error) {
+      // Pages that SQLite finds broken only when it reads them (a file cut short).
+      if (error instanceof Error && CORRUPT.test(error.message)) throw new BackupRefusedError('damaged');
+      throw error;
     } finally {
       await db.execute(`DETACH DATABASE ${BACKUP_SCHEMA}`);
     }
@@ -427,6 +441,12 @@ const CODE_COLUMNS = BACKUP_TABLES.BarCode.join(', ');
 
 /** The schema name under which a backup being checked or restored is attached. */
 const BACKUP_SCHEMA = 'backup';
+
+/** SQLite's words for a file that is no sound database. */
+const CORRUPT = /SQLITE_CORRUPT|SQLITE_NOTADB|malformed|not a database/;
+
+/** The end of the backup check or restore under way. */
+let backupTurn: Promise<unknown> = Promise.resolve();
 
 /** The list an export is made of: its name and id, carried along with that export. */
 export interface ExportTarget {

@@ -215,7 +215,19 @@ const SCHEMA_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 export function attachBytes(sqlite3: Sqlite3Static, db: Database, schema: string, bytes: Uint8Array): void {
   if (!SCHEMA_NAME.test(schema)) throw new RangeError(`not a schema name: ${schema}`);
   const capi = sqlite3.capi;
-  if (schema !== 'main') db.exec(`ATTACH DATABASE ':memory:' AS ${schema}`);
+  if (schema !== 'main') {
+    // A schema that SQLite cannot read, once attached, fails every later statement of the
+    // connection, DETACH included (ATTACH of a file reads it at once and refuses it; bytes loaded
+    // into an attached memory database are read only later). So it is read on its own first.
+    const probe = new sqlite3.oo1.DB(':memory:', 'c');
+    try {
+      attachBytes(sqlite3, probe, 'main', bytes);
+      probe.exec('SELECT count(*) FROM sqlite_master');
+    } finally {
+      probe.close();
+    }
+    db.exec(`ATTACH DATABASE ':memory:' AS ${schema}`);
+  }
   const file = asRollbackJournalFile(bytes);
   // The engine takes the buffer over (and frees it, also when it refuses it).
   const pointer = sqlite3.wasm.allocFromTypedArray(file.length > 0 ? file : new Uint8Array(1));

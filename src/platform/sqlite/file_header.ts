@@ -23,3 +23,21 @@ export function asRollbackJournalFile(bytes: Uint8Array): Uint8Array {
   }
   return bytes;
 }
+
+/**
+ * Whether the file is as long as its header says: whole pages, and at least as many as the header
+ * counts (where that count is valid). A file cut short fails this before SQLite reads a page.
+ */
+export function hasWholePages(bytes: Uint8Array): boolean {
+  if (bytes.length < 100) return false;
+  const raw = (bytes[16] << 8) | bytes[17];
+  const pageSize = raw === 1 ? 65536 : raw;
+  // A power of two from 512 to 65536.
+  if (pageSize < 512 || (pageSize & (pageSize - 1)) !== 0) return false;
+  if (bytes.length % pageSize !== 0) return false;
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const pages = view.getUint32(28);
+  // The count is valid only when written by the same change as the change counter.
+  const countValid = pages > 0 && view.getUint32(92) === view.getUint32(24);
+  return !countValid || pages * pageSize <= bytes.length;
+}
