@@ -30,6 +30,8 @@ import { openOverlayBackEntry, type AppNavigator } from '../navigation';
 import { platform } from '../platform';
 import { DatabaseLockedError } from '../platform/sqlite/browser';
 import { MaterialIcon, mdAdd, mdAutorenew, mdMoreVert } from '../theme/icons';
+import { offerUndoOfDelete } from '../state/undo_offer';
+import { BackupMenuEntries } from './backup_menu';
 import { OnceOpened, TextFieldDialog } from './dialog';
 import { ListCard, type ListCardActions } from './home_list_card';
 import './home_page.css';
@@ -198,10 +200,11 @@ export class HomePageState {
 
   /** "Delete": at once, without confirmation; then the lists again and "Delete" in the log. */
   async deleteAction(record: InventoryList): Promise<void> {
-    await this.databaseHelper.deleteInventoryList(record.id);
+    const deleted = await this.databaseHelper.deleteInventoryList(record.id);
     const lists = await this.databaseHelper.showInventoryList();
     this.inventoryLists = lists;
     this.setState(() => platform.log('Delete'));
+    offerUndoOfDelete(record.name, deleted, () => this.reload());
   }
 
   // ---- name dialogs ----
@@ -429,6 +432,7 @@ export class HomePageState {
               <IonItem button detail={false} onClick={() => this.selectMenuEntry(MENU_SHARE_APP)}>
                 <IonLabel>{MENU_SHARE_APP}</IonLabel>
               </IonItem>
+              <BackupMenuEntries onSelect={() => this.menuClosed()} onRestored={() => this.refresh()} />
             </IonList>
           </IonPopover>
         </OnceOpened>

@@ -9,6 +9,7 @@ import { InterstitialVisit, onBackPressed } from '../ad_manager';
 import { cleanBarCode, globals, type SortOrder } from '../globals';
 import { InventoryList } from '../inventory_list';
 import { platform, PlatformError } from '../platform';
+import { offerUndoOfDelete } from '../state/undo_offer';
 
 /**
  * `records` with the row of a code just counted in place of its old one: first when the newest
@@ -278,12 +279,13 @@ export class ProductsListState {
 
   /** Removes a code at once, without asking. */
   deleteCode = async (record: Barcode): Promise<void> => {
-    await this.databaseHelper.deleteBarcode(record.id);
+    const deleted = await this.databaseHelper.deleteBarcode(record.id);
     const codes = await this.databaseHelper.showBarcode(globals.orderBy);
     this.setState(() => {
       this.barcodes = codes;
       platform.log('Delete');
     });
+    offerUndoOfDelete(record.barcode, deleted, () => this.reload());
   };
 
   /** One camera scan; the code read is counted unchanged. */
