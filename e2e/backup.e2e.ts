@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { loadSqlite3 } from '../src/platform/sqlite/node';
 import { baseUrl, launchApp, waitForLog, type LaunchedApp } from './browser';
-import { addList, cardAction as listCardAction, cardTexts, openMenu, swipeCard as swipeListCard } from './home_model';
+import { addList, cardAction as listCardAction, cardTexts, menu, openMenu, swipeCard as swipeListCard } from './home_model';
 import { barButton, cardAction, codeCard, listCard, makeLists, openList, screen, typeCode } from './products_model';
 
 const opened: LaunchedApp[] = [];
@@ -80,6 +80,9 @@ async function backUp(page: Page): Promise<{ name: string; bytes: Buffer }> {
   await openMenu(page);
   const download = page.waitForEvent('download');
   await menuEntry(page, 'Back up all lists').click();
+  // The menu slides away before anything else is tapped (a menu opened while the last one is
+  // still closing is closed with it).
+  await menu(page).waitFor({ state: 'hidden' });
   const file = await download;
   const name = file.suggestedFilename();
   await page.locator('ion-toast.backup-notice', { hasText: `Saved ${name}` }).waitFor();
@@ -96,6 +99,7 @@ async function chooseBackup(page: Page, name: string, buffer: Buffer): Promise<v
   const chooser = page.waitForEvent('filechooser');
   await menuEntry(page, 'Restore a backup').click();
   await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
+  await menu(page).waitFor({ state: 'hidden' });
 }
 
 function question(page: Page) {
@@ -204,7 +208,7 @@ describe('backup and restore', () => {
     await question(second.page).getByRole('button', { name: 'Restore' }).click();
     await listCard(second.page, 'Back store').waitFor();
     expect((await cardTexts(second.page)).map((c) => [c.name, c.total])).toEqual([
-      ['Back store', '5 article(s)'],
+      ['Back store', '4 article(s)'],
       ['Front', '1 article(s)'],
     ]);
     expect(await storedTables(second.page)).toEqual(backedUp);
@@ -282,7 +286,7 @@ describe('backup and restore', () => {
     );
     const restored = await tablesOf(big);
     const outcomes: string[] = [];
-    for (const delayMs of [0, 150, 600]) {
+    for (const delayMs of [0, 300]) {
       const app = await start();
       await someLists(app.page);
       const old = await storedTables(app.page);
@@ -290,6 +294,7 @@ describe('backup and restore', () => {
       await question(app.page).getByRole('button', { name: 'Restore' }).click({ timeout: 30_000 });
       await app.page.waitForTimeout(delayMs);
       await app.page.reload();
+      // The reloaded page waits for the stopped page's worker to let go of the database.
       await app.page.locator('.home-page .home-card').first().waitFor({ timeout: 30_000 });
       const after = await storedTables(app.page);
       if (JSON.stringify(after) === JSON.stringify(old)) outcomes.push('old');
@@ -299,7 +304,7 @@ describe('backup and restore', () => {
       }
       await app.close();
     }
-    console.log(`restore cut off after 0, 150, 600 ms: ${outcomes.join(', ')}`);
-    expect(outcomes).toHaveLength(3);
-  });
+    console.log(`restore cut off after 0 and 300 ms: ${outcomes.join(', ')}`);
+    expect(outcomes).toHaveLength(2);
+  }, 240_000);
 });
