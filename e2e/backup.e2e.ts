@@ -6,7 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
-import { loadSqlite3 } from '../src/platform/sqlite/node';
+import { databaseFile, listOfCodes, SCHEMA, tablesOfFile, type StoredTables } from '../tests/database_files';
 import { baseUrl, launchApp, waitForLog, type LaunchedApp } from './browser';
 import { addList, cardAction as listCardAction, cardTexts, menu, openMenu, swipeCard as swipeListCard } from './home_model';
 import { barButton, cardAction, codeCard, listCard, makeLists, openList, screen, typeCode } from './products_model';
@@ -25,45 +25,8 @@ async function start(): Promise<LaunchedApp> {
   return app;
 }
 
-interface StoredTables {
-  lists: unknown[];
-  codes: unknown[];
-  staging: unknown[];
-  sequence: unknown[];
-}
-
-/** Every row of a database file's tables, with its next ids. */
-async function tablesOf(bytes: Uint8Array): Promise<StoredTables> {
-  const sqlite3 = await loadSqlite3();
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  try {
-    // A plain Uint8Array: the engine does not take a Buffer.
-    const copy = sqlite3.wasm.allocFromTypedArray(new Uint8Array(bytes));
-    const flags = sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE;
-    expect(sqlite3.capi.sqlite3_deserialize(db, 'main', copy, bytes.length, bytes.length, flags)).toBe(0);
-    const rows = (sql: string) => db.exec({ sql, rowMode: 'object', returnValue: 'resultRows' });
-    return {
-      lists: rows('SELECT * FROM InventoryList ORDER BY IId'),
-      codes: rows('SELECT * FROM BarCode ORDER BY BId'),
-      staging: rows('SELECT * FROM preToExport ORDER BY preToExportId'),
-      sequence: rows('SELECT * FROM sqlite_sequence ORDER BY name'),
-    };
-  } finally {
-    db.close();
-  }
-}
-
-/** A database file made by `sql`. */
 async function fileOf(sql: string, version: number): Promise<Buffer> {
-  const sqlite3 = await loadSqlite3();
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  try {
-    db.exec(sql);
-    db.exec(`PRAGMA user_version = ${version}`);
-    return Buffer.from(sqlite3.capi.sqlite3_js_db_export(db));
-  } finally {
-    db.close();
-  }
+  return Buffer.from(await databaseFile(sql, version));
 }
 
 async function goBack(page: Page): Promise<void> {
@@ -90,7 +53,7 @@ async function backUp(page: Page): Promise<{ name: string; bytes: Buffer }> {
 }
 
 async function storedTables(page: Page): Promise<StoredTables> {
-  return tablesOf((await backUp(page)).bytes);
+  return tablesOfFile((await backUp(page)).bytes);
 }
 
 /** "Restore a backup" with a file given to the chooser. */
@@ -199,7 +162,7 @@ describe('backup and restore', () => {
     await someLists(first.page);
     const backup = await backUp(first.page);
     expect(backup.name).toMatch(/^Corvasta backup \d{4}-\d{2}-\d{2} \d{2}-\d{2}\.db$/);
-    const backedUp = await tablesOf(backup.bytes);
+    const backedUp = await tablesOfFile(backup.bytes);
 
     const second = await start();
     await makeLists(second.page, ['Here before']);
@@ -239,15 +202,7 @@ describe('backup and restore', () => {
       'a backup cut short',
       'Corvasta backup.db',
       async () => {
-        const bigger = await fileOf(
-          `CREATE TABLE InventoryList (IId INTEGER PRIMARY KEY AUTOINCREMENT, IName TEXT NOT NULL, IDate DATETIME NOT NULL DEFAULT CURRENT_TIMESTAMP);
-           CREATE TABLE BarCode (BId INTEGER PRIMARY KEY AUTOINCREMENT, IId INTEGER, BBarcode TEXT NOT NULL, BDate DATETIME NOT NULL DEFAULT CURRENT_TIMESTAMP, Counter INTEGER NOT NULL DEFAULT 0, Comment TEXT NOT NULL DEFAULT '', UNIQUE (BBarcode, IId));
-           CREATE TABLE preToExport (preToExportId INTEGER PRIMARY KEY AUTOINCREMENT, BBarcode TEXT NOT NULL, Counter INTEGER NOT NULL, BDate DATETIME NOT NULL, Comment TEXT NOT NULL);
-           INSERT INTO InventoryList (IName) VALUES ('Big');
-           WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
-           INSERT INTO BarCode (IId, BBarcode, Counter) SELECT 1, 'code ' || i, i FROM n`,
-          1,
-        );
+        const bigger = await fileOf(listOfCodes(3000), 1);
         return bigger.subarray(0, Math.floor(bigger.length / 2));
       },
       'The backup is damaged',
@@ -276,15 +231,12 @@ describe('backup and restore', () => {
   it('a restore cut off by a reload leaves the old or the new lists whole, never a mix', async () => {
     // A backup large enough that the reload comes while it is being copied.
     const big = await fileOf(
-      `CREATE TABLE InventoryList (IId INTEGER PRIMARY KEY AUTOINCREMENT, IName TEXT NOT NULL, IDate DATETIME NOT NULL DEFAULT CURRENT_TIMESTAMP);
-       CREATE TABLE BarCode (BId INTEGER PRIMARY KEY AUTOINCREMENT, IId INTEGER, BBarcode TEXT NOT NULL, BDate DATETIME NOT NULL DEFAULT CURRENT_TIMESTAMP, Counter INTEGER NOT NULL DEFAULT 0, Comment TEXT NOT NULL DEFAULT '', UNIQUE (BBarcode, IId));
-       CREATE TABLE preToExport (preToExportId INTEGER PRIMARY KEY AUTOINCREMENT, BBarcode TEXT NOT NULL, Counter INTEGER NOT NULL, BDate DATETIME NOT NULL, Comment TEXT NOT NULL);
-       INSERT INTO InventoryList (IName) VALUES ('Restored A'), ('Restored B');
+      `${SCHEMA}; INSERT INTO InventoryList (IName) VALUES ('Restored A'), ('Restored B');
        WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200000)
        INSERT INTO BarCode (IId, BBarcode, Counter, Comment) SELECT 1 + i % 2, printf('%013d', i), i % 7, 'note ' || i FROM n`,
       1,
     );
-    const restored = await tablesOf(big);
+    const restored = await tablesOfFile(big);
     const outcomes: string[] = [];
     for (const delayMs of [0, 300]) {
       const app = await start();

@@ -5,12 +5,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { BackupRefusedError, type BackupProblem } from '../src/backup';
-import { CREATE_BAR_CODE, CREATE_INVENTORY_LIST, CREATE_PRE_TO_EXPORT, DatabaseHelper } from '../src/database_helper';
+import { CREATE_BAR_CODE, CREATE_INVENTORY_LIST, DatabaseHelper } from '../src/database_helper';
 import { resetGlobals } from '../src/globals';
 import { installPlatform, type SqliteAccess, type SqliteDatabase } from '../src/platform';
 import { createNativeDocuments } from '../src/platform/native/documents';
 import { createNativeSqlite } from '../src/platform/native/sqlite';
 import { createNodeSqlite, loadSqlite3 } from '../src/platform/sqlite/node';
+import { databaseFile, listOfCodes, SCHEMA, tablesIn, tablesOfFile, type StoredTables } from './database_files';
+import { attachBytes } from '../src/platform/sqlite/engine';
 import { FakeSqlitePlugin } from './native_fakes';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
@@ -29,15 +31,8 @@ function raw(): Database {
   return storage.sqlite.rawConnection(DB_PATH);
 }
 
-/** Every row of the app's tables and the next ids to give, as stored. */
-function tables(db: Database = raw()): Record<string, unknown[]> {
-  const rows = (sql: string) => db.exec({ sql, rowMode: 'object', returnValue: 'resultRows' });
-  return {
-    lists: rows('SELECT * FROM InventoryList ORDER BY IId'),
-    codes: rows('SELECT * FROM BarCode ORDER BY BId'),
-    staging: rows('SELECT * FROM preToExport ORDER BY preToExportId'),
-    sequence: rows('SELECT * FROM sqlite_sequence ORDER BY name'),
-  };
+function tables(db: Database = raw()): StoredTables {
+  return tablesIn(db);
 }
 
 /** Two lists with codes, quantities, notes and distinct dates; one list deleted before (ids move on). */
@@ -140,30 +135,11 @@ describe('runInTransaction', () => {
   });
 });
 
-/** A database file made by `sql`, with `user_version` `version`. */
-async function fileOf(sql: string, version: number): Promise<Uint8Array> {
-  const sqlite3 = await loadSqlite3();
-  const db = new sqlite3.oo1.DB(':memory:', 'c');
-  try {
-    db.exec(sql);
-    db.exec(`PRAGMA user_version = ${version}`);
-    return sqlite3.capi.sqlite3_js_db_export(db);
-  } finally {
-    db.close();
-  }
-}
-
-const SCHEMA = [CREATE_INVENTORY_LIST, CREATE_BAR_CODE, CREATE_PRE_TO_EXPORT].join(';');
 const TWO_LISTS = `${SCHEMA}; INSERT INTO InventoryList (IName) VALUES ('A'), ('B'); INSERT INTO BarCode (IId, BBarcode, Counter) VALUES (1, 'x', 3)`;
 
 /** A backup of a few thousand codes, so that a cut or a damaged page hits real table pages. */
-async function bigBackup(): Promise<Uint8Array> {
-  return fileOf(
-    `${SCHEMA}; INSERT INTO InventoryList (IName) VALUES ('Big');
-     WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
-     INSERT INTO BarCode (IId, BBarcode, Counter, Comment) SELECT 1, 'code ' || i, i, 'a note for ' || i FROM n`,
-    1,
-  );
+function bigBackup(): Promise<Uint8Array> {
+  return databaseFile(listOfCodes(3000), 1);
 }
 
 /** Garbage over the b-tree header of page `page` (0 is the first, after the file header). */
@@ -177,20 +153,20 @@ function damagedPage(bytes: Uint8Array, page: number): Uint8Array {
 
 describe('the checks of a file chosen to restore', () => {
   const files: [string, () => Promise<Uint8Array>, BackupProblem | number][] = [
-    ['a backup of two lists', () => fileOf(TWO_LISTS, 1), 2],
-    ['a backup without lists', () => fileOf(SCHEMA, 1), 0],
+    ['a backup of two lists', () => databaseFile(TWO_LISTS, 1), 2],
+    ['a backup without lists', () => databaseFile(SCHEMA, 1), 0],
     ['a text file', () => Promise.resolve(new TextEncoder().encode('IId;IName\n1;Back store\n'.repeat(20))), 'not-a-backup'],
     ['an empty file', () => Promise.resolve(new Uint8Array(0)), 'not-a-backup'],
     ['a backup cut off halfway', async () => (await bigBackup()).slice(0, 40_000), 'damaged'],
     ['a backup with a damaged page of codes', async () => damagedPage(await bigBackup(), 3), 'damaged'],
     ['a backup whose table of tables is damaged', async () => damagedPage(await bigBackup(), 0), 'damaged'],
-    ['the header of a database and nothing else', async () => (await fileOf(TWO_LISTS, 1)).slice(0, 100), 'damaged'],
-    ['a database of another app', () => fileOf('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)', 3), 'not-a-backup'],
-    ['a database with a table of our name only', () => fileOf('CREATE TABLE BarCode (x)', 1), 'not-a-backup'],
-    ['our tables with a column missing', () => fileOf(SCHEMA.replace('Comment TEXT NOT NULL DEFAULT "",', ''), 1), 'not-a-backup'],
-    ['our tables without the export table', () => fileOf(`${CREATE_INVENTORY_LIST}; ${CREATE_BAR_CODE}`, 1), 'not-a-backup'],
-    ['a backup of a newer schema', () => fileOf(TWO_LISTS, 2), 'newer'],
-    ['our tables without a schema version', () => fileOf(TWO_LISTS, 0), 'older'],
+    ['the header of a database and nothing else', async () => (await databaseFile(TWO_LISTS, 1)).slice(0, 100), 'damaged'],
+    ['a database of another app', () => databaseFile('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)', 3), 'not-a-backup'],
+    ['a database with a table of our name only', () => databaseFile('CREATE TABLE BarCode (x)', 1), 'not-a-backup'],
+    ['our tables with a column missing', () => databaseFile(SCHEMA.replace('Comment TEXT NOT NULL DEFAULT "",', ''), 1), 'not-a-backup'],
+    ['our tables without the export table', () => databaseFile(`${CREATE_INVENTORY_LIST}; ${CREATE_BAR_CODE}`, 1), 'not-a-backup'],
+    ['a backup of a newer schema', () => databaseFile(TWO_LISTS, 2), 'newer'],
+    ['our tables without a schema version', () => databaseFile(TWO_LISTS, 0), 'older'],
   ];
 
   it.each(files)('%s: %s', async (_name, make, expected) => {
@@ -216,7 +192,7 @@ describe('the checks of a file chosen to restore', () => {
   it('refuses a backup that the device has no room for, before reading it', async () => {
     await someLists();
     const before = tables();
-    const bytes = await fileOf(TWO_LISTS, 1);
+    const bytes = await databaseFile(TWO_LISTS, 1);
     installPlatform({ freeSpace: () => Promise.resolve(bytes.length) });
     await expect(helper.restoreBackup(bytes)).rejects.toThrow('Not enough storage');
     installPlatform({ freeSpace: () => Promise.resolve(bytes.length * 2) });
@@ -229,10 +205,10 @@ describe('backup and restore', () => {
   it('a backup is an ordinary database file with every table, also what is still in the log', async () => {
     await someLists();
     const bytes = await helper.backupBytes();
+    expect(await tablesOfFile(bytes)).toEqual(tables());
     const sqlite3 = await loadSqlite3();
     const copy = new sqlite3.oo1.DB(':memory:', 'c');
-    sqlite3.capi.sqlite3_deserialize(copy, 'main', sqlite3.wasm.allocFromTypedArray(bytes), bytes.length, bytes.length, 0);
-    expect(tables(copy)).toEqual(tables());
+    attachBytes(sqlite3, copy, 'main', bytes);
     expect(copy.selectValue('PRAGMA user_version')).toBe(1);
     copy.close();
   });
@@ -265,7 +241,7 @@ describe('backup and restore', () => {
     await someLists();
     const before = tables();
     // Passes every check (the columns are ours), but a row breaks a rule of our table at the copy.
-    const bytes = await fileOf(
+    const bytes = await databaseFile(
       `${SCHEMA.replace('BBarcode TEXT NOT NULL', 'BBarcode TEXT')};
        INSERT INTO InventoryList (IName) VALUES ('A'); INSERT INTO BarCode (IId, BBarcode) VALUES (1, 'ok'), (1, NULL)`,
       1,
