@@ -157,6 +157,61 @@ describe('interstitial', () => {
   });
 });
 
+describe('consent', () => {
+  async function steps(page: Page): Promise<string[]> {
+    return page.evaluate(() => (window as unknown as { corvastaTestAdsSteps?: string[] }).corvastaTestAdsSteps ?? []);
+  }
+
+  it('comes before the banner and the interstitial; a refusal asks for non-personalised ads; the menu reopens it', async () => {
+    const { page } = await openAdsApp('?adsConsent=required&adsPrivacyOptions=required');
+    const form = page.getByRole('dialog', { name: 'Test consent form' });
+    await form.waitFor();
+    // The lists work behind the form's wait: the add dialog opened by itself at this first start.
+    await page.locator('ion-modal.text-field-dialog input').waitFor();
+    expect(await steps(page)).toEqual(['consent info', 'consent form']);
+    expect(await page.getByTestId('test-banner-ad').count()).toBe(0);
+
+    await form.getByRole('button', { name: 'Do not consent' }).click();
+    await addList(page, 'Shelf A', true);
+    const banner = page.getByTestId('test-banner-ad');
+    await expect.poll(() => banner.getAttribute('data-state')).toBe('loaded');
+    await expect(banner.getAttribute('data-non-personalized')).resolves.toBe('true');
+    await openList(page, 'Shelf A');
+    await waitForStat(page, 'loadRequests', 1);
+    await leaveList(page, 'arrow');
+    expect(await steps(page)).toEqual(['consent info', 'consent form', 'consent answered', 'initialize', 'banner request', 'interstitial load']);
+
+    await page.locator('#home-menu-button').click();
+    await page.getByText('Privacy options', { exact: true }).click();
+    await form.waitFor();
+    await form.getByRole('button', { name: 'Consent', exact: true }).click();
+    await form.waitFor({ state: 'detached' });
+
+    // The answer is kept: the next start asks the consent service but shows no form.
+    await page.reload();
+    await page.locator('.home-card-name', { hasText: 'Shelf A' }).waitFor();
+    await expect.poll(() => banner.getAttribute('data-state')).toBe('loaded');
+    expect(await steps(page)).toEqual(['consent info', 'initialize', 'banner request']);
+    await expect(banner.getAttribute('data-non-personalized')).resolves.toBe('false');
+    expect(app!.errors).toEqual([]);
+  });
+
+  it('leaves the lists usable and shows no ad when the consent service cannot be reached', async () => {
+    const { page } = await openAdsApp('?adsConsent=unreachable');
+    await addList(page, 'Offline shelf', true);
+    await openList(page, 'Offline shelf');
+    await leaveList(page, 'arrow');
+    await waitForLog(app!, 'Interstitial ad is still loading...');
+    // Nothing of the ad service was used: no initialisation, no banner, no interstitial.
+    expect(await page.evaluate(() => (window as unknown as { corvastaTestAds?: unknown }).corvastaTestAds)).toBeUndefined();
+    expect(await steps(page)).toEqual(['consent info']);
+    // Without an answer from the consent platform there is no privacy options entry either.
+    await page.locator('#home-menu-button').click();
+    await page.getByText('Share the application', { exact: true }).waitFor();
+    expect(await page.getByText('Privacy options', { exact: true }).count()).toBe(0);
+  });
+});
+
 describe('start-up', () => {
   it('shows the lists screen when the ad service fails to initialise', async () => {
     const { page } = await openAdsApp('?adsInit=fail');

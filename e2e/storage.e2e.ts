@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, type LaunchedApp } from './browser';
+import { launchApp, waitForLog, type LaunchedApp } from './browser';
+import { entryField, makeLists, openList, typeCode, waitForCodes } from './products_model';
 import type { StoragePage } from './pages/storage_page';
 import { serveTestPages, type TestPages } from './test_pages';
 
@@ -106,5 +107,46 @@ describe('storage in the browser', () => {
     await call(app.page, 'writeDocument', 'Lager Süd - 1.csv', 'sep=;\nÄ€😀\n');
     expect(await call(app.page, 'readDocument', 'Lager Süd - 1.csv')).toEqual([...new TextEncoder().encode('sep=;\nÄ€😀\n')]);
     expect(app.errors).toEqual([]);
+  });
+
+  it('replaces a SQLite worker that closed itself: the waiting count fails out loud, the next one is counted', async () => {
+    app = await launchApp();
+    const page = app.page;
+    await makeLists(page, ['Shop']);
+    await openList(page, 'Shop');
+    await typeCode(page, '111');
+    await waitForCodes(page, [['111', '1']]);
+
+    // self.close() fires no error event: the page is told nothing.
+    let closed = 0;
+    for (const worker of page.workers()) {
+      if ((await worker.evaluate(() => self.name)) !== 'sqlite') continue;
+      await worker.evaluate(() => self.close());
+      closed++;
+    }
+    expect(closed).toBe(1);
+
+    await entryField(page).click();
+    await page.keyboard.type('222');
+    await page.keyboard.press('Enter');
+    await waitForLog(app, 'the SQLite worker stopped: it is restarted for the next request', 10_000);
+    // The failed count leaves its code in the field, and nothing was counted.
+    expect(await entryField(page).inputValue()).toBe('222');
+    await waitForCodes(page, [['111', '1']]);
+    expect(app.errors.some((line) => line.includes('the SQLite worker stopped'))).toBe(true);
+
+    await entryField(page).fill('');
+    await typeCode(page, '333');
+    await waitForCodes(page, [
+      ['333', '1'],
+      ['111', '1'],
+    ]);
+    // Stored times have whole seconds: a second later, the recount sorts first.
+    await page.waitForTimeout(1100);
+    await typeCode(page, '111');
+    await waitForCodes(page, [
+      ['111', '2'],
+      ['333', '1'],
+    ]);
   });
 });

@@ -1,17 +1,19 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { PluginListenerHandle } from '@capacitor/core';
 import {
   BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
   InterstitialAdPluginEvents,
+  AdmobConsentStatus,
   type AdLoadInfo,
+  type AdmobConsentInfo,
   type AdOptions,
   type BannerAdOptions,
 } from '@capacitor-community/admob';
 import { handleEvent } from '../src/ad_manager';
 import { installPlatform, MEDIUM_RECTANGLE, type AdEvent } from '../src/platform';
-import { createAdMobService, NativeBanner, pluginBannerSize, type AdMobCalls } from '../src/platform/native/ads';
+import { createAdMobAds, createAdMobService, NativeBanner, pluginBannerSize, type AdMobCalls } from '../src/platform/native/ads';
 import { pluginError, type PluginCall } from './native_fakes';
 
 type Listener = (detail?: unknown) => void;
@@ -55,6 +57,49 @@ class FakeAdMob implements AdMobCalls {
     if (!set) this.listeners.set(eventName, (set = new Set()));
     set.add(listener);
     return Promise.resolve({ remove: () => Promise.resolve(void set.delete(listener)) });
+  }
+
+  // Consent: what the consent service answers, what the form's answer makes of it, and the
+  // tracking prompt (iOS). `consentReachable: false` makes the consent service fail.
+  consentReachable = true;
+  consentInfo: AdmobConsentInfo = { status: AdmobConsentStatus.NOT_REQUIRED, canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' as never };
+  afterForm: AdmobConsentInfo = { status: AdmobConsentStatus.OBTAINED, canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' as never };
+  trackingStatus: 'authorized' | 'denied' | 'notDetermined' | 'restricted' = 'notDetermined';
+  trackingAnswer: 'authorized' | 'denied' = 'authorized';
+
+  requestConsentInfo(): Promise<AdmobConsentInfo> {
+    this.calls.push({ method: 'requestConsentInfo' });
+    if (!this.consentReachable) return Promise.reject(pluginError('Error making request.'));
+    return Promise.resolve({ ...this.consentInfo });
+  }
+  /** While set, the consent form stays open until `answerForm()`. */
+  holdForm = false;
+  private openForm: (() => void) | undefined;
+  showConsentForm(): Promise<AdmobConsentInfo> {
+    this.calls.push({ method: 'showConsentForm' });
+    const answered = () => {
+      this.consentInfo = { ...this.afterForm };
+      return { ...this.consentInfo };
+    };
+    if (!this.holdForm) return Promise.resolve(answered());
+    return new Promise((resolve) => (this.openForm = () => resolve(answered())));
+  }
+  answerForm(): void {
+    this.openForm?.();
+  }
+  showPrivacyOptionsForm(): Promise<void> {
+    this.calls.push({ method: 'showPrivacyOptionsForm' });
+    this.consentInfo = { ...this.afterForm };
+    return Promise.resolve();
+  }
+  trackingAuthorizationStatus(): Promise<{ status: 'authorized' | 'denied' | 'notDetermined' | 'restricted' }> {
+    this.calls.push({ method: 'trackingAuthorizationStatus' });
+    return Promise.resolve({ status: this.trackingStatus });
+  }
+  requestTrackingAuthorization(): Promise<void> {
+    this.calls.push({ method: 'requestTrackingAuthorization' });
+    this.trackingStatus = this.trackingAnswer;
+    return Promise.resolve();
   }
 
   emit(eventName: string, detail?: unknown): void {
@@ -190,7 +235,7 @@ describe('AdMob banner', () => {
 describe('AdMob interstitial', () => {
   it('loads, tells whether it is loaded, shows once, and reports opened and closed', async () => {
     const admob = new FakeAdMob();
-    const service = createAdMobService(admob);
+    const service = createAdMobAds(admob);
     const events: AdEvent[] = [];
     const ad = service.createInterstitial('ca-app-pub-1/inter', (event) => events.push(event));
     expect(await ad.isLoaded()).toBe(false);
@@ -213,7 +258,7 @@ describe('AdMob interstitial', () => {
   it('reports a failed load and stays unloaded', async () => {
     const admob = new FakeAdMob();
     const events: AdEvent[] = [];
-    const ad = createAdMobService(admob).createInterstitial('u', (event) => events.push(event));
+    const ad = createAdMobAds(admob).createInterstitial('u', (event) => events.push(event));
     ad.load();
     admob.answerLoad(false);
     await settle();
@@ -223,7 +268,7 @@ describe('AdMob interstitial', () => {
 
   it('once disposed, is inert: no load request, no events, never loaded', async () => {
     const admob = new FakeAdMob();
-    const service = createAdMobService(admob);
+    const service = createAdMobAds(admob);
     const events: string[] = [];
     const old = service.createInterstitial('u', (event) => events.push(`old ${event}`));
     old.load();
@@ -247,7 +292,112 @@ describe('AdMob interstitial', () => {
 
   it('initialises the service without test devices', async () => {
     const admob = new FakeAdMob();
-    await createAdMobService(admob).initialize();
+    await createAdMobAds(admob).initialize();
     expect(admob.calls).toEqual([{ method: 'initialize', options: undefined }]);
+  });
+});
+
+const REQUIRED: AdmobConsentInfo = {
+  status: AdmobConsentStatus.REQUIRED,
+  isConsentFormAvailable: true,
+  canRequestAds: false,
+  privacyOptionsRequirementStatus: 'REQUIRED' as never,
+};
+const OBTAINED: AdmobConsentInfo = {
+  status: AdmobConsentStatus.OBTAINED,
+  canRequestAds: true,
+  privacyOptionsRequirementStatus: 'REQUIRED' as never,
+};
+
+describe('AdMob behind the consent message', () => {
+  /** Start-up's initialise, then a screen's interstitial and its load, as the app does them. */
+  async function startAndLoad(admob: FakeAdMob, id: 'android' | 'ios') {
+    const service = createAdMobService(admob, id);
+    const started = service.initialize();
+    const ad = service.createInterstitial('u', () => undefined);
+    ad.load();
+    await started;
+    await settle();
+    return { service, ad };
+  }
+
+  it('shows a required form first and requests no ad until it is answered', async () => {
+    const admob = new FakeAdMob();
+    admob.consentInfo = REQUIRED;
+    admob.afterForm = OBTAINED;
+    admob.holdForm = true;
+    const service = createAdMobService(admob, 'android');
+    void service.initialize();
+    const ad = service.createInterstitial('u', () => undefined);
+    ad.load();
+    await settle();
+    expect(admob.methods()).toEqual(['requestConsentInfo', 'showConsentForm']);
+    expect(await ad.isLoaded()).toBe(false);
+
+    admob.answerForm();
+    await settle();
+    expect(admob.methods()).toEqual(['requestConsentInfo', 'showConsentForm', 'initialize', 'prepareInterstitial']);
+  });
+
+  it.each([
+    // platform, tracking status before, answer to the prompt, calls about tracking, npa
+    ['android', 'notDetermined', 'authorized', [], false],
+    ['ios', 'notDetermined', 'authorized', ['trackingAuthorizationStatus', 'requestTrackingAuthorization', 'trackingAuthorizationStatus'], false],
+    ['ios', 'notDetermined', 'denied', ['trackingAuthorizationStatus', 'requestTrackingAuthorization', 'trackingAuthorizationStatus'], true],
+    ['ios', 'restricted', 'authorized', ['trackingAuthorizationStatus'], true],
+    ['ios', 'authorized', 'denied', ['trackingAuthorizationStatus'], false],
+  ] as const)('on %s with tracking %s (prompt answered %s) asks in order and requests npa=%s', async (id, before, answer, trackingCalls, npa) => {
+    const admob = new FakeAdMob();
+    admob.consentInfo = REQUIRED;
+    admob.afterForm = OBTAINED;
+    admob.trackingStatus = before;
+    admob.trackingAnswer = answer;
+    await startAndLoad(admob, id);
+    expect(admob.methods()).toEqual(['requestConsentInfo', 'showConsentForm', ...trackingCalls, 'initialize', 'prepareInterstitial']);
+    expect(admob.calls.at(-1)).toEqual({ method: 'prepareInterstitial', options: { adId: 'u', npa } });
+  });
+
+  it('requests no ad when the consent platform says ads may not be requested', async () => {
+    const admob = new FakeAdMob();
+    admob.consentInfo = REQUIRED;
+    admob.afterForm = { ...OBTAINED, canRequestAds: false };
+    await startAndLoad(admob, 'android');
+    expect(admob.methods()).toEqual(['requestConsentInfo', 'showConsentForm']);
+  });
+
+  it('leaves the app usable when the consent service cannot be reached, and tries again later', async () => {
+    vi.useFakeTimers({ now: 1_000_000, toFake: ['Date'] });
+    try {
+      const admob = new FakeAdMob();
+      admob.consentReachable = false;
+      const { service } = await startAndLoad(admob, 'android');
+      expect(admob.methods()).toEqual(['requestConsentInfo']);
+
+      // A new request soon after does not ask again; one after 30 s does, and then ads come.
+      service.createInterstitial('u', () => undefined).load();
+      await settle();
+      expect(admob.methods()).toEqual(['requestConsentInfo']);
+      admob.consentReachable = true;
+      vi.setSystemTime(1_000_000 + 31_000);
+      service.createInterstitial('u', () => undefined).load();
+      await settle();
+      // Both waiting interstitials load once consent is had.
+      expect(admob.methods()).toEqual(['requestConsentInfo', 'requestConsentInfo', 'initialize', 'prepareInterstitial', 'prepareInterstitial', 'prepareInterstitial']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['REQUIRED', true],
+    ['NOT_REQUIRED', false],
+  ])('offers privacy options when their requirement is %s, and they show the form again', async (requirement, offered) => {
+    const admob = new FakeAdMob();
+    admob.consentInfo = { ...OBTAINED, privacyOptionsRequirementStatus: requirement as never };
+    const { service } = await startAndLoad(admob, 'android');
+    expect(service.privacyOptions?.required()).toBe(offered);
+    if (!offered) return;
+    await service.privacyOptions?.show();
+    expect(admob.methods().slice(-2)).toEqual(['showPrivacyOptionsForm', 'requestConsentInfo']);
   });
 });

@@ -5,6 +5,7 @@ import { BarcodeFormat, BarcodeValueType } from '@capacitor-mlkit/barcode-scanni
 import { Directory, Encoding } from '@capacitor/filesystem';
 import type { GetOptions, GetResult, SetOptions } from '@capacitor/preferences';
 import type { ShareOptions, ShareResult } from '@capacitor/share';
+import { bridgeIonicBackButton, NAVIGATOR_BACK_PRIORITY } from '../src/navigation/ionic_back_button';
 import { PlatformError } from '../src/platform';
 import { EXIT_PRIORITY, installBackButton, type AppCalls } from '../src/platform/native/back_button';
 import { createNativeDocuments, type FilesystemCalls } from '../src/platform/native/documents';
@@ -206,6 +207,24 @@ describe('native barcode scanner (@capacitor-mlkit/barcode-scanning)', () => {
       'installGoogleBarcodeScannerModule',
     ]);
   });
+
+  it('an abort (the app going back) gives "-1" at once, and a code read afterwards is dropped', async () => {
+    let answer: (result: ScanResult) => void = () => undefined;
+    const plugin = new FakeScanner(() => new Promise((resolve) => (answer = resolve)));
+    const back = new AbortController();
+    const scanned = createNativeScanner(plugin, 'ios').scan('#e12120', 'Cancel', true, 1, back.signal);
+    await Promise.resolve();
+    back.abort();
+    answer({ barcodes: [barcode('4006381333931')] });
+    expect(await scanned).toBe('-1');
+  });
+
+  it('an abort before the scan does not open the scanner', async () => {
+    const plugin = new FakeScanner(() => Promise.resolve({ barcodes: [barcode('1')] }));
+    const scanner = createNativeScanner(plugin, 'android');
+    expect(await scanner.scan('#e12120', 'Cancel', true, 1, AbortSignal.abort())).toBe('-1');
+    expect(plugin.calls).toEqual([]);
+  });
 });
 
 type BackHandler = (next: () => void) => void | Promise<void>;
@@ -246,21 +265,20 @@ describe('Android back button (@capacitor/app)', () => {
     await installBackButton(app, page);
     expect(app.listeners).toEqual(['backButton']);
 
-    let depth = 2;
+    // A navigator with one screen over the home screen, joined to Ionic's round as the app does.
+    let levels = 2;
     const requested: number[] = [];
-    // The navigator's handler, as src/navigation.tsx registers it.
-    const navigator = {
-      priority: 0,
-      handler: (next: () => void) => {
-        if (depth > 1) requested.push(depth--);
-        else next();
+    bridgeIonicBackButton(page, {
+      get canGoBack() {
+        return levels > 1;
       },
-    };
-    ionicBackRound(page, [navigator]);
+      requestBack: () => requested.push(levels--),
+    });
+    ionicBackRound(page, []);
     expect(requested).toEqual([2]);
     expect(app.calls).toEqual([]);
-    ionicBackRound(page, [navigator]);
+    ionicBackRound(page, []);
     expect(app.calls).toEqual(['exitApp']);
-    expect(EXIT_PRIORITY).toBeLessThan(navigator.priority);
+    expect(EXIT_PRIORITY).toBeLessThan(NAVIGATOR_BACK_PRIORITY);
   });
 });

@@ -1,6 +1,8 @@
 /** The documents directory of the web build: a folder "documents" in the origin-private file system. */
-import type { WriteFileRequest, WriteFileResponse } from './documents_protocol';
+import type { WriteFileRequest } from './documents_protocol';
+import { fromFileError, StorageError } from './errors';
 import type { DocumentsDirectory } from './types';
+import { createWorkerClient } from './worker_client';
 
 const FOLDER = 'documents';
 
@@ -25,47 +27,21 @@ async function writeWithStream(handle: FileSystemFileHandle, bytes: Uint8Array<A
     await writable.close();
   } catch (error) {
     await writable.abort().catch(() => undefined);
-    throw error;
+    throw fromFileError(error);
   }
 }
 
-let writer: Worker | undefined;
-let nextId = 1;
-const pending = new Map<number, { resolve(): void; reject(e: Error): void }>();
+// The writer of browsers without writable streams (Safari). A file of a few MB takes well under a
+// second, so a writer that leaves a ping unanswered for 1 s plus 4 s has stopped.
+const writer = createWorkerClient<WriteFileRequest, null>({
+  name: 'file writer',
+  start: () => new Worker(new URL('./documents_worker.ts', import.meta.url), { type: 'module', name: 'documents' }),
+  pingAfterMs: 1000,
+  failure: (reason, message) => new StorageError(message, reason),
+});
 
-function startWriter(): Worker {
-  const w = new Worker(new URL('./documents_worker.ts', import.meta.url), { type: 'module', name: 'documents' });
-  w.onmessage = (event: MessageEvent<WriteFileResponse>) => {
-    const response = event.data;
-    const waiter = pending.get(response.id);
-    if (!waiter) return;
-    pending.delete(response.id);
-    if (response.ok) {
-      waiter.resolve();
-    } else {
-      const error = new Error(response.message);
-      error.name = response.name;
-      waiter.reject(error);
-    }
-  };
-  w.onerror = (event) => {
-    const error = new Error(`file writer failed: ${event.message}`);
-    for (const waiter of pending.values()) waiter.reject(error);
-    pending.clear();
-    w.terminate();
-    if (writer === w) writer = undefined;
-  };
-  return w;
-}
-
-function writeInWorker(name: string, bytes: Uint8Array): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    writer ??= startWriter();
-    const id = nextId++;
-    pending.set(id, { resolve, reject });
-    const request: WriteFileRequest = { id, folder: FOLDER, name, bytes };
-    writer.postMessage(request, [bytes.buffer]);
-  });
+function writeInWorker(name: string, bytes: Uint8Array): Promise<unknown> {
+  return writer.request({ folder: FOLDER, name, bytes }, [bytes.buffer]);
 }
 
 /** Whether file handles here can make a writable stream (not in Safari, which lacks it). */

@@ -4,9 +4,9 @@
  * browsers whose file handles cannot make a writable stream (Safari offers only sync access
  * handles, and only in workers).
  */
-import type { WriteFileRequest, WriteFileResponse } from './documents_protocol';
-
-const scope = self as unknown as DedicatedWorkerGlobalScope;
+import type { WriteFileRequest } from './documents_protocol';
+import { fromFileError } from './errors';
+import { serveRequests } from './worker_serve';
 
 async function writeFile({ folder, name, bytes }: WriteFileRequest): Promise<void> {
   const root = await navigator.storage.getDirectory();
@@ -28,19 +28,11 @@ async function writeFile({ folder, name, bytes }: WriteFileRequest): Promise<voi
 }
 
 // One write at a time, in the order asked: a sync access handle is exclusive to its file.
-let queue: Promise<void> = Promise.resolve();
-
-scope.onmessage = (event: MessageEvent<WriteFileRequest>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    let response: WriteFileResponse;
-    try {
-      await writeFile(request);
-      response = { id: request.id, ok: true };
-    } catch (error) {
-      const info = error instanceof Error ? error : new Error(String(error));
-      response = { id: request.id, ok: false, name: info.name, message: info.message };
-    }
-    scope.postMessage(response);
-  });
-};
+serveRequests<WriteFileRequest, null>(async (request) => {
+  try {
+    await writeFile(request);
+  } catch (error) {
+    throw fromFileError(error);
+  }
+  return { result: null };
+});

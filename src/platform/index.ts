@@ -1,12 +1,8 @@
-import type {
-  BarcodeScanner,
-  DebugLog,
-  DocumentsDirectory,
-  PlatformId,
-  SettingsStore,
-  ShareSheet,
-  SqliteAccess,
-} from './types';
+/**
+ * The one place where the platform facilities are chosen: the web ones, replaced by the native
+ * ones in the Android and iOS apps.
+ */
+import type { Platform } from './platform';
 import { browserSqlite } from './sqlite/browser';
 import { opfsDocuments, browserFreeSpace } from './documents';
 import { localSettings } from './settings';
@@ -14,24 +10,7 @@ import { webShare } from './share';
 import { webScanner } from './scanner';
 import { noAds } from './ads/none';
 import { testAds } from './ads/test_service';
-import type { AdsService } from './ads/types';
 import { deferredNativePlatform } from './native/deferred';
-
-/** Every platform facility the app uses. */
-export interface Platform {
-  id: PlatformId;
-  sqlite: SqliteAccess;
-  documents: DocumentsDirectory;
-  /** Obtains the settings store. */
-  getSettings(): Promise<SettingsStore>;
-  share: ShareSheet;
-  scanner: BarcodeScanner;
-  /** The advertising service (banner and interstitial). */
-  ads: AdsService;
-  /** Bytes the app may still store, where the platform can tell; undefined where it cannot. */
-  freeSpace(): Promise<number | undefined>;
-  log: DebugLog;
-}
 
 /**
  * The facilities in use. This is the one place where they are chosen; tests replace single
@@ -74,5 +53,6 @@ export function runtimePlatform(): string {
 const runtime = runtimePlatform();
 if (runtime === 'android' || runtime === 'ios') installPlatform(deferredNativePlatform(runtime, installPlatform));
 
+export type { Platform } from './platform';
 export * from './types';
 export * from './ads/types';

@@ -101,9 +101,18 @@ export class PlatformError extends Error {
   }
 }
 
-/** Full-screen camera scanner; gives the code text, or "-1" when the user leaves without one. */
+/**
+ * Full-screen camera scanner; gives the code text, or "-1" when the user leaves without one.
+ * Aborting `signal` closes it as a cancel (the app's back does so).
+ */
 export interface BarcodeScanner {
-  scan(lineColor: string, cancelCaption: string, showFlash: boolean, scanMode: number): Promise<string>;
+  scan(
+    lineColor: string,
+    cancelCaption: string,
+    showFlash: boolean,
+    scanMode: number,
+    signal?: AbortSignal,
+  ): Promise<string>;
 }
 
 /** The debug log: one line of text to the console. */

@@ -9,4 +9,6 @@ interface ImportMetaEnv {
   readonly VITE_ADS_LOAD_MS?: string;
   readonly VITE_ADS_ANSWER_MS?: string;
   readonly VITE_ADS_INIT?: string;
+  readonly VITE_ADS_CONSENT?: string;
+  readonly VITE_ADS_PRIVACY_OPTIONS?: string;
 }

@@ -10,10 +10,17 @@
  * - `adsAnswerMs` (VITE_ADS_ANSWER_MS): milliseconds "is loaded?" takes to answer; 0 by default,
  *   "never" never answers.
  * - `adsInit` (VITE_ADS_INIT): "fail" makes `initialize` fail, and every ad then fails to load.
+ * - `adsConsent` (VITE_ADS_CONSENT): "required" shows a placeholder consent form at start, before
+ *   any ad, until it is answered (the answer is kept in localStorage as `adsConsentAnswer`, so a
+ *   restart does not ask again); "unreachable" makes the consent service fail; anything else: no
+ *   consent needed.
+ * - `adsPrivacyOptions` (VITE_ADS_PRIVACY_OPTIONS): "required" makes the menu offer "Privacy options".
  *
- * Counts of what the app asked for are kept in `window.corvastaTestAds` for tests to read.
+ * Counts of what the app asked for are kept in `window.corvastaTestAds` for tests to read, and the
+ * order of the consent and ad steps in `window.corvastaTestAdsSteps`.
  */
 import { useEffect, useState } from 'react';
+import { ConsentGate, withConsent, type ConsentInfo, type ConsentPlatform } from './consent';
 import type { AdEventReceiver, AdsService, BannerViewProps, InterstitialAd } from './types';
 
 export interface TestAdsStats {
@@ -27,10 +34,18 @@ export interface TestAdsStats {
   shows: number;
 }
 
+/** A step of the consent flow or an ad request, in the order they happened. */
+export type TestAdsStep = 'consent info' | 'consent form' | 'consent answered' | 'initialize' | 'banner request' | 'interstitial load';
+
 declare global {
   interface Window {
     corvastaTestAds?: TestAdsStats;
+    corvastaTestAdsSteps?: TestAdsStep[];
   }
+}
+
+function step(name: TestAdsStep): void {
+  (window.corvastaTestAdsSteps ??= []).push(name);
 }
 
 function stats(): TestAdsStats {
@@ -89,11 +104,12 @@ const boxStyle = {
   fontFamily: 'sans-serif',
 } as const;
 
-function TestBannerView({ adUnitId, size, onEvent, onCreated }: BannerViewProps) {
+function TestBannerView({ adUnitId, size, onEvent, onCreated, nonPersonalizedOnly }: BannerViewProps) {
   const [state, setState] = useState<'loading' | 'loaded' | 'failed'>('loading');
   useEffect(() => {
     // One ad request per mounted banner.
     stats().bannersMounted += 1;
+    step('banner request');
     onCreated();
     let live = true;
     afterLoadDelay(() => {
@@ -113,6 +129,7 @@ function TestBannerView({ adUnitId, size, onEvent, onCreated }: BannerViewProps)
       data-testid="test-banner-ad"
       data-state={state}
       data-ad-unit-id={adUnitId}
+      data-non-personalized={nonPersonalizedOnly}
       style={{
         ...boxStyle,
         width: size.width,
@@ -145,6 +162,7 @@ class TestInterstitial implements InterstitialAd {
 
   load(): void {
     stats().loadRequests += 1;
+    step('interstitial load');
     if (this.disposed || this.loaded || this.loading) return;
     this.loading = true;
     afterLoadDelay(() => {
@@ -209,9 +227,65 @@ class TestInterstitial implements InterstitialAd {
   }
 }
 
-export const testAds: AdsService = {
+const consentNeeded = () => knob('adsConsent', import.meta.env.VITE_ADS_CONSENT);
+const ANSWER_KEY = 'adsConsentAnswer';
+
+function consentInfo(): ConsentInfo {
+  const answer = localStorage.getItem(ANSWER_KEY);
+  const asks = consentNeeded() === 'required';
+  return {
+    canRequestAds: !asks || answer !== null,
+    formRequired: asks && answer === null,
+    privacyOptionsRequired: knob('adsPrivacyOptions', import.meta.env.VITE_ADS_PRIVACY_OPTIONS) === 'required',
+    personalized: asks ? answer === 'consent' : undefined,
+  };
+}
+
+/** A full-screen placeholder form with "Consent" and "Do not consent"; gives the answer. */
+function showTestConsentForm(): Promise<ConsentInfo> {
+  step('consent form');
+  return new Promise((resolve) => {
+    const panel = document.createElement('div');
+    panel.setAttribute('role', 'dialog');
+    panel.setAttribute('aria-label', 'Test consent form');
+    panel.dataset.testid = 'test-consent-form';
+    Object.assign(panel.style, { ...boxStyle, position: 'fixed', inset: '0', zIndex: '100001', background: '#fff', color: '#000' });
+    const title = document.createElement('strong');
+    title.textContent = 'Test consent form';
+    panel.append(title);
+    for (const [caption, answer] of [
+      ['Consent', 'consent'],
+      ['Do not consent', 'refuse'],
+    ] as const) {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.textContent = caption;
+      button.addEventListener('click', () => {
+        localStorage.setItem(ANSWER_KEY, answer);
+        panel.remove();
+        step('consent answered');
+        resolve(consentInfo());
+      });
+      panel.append(button);
+    }
+    document.body.append(panel);
+  });
+}
+
+const testConsent: ConsentPlatform = {
+  requestInfo() {
+    step('consent info');
+    if (consentNeeded() === 'unreachable') return Promise.reject(new Error('test consent service: unreachable'));
+    return Promise.resolve(consentInfo());
+  },
+  showForm: showTestConsentForm,
+  showPrivacyOptions: showTestConsentForm,
+};
+
+const placeholderAds: AdsService = {
   initialize() {
     stats().initializeCalls += 1;
+    step('initialize');
     if (initFails()) {
       initFailed = true;
       return Promise.reject(new Error('test advertising service: initialize failed (adsInit=fail)'));
@@ -222,3 +296,6 @@ export const testAds: AdsService = {
   createInterstitial: (adUnitId, onEvent) => new TestInterstitial(adUnitId, onEvent),
   placeholderAdUnitIds: { banner: 'test-banner', interstitial: 'test-interstitial' },
 };
+
+// Marked pure so that a build without the placeholder service drops all of this module.
+export const testAds: AdsService = /* @__PURE__ */ withConsent(placeholderAds, /* @__PURE__ */ new ConsentGate(testConsent));

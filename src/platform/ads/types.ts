@@ -56,6 +56,20 @@ export interface InterstitialAd {
   dispose(): void;
 }
 
+/** How an interstitial asks for its ads. */
+export interface InterstitialOptions {
+  /** Ask for non-personalised ads only (false when not given). */
+  nonPersonalizedOnly?: boolean;
+}
+
+/** The way back to the consent form, where the consent platform requires one. */
+export interface PrivacyOptions {
+  /** Whether the app must offer the entry now (known once consent has been asked). */
+  required(): boolean;
+  /** Shows the consent form again. */
+  show(): Promise<void>;
+}
+
 /** Unit identifiers a service supplies itself, where the platform has none (the placeholder service). */
 export interface AdUnitIds {
   banner: string;
@@ -71,7 +85,9 @@ export interface AdsService {
    */
   BannerView: ComponentType<BannerViewProps>;
   /** Makes an interstitial for the unit; its events go to `onEvent`. It does not load yet. */
-  createInterstitial(adUnitId: string, onEvent: AdEventReceiver): InterstitialAd;
+  createInterstitial(adUnitId: string, onEvent: AdEventReceiver, options?: InterstitialOptions): InterstitialAd;
   /** Placeholder unit ids, given only by a service that needs no account (tests). */
   readonly placeholderAdUnitIds?: AdUnitIds;
+  /** The privacy options entry, on services that ask for consent. */
+  readonly privacyOptions?: PrivacyOptions;
 }

@@ -15,15 +15,26 @@
  * plugin cannot release an ad: `dispose` only makes the object inert.
  */
 import {
+  AdmobConsentStatus,
   BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
   InterstitialAdPluginEvents,
+  type AdmobConsentInfo,
   type AdMobPlugin,
 } from '@capacitor-community/admob';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { createElement, useEffect, useRef, type ReactElement } from 'react';
-import type { AdEvent, AdEventReceiver, AdsService, BannerSize, BannerViewProps, InterstitialAd } from '../ads/types';
+import { ConsentGate, withConsent, type ConsentInfo, type ConsentPlatform } from '../ads/consent';
+import type {
+  AdEvent,
+  AdEventReceiver,
+  AdsService,
+  BannerSize,
+  BannerViewProps,
+  InterstitialAd,
+  InterstitialOptions,
+} from '../ads/types';
 
 /** The calls this module makes; a test's fake plugin implements exactly these. */
 export type AdMobCalls = Pick<
@@ -36,6 +47,11 @@ export type AdMobCalls = Pick<
   | 'prepareInterstitial'
   | 'showInterstitial'
   | 'addListener'
+  | 'requestConsentInfo'
+  | 'showConsentForm'
+  | 'showPrivacyOptionsForm'
+  | 'trackingAuthorizationStatus'
+  | 'requestTrackingAuthorization'
 >;
 
 const bannerEvents: Record<BannerAdPluginEvents, AdEvent> = {
@@ -245,12 +261,13 @@ class NativeInterstitial implements InterstitialAd {
     private readonly service: AdMobInterstitials,
     private readonly adUnitId: string,
     readonly onEvent: AdEventReceiver,
+    private readonly nonPersonalizedOnly: boolean,
   ) {}
 
   load(): void {
     if (this.disposed) return;
     this.loaded = false;
-    this.service.admob.prepareInterstitial({ adId: this.adUnitId, npa: false }).then(
+    this.service.admob.prepareInterstitial({ adId: this.adUnitId, npa: this.nonPersonalizedOnly }).then(
       () => {
         if (this.disposed) return;
         this.loaded = true;
@@ -288,7 +305,7 @@ class AdMobInterstitials {
 
   constructor(readonly admob: AdMobCalls) {}
 
-  create(adUnitId: string, onEvent: AdEventReceiver): InterstitialAd {
+  create(adUnitId: string, onEvent: AdEventReceiver, options?: InterstitialOptions): InterstitialAd {
     if (!this.listening) {
       this.listening = true;
       const forward = (event: AdEvent) => (detail?: unknown) => this.showing?.onEvent(event, detail);
@@ -297,15 +314,56 @@ class AdMobInterstitials {
       void this.admob.addListener(InterstitialAdPluginEvents.Dismissed, forward('closed'));
       void this.admob.addListener(InterstitialAdPluginEvents.FailedToShow, forward('other'));
     }
-    return new NativeInterstitial(this, adUnitId, onEvent);
+    return new NativeInterstitial(this, adUnitId, onEvent, options?.nonPersonalizedOnly ?? false);
   }
 }
 
-export function createAdMobService(admob: AdMobCalls): AdsService {
+function consentInfo(info: AdmobConsentInfo): ConsentInfo {
+  return {
+    canRequestAds: info.canRequestAds,
+    formRequired: info.status === AdmobConsentStatus.REQUIRED && info.isConsentFormAvailable === true,
+    // The plugin does not export this enum; its value is the text "REQUIRED".
+    privacyOptionsRequired: (info.privacyOptionsRequirementStatus as string) === 'REQUIRED',
+  };
+}
+
+/**
+ * Google's User Messaging Platform through the plugin; on iOS also the tracking prompt. The
+ * user's answer to the consent form is stored and applied to each ad request by Google's SDK
+ * itself, so the app learns only whether ads may be requested at all.
+ */
+export function admobConsent(admob: AdMobCalls, id: 'android' | 'ios'): ConsentPlatform {
+  return {
+    requestInfo: () => admob.requestConsentInfo().then(consentInfo),
+    showForm: () => admob.showConsentForm().then(consentInfo),
+    async showPrivacyOptions() {
+      await admob.showPrivacyOptionsForm();
+      return consentInfo(await admob.requestConsentInfo());
+    },
+    tracking:
+      id === 'ios'
+        ? {
+            status: () => admob.trackingAuthorizationStatus().then((answer) => answer.status),
+            async request() {
+              await admob.requestTrackingAuthorization();
+              return (await admob.trackingAuthorizationStatus()).status;
+            },
+          }
+        : undefined,
+  };
+}
+
+/** The plugin's banners and interstitials as they are, before any consent step. */
+export function createAdMobAds(admob: AdMobCalls): AdsService {
   const interstitials = new AdMobInterstitials(admob);
   return {
     initialize: () => admob.initialize(),
     BannerView: createBannerView(admob),
-    createInterstitial: (adUnitId, onEvent) => interstitials.create(adUnitId, onEvent),
+    createInterstitial: (adUnitId, onEvent, options) => interstitials.create(adUnitId, onEvent, options),
   };
+}
+
+/** The apps' advertising service: AdMob, initialised and asked for ads only after consent. */
+export function createAdMobService(admob: AdMobCalls, id: 'android' | 'ios'): AdsService {
+  return withConsent(createAdMobAds(admob), new ConsentGate(admobConsent(admob, id)));
 }

@@ -11,8 +11,8 @@
  * forwards its calls in order, the banner view renders once the service is there).
  */
 import { createElement, useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import type { AdEventReceiver, AdsService, BannerViewProps, InterstitialAd } from '../ads/types';
-import type { Platform } from '../index';
+import type { AdEventReceiver, AdsService, BannerViewProps, InterstitialAd, InterstitialOptions } from '../ads/types';
+import type { Platform } from '../platform';
 import type { DocumentsDirectory, SettingsStore, ShareSheet } from '../types';
 import { joinFileUri } from './paths';
 
@@ -70,10 +70,15 @@ export function deferredNativePlatform(
   const ads: AdsService = {
     initialize: () => ready.then((n) => n.ads.initialize()),
     BannerView: DeferredBannerView,
-    createInterstitial(adUnitId: string, onEvent: AdEventReceiver): InterstitialAd {
-      if (loaded) return loaded.ads.createInterstitial(adUnitId, onEvent);
+    // Known only once the native code has loaded and asked for consent; no entry before that.
+    privacyOptions: {
+      required: () => loaded?.ads.privacyOptions?.required() ?? false,
+      show: () => ready.then((n) => n.ads.privacyOptions?.show()),
+    },
+    createInterstitial(adUnitId: string, onEvent: AdEventReceiver, options?: InterstitialOptions): InterstitialAd {
+      if (loaded) return loaded.ads.createInterstitial(adUnitId, onEvent, options);
       // Calls made before the load are carried out after it, in the order made.
-      const made = ready.then((n) => n.ads.createInterstitial(adUnitId, onEvent));
+      const made = ready.then((n) => n.ads.createInterstitial(adUnitId, onEvent, options));
       return {
         load: () => void made.then((ad) => ad.load()),
         isLoaded: () => made.then((ad) => ad.isLoaded()),

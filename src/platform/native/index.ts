@@ -10,7 +10,7 @@ import { App } from '@capacitor/app';
 import { Filesystem } from '@capacitor/filesystem';
 import { Preferences } from '@capacitor/preferences';
 import { Share } from '@capacitor/share';
-import type { Platform } from '../index';
+import type { Platform } from '../platform';
 import { createAdMobService } from './ads';
 import { installBackButton } from './back_button';
 import { createNativeDocuments } from './documents';
@@ -30,7 +30,7 @@ export function nativePlatform(id: 'android' | 'ios'): Omit<Platform, 'log'> {
     getSettings: () => Promise.resolve(settings),
     share: createNativeShare(Share),
     scanner: createNativeScanner(BarcodeScanner, id),
-    ads: createAdMobService(AdMob),
+    ads: createAdMobService(AdMob, id),
     // The web view's storage estimate speaks of its own storage, not of the folder of the
     // database; a restore too big for the device fails in its transaction and changes nothing.
     freeSpace: () => Promise.resolve(undefined),

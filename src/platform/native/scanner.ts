@@ -5,7 +5,9 @@
  * the plugin's own camera screen on iOS. Of the four values of a scan, the scan mode chooses the
  * formats; both screens always offer a flash button and a way out (the back button, a close
  * button), but draw no scan line and show a close icon of their own, so the line colour, the cancel
- * caption and the flash flag cannot be passed on.
+ * caption and the flash flag cannot be passed on. The plugin cannot close its scanner screen from
+ * the page (its `stopScan` is for `startScan`), so an aborted scan gives "-1" at once and whatever
+ * that screen reads afterwards is dropped.
  */
 import { BarcodeFormat, type BarcodeScannerPlugin } from '@capacitor-mlkit/barcode-scanning';
 import { PlatformError, type BarcodeScanner } from '../types';
@@ -46,14 +48,28 @@ export function formatsForScanMode(scanMode: number): BarcodeFormat[] {
 /** What both native plugins answer when the user leaves the scanner without a code. */
 const CANCELED = 'scan canceled.';
 
+const ABORTED = Symbol('aborted');
+
+/** The plugin's answer, or `ABORTED` as soon as `signal` aborts. */
+function unlessAborted<T>(promise: Promise<T>, signal: AbortSignal | undefined): Promise<T | typeof ABORTED> {
+  if (!signal) return promise;
+  if (signal.aborted) return Promise.resolve(ABORTED);
+  return new Promise((resolve, reject) => {
+    const onAbort = () => resolve(ABORTED);
+    signal.addEventListener('abort', onAbort, { once: true });
+    promise.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
 export function createNativeScanner(plugin: ScannerCalls, platformId: 'android' | 'ios'): BarcodeScanner {
   return {
-    async scan(_lineColor, _cancelCaption, _showFlash, scanMode) {
+    async scan(_lineColor, _cancelCaption, _showFlash, scanMode, signal) {
       const formats = formatsForScanMode(scanMode);
+      if (signal?.aborted) return '-1';
       if (platformId === 'android') {
         // Google's scanner is a module of Google Play services, fetched at installation time
         // (see AndroidManifest.xml); where it is missing, ask for it and report that scanning
@@ -69,16 +85,17 @@ export function createNativeScanner(plugin: ScannerCalls, platformId: 'android' 
           throw new PlatformError('The barcode scanner is being installed; try again in a moment', 'SCANNER_INSTALLING');
         }
       }
-      let barcodes;
+      let scanned;
       try {
-        ({ barcodes } = await plugin.scan({ formats }));
+        scanned = await unlessAborted(plugin.scan({ formats }), signal);
       } catch (error) {
         const message = messageOf(error);
         if (message === CANCELED) return '-1';
         // No camera, no permission, or the scanner failed.
         throw new PlatformError(message, 'SCAN_FAILED');
       }
-      return barcodes[0]?.rawValue ?? '';
+      if (scanned === ABORTED) return '-1';
+      return scanned.barcodes[0]?.rawValue ?? '';
     },
   };
 }

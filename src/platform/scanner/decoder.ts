@@ -7,7 +7,8 @@ import type { ReaderOptions } from 'zxing-wasm/reader';
 import type { DecodeRegion } from './band';
 import { readerOptions, type Read } from './decode_core';
 import { detectorCovers, familyOfDetectorFormat, type Symbology } from './formats';
-import type { DecoderRequest, DecoderResponse } from './protocol';
+import { createWorkerClient } from '../worker_client';
+import type { DecoderRequest } from './protocol';
 
 export interface FrameDecoder {
   /** The code in a region of one frame, or undefined; takes ownership of `frame` (closes it). */
@@ -62,72 +63,39 @@ async function nativeDecoder(symbologies: readonly Symbology[]): Promise<FrameDe
   };
 }
 
-type Waiter = { resolve(read: Read | undefined): void; reject(error: Error): void };
-
 /** The ZXing worker, started once and kept for later scans (its wasm takes a moment to compile). */
 class ZxingWorker {
-  private readonly worker: Worker;
-  private nextId = 1;
-  private readonly pending = new Map<number, Waiter>();
-  readonly ready: Promise<void>;
+  private readonly client = createWorkerClient<DecoderRequest, Read | null>({
+    name: 'barcode decoder',
+    start: () => new Worker(new URL('./decoder.worker.ts', import.meta.url), { type: 'module', name: 'barcode-decoder' }),
+    // A frame takes tens of milliseconds; silence past 1 s plus the ping's 4 s is a dead worker.
+    pingAfterMs: 1000,
+    onStop: () => this.breakDown(),
+  });
+  readonly ready: Promise<unknown>;
   broken = false;
 
   constructor() {
-    this.worker = new Worker(new URL('./decoder.worker.ts', import.meta.url), { type: 'module', name: 'barcode-decoder' });
-    this.ready = new Promise<void>((resolve, reject) => {
-      this.worker.onmessage = (event: MessageEvent<DecoderResponse>) => {
-        const message = event.data;
-        switch (message.type) {
-          case 'ready':
-            resolve();
-            break;
-          case 'unavailable':
-            this.breakDown(new Error(message.message));
-            reject(new Error(message.message));
-            break;
-          case 'decoded':
-            this.settle(message.id)?.resolve(message.read ?? undefined);
-            break;
-          case 'failed':
-            this.settle(message.id)?.reject(new Error(message.message));
-            break;
-        }
-      };
-      this.worker.onerror = (event) => {
-        event.preventDefault();
-        const error = new Error(`barcode decoder failed: ${event.message}`);
-        this.breakDown(error);
-        reject(error);
-      };
+    this.ready = this.client.request({ type: 'prepare' });
+    this.ready.catch(() => {
+      this.client.stop();
+      this.breakDown();
     });
   }
 
-  private settle(id: number): Waiter | undefined {
-    const waiter = this.pending.get(id);
-    this.pending.delete(id);
-    return waiter;
-  }
-
-  private breakDown(error: Error): void {
+  private breakDown(): void {
     this.broken = true;
-    this.worker.terminate();
-    for (const waiter of this.pending.values()) waiter.reject(error);
-    this.pending.clear();
     // A later scan starts a new worker.
     if (zxing === this) zxing = undefined;
   }
 
-  decode(frame: VideoFrame | ImageBitmap, region: DecodeRegion, options: ReaderOptions): Promise<Read | undefined> {
+  async decode(frame: VideoFrame | ImageBitmap, region: DecodeRegion, options: ReaderOptions): Promise<Read | undefined> {
     if (this.broken) {
       frame.close();
-      return Promise.reject(new Error('the barcode decoder has stopped'));
+      throw new Error('the barcode decoder has stopped');
     }
-    return new Promise((resolve, reject) => {
-      const id = this.nextId++;
-      this.pending.set(id, { resolve, reject });
-      const request: DecoderRequest = { type: 'decode', id, frame, region, options };
-      this.worker.postMessage(request, [frame]);
-    });
+    const request: DecoderRequest = { type: 'decode', frame, region, options };
+    return (await this.client.request(request, [frame])) ?? undefined;
   }
 }
 

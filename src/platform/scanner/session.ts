@@ -18,14 +18,6 @@ export interface ScanRequest {
   symbologies: readonly Symbology[];
 }
 
-/** How the app tells the scanner that the user went back, and learns that the scanner has closed. */
-export interface BackEntry {
-  /** Set by the session: called when the user goes back (browser back, Android back). */
-  onBack: () => void;
-  /** Called once when the scanner has closed for any reason. */
-  release(): void;
-}
-
 /** How long the line telling why the camera did not start stays up before the scan ends. */
 export const FAILURE_NOTICE_MS = 1800;
 const VIBRATE_MS = 60;
@@ -147,8 +139,11 @@ function grabFrame(video: HTMLVideoElement): Promise<VideoFrame | ImageBitmap> {
   return createImageBitmap(video);
 }
 
-/** Runs one scan over the app; gives the code text, or "-1" when the user leaves without one. */
-export function runScan(request: ScanRequest, back: BackEntry): Promise<string> {
+/**
+ * Runs one scan over the app; gives the code text, or "-1" when the user leaves without one.
+ * Aborting `signal` (the app's back) leaves it as Cancel does.
+ */
+export function runScan(request: ScanRequest, signal?: AbortSignal): Promise<string> {
   return new Promise<string>((resolve, reject) => {
     const view = buildView(request);
     const confirmer = new ReadConfirmer(request.symbologies);
@@ -158,11 +153,14 @@ export function runScan(request: ScanRequest, back: BackEntry): Promise<string> 
     let closed = false;
     let failureTimer: ReturnType<typeof setTimeout> | undefined;
     let frameRequest: (() => void) | undefined;
+    /** What going back does (Escape, or `signal` aborted): cancel, or end a failure notice at once. */
+    let onBack: () => void = () => undefined;
+    const onAbort = () => onBack();
     const onResize = () => placeViewfinder(view);
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') {
         event.preventDefault();
-        back.onBack();
+        onBack();
       }
     };
 
@@ -187,9 +185,9 @@ export function runScan(request: ScanRequest, back: BackEntry): Promise<string> 
       frameRequest?.();
       window.removeEventListener('resize', onResize);
       document.removeEventListener('keydown', onKey, true);
+      signal?.removeEventListener('abort', onAbort);
       releaseCamera();
       view.root.remove();
-      back.release();
       if ('text' in outcome) resolve(outcome.text);
       else reject(new PlatformError(outcome.failure.message, outcome.failure.code));
     };
@@ -205,12 +203,12 @@ export function runScan(request: ScanRequest, back: BackEntry): Promise<string> 
       // Leaving early (Cancel, back) ends the scan at once, with the same error.
       const finish = () => close({ failure });
       view.cancel.onclick = finish;
-      back.onBack = finish;
+      onBack = finish;
       failureTimer = setTimeout(finish, FAILURE_NOTICE_MS);
     };
 
     const cancel = () => close({ text: '-1' });
-    back.onBack = cancel;
+    onBack = cancel;
     view.cancel.onclick = cancel;
     document.addEventListener('keydown', onKey, true);
     window.addEventListener('resize', onResize);
@@ -222,6 +220,11 @@ export function runScan(request: ScanRequest, back: BackEntry): Promise<string> 
     for (const element of madeInert) element.inert = true;
     document.body.append(view.root);
     view.cancel.focus();
+    signal?.addEventListener('abort', onAbort);
+    if (signal?.aborted) {
+      cancel();
+      return;
+    }
 
     const decoderReady = getFrameDecoder(request.symbologies);
     // Loading the decoder must not show as an unhandled rejection when the camera fails first.

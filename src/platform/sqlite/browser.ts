@@ -1,59 +1,63 @@
 /** The browser's SQLite access layer: a client of the dedicated SQLite worker. */
+import { StorageError } from '../errors';
 import type { SqliteAccess } from '../types';
+import { createWorkerClient } from '../worker_client';
 import { createSqliteAccess, type SendRequest } from './connection';
-import type { SqlRequest, SqlResponse, SqlResult } from './protocol';
+import { LOCK_NAME, type SqlRequest, type SqlResult } from './protocol';
 
-/** The database is held by another tab or window of the app. */
-export class DatabaseLockedError extends Error {
-  constructor(message = 'The app is already open in another tab or window') {
-    super(message);
-    this.name = 'DatabaseLockedError';
-  }
+/**
+ * Once the worker has started, a storage request waits at most 10 s for it to answer anything (a
+ * count takes a few ms; the slowest statement, reading a large log back at the first open, about a
+ * second). Its start (script, engine, storage pool) is given the client's 60 s, for a first visit
+ * over a slow network. A worker silent for 1 s is pinged, and one that leaves the ping unanswered
+ * for 4 s more has stopped (no statement holds the worker that long).
+ */
+const TIMEOUT_MS = 10_000;
+const PING_AFTER_MS = 1000;
+const PONG_WITHIN_MS = 4000;
+
+/** Set after a worker died: resolves once its Web Lock (and with it the storage pool) is free. */
+let released: Promise<void> | undefined;
+
+/** Waits, for at most 3 s, until no worker of this tab or another holds the database's lock. */
+function lockReleased(): Promise<void> {
+  if (!('locks' in navigator)) return Promise.resolve();
+  return navigator.locks
+    .request(LOCK_NAME, { signal: AbortSignal.timeout(3000) }, () => undefined)
+    .then(
+      () => undefined,
+      () => undefined,
+    );
 }
 
-let worker: Worker | undefined;
-let nextId = 1;
-const pending = new Map<number, { resolve(r: SqlResult): void; reject(e: Error): void }>();
+const client = createWorkerClient<SqlRequest, SqlResult>({
+  name: 'SQLite worker',
+  start: () => new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' }),
+  timeoutMs: TIMEOUT_MS,
+  pingAfterMs: PING_AFTER_MS,
+  pongWithinMs: PONG_WITHIN_MS,
+  failure: (reason, message) => new StorageError(message, reason),
+  onStop(_reason, message) {
+    console.error(`${message}: it is restarted for the next request`);
+    // Terminating a worker frees its lock and pool files a moment later; a new worker that asked
+    // at once would find them held and report the app open in another tab.
+    released = lockReleased();
+  },
+});
 
-function startWorker(): Worker {
-  const w = new Worker(new URL('./worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-  w.onmessage = (event: MessageEvent<SqlResponse>) => {
-    const response = event.data;
-    const waiter = pending.get(response.id);
-    if (!waiter) return;
-    pending.delete(response.id);
-    if (response.ok) {
-      waiter.resolve(response.result);
-    } else {
-      const { name, message, code } = response.error;
-      const error = code === 'locked' ? new DatabaseLockedError(message) : new Error(message);
-      if (code !== 'locked') error.name = name;
-      waiter.reject(error);
-    }
-  };
-  w.onerror = (event) => {
-    const error = new Error(`SQLite worker failed: ${event.message}`);
-    for (const waiter of pending.values()) waiter.reject(error);
-    pending.clear();
-    // A worker that failed may never answer again: it goes (and its lock with it), and the next
-    // request starts a fresh one instead of waiting forever.
-    w.terminate();
-    if (worker === w) worker = undefined;
-  };
-  return w;
-}
-
-const send: SendRequest = (body) =>
-  new Promise<SqlResult>((resolve, reject) => {
-    worker ??= startWorker();
-    const id = nextId++;
-    pending.set(id, { resolve, reject });
-    worker.postMessage({ ...body, id } as SqlRequest);
-  });
+/**
+ * Sends one request. A request that failed because the worker stopped may or may not have been
+ * carried out; the next one runs in a new worker, which opens the database file again.
+ */
+const send: SendRequest = async (body) => {
+  if (released) await released;
+  return client.request(body);
+};
 
 export const browserSqlite: SqliteAccess = {
   ...createSqliteAccess(send),
   warmUp() {
-    worker ??= startWorker();
+    if (released) void released.then(() => client.start());
+    else client.start();
   },
 };

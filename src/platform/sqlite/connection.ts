@@ -6,10 +6,8 @@ import type { OpenDatabaseOptions, SqlRow, SqlStatement, SqlValue, SqliteAccess,
 import { CELL_NUMBER, CELL_OTHER, CELL_TEXT } from './protocol';
 import type { SqlPackedRows, SqlRequest, SqlResult, SqlResultSet, SqlRowArrays } from './protocol';
 
-type RequestBody = SqlRequest extends infer R ? (R extends SqlRequest ? Omit<R, 'id'> : never) : never;
-
 /** Sends one request; requests are carried out one at a time in the order sent. */
-export type SendRequest = (request: RequestBody) => Promise<SqlResult>;
+export type SendRequest = (request: SqlRequest) => Promise<SqlResult>;
 
 /** A query's rows as objects keyed by column name. */
 export function rowsToObjects(resultSet: SqlResultSet): SqlRow[] {

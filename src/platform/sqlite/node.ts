@@ -43,7 +43,7 @@ export async function createNodeSqlite(): Promise<NodeSqlite> {
   const access = createSqliteAccess((body) => {
     let result: SqlResult;
     try {
-      result = engine.run({ ...body, id: 0 });
+      result = engine.run(body);
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }

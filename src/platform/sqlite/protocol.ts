@@ -1,14 +1,17 @@
-/** Messages between the main thread and the SQLite worker. One request, one response, by `id`. */
+/** The requests of the SQLite worker and their results (worker_protocol.ts carries them). */
 import type { SqlStatement, SqlValue } from '../types';
 
+/** The Web Lock that the SQLite worker holds for its whole life: one tab at a time has the database. */
+export const LOCK_NAME = 'corvasta-database';
+
 export type SqlRequest =
-  | { id: number; kind: 'open'; path: string }
-  | { id: number; kind: 'execute'; path: string; sql: string; args: readonly SqlValue[] }
-  | { id: number; kind: 'insert'; path: string; sql: string; args: readonly SqlValue[] }
-  | { id: number; kind: 'query'; path: string; sql: string; args: readonly SqlValue[] }
-  | { id: number; kind: 'runInTransaction'; path: string; steps: readonly SqlStatement[] }
-  | { id: number; kind: 'export'; path: string }
-  | { id: number; kind: 'attach'; path: string; schema: string; bytes: Uint8Array };
+  | { kind: 'open'; path: string }
+  | { kind: 'execute'; path: string; sql: string; args: readonly SqlValue[] }
+  | { kind: 'insert'; path: string; sql: string; args: readonly SqlValue[] }
+  | { kind: 'query'; path: string; sql: string; args: readonly SqlValue[] }
+  | { kind: 'runInTransaction'; path: string; steps: readonly SqlStatement[] }
+  | { kind: 'export'; path: string }
+  | { kind: 'attach'; path: string; schema: string; bytes: Uint8Array };
 
 /** A query's rows as arrays of cells, one array per row (the native bridge's answers). */
 export interface SqlRowArrays {
@@ -57,14 +60,3 @@ export type SqlResult =
   | { kind: 'runInTransaction' }
   | { kind: 'export'; bytes: Uint8Array }
   | { kind: 'attach' };
-
-export interface SqlErrorInfo {
-  name: string;
-  message: string;
-  /** "locked" when another tab or window holds the database. */
-  code?: 'locked';
-}
-
-export type SqlResponse =
-  | { id: number; ok: true; result: SqlResult }
-  | { id: number; ok: false; error: SqlErrorInfo };

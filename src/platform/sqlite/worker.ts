@@ -4,20 +4,12 @@
  * VFS. Requests are carried out strictly one after another, in the order they arrive.
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { DatabaseLockedError, fromSqliteError } from '../errors';
+import { serveRequests } from '../worker_serve';
 import { SqliteEngine, transferables } from './engine';
-import type { SqlErrorInfo, SqlRequest, SqlResponse } from './protocol';
+import { LOCK_NAME, type SqlRequest, type SqlResult } from './protocol';
 
 const POOL_NAME = 'corvasta-pool';
-const LOCK_NAME = 'corvasta-database';
-
-class DatabaseLockedError extends Error {
-  constructor() {
-    super('The app is already open in another tab or window');
-    this.name = 'DatabaseLockedError';
-  }
-}
-
-const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 /**
  * Only one tab can hold the pool's files. A Web Lock held for the worker's whole life tells
@@ -81,26 +73,28 @@ const engine = startEngine();
 // The worker may be started ahead of its first request: a failed start (another tab holds the
 // database) is the answer to each request, not an error of its own while none has come yet.
 engine.catch(() => undefined);
-let queue: Promise<void> = Promise.resolve();
 
-function errorInfo(error: unknown): SqlErrorInfo {
-  if (error instanceof DatabaseLockedError) return { name: error.name, message: error.message, code: 'locked' };
-  if (error instanceof Error) return { name: error.name, message: error.message };
-  return { name: 'Error', message: String(error) };
+/**
+ * Whether the origin has (nearly) used up its storage quota. The pool reports a write refused for
+ * want of space as a plain I/O error; less than 1 MiB left means that was the cause.
+ */
+async function quotaUsedUp(): Promise<boolean> {
+  try {
+    const { usage = 0, quota } = await navigator.storage.estimate();
+    return quota !== undefined && quota - usage < 1024 * 1024;
+  } catch {
+    return false;
+  }
 }
 
-scope.onmessage = (event: MessageEvent<SqlRequest>) => {
-  const request = event.data;
-  queue = queue.then(async () => {
-    let response: SqlResponse;
-    let transfer: ArrayBuffer[] = [];
-    try {
-      const result = (await engine).run(request);
-      response = { id: request.id, ok: true, result };
-      transfer = transferables(result);
-    } catch (error) {
-      response = { id: request.id, ok: false, error: errorInfo(error) };
-    }
-    scope.postMessage(response, transfer);
-  });
-};
+
+serveRequests<SqlRequest, SqlResult>(async (request) => {
+  const running = await engine;
+  let result: SqlResult;
+  try {
+    result = running.run(request);
+  } catch (error) {
+    throw fromSqliteError(error, await quotaUsedUp());
+  }
+  return { result, transfer: transferables(result) };
+}, engine);
