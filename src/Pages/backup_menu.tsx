@@ -4,11 +4,12 @@
  * message why a file was refused, and the notice of a backup saved as a download.
  */
 import { IonAlert, IonItem, IonLabel, IonToast } from '@ionic/react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 
 import { platform } from '../platform';
 import { useObserved } from '../state/observable';
 import { backupRestore, restoreQuestion, type BackupRestore } from '../state/backup_restore';
+import { shownFloatingButton } from './undo_snackbar';
 
 export const MENU_BACK_UP = 'Back up all lists';
 export const MENU_RESTORE = 'Restore a backup';
@@ -55,6 +56,7 @@ export function BackupRestoreHost() {
   const question = useObserved(backupRestore, questionOf);
   const message = useObserved(backupRestore, messageOf);
   const notice = useObserved(backupRestore, noticeOf);
+  const noticeAnchor = useMemo(() => (notice === undefined ? undefined : shownFloatingButton()), [notice]);
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => backupRestore.attachPicker(() => input.current?.click()), []);
   return (
@@ -98,6 +100,7 @@ export function BackupRestoreHost() {
         message={notice}
         duration={2500}
         position="bottom"
+        positionAnchor={noticeAnchor}
         onDidDismiss={() => backupRestore.noticeShown()}
       />
     </>

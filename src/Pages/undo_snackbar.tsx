@@ -3,7 +3,7 @@
  * elsewhere is the user's next action, which ends the offer.
  */
 import { IonToast } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 
 import { platform } from '../platform';
 import { useObserved } from '../state/observable';
@@ -11,9 +11,16 @@ import { undoOffer, type UndoOffer } from '../state/undo_offer';
 
 const label = (offer: UndoOffer) => offer.label;
 
+/** The floating button of the screen on top: the snackbar sits above it, as Material places one. */
+export function shownFloatingButton(): HTMLElement | undefined {
+  return document.querySelector<HTMLElement>('.app-screen:not(.app-screen-covered) ion-fab-button') ?? undefined;
+}
+
 export function UndoSnackbar() {
   const text = useObserved(undoOffer, label);
   const open = text !== undefined;
+  // Looked up as each offer opens: the screen on top may have changed since the last.
+  const anchor = useMemo(() => (text === undefined ? undefined : shownFloatingButton()), [text]);
   useEffect(() => {
     if (!open) return;
     const elsewhere = (event: Event) => {
@@ -34,6 +41,7 @@ export function UndoSnackbar() {
       isOpen={open}
       message={text}
       position="bottom"
+      positionAnchor={anchor}
       buttons={[
         {
           text: 'Undo',
