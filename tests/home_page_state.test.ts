@@ -69,6 +69,7 @@ const unusedView: HomePageView = {
   screen: () => createElement('div'),
   card: () => createElement('div'),
   checkbox1: () => createElement('div'),
+  checkbox2: () => createElement('div'),
 };
 
 let storage: FreshStorage;
@@ -309,17 +310,34 @@ describe('cards', () => {
 });
 
 describe('menu and setting', () => {
-  it('each tick shows at once and stores the value current when it runs', async () => {
+  it.each([
+    ['Short item number', 'shortBareCode', 'exportXlsx', (state: HomePageState, value: boolean) => state.checkbox1Changed(value)],
+    ['Excel workbook (.xlsx)', 'exportXlsx', 'shortBareCode', (state: HomePageState, value: boolean) => state.checkbox2Changed(value)],
+  ] as const)('each tick on %s shows at once and stores the value current when it runs, under its key alone', async (_row, key, other, tick) => {
     const { state, settings } = harness();
-    state.checkbox1Changed(true);
-    expect(globals.shortBareCode).toBe(true);
+    tick(state, true);
+    expect(globals[key]).toBe(true);
     await settle();
-    expect(settings.values.get('shortBareCode')).toBe(true);
-    state.checkbox1Changed(true);
-    state.checkbox1Changed(false);
-    expect(globals.shortBareCode).toBe(false);
+    expect(settings.values.get(key)).toBe(true);
+    tick(state, true);
+    tick(state, false);
+    expect(globals[key]).toBe(false);
     await settle();
-    expect(settings.values.get('shortBareCode')).toBe(false);
+    expect(settings.values.get(key)).toBe(false);
+    expect(globals[other]).toBe(false);
+    expect(settings.values.has(other)).toBe(false);
+  });
+
+  it('loads the workbook setting beside the short one at start-up, false when never stored', async () => {
+    const first = harness();
+    first.settings.values.set('exportXlsx', true);
+    await first.state.initState();
+    await settle();
+    expect([globals.exportXlsx, globals.shortBareCode]).toEqual([true, false]);
+    const second = harness();
+    await second.state.initState();
+    await settle();
+    expect(globals.exportXlsx).toBe(false);
   });
 
   it.each([

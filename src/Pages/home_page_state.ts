@@ -19,9 +19,15 @@ import { zeroDelay, type DialogPresenter, type TextDialog } from './text_dialogs
 
 /** The settings store key of the "Short item number" setting. */
 export const SHORT_BARE_CODE_KEY = 'shortBareCode';
+/** The settings store key of the "Excel workbook (.xlsx)" setting. */
+export const EXPORT_XLSX_KEY = 'exportXlsx';
+
+/** A boolean setting: its store key is also its app-wide variable's name. */
+type SettingKey = typeof SHORT_BARE_CODE_KEY | typeof EXPORT_XLSX_KEY;
 
 /** The menu's entries, in order; each entry's value is its text. */
 export const MENU_SHORT_ITEM_NUMBER = 'Short item number';
+export const MENU_EXPORT_XLSX = 'Excel workbook (.xlsx)';
 export const MENU_SHARE_APP = 'Share the application';
 /** Shown only where the ad service's consent platform requires a way back to its form. */
 export const MENU_PRIVACY_OPTIONS = 'Privacy options';
@@ -63,6 +69,8 @@ export interface HomePageView {
   card(state: HomePageState, record: InventoryList): ReactElement;
   /** The menu's checkbox row "Short item number". */
   checkbox1(state: HomePageState): ReactElement;
+  /** The menu's checkbox row "Excel workbook (.xlsx)". */
+  checkbox2(state: HomePageState): ReactElement;
 }
 
 /** What the state needs of the screen around it. */
@@ -271,9 +279,18 @@ export class HomePageState extends Observable {
 
   /** A tick on "Short item number": the new value at once, then stored; the menu stays open. */
   checkbox1Changed(value: boolean): void {
+    this.settingChanged(SHORT_BARE_CODE_KEY, value);
+  }
+
+  /** A tick on "Excel workbook (.xlsx)", the same way. */
+  checkbox2Changed(value: boolean): void {
+    this.settingChanged(EXPORT_XLSX_KEY, value);
+  }
+
+  private settingChanged(key: SettingKey, value: boolean): void {
     this.setState(() => {
-      globals.shortBareCode = value;
-      ignoreFailure(this._saveSettings());
+      globals[key] = value;
+      ignoreFailure(this._saveSettings(key));
     });
   }
 
@@ -310,20 +327,22 @@ export class HomePageState extends Observable {
     });
   }
 
-  /** Writes the current setting to the settings store. */
-  async _saveSettings(): Promise<void> {
+  /** Writes the current value of one setting ("Short item number" unless told) to the settings store. */
+  async _saveSettings(key: SettingKey = SHORT_BARE_CODE_KEY): Promise<void> {
     const store = await platform.getSettings();
     this.setState(() => {
-      ignoreFailure(store.setBool(SHORT_BARE_CODE_KEY, globals.shortBareCode));
+      ignoreFailure(store.setBool(key, globals[key]));
     });
   }
 
-  /** Reads the setting from the settings store; false when it was never stored. */
+  /** Reads the settings from the settings store; each false when it was never stored. */
   async _loadSettings(): Promise<void> {
     const store = await platform.getSettings();
     const stored = await store.getBool(SHORT_BARE_CODE_KEY);
+    const xlsx = await store.getBool(EXPORT_XLSX_KEY);
     this.setState(() => {
       globals.shortBareCode = stored ?? false;
+      globals.exportXlsx = xlsx ?? false;
     });
   }
 
@@ -347,5 +366,10 @@ export class HomePageState extends Observable {
   /** The menu's checkbox row "Short item number", showing the current setting. */
   _buildCheckbox1(): ReactElement {
     return this.host.view.checkbox1(this);
+  }
+
+  /** The menu's checkbox row "Excel workbook (.xlsx)", showing the current setting. */
+  _buildCheckbox2(): ReactElement {
+    return this.host.view.checkbox2(this);
   }
 }
