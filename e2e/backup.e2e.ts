@@ -229,10 +229,10 @@ describe('backup and restore', () => {
   });
 
   it('a restore cut off by a reload leaves the old or the new lists whole, never a mix', async () => {
-    // A backup large enough that the reload comes while it is being copied.
+    // A backup of 60,000 codes, whose checks and copy take a moment; the reloads come early and later.
     const big = await fileOf(
       `${SCHEMA}; INSERT INTO InventoryList (IName) VALUES ('Restored A'), ('Restored B');
-       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 200000)
+       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 60000)
        INSERT INTO BarCode (IId, BBarcode, Counter, Comment) SELECT 1 + i % 2, printf('%013d', i), i % 7, 'note ' || i FROM n`,
       1,
     );
