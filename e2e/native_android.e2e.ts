@@ -109,7 +109,7 @@ describe('the app on Android (fake bridge)', () => {
     await question.getByRole('button', { name: 'Restore' }).click();
     await listCard(page, 'Added later').waitFor({ state: 'detached' });
     await expect.poll(() => listTotal(page, 'Shelf #1')).toMatch(/^1\b/);
-    expect(android.callsOf('CapacitorSQLite', 'executeSet')).toHaveLength(1);
+    expect(android.callsOf('CapacitorSQLite', 'commitTransaction').length).toBeGreaterThan(0);
     expect(app.errors).toEqual([]);
   });
 

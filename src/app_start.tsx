@@ -15,6 +15,7 @@ import './theme/app.css';
 import { BackupRestoreHost } from './Pages/backup_menu';
 import { HomePage } from './Pages/home_page';
 import { UndoSnackbar } from './Pages/undo_snackbar';
+import { NoticeBar, updatePrompt } from './notice_bar';
 import { StackNavigator } from './navigation';
 import { initializeAds } from './platform/ads_init';
 import { requestPersistentStorage } from './platform/persistence';
@@ -33,10 +34,14 @@ function main(): void {
         <StackNavigator root={() => <HomePage />} />
         <UndoSnackbar />
         <BackupRestoreHost />
+        <NoticeBar />
       </IonApp>
     </StrictMode>,
   );
-  registerServiceWorker();
+  registerServiceWorker({
+    onUpdateReady: (apply) => updatePrompt.offer(apply),
+    onNeedReload: () => void updatePrompt.reloadWhenSafe(),
+  });
 }
 
 main();

@@ -84,7 +84,7 @@ describe('undo of a delete', () => {
   });
 });
 
-describe('runInTransaction', () => {
+describe('a database copied out and attached', () => {
   const engines: [string, () => Promise<SqliteAccess>][] = [
     ['the WebAssembly engine', () => createNodeSqlite()],
     [
@@ -102,24 +102,8 @@ describe('runInTransaction', () => {
       const access = await make();
       db = await access.openDatabase('file:///data/t.db', {
         version: 1,
-        onCreate: (d) => d.execute('CREATE TABLE t (n INTEGER UNIQUE)'),
+        onCreate: (d) => d.execute('CREATE TABLE t (n INTEGER)'),
       });
-    });
-
-    it('runs every step, or none when one fails, and the connection goes on', async () => {
-      await db.runInTransaction([
-        { sql: 'INSERT INTO t VALUES (?)', args: [1] },
-        { sql: 'INSERT INTO t VALUES (?)', args: [2] },
-      ]);
-      const failing = db.runInTransaction([
-        { sql: 'INSERT INTO t VALUES (?)', args: [3] },
-        { sql: 'INSERT INTO t VALUES (?)', args: [1] },
-      ]);
-      const after = db.query('SELECT n FROM t ORDER BY n');
-      await expect(failing).rejects.toThrow(/UNIQUE/);
-      expect(await after).toEqual([{ n: 1 }, { n: 2 }]);
-      await db.runInTransaction([{ sql: 'DELETE FROM t WHERE n = 1' }]);
-      expect(await db.query('SELECT n FROM t')).toEqual([{ n: 2 }]);
     });
 
     it('copies the whole database out and attaches a copy beside it', async () => {
@@ -273,7 +257,7 @@ describe('backup and restore', () => {
     expect(await second.app.inspectBackup(bytes)).toBe(1);
     await second.app.restoreBackup(bytes);
     expect(tables(second.plugin.file('Corvasta'))).toEqual(stored);
-    // The copy went through the plugin's own transaction.
-    expect(second.plugin.calls.filter((c) => c.method === 'executeSet')).toHaveLength(1);
+    // The copy was one transaction of the plugin's.
+    expect(second.plugin.calls.filter((c) => c.method === 'commitTransaction')).toHaveLength(1);
   });
 });

@@ -12,7 +12,6 @@ import type {
   capSQLiteQueryOptions,
   capSQLiteResult,
   capSQLiteRunOptions,
-  capSQLiteSetOptions,
   capSQLiteValues,
   capVersionResult,
 } from '@capacitor-community/sqlite';
@@ -183,19 +182,6 @@ export class FakeSqlitePlugin implements SqlitePluginCalls {
     });
   }
 
-  executeSet(options: capSQLiteSetOptions): Promise<capSQLiteChanges> {
-    return this.call('executeSet', options, () => {
-      const db = this.connected(options);
-      const runAll = () => {
-        for (const { statement, values } of options.set ?? []) db.exec({ sql: statement ?? '', bind: values ?? [] });
-      };
-      // As the plugins: inside one transaction unless told otherwise, rolled back on a failure.
-      if (options.transaction === false) runAll();
-      else db.transaction(runAll);
-      return { changes: { changes: db.changes() } };
-    });
-  }
-
   run(options: capSQLiteRunOptions): Promise<capSQLiteChanges> {
     return this.call('run', options, () => {
       const db = this.connected(options);
@@ -217,6 +203,27 @@ export class FakeSqlitePlugin implements SqlitePluginCalls {
         columnNames: columns,
       }) as Record<string, unknown>[];
       return { values: this.iosColumns ? [{ ios_columns: columns }, ...rows] : rows };
+    });
+  }
+
+  beginTransaction(options: capSQLiteOptions): Promise<capSQLiteChanges> {
+    return this.call('beginTransaction', options, () => {
+      this.connected(options).exec('BEGIN TRANSACTION');
+      return { changes: { changes: 0 } };
+    });
+  }
+
+  commitTransaction(options: capSQLiteOptions): Promise<capSQLiteChanges> {
+    return this.call('commitTransaction', options, () => {
+      this.connected(options).exec('COMMIT TRANSACTION');
+      return { changes: { changes: 0 } };
+    });
+  }
+
+  rollbackTransaction(options: capSQLiteOptions): Promise<capSQLiteChanges> {
+    return this.call('rollbackTransaction', options, () => {
+      this.connected(options).exec('ROLLBACK TRANSACTION');
+      return { changes: { changes: 0 } };
     });
   }
 

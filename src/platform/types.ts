@@ -11,12 +11,6 @@ export type SqlValue = number | string | null | bigint | Uint8Array;
 /** One result row: result column name to value (integers as numbers, texts as strings). */
 export type SqlRow = Record<string, SqlValue>;
 
-/** One statement of a transaction with the values bound to its `?` marks. */
-export interface SqlStatement {
-  sql: string;
-  args?: readonly SqlValue[];
-}
-
 /** An open connection. Statements of one connection run one at a time, in the order issued. */
 export interface SqliteDatabase {
   /** Runs one statement; completes once it has run, fails when it fails. */
@@ -26,10 +20,11 @@ export interface SqliteDatabase {
   /** Runs one query; gives all its rows. */
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
   /**
-   * Runs the statements in order between BEGIN and COMMIT, with nothing of other callers in
-   * between; when one fails, all are rolled back and the call fails with that error.
+   * Runs the steps in order as one transaction, in one request: all are committed together, or,
+   * when one fails, none is kept and the promise fails with that step's error. Gives one result
+   * per step.
    */
-  runInTransaction(steps: readonly SqlStatement[]): Promise<void>;
+  runInTransaction(steps: readonly SqlStep[]): Promise<SqlStepResult[]>;
   /**
    * The whole database as one file's bytes, copied by SQLite itself in one read transaction (what
    * still sits in the write-ahead log included). The copy is an ordinary rollback-journal file.
@@ -41,6 +36,16 @@ export interface SqliteDatabase {
    */
   attachBytes(schema: string, bytes: Uint8Array): Promise<void>;
 }
+
+/** One statement of a transaction. */
+export interface SqlStep {
+  kind: 'execute' | 'insert' | 'query';
+  sql: string;
+  args?: readonly SqlValue[];
+}
+
+/** What a step gave: nothing for an execute, the new row id of an insert, the rows of a query. */
+export type SqlStepResult = { kind: 'execute' } | { kind: 'insert'; rowId: number } | { kind: 'query'; rows: SqlRow[] };
 
 export interface OpenDatabaseOptions {
   /** The schema version the app expects; stored in the file's `user_version`. */
@@ -57,6 +62,13 @@ export interface SqliteAccess {
    * SQLite worker: its script, the wasm and the storage pool). Optional; nothing waits for it.
    */
   warmUp?(): void;
+  /**
+   * Calls `listener` when the database, refused so far because another tab or window of the app
+   * held it, has been given to this one; returns a function that unsubscribes.
+   */
+  onAvailable?(listener: () => void): () => void;
+  /** Completes once no request is under way (at once when none is). */
+  whenIdle?(): Promise<void>;
 }
 
 /** The app's private documents folder, which survives restarts. */

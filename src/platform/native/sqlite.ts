@@ -14,15 +14,25 @@
  * private databases folder on Android.
  */
 import type { CapacitorSQLitePlugin, capSQLiteValues } from '@capacitor-community/sqlite';
+import { StorageError } from '../errors';
 import type { DocumentsDirectory, SqlValue, SqliteAccess } from '../types';
 import { createSqliteAccess, type SendRequest } from '../sqlite/connection';
 import { asRollbackJournalFile } from '../sqlite/file_header';
-import type { SqlResult, SqlResultSet } from '../sqlite/protocol';
+import type { SqlResult, SqlResultSet, SqlStatement, SqlStatementResult } from '../sqlite/protocol';
 
 /** The calls this module makes; a test's fake plugin implements exactly these. */
 export type SqlitePluginCalls = Pick<
   CapacitorSQLitePlugin,
-  'checkConnectionsConsistency' | 'createConnection' | 'open' | 'getVersion' | 'execute' | 'executeSet' | 'run' | 'query'
+  | 'checkConnectionsConsistency'
+  | 'createConnection'
+  | 'open'
+  | 'getVersion'
+  | 'execute'
+  | 'run'
+  | 'query'
+  | 'beginTransaction'
+  | 'commitTransaction'
+  | 'rollbackTransaction'
 >;
 
 /**
@@ -90,8 +100,9 @@ function pluginValues(args: readonly SqlValue[]): unknown[] {
 }
 
 /**
- * The plugin's requests for one of ours. A statement runs inside a transaction of the plugin's
- * (`transaction: true`) only when it is one of a `runInTransaction`; every other stands alone.
+ * The plugin's requests for one of ours. No single statement runs inside a transaction of the
+ * plugin's (`transaction: false`); a transaction of ours is the plugin's begin, the statements and
+ * its commit, or its rollback when one fails.
  */
 function createSend(plugin: SqlitePluginCalls, documents: DocumentsDirectory): SendRequest {
   async function scratchFile(name: string): Promise<string> {
@@ -129,6 +140,44 @@ function createSend(plugin: SqlitePluginCalls, documents: DocumentsDirectory): S
         const { version } = await plugin.getVersion({ database });
         return { kind: 'open', userVersion: version ?? 0 };
       }
+      case 'transaction': {
+        await plugin.beginTransaction({ database });
+        try {
+          const results: SqlStatementResult[] = [];
+          for (const statement of body.statements) results.push(await carryOutStatement(database, statement));
+          await plugin.commitTransaction({ database });
+          return { kind: 'transaction', results };
+        } catch (error) {
+          // A failed commit may have ended the transaction already; the first error is the one to tell.
+          await plugin.rollbackTransaction({ database }).catch(() => undefined);
+          throw error;
+        }
+      }
+      case 'export': {
+        // VACUUM INTO writes a consistent copy, and only into an empty or missing file.
+        const file = await scratchFile(EXPORT_FILE);
+        await documents.writeBytes(file, new Uint8Array(0));
+        await plugin.execute({ database, statements: `VACUUM INTO ${sqlText(nativeFilePath(file))}`, transaction: false });
+        return { kind: 'export', bytes: asRollbackJournalFile(await documents.readBytes(file)) };
+      }
+      case 'attach': {
+        if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(body.schema)) throw new RangeError(`not a schema name: ${body.schema}`);
+        const file = await scratchFile(ATTACH_FILE);
+        await documents.writeBytes(file, asRollbackJournalFile(body.bytes));
+        await plugin.execute({
+          database,
+          statements: `ATTACH DATABASE ${sqlText(nativeFilePath(file))} AS ${body.schema}`,
+          transaction: false,
+        });
+        return { kind: 'attach' };
+      }
+      default:
+        return carryOutStatement(database, body);
+    }
+  }
+
+  async function carryOutStatement(database: string, body: SqlStatement): Promise<SqlStatementResult> {
+    switch (body.kind) {
       case 'execute': {
         if (body.args.length === 0 && /^\s*PRAGMA\b/i.test(body.sql)) {
           // A PRAGMA takes no bound value; it goes the way the plugins run their own PRAGMAs
@@ -154,40 +203,29 @@ function createSend(plugin: SqlitePluginCalls, documents: DocumentsDirectory): S
         const answer = await plugin.query({ database, statement: body.sql, values: pluginValues(body.args) });
         return { kind: 'query', resultSet: toResultSet(answer) };
       }
-      case 'runInTransaction': {
-        // The plugin runs the set between BEGIN and COMMIT and rolls it back when a statement fails.
-        const set = body.steps.map((step) => ({ statement: step.sql, values: pluginValues(step.args ?? []) }));
-        await plugin.executeSet({ database, set, transaction: true });
-        return { kind: 'runInTransaction' };
-      }
-      case 'export': {
-        // VACUUM INTO writes a consistent copy, and only into an empty or missing file.
-        const file = await scratchFile(EXPORT_FILE);
-        await documents.writeBytes(file, new Uint8Array(0));
-        await plugin.execute({ database, statements: `VACUUM INTO ${sqlText(nativeFilePath(file))}`, transaction: false });
-        return { kind: 'export', bytes: asRollbackJournalFile(await documents.readBytes(file)) };
-      }
-      case 'attach': {
-        if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(body.schema)) throw new RangeError(`not a schema name: ${body.schema}`);
-        const file = await scratchFile(ATTACH_FILE);
-        await documents.writeBytes(file, asRollbackJournalFile(body.bytes));
-        await plugin.execute({
-          database,
-          statements: `ATTACH DATABASE ${sqlText(nativeFilePath(file))} AS ${body.schema}`,
-          transaction: false,
-        });
-        return { kind: 'attach' };
-      }
     }
   }
 
   let last: Promise<unknown> = Promise.resolve();
   return (body) => {
-    const result = last.then(() => carryOut(body));
+    const result = last.then(() => carryOut(body)).catch((error: unknown) => {
+      throw fromPluginError(error);
+    });
     // The next request waits for this one to end, failed or not.
     last = result.catch(() => undefined);
     return result;
   };
+}
+
+/**
+ * The plugins give no result code, only SQLite's message (or its code's name) inside their own
+ * text: a full disk becomes a "full" `StorageError`, anything else stays as it is.
+ */
+export function fromPluginError(error: unknown): unknown {
+  if (error instanceof Error && /SQLITE_FULL|database or disk is full/i.test(error.message)) {
+    return new StorageError(error.message, 'full');
+  }
+  return error;
 }
 
 /** The access layer over the plugin; `documents` holds the files of a backup being made or attached. */

@@ -1,16 +1,26 @@
 /** The requests of the SQLite worker and their results (worker_protocol.ts carries them). */
-import type { SqlStatement, SqlValue } from '../types';
+import type { SqlValue } from '../types';
 
 /** The Web Lock that the SQLite worker holds for its whole life: one tab at a time has the database. */
 export const LOCK_NAME = 'corvasta-database';
+
+/** One statement of a transaction: run as an execute, an insert or a query. */
+export interface SqlStatement {
+  kind: 'execute' | 'insert' | 'query';
+  sql: string;
+  args: readonly SqlValue[];
+}
 
 export type SqlRequest =
   | { kind: 'open'; path: string }
   | { kind: 'execute'; path: string; sql: string; args: readonly SqlValue[] }
   | { kind: 'insert'; path: string; sql: string; args: readonly SqlValue[] }
   | { kind: 'query'; path: string; sql: string; args: readonly SqlValue[] }
-  | { kind: 'runInTransaction'; path: string; steps: readonly SqlStatement[] }
+  /** Its statements between BEGIN and COMMIT, all or none: ROLLBACK when one fails. */
+  | { kind: 'transaction'; path: string; statements: readonly SqlStatement[] }
+  /** The whole database as one file's bytes. */
   | { kind: 'export'; path: string }
+  /** A database file's bytes attached to the connection as `schema`. */
   | { kind: 'attach'; path: string; schema: string; bytes: Uint8Array };
 
 /** A query's rows as arrays of cells, one array per row (the native bridge's answers). */
@@ -57,6 +67,9 @@ export type SqlResult =
   | { kind: 'execute' }
   | { kind: 'insert'; rowId: number }
   | { kind: 'query'; resultSet: SqlResultSet }
-  | { kind: 'runInTransaction' }
+  /** One result per statement, in order. */
+  | { kind: 'transaction'; results: SqlStatementResult[] }
   | { kind: 'export'; bytes: Uint8Array }
   | { kind: 'attach' };
+
+export type SqlStatementResult = Extract<SqlResult, { kind: SqlStatement['kind'] }>;
