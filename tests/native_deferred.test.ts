@@ -40,6 +40,7 @@ function recordingFacilities(seen: string[]): Facilities {
         return interstitial(unit);
       },
     },
+    freeSpace: () => Promise.resolve(undefined),
   };
 }
 
