@@ -295,6 +295,8 @@ export class ProductsListState extends Observable {
     this.scanResult = text;
     const { row, undo } = await reported(NOT_SAVED, this.databaseHelper.addBareCodeUndoable(text, globals.varInventoryId));
     this.showCounted(row);
+    // Call site of the count beep in continuous scanning: while "Beep on each count" is on, each
+    // count stored here beeps (countSounds.count()); that setting is not in this code yet.
     return {
       quantity: row?.counter,
       // The cards are read again when the scanner closes; an undo only changes the stored rows.
