@@ -51,7 +51,8 @@ async function serve() {
   const server = await preview({
     root: rootDir,
     build: { outDir: appDir },
-    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+    // BENCH_PORT: a fixed port (say, to open the served build by hand with BENCH_KEEP); else any free one.
+    preview: { port: Number(process.env.BENCH_PORT ?? 0), host: '127.0.0.1', strictPort: process.env.BENCH_PORT !== undefined },
     logLevel: 'warn',
   });
   const address = server.httpServer.address();
@@ -162,16 +163,23 @@ function fmt(value, unit) {
   return value < 10 ? value.toFixed(2) : value < 100 ? value.toFixed(1) : value.toFixed(0);
 }
 
-/** One result row: its numbers, and whether it meets its target (null where it has none). */
+/**
+ * One result row: its numbers, and whether it meets its target (null where it has none). Target
+ * fields: `max` (the median at most), `min` (the median at least), `peakMax` (every sample at
+ * most: a median that hides outliers does not pass), `ratioMin` (peer median / own median at least).
+ */
 function judge(result) {
   const own = summary(result.samples);
   const row = { ...result, ...own };
   let pass = null;
-  if (result.target?.max !== undefined) pass = own.median <= result.target.max;
+  const meets = (ok) => (pass = (pass ?? true) && ok);
+  if (result.target?.max !== undefined) meets(own.median <= result.target.max);
+  if (result.target?.min !== undefined) meets(own.median >= result.target.min);
+  if (result.target?.peakMax !== undefined) meets(own.max <= result.target.peakMax);
   if (result.peer) {
     row.peerSummary = summary(result.peer.samples);
     row.ratio = row.peerSummary.median / own.median;
-    if (result.target?.ratioMin !== undefined) pass = (pass ?? true) && row.ratio >= result.target.ratioMin;
+    if (result.target?.ratioMin !== undefined) meets(row.ratio >= result.target.ratioMin);
   }
   row.pass = pass;
   return row;
@@ -179,16 +187,18 @@ function judge(result) {
 
 function targetText(row) {
   const parts = [];
-  if (row.target?.max !== undefined) parts.push(`≤ ${row.target.max} ${row.unit}`);
+  if (row.target?.min !== undefined) parts.push(`≥ ${fmt(row.target.min, row.unit)} ${row.unit}`);
+  if (row.target?.max !== undefined) parts.push(`≤ ${fmt(row.target.max, row.unit)} ${row.unit}`);
+  if (row.target?.peakMax !== undefined) parts.push(`max ≤ ${fmt(row.target.peakMax, row.unit)} ${row.unit}`);
   if (row.target?.ratioMin !== undefined) parts.push(`≥ ${row.target.ratioMin}× vs ${row.peer?.name ?? 'peer'}`);
   return parts.join(', ') || '-';
 }
 
 function printTable(rows) {
-  const head = ['scenario', 'median', 'min', 'max', 'n', 'unit', 'target', 'ratio', 'result'];
+  const head = ['scenario', 'median', 'min', 'max', 'n', 'unit', 'target', 'ratio', 'result', 'threads slowed'];
   const body = rows.map((r) =>
     r.error
-      ? [r.name, '-', '-', '-', '-', '-', targetText(r), '-', `ERROR: ${r.error}`]
+      ? [r.name, '-', '-', '-', '-', '-', targetText(r), '-', `ERROR: ${r.error}`, r.throttling ?? '-']
       : [
           r.name,
           fmt(r.median, r.unit),
@@ -199,6 +209,7 @@ function printTable(rows) {
           targetText(r),
           r.ratio === undefined ? '-' : `${r.ratio.toFixed(1)}× (${r.peer.name} ${fmt(r.peerSummary.median, r.unit)})`,
           r.pass === null ? 'info' : r.pass ? 'PASS' : 'FAIL',
+          r.throttling ?? '?',
         ],
   );
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
@@ -242,7 +253,7 @@ async function main() {
     if (!process.env.BENCH_KEEP) rmSync(workDir, { recursive: true, force: true });
   }
   console.log('');
-  console.log(`Corvasta bench: Chromium ${browser.version()}, ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU throttled ${THROTTLE_RATE}x`);
+  console.log(`Corvasta bench: Chromium ${browser.version()}, ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU slowed ${THROTTLE_RATE}x (page: DevTools throttling; workers: modelled, see bench/throttle.mjs)`);
   console.log('');
   printTable(rows);
   const results = {
