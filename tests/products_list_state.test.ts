@@ -295,6 +295,43 @@ describe('one count path, typed or scanned', () => {
     },
   );
 
+  it('counts made while a reload is under way are followed by one more reload, which shows them all', async () => {
+    globals.orderBy = 'DESC';
+    const state = makeState();
+    await state.firstLoad();
+    // Each read of the list waits for its own release; `reads` holds the releases in order.
+    const reads: (() => void)[] = [];
+    const show = storage.helper.showBarcode.bind(storage.helper);
+    const spy = vi.spyOn(storage.helper, 'showBarcode').mockImplementation(async (order) => {
+      await new Promise<void>((resolve) => reads.push(resolve));
+      return show(order);
+    });
+    onTestFinished(() => spy.mockRestore());
+    const count = (code: string) => {
+      state.releaseEntry();
+      state.barcodeController.text = code;
+      return state.submitBarcode();
+    };
+    const first = count('111');
+    await vi.waitFor(() => expect(reads).toHaveLength(1));
+    const redrawsBefore = redraws;
+    const later = [count('222'), count('333'), count('222')];
+    await vi.waitFor(() => expect(cards(state)).toEqual([['222', 2], ['333', 1], ['111', 1]]));
+    expect(redraws - redrawsBefore).toBe(3);
+    // The first read lands after the later counts asked for theirs: it is not shown, and one read
+    // follows it for all three.
+    reads[0]();
+    await first;
+    expect(redraws - redrawsBefore).toBe(3);
+    await vi.waitFor(() => expect(reads).toHaveLength(2));
+    reads[1]();
+    await Promise.all(later);
+    expect(reads).toHaveLength(2);
+    expect(cards(state).sort()).toEqual([['111', 1], ['222', 2], ['333', 1]]);
+    expect(state.barcodes).toEqual(await show('DESC'));
+    expect(redraws - redrawsBefore).toBe(4);
+  });
+
   it('a code whose row cannot be read back is shown by the reload alone', async () => {
     useScanner(() => Promise.resolve('4006381333931'));
     const state = makeState();

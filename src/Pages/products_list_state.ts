@@ -99,6 +99,9 @@ export class ProductsListState extends Observable {
   /** A submitted code that the entry field still shows while its count is being stored. */
   private held: string | undefined;
   private firstLoadStarted = false;
+  /** The reload under way, and the one that starts when it lands. */
+  private reloading: Promise<void> | undefined;
+  private nextReload: Promise<void> | undefined;
   private leaving = false;
 
   constructor(
@@ -142,12 +145,39 @@ export class ProductsListState extends Observable {
     this.interstitial.afterFirstLoad();
   }
 
-  /** Reads the list's codes again in the current order and shows them. */
-  async reload(): Promise<void> {
-    const codes = await this.databaseHelper.showBarcode(globals.orderBy);
-    this.setState(() => {
-      this.barcodes = codes;
+  /**
+   * Reads the list's codes again in the current order and shows them. A reload asked for while
+   * one is under way is not started beside it: one more starts when that one lands, shared by
+   * every caller until then, so each change is still followed by a reload that starts after it,
+   * and at most one read of the whole list waits in the storage queue (a scanner sending ten codes
+   * a second into 50,000 codes would otherwise queue one full read per code). An answer with a
+   * newer read already asked for is not shown: that read replaces it a moment later.
+   */
+  reload(): Promise<void> {
+    if (this.nextReload) return this.nextReload;
+    if (!this.reloading) return this.startReload();
+    this.nextReload = this.reloading
+      .catch(() => undefined)
+      .then(() => {
+        this.nextReload = undefined;
+        return this.startReload();
+      });
+    return this.nextReload;
+  }
+
+  private startReload(): Promise<void> {
+    const reading = this.databaseHelper.showBarcode(globals.orderBy).then((codes) => {
+      if (this.nextReload) return;
+      this.setState(() => {
+        this.barcodes = codes;
+      });
     });
+    this.reloading = reading;
+    const done = () => {
+      if (this.reloading === reading) this.reloading = undefined;
+    };
+    reading.then(done, done);
+    return reading;
   }
 
   /**
