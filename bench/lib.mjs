@@ -43,7 +43,9 @@ export async function launchProfile(userDataDir) {
  */
 export async function throttle(page, rate = THROTTLE_RATE) {
   const cdp = await page.context().newCDPSession(page);
-  cdp.modelledWorkers = await throttleTargets(cdp, rate);
+  const targets = await throttleTargets(cdp, rate);
+  cdp.modelledWorkers = targets.modelled;
+  cdp.sendToWorkers = targets.sendToWorkers;
   return cdp;
 }
 

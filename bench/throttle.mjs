@@ -59,7 +59,10 @@ function workerModel(rate) {
   });
   // Attached to a worker already running: take over the handler it set.
   const current = onmessage.get.call(scope);
-  if (current) scope.onmessage = current;
+  if (current) {
+    state.started = false;
+    scope.onmessage = current;
+  }
 
   const listeners = new WeakMap();
   const add = scope.addEventListener;
@@ -97,15 +100,16 @@ export const workerModelScript = (rate) => `(${workerModel.toString()})(${rate})
 /**
  * Slows the page behind `cdp` (a Playwright CDP session of a page) by `rate`, its dedicated
  * workers by the model (those it starts from now on from their first line; one already running
- * from now on, through its onmessage handler). Gives a function that says how many workers got
- * the model.
+ * from now on, through its onmessage handler). Gives `modelled()`, how many workers got the
+ * model, and `sendToWorkers(method, params)`.
  */
 export async function throttleTargets(cdp, rate) {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  if (rate <= 1) return () => 0;
+  if (rate <= 1) return { modelled: () => 0, sendToWorkers: async () => [] };
   let nextId = 1;
   let modelled = 0;
   const waiting = new Map();
+  const workers = new Map();
   // Playwright's connection drops messages of sessions it did not make, so the workers' sessions
   // are reached through their parent's (the protocol's non-flat mode).
   const sendTo = (sessionId, method, params = {}) =>
@@ -123,9 +127,11 @@ export async function throttleTargets(cdp, rate) {
     if (parsed.error) waiter.reject(new Error(parsed.error.message));
     else waiter.resolve(parsed.result);
   });
+  cdp.on('Target.detachedFromTarget', ({ sessionId }) => workers.delete(sessionId));
   cdp.on('Target.attachedToTarget', async ({ sessionId, targetInfo, waitingForDebugger }) => {
     try {
       if (targetInfo.type === 'worker') {
+        workers.set(sessionId, targetInfo);
         const { exceptionDetails } = await sendTo(sessionId, 'Runtime.evaluate', { expression: workerModelScript(rate) });
         if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
         modelled++;
@@ -137,5 +143,10 @@ export async function throttleTargets(cdp, rate) {
     }
   });
   await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
-  return () => modelled;
+  return {
+    modelled: () => modelled,
+    /** Sends a protocol command to every dedicated worker of the page; gives [{ url, result }]. */
+    sendToWorkers: (method, params) =>
+      Promise.all([...workers].map(async ([sessionId, info]) => ({ url: info.url, result: await sendTo(sessionId, method, params) }))),
+  };
 }

@@ -10,6 +10,7 @@
  * The list of 50,000 codes runs the same (huge_list.mjs).
  */
 import { installServiceWorker, newAppPage } from '../app.mjs';
+import { summary } from '../lib.mjs';
 import { THROTTLE_TEXT } from '../throttle.mjs';
 import { BIG_LIST } from './storage.mjs';
 
@@ -165,11 +166,7 @@ function scannerBurst([ids, texts, interval]) {
   });
 }
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
+const median = (xs) => summary(xs).median;
 
 /**
  * A hardware scanner's burst into the open list: `codes` codes it holds, one every `interval` ms,

@@ -1,11 +1,14 @@
 /**
- * Export: "Share" on the card of a list of 100,000 codes, from the tap on Share until the file has
+ * Export, every thread slowed: "Share" on the card of a list of 100,000 codes (and of 300,000), from the tap on Share until the file has
  * been written and handed on (here, with no file sharing in this Chromium, the download of the
  * file starts: the app writes the file, reads it back and hands it over).
  */
+import { statSync } from 'node:fs';
 import { installServiceWorker, newAppPage } from '../app.mjs';
+import { THROTTLE_TEXT } from '../throttle.mjs';
 
 export const HUGE_LIST = { key: 'list-100k', lists: [{ name: 'Warehouse', codes: 100_000 }] };
+export const LIST_300K = { key: 'list-300k', lists: [{ name: 'Depot', codes: 300_000 }] };
 
 const REPS = Number(process.env.BENCH_REPS ?? 5);
 
@@ -18,11 +21,8 @@ function watchDownloads() {
   };
 }
 
-export const scenario = {
-  name: 'export',
-  order: 50,
-  async run(ctx) {
-    const { context } = await ctx.dataset(HUGE_LIST.key, HUGE_LIST.lists);
+async function exportRow(ctx, dataset, max) {
+    const { context } = await ctx.dataset(dataset.key, dataset.lists);
     await installServiceWorker(ctx, context);
     const { page, cdp, errors } = await newAppPage(ctx, context);
     const samples = [];
@@ -52,7 +52,6 @@ export const scenario = {
         const ms = await page.evaluate(() => window.__benchDownloadAt - window.__bench.events.pointerdown);
         const file = await download;
         const path = await file.path();
-        const { statSync } = await import('node:fs');
         bytes = statSync(path).size;
         samples.push(ms);
       }
@@ -61,11 +60,17 @@ export const scenario = {
       await ctx.closeDatabasePage(context, page);
     }
     return {
-      name: `export: Share → file written (${HUGE_LIST.lists[0].codes} codes)`,
+      name: `export: Share → file written (${dataset.lists[0].codes.toLocaleString('en-US')} codes)`,
       unit: 'ms',
       samples,
-      target: { max: 2000 },
-      note: `file of ${(bytes / 1e6).toFixed(1)} MB downloaded each time`,
+      target: { max },
+      throttling: THROTTLE_TEXT.all,
+      note: `file of ${(bytes / 1e6).toFixed(1)} MB downloaded each time; workers modelled: ${cdp.modelledWorkers()}`,
     };
-  },
+}
+
+export const scenario = {
+  name: 'export',
+  order: 50,
+  run: async (ctx) => [await exportRow(ctx, HUGE_LIST, 2000), await exportRow(ctx, LIST_300K, 5000)],
 };
