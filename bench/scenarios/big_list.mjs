@@ -60,7 +60,8 @@ export async function openList(ctx, page, cdp, { reps, codes }) {
       open.push(ms[1]);
     }
     if (i < reps) {
-      await page.getByRole('button', { name: 'Back' }).click();
+      // By its label, not its role: finding a role among 50,000 cards that are buttons takes longer than the wait.
+      await page.locator('.products-list ion-button[aria-label="Back"]').click();
       await page.locator('.products-list').waitFor({ state: 'detached' });
       await card.waitFor();
     }

@@ -75,7 +75,8 @@ export const scenario = {
         await page.evaluate(() => window.__bench.frameWhen(() => true));
       };
       const back = async () => {
-        await page.getByRole('button', { name: 'Back' }).click();
+        // By its label, not its role: finding a role among 50,000 cards that are buttons takes longer than the wait.
+        await page.locator('.products-list ion-button[aria-label="Back"]').click();
         await page.locator('.products-list').waitFor({ state: 'detached' });
         await card.waitFor();
       };
