@@ -60,8 +60,8 @@ export async function openList(ctx, page, cdp, { reps, codes }) {
       open.push(ms[1]);
     }
     if (i < reps) {
-      // By its label, not its role: finding a role among 50,000 cards that are buttons takes longer than the wait.
-      await page.locator('.products-list ion-button[aria-label="Back"]').click();
+      // By its place, not its role: naming every button among 50,000 cards takes longer than the wait.
+      await page.locator('.products-list ion-buttons[slot="start"] ion-button').click();
       await page.locator('.products-list').waitFor({ state: 'detached' });
       await card.waitFor();
     }
