@@ -18,8 +18,18 @@ import { zeroDelay, type DialogPresenter, type TextDialog } from './text_dialogs
  * change comes first, last otherwise, as its new time sorts it.
  */
 export function withCounted(records: readonly Barcode[], counted: Barcode, order: SortOrder): Barcode[] {
-  const others = records.filter((record) => record.id !== counted.id);
-  return order === 'DESC' ? [counted, ...others] : [...others, counted];
+  // A count comes at every scan, into lists of 50,000 codes: one search and block copies, not a
+  // filter that calls a function per record.
+  let at = -1;
+  for (let i = 0; i < records.length; i++) {
+    if (records[i].id === counted.id) {
+      at = i;
+      break;
+    }
+  }
+  const before = at < 0 ? records : records.slice(0, at);
+  const after = at < 0 ? [] : records.slice(at + 1);
+  return order === 'DESC' ? [counted].concat(before, after) : before.concat(after, [counted]);
 }
 
 /** The keyboard focus of one text field: the field attaches the way to focus it while it is shown. */
