@@ -124,7 +124,11 @@ export function menu(page: Page): Locator {
 }
 
 export function shortItemNumber(page: Page): Locator {
-  return menu(page).locator('ion-checkbox');
+  return menu(page).locator('ion-checkbox').filter({ hasText: 'Short item number' });
+}
+
+export function excelWorkbook(page: Page): Locator {
+  return menu(page).locator('ion-checkbox').filter({ hasText: 'Excel workbook (.xlsx)' });
 }
 
 export async function openMenu(page: Page): Promise<void> {

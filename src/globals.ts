@@ -14,6 +14,8 @@ export interface Globals {
   orderBy: SortOrder;
   /** The "Short item number" setting. */
   shortBareCode: boolean;
+  /** The "Excel workbook (.xlsx)" setting: exports are workbooks instead of CSV files. */
+  exportXlsx: boolean;
   /** Decides when leaving a list shows the interstitial. */
   showBannerAdsCounter: number;
 }
@@ -23,6 +25,7 @@ const initial: Readonly<Globals> = {
   varInventoryId: 0,
   orderBy: 'DESC',
   shortBareCode: false,
+  exportXlsx: false,
   showBannerAdsCounter: 0,
 };
 

@@ -19,6 +19,7 @@ import {
   type HomePageView,
 } from '../src/Pages/home_page_state';
 import { DialogSlots } from '../src/Pages/text_dialogs';
+import { notices } from '../src/state/notices';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
 const DB_PATH = '/documents/Corvasta.db';
@@ -62,6 +63,7 @@ interface Harness {
   redraws: () => number;
   /** A tap outside the open dialog. */
   dismiss: () => void;
+  dialogError: () => string | undefined;
 }
 
 /** The state's drawing is not looked at here. */
@@ -69,6 +71,7 @@ const unusedView: HomePageView = {
   screen: () => createElement('div'),
   card: () => createElement('div'),
   checkbox1: () => createElement('div'),
+  checkbox2: () => createElement('div'),
 };
 
 let storage: FreshStorage;
@@ -109,7 +112,9 @@ function harness(): Harness {
     const open = dialogs.shown.find((d) => d.open);
     if (open) dialogs.dismiss(open.key);
   };
-  return { state, navigator, settings, log, shared, redraws: () => redraws, dismiss };
+  /** The text under the field of the open dialog. */
+  const dialogError = () => dialogs.shown.find((d) => d.open)?.error;
+  return { state, navigator, settings, log, shared, redraws: () => redraws, dismiss, dialogError };
 }
 
 /** Lets every pending step run: timers of zero length and the storage answers. */
@@ -258,6 +263,31 @@ describe('name dialogs', () => {
   });
 });
 
+describe('a failed write in the name dialogs', () => {
+  it.each([
+    ['add', undefined],
+    ['rename', 'Old name'],
+  ])('%s: the dialog stays open with its text and says why; what was stored stays', async (_what, listName) => {
+    if (listName) await storage.helper.addInventoryList(listName);
+    const { state, log, dialogError } = harness();
+    await state.reload();
+    const record = state.inventoryLists[0];
+    if (record) await state.editInventoryName(record);
+    else await state.showAlert();
+    // The file may not grow by a page: a long name, which needs pages of its own, cannot be stored.
+    const db = storage.sqlite.rawConnection(DB_PATH);
+    db.exec(`PRAGMA max_page_count = ${Number(db.selectValue('PRAGMA page_count'))}`);
+    const typed = 'Long name '.repeat(2000);
+    await typeAndConfirm(state, typed);
+    expect(state.nameDialog?.button).toBe(record ? 'Edit' : 'Add');
+    expect(dialogError()).toBe("Not saved: the device's storage is full");
+    expect(state.nameController.text).toBe(typed);
+    expect(notices.current?.text).toBe("Not saved: the device's storage is full");
+    expect(log).toEqual([expect.stringMatching(/^Not saved: StorageError: .*full/)]);
+    expect(await names()).toEqual(listName ? [listName] : []);
+  });
+});
+
 describe('cards', () => {
   it('a failed refresh keeps the previous cards and draws nothing', async () => {
     await storage.helper.addInventoryList('One');
@@ -309,17 +339,34 @@ describe('cards', () => {
 });
 
 describe('menu and setting', () => {
-  it('each tick shows at once and stores the value current when it runs', async () => {
+  it.each([
+    ['Short item number', 'shortBareCode', 'exportXlsx', (state: HomePageState, value: boolean) => state.checkbox1Changed(value)],
+    ['Excel workbook (.xlsx)', 'exportXlsx', 'shortBareCode', (state: HomePageState, value: boolean) => state.checkbox2Changed(value)],
+  ] as const)('each tick on %s shows at once and stores the value current when it runs, under its key alone', async (_row, key, other, tick) => {
     const { state, settings } = harness();
-    state.checkbox1Changed(true);
-    expect(globals.shortBareCode).toBe(true);
+    tick(state, true);
+    expect(globals[key]).toBe(true);
     await settle();
-    expect(settings.values.get('shortBareCode')).toBe(true);
-    state.checkbox1Changed(true);
-    state.checkbox1Changed(false);
-    expect(globals.shortBareCode).toBe(false);
+    expect(settings.values.get(key)).toBe(true);
+    tick(state, true);
+    tick(state, false);
+    expect(globals[key]).toBe(false);
     await settle();
-    expect(settings.values.get('shortBareCode')).toBe(false);
+    expect(settings.values.get(key)).toBe(false);
+    expect(globals[other]).toBe(false);
+    expect(settings.values.has(other)).toBe(false);
+  });
+
+  it('loads the workbook setting beside the short one at start-up, false when never stored', async () => {
+    const first = harness();
+    first.settings.values.set('exportXlsx', true);
+    await first.state.initState();
+    await settle();
+    expect([globals.exportXlsx, globals.shortBareCode]).toEqual([true, false]);
+    const second = harness();
+    await second.state.initState();
+    await settle();
+    expect(globals.exportXlsx).toBe(false);
   });
 
   it.each([

@@ -21,52 +21,66 @@ function watchDownloads() {
   };
 }
 
-async function exportRow(ctx, dataset, max) {
-    const { context } = await ctx.dataset(dataset.key, dataset.lists);
-    await installServiceWorker(ctx, context);
-    const { page, cdp, errors } = await newAppPage(ctx, context);
-    const samples = [];
-    let bytes = 0;
-    try {
-      await page.addInitScript(watchDownloads);
-      await page.goto(ctx.baseUrl);
-      const row = page.locator('.home-card-row').first();
-      await row.waitFor();
-      for (let i = 0; i < REPS; i++) {
-        // The arrow key slides the row open as a finger would, uncovering Edit and Share.
-        await row.focus();
-        await row.press('ArrowRight');
-        const share = page.locator('.home-action-share').first();
-        await share.waitFor({ state: 'visible' });
-        await page.evaluate(() => {
-          window.__benchDownloadAt = undefined;
-          window.__bench.events.pointerdown = undefined;
-        });
-        const download = page.waitForEvent('download', { timeout: 120_000 });
-        const run = async () => {
-          await share.click();
-          await page.waitForFunction(() => window.__benchDownloadAt !== undefined, undefined, { timeout: 120_000 });
-        };
-        if (ctx.profiling && i === 1) ctx.log(`one export: ${await ctx.timeByKind(cdp, run)}`);
-        else await run();
-        const ms = await page.evaluate(() => window.__benchDownloadAt - window.__bench.events.pointerdown);
-        const file = await download;
-        const path = await file.path();
-        bytes = statSync(path).size;
-        samples.push(ms);
-      }
-      if (errors.length) throw new Error(errors[0]);
-    } finally {
-      await ctx.closeDatabasePage(context, page);
+/**
+ * Times REPS taps on the card's Share in the list of `dataset` (by default the 100,000-code list),
+ * with these settings stored for the run (and removed after it, since the list's browser context
+ * is shared). Gives { samples, bytes, workers } (workers: how many got the throttling model).
+ */
+export async function timeCardShares(ctx, settings = {}, dataset = HUGE_LIST) {
+  const { context } = await ctx.dataset(dataset.key, dataset.lists);
+  await installServiceWorker(ctx, context);
+  const { page, cdp, errors } = await newAppPage(ctx, context);
+  const samples = [];
+  let bytes = 0;
+  try {
+    await page.addInitScript(watchDownloads);
+    await page.addInitScript((stored) => {
+      for (const [key, value] of Object.entries(stored)) localStorage.setItem(key, String(value));
+    }, settings);
+    await page.goto(ctx.baseUrl);
+    const row = page.locator('.home-card-row').first();
+    await row.waitFor();
+    for (let i = 0; i < REPS; i++) {
+      // The arrow key slides the row open as a finger would, uncovering Edit and Share.
+      await row.focus();
+      await row.press('ArrowRight');
+      const share = page.locator('.home-action-share').first();
+      await share.waitFor({ state: 'visible' });
+      await page.evaluate(() => {
+        window.__benchDownloadAt = undefined;
+        window.__bench.events.pointerdown = undefined;
+      });
+      const download = page.waitForEvent('download', { timeout: 120_000 });
+      const run = async () => {
+        await share.click();
+        await page.waitForFunction(() => window.__benchDownloadAt !== undefined, undefined, { timeout: 120_000 });
+      };
+      if (ctx.profiling && i === 1) ctx.log(`one export: ${await ctx.timeByKind(cdp, run)}`);
+      else await run();
+      const ms = await page.evaluate(() => window.__benchDownloadAt - window.__bench.events.pointerdown);
+      const file = await download;
+      const path = await file.path();
+      bytes = statSync(path).size;
+      samples.push(ms);
     }
-    return {
-      name: `export: Share → file written (${dataset.lists[0].codes.toLocaleString('en-US')} codes)`,
-      unit: 'ms',
-      samples,
-      target: { max },
-      throttling: THROTTLE_TEXT.all,
-      note: `file of ${(bytes / 1e6).toFixed(1)} MB downloaded each time; workers modelled: ${cdp.modelledWorkers()}`,
-    };
+    if (errors.length) throw new Error(errors[0]);
+  } finally {
+    await page.evaluate((keys) => keys.forEach((key) => localStorage.removeItem(key)), Object.keys(settings)).catch(() => undefined);
+    await ctx.closeDatabasePage(context, page);
+  }
+  return { samples, bytes, workers: cdp.modelledWorkers() };
+}
+
+async function exportRow(ctx, dataset, max) {
+  const { samples, bytes, workers } = await timeCardShares(ctx, {}, dataset);
+  return {
+    name: `export: Share → file written (${dataset.lists[0].codes.toLocaleString('en-US')} codes)`,
+    unit: 'ms',
+    samples,
+    target: { max },
+    throttling: THROTTLE_TEXT.all,
+    note: `file of ${(bytes / 1e6).toFixed(1)} MB downloaded each time; workers modelled: ${workers}`,
+  };
 }
 
 export const scenario = {

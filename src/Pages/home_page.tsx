@@ -33,6 +33,7 @@ import {
   HomePageState,
   MENU_PRIVACY_OPTIONS,
   MENU_SHARE_APP,
+  MENU_EXPORT_XLSX,
   MENU_SHORT_ITEM_NUMBER,
   type HomePageView,
 } from './home_page_state';
@@ -48,6 +49,7 @@ const menuOpenOf = (state: HomePageState) => state.menuOpen;
 const menuEventOf = (state: HomePageState) => state.menuEvent;
 const noticeOf = (state: HomePageState) => state.notice;
 const shortBareCodeOf = () => globals.shortBareCode;
+const exportXlsxOf = () => globals.exportXlsx;
 
 /** The app bar; the same for the whole visit. */
 const HomeHeader = memo(function HomeHeader({ state }: { state: HomePageState }) {
@@ -139,6 +141,7 @@ const HomeMenu = memo(function HomeMenu({ state }: { state: HomePageState }) {
       >
         <IonList lines="none">
           {state._buildCheckbox1()}
+          {state._buildCheckbox2()}
           <IonItem button detail={false} onClick={() => state.selectMenuEntry(MENU_SHARE_APP)}>
             <IonLabel>{MENU_SHARE_APP}</IonLabel>
           </IonItem>
@@ -153,17 +156,20 @@ const HomeMenu = memo(function HomeMenu({ state }: { state: HomePageState }) {
   );
 });
 
-/** The checkbox row "Short item number"; redrawn alone when the setting changes. */
-function ShortItemNumberRow({ state }: { state: HomePageState }) {
-  const checked = useObserved(state, shortBareCodeOf);
+interface SettingRowProps {
+  state: HomePageState;
+  label: string;
+  valueOf: () => boolean;
+  changed(value: boolean): void;
+}
+
+/** A settings checkbox row of the menu; redrawn alone when its setting changes. */
+function SettingRow({ state, label, valueOf, changed }: SettingRowProps) {
+  const checked = useObserved(state, valueOf);
   return (
     <IonItem className="home-menu-checkbox">
-      <IonCheckbox
-        checked={checked}
-        justify="space-between"
-        onIonChange={(event) => state.checkbox1Changed(event.detail.checked)}
-      >
-        {MENU_SHORT_ITEM_NUMBER}
+      <IonCheckbox checked={checked} justify="space-between" onIonChange={(event) => changed(event.detail.checked)}>
+        {label}
       </IonCheckbox>
     </IonItem>
   );
@@ -199,7 +205,24 @@ function homePageView(dialogs: DialogSlots): HomePageView {
       </IonPage>
     ),
     card: (state, record) => <ListCard key={record.id} record={record} actions={state.cardActions} />,
-    checkbox1: (state) => <ShortItemNumberRow key="shortBareCode" state={state} />,
+    checkbox1: (state) => (
+      <SettingRow
+        key="shortBareCode"
+        state={state}
+        label={MENU_SHORT_ITEM_NUMBER}
+        valueOf={shortBareCodeOf}
+        changed={(value) => state.checkbox1Changed(value)}
+      />
+    ),
+    checkbox2: (state) => (
+      <SettingRow
+        key="exportXlsx"
+        state={state}
+        label={MENU_EXPORT_XLSX}
+        valueOf={exportXlsxOf}
+        changed={(value) => state.checkbox2Changed(value)}
+      />
+    ),
   };
 }
 

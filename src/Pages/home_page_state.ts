@@ -11,6 +11,7 @@ import type { InventoryList } from '../inventory_list';
 import type { AppNavigator } from '../navigation';
 import { platform } from '../platform';
 import { DatabaseLockedError, LOCKED_MESSAGE } from '../platform/errors';
+import { failureText, NOT_EXPORTED, NOT_SAVED, reportFailure, reported } from '../state/notices';
 import { Observable } from '../state/observable';
 import { TextController } from '../state/text_controller';
 import type { ListCardActions } from './home_list_card';
@@ -18,9 +19,15 @@ import { zeroDelay, type DialogPresenter, type TextDialog } from './text_dialogs
 
 /** The settings store key of the "Short item number" setting. */
 export const SHORT_BARE_CODE_KEY = 'shortBareCode';
+/** The settings store key of the "Excel workbook (.xlsx)" setting. */
+export const EXPORT_XLSX_KEY = 'exportXlsx';
+
+/** A boolean setting: its store key is also its app-wide variable's name. */
+type SettingKey = typeof SHORT_BARE_CODE_KEY | typeof EXPORT_XLSX_KEY;
 
 /** The menu's entries, in order; each entry's value is its text. */
 export const MENU_SHORT_ITEM_NUMBER = 'Short item number';
+export const MENU_EXPORT_XLSX = 'Excel workbook (.xlsx)';
 export const MENU_SHARE_APP = 'Share the application';
 /** Shown only where the ad service's consent platform requires a way back to its form. */
 export const MENU_PRIVACY_OPTIONS = 'Privacy options';
@@ -40,6 +47,8 @@ export function shareAppText(): string {
   return `Corvasta: count your stock by barcode, right on your phone, even offline. Get it here: ${appUrl()}`;
 }
 
+/** The message while another tab or window holds the database; it goes by itself once that closes. */
+export const OPEN_ELSEWHERE_MESSAGE = `${LOCKED_MESSAGE}. Close it there to use it here.`;
 export const UNAVAILABLE_MESSAGE = 'The inventory lists could not be read.';
 export const COPIED_NOTICE = 'The text was copied to the clipboard';
 
@@ -62,6 +71,8 @@ export interface HomePageView {
   card(state: HomePageState, record: InventoryList): ReactElement;
   /** The menu's checkbox row "Short item number". */
   checkbox1(state: HomePageState): ReactElement;
+  /** The menu's checkbox row "Excel workbook (.xlsx)". */
+  checkbox2(state: HomePageState): ReactElement;
 }
 
 /** What the state needs of the screen around it. */
@@ -97,6 +108,7 @@ export class HomePageState extends Observable {
 
   private lastNameDialog: NameDialog | undefined;
   private started = false;
+  private stopWaitingForDatabase: (() => void) | undefined;
   private openingList = false;
   /** What the cards do; one object, so that a redraw leaves unchanged cards alone. */
   readonly cardActions: ListCardActions = {
@@ -132,15 +144,30 @@ export class HomePageState extends Observable {
       lists = await this.databaseHelper.showInventoryList();
     } catch (error) {
       // An empty screen would read as "no lists"; say plainly that they could not be read.
+      const locked = error instanceof DatabaseLockedError;
       this.setState(() => {
-        this.storageMessage = error instanceof DatabaseLockedError ? LOCKED_MESSAGE : UNAVAILABLE_MESSAGE;
+        this.storageMessage = locked ? OPEN_ELSEWHERE_MESSAGE : UNAVAILABLE_MESSAGE;
       });
+      if (locked) this.takeOverWhenFree();
+      // The refresh icon, or the other tab's closing, tries the start again.
+      this.started = false;
       throw error;
     }
     this.inventoryLists = lists;
     if (lists.length === 0) ignoreFailure(this.showAlert());
     ignoreFailure(this._loadSettings());
-    this.setState(() => undefined);
+    this.setState(() => {
+      this.storageMessage = undefined;
+    });
+  }
+
+  /** Another tab or window holds the database: once it lets go, this screen starts by itself. */
+  private takeOverWhenFree(): void {
+    this.stopWaitingForDatabase?.();
+    this.stopWaitingForDatabase = platform.sqlite.onAvailable?.(() => {
+      this.stopWaitingForDatabase = undefined;
+      ignoreFailure(this.initState());
+    });
   }
 
   /** Reads all lists again and shows them; on failure the previous cards stay. */
@@ -151,9 +178,9 @@ export class HomePageState extends Observable {
     });
   }
 
-  /** The refresh icon. */
+  /** The refresh icon; while the lists could not be read at start, it tries the start again. */
   refresh(): void {
-    ignoreFailure(this.reload());
+    ignoreFailure(this.storageMessage === undefined ? this.reload() : this.initState());
   }
 
   // ---- card actions ----
@@ -180,12 +207,12 @@ export class HomePageState extends Observable {
 
   /** "Share": the list's codes as a CSV file to the share sheet; nothing changes on the screen. */
   async shareAction(record: InventoryList): Promise<void> {
-    await this.databaseHelper.exportTablesToCSV(record, globals.orderBy);
+    await reported(NOT_EXPORTED, this.databaseHelper.exportTablesToCSV(record, globals.orderBy));
   }
 
   /** "Delete": at once, without confirmation; then the lists again and "Delete" in the log. */
   async deleteAction(record: InventoryList): Promise<void> {
-    await this.databaseHelper.deleteInventoryList(record.id);
+    await reported(NOT_SAVED, this.databaseHelper.deleteInventoryList(record.id));
     const lists = await this.databaseHelper.showInventoryList();
     this.inventoryLists = lists;
     this.setState(() => platform.log('Delete'));
@@ -224,7 +251,8 @@ export class HomePageState extends Observable {
   /**
    * The dialog's button, or Enter: stores a non-empty name (a new list, or the new name of the
    * list), reads all lists, shows them and closes the dialog. A second confirm while one is under
-   * way does nothing. When reading the lists fails, the dialog stays open with its text.
+   * way does nothing. When the write or the reading of the lists fails, the dialog stays open
+   * with its text and says why.
    */
   async confirmNameDialog(): Promise<void> {
     const dialog = this.nameDialog;
@@ -237,8 +265,14 @@ export class HomePageState extends Observable {
           dialog.record === undefined
             ? this.databaseHelper.addInventoryList(name)
             : this.databaseHelper.editInventoryList(name, dialog.record.id);
-        // A failed write is not the dialog's business: the reload shows what the storage holds.
-        await write.catch(() => undefined);
+        try {
+          await write;
+          dialog.dialog.setError(undefined);
+        } catch (error) {
+          reportFailure(NOT_SAVED, error);
+          dialog.dialog.setError(failureText(NOT_SAVED, error));
+          return;
+        }
       }
       const lists = await this.databaseHelper.showInventoryList();
       this.setState(() => {
@@ -269,9 +303,18 @@ export class HomePageState extends Observable {
 
   /** A tick on "Short item number": the new value at once, then stored; the menu stays open. */
   checkbox1Changed(value: boolean): void {
+    this.settingChanged(SHORT_BARE_CODE_KEY, value);
+  }
+
+  /** A tick on "Excel workbook (.xlsx)", the same way. */
+  checkbox2Changed(value: boolean): void {
+    this.settingChanged(EXPORT_XLSX_KEY, value);
+  }
+
+  private settingChanged(key: SettingKey, value: boolean): void {
     this.setState(() => {
-      globals.shortBareCode = value;
-      ignoreFailure(this._saveSettings());
+      globals[key] = value;
+      ignoreFailure(this._saveSettings(key));
     });
   }
 
@@ -308,25 +351,28 @@ export class HomePageState extends Observable {
     });
   }
 
-  /** Writes the current setting to the settings store. */
-  async _saveSettings(): Promise<void> {
+  /** Writes the current value of one setting ("Short item number" unless told) to the settings store. */
+  async _saveSettings(key: SettingKey = SHORT_BARE_CODE_KEY): Promise<void> {
     const store = await platform.getSettings();
     this.setState(() => {
-      ignoreFailure(store.setBool(SHORT_BARE_CODE_KEY, globals.shortBareCode));
+      ignoreFailure(store.setBool(key, globals[key]));
     });
   }
 
-  /** Reads the setting from the settings store; false when it was never stored. */
+  /** Reads the settings from the settings store; each false when it was never stored. */
   async _loadSettings(): Promise<void> {
     const store = await platform.getSettings();
     const stored = await store.getBool(SHORT_BARE_CODE_KEY);
+    const xlsx = await store.getBool(EXPORT_XLSX_KEY);
     this.setState(() => {
       globals.shortBareCode = stored ?? false;
+      globals.exportXlsx = xlsx ?? false;
     });
   }
 
   /** The end of the screen: the dialog's text goes. */
   dispose(): void {
+    this.stopWaitingForDatabase?.();
     this.nameController.text = '';
   }
 
@@ -345,5 +391,10 @@ export class HomePageState extends Observable {
   /** The menu's checkbox row "Short item number", showing the current setting. */
   _buildCheckbox1(): ReactElement {
     return this.host.view.checkbox1(this);
+  }
+
+  /** The menu's checkbox row "Excel workbook (.xlsx)", showing the current setting. */
+  _buildCheckbox2(): ReactElement {
+    return this.host.view.checkbox2(this);
   }
 }

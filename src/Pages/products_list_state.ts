@@ -9,6 +9,7 @@ import { InterstitialVisit, onBackPressed } from '../ad_manager';
 import { cleanBarCode, globals, type SortOrder } from '../globals';
 import { InventoryList } from '../inventory_list';
 import { platform, PlatformError } from '../platform';
+import { failureText, NOT_EXPORTED, NOT_SAVED, reportFailure, reported } from '../state/notices';
 import { Observable } from '../state/observable';
 import { TextController } from '../state/text_controller';
 import { zeroDelay, type DialogPresenter, type TextDialog } from './text_dialogs';
@@ -196,7 +197,7 @@ export class ProductsListState extends Observable {
    * read back, the count waits for the reload.
    */
   private async countCode(code: string, alsoShown?: () => void): Promise<void> {
-    const counted = await this.databaseHelper.addBareCode(code, globals.varInventoryId);
+    const counted = await reported(NOT_SAVED, this.databaseHelper.addBareCode(code, globals.varInventoryId));
     const shown = counted && withCounted(this.barcodes, counted, globals.orderBy);
     if (!shown && !alsoShown) return;
     this.setState(() => {
@@ -259,13 +260,13 @@ export class ProductsListState extends Observable {
   /** Exports the list as CSV and offers it to the share sheet; the screen does not wait. */
   share = (): void => {
     this.databaseHelper.exportTablesToCSV(this.inventoryList, globals.orderBy).catch((error: unknown) => {
-      platform.log(`share of ${this.inventoryList.name} failed: ${String(error)}`);
+      reportFailure(NOT_EXPORTED, error);
     });
   };
 
   /** Removes a code at once, without asking. */
   deleteCode = async (record: Barcode): Promise<void> => {
-    await this.databaseHelper.deleteBarcode(record.id);
+    await reported(NOT_SAVED, this.databaseHelper.deleteBarcode(record.id));
     const codes = await this.databaseHelper.showBarcode(globals.orderBy);
     this.setState(() => {
       this.barcodes = codes;
@@ -320,7 +321,7 @@ export class ProductsListState extends Observable {
         return;
       }
       dialog.setError(undefined);
-      await this.databaseHelper.editBareCodeCounter(record.id, globals.varInventoryId, quantity);
+      await this.stored(dialog, this.databaseHelper.editBareCodeCounter(record.id, globals.varInventoryId, quantity));
       this.barcodes = await this.databaseHelper.showBarcode(globals.orderBy);
       this.closeDialog(dialog);
     };
@@ -340,7 +341,8 @@ export class ProductsListState extends Observable {
     this.commentController.text = record.comment;
     await zeroDelay();
     const add = async (): Promise<void> => {
-      await this.databaseHelper.editBareCodeComment(record.id, globals.varInventoryId, this.commentController.text);
+      const comment = this.commentController.text;
+      await this.stored(dialog, this.databaseHelper.editBareCodeComment(record.id, globals.varInventoryId, comment));
       this.barcodes = await this.databaseHelper.showBarcode(globals.orderBy);
       this.closeDialog(dialog);
     };
@@ -362,6 +364,17 @@ export class ProductsListState extends Observable {
     });
     await dialog.shown;
   };
+
+  /** Waits for a dialog's write; a failure is said in the dialog and in a notice, and it stays open. */
+  private async stored(dialog: TextDialog, write: Promise<void>): Promise<void> {
+    try {
+      await write;
+    } catch (error) {
+      dialog.setError(failureText(NOT_SAVED, error));
+      reportFailure(NOT_SAVED, error);
+      throw error;
+    }
+  }
 
   /**
    * The dialog's close step: entry field emptied, dialog closed, screen redrawn. A dialog that is
