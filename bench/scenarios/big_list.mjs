@@ -16,6 +16,13 @@ import { BIG_LIST } from './storage.mjs';
 
 const env = (name, fallback) => Number(process.env[name] ?? fallback);
 
+/**
+ * The screen's Back button: the native button inside Ionic's (which moves the label there; the
+ * CSS engine looks into shadow roots). Found by CSS: a search by role reads the accessibility of
+ * every element, which with 50,000 cards took longer than a minute with the CPU slowed.
+ */
+export const BACK = '.products-list button[aria-label="Back"]';
+
 /** The code texts the bench page seeds; the n-th code of a list seeded first has the row id n + 1. */
 export const codeText = (n) => String(4_000_000_000_000 + n);
 
@@ -60,8 +67,7 @@ export async function openList(ctx, page, cdp, { reps, codes }) {
       open.push(ms[1]);
     }
     if (i < reps) {
-      // By its place, not its role: naming every button among 50,000 cards takes longer than the wait.
-      await page.locator('.products-list ion-buttons[slot="start"] ion-button').click();
+      await page.locator(BACK).click();
       await page.locator('.products-list').waitFor({ state: 'detached' });
       await card.waitFor();
     }

@@ -1,6 +1,6 @@
 /**
- * Export, every thread slowed: "Share" on the card of a list of 100,000 codes (and of 300,000), from the tap on Share until the file has
- * been written and handed on (here, with no file sharing in this Chromium, the download of the
+ * Export, every thread slowed: "Share" on the card of a list of 100,000 codes (and of 300,000),
+ * from the tap on Share until the file has been written and handed on (here, with no file sharing in this Chromium, the download of the
  * file starts: the app writes the file, reads it back and hands it over).
  */
 import { statSync } from 'node:fs';
@@ -22,9 +22,9 @@ function watchDownloads() {
 }
 
 /**
- * Times REPS taps on the card's Share in the list of `dataset` (by default the 100,000-code list),
- * with these settings stored for the run (and removed after it, since the list's browser context
- * is shared). Gives { samples, bytes, workers } (workers: how many got the throttling model).
+ * Times REPS taps on the card's Share in the list of `dataset` (100,000 codes unless told), with
+ * these settings stored for the run (and removed after it, since the list's browser context is
+ * shared). Gives { samples, bytes, modelled } (modelled: how many workers got the throttling model).
  */
 export async function timeCardShares(ctx, settings = {}, dataset = HUGE_LIST) {
   const { context } = await ctx.dataset(dataset.key, dataset.lists);
@@ -68,18 +68,18 @@ export async function timeCardShares(ctx, settings = {}, dataset = HUGE_LIST) {
     await page.evaluate((keys) => keys.forEach((key) => localStorage.removeItem(key)), Object.keys(settings)).catch(() => undefined);
     await ctx.closeDatabasePage(context, page);
   }
-  return { samples, bytes, workers: cdp.modelledWorkers() };
+  return { samples, bytes, modelled: cdp.modelledWorkers() };
 }
 
 async function exportRow(ctx, dataset, max) {
-  const { samples, bytes, workers } = await timeCardShares(ctx, {}, dataset);
+  const { samples, bytes, modelled } = await timeCardShares(ctx, {}, dataset);
   return {
     name: `export: Share → file written (${dataset.lists[0].codes.toLocaleString('en-US')} codes)`,
     unit: 'ms',
     samples,
     target: { max },
     throttling: THROTTLE_TEXT.all,
-    note: `file of ${(bytes / 1e6).toFixed(1)} MB downloaded each time; workers modelled: ${workers}`,
+    note: `file of ${(bytes / 1e6).toFixed(1)} MB downloaded each time; workers modelled: ${modelled}`,
   };
 }
 

@@ -8,6 +8,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { installServiceWorker, newAppPage } from '../app.mjs';
 import { THROTTLE_TEXT } from '../throttle.mjs';
+import { BACK } from './big_list.mjs';
 import { LIST_50K } from './huge_list.mjs';
 
 const REPS = Number(process.env.BENCH_REPS ?? 5);
@@ -75,8 +76,7 @@ export const scenario = {
         await page.evaluate(() => window.__bench.frameWhen(() => true));
       };
       const back = async () => {
-        // By its place, not its role: naming every button among 50,000 cards takes longer than the wait.
-        await page.locator('.products-list ion-buttons[slot="start"] ion-button').click();
+        await page.locator(BACK).click();
         await page.locator('.products-list').waitFor({ state: 'detached' });
         await card.waitFor();
       };
