@@ -317,8 +317,12 @@ describe('one count path, typed or scanned', () => {
     },
   );
 
-  it('counts made while a reload is under way are followed by one more reload, which shows them all', async () => {
+  it('counts made while a reload is under way are followed by one more reload once they pause, which shows them all', async () => {
     globals.orderBy = 'DESC';
+    // The clock the screen reads for the pause in the counts, moved by hand.
+    let clock = 1000;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    onTestFinished(() => now.mockRestore());
     const state = makeState();
     await state.firstLoad();
     // Each read of the list waits for its own release; `reads` holds the releases in order.
@@ -345,6 +349,11 @@ describe('one count path, typed or scanned', () => {
     reads[0]();
     await first;
     expect(redraws - redrawsBefore).toBe(3);
+    // The counts came just now: the next read waits for their pause.
+    clock += 100;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(reads).toHaveLength(1);
+    clock += 60;
     await vi.waitFor(() => expect(reads).toHaveLength(2));
     reads[1]();
     await Promise.all(later);

@@ -59,6 +59,11 @@ export interface ScreenNavigator {
   openOverlayBackEntry(onBack: () => void): () => void;
 }
 
+/** A pause in the counts longer than a hardware scanner's gap between codes (about 100 ms). */
+const COUNT_PAUSE_MS = 150;
+/** The longest that counts which keep coming hold back a reload. */
+const MAX_HOLD_MS = 2000;
+
 export const SCAN_LINE_COLOR = '#e12120';
 export const SCAN_CANCEL_CAPTION = 'Cancel';
 export const SCAN_MODE_BARCODE = 1;
@@ -114,6 +119,8 @@ export class ProductsListState extends Observable {
   /** The reload under way, and the one that starts when it lands. */
   private reloading: Promise<void> | undefined;
   private nextReload: Promise<void> | undefined;
+  /** When the latest count was sent to storage (performance.now()). */
+  private lastCountAt = -Infinity;
   private leaving = false;
 
   constructor(
@@ -162,19 +169,33 @@ export class ProductsListState extends Observable {
    * one is under way is not started beside it: one more starts when that one lands, shared by
    * every caller until then, so each change is still followed by a reload that starts after it,
    * and at most one read of the whole list waits in the storage queue (a scanner sending ten codes
-   * a second into 50,000 codes would otherwise queue one full read per code). An answer with a
-   * newer read already asked for is not shown: that read replaces it a moment later.
+   * a second into 50,000 codes would otherwise queue one full read per code). That one more also
+   * waits for a pause in the counts (`COUNT_PAUSE_MS`, at most `MAX_HOLD_MS`): each count is shown
+   * from its own stored row at once, and a read of 50,000 codes (half a second on a slow phone)
+   * would hold up every count behind it. An answer with a newer read already asked for is not
+   * shown: that read replaces it.
    */
   reload(): Promise<void> {
     if (this.nextReload) return this.nextReload;
     if (!this.reloading) return this.startReload();
+    const asked = performance.now();
     this.nextReload = this.reloading
       .catch(() => undefined)
+      .then(() => this.countsPaused(asked))
       .then(() => {
         this.nextReload = undefined;
         return this.startReload();
       });
     return this.nextReload;
+  }
+
+  /** Resolves once no count has been sent to storage for `COUNT_PAUSE_MS`, or `MAX_HOLD_MS` after `since`. */
+  private async countsPaused(since: number): Promise<void> {
+    for (;;) {
+      const wait = Math.min(this.lastCountAt + COUNT_PAUSE_MS, since + MAX_HOLD_MS) - performance.now();
+      if (wait <= 0) return;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
   }
 
   private startReload(): Promise<void> {
@@ -198,6 +219,7 @@ export class ProductsListState extends Observable {
    * read back, the count waits for the reload.
    */
   private async countCode(code: string, alsoShown?: () => void): Promise<void> {
+    this.lastCountAt = performance.now();
     const counted = await reported(NOT_SAVED, this.databaseHelper.addBareCode(code, globals.varInventoryId));
     const shown = counted && withCounted(this.barcodes, counted, globals.orderBy);
     if (!shown && !alsoShown) return;
