@@ -49,23 +49,19 @@ function hasWritableStreams(handle: FileSystemFileHandle): boolean {
   return typeof (handle as Partial<FileSystemFileHandle>).createWritable === 'function';
 }
 
-/** Writes bytes that nobody else holds, so the writer may take them over. */
-async function writeOwnBytes(path: string, bytes: Uint8Array<ArrayBuffer>): Promise<void> {
-  const name = fileName(path);
-  const handle = await (await folder()).getFileHandle(name, { create: true });
-  if (hasWritableStreams(handle)) await writeWithStream(handle, bytes);
-  else await writeInWorker(name, bytes);
-}
-
 export const opfsDocuments: DocumentsDirectory = {
   getPath: () => Promise.resolve(`/${FOLDER}`),
   join: (dir, name) => (dir.endsWith('/') ? dir + name : `${dir}/${name}`),
   writeText(path, text) {
-    return writeOwnBytes(path, new TextEncoder().encode(text));
+    return opfsDocuments.writeBytes(path, new TextEncoder().encode(text));
   },
-  writeBytes(path, bytes) {
+  async writeBytes(path, bytes) {
+    const name = fileName(path);
+    const handle = await (await folder()).getFileHandle(name, { create: true });
     // The worker takes the buffer over; a copy keeps the caller's bytes intact.
-    return writeOwnBytes(path, new Uint8Array(bytes));
+    const own = new Uint8Array(bytes);
+    if (hasWritableStreams(handle)) await writeWithStream(handle, own);
+    else await writeInWorker(name, own);
   },
   async readBytes(path) {
     const handle = await (await folder()).getFileHandle(fileName(path));
