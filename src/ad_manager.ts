@@ -48,8 +48,6 @@ export function handleEvent(event: AdEvent): void {
   if (line !== undefined) platform.log(line);
 }
 
-function bannerCreated(): void {}
-
 /*
  * Memoised with no props: a redraw of the lists screen renders the same element at the same place,
  * so React keeps the mounted banner view and the service requests no new ad.
@@ -64,7 +62,8 @@ const BannerArea = memo(function BannerArea() {
       adUnitId,
       size: bannerSize,
       onEvent: handleEvent,
-      onCreated: bannerCreated,
+      // Nothing is done when the service has made the banner.
+      onCreated: () => undefined,
       nonPersonalizedOnly: false,
     }),
   );

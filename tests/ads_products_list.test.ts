@@ -7,7 +7,8 @@ import { interstitialAd, resetAdsForTests } from '../src/ad_manager';
 import { globals } from '../src/globals';
 import { installPlatform, platform, type AdEventReceiver, type AdsService, type InterstitialAd, type Platform } from '../src/platform';
 import { noAds } from '../src/platform/ads/none';
-import { ProductsListState, type DialogPresenter } from '../src/Pages/products_list_state';
+import { ProductsListState } from '../src/Pages/products_list_state';
+import type { DialogPresenter } from '../src/Pages/text_dialogs';
 import { freshStorage } from './setup-storage';
 
 class FakeInterstitial implements InterstitialAd {
@@ -80,7 +81,7 @@ afterEach(() => {
 describe('scanned items screen and its interstitial', () => {
   it('one visit: created and loading after the first load, kept through reloads, disposed when the screen goes', async () => {
     const state = makeState();
-    const detach = state.attach(() => undefined);
+    const detach = state.mount();
     expect(created).toEqual([]);
     await state.firstLoad();
     expect(state.barcodes).toHaveLength(1);
@@ -99,7 +100,7 @@ describe('scanned items screen and its interstitial', () => {
   it('three visits in a row: the ad on the second and third exit, each interstitial disposed once', async () => {
     for (let visit = 0; visit < 3; visit++) {
       const state = makeState();
-      const detach = state.attach(() => undefined);
+      const detach = state.mount();
       await state.firstLoad();
       await state.onBackPressed();
       detach();
@@ -114,7 +115,7 @@ describe('scanned items screen and its interstitial', () => {
 
   it('left before its first load: not loaded, closed, and the late load creates nothing', async () => {
     const state = makeState();
-    const detach = state.attach(() => undefined);
+    const detach = state.mount();
     let answer: (codes: []) => void = () => undefined;
     vi.spyOn(state.databaseHelper, 'showBarcode').mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
     const first = state.firstLoad();
@@ -130,7 +131,7 @@ describe('scanned items screen and its interstitial', () => {
 
   it('a failed first load creates no interstitial', async () => {
     const state = makeState();
-    state.attach(() => undefined);
+    state.mount();
     vi.spyOn(state.databaseHelper, 'showBarcode').mockRejectedValueOnce(new Error('disk gone'));
     await expect(state.firstLoad()).rejects.toThrow('disk gone');
     expect(created).toEqual([]);

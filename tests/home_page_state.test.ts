@@ -16,7 +16,9 @@ import {
   SHARE_APP_SUBJECT,
   UNAVAILABLE_MESSAGE,
   shareAppText,
+  type HomePageView,
 } from '../src/Pages/home_page_state';
+import { DialogSlots } from '../src/Pages/text_dialogs';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
 const DB_PATH = '/documents/Corvasta.db';
@@ -58,7 +60,16 @@ interface Harness {
   log: string[];
   shared: { text: string; subject: string }[];
   redraws: () => number;
+  /** A tap outside the open dialog. */
+  dismiss: () => void;
 }
+
+/** The state's drawing is not looked at here. */
+const unusedView: HomePageView = {
+  screen: () => createElement('div'),
+  card: () => createElement('div'),
+  checkbox1: () => createElement('div'),
+};
 
 let storage: FreshStorage;
 let shareOutcome: ShareOutcome;
@@ -84,14 +95,21 @@ function harness(): Harness {
       shareFiles: () => Promise.resolve('shared'),
     },
   });
-  const state = new HomePageState({ navigator, listScreen: () => createElement('div') });
-  let redraws = 0;
-  state.attach(() => {
-    redraws += 1;
-    // What the view does: a dialog that is asked for is presented.
-    if (state.nameDialog) state.nameDialogPresented();
+  const dialogs = new DialogSlots();
+  // What the view does: a dialog that is asked for is presented.
+  dialogs.subscribe(() => {
+    for (const d of dialogs.shown) if (d.open) dialogs.presented(d.key);
   });
-  return { state, navigator, settings, log, shared, redraws: () => redraws };
+  const state = new HomePageState({ navigator, dialogs, view: unusedView, listScreen: () => createElement('div') });
+  let redraws = 0;
+  state.subscribe(() => {
+    redraws += 1;
+  });
+  const dismiss = () => {
+    const open = dialogs.shown.find((d) => d.open);
+    if (open) dialogs.dismiss(open.key);
+  };
+  return { state, navigator, settings, log, shared, redraws: () => redraws, dismiss };
 }
 
 /** Lets every pending step run: timers of zero length and the storage answers. */
@@ -104,20 +122,20 @@ async function names(): Promise<string[]> {
 }
 
 async function typeAndConfirm(state: HomePageState, text: string): Promise<void> {
-  state.nameChanged(text);
+  state.nameController.text = text;
   await state.confirmNameDialog();
 }
 
 describe('start-up load', () => {
   it('opens the add dialog once when there are no lists, and loads the setting', async () => {
-    const { state, settings } = harness();
+    const { state, settings, dismiss } = harness();
     settings.values.set('shortBareCode', true);
     await state.initState();
     await settle();
     expect(state.nameDialog?.button).toBe('Add');
     expect(globals.shortBareCode).toBe(true);
     // A second call (a remount) neither loads again nor opens a second dialog.
-    state.dismissNameDialog();
+    dismiss();
     await state.initState();
     await settle();
     expect(state.nameDialog).toBeUndefined();
@@ -154,12 +172,12 @@ describe('name dialogs', () => {
   ])('add dialog with %s', async (_case, typed, stored) => {
     const { state } = harness();
     await state.showAlert();
-    expect(state.nameController).toBe('');
+    expect(state.nameController.text).toBe('');
     await typeAndConfirm(state, typed);
     expect(await names()).toEqual(stored);
     expect(state.inventoryLists.map((l) => l.name)).toEqual(stored);
     expect(state.nameDialog).toBeUndefined();
-    expect(state.nameController).toBe('');
+    expect(state.nameController.text).toBe('');
   });
 
   it('allows the same name twice', async () => {
@@ -184,7 +202,7 @@ describe('name dialogs', () => {
     const [front] = state.inventoryLists;
     await state.editInventoryName(front);
     expect(state.nameDialog?.button).toBe('Edit');
-    expect(state.nameController).toBe('Front');
+    expect(state.nameController.text).toBe('Front');
     await typeAndConfirm(state, typed);
     expect(await names()).toEqual([expected, 'Other']);
     expect(state.inventoryLists[0]).toMatchObject({ id: front.id, name: expected, date: front.date });
@@ -193,7 +211,7 @@ describe('name dialogs', () => {
   it('a second confirm while the first is under way stores once and closes only the dialog', async () => {
     const { state, navigator } = harness();
     await state.showAlert();
-    state.nameChanged('Twice');
+    state.nameController.text = 'Twice';
     const first = state.confirmNameDialog();
     const second = state.confirmNameDialog();
     await Promise.all([first, second]);
@@ -209,19 +227,19 @@ describe('name dialogs', () => {
 
   it('dismissing stores nothing and reloads nothing; the next add dialog opens empty', async () => {
     await storage.helper.addInventoryList('Kept');
-    const { state } = harness();
+    const { state, dismiss } = harness();
     await state.reload();
     const shown = state.inventoryLists;
     await state.editInventoryName(shown[0]);
-    state.nameChanged('Typed but dismissed');
-    state.dismissNameDialog();
+    state.nameController.text = 'Typed but dismissed';
+    dismiss();
     await settle();
     expect(state.nameDialog).toBeUndefined();
     expect(state.inventoryLists).toBe(shown);
     expect(await names()).toEqual(['Kept']);
-    expect(state.nameController).toBe('Typed but dismissed');
+    expect(state.nameController.text).toBe('Typed but dismissed');
     await state.showAlert();
-    expect(state.nameController).toBe('');
+    expect(state.nameController.text).toBe('');
   });
 
   it('when reading the lists fails, the dialog stays open with its text and the cards stay', async () => {
@@ -230,12 +248,12 @@ describe('name dialogs', () => {
     await state.reload();
     const shown = state.inventoryLists;
     await state.showAlert();
-    state.nameChanged('During');
+    state.nameController.text = 'During';
     storage.sqlite.rawConnection(DB_PATH).exec('DROP TABLE BarCode');
     await expect(state.confirmNameDialog()).rejects.toThrow();
     expect(state.nameDialog?.button).toBe('Add');
     expect(state.nameDialog?.confirming).toBe(false);
-    expect(state.nameController).toBe('During');
+    expect(state.nameController.text).toBe('During');
     expect(state.inventoryLists).toBe(shown);
   });
 });

@@ -1,14 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { globals } from '../src/globals';
 import { installPlatform, PlatformError, type BarcodeScanner } from '../src/platform';
-import {
-  compactQuantity,
-  ProductsListState,
-  WHOLE_NUMBER_MESSAGE,
-  type DialogPresenter,
-  type TextDialog,
-  type TextDialogRequest,
-} from '../src/Pages/products_list_state';
+import { compactQuantity, ProductsListState, WHOLE_NUMBER_MESSAGE } from '../src/Pages/products_list_state';
+import type { DialogPresenter, TextDialog, TextDialogRequest } from '../src/Pages/text_dialogs';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
 /** A dialog host that keeps what was opened, as the screen's modal would show it. */
@@ -18,6 +12,7 @@ class FakeDialogs implements DialogPresenter {
   present(request: TextDialogRequest): TextDialog {
     const dialog = {
       isOpen: true,
+      shown: Promise.resolve(),
       error: undefined as string | undefined,
       closeCalls: 0,
       close() {
@@ -67,8 +62,31 @@ function makeState(): ProductsListState {
       };
     },
   });
-  state.attach(() => redraws++);
+  show(state);
   return state;
+}
+
+/** What the screen does with its state: counts its redraws while shown; returns its removal. */
+function show(state: ProductsListState): () => void {
+  const unsubscribe = state.subscribe(() => redraws++);
+  const unmount = state.mount();
+  return () => {
+    unsubscribe();
+    unmount();
+  };
+}
+
+/** Holds every reload's answer until the returned function is called. */
+function holdReloads(): () => void {
+  let answer = () => {};
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  const show = storage.helper.showBarcode.bind(storage.helper);
+  const spy = vi.spyOn(storage.helper, 'showBarcode').mockImplementation(async (order) => {
+    await held;
+    return show(order);
+  });
+  onTestFinished(() => spy.mockRestore());
+  return answer;
 }
 
 /** The shown cards as [code, quantity]. */
@@ -102,6 +120,20 @@ beforeEach(async () => {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+/** Installs a camera scanner that answers with `scan`; returns the calls it got. */
+function useScanner(scan: BarcodeScanner['scan']) {
+  const calls: unknown[][] = [];
+  installPlatform({
+    scanner: {
+      scan: (...args) => {
+        calls.push(args);
+        return scan(...args);
+      },
+    },
+  });
+  return calls;
+}
 
 describe('the badge', () => {
   it.each([
@@ -169,39 +201,6 @@ describe('typed entry', () => {
     expect(focused).toBe(1);
   });
 
-  it.each(['DESC', 'ASC'] as const)(
-    'shows the stored count in its reloaded place (%s) before the reload answers, then the reload',
-    async (order) => {
-      globals.orderBy = order;
-      await storage.helper.addBareCode('777', listId);
-      at('2026-03-01T10:00:01Z');
-      await storage.helper.addBareCode('888', listId);
-      const state = makeState();
-      await state.firstLoad();
-      at('2026-03-01T10:00:02Z');
-      let answer = () => {};
-      const held = new Promise<void>((resolve) => (answer = resolve));
-      const show = storage.helper.showBarcode.bind(storage.helper);
-      const spy = vi.spyOn(storage.helper, 'showBarcode').mockImplementation(async (o) => {
-        await held;
-        return show(o);
-      });
-      onTestFinished(() => spy.mockRestore());
-      state.barcodeController.text = '777';
-      const submitted = state.submitBarcode();
-      // The field shows the code until the count is shown, and is emptied in the same redraw.
-      expect(state.barcodeController.text).toBe('777');
-      const redrawsBefore = redraws;
-      await vi.waitFor(() => expect(cards(state)).toContainEqual(['777', 2]));
-      expect([state.barcodeController.text, redraws - redrawsBefore]).toEqual(['', 1]);
-      const early = state.barcodes.map((b) => ({ ...b }));
-      answer();
-      await submitted;
-      expect(early).toEqual(state.barcodes.map((b) => ({ ...b })));
-      expect(cards(state)).toEqual(order === 'DESC' ? [['777', 2], ['888', 1]] : [['888', 1], ['777', 2]]);
-    },
-  );
-
   it('stores nothing for an empty field, yet redraws and gives the focus back', async () => {
     const state = makeState();
     let focused = 0;
@@ -253,6 +252,59 @@ describe('typed entry', () => {
     await expect(state.submitBarcode()).rejects.toThrow();
     expect(state.barcodeController.text).toBe('12-3');
     expect(cards(state)).toEqual([['111', 1]]);
+  });
+});
+
+describe('one count path, typed or scanned', () => {
+  // The entry field shows a typed code until its count is shown, and is emptied in the same
+  // redraw; a scan leaves whatever the field holds.
+  const routes = {
+    typed: { field: '777', once: '', count: (state: ProductsListState) => state.submitBarcode() },
+    scanned: { field: '12', once: '12', count: (state: ProductsListState) => state.scanPressed() },
+  };
+
+  it.each([
+    ['typed', 'DESC'],
+    ['typed', 'ASC'],
+    ['scanned', 'DESC'],
+    ['scanned', 'ASC'],
+  ] as const)(
+    'a %s code shows its stored count in its reloaded place (%s) before the reload answers, then the reload',
+    async (route, order) => {
+      const { field, once, count } = routes[route];
+      globals.orderBy = order;
+      await storage.helper.addBareCode('777', listId);
+      at('2026-03-01T10:00:01Z');
+      await storage.helper.addBareCode('888', listId);
+      useScanner(() => Promise.resolve('777'));
+      const state = makeState();
+      await state.firstLoad();
+      at('2026-03-01T10:00:02Z');
+      const answer = holdReloads();
+      state.barcodeController.text = field;
+      const redrawsBefore = redraws;
+      const counting = count(state);
+      expect(state.barcodeController.text).toBe(field);
+      await vi.waitFor(() => expect(cards(state)).toContainEqual(['777', 2]));
+      expect([state.barcodeController.text, redraws - redrawsBefore]).toEqual([once, 1]);
+      const early = state.barcodes.map((b) => ({ ...b }));
+      answer();
+      await counting;
+      expect(early).toEqual(state.barcodes.map((b) => ({ ...b })));
+      expect(cards(state)).toEqual(order === 'DESC' ? [['777', 2], ['888', 1]] : [['888', 1], ['777', 2]]);
+    },
+  );
+
+  it('a code whose row cannot be read back is shown by the reload alone', async () => {
+    useScanner(() => Promise.resolve('4006381333931'));
+    const state = makeState();
+    vi.spyOn(storage.helper, 'addBareCode').mockImplementationOnce(async (code, list) => {
+      await storage.helper.addBareCode(code, list);
+      return undefined;
+    });
+    await state.scanPressed();
+    expect(cards(state)).toEqual([['4006381333931', 1]]);
+    expect(redraws).toBe(1);
   });
 });
 
@@ -484,31 +536,19 @@ describe('note dialog', () => {
 });
 
 describe('camera scan', () => {
-  function useScanner(scan: BarcodeScanner['scan']) {
-    const calls: unknown[][] = [];
-    installPlatform({
-      scanner: {
-        scan: (...args) => {
-          calls.push(args);
-          return scan(...args);
-        },
-      },
-    });
-    return calls;
-  }
-
+  // A counted code is drawn twice: at once from its stored row, then by the reload.
   it.each([
-    ['a code, stored as read', '123-45', [['123-45', 1]]],
-    ['the empty text, counted as a code', '', [['', 1]]],
-    ['a cancel, nothing stored', '-1', []],
-  ])('%s', async (_name, result, expected) => {
+    ['a code, stored as read', '123-45', [['123-45', 1]], 2],
+    ['the empty text, counted as a code', '', [['', 1]], 2],
+    ['a cancel, nothing stored', '-1', [], 1],
+  ])('%s', async (_name, result, expected, redrawn) => {
     const calls = useScanner(() => Promise.resolve(result));
     const state = makeState();
     await state.scanPressed();
     expect(calls).toEqual([['#e12120', 'Cancel', true, 1, expect.any(AbortSignal)]]);
     expect(state.scanResult).toBe(result);
     expect(cards(state)).toEqual(expected);
-    expect(redraws).toBe(1);
+    expect(redraws).toBe(redrawn);
   });
 
   it('counts the same code twice', async () => {
@@ -575,7 +615,7 @@ describe('camera scan', () => {
     let answer: (code: string) => void = () => undefined;
     useScanner(() => new Promise((resolve) => (answer = resolve)));
     const state = new ProductsListState(dialogs, { pop: () => Promise.resolve(), openOverlayBackEntry: () => () => undefined });
-    const detach = state.attach(() => redraws++);
+    const detach = show(state);
     const pressed = state.scanPressed();
     detach();
     answer('4006381333931');
@@ -597,7 +637,7 @@ describe('leaving', () => {
   it('a reload that ends after the screen has gone neither fails nor redraws', async () => {
     await storage.helper.addBareCode('111', listId);
     const state = new ProductsListState(dialogs, { pop: () => Promise.resolve(), openOverlayBackEntry: () => () => undefined });
-    const detach = state.attach(() => redraws++);
+    const detach = show(state);
     const loading = state.firstLoad();
     detach();
     await expect(loading).resolves.toBeUndefined();

@@ -1,21 +1,215 @@
 /**
  * HomePage: the first screen, every inventory list as a card. The screen keeps nothing itself: it
- * makes its `HomePageState` once and draws what that holds.
+ * makes its `HomePageState` once and draws what that holds, each part redrawn only when the
+ * fields it reads change.
  */
-import { useEffect, useReducer, useState, type ReactElement } from 'react';
+import {
+  IonButton,
+  IonButtons,
+  IonCheckbox,
+  IonContent,
+  IonFabButton,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPage,
+  IonPopover,
+  IonTitle,
+  IonToast,
+  IonToolbar,
+} from '@ionic/react';
+import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
 
+import { showBannerAds } from '../ad_manager';
+import { globals } from '../globals';
 import { useNavigator } from '../navigation';
-import { HomePageState } from './home_page_state';
+import { platform } from '../platform';
+import { useObserved } from '../state/observable';
+import { MaterialIcon, mdAdd, mdAutorenew, mdMoreVert } from '../theme/icons';
+import { OnceOpened, TextDialogs } from './dialog';
+import { ListCard } from './home_list_card';
+import {
+  HomePageState,
+  MENU_PRIVACY_OPTIONS,
+  MENU_SHARE_APP,
+  MENU_SHORT_ITEM_NUMBER,
+  type HomePageView,
+} from './home_page_state';
+import './home_page.css';
 import { ProductsList } from './products_list';
+import { DialogSlots } from './text_dialogs';
 
 const listScreen = (): ReactElement => <ProductsList />;
 
+const listsOf = (state: HomePageState) => state.inventoryLists;
+const storageMessageOf = (state: HomePageState) => state.storageMessage;
+const menuOpenOf = (state: HomePageState) => state.menuOpen;
+const menuEventOf = (state: HomePageState) => state.menuEvent;
+const noticeOf = (state: HomePageState) => state.notice;
+const shortBareCodeOf = () => globals.shortBareCode;
+
+/** The app bar; the same for the whole visit. */
+const HomeHeader = memo(function HomeHeader({ state }: { state: HomePageState }) {
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <span
+            className="home-refresh"
+            role="button"
+            tabIndex={0}
+            aria-label="Refresh"
+            onClick={() => state.refresh()}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' || event.key === ' ') state.refresh();
+            }}
+          >
+            <MaterialIcon path={mdAutorenew} />
+          </span>
+        </IonButtons>
+        <IonTitle className="home-title">Inventory list</IonTitle>
+        <IonButtons slot="end">
+          <IonButton id="home-menu-button" aria-label="Menu" onClick={(e) => state.openMenu(e.nativeEvent)}>
+            <MaterialIcon path={mdMoreVert} />
+          </IonButton>
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+/** The cards, or the message that the lists could not be read; then the banner. */
+const HomeBody = memo(function HomeBody({ state }: { state: HomePageState }) {
+  const lists = useObserved(state, listsOf);
+  const message = useObserved(state, storageMessageOf);
+  return (
+    <IonContent className="home-content">
+      {message !== undefined ? (
+        <div className="home-message" role="alert">
+          {message}
+        </div>
+      ) : (
+        <div className="home-cards">{lists.map((record) => state.quoteTemplate(record))}</div>
+      )}
+      {showBannerAds()}
+    </IonContent>
+  );
+});
+
+/** The bottom bar with the add button, which waits while the lists cannot be read. */
+const HomeBottom = memo(function HomeBottom({ state }: { state: HomePageState }) {
+  const message = useObserved(state, storageMessageOf);
+  return (
+    <div className="home-bottom">
+      <div className="home-bottom-bar" />
+      <IonFabButton
+        className="home-add"
+        aria-label="Add"
+        disabled={message !== undefined}
+        onClick={() => void state.showAlert().catch(() => undefined)}
+      >
+        <MaterialIcon path={mdAdd} />
+      </IonFabButton>
+    </div>
+  );
+});
+
+/** The menu popup; going back closes it, not the app. */
+const HomeMenu = memo(function HomeMenu({ state }: { state: HomePageState }) {
+  const open = useObserved(state, menuOpenOf);
+  const event = useObserved(state, menuEventOf);
+  const navigator = useNavigator();
+  const releaseBackEntry = useRef<(() => void) | undefined>(undefined);
+  return (
+    <OnceOpened open={open}>
+      <IonPopover
+        isOpen={open}
+        event={event}
+        className="home-menu"
+        onWillPresent={() => {
+          releaseBackEntry.current?.();
+          releaseBackEntry.current = navigator.openOverlayBackEntry(() => state.menuClosed());
+        }}
+        onWillDismiss={() => {
+          releaseBackEntry.current?.();
+          releaseBackEntry.current = undefined;
+        }}
+        onDidDismiss={() => state.menuClosed()}
+      >
+        <IonList lines="none">
+          {state._buildCheckbox1()}
+          <IonItem button detail={false} onClick={() => state.selectMenuEntry(MENU_SHARE_APP)}>
+            <IonLabel>{MENU_SHARE_APP}</IonLabel>
+          </IonItem>
+          {platform.ads.privacyOptions?.required() && (
+            <IonItem button detail={false} onClick={() => state.selectMenuEntry(MENU_PRIVACY_OPTIONS)}>
+              <IonLabel>{MENU_PRIVACY_OPTIONS}</IonLabel>
+            </IonItem>
+          )}
+        </IonList>
+      </IonPopover>
+    </OnceOpened>
+  );
+});
+
+/** The checkbox row "Short item number"; redrawn alone when the setting changes. */
+function ShortItemNumberRow({ state }: { state: HomePageState }) {
+  const checked = useObserved(state, shortBareCodeOf);
+  return (
+    <IonItem className="home-menu-checkbox">
+      <IonCheckbox
+        checked={checked}
+        justify="space-between"
+        onIonChange={(event) => state.checkbox1Changed(event.detail.checked)}
+      >
+        {MENU_SHORT_ITEM_NUMBER}
+      </IonCheckbox>
+    </IonItem>
+  );
+}
+
+/** The short notice at the foot of the screen. */
+const HomeNotice = memo(function HomeNotice({ state }: { state: HomePageState }) {
+  const notice = useObserved(state, noticeOf);
+  return (
+    <OnceOpened open={notice !== undefined}>
+      <IonToast
+        isOpen={notice !== undefined}
+        message={notice}
+        duration={2500}
+        position="bottom"
+        onDidDismiss={() => state.noticeShown()}
+      />
+    </OnceOpened>
+  );
+});
+
+/** The view functions that the state's `build`, `quoteTemplate` and `_buildCheckbox1` hand over to. */
+function homePageView(dialogs: DialogSlots): HomePageView {
+  return {
+    screen: (state) => (
+      <IonPage className="home-page">
+        <HomeHeader state={state} />
+        <HomeBody state={state} />
+        <HomeBottom state={state} />
+        <HomeMenu state={state} />
+        <TextDialogs slots={dialogs} />
+        <HomeNotice state={state} />
+      </IonPage>
+    ),
+    card: (state, record) => <ListCard key={record.id} record={record} actions={state.cardActions} />,
+    checkbox1: (state) => <ShortItemNumberRow key="shortBareCode" state={state} />,
+  };
+}
+
 export function HomePage() {
   const navigator = useNavigator();
-  const [state] = useState(() => new HomePageState({ navigator, listScreen }));
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => {
+    const dialogs = new DialogSlots();
+    return new HomePageState({ navigator, dialogs, view: homePageView(dialogs), listScreen });
+  });
   useEffect(() => {
-    state.attach(redraw);
     // Effects run once the first frame is on screen; one more frame makes sure it was drawn.
     const frame = requestAnimationFrame(() => {
       state.initState().catch(() => undefined);

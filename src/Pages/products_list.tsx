@@ -13,41 +13,25 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import {
-  memo,
-  useEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-  type KeyboardEvent,
-  type MouseEvent,
-} from 'react';
+import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { flushSync } from 'react-dom';
 
 import '@fontsource/poppins/400.css';
 import './products_list.css';
 import { globals } from '../globals';
 import { useBackGuard, useNavigator } from '../navigation';
-import { platform } from '../platform';
 import { MaterialIcon, mdAdd, mdArrowBack, mdShare } from '../theme/icons';
-import { TextFieldDialog } from './dialog';
+import { useObserved } from '../state/observable';
+import { textOf } from '../state/text_controller';
+import { TextDialogs } from './dialog';
 import { BarcodeCards, type CardActions } from './products_list_card';
 import { mdAppRegistration, mdSort } from './products_list_icons';
-import { DialogSlots, type ShownDialog } from './products_list_dialogs';
-import { ProductsListState, type TextController } from './products_list_state';
+import { ProductsListState } from './products_list_state';
+import { run } from './run_action';
+import { DialogSlots } from './text_dialogs';
 
-/**
- * Runs a user action without waiting. A failure ends the action where it happened, leaves the
- * screen as it was and is written to the debug log.
- */
-function run(action: () => Promise<void> | void, what: string): void {
-  void (async () => action())().catch((error: unknown) => {
-    platform.log(`${what} failed: ${String(error)}`);
-  });
-}
-
-function useText(controller: TextController): string {
-  return useSyncExternalStore(controller.subscribe, controller.getText, controller.getText);
-}
+const barcodesOf = (state: ProductsListState) => state.barcodes;
+const loadedOf = (state: ProductsListState) => state.loaded;
 
 /** A plain icon in the app bar that reacts to a tap. */
 function BarIcon({ path, label, onTap }: { path: string; label: string; onTap: () => void }) {
@@ -70,17 +54,16 @@ function BarIcon({ path, label, onTap }: { path: string; label: string; onTap: (
  * text itself.
  */
 function EntryField({ state }: { state: ProductsListState }) {
-  const text = useText(state.barcodeController);
+  const text = useObserved(state.barcodeController, textOf);
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => state.barcodeFocusNode.attach(() => input.current?.focus()), [state]);
   // A submitted code stays in the field until its count is shown; an edit before that (a key, a
-  // paste, the keyboard's suggestion) first empties the field, before the edit is applied.
+  // paste, the keyboard's suggestion) first empties the field: the emptied text is drawn at once,
+  // so that the edit lands on the empty field.
   useEffect(() => {
     const field = input.current;
     if (!field) return;
-    const beforeEdit = () => {
-      if (state.releaseEntry()) field.value = '';
-    };
+    const beforeEdit = () => flushSync(state.releaseEntry);
     field.addEventListener('beforeinput', beforeEdit, true);
     return () => field.removeEventListener('beforeinput', beforeEdit, true);
   }, [state]);
@@ -123,79 +106,9 @@ function EntryField({ state }: { state: ProductsListState }) {
   );
 }
 
-/** One of the screen's text dialogs; the keyboard's submit runs the dialog's own submit rule. */
-function ProductsDialog({ dialog, onDismiss }: { dialog: ShownDialog; onDismiss: () => void }) {
-  const { request } = dialog;
-  const text = useText(request.controller);
-  // The dialog's field would run its main button on Enter; these dialogs have a submit rule of
-  // their own (the note dialog closes on an empty field instead of storing it), so Enter is
-  // taken here before the field sees it.
-  const onKeyDownCapture = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    event.preventDefault();
-    event.stopPropagation();
-    run(() => request.onSubmit(), `${request.label} dialog`);
-  };
-  // A tap on a button leaves the focus (and the on-screen keyboard) in the field, as on a phone's
-  // own dialogs, so that "Clear" can be followed by typing or by the keyboard's submit.
-  const onMouseDownCapture = (event: MouseEvent) => {
-    if (event.target instanceof Element && event.target.closest('ion-button')) event.preventDefault();
-  };
-  return (
-    <div className="products-dialog-host" onKeyDownCapture={onKeyDownCapture} onMouseDownCapture={onMouseDownCapture}>
-      <TextFieldDialog
-        isOpen={dialog.open}
-        className={`products-dialog-${request.label.toLowerCase()}`}
-        label={request.label}
-        value={text}
-        onValueChange={(value) => {
-          request.controller.text = value;
-        }}
-        buttons={request.buttons.map((button) => ({
-          caption: button.text,
-          handler: () => run(() => button.onPress(), `${request.label} dialog`),
-        }))}
-        error={dialog.error}
-        inputmode={request.inputMode}
-        onDismiss={onDismiss}
-      />
-    </div>
-  );
-}
-
-function ProductsDialogs({ slots }: { slots: DialogSlots }) {
-  const shown = useSyncExternalStore(slots.subscribe, slots.getShown, slots.getShown);
-  return shown.map((dialog) => (
-    <ProductsDialog key={dialog.request.label} dialog={dialog} onDismiss={() => slots.dismiss(dialog.key)} />
-  ));
-}
-
-/**
- * The state's redraws, as a store that components read single fields from: a redraw re-renders
- * only the components whose field changed, so that a count re-renders the cards alone and not the
- * app bar, the entry field and the bottom bar.
- */
-class Redraws {
-  private readonly listeners = new Set<() => void>();
-
-  readonly notify = (): void => {
-    for (const listener of this.listeners) listener();
-  };
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-}
-
-function useField<T>(redraws: Redraws, read: () => T): T {
-  return useSyncExternalStore(redraws.subscribe, read, read);
-}
-
-function ProductsCards({ state, redraws, actions }: { state: ProductsListState; redraws: Redraws; actions: CardActions }) {
-  const records = useField(redraws, () => state.barcodes);
+/** The cards; drawn again only when `barcodes` changes. */
+function ProductsCards({ state, actions }: { state: ProductsListState; actions: CardActions }) {
+  const records = useObserved(state, barcodesOf);
   return <BarcodeCards records={records} actions={actions} />;
 }
 
@@ -235,27 +148,25 @@ const ProductsFooter = memo(function ProductsFooter({ state }: { state: Products
 });
 
 const MemoEntryField = memo(EntryField);
-const MemoDialogs = memo(ProductsDialogs);
 
 /** The scanned items screen of the list named by `globals.varInventoryId` / `globals.inventoryName`. */
 export function ProductsList() {
   const navigator = useNavigator();
   const [slots] = useState(() => new DialogSlots());
   const [state] = useState(() => new ProductsListState(slots, navigator));
-  const [redraws] = useState(() => new Redraws());
   const [actions] = useState<CardActions>(() => ({
     tap: (record) => run(() => state.editQuantity(record), 'quantity dialog'),
     addNote: (record) => run(() => state.addNote(record), 'note dialog'),
     delete: (record) => run(() => state.deleteCode(record), 'delete'),
   }));
-  const loaded = useField(redraws, () => state.loaded);
+  const loaded = useObserved(state, loadedOf);
 
   useEffect(() => {
-    const detach = state.attach(redraws.notify);
+    const unmount = state.mount();
     // Effects run after the first frame has been drawn, so that frame shows no cards.
     run(() => state.firstLoad(), 'loading the codes');
-    return detach;
-  }, [state, redraws]);
+    return unmount;
+  }, [state]);
 
   useBackGuard(() => run(() => state.onBackPressed(), 'leaving the list'));
 
@@ -265,10 +176,10 @@ export function ProductsList() {
       <IonContent className="products-content">
         <MemoEntryField state={state} />
         <div className="products-gap" />
-        <ProductsCards state={state} redraws={redraws} actions={actions} />
+        <ProductsCards state={state} actions={actions} />
       </IonContent>
       <ProductsFooter state={state} />
-      <MemoDialogs slots={slots} />
+      <TextDialogs slots={slots} />
     </IonPage>
   );
 }

@@ -9,6 +9,9 @@ import { InterstitialVisit, onBackPressed } from '../ad_manager';
 import { cleanBarCode, globals, type SortOrder } from '../globals';
 import { InventoryList } from '../inventory_list';
 import { platform, PlatformError } from '../platform';
+import { Observable } from '../state/observable';
+import { TextController } from '../state/text_controller';
+import { zeroDelay, type DialogPresenter, type TextDialog } from './text_dialogs';
 
 /**
  * `records` with the row of a code just counted in place of its old one: first when the newest
@@ -19,36 +22,11 @@ export function withCounted(records: readonly Barcode[], counted: Barcode, order
   return order === 'DESC' ? [counted, ...others] : [...others, counted];
 }
 
-/** The editable text of one text field; the field shows it and writes what the user types. */
-export class TextController {
-  private value = '';
-  private readonly listeners = new Set<() => void>();
-
-  get text(): string {
-    return this.value;
-  }
-
-  set text(text: string) {
-    if (text === this.value) return;
-    this.value = text;
-    for (const listener of this.listeners) listener();
-  }
-
-  /** Calls `listener` after every change of the text; gives the call that stops it. */
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  getText = (): string => this.value;
-}
-
 /** The keyboard focus of one text field: the field attaches the way to focus it while it is shown. */
 export class FocusNode {
   private focuser: (() => void) | undefined;
 
+  /** Returns a function that detaches it. */
   attach(focuser: () => void): () => void {
     this.focuser = focuser;
     return () => {
@@ -59,38 +37,6 @@ export class FocusNode {
   requestFocus(): void {
     this.focuser?.();
   }
-}
-
-/** One button of a text dialog. Pressing it never closes the dialog by itself. */
-export interface TextDialogButton {
-  text: string;
-  onPress(): Promise<void> | void;
-}
-
-/** A modal dialog with one text field (floating label) and a row of buttons. */
-export interface TextDialogRequest {
-  label: string;
-  /** The keyboard the field asks for. */
-  inputMode: 'decimal' | 'text';
-  controller: TextController;
-  buttons: TextDialogButton[];
-  /** The field submitted from the keyboard. */
-  onSubmit(): Promise<void> | void;
-}
-
-/** A dialog that was presented. Tapping outside it or going back dismisses it, storing nothing. */
-export interface TextDialog {
-  /** False once closed or dismissed. */
-  readonly isOpen: boolean;
-  /** Closes the dialog; does nothing when it is closed already. */
-  close(): void;
-  /** Shows a short text under the field, or removes it. */
-  setError(text: string | undefined): void;
-}
-
-/** Opens text dialogs over the screen. */
-export interface DialogPresenter {
-  present(request: TextDialogRequest): TextDialog;
 }
 
 /** What the screen needs of the navigator. */
@@ -118,11 +64,6 @@ export function compactQuantity(quantity: number): string {
   return compactFormat.format(quantity);
 }
 
-/** The dialogs open on a later turn of the event loop. */
-function zeroDelay(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
-
 function localDateText(now: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return (
@@ -131,7 +72,7 @@ function localDateText(now: Date): string {
   );
 }
 
-export class ProductsListState {
+export class ProductsListState extends Observable {
   /** The latest result of the camera scanner. */
   scanResult = '';
   /** The entry field for a code typed by hand. */
@@ -154,9 +95,9 @@ export class ProductsListState {
   /** This visit's interstitial: made after the first load, disposed when the screen goes. */
   readonly interstitial = new InterstitialVisit();
 
-  private redraw: (() => void) | undefined;
+  private onScreen = false;
   /** A submitted code that the entry field still shows while its count is being stored. */
-  private submitted: string | undefined;
+  private held: string | undefined;
   private firstLoadStarted = false;
   private leaving = false;
 
@@ -164,28 +105,29 @@ export class ProductsListState {
     private readonly dialogs: DialogPresenter,
     private readonly navigator: ScreenNavigator,
   ) {
+    super();
     this.inventoryList = new InventoryList(globals.varInventoryId, globals.inventoryName, localDateText(new Date()), 0);
   }
 
-  /** Applies a change and asks the screen to redraw; after the screen is gone only the change stays. */
+  /** Applies a change and tells the view; a part of the screen redraws only if a field it reads changed. */
   setState(change: () => void): void {
     change();
-    this.redraw?.();
+    this.notify();
   }
 
-  /** Binds the state to its shown screen; gives the call that unbinds it when the screen goes. */
-  attach(redraw: () => void): () => void {
-    this.redraw = redraw;
+  /** The screen is on display; returns a function that ends the visit when the screen goes. */
+  mount(): () => void {
+    this.onScreen = true;
     this.interstitial.begin();
     return () => {
-      if (this.redraw === redraw) this.redraw = undefined;
+      this.onScreen = false;
       this.interstitial.end();
     };
   }
 
   /** Whether the screen is still shown. */
   get mounted(): boolean {
-    return this.redraw !== undefined;
+    return this.onScreen;
   }
 
   /** The load after the first frame; runs once however often the screen mounts. */
@@ -209,6 +151,21 @@ export class ProductsListState {
   }
 
   /**
+   * Counts one code, typed or scanned: stores it and shows the stored row at once, where the
+   * reload that follows will show it; `alsoShown` runs in the same redraw. When the row cannot be
+   * read back, the count waits for the reload.
+   */
+  private async countCode(code: string, alsoShown?: () => void): Promise<void> {
+    const counted = await this.databaseHelper.addBareCode(code, globals.varInventoryId);
+    const shown = counted && withCounted(this.barcodes, counted, globals.orderBy);
+    if (!shown && !alsoShown) return;
+    this.setState(() => {
+      alsoShown?.();
+      if (shown) this.barcodes = shown;
+    });
+  }
+
+  /**
    * The entry field submitted. The field keeps showing the code until its stored count is shown,
    * and is emptied in the same redraw, so that both appear in one frame. Anything typed before
    * that first empties the field (`releaseEntry`), so that a hardware scanner typing the next code
@@ -224,40 +181,28 @@ export class ProductsListState {
       this.barcodeFocusNode.requestFocus();
       return;
     }
-    this.submitted = typed;
-    let counted: Barcode | undefined;
+    this.held = typed;
     try {
-      counted = await this.databaseHelper.addBareCode(cleanBarCode(typed), globals.varInventoryId);
+      await this.countCode(cleanBarCode(typed), () => {
+        if (this.held === typed) this.releaseEntry();
+      });
     } catch (error) {
-      if (this.submitted === typed) this.submitted = undefined;
+      if (this.held === typed) this.held = undefined;
       else if (this.barcodeController.text === '') this.barcodeController.text = typed;
       throw error;
     }
-    // The stored count is shown at once, where the reload that follows will show it.
-    const shown = counted && withCounted(this.barcodes, counted, globals.orderBy);
-    this.setState(() => {
-      if (this.submitted === typed) {
-        this.submitted = undefined;
-        this.barcodeController.text = '';
-      }
-      if (shown) this.barcodes = shown;
-    });
-    const codes = await this.databaseHelper.showBarcode(globals.orderBy);
-    this.setState(() => {
-      this.barcodes = codes;
-    });
+    await this.reload();
     this.barcodeFocusNode.requestFocus();
   };
 
   /**
-   * Empties the entry field of a submitted code that it still shows; the field calls it before
-   * anything is typed into it. Gives whether the field was emptied.
+   * Empties the entry field of a submitted code that it still shows. The field calls it before
+   * anything is typed into it, and the field's text is emptied before the typing lands.
    */
-  releaseEntry = (): boolean => {
-    if (this.submitted === undefined) return false;
-    this.submitted = undefined;
+  releaseEntry = (): void => {
+    if (this.held === undefined) return;
+    this.held = undefined;
     this.barcodeController.text = '';
-    return true;
   };
 
   /** The clear button of the entry field. */
@@ -288,7 +233,7 @@ export class ProductsListState {
     });
   };
 
-  /** One camera scan; the code read is counted unchanged. */
+  /** One camera scan; the code read is counted unchanged, shown at once like a typed one. */
   async scanBarcodeNormal(): Promise<void> {
     let result: string;
     // The scanner is a level of the navigator, as a dialog is: back closes it, and the screen
@@ -310,7 +255,7 @@ export class ProductsListState {
     this.scanResult = result;
     if (!this.mounted) return;
     if (this.scanResult === '-1') return;
-    await this.databaseHelper.addBareCode(this.scanResult, globals.varInventoryId);
+    await this.countCode(this.scanResult);
   }
 
   /** The scan button: one scan, then the list read again, whatever the scan gave. */
@@ -341,11 +286,13 @@ export class ProductsListState {
     };
     const dialog = this.dialogs.present({
       label: 'Quantity',
+      className: 'products-dialog-quantity',
       inputMode: 'decimal',
       controller: this.quantityController,
       buttons: [{ text: 'Edit', onPress: edit }],
       onSubmit: edit,
     });
+    await dialog.shown;
   };
 
   /** Opens the note dialog for a code; complete once the dialog is shown. */
@@ -359,6 +306,7 @@ export class ProductsListState {
     };
     const dialog = this.dialogs.present({
       label: 'Comment',
+      className: 'products-dialog-comment',
       inputMode: 'text',
       controller: this.commentController,
       buttons: [
@@ -372,6 +320,7 @@ export class ProductsListState {
       ],
       onSubmit: () => (this.commentController.text === '' ? this.closeDialog(dialog) : add()),
     });
+    await dialog.shown;
   };
 
   /**

@@ -1,27 +1,9 @@
 /**
- * HomePageState: everything the inventory lists screen shows, its operations, and the drawing of
- * the screen from it. A plain class, so that tests drive the operations in Node with the real
- * storage; `HomePage` (home_page.tsx) makes it once, attaches its redraw and renders `build()`.
+ * HomePageState: everything the inventory lists screen shows, and its operations. A plain class,
+ * so that tests drive the operations in Node with the real storage; `HomePage` (home_page.tsx)
+ * makes it once, gives it the view functions that draw it, and renders `build()`.
  */
-import {
-  IonButton,
-  IonButtons,
-  IonCheckbox,
-  IonContent,
-  IonFabButton,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonPage,
-  IonPopover,
-  IonTitle,
-  IonToast,
-  IonToolbar,
-} from '@ionic/react';
-import { type ReactElement } from 'react';
-
-import { showBannerAds } from '../ad_manager';
+import type { ReactElement } from 'react';
 
 import { DatabaseHelper } from '../database_helper';
 import { globals } from '../globals';
@@ -29,10 +11,10 @@ import type { InventoryList } from '../inventory_list';
 import type { AppNavigator } from '../navigation';
 import { platform } from '../platform';
 import { DatabaseLockedError, LOCKED_MESSAGE } from '../platform/errors';
-import { MaterialIcon, mdAdd, mdAutorenew, mdMoreVert } from '../theme/icons';
-import { OnceOpened, TextFieldDialog } from './dialog';
-import { ListCard, type ListCardActions } from './home_list_card';
-import './home_page.css';
+import { Observable } from '../state/observable';
+import { TextController } from '../state/text_controller';
+import type { ListCardActions } from './home_list_card';
+import { zeroDelay, type DialogPresenter, type TextDialog } from './text_dialogs';
 
 /** The settings store key of the "Short item number" setting. */
 export const SHORT_BARE_CODE_KEY = 'shortBareCode';
@@ -69,18 +51,26 @@ export interface NameDialog {
   record?: InventoryList;
   /** Set while a confirm is under way: a second confirm then does nothing. */
   confirming: boolean;
+  dialog: TextDialog;
+}
+
+/** The drawing of the screen: view functions of home_page.tsx, so that this class holds no markup. */
+export interface HomePageView {
+  /** The whole screen. */
+  screen(state: HomePageState): ReactElement;
+  /** The card of one list. */
+  card(state: HomePageState, record: InventoryList): ReactElement;
+  /** The menu's checkbox row "Short item number". */
+  checkbox1(state: HomePageState): ReactElement;
 }
 
 /** What the state needs of the screen around it. */
 export interface HomePageHost {
   navigator: AppNavigator;
+  dialogs: DialogPresenter;
+  view: HomePageView;
   /** Makes the scanned items screen pushed when a list is opened. */
   listScreen: () => ReactElement;
-}
-
-/** Gives way to the event loop once: a dialog opens after the event that asked for it. */
-function zeroDelay(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 /** For promises nobody waits for: the failure ends the step, nothing is shown, nothing crashes. */
@@ -88,51 +78,47 @@ function ignoreFailure(work: Promise<unknown>): void {
   work.catch(() => undefined);
 }
 
-export class HomePageState {
+export class HomePageState extends Observable {
   /** Every storage request of the screen goes through it. */
   readonly databaseHelper: DatabaseHelper = DatabaseHelper.instance;
   /** The lists shown, one card each, in this order; replaced whole by each reload. */
   inventoryLists: readonly InventoryList[] = [];
   /** The text of the add and rename dialogs' field. */
-  nameController = '';
+  readonly nameController = new TextController();
 
-  /** The open name dialog, if any. */
-  nameDialog: NameDialog | undefined;
   /** A plain message instead of the cards when the lists cannot be read at start. */
   storageMessage: string | undefined;
   /** A short notice at the foot of the screen (the promotional text was copied). */
   notice: string | undefined;
   /** Whether the menu popup is open. */
   menuOpen = false;
-  private menuEvent: Event | undefined;
-  /** Gives back the menu's history entry (going back closes the menu, not the app). */
-  private releaseMenuBackEntry: (() => void) | undefined;
+  /** The tap that opened the menu, which places the popup at the button. */
+  menuEvent: Event | undefined;
 
-  /** The caption of the last dialog opened, kept while it slides away. */
-  private dialogButton: NameDialog['button'] = 'Add';
-  private redraw: () => void = () => undefined;
+  private lastNameDialog: NameDialog | undefined;
   private started = false;
   private openingList = false;
-  private dialogShown: (() => void) | undefined;
   /** What the cards do; one object, so that a redraw leaves unchanged cards alone. */
-  private readonly cardActions: ListCardActions = {
+  readonly cardActions: ListCardActions = {
     open: (record) => ignoreFailure(this.openList(record)),
     edit: (record) => this.editAction(record),
     share: (record) => ignoreFailure(this.shareAction(record)),
     delete: (record) => ignoreFailure(this.deleteAction(record)),
   };
 
-  constructor(private readonly host: HomePageHost) {}
-
-  /** Connects the state to its view: `redraw` asks React to draw the screen again. */
-  attach(redraw: () => void): void {
-    this.redraw = redraw;
+  constructor(private readonly host: HomePageHost) {
+    super();
   }
 
-  /** Applies a change and asks for a redraw. */
+  /** Applies a change and tells the view; a part of the screen redraws only if a field it reads changed. */
   setState(change: () => void): void {
     change();
-    this.redraw();
+    this.notify();
+  }
+
+  /** The open name dialog, if any. */
+  get nameDialog(): NameDialog | undefined {
+    return this.lastNameDialog?.dialog.isOpen ? this.lastNameDialog : undefined;
   }
 
   // ---- loading ----
@@ -209,41 +195,30 @@ export class HomePageState {
 
   /** Opens the add dialog, empty; finishes once it is shown. */
   async showAlert(): Promise<void> {
-    this.nameController = '';
+    this.nameController.text = '';
     await zeroDelay();
-    await this.openNameDialog({ button: 'Add', confirming: false });
+    await this.openNameDialog('Add');
   }
 
   /** Opens the rename dialog with the list's current name; finishes once it is shown. */
   async editInventoryName(record: InventoryList): Promise<void> {
-    this.nameController = record.name;
+    this.nameController.text = record.name;
     await zeroDelay();
-    await this.openNameDialog({ button: 'Edit', record, confirming: false });
+    await this.openNameDialog('Edit', record);
   }
 
-  private openNameDialog(dialog: NameDialog): Promise<void> {
-    return new Promise<void>((resolve) => {
-      this.dialogShown?.();
-      this.dialogShown = resolve;
-      this.setState(() => {
-        this.nameDialog = dialog;
-        this.dialogButton = dialog.button;
-      });
+  private async openNameDialog(button: NameDialog['button'], record?: InventoryList): Promise<void> {
+    const confirm = () => ignoreFailure(this.confirmNameDialog());
+    const dialog = this.host.dialogs.present({
+      label: 'Inventory name',
+      className: 'inventory-name-dialog',
+      inputMode: 'name',
+      controller: this.nameController,
+      buttons: [{ text: button, onPress: confirm }],
+      onSubmit: confirm,
     });
-  }
-
-  /** The view reports that the name dialog is on screen. */
-  nameDialogPresented(): void {
-    const shown = this.dialogShown;
-    this.dialogShown = undefined;
-    shown?.();
-  }
-
-  /** The user typed in the name field. */
-  nameChanged(text: string): void {
-    this.setState(() => {
-      this.nameController = text;
-    });
+    this.lastNameDialog = { button, record, confirming: false, dialog };
+    await dialog.shown;
   }
 
   /**
@@ -255,7 +230,7 @@ export class HomePageState {
     const dialog = this.nameDialog;
     if (!dialog || dialog.confirming) return;
     dialog.confirming = true;
-    const name = this.nameController;
+    const name = this.nameController.text;
     try {
       if (name !== '') {
         const write =
@@ -268,19 +243,12 @@ export class HomePageState {
       const lists = await this.databaseHelper.showInventoryList();
       this.setState(() => {
         this.inventoryLists = lists;
-        this.nameController = '';
-        if (this.nameDialog === dialog) this.nameDialog = undefined;
+        this.nameController.text = '';
+        dialog.dialog.close();
       });
     } finally {
       dialog.confirming = false;
     }
-  }
-
-  /** A tap outside the dialog, Escape or back: closes it; nothing stored, nothing reloaded. */
-  dismissNameDialog(): void {
-    this.setState(() => {
-      this.nameDialog = undefined;
-    });
   }
 
   // ---- menu and settings ----
@@ -359,132 +327,23 @@ export class HomePageState {
 
   /** The end of the screen: the dialog's text goes. */
   dispose(): void {
-    this.nameController = '';
-    this.redraw = () => undefined;
+    this.nameController.text = '';
   }
 
   // ---- drawing ----
 
   /** The whole screen, from the current state. */
   build(): ReactElement {
-    return (
-      <IonPage className="home-page">
-        <IonHeader>
-          <IonToolbar>
-            <IonButtons slot="start">
-              <span
-                className="home-refresh"
-                role="button"
-                tabIndex={0}
-                aria-label="Refresh"
-                onClick={() => this.refresh()}
-                onKeyDown={(event) => {
-                  if (event.key === 'Enter' || event.key === ' ') this.refresh();
-                }}
-              >
-                <MaterialIcon path={mdAutorenew} />
-              </span>
-            </IonButtons>
-            <IonTitle className="home-title">Inventory list</IonTitle>
-            <IonButtons slot="end">
-              <IonButton id="home-menu-button" aria-label="Menu" onClick={(e) => this.openMenu(e.nativeEvent)}>
-                <MaterialIcon path={mdMoreVert} />
-              </IonButton>
-            </IonButtons>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="home-content">
-          {this.storageMessage !== undefined ? (
-            <div className="home-message" role="alert">
-              {this.storageMessage}
-            </div>
-          ) : (
-            <div className="home-cards">{this.inventoryLists.map((record) => this.quoteTemplate(record))}</div>
-          )}
-          {showBannerAds()}
-        </IonContent>
-        <div className="home-bottom">
-          <div className="home-bottom-bar" />
-          <IonFabButton
-            className="home-add"
-            aria-label="Add"
-            disabled={this.storageMessage !== undefined}
-            onClick={() => ignoreFailure(this.showAlert())}
-          >
-            <MaterialIcon path={mdAdd} />
-          </IonFabButton>
-        </div>
-        <OnceOpened open={this.menuOpen}>
-          <IonPopover
-            isOpen={this.menuOpen}
-            event={this.menuEvent}
-            className="home-menu"
-            onWillPresent={() => {
-              this.releaseMenuBackEntry?.();
-              this.releaseMenuBackEntry = this.host.navigator.openOverlayBackEntry(() => this.menuClosed());
-            }}
-            onWillDismiss={() => {
-              this.releaseMenuBackEntry?.();
-              this.releaseMenuBackEntry = undefined;
-            }}
-            onDidDismiss={() => this.menuClosed()}
-          >
-            <IonList lines="none">
-              {this._buildCheckbox1()}
-              <IonItem button detail={false} onClick={() => this.selectMenuEntry(MENU_SHARE_APP)}>
-                <IonLabel>{MENU_SHARE_APP}</IonLabel>
-              </IonItem>
-              {platform.ads.privacyOptions?.required() && (
-                <IonItem button detail={false} onClick={() => this.selectMenuEntry(MENU_PRIVACY_OPTIONS)}>
-                  <IonLabel>{MENU_PRIVACY_OPTIONS}</IonLabel>
-                </IonItem>
-              )}
-            </IonList>
-          </IonPopover>
-        </OnceOpened>
-        <TextFieldDialog
-          className="inventory-name-dialog"
-          isOpen={this.nameDialog !== undefined}
-          label="Inventory name"
-          value={this.nameController}
-          onValueChange={(text) => this.nameChanged(text)}
-          buttons={[{ caption: this.dialogButton, handler: () => ignoreFailure(this.confirmNameDialog()), main: true }]}
-          inputmode="text"
-          autocapitalize="words"
-          autocorrect
-          onDismiss={() => this.dismissNameDialog()}
-          onDidPresent={() => this.nameDialogPresented()}
-        />
-        <OnceOpened open={this.notice !== undefined}>
-          <IonToast
-            isOpen={this.notice !== undefined}
-            message={this.notice}
-            duration={2500}
-            position="bottom"
-            onDidDismiss={() => this.noticeShown()}
-          />
-        </OnceOpened>
-      </IonPage>
-    );
+    return this.host.view.screen(this);
   }
 
   /** The card of one list, with its swipe actions. */
   quoteTemplate(record: InventoryList): ReactElement {
-    return <ListCard key={record.id} record={record} actions={this.cardActions} />;
+    return this.host.view.card(this, record);
   }
 
   /** The menu's checkbox row "Short item number", showing the current setting. */
   _buildCheckbox1(): ReactElement {
-    return (
-      <IonItem key="shortBareCode" className="home-menu-checkbox">
-        <IonCheckbox
-          checked={globals.shortBareCode}
-          justify="space-between"
-          onIonChange={(event) => this.checkbox1Changed(event.detail.checked)}
-        >
-          {MENU_SHORT_ITEM_NUMBER}
-        </IonCheckbox>
-      </IonItem>
-    );
+    return this.host.view.checkbox1(this);
   }
 }
