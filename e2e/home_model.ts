@@ -123,8 +123,13 @@ export function menu(page: Page): Locator {
   return page.locator('ion-popover.home-menu');
 }
 
+/** A checkbox row of the menu, by its label. */
+export function menuSetting(page: Page, label: 'Short item number' | 'Beep on each count'): Locator {
+  return menu(page).locator('ion-checkbox').filter({ hasText: label });
+}
+
 export function shortItemNumber(page: Page): Locator {
-  return menu(page).locator('ion-checkbox');
+  return menuSetting(page, 'Short item number');
 }
 
 export async function openMenu(page: Page): Promise<void> {

@@ -14,6 +14,8 @@ export interface Globals {
   orderBy: SortOrder;
   /** The "Short item number" setting. */
   shortBareCode: boolean;
+  /** The "Beep on each count" setting: a beep for each count, a low double tone for a failed one. */
+  beepOnCount: boolean;
   /** Decides when leaving a list shows the interstitial. */
   showBannerAdsCounter: number;
 }
@@ -23,6 +25,7 @@ const initial: Readonly<Globals> = {
   varInventoryId: 0,
   orderBy: 'DESC',
   shortBareCode: false,
+  beepOnCount: false,
   showBannerAdsCounter: 0,
 };
 

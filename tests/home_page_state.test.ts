@@ -11,6 +11,7 @@ import { installPlatform, type SettingsStore, type ShareOutcome } from '../src/p
 import {
   COPIED_NOTICE,
   HomePageState,
+  MENU_SETTINGS,
   MENU_SHARE_APP,
   MENU_SHORT_ITEM_NUMBER,
   SHARE_APP_SUBJECT,
@@ -68,7 +69,7 @@ interface Harness {
 const unusedView: HomePageView = {
   screen: () => createElement('div'),
   card: () => createElement('div'),
-  checkbox1: () => createElement('div'),
+  settingRow: () => createElement('div'),
 };
 
 let storage: FreshStorage;
@@ -130,10 +131,11 @@ describe('start-up load', () => {
   it('opens the add dialog once when there are no lists, and loads the setting', async () => {
     const { state, settings, dismiss } = harness();
     settings.values.set('shortBareCode', true);
+    settings.values.set('beepOnCount', true);
     await state.initState();
     await settle();
     expect(state.nameDialog?.button).toBe('Add');
-    expect(globals.shortBareCode).toBe(true);
+    expect([globals.shortBareCode, globals.beepOnCount]).toEqual([true, true]);
     // A second call (a remount) neither loads again nor opens a second dialog.
     dismiss();
     await state.initState();
@@ -309,17 +311,30 @@ describe('cards', () => {
 });
 
 describe('menu and setting', () => {
-  it('each tick shows at once and stores the value current when it runs', async () => {
-    const { state, settings } = harness();
+  it.each(MENU_SETTINGS.map((setting) => [setting.label, setting] as const))(
+    '"%s": each tick shows at once and stores the value current when it runs, under its own key alone',
+    async (_label, setting) => {
+      const { state, settings } = harness();
+      state.settingChanged(setting, true);
+      expect(globals[setting.variable]).toBe(true);
+      await settle();
+      expect([...settings.values]).toEqual([[setting.key, true]]);
+      state.settingChanged(setting, true);
+      state.settingChanged(setting, false);
+      expect(globals[setting.variable]).toBe(false);
+      await settle();
+      expect([...settings.values]).toEqual([[setting.key, false]]);
+    },
+  );
+
+  it('the first checkbox is "Short item number", then "Beep on each count", kept under their keys', () => {
+    expect(MENU_SETTINGS.map((setting) => [setting.label, setting.key, setting.variable])).toEqual([
+      ['Short item number', 'shortBareCode', 'shortBareCode'],
+      ['Beep on each count', 'beepOnCount', 'beepOnCount'],
+    ]);
+    const { state } = harness();
     state.checkbox1Changed(true);
-    expect(globals.shortBareCode).toBe(true);
-    await settle();
-    expect(settings.values.get('shortBareCode')).toBe(true);
-    state.checkbox1Changed(true);
-    state.checkbox1Changed(false);
-    expect(globals.shortBareCode).toBe(false);
-    await settle();
-    expect(settings.values.get('shortBareCode')).toBe(false);
+    expect([globals.shortBareCode, globals.beepOnCount]).toEqual([true, false]);
   });
 
   it.each([

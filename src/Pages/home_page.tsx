@@ -19,7 +19,7 @@ import {
   IonToast,
   IonToolbar,
 } from '@ionic/react';
-import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 
 import { showBannerAds } from '../ad_manager';
 import { globals } from '../globals';
@@ -32,9 +32,10 @@ import { ListCard } from './home_list_card';
 import {
   HomePageState,
   MENU_PRIVACY_OPTIONS,
+  MENU_SETTINGS,
   MENU_SHARE_APP,
-  MENU_SHORT_ITEM_NUMBER,
   type HomePageView,
+  type MenuSetting,
 } from './home_page_state';
 import './home_page.css';
 import { ProductsList } from './products_list';
@@ -47,7 +48,6 @@ const storageMessageOf = (state: HomePageState) => state.storageMessage;
 const menuOpenOf = (state: HomePageState) => state.menuOpen;
 const menuEventOf = (state: HomePageState) => state.menuEvent;
 const noticeOf = (state: HomePageState) => state.notice;
-const shortBareCodeOf = () => globals.shortBareCode;
 
 /** The app bar; the same for the whole visit. */
 const HomeHeader = memo(function HomeHeader({ state }: { state: HomePageState }) {
@@ -138,7 +138,7 @@ const HomeMenu = memo(function HomeMenu({ state }: { state: HomePageState }) {
         onDidDismiss={() => state.menuClosed()}
       >
         <IonList lines="none">
-          {state._buildCheckbox1()}
+          {MENU_SETTINGS.map((setting) => state.buildSettingRow(setting))}
           <IonItem button detail={false} onClick={() => state.selectMenuEntry(MENU_SHARE_APP)}>
             <IonLabel>{MENU_SHARE_APP}</IonLabel>
           </IonItem>
@@ -153,17 +153,18 @@ const HomeMenu = memo(function HomeMenu({ state }: { state: HomePageState }) {
   );
 });
 
-/** The checkbox row "Short item number"; redrawn alone when the setting changes. */
-function ShortItemNumberRow({ state }: { state: HomePageState }) {
-  const checked = useObserved(state, shortBareCodeOf);
+/** A checkbox row of the menu; redrawn alone when its setting changes. */
+function SettingRow({ state, setting }: { state: HomePageState; setting: MenuSetting }) {
+  const valueOf = useCallback(() => globals[setting.variable], [setting]);
+  const checked = useObserved(state, valueOf);
   return (
     <IonItem className="home-menu-checkbox">
       <IonCheckbox
         checked={checked}
         justify="space-between"
-        onIonChange={(event) => state.checkbox1Changed(event.detail.checked)}
+        onIonChange={(event) => state.settingChanged(setting, event.detail.checked)}
       >
-        {MENU_SHORT_ITEM_NUMBER}
+        {setting.label}
       </IonCheckbox>
     </IonItem>
   );
@@ -185,7 +186,7 @@ const HomeNotice = memo(function HomeNotice({ state }: { state: HomePageState })
   );
 });
 
-/** The view functions that the state's `build`, `quoteTemplate` and `_buildCheckbox1` hand over to. */
+/** The view functions that the state's `build`, `quoteTemplate` and `buildSettingRow` hand over to. */
 function homePageView(dialogs: DialogSlots): HomePageView {
   return {
     screen: (state) => (
@@ -199,7 +200,7 @@ function homePageView(dialogs: DialogSlots): HomePageView {
       </IonPage>
     ),
     card: (state, record) => <ListCard key={record.id} record={record} actions={state.cardActions} />,
-    checkbox1: (state) => <ShortItemNumberRow key="shortBareCode" state={state} />,
+    settingRow: (state, setting) => <SettingRow key={setting.key} state={state} setting={setting} />,
   };
 }
 

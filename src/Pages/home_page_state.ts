@@ -16,11 +16,13 @@ import { TextController } from '../state/text_controller';
 import type { ListCardActions } from './home_list_card';
 import { zeroDelay, type DialogPresenter, type TextDialog } from './text_dialogs';
 
-/** The settings store key of the "Short item number" setting. */
+/** The settings store keys of the "Short item number" and "Beep on each count" settings. */
 export const SHORT_BARE_CODE_KEY = 'shortBareCode';
+export const BEEP_ON_COUNT_KEY = 'beepOnCount';
 
 /** The menu's entries, in order; each entry's value is its text. */
 export const MENU_SHORT_ITEM_NUMBER = 'Short item number';
+export const MENU_BEEP_ON_COUNT = 'Beep on each count';
 export const MENU_SHARE_APP = 'Share the application';
 /** Shown only where the ad service's consent platform requires a way back to its form. */
 export const MENU_PRIVACY_OPTIONS = 'Privacy options';
@@ -54,14 +56,27 @@ export interface NameDialog {
   dialog: TextDialog;
 }
 
+/** A setting shown as a checkbox row of the menu, kept in the settings store and in an app-wide variable. */
+export interface MenuSetting {
+  label: string;
+  key: string;
+  variable: 'shortBareCode' | 'beepOnCount';
+}
+
+/** The menu's checkbox rows, in order; each is off until its stored value is loaded. */
+export const MENU_SETTINGS: readonly MenuSetting[] = [
+  { label: MENU_SHORT_ITEM_NUMBER, key: SHORT_BARE_CODE_KEY, variable: 'shortBareCode' },
+  { label: MENU_BEEP_ON_COUNT, key: BEEP_ON_COUNT_KEY, variable: 'beepOnCount' },
+];
+
 /** The drawing of the screen: view functions of home_page.tsx, so that this class holds no markup. */
 export interface HomePageView {
   /** The whole screen. */
   screen(state: HomePageState): ReactElement;
   /** The card of one list. */
   card(state: HomePageState, record: InventoryList): ReactElement;
-  /** The menu's checkbox row "Short item number". */
-  checkbox1(state: HomePageState): ReactElement;
+  /** A checkbox row of the menu. */
+  settingRow(state: HomePageState, setting: MenuSetting): ReactElement;
 }
 
 /** What the state needs of the screen around it. */
@@ -269,9 +284,14 @@ export class HomePageState extends Observable {
 
   /** A tick on "Short item number": the new value at once, then stored; the menu stays open. */
   checkbox1Changed(value: boolean): void {
+    this.settingChanged(MENU_SETTINGS[0], value);
+  }
+
+  /** A tick on a setting's row: the new value at once, then stored; the menu stays open. */
+  settingChanged(setting: MenuSetting, value: boolean): void {
     this.setState(() => {
-      globals.shortBareCode = value;
-      ignoreFailure(this._saveSettings());
+      globals[setting.variable] = value;
+      ignoreFailure(this._saveSettings(setting));
     });
   }
 
@@ -308,20 +328,22 @@ export class HomePageState extends Observable {
     });
   }
 
-  /** Writes the current setting to the settings store. */
-  async _saveSettings(): Promise<void> {
+  /** Writes the current value of a setting ("Short item number" unless told) to the settings store. */
+  async _saveSettings(setting: MenuSetting = MENU_SETTINGS[0]): Promise<void> {
     const store = await platform.getSettings();
     this.setState(() => {
-      ignoreFailure(store.setBool(SHORT_BARE_CODE_KEY, globals.shortBareCode));
+      ignoreFailure(store.setBool(setting.key, globals[setting.variable]));
     });
   }
 
-  /** Reads the setting from the settings store; false when it was never stored. */
+  /** Reads the settings from the settings store; false for one never stored. */
   async _loadSettings(): Promise<void> {
     const store = await platform.getSettings();
-    const stored = await store.getBool(SHORT_BARE_CODE_KEY);
+    const stored = await Promise.all(MENU_SETTINGS.map((setting) => store.getBool(setting.key)));
     this.setState(() => {
-      globals.shortBareCode = stored ?? false;
+      MENU_SETTINGS.forEach((setting, i) => {
+        globals[setting.variable] = stored[i] ?? false;
+      });
     });
   }
 
@@ -342,8 +364,8 @@ export class HomePageState extends Observable {
     return this.host.view.card(this, record);
   }
 
-  /** The menu's checkbox row "Short item number", showing the current setting. */
-  _buildCheckbox1(): ReactElement {
-    return this.host.view.checkbox1(this);
+  /** A checkbox row of the menu ("Short item number", "Beep on each count"), showing its current value. */
+  buildSettingRow(setting: MenuSetting): ReactElement {
+    return this.host.view.settingRow(this, setting);
   }
 }
