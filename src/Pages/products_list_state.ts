@@ -9,8 +9,11 @@ import { InterstitialVisit, onBackPressed } from '../ad_manager';
 import { cleanBarCode, globals, type SortOrder } from '../globals';
 import { InventoryList } from '../inventory_list';
 import { platform, PlatformError } from '../platform';
+import { failureText, NOT_SAVED } from '../state/failure_text';
 import { Observable } from '../state/observable';
 import { TextController } from '../state/text_controller';
+import { ChangeOrder } from './change_order';
+import { countFeedback } from './count_feedback';
 import { zeroDelay, type DialogPresenter, type TextDialog } from './text_dialogs';
 
 /**
@@ -37,6 +40,12 @@ export class FocusNode {
   requestFocus(): void {
     this.focuser?.();
   }
+}
+
+/** The code a count changed: the view tints its card. `serial` tells one count of a code from the next. */
+export interface CountMark {
+  readonly id: number;
+  readonly serial: number;
 }
 
 /** What the screen needs of the navigator. */
@@ -91,13 +100,23 @@ export class ProductsListState extends Observable {
 
   /** Whether the first load has shown the list's codes. */
   loaded = false;
+  /** The latest count stored from this screen. */
+  lastCount: CountMark | undefined;
+  /** Why the text in the entry field was not counted, shown under the field. */
+  entryError: string | undefined;
 
   /** This visit's interstitial: made after the first load, disposed when the screen goes. */
   readonly interstitial = new InterstitialVisit();
 
   private onScreen = false;
-  /** A submitted code that the entry field still shows while its count is being stored. */
-  private held: string | undefined;
+  /**
+   * A submitted code that the entry field still shows: while its count is being stored, or after
+   * it failed. The next input replaces it instead of being added to it.
+   */
+  private held: { text: string; failed: boolean } | undefined;
+  /** The order of this visit's changes, for codes stored in the same second. */
+  private readonly changes = new ChangeOrder();
+  private counts = 0;
   private firstLoadStarted = false;
   private leaving = false;
 
@@ -134,7 +153,7 @@ export class ProductsListState extends Observable {
   async firstLoad(): Promise<void> {
     if (this.firstLoadStarted) return;
     this.firstLoadStarted = true;
-    const codes = await this.databaseHelper.showBarcode(globals.orderBy);
+    const codes = await this.readCodes();
     this.setState(() => {
       this.barcodes = codes;
       this.loaded = true;
@@ -144,24 +163,42 @@ export class ProductsListState extends Observable {
 
   /** Reads the list's codes again in the current order and shows them. */
   async reload(): Promise<void> {
-    const codes = await this.databaseHelper.showBarcode(globals.orderBy);
+    const codes = await this.readCodes();
     this.setState(() => {
       this.barcodes = codes;
     });
   }
 
+  /** The list's codes in the current order, those of one second in the order this screen changed them. */
+  private async readCodes(): Promise<readonly Barcode[]> {
+    const codes = await this.databaseHelper.showBarcode(globals.orderBy);
+    return this.changes.apply(codes, globals.orderBy);
+  }
+
   /**
-   * Counts one code, typed or scanned: stores it and shows the stored row at once, where the
-   * reload that follows will show it; `alsoShown` runs in the same redraw. When the row cannot be
-   * read back, the count waits for the reload.
+   * The one count path, typed, scanned or from a hardware scanner: stores the code and shows the
+   * stored row at once, where the reload that follows will show it, tinted; `alsoShown` runs in
+   * the same redraw. When the row cannot be read back, the count waits for the reload. Each count
+   * beeps, and a failed one sounds its low tone, while "Beep on each count" is on.
    */
   private async countCode(code: string, alsoShown?: () => void): Promise<void> {
-    const counted = await this.databaseHelper.addBareCode(code, globals.varInventoryId);
+    let counted: Barcode | undefined;
+    try {
+      counted = await this.databaseHelper.addBareCode(code, globals.varInventoryId);
+    } catch (error) {
+      countFeedback('failed');
+      throw error;
+    }
+    countFeedback('counted');
+    if (counted) this.changes.touch(counted.id);
     const shown = counted && withCounted(this.barcodes, counted, globals.orderBy);
     if (!shown && !alsoShown) return;
     this.setState(() => {
       alsoShown?.();
-      if (shown) this.barcodes = shown;
+      if (shown && counted) {
+        this.barcodes = shown;
+        this.lastCount = { id: counted.id, serial: ++this.counts };
+      }
     });
   }
 
@@ -169,10 +206,16 @@ export class ProductsListState extends Observable {
    * The entry field submitted. The field keeps showing the code until its stored count is shown,
    * and is emptied in the same redraw, so that both appear in one frame. Anything typed before
    * that first empties the field (`releaseEntry`), so that a hardware scanner typing the next code
-   * at once does not type it onto this one. A failed add leaves the text in the field.
+   * at once does not type it onto this one. A failed add leaves the text in the field with the
+   * reason under it; the next input replaces it, and Enter tries it again.
    */
   submitBarcode = async (): Promise<void> => {
-    this.releaseEntry();
+    if (this.held?.failed) {
+      this.setState(() => {
+        this.held = undefined;
+        this.entryError = undefined;
+      });
+    } else this.releaseEntry();
     const typed = this.barcodeController.text;
     if (typed === '') {
       this.setState(() => {
@@ -181,14 +224,23 @@ export class ProductsListState extends Observable {
       this.barcodeFocusNode.requestFocus();
       return;
     }
-    this.held = typed;
+    const held = { text: typed, failed: false };
+    this.held = held;
     try {
       await this.countCode(cleanBarCode(typed), () => {
-        if (this.held === typed) this.releaseEntry();
+        if (this.held === held) this.releaseEntry();
       });
     } catch (error) {
-      if (this.held === typed) this.held = undefined;
-      else if (this.barcodeController.text === '') this.barcodeController.text = typed;
+      // The field still shows this code, or shows nothing since: it shows the code again, not
+      // saved. Text typed since is left alone.
+      const shown = this.held === held || (this.held === undefined && this.barcodeController.text === '');
+      if (shown) {
+        this.setState(() => {
+          this.held = { text: typed, failed: true };
+          this.barcodeController.text = typed;
+          this.entryError = failureText(NOT_SAVED, error);
+        });
+      }
       throw error;
     }
     await this.reload();
@@ -196,17 +248,31 @@ export class ProductsListState extends Observable {
   };
 
   /**
-   * Empties the entry field of a submitted code that it still shows. The field calls it before
-   * anything is typed into it, and the field's text is emptied before the typing lands.
+   * Empties the entry field of a submitted code that it still shows, and of the reason a failed
+   * one was not counted. The field calls it before anything is typed into it, and the field's
+   * text is emptied before the typing lands.
    */
   releaseEntry = (): void => {
     if (this.held === undefined) return;
+    const failed = this.held.failed;
     this.held = undefined;
     this.barcodeController.text = '';
+    if (failed) {
+      this.setState(() => {
+        this.entryError = undefined;
+      });
+    }
+  };
+
+  /** Keys of a hardware scanner that arrived outside the entry field, added to its text there. */
+  typeIntoEntry = (text: string): void => {
+    this.releaseEntry();
+    this.barcodeController.text += text;
   };
 
   /** The clear button of the entry field. */
   clearBarcode = (): void => {
+    this.releaseEntry();
     this.barcodeController.text = '';
   };
 
@@ -226,7 +292,8 @@ export class ProductsListState extends Observable {
   /** Removes a code at once, without asking. */
   deleteCode = async (record: Barcode): Promise<void> => {
     await this.databaseHelper.deleteBarcode(record.id);
-    const codes = await this.databaseHelper.showBarcode(globals.orderBy);
+    this.changes.forget(record.id);
+    const codes = await this.readCodes();
     this.setState(() => {
       this.barcodes = codes;
       platform.log('Delete');
@@ -281,7 +348,8 @@ export class ProductsListState extends Observable {
       }
       dialog.setError(undefined);
       await this.databaseHelper.editBareCodeCounter(record.id, globals.varInventoryId, quantity);
-      this.barcodes = await this.databaseHelper.showBarcode(globals.orderBy);
+      this.changes.touch(record.id);
+      this.barcodes = await this.readCodes();
       this.closeDialog(dialog);
     };
     const dialog = this.dialogs.present({
@@ -301,7 +369,7 @@ export class ProductsListState extends Observable {
     await zeroDelay();
     const add = async (): Promise<void> => {
       await this.databaseHelper.editBareCodeComment(record.id, globals.varInventoryId, this.commentController.text);
-      this.barcodes = await this.databaseHelper.showBarcode(globals.orderBy);
+      this.barcodes = await this.readCodes();
       this.closeDialog(dialog);
     };
     const dialog = this.dialogs.present({
