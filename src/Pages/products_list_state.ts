@@ -207,9 +207,11 @@ export class ProductsListState extends Observable {
    * and is emptied in the same redraw, so that both appear in one frame. Anything typed before
    * that first empties the field (`releaseEntry`), so that a hardware scanner typing the next code
    * at once does not type it onto this one. A failed add leaves the text in the field with the
-   * reason under it; the next input replaces it, and Enter tries it again.
+   * reason under it; the next input replaces it, and Enter tries it again. `giveFocus`: the
+   * focus goes back to the field (not for a hardware scanner's keys, which never focus it, so that
+   * a phone's keyboard stays shut).
    */
-  submitBarcode = async (): Promise<void> => {
+  submitBarcode = async (giveFocus = true): Promise<void> => {
     if (this.held?.failed) {
       this.setState(() => {
         this.held = undefined;
@@ -221,7 +223,7 @@ export class ProductsListState extends Observable {
       this.setState(() => {
         this.barcodeController.text = '';
       });
-      this.barcodeFocusNode.requestFocus();
+      if (giveFocus) this.barcodeFocusNode.requestFocus();
       return;
     }
     const held = { text: typed, failed: false };
@@ -244,7 +246,7 @@ export class ProductsListState extends Observable {
       throw error;
     }
     await this.reload();
-    this.barcodeFocusNode.requestFocus();
+    if (giveFocus) this.barcodeFocusNode.requestFocus();
   };
 
   /**
@@ -357,6 +359,7 @@ export class ProductsListState extends Observable {
       className: 'products-dialog-quantity',
       inputMode: 'decimal',
       controller: this.quantityController,
+      selectOnOpen: true,
       buttons: [{ text: 'Edit', onPress: edit }],
       onSubmit: edit,
     });
