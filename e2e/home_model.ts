@@ -1,5 +1,6 @@
 /** The lists screen as a person sees it: cards, the name dialog, the menu, touch swipes. */
 import type { Locator, Page } from 'playwright-core';
+import { waitForDialogOpen } from './dialog_model';
 
 export const NAME_DIALOG = 'ion-modal.inventory-name-dialog';
 
@@ -26,11 +27,7 @@ export function addButton(page: Page): Locator {
 
 /** Waits until the dialog is shown and its field has the keyboard focus. */
 export async function waitForNameDialog(page: Page): Promise<void> {
-  await nameDialog(page).locator('.text-field-dialog-body').waitFor({ state: 'visible' });
-  await page.waitForFunction(
-    (selector) => document.activeElement !== null && document.activeElement === document.querySelector(selector),
-    `${NAME_DIALOG} input`,
-  );
+  await waitForDialogOpen(page, NAME_DIALOG);
 }
 
 export async function waitForNameDialogClosed(page: Page): Promise<void> {

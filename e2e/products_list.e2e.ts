@@ -453,7 +453,7 @@ describe('short item numbers', () => {
 
     await page.locator('.home-page').getByRole('button', { name: 'Menu' }).click();
     const menu = page.locator('ion-popover.home-menu');
-    await menu.locator('ion-checkbox').click();
+    await menu.locator('ion-checkbox').filter({ hasText: 'Short item number' }).click();
     await page.waitForFunction(() => localStorage.getItem('shortBareCode') === 'true');
     await page.keyboard.press('Escape');
     await menu.waitFor({ state: 'hidden' });
