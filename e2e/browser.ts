@@ -32,6 +32,8 @@ export interface LaunchAppOptions {
   userDataDir?: string;
   /** Open the app's page at once (default true). */
   open?: boolean;
+  /** The browser's time zone (an IANA name); the machine's when not given. */
+  timezoneId?: string;
 }
 
 /** A phone-sized, touch-enabled browser on the app, with a profile of its own. */
@@ -50,6 +52,7 @@ export async function launchApp(options: LaunchAppOptions = {}): Promise<Launche
     hasTouch: true,
     locale: 'en-US',
     acceptDownloads: true,
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   const page = context.pages()[0] ?? (await context.newPage());
   const consoleLines: string[] = [];

@@ -1,9 +1,14 @@
 /**
- * The CSV export as a user starts it: the "Share" action of a list's card and the share icon of
- * the scanned items screen. Chromium on Linux cannot share files, so the file arrives as a
- * download; a stub of Web Share shows what a phone's share sheet would be handed.
+ * The export as a user starts it: the "Share" action of a list's card and the share icon of the
+ * scanned items screen, as a CSV file or, with the setting on, an Excel workbook. Chromium on
+ * Linux cannot share files, so the file arrives as a download; a stub of Web Share shows what a
+ * phone's share sheet would be handed. The browser runs in a time zone other than UTC, so that
+ * times shown and exported as stored would be seen.
  */
+import { mkdtempSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Download, Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { baseUrl, launchApp, type LaunchedApp } from './browser';
@@ -11,10 +16,14 @@ import {
   addList as addListWithButton,
   cardAction,
   cards,
+  excelWorkbook,
+  openMenu,
+  menu,
   swipeCard,
   waitForNameDialog,
   waitForNameDialogClosed,
 } from './home_model';
+import { BOLD_HEADER, dateCell, rowsOf, workbookOf, type ReadCell } from '../tests/workbook_reader';
 
 let app: LaunchedApp | undefined;
 
@@ -24,6 +33,30 @@ afterEach(async () => {
 });
 
 const FIRST_LINES = 'sep=;\nItem number;Quantity;Date / Hour;Comment\n';
+
+/** Five and a half hours ahead of UTC all year: a time shown as stored is off by that. */
+const ZONE = 'Asia/Kolkata';
+
+function launchInZone(options: { open?: boolean; userDataDir?: string } = {}): Promise<LaunchedApp> {
+  return launchApp({ ...options, timezoneId: ZONE });
+}
+
+/** The time now in ZONE, in the form the app shows ("YYYY-MM-DD HH:MM:SS"). */
+function zoneNow(): string {
+  return new Intl.DateTimeFormat('sv-SE', {
+    timeZone: ZONE,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+    hour: '2-digit',
+    minute: '2-digit',
+    second: '2-digit',
+    hourCycle: 'h23',
+  }).format(new Date());
+}
+
+/** A formula that a spreadsheet would run, typed as a code (the entry field drops ".", "-", ","). */
+const FORMULA_CODE = '=HYPERLINK("http://x";"click")';
 
 // ---- the lists screen ----
 
@@ -150,6 +183,8 @@ const LINES: Record<string, (date: string) => string> = {
   '4006381333931': (date) => `4006381333931;2;${date};"top shelf left ""row"" 2"\n`,
   // A ";" in the code itself: quoted, so that the columns stay in place.
   'QR;7': (date) => `"QR;7";1;${date};\n`,
+  // Formulas in the code and the note: an apostrophe in front, then quoted where needed.
+  [FORMULA_CODE]: (date) => `"'=HYPERLINK(""http://x"";""click"")";1;${date};'=2+2\n`,
 };
 
 /** The file the export must give, in the order and with the times the screen shows. */
@@ -158,10 +193,12 @@ function expectedFile(codes: ShownCode[]): Buffer {
 }
 
 /**
- * A list "A/B" with id 3 (after two others) holding three codes: one counted twice with a note
- * that needs cleaning and quoting, one whose text holds ";", one plain. Ends on the lists screen.
+ * A list "A/B" with id 3 (after two others) holding four codes: one counted twice with a note
+ * that needs cleaning and quoting, one whose text holds ";", a formula with a formula as its note,
+ * one plain. Each time is checked to be shown in the browser's zone. Ends on the lists screen.
  */
 async function preparedList(page: Page): Promise<ShownCode[]> {
+  const start = zoneNow();
   await page.getByText('Inventory list', { exact: true }).first().waitFor();
   await addList(page, 'Shop');
   await addList(page, 'Back room');
@@ -169,26 +206,33 @@ async function preparedList(page: Page): Promise<ShownCode[]> {
   expect(await card(page, 'A/B').getAttribute('data-list-id')).toBe('3');
   await openList(page, 'A/B');
   // Each count in a second of its own, so that the order by time is strict both ways.
-  for (const code of ['4006381333931', 'QR;7', '4006381333931', '12345']) {
+  for (const code of ['4006381333931', 'QR;7', FORMULA_CODE, '4006381333931', '12345']) {
     await nextSecond(page);
     await typeCode(page, code);
   }
   await addNote(page, '4006381333931', 'top shelf; left, "row" 2');
-  await expect.poll(async () => (await shownCodes(page)).length).toBe(3);
+  await addNote(page, FORMULA_CODE, '=2+2');
+  await expect.poll(async () => (await shownCodes(page)).length).toBe(4);
   const codes = await shownCodes(page);
   expect(codes.map((c) => [c.code, c.quantity])).toEqual([
     ['12345', '1'],
     ['4006381333931', '2'],
+    [FORMULA_CODE, '1'],
     ['QR;7', '1'],
   ]);
-  expect(new Set(codes.map((c) => c.date)).size).toBe(3);
+  expect(new Set(codes.map((c) => c.date)).size).toBe(4);
+  // Local times: between the zone's clock at the start and now (UTC would be 5.5 hours off).
+  const end = zoneNow();
+  for (const { date } of codes) expect(date >= start && date <= end, `${date} within ${start} .. ${end}`).toBe(true);
   await goBack(page);
+  const listDate = await card(page, 'A/B').locator('.home-card-date').textContent();
+  expect(listDate! >= start && listDate! <= end, `list date ${listDate} within ${start} .. ${end}`).toBe(true);
   return codes;
 }
 
 describe('CSV export in the browser', () => {
   it('downloads the file from a card\'s Share and from the scanned items screen, byte for byte', async () => {
-    app = await launchApp();
+    app = await launchInZone();
     const { page } = app;
     const codes = await preparedList(page);
     // Built here from the screen's texts: UTF-8 with no byte-order mark, as the file must be.
@@ -206,7 +250,7 @@ describe('CSV export in the browser', () => {
     // The scanned items screen follows its own sort order; the export takes the same order.
     await openList(page, 'A/B');
     await productsScreen(page).getByRole('button', { name: 'Sort' }).click();
-    await expect.poll(async () => (await shownCodes(page)).map((c) => c.code)).toEqual(['QR;7', '4006381333931', '12345']);
+    await expect.poll(async () => (await shownCodes(page)).map((c) => c.code)).toEqual(['QR;7', FORMULA_CODE, '4006381333931', '12345']);
     const ascending = await shownCodes(page);
     const fromScreen = page.waitForEvent('download');
     await productsScreen(page).getByRole('button', { name: 'Share' }).click();
@@ -219,7 +263,7 @@ describe('CSV export in the browser', () => {
   });
 
   it('hands the file to Web Share with its name, type and the subject where files can be shared', async () => {
-    app = await launchApp({ open: false });
+    app = await launchInZone({ open: false });
     await app.context.addInitScript(() => {
       const shared: { title?: string; files: { name: string; type: string; text: Promise<string> }[] }[] = [];
       (window as unknown as { sharedForTest: typeof shared }).sharedForTest = shared;
@@ -295,6 +339,78 @@ describe('CSV export in the browser', () => {
     else await page.waitForTimeout(500);
     expect(files).toEqual(Array.from({ length: downloads }, () => ({ name: 'Empty - 1.csv', bytes: Buffer.from(FIRST_LINES) })));
     expect(await shareCalls()).toBe(accepts ? 1 : 0);
+    expect(app.errors).toEqual([]);
+  });
+});
+
+describe('Excel workbook export in the browser', () => {
+  /** The rows the workbook must hold for the codes as the screen shows them, in that order. */
+  function expectedRows(codes: ShownCode[]): ReadCell[][] {
+    const notes: Record<string, ReadCell> = { [FORMULA_CODE]: { type: 'String', value: '=2+2' } };
+    return [
+      BOLD_HEADER,
+      ...codes.map((c) => [
+        { type: 'String', value: c.code },
+        { type: 'Number', value: Number(c.quantity) },
+        dateCell(c.date),
+        notes[c.code] ?? { type: 'Null', value: null },
+      ]),
+    ];
+  }
+
+  async function workbookFrom(download: Promise<Download>, name: string) {
+    const file = await downloaded(await download);
+    expect(file.name).toBe(name);
+    const sheets = await workbookOf(new Uint8Array(file.bytes));
+    expect(sheets.map((sheet) => sheet.name)).toEqual(['Stock 2_3']);
+    expect(sheets[0].views).toMatchObject([{ state: 'frozen', ySplit: 1 }]);
+    return rowsOf(sheets[0]);
+  }
+
+  it('with the setting on, a card\'s Share and the codes screen give a workbook; the setting survives a restart', async () => {
+    const profile = mkdtempSync(join(tmpdir(), 'corvasta-e2e-'));
+    app = await launchInZone({ userDataDir: profile });
+    let { page } = app;
+    await page.getByText('Inventory list', { exact: true }).first().waitFor();
+    await addList(page, 'Stock 2/3');
+    await openList(page, 'Stock 2/3');
+    for (const code of ['00012345', FORMULA_CODE, '00012345']) {
+      await nextSecond(page);
+      await typeCode(page, code);
+    }
+    await addNote(page, FORMULA_CODE, '=2+2');
+    await expect.poll(async () => (await shownCodes(page)).length).toBe(2);
+    const codes = await shownCodes(page);
+    expect(codes.map((c) => c.code)).toEqual(['00012345', FORMULA_CODE]);
+    await goBack(page);
+
+    await openMenu(page);
+    expect(await excelWorkbook(page).getAttribute('aria-checked')).toBe('false');
+    await excelWorkbook(page).click();
+    expect(await excelWorkbook(page).getAttribute('aria-checked')).toBe('true');
+    await page.waitForFunction(() => localStorage.getItem('exportXlsx') === 'true');
+    await page.keyboard.press('Escape');
+    await menu(page).waitFor({ state: 'hidden' });
+
+    const fromCard = page.waitForEvent('download');
+    await shareFromCard(page, 'Stock 2/3');
+    // Leading zeros kept, the formula as text, numbers, local date-times as the screen shows them.
+    expect(await workbookFrom(fromCard, 'Stock 2_3 - 1.xlsx')).toEqual(expectedRows(codes));
+
+    await app.close();
+    app = await launchInZone({ userDataDir: profile });
+    ({ page } = app);
+    await card(page, 'Stock 2/3').waitFor();
+    await openMenu(page);
+    expect(await excelWorkbook(page).getAttribute('aria-checked')).toBe('true');
+    await page.keyboard.press('Escape');
+    await menu(page).waitFor({ state: 'hidden' });
+    await openList(page, 'Stock 2/3');
+    await productsScreen(page).getByRole('button', { name: 'Sort' }).click();
+    await expect.poll(async () => (await shownCodes(page)).map((c) => c.code)).toEqual([FORMULA_CODE, '00012345']);
+    const fromScreen = page.waitForEvent('download');
+    await productsScreen(page).getByRole('button', { name: 'Share' }).click();
+    expect(await workbookFrom(fromScreen, 'Stock 2_3 - 1.xlsx')).toEqual(expectedRows([...codes].reverse()));
     expect(app.errors).toEqual([]);
   });
 });

@@ -310,8 +310,9 @@ describe('menu and setting', () => {
     // Ticking twice leaves it as it was, and stores that.
     await shortItemNumber(page).click();
     await shortItemNumber(page).click();
-    expect(await shortItemNumber(page).getAttribute('aria-checked')).toBe('true');
-    expect(await page.evaluate(() => localStorage.getItem('shortBareCode'))).toBe('true');
+    // Each tick redraws and stores after its event: wait for the second one's, not a fixed time.
+    await expect.poll(() => shortItemNumber(page).getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('shortBareCode'))).toBe('true');
   });
 
   it('"Share the application" copies the text where there is no share sheet, and says so', async () => {

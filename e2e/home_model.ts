@@ -121,12 +121,16 @@ export function menu(page: Page): Locator {
 }
 
 /** A checkbox row of the menu, by its label. */
-export function menuSetting(page: Page, label: 'Short item number' | 'Beep on each count'): Locator {
+export function menuSetting(page: Page, label: 'Short item number' | 'Excel workbook (.xlsx)' | 'Beep on each count'): Locator {
   return menu(page).locator('ion-checkbox').filter({ hasText: label });
 }
 
 export function shortItemNumber(page: Page): Locator {
   return menuSetting(page, 'Short item number');
+}
+
+export function excelWorkbook(page: Page): Locator {
+  return menuSetting(page, 'Excel workbook (.xlsx)');
 }
 
 export async function openMenu(page: Page): Promise<void> {

@@ -3,6 +3,7 @@
  * line feed. Pure text building, no platform access, so it can be checked on its own.
  */
 import { convertToShortBareCode, csvCleanText } from './globals';
+import { localTimeText } from './local_time';
 
 export const CSV_FIRST_LINES = 'sep=;\nItem number;Quantity;Date / Hour;Comment\n';
 
@@ -10,6 +11,7 @@ export const CSV_FIRST_LINES = 'sep=;\nItem number;Quantity;Date / Hour;Comment\
 export interface CsvRow {
   barcode: string;
   counter: number;
+  /** The stored time text (UTC). */
   date: string;
   comment: string;
 }
@@ -24,10 +26,22 @@ export function csvField(text: string): string {
   return NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-/** The line of one code, its line feed included. */
+/** What a spreadsheet reads as the start of a formula (a tab or CR as well, in some of them). */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
+ * A text field a spreadsheet would run as a formula (a scanned `=HYPERLINK(...)`, a note `=2+2`)
+ * with an apostrophe in front, so that it opens as text; every other field unchanged.
+ */
+export function guardFormula(text: string): string {
+  return FORMULA_START.test(text) ? `'${text}` : text;
+}
+
+/** The line of one code, its line feed included; its time in the device's time zone. */
 export function csvLine(row: CsvRow, short: boolean): string {
-  const code = short ? convertToShortBareCode(row.barcode, false) : row.barcode;
-  return `${csvField(code)};${String(row.counter)};${csvField(row.date)};${csvField(csvCleanText(row.comment))}\n`;
+  const code = guardFormula(short ? convertToShortBareCode(row.barcode, false) : row.barcode);
+  const comment = guardFormula(csvCleanText(row.comment));
+  return `${csvField(code)};${String(row.counter)};${csvField(localTimeText(row.date))};${csvField(comment)}\n`;
 }
 
 /** The whole file text for the codes in the order given. */
@@ -49,13 +63,13 @@ function utf8Length(codePoint: number): number {
 }
 
 /**
- * The export file's name: the list's name with every "/" as "_", " - ", the id, ".csv". A backslash is
- * replaced as well: it separates folders on Windows, and the browser's private file system refuses
- * a name holding one. A name too long for a file name is cut at a whole character so that the
- * file name fits in 255 bytes.
+ * The export file's name: the list's name with every "/" as "_", " - ", the id, the ending (".csv",
+ * or ".xlsx" for a workbook). A backslash is replaced as well: it separates folders on Windows, and
+ * the browser's private file system refuses a name holding one. A name too long for a file name is
+ * cut at a whole character so that the file name fits in 255 bytes.
  */
-export function exportFileName(name: string, id: number): string {
-  const suffix = ` - ${String(id)}.csv`;
+export function exportFileName(name: string, id: number, ending = '.csv'): string {
+  const suffix = ` - ${String(id)}${ending}`;
   const room = MAX_FILE_NAME_BYTES - new TextEncoder().encode(suffix).length;
   const safe = name.split('/').join('_').split('\\').join('_');
   let bytes = 0;

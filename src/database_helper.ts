@@ -8,6 +8,7 @@ import { assertSortOrder, convertToShortBareCode, globals, type SortOrder } from
 import { InventoryList } from './inventory_list';
 import { platform, type SqlRow, type SqlValue, type SqliteDatabase } from './platform';
 import { fileTypeOf } from './platform/file_types';
+import { startWorkbook, type WorkbookJob } from './workbook';
 
 const INDENT = ' '.repeat(10);
 
@@ -238,14 +239,26 @@ export class DatabaseHelper {
   // ---- export ----
 
   /**
-   * Builds the CSV text of a list's codes in the given order and starts writing and sharing the
-   * file; completes once the text is built, without waiting for the file or the share sheet.
+   * Builds the CSV text of a list's codes in the given order (the workbook instead while the
+   * "Excel workbook" setting is on) and starts writing and sharing the file; completes once the
+   * content is built, without waiting for the file or the share sheet.
    */
   async exportTablesToCSV(list: InventoryList, order: SortOrder): Promise<void> {
     assertSortOrder(order);
     const target: ExportTarget = { name: list.name, id: list.id };
     globals.inventoryName = target.name;
     globals.varInventoryId = target.id;
+    // Started first, so that the workbook library loads while the rows are read.
+    const workbook = globals.exportXlsx ? startWorkbook() : undefined;
+    try {
+      await this.exportRows(target, order, workbook);
+    } finally {
+      workbook?.end();
+    }
+  }
+
+  /** The rest of `exportTablesToCSV`: the rows through the staging table, then the file. */
+  private async exportRows(target: ExportTarget, order: SortOrder, workbook: WorkbookJob | undefined): Promise<void> {
     const db = await DatabaseHelper.db();
     // Issued back to back: the connection runs them in this order with nothing in between, so
     // the read sees exactly this export's rows even when another export overlaps.
@@ -269,18 +282,30 @@ export class DatabaseHelper {
         comment: textOf(row, 'Comment'),
       };
     }
+    if (workbook) {
+      this.startSaving(await workbook.build(codes, globals.shortBareCode, target.name), target);
+      return;
+    }
     const text = buildCsv(codes, globals.shortBareCode);
-    // Nobody waits for the file; a failure there ends up in the debug log only.
-    void this.saveFile(text, target).catch((error: unknown) => {
-      platform.log(`export of ${target.name} - ${target.id} failed: ${String(error)}`);
-    });
+    this.startSaving(text, target);
     platform.log(text);
   }
 
-  /** Writes the text to the export file of `target`, then offers that file to the share sheet. */
-  async saveFile(text: string, target: ExportTarget): Promise<void> {
-    const path = await this.getFilePath(target);
-    await platform.documents.writeText(path, text);
+  /** Starts `saveFile`; nobody waits for the file, so a failure there ends up in the debug log only. */
+  private startSaving(content: string | Uint8Array, target: ExportTarget): void {
+    void this.saveFile(content, target).catch((error: unknown) => {
+      platform.log(`export of ${target.name} - ${target.id} failed: ${String(error)}`);
+    });
+  }
+
+  /**
+   * Writes the export file of `target` (a CSV text, or a workbook's bytes), then offers that file
+   * to the share sheet.
+   */
+  async saveFile(content: string | Uint8Array, target: ExportTarget): Promise<void> {
+    const path = await this.getFilePath(target, typeof content === 'string' ? '.csv' : '.xlsx');
+    if (typeof content === 'string') await platform.documents.writeText(path, content);
+    else await platform.documents.writeBytes(path, content);
     void platform.share
       .shareFiles([path], [fileTypeOf(path)], `List articles of: ${target.name}`)
       .catch((error: unknown) => {
@@ -288,10 +313,10 @@ export class DatabaseHelper {
       });
   }
 
-  /** The full path of the export file of `target` in the documents directory. */
-  async getFilePath(target: ExportTarget): Promise<string> {
+  /** The full path of the export file of `target` in the documents directory, with its ending. */
+  async getFilePath(target: ExportTarget, ending = '.csv'): Promise<string> {
     const documents = platform.documents;
-    return documents.join(await documents.getPath(), exportFileName(target.name, target.id));
+    return documents.join(await documents.getPath(), exportFileName(target.name, target.id, ending));
   }
 }
 

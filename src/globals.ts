@@ -14,6 +14,8 @@ export interface Globals {
   orderBy: SortOrder;
   /** The "Short item number" setting. */
   shortBareCode: boolean;
+  /** The "Excel workbook (.xlsx)" setting: exports are workbooks instead of CSV files. */
+  exportXlsx: boolean;
   /** The "Beep on each count" setting: a beep for each count, a low double tone for a failed one. */
   beepOnCount: boolean;
   /** Decides when leaving a list shows the interstitial. */
@@ -25,6 +27,7 @@ const initial: Readonly<Globals> = {
   varInventoryId: 0,
   orderBy: 'DESC',
   shortBareCode: false,
+  exportXlsx: false,
   beepOnCount: false,
   showBannerAdsCounter: 0,
 };

@@ -1,10 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { buildCsv, csvField, exportFileName } from '../src/csv';
+import { buildCsv, csvField, csvLine, exportFileName } from '../src/csv';
 import { fileTypeOf } from '../src/platform/file_types';
+import { inTimeZone } from './time_zone';
 
 const utf8 = (text: string) => new TextEncoder().encode(text).length;
 
 describe('CSV text', () => {
+  // The stored times below are written unchanged only where local time is UTC.
+  inTimeZone('UTC');
+
   it('is the two first lines alone for no codes', () => {
     expect(buildCsv([], false)).toBe('sep=;\nItem number;Quantity;Date / Hour;Comment\n');
   });
@@ -50,6 +54,70 @@ describe('CSV text', () => {
     ];
     expect(buildCsv(rows, true).split('\n').slice(2)).toEqual(['12345678;1;d;', '12345678;1;d;', 'XY12;1;d;', '12345678;1;d;', '']);
     expect(buildCsv(rows, false).split('\n')[2]).toBe('1234567890123;1;d;');
+  });
+});
+
+describe('formula guard', () => {
+  inTimeZone('UTC');
+
+  const MIDDLE = ';1;2021-03-05 14:02:11;';
+
+  /** The code's and the note's fields of one line, as written. */
+  function fields(barcode: string, comment: string): { code: string; note: string } {
+    const line = csvLine({ barcode, counter: 1, date: '2021-03-05 14:02:11', comment }, false);
+    const middle = line.indexOf(MIDDLE);
+    return { code: line.slice(0, middle), note: line.slice(middle + MIDDLE.length, -1) };
+  }
+
+  it.each([
+    // each first character a spreadsheet takes as the start of a formula
+    ['=2+2', "'=2+2", "'=2+2"],
+    ['+49 30 1234', "'+49 30 1234", "'+49 30 1234"],
+    ['-5', "'-5", "'-5"],
+    ['@SUM(A1)', "'@SUM(A1)", "'@SUM(A1)"],
+    ['\tTAB', "'\tTAB", "'\tTAB"],
+    // a carriage return also needs quotes: the apostrophe comes first, inside them
+    ['\rCR', `"'\rCR"`, `"'\rCR"`],
+    // a formula that also holds ";" and quotes: guarded, then quoted with its quotes doubled; the
+    // note loses its ";" first
+    [
+      '=HYPERLINK("http://x.test/";"click")',
+      `"'=HYPERLINK(""http://x.test/"";""click"")"`,
+      `"'=HYPERLINK(""http://x.test/""""click"")"`,
+    ],
+    // a note whose cleaning leaves a risky first character is guarded as it is written
+    [';=1', '";=1"', "'=1"],
+    // harmless: unchanged byte for byte, the risky characters anywhere but first included
+    ['4006381333931', '4006381333931', '4006381333931'],
+    ['A=B-C', 'A=B-C', 'A=B-C'],
+    [' =2+2', ' =2+2', ' =2+2'],
+    ["'quoted", "'quoted", "'quoted"],
+    ['say "hi"', '"say ""hi"""', '"say ""hi"""'],
+    ['', '', ''],
+  ])('writes %j as the code %j and as the note %j', (text, code, note) => {
+    expect(fields(text, 'x').code).toBe(code);
+    expect(fields('X', text).note).toBe(note);
+  });
+
+  it('guards the short form of a code, and leaves the quantity and the time alone', () => {
+    expect(csvLine({ barcode: '=1234567890', counter: -3, date: '2021-03-05 14:02:11', comment: '' }, true)).toBe(
+      "'=1234567;-3;2021-03-05 14:02:11;\n",
+    );
+  });
+});
+
+describe('CSV times', () => {
+  inTimeZone('Europe/Berlin');
+
+  it('writes each stored UTC time in the device\'s time zone, in the same form', () => {
+    const text = buildCsv(
+      [
+        { barcode: 'A', counter: 1, date: '2021-03-05 14:02:11', comment: '' },
+        { barcode: 'B', counter: 2, date: '2021-07-01 23:59:59', comment: '' },
+      ],
+      false,
+    );
+    expect(text.split('\n').slice(2)).toEqual(['A;1;2021-03-05 15:02:11;', 'B;2;2021-07-02 01:59:59;', '']);
   });
 });
 

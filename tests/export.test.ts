@@ -4,6 +4,8 @@ import { globals, type SortOrder } from '../src/globals';
 import { InventoryList } from '../src/inventory_list';
 import { installPlatform, type ShareOutcome } from '../src/platform';
 import { freshStorage, type FreshStorage } from './setup-storage';
+import { inTimeZone } from './time_zone';
+import { BOLD_HEADER, dateCell, rowsOf, workbookOf, XLSX_TYPE } from './workbook_reader';
 
 const DB_PATH = '/documents/Corvasta.db';
 const FIRST_LINES = 'sep=;\nItem number;Quantity;Date / Hour;Comment\n';
@@ -14,6 +16,8 @@ interface ShareRequest {
   subject: string;
   /** The file's content when the share sheet was asked, as text. */
   content: string;
+  /** The same as bytes. */
+  bytes: Uint8Array;
 }
 
 let storage: FreshStorage;
@@ -32,7 +36,7 @@ beforeEach(async () => {
       shareText: () => Promise.reject(new Error('not used by the export')),
       shareFiles: async (paths, types, subject) => {
         const bytes = await storage.documents.readBytes(paths[0]);
-        shared.push({ paths, types, subject, content: new TextDecoder().decode(bytes) });
+        shared.push({ paths, types, subject, content: new TextDecoder().decode(bytes), bytes });
         return 'shared' satisfies ShareOutcome;
       },
     },
@@ -81,12 +85,15 @@ async function shop2(): Promise<InventoryList> {
 }
 
 describe('CSV export', () => {
+  // The stored times below are written unchanged only where local time is UTC.
+  inTimeZone('UTC');
+
   it('writes the example list, shares it as text/csv with its subject, and logs the text', async () => {
     const list = await shop2();
     const request = await exported(list);
     const expected =
       FIRST_LINES + 'ABC123DEF45;3;2021-03-05 14:02:11;top shelf left row 2\n' + 'XY12;1;2021-03-04 09:30:00;\n';
-    expect(request).toEqual({
+    expect(request).toMatchObject({
       paths: ['/documents/Shop 2 - 7.csv'],
       types: ['text/csv'],
       subject: 'List articles of: Shop 2',
@@ -130,18 +137,6 @@ describe('CSV export', () => {
       'C;9007199254740991;2021-03-05 10:00:01;kept as typed',
       '',
     ]);
-  });
-
-  it.each<[SortOrder, string[]]>([
-    ['ASC', ['old', 'mid', 'new']],
-    ['DESC', ['new', 'mid', 'old']],
-  ])('orders the codes %s by their last change', async (order, codes) => {
-    const list = await listWithId(1, 'Shop');
-    await code(list, 'mid', 1, '2021-03-05 00:00:00');
-    await code(list, 'new', 1, '2021-03-05 14:02:11');
-    await code(list, 'old', 1, '2021-03-04 09:30:00');
-    const request = await exported(list, order);
-    expect(request.content.split('\n').slice(2, -1).map((line) => line.split(';')[0])).toEqual(codes);
   });
 
   it('refuses a sort direction other than ASC or DESC, and shares nothing', async () => {
@@ -266,5 +261,108 @@ describe('CSV export', () => {
     finishWrite();
     await vi.waitFor(() => expect(shared).toHaveLength(1));
     expect(shared[0].content.startsWith(FIRST_LINES + 'ABC123DEF45;3;')).toBe(true);
+  });
+});
+
+describe('Excel workbook export', () => {
+  inTimeZone('Europe/Berlin');
+
+  beforeEach(() => {
+    globals.exportXlsx = true;
+  });
+
+  it('writes one sheet: bold frozen header, text codes, number quantities, local date-times, notes as stored', async () => {
+    const list = await listWithId(5, 'Shop 2');
+    await code(list, '00012345', 3, '2021-03-28 00:59:59', 'top shelf; left, row 2');
+    // After the start of summer time: two hours ahead of UTC, not one.
+    await code(list, '=HYPERLINK("http://x.test/";"click")', -2, '2021-03-28 01:00:00', '=2+2');
+    await code(list, '4006381333931', 0, '2021-10-31 01:30:00');
+    const request = await exported(list, 'ASC');
+    expect(request).toMatchObject({ paths: ['/documents/Shop 2 - 5.xlsx'], types: [XLSX_TYPE], subject: 'List articles of: Shop 2' });
+    expect(storage.documents.files.has('/documents/Shop 2 - 5.csv')).toBe(false);
+    const sheets = await workbookOf(request.bytes);
+    expect(sheets.map((sheet) => sheet.name)).toEqual(['Shop 2']);
+    const [sheet] = sheets;
+    expect(sheet.views).toMatchObject([{ state: 'frozen', ySplit: 1 }]);
+    expect(rowsOf(sheet)).toEqual([
+      BOLD_HEADER,
+      [
+        { type: 'String', value: '00012345' },
+        { type: 'Number', value: 3 },
+        dateCell('2021-03-28 01:59:59'),
+        { type: 'String', value: 'top shelf; left, row 2' },
+      ],
+      [
+        { type: 'String', value: '=HYPERLINK("http://x.test/";"click")' },
+        { type: 'Number', value: -2 },
+        dateCell('2021-03-28 03:00:00'),
+        { type: 'String', value: '=2+2' },
+      ],
+      [
+        { type: 'String', value: '4006381333931' },
+        { type: 'Number', value: 0 },
+        dateCell('2021-10-31 02:30:00'),
+        { type: 'Null', value: null },
+      ],
+    ]);
+    // The staging table and the app-wide variables as for a CSV export.
+    expect(raw().selectArrays('SELECT BBarcode FROM preToExport ORDER BY preToExportId')).toEqual([
+      ['00012345'],
+      ['=HYPERLINK("http://x.test/";"click")'],
+      ['4006381333931'],
+    ]);
+    expect([globals.inventoryName, globals.varInventoryId]).toEqual(['Shop 2', 5]);
+  });
+
+  it('writes the short form without dots while that setting is on, still as text', async () => {
+    const list = await listWithId(2, 'Short');
+    await code(list, '0001234567890', 1, '2021-03-05 14:02:11');
+    await code(list, '0012', 1, '2021-03-05 14:02:10');
+    globals.shortBareCode = true;
+    const [sheet] = await workbookOf((await exported(list)).bytes);
+    expect(rowsOf(sheet).slice(1).map((row) => row[0])).toEqual([
+      { type: 'String', value: '00012345' },
+      { type: 'String', value: '0012' },
+    ]);
+  });
+
+  it('gives the header alone for a list without codes, on a sheet named within Excel\'s rules', async () => {
+    const list = await listWithId(9, "'Lager: Süd/Nord [alt]? * und noch viel mehr Text'");
+    const request = await exported(list);
+    expect(request.paths).toEqual(["/documents/'Lager: Süd_Nord [alt]? * und noch viel mehr Text' - 9.xlsx"]);
+    const sheets = await workbookOf(request.bytes);
+    expect(sheets.map((sheet) => sheet.name)).toEqual(['Lager_ Süd_Nord _alt__ _ und no']);
+    expect(rowsOf(sheets[0])).toEqual([BOLD_HEADER]);
+  });
+
+  it('logs the failure and shares nothing when the workbook cannot be written', async () => {
+    const list = await listWithId(1, 'One');
+    storage.documents.writeBytes = () => Promise.reject(new Error('disk full'));
+    await helper.exportTablesToCSV(list, 'DESC');
+    await vi.waitFor(() => expect(log.some((line) => line.includes('disk full'))).toBe(true));
+    expect(shared).toEqual([]);
+  });
+});
+
+describe('export order', () => {
+  /** The first column of the file's code rows. */
+  async function firstColumn(request: ShareRequest): Promise<unknown[]> {
+    if (request.paths[0].endsWith('.csv')) return request.content.split('\n').slice(2, -1).map((line) => line.split(';')[0]);
+    const [sheet] = await workbookOf(request.bytes);
+    return rowsOf(sheet).slice(1).map((row) => row[0].value);
+  }
+
+  it.each<[string, SortOrder, string[]]>([
+    ['CSV', 'ASC', ['old', 'mid', 'new']],
+    ['CSV', 'DESC', ['new', 'mid', 'old']],
+    ['workbook', 'ASC', ['old', 'mid', 'new']],
+    ['workbook', 'DESC', ['new', 'mid', 'old']],
+  ])('puts the codes of the %s %s by their last change', async (format, order, codes) => {
+    globals.exportXlsx = format === 'workbook';
+    const list = await listWithId(1, 'Shop');
+    await code(list, 'mid', 1, '2021-03-05 00:00:00');
+    await code(list, 'new', 1, '2021-03-05 14:02:11');
+    await code(list, 'old', 1, '2021-03-04 09:30:00');
+    expect(await firstColumn(await exported(list, order))).toEqual(codes);
   });
 });

@@ -315,6 +315,7 @@ describe('menu and setting', () => {
     '"%s": each tick shows at once and stores the value current when it runs, under its own key alone',
     async (_label, setting) => {
       const { state, settings } = harness();
+      const others = () => MENU_SETTINGS.filter((other) => other !== setting).map((other) => globals[other.variable]);
       state.settingChanged(setting, true);
       expect(globals[setting.variable]).toBe(true);
       await settle();
@@ -324,18 +325,37 @@ describe('menu and setting', () => {
       expect(globals[setting.variable]).toBe(false);
       await settle();
       expect([...settings.values]).toEqual([[setting.key, false]]);
+      expect(others()).toEqual([false, false]);
     },
   );
 
-  it('the first checkbox is "Short item number", then "Beep on each count", kept under their keys', () => {
+  it('the checkboxes are "Short item number", "Excel workbook (.xlsx)", "Beep on each count", kept under their keys', () => {
     expect(MENU_SETTINGS.map((setting) => [setting.label, setting.key, setting.variable])).toEqual([
       ['Short item number', 'shortBareCode', 'shortBareCode'],
+      ['Excel workbook (.xlsx)', 'exportXlsx', 'exportXlsx'],
       ['Beep on each count', 'beepOnCount', 'beepOnCount'],
     ]);
     const { state } = harness();
     state.checkbox1Changed(true);
-    expect([globals.shortBareCode, globals.beepOnCount]).toEqual([true, false]);
+    expect([globals.shortBareCode, globals.exportXlsx, globals.beepOnCount]).toEqual([true, false, false]);
+    state.checkbox2Changed(true);
+    expect([globals.shortBareCode, globals.exportXlsx, globals.beepOnCount]).toEqual([true, true, false]);
   });
+
+  it.each(MENU_SETTINGS.map((setting) => [setting.label, setting] as const))(
+    'loads "%s" at start-up alone, false when never stored',
+    async (_label, setting) => {
+      const first = harness();
+      first.settings.values.set(setting.key, true);
+      await first.state.initState();
+      await settle();
+      expect(MENU_SETTINGS.map((one) => globals[one.variable])).toEqual(MENU_SETTINGS.map((one) => one === setting));
+      const second = harness();
+      await second.state.initState();
+      await settle();
+      expect(globals[setting.variable]).toBe(false);
+    },
+  );
 
   it.each([
     ['shared', undefined],

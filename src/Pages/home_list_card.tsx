@@ -11,6 +11,7 @@
 import { memo } from 'react';
 
 import type { InventoryList } from '../inventory_list';
+import { localTimeText } from '../local_time';
 import { MaterialIcon, mdDelete, mdEdit, mdShare } from '../theme/icons';
 import { useSwipeRow } from './swipe_row';
 
@@ -72,7 +73,7 @@ export const ListCard = memo(function ListCard({ record, actions }: ListCardProp
         <div className="home-card-label">
           <div className="home-card-name">{record.name}</div>
           <div className="home-card-total">{`${record.counter} article(s)`}</div>
-          <div className="home-card-date">{record.date}</div>
+          <div className="home-card-date">{localTimeText(record.date)}</div>
         </div>
       </div>
       {swipe.armed && (

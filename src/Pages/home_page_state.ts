@@ -16,12 +16,14 @@ import { TextController } from '../state/text_controller';
 import type { ListCardActions } from './home_list_card';
 import { zeroDelay, type DialogPresenter, type TextDialog } from './text_dialogs';
 
-/** The settings store keys of the "Short item number" and "Beep on each count" settings. */
+/** The settings store keys of the menu's settings. */
 export const SHORT_BARE_CODE_KEY = 'shortBareCode';
+export const EXPORT_XLSX_KEY = 'exportXlsx';
 export const BEEP_ON_COUNT_KEY = 'beepOnCount';
 
 /** The menu's entries, in order; each entry's value is its text. */
 export const MENU_SHORT_ITEM_NUMBER = 'Short item number';
+export const MENU_EXPORT_XLSX = 'Excel workbook (.xlsx)';
 export const MENU_BEEP_ON_COUNT = 'Beep on each count';
 export const MENU_SHARE_APP = 'Share the application';
 /** Shown only where the ad service's consent platform requires a way back to its form. */
@@ -60,12 +62,13 @@ export interface NameDialog {
 export interface MenuSetting {
   label: string;
   key: string;
-  variable: 'shortBareCode' | 'beepOnCount';
+  variable: 'shortBareCode' | 'exportXlsx' | 'beepOnCount';
 }
 
 /** The menu's checkbox rows, in order; each is off until its stored value is loaded. */
 export const MENU_SETTINGS: readonly MenuSetting[] = [
   { label: MENU_SHORT_ITEM_NUMBER, key: SHORT_BARE_CODE_KEY, variable: 'shortBareCode' },
+  { label: MENU_EXPORT_XLSX, key: EXPORT_XLSX_KEY, variable: 'exportXlsx' },
   { label: MENU_BEEP_ON_COUNT, key: BEEP_ON_COUNT_KEY, variable: 'beepOnCount' },
 ];
 
@@ -287,6 +290,11 @@ export class HomePageState extends Observable {
     this.settingChanged(MENU_SETTINGS[0], value);
   }
 
+  /** A tick on "Excel workbook (.xlsx)", the same way. */
+  checkbox2Changed(value: boolean): void {
+    this.settingChanged(MENU_SETTINGS[1], value);
+  }
+
   /** A tick on a setting's row: the new value at once, then stored; the menu stays open. */
   settingChanged(setting: MenuSetting, value: boolean): void {
     this.setState(() => {
@@ -364,7 +372,7 @@ export class HomePageState extends Observable {
     return this.host.view.card(this, record);
   }
 
-  /** A checkbox row of the menu ("Short item number", "Beep on each count"), showing its current value. */
+  /** A checkbox row of the menu, showing its setting's current value. */
   buildSettingRow(setting: MenuSetting): ReactElement {
     return this.host.view.settingRow(this, setting);
   }

@@ -13,6 +13,7 @@
 import { useLayoutEffect, useRef } from 'react';
 
 import type { Barcode } from '../barcode';
+import { localTimeText } from '../local_time';
 import { mdDelete } from '../theme/icons';
 import { mdNoteAdd } from './products_list_icons';
 import { compactQuantity } from './products_list_state';
@@ -79,7 +80,7 @@ function cardHtml(record: Barcode): string {
     `<div class="products-card" data-id="${record.id}"><div class="products-row" role="button" tabindex="0">` +
     `<div class="products-badge">${escapeHtml(badgeText(record.counter))}</div><div class="products-text">` +
     `<div class="products-code">${escapeHtml(record.barcode)}</div>` +
-    `<div class="products-date">${escapeHtml(record.date)}</div></div></div></div>`
+    `<div class="products-date">${escapeHtml(localTimeText(record.date))}</div></div></div></div>`
   );
 }
 
@@ -108,7 +109,7 @@ export class BarcodeCard {
     const { badge, code, date } = this.found();
     badge.textContent = badgeText(record.counter);
     code.textContent = record.barcode;
-    date.textContent = record.date;
+    date.textContent = localTimeText(record.date);
   }
 
   get row(): HTMLElement {
@@ -134,7 +135,7 @@ export class BarcodeCard {
     const { badge, code, date } = this.found();
     if (old.counter !== record.counter) badge.textContent = badgeText(record.counter);
     if (old.barcode !== record.barcode) code.textContent = record.barcode;
-    if (old.date !== record.date) date.textContent = record.date;
+    if (old.date !== record.date) date.textContent = localTimeText(record.date);
   }
 
   /** Builds the action buttons, out of sight. */

@@ -2,6 +2,7 @@
 
 const FILE_TYPES: Readonly<Record<string, string>> = {
   '.csv': 'text/csv',
+  '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 };
 
 /** The type for a path ("text/csv" for ".csv"); "application/octet-stream" for an ending not known. */

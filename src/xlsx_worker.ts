@@ -1,0 +1,17 @@
+/// <reference lib="webworker" />
+/** The workbook worker: builds one export's workbook and hands its bytes back. */
+import type { WorkbookRequest, WorkbookResponse } from './workbook_protocol';
+import { buildXlsx } from './xlsx';
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+scope.onmessage = async (event: MessageEvent<WorkbookRequest>) => {
+  const { columns, listName } = event.data;
+  let response: WorkbookResponse;
+  try {
+    response = { ok: true, bytes: await buildXlsx(columns, listName) };
+  } catch (error) {
+    response = { ok: false, message: error instanceof Error ? error.message : String(error) };
+  }
+  scope.postMessage(response, response.ok ? [response.bytes.buffer] : []);
+};
