@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { baseUrl, launchApp, type LaunchedApp } from './browser';
 import { fillStorage, recordTones, tonesPlayed } from './device';
+import { waitForDialogClosing } from './dialog_model';
 import { menuSetting, openMenu } from './home_model';
 import {
   barButton,
@@ -14,14 +15,15 @@ import {
   codeCard,
   codeList,
   dialog,
-  dialogField,
   entryField,
   makeLists,
   openList,
+  openQuantity,
   screen,
   tapOutside,
   typeCode,
   waitForCodes,
+  waitForDialog,
   waitForDialogClosed,
 } from './products_model';
 
@@ -56,6 +58,8 @@ function errorLine(page: Page): Locator {
   return page.locator('.products-list .products-entry-error');
 }
 
+const QUANTITY = 'ion-modal.products-dialog-quantity';
+
 /** Whether any quantity or note dialog is open or opening. */
 function dialogOpen(page: Page): Promise<boolean> {
   return page.evaluate(() => document.querySelector('ion-modal.show-modal') !== null);
@@ -79,26 +83,27 @@ describe('a hardware scanner on the codes screen', () => {
       [
         'the quantity dialog, closed by Enter',
         async () => {
-          await codeCard(page, '1000000000001').locator('.products-row').click();
-          await dialogField(page, 'quantity').waitFor({ state: 'visible' });
+          await openQuantity(page, '1000000000001');
           await page.keyboard.press('Enter');
+          await waitForDialogClosing(page, QUANTITY);
         },
       ],
       [
         'the quantity dialog, closed by a tap outside',
         async () => {
-          await codeCard(page, '1000000000001').locator('.products-row').click();
-          await dialogField(page, 'quantity').waitFor({ state: 'visible' });
+          await openQuantity(page, '1000000000001');
           await tapOutside(page);
+          await waitForDialogClosing(page, QUANTITY);
         },
       ],
       [
         'the note dialog, closed by "Add"',
         async () => {
           await cardAction(page, '1000000000001', 'Add note');
-          await dialogField(page, 'comment').waitFor({ state: 'visible' });
+          await waitForDialog(page, 'comment');
           await page.keyboard.type('top shelf');
           await dialog(page, 'comment').getByRole('button', { name: 'Add', exact: true }).click();
+          await waitForDialogClosing(page, 'ion-modal.products-dialog-comment');
         },
       ],
     ];
@@ -222,7 +227,8 @@ describe('every count seen and heard', () => {
 
     await page.reload();
     await openMenu(page);
-    expect(await menuSetting(page, 'Beep on each count').getAttribute('aria-checked')).toBe('true');
+    // The menu may open before the stored settings are read; they are read together.
+    await expect.poll(() => menuSetting(page, 'Beep on each count').getAttribute('aria-checked')).toBe('true');
     expect(await menuSetting(page, 'Short item number').getAttribute('aria-checked')).toBe('false');
     await page.keyboard.press('Escape');
     await page.locator('ion-popover.home-menu').waitFor({ state: 'hidden' });
@@ -240,7 +246,7 @@ describe('dialogs at speed', () => {
     await typeCode(page, '555');
     await codeCard(page, '555').locator('.products-row').click();
     // Typed as soon as the dialog starts to appear, before its animation has ended.
-    await dialog(page, 'quantity').locator('.text-field-dialog-body').waitFor({ state: 'attached' });
+    await dialog(page, 'quantity').locator('.text-field-dialog-body').waitFor({ state: 'visible' });
     await page.keyboard.type('17');
     await page.keyboard.press('Enter');
     await waitForDialogClosed(page, 'quantity');
@@ -254,7 +260,7 @@ describe('dialogs at speed', () => {
     const names = ['Aisle 1', 'Aisle 2', 'Aisle 3', 'Aisle 4', 'Aisle 5'];
     for (const name of names) {
       await page.locator('.home-page ion-fab-button.home-add').click();
-      await page.locator('ion-modal.inventory-name-dialog .text-field-dialog-body').waitFor({ state: 'attached' });
+      await page.locator('ion-modal.inventory-name-dialog .text-field-dialog-body').waitFor({ state: 'visible' });
       await page.keyboard.type(name);
       await page.keyboard.press('Enter');
       await page.locator('ion-modal.inventory-name-dialog.show-modal').waitFor({ state: 'detached' });
@@ -277,12 +283,10 @@ describe('names for every control', () => {
     ] as const) {
       expect(await screen(page).getByRole(role, { name, exact: true }).count(), name).toBe(1);
     }
-    const unnamed = await screen(page).evaluate((root) =>
-      Array.from(root.querySelectorAll('button, [role="button"], ion-button, ion-fab-button, input'))
-        .filter((node) => !node.closest('.products-card'))
-        .filter((node) => !(node.getAttribute('aria-label') || node.textContent?.trim()))
-        .map((node) => node.outerHTML.slice(0, 80)),
-    );
-    expect(unnamed).toEqual([]);
+    // Every control in the accessibility tree has a name: no bare "- button" or "- textbox".
+    await typeCode(page, '111');
+    const tree = await screen(page).ariaSnapshot();
+    const unnamed = tree.split('\n').filter((line) => /^\s*- (button|textbox|checkbox|link)\s*(\[.*\])?:?$/.test(line));
+    expect(unnamed, tree).toEqual([]);
   });
 });

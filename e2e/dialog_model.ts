@@ -22,3 +22,14 @@ export async function waitForDialogOpen(page: Page, modal: string): Promise<void
     );
   }, modal);
 }
+
+/**
+ * Waits until the dialog `modal` has begun to close: it takes no more taps, though it may still be
+ * sliding away.
+ */
+export async function waitForDialogClosing(page: Page, modal: string): Promise<void> {
+  await page.waitForFunction((selector) => {
+    const host = document.querySelector<HTMLElement>(`${selector}.show-modal`);
+    return host === null || host.style.pointerEvents === 'none';
+  }, modal);
+}
