@@ -1,19 +1,19 @@
 /**
  * The card of one inventory list: the books icon in its light blue square, the name, the total
  * and the date. Sliding the row towards the end uncovers "Edit" and "Share" at the start edge,
- * sliding it towards the start uncovers "Delete" at the end edge (drawer style, swipe_row.ts);
- * the row slides shut after an action.
+ * sliding it towards the start uncovers "Delete" at the end edge (cards/swipe_controller.ts).
  *
- * The screen builds one card per list at start-up, hundreds of them, so a card is plain DOM: no
- * toolkit component per card, the action buttons built only once the card is touched, and a card
- * drawn again only when its record has changed.
+ * The screen builds one card per list at start-up, hundreds of them, so a card is a few plain
+ * elements: no toolkit component per card, the action buttons built only once the card is
+ * touched, and a card drawn again only when its record has changed.
  */
 import { memo } from 'react';
 
 import type { InventoryList } from '../inventory_list';
 import { localTimeText } from '../local_time';
 import { MaterialIcon, mdDelete, mdEdit, mdShare } from '../theme/icons';
-import { useSwipeRow } from './swipe_row';
+import { SwipeController } from './cards/swipe_controller';
+import { useSwipeRow } from './cards/use_swipe_row';
 
 /** What a card does; made once per screen, so that unchanged cards are not drawn again. */
 export interface ListCardActions {
@@ -31,6 +31,9 @@ interface ListCardProps {
 /** Width of one action button; the row opens by the width of the buttons of the uncovered side. */
 const ACTION_WIDTH = 80;
 
+/** The rows of the lists screen: at most one of them is left open. */
+const swipes = new SwipeController();
+
 function sameCard(a: ListCardProps, b: ListCardProps): boolean {
   const x = a.record;
   const y = b.record;
@@ -41,6 +44,7 @@ function sameCard(a: ListCardProps, b: ListCardProps): boolean {
 // "Edit" and "Share", left uncovers "Delete"), Tab then reaches the actions; Escape shuts the row.
 export const ListCard = memo(function ListCard({ record, actions }: ListCardProps) {
   const swipe = useSwipeRow({
+    controller: swipes,
     startWidth: 2 * ACTION_WIDTH,
     endWidth: ACTION_WIDTH,
     onTap: () => actions.open(record),

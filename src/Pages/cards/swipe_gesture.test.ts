@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dragMove, resist, settleOffset, startDrag } from '../src/Pages/swipe_gesture';
+import { dragMove, resist, settleOffset, startDrag } from './swipe_gesture';
 
 const START = 160; // two start actions
 const END = 80; // one end action
