@@ -34,6 +34,7 @@ import { DialogSlots } from './text_dialogs';
 const barcodesOf = (state: ProductsListState) => state.barcodes;
 const loadedOf = (state: ProductsListState) => state.loaded;
 const entryErrorOf = (state: ProductsListState) => state.entryError;
+const lastCountOf = (state: ProductsListState) => state.lastCount;
 
 /** A plain icon in the app bar that reacts to a tap. */
 function BarIcon({ path, label, onTap }: { path: string; label: string; onTap: () => void }) {
@@ -120,10 +121,11 @@ function EntryField({ state }: { state: ProductsListState }) {
   );
 }
 
-/** The cards; drawn again only when `barcodes` changes. */
+/** The cards; drawn again only when `barcodes` changes or a count marks a card. */
 function ProductsCards({ state, actions }: { state: ProductsListState; actions: CardActions }) {
   const records = useObserved(state, barcodesOf);
-  return <BarcodeCards records={records} actions={actions} />;
+  const counted = useObserved(state, lastCountOf);
+  return <BarcodeCards records={records} actions={actions} counted={counted} />;
 }
 
 /** The app bar; the same for the whole visit. */
