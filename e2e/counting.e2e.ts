@@ -75,7 +75,9 @@ describe('a hardware scanner on the codes screen', () => {
     await scan(page, '1000000000001');
     await waitForCodes(page, [['1000000000001', '1']]);
 
-    const places: [string, () => Promise<void>][] = [
+    // Where the focus is when the scan comes, and whether getting there stored a quantity (which
+    // moves the first code ahead of the others).
+    const places: [string, () => Promise<void>, boolean?][] = [
       ['the sort icon', () => barButton(page, 'Sort').focus()],
       ['a card', () => codeCard(page, '1000000000001').locator('.products-row').focus()],
       ['the share icon', () => barButton(page, 'Share').focus()],
@@ -87,6 +89,7 @@ describe('a hardware scanner on the codes screen', () => {
           await page.keyboard.press('Enter');
           await waitForDialogClosing(page, QUANTITY);
         },
+        true,
       ],
       [
         'the quantity dialog, closed by a tap outside',
@@ -108,11 +111,12 @@ describe('a hardware scanner on the codes screen', () => {
       ],
     ];
     let expected: [string, string][] = [['1000000000001', '1']];
-    for (const [index, [place, focus]] of places.entries()) {
+    for (const [index, [place, focus, storesQuantity]] of places.entries()) {
       await focus();
       const code = String(2000000000000 + index);
       // The scan comes at once: a dialog may still be sliding away.
       await scan(page, code);
+      if (storesQuantity) expected = [['1000000000001', '1'], ...expected.filter(([other]) => other !== '1000000000001')];
       expected = [[code, '1'], ...expected];
       await waitForCodes(page, expected).catch(async (error: unknown) => {
         throw new Error(`after ${place}: ${String(error)}; shown ${JSON.stringify(await codeList(page))}`);
