@@ -1,14 +1,71 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 const port = Number(process.env.PORT ?? 4173);
 
+/**
+ * The Content-Security-Policy of the built app. 'wasm-unsafe-eval' lets SQLite and ZXing compile
+ * their WebAssembly; images and media from data: and blob: URLs are the app's own (icons, the
+ * download of an export).
+ *
+ * Styles: Ionic's components (Stencil) give their shadow roots constructed style sheets, which no
+ * policy governs, but the components without a shadow root (scoped ones: modal, toast, popover,
+ * ...) put a <style> element into the page's head when first used, and Stencil has no way to give
+ * it a hash that holds from build to build; and the code cards are drawn as markup whose style
+ * attributes place each card (src/Pages/products_list_card.tsx). So inline styles are allowed;
+ * scripts, the part that matters, are not.
+ */
+const STYLE_SRC = "style-src 'self' 'unsafe-inline'";
+
+/**
+ * Ionic React finds out whether React knows an event by setting an attribute such as
+ * onionchange="return;" on a loose element, for every Ionic event a component listens to; the
+ * handler is never run (no such property exists) and the answer is the same whether it is
+ * allowed or not. Only that exact text is allowed, so that the check raises no policy report.
+ */
+const SCRIPT_SRC_ATTR = "script-src-attr 'unsafe-hashes' 'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8='";
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "worker-src 'self'",
+  "connect-src 'self'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob:",
+  "object-src 'none'",
+  "base-uri 'none'",
+  STYLE_SRC,
+  SCRIPT_SRC_ATTR,
+].join('; ');
+
+/**
+ * The policy as a meta tag of the built index.html only: the development server's hot reload
+ * runs inline scripts and a WebSocket that the policy would refuse.
+ */
+function contentSecurityPolicy(): Plugin {
+  return {
+    name: 'corvasta-content-security-policy',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler: () => [
+        {
+          tag: 'meta',
+          attrs: { 'http-equiv': 'Content-Security-Policy', content: CONTENT_SECURITY_POLICY },
+          injectTo: 'head-prepend',
+        },
+      ],
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
+    contentSecurityPolicy(),
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // A new version waits for the user's "Reload" or the next start (src/state/update_prompt.ts).
+      registerType: 'prompt',
       injectRegister: false,
       includeAssets: ['icons/*.png', 'icons/*.svg'],
       manifest: {
@@ -32,9 +89,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,wasm,woff,woff2,png,svg,ico,webmanifest}'],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
         navigateFallback: 'index.html',
-        // A new worker takes over at once, also the page that installed it: the first visit is
-        // already served from the cache on the next start.
-        skipWaiting: true,
+        // The first worker takes over the page that installed it; a later one waits (no
+        // skipWaiting) until it is asked to take over or every page of the old version is closed.
         clientsClaim: true,
       },
     }),

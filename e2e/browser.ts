@@ -23,6 +23,9 @@ export interface LaunchedApp {
   console: string[];
   /** Console lines of type error, and uncaught page errors. */
   errors: string[];
+  /** Every refusal of the Content-Security-Policy in any page of the browser so far. */
+  policyViolations: string[];
+  /** Closes the browser; fails when the Content-Security-Policy refused anything. */
   close(): Promise<void>;
 }
 
@@ -54,6 +57,8 @@ export async function launchApp(options: LaunchAppOptions = {}): Promise<Launche
     acceptDownloads: true,
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
+  const policyViolations: string[] = [];
+  await watchPolicyViolations(context, policyViolations);
   const page = context.pages()[0] ?? (await context.newPage());
   const consoleLines: string[] = [];
   const errors: string[] = [];
@@ -71,8 +76,30 @@ export async function launchApp(options: LaunchAppOptions = {}): Promise<Launche
     page,
     console: consoleLines,
     errors,
-    close: () => context.close(),
+    policyViolations,
+    close: async () => {
+      await context.close();
+      if (policyViolations.length > 0) {
+        throw new Error(`the Content-Security-Policy refused:\n${policyViolations.join('\n')}`);
+      }
+    },
   };
+}
+
+/**
+ * Records each `securitypolicyviolation` event of every page of `context` in `into`, so that every
+ * browser test fails on one (`close`).
+ */
+export async function watchPolicyViolations(context: BrowserContext, into: string[]): Promise<void> {
+  await context.exposeBinding('__reportPolicyViolation', ({ page }, text: string) => {
+    into.push(`${page.url()}: ${text}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const report = (window as unknown as { __reportPolicyViolation(text: string): void }).__reportPolicyViolation;
+      void report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber}:${event.columnNumber}) ${event.sample}`);
+    });
+  });
 }
 
 /** Waits until the app's console has a line with exactly this text. */

@@ -12,14 +12,15 @@ export interface StorageLimit {
 
 /**
  * Sets the page's origin's quota to what it already uses, through the DevTools protocol. Writes go
- * on for a while in the room the browser had already granted to the open database files (a dozen
- * counts here), then each write that grows a file (the database's log grows with each count) is
- * refused for want of space, as on a full phone. A page cannot start the app under this quota.
+ * on for a while in the room the browser had already granted to the open files (a dozen counts
+ * here), then each write that grows a file (the database's log grows with each count) is refused
+ * for want of space, as on a full phone. A page cannot start the app under this quota.
  */
 export async function fillStorage(page: Page): Promise<StorageLimit> {
   const origin = new URL(page.url()).origin;
-  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
   const cdp = await page.context().newCDPSession(page);
+  // The page's own estimate adds a fixed headroom to what it uses; the browser's figure is exact.
+  const { usage } = (await cdp.send('Storage.getUsageAndQuota', { origin })) as { usage: number };
   await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
   return {
     async lift() {

@@ -13,7 +13,18 @@ type FakePlugin = Record<string, Method>;
 
 /** The methods each plugin offers natively; a call of any other fails as on a device. */
 const METHODS: Record<string, string[]> = {
-  CapacitorSQLite: ['checkConnectionsConsistency', 'createConnection', 'open', 'getVersion', 'execute', 'run', 'query'],
+  CapacitorSQLite: [
+    'checkConnectionsConsistency',
+    'createConnection',
+    'open',
+    'getVersion',
+    'execute',
+    'run',
+    'query',
+    'beginTransaction',
+    'commitTransaction',
+    'rollbackTransaction',
+  ],
   Preferences: ['get', 'set'],
   Filesystem: ['getUri', 'writeFile', 'readFile'],
   Share: ['share', 'canShare'],

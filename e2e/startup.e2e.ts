@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { baseUrl, launchApp, type LaunchedApp } from './browser';
 import { cardTexts, cards, waitForNameDialog, waitForNameDialogClosed } from './home_model';
 
-const LOCKED = 'The app is already open in another tab or window';
+const LOCKED = 'The app is already open in another tab or window. Close it there to use it here.';
 
 describe('start-up', () => {
   let app: LaunchedApp | undefined;
@@ -104,7 +104,7 @@ describe('start-up', () => {
     expect(await page.evaluate(async () => (await document.fonts.load('16px Poppins')).length)).toBeGreaterThan(0);
   });
 
-  it('a second tab says plainly that the app is open elsewhere; the first goes on working', async () => {
+  it('a second tab says plainly that the app is open elsewhere, and takes over by itself when the first closes', async () => {
     const launched = await startWithList('Held');
     const second = await launched.context.newPage();
     const secondErrors: string[] = [];
@@ -121,5 +121,21 @@ describe('start-up', () => {
     await launched.page.keyboard.press('Enter');
     await cards(launched.page).nth(1).waitFor();
     expect((await cardTexts(launched.page)).map((c) => c.name)).toEqual(['Held', 'Still here']);
+
+    // The first tab closes: the second drops its message and shows the lists, with no reload.
+    await second.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+    await launched.page.close();
+    await second.bringToFront();
+    await cards(second).nth(1).waitFor({ timeout: 10_000 });
+    expect(await second.getByText(LOCKED).count()).toBe(0);
+    expect((await cardTexts(second)).map((c) => c.name)).toEqual(['Held', 'Still here']);
+    expect(await second.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+    // It holds the database now: a write goes through.
+    await second.locator('.home-page ion-fab-button.home-add').click();
+    await waitForNameDialog(second);
+    await second.keyboard.type('Taken over');
+    await second.keyboard.press('Enter');
+    await cards(second).nth(2).waitFor();
+    expect(secondErrors).toEqual([]);
   });
 });

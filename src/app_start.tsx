@@ -13,6 +13,7 @@ import '@ionic/react/css/typography.css';
 import './theme/app.css';
 
 import { HomePage } from './Pages/home_page';
+import { NoticeBar, updatePrompt } from './notice_bar';
 import { StackNavigator } from './navigation';
 import { initializeAds } from './platform/ads_init';
 import { requestPersistentStorage } from './platform/persistence';
@@ -29,10 +30,14 @@ function main(): void {
     <StrictMode>
       <IonApp>
         <StackNavigator root={() => <HomePage />} />
+        <NoticeBar />
       </IonApp>
     </StrictMode>,
   );
-  registerServiceWorker();
+  registerServiceWorker({
+    onUpdateReady: (apply) => updatePrompt.offer(apply),
+    onNeedReload: () => void updatePrompt.reloadWhenSafe(),
+  });
 }
 
 main();

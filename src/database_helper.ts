@@ -8,6 +8,7 @@ import { assertSortOrder, convertToShortBareCode, globals, type SortOrder } from
 import { InventoryList } from './inventory_list';
 import { platform, type SqlRow, type SqlValue, type SqliteDatabase } from './platform';
 import { fileTypeOf } from './platform/file_types';
+import { NOT_EXPORTED, NOT_SHARED, reportFailure } from './state/notices';
 import { startWorkbook, type WorkbookJob } from './workbook';
 
 const INDENT = ' '.repeat(10);
@@ -173,11 +174,11 @@ export class DatabaseHelper {
 
   async deleteInventoryList(id: number): Promise<void> {
     const db = await DatabaseHelper.db();
-    // Both are issued at once, so that no other statement comes between them; the answer waits
-    // for both.
-    const deleteList = db.execute('DELETE FROM InventoryList WHERE IId = ?', [id]);
-    const deleteCodes = db.execute('DELETE FROM BarCode WHERE IId = ?', [id]);
-    await settleAll([deleteList, deleteCodes]);
+    // One transaction: a list is never left half deleted (its row gone, its codes kept).
+    await db.runInTransaction([
+      { kind: 'execute', sql: 'DELETE FROM InventoryList WHERE IId = ?', args: [id] },
+      { kind: 'execute', sql: 'DELETE FROM BarCode WHERE IId = ?', args: [id] },
+    ]);
   }
 
   // ---- scanned codes ----
@@ -200,20 +201,26 @@ export class DatabaseHelper {
   async addBareCode(code: string, inventoryId: number): Promise<Barcode | undefined> {
     const db = await DatabaseHelper.db();
     const args: SqlValue[] = [code, inventoryId];
-    const insert = db.execute('INSERT OR IGNORE INTO BarCode (BBarcode,IId) VALUES(?,?)', args);
-    const update = db.execute(
-      'UPDATE BarCode SET Counter = Counter + 1, BDate = CURRENT_TIMESTAMP WHERE BBarcode = ? and IId = ?',
-      args,
-    );
-    // Issued with the two writes, so that it reads what they stored and costs no round trip of
-    // its own; a failed read does not make the stored count a failure.
     const short = globals.shortBareCode;
-    const stored = db
-      .query('SELECT * FROM BarCode WHERE BBarcode = ? and IId = ?', args)
-      .then((rows) => (rows.length === 1 ? barcodeOf(rows[0], short) : undefined))
-      .catch(() => undefined);
-    await settleAll([insert, update]);
-    return stored;
+    // One transaction, so that a failed update never leaves a new code at quantity 0; the row is
+    // read back in the same request, so that the count costs one round trip.
+    const results = await db.runInTransaction([
+      { kind: 'execute', sql: 'INSERT OR IGNORE INTO BarCode (BBarcode,IId) VALUES(?,?)', args },
+      {
+        kind: 'execute',
+        sql: 'UPDATE BarCode SET Counter = Counter + 1, BDate = CURRENT_TIMESTAMP WHERE BBarcode = ? and IId = ?',
+        args,
+      },
+      { kind: 'query', sql: 'SELECT * FROM BarCode WHERE BBarcode = ? and IId = ?', args },
+    ]);
+    const read = results[2];
+    if (read.kind !== 'query' || read.rows.length !== 1) return undefined;
+    try {
+      return barcodeOf(read.rows[0], short);
+    } catch {
+      // The count is stored; a row that cannot be shown is left to the reload that follows.
+      return undefined;
+    }
   }
 
   async editBareCodeCounter(id: number, inventoryId: number, quantity: string): Promise<void> {
@@ -260,18 +267,20 @@ export class DatabaseHelper {
   /** The rest of `exportTablesToCSV`: the rows through the staging table, then the file. */
   private async exportRows(target: ExportTarget, order: SortOrder, workbook: WorkbookJob | undefined): Promise<void> {
     const db = await DatabaseHelper.db();
-    // Issued back to back: the connection runs them in this order with nothing in between, so
-    // the read sees exactly this export's rows even when another export overlaps.
-    const cleared = db.execute('delete from preToExport');
-    const filled = db.insert(
-      `INSERT INTO preToExport (BBarcode, Counter, BDate, Comment) SELECT BBarcode, Counter, BDate, Comment FROM BarCode WHERE IId = ? ORDER BY BDate ${order}`,
-      [target.id],
-    );
-    const read = db.query('SELECT * FROM preToExport');
-    // A failed delete or insert fails the export too: the read would otherwise find an earlier
-    // export's rows, perhaps of another list, and share them under this list's name.
-    await settleAll([cleared, filled, read]);
-    const rows = await read;
+    // One transaction: the read sees exactly this export's rows, even when another export
+    // overlaps, and a failed delete or insert fails the export rather than share an earlier
+    // export's rows (perhaps of another list) under this list's name.
+    const results = await db.runInTransaction([
+      { kind: 'execute', sql: 'delete from preToExport' },
+      {
+        kind: 'insert',
+        sql: `INSERT INTO preToExport (BBarcode, Counter, BDate, Comment) SELECT BBarcode, Counter, BDate, Comment FROM BarCode WHERE IId = ? ORDER BY BDate ${order}`,
+        args: [target.id],
+      },
+      { kind: 'query', sql: 'SELECT * FROM preToExport' },
+    ]);
+    const read = results[2];
+    const rows = read.kind === 'query' ? read.rows : [];
     const codes = new Array<CsvRow>(rows.length);
     for (let i = 0; i < rows.length; i++) {
       const row = rows[i];
@@ -291,11 +300,9 @@ export class DatabaseHelper {
     platform.log(text);
   }
 
-  /** Starts `saveFile`; nobody waits for the file, so a failure there ends up in the debug log only. */
+  /** Starts `saveFile`; nobody waits for the file, so a failure there is said in a notice. */
   private startSaving(content: string | Uint8Array, target: ExportTarget): void {
-    void this.saveFile(content, target).catch((error: unknown) => {
-      platform.log(`export of ${target.name} - ${target.id} failed: ${String(error)}`);
-    });
+    void this.saveFile(content, target).catch((error: unknown) => reportFailure(NOT_EXPORTED, error));
   }
 
   /**
@@ -308,9 +315,7 @@ export class DatabaseHelper {
     else await platform.documents.writeBytes(path, content);
     void platform.share
       .shareFiles([path], [fileTypeOf(path)], `List articles of: ${target.name}`)
-      .catch((error: unknown) => {
-        platform.log(`sharing ${path} failed: ${String(error)}`);
-      });
+      .catch((error: unknown) => reportFailure(NOT_SHARED, error));
   }
 
   /** The full path of the export file of `target` in the documents directory, with its ending. */
@@ -326,8 +331,3 @@ export interface ExportTarget {
   readonly id: number;
 }
 
-/** Waits for every statement; fails with the first failure once all have settled. */
-async function settleAll(statements: Promise<unknown>[]): Promise<void> {
-  const results = await Promise.allSettled(statements);
-  for (const result of results) if (result.status === 'rejected') throw result.reason;
-}

@@ -20,6 +20,7 @@ import {
   type HomePageView,
 } from '../src/Pages/home_page_state';
 import { DialogSlots } from '../src/Pages/text_dialogs';
+import { notices } from '../src/state/notices';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
 const DB_PATH = '/documents/Corvasta.db';
@@ -63,6 +64,7 @@ interface Harness {
   redraws: () => number;
   /** A tap outside the open dialog. */
   dismiss: () => void;
+  dialogError: () => string | undefined;
 }
 
 /** The state's drawing is not looked at here. */
@@ -110,7 +112,9 @@ function harness(): Harness {
     const open = dialogs.shown.find((d) => d.open);
     if (open) dialogs.dismiss(open.key);
   };
-  return { state, navigator, settings, log, shared, redraws: () => redraws, dismiss };
+  /** The text under the field of the open dialog. */
+  const dialogError = () => dialogs.shown.find((d) => d.open)?.error;
+  return { state, navigator, settings, log, shared, redraws: () => redraws, dismiss, dialogError };
 }
 
 /** Lets every pending step run: timers of zero length and the storage answers. */
@@ -257,6 +261,31 @@ describe('name dialogs', () => {
     expect(state.nameDialog?.confirming).toBe(false);
     expect(state.nameController.text).toBe('During');
     expect(state.inventoryLists).toBe(shown);
+  });
+});
+
+describe('a failed write in the name dialogs', () => {
+  it.each([
+    ['add', undefined],
+    ['rename', 'Old name'],
+  ])('%s: the dialog stays open with its text and says why; what was stored stays', async (_what, listName) => {
+    if (listName) await storage.helper.addInventoryList(listName);
+    const { state, log, dialogError } = harness();
+    await state.reload();
+    const record = state.inventoryLists[0];
+    if (record) await state.editInventoryName(record);
+    else await state.showAlert();
+    // The file may not grow by a page: a long name, which needs pages of its own, cannot be stored.
+    const db = storage.sqlite.rawConnection(DB_PATH);
+    db.exec(`PRAGMA max_page_count = ${Number(db.selectValue('PRAGMA page_count'))}`);
+    const typed = 'Long name '.repeat(2000);
+    await typeAndConfirm(state, typed);
+    expect(state.nameDialog?.button).toBe(record ? 'Edit' : 'Add');
+    expect(dialogError()).toBe("Not saved: the device's storage is full");
+    expect(state.nameController.text).toBe(typed);
+    expect(notices.current?.text).toBe("Not saved: the device's storage is full");
+    expect(log).toEqual([expect.stringMatching(/^Not saved: StorageError: .*full/)]);
+    expect(await names()).toEqual(listName ? [listName] : []);
   });
 });
 

@@ -148,6 +148,27 @@ export class FakeSqlitePlugin implements SqlitePluginCalls {
     });
   }
 
+  beginTransaction(options: capSQLiteOptions): Promise<capSQLiteChanges> {
+    return this.call('beginTransaction', options, () => {
+      this.connected(options).exec('BEGIN TRANSACTION');
+      return { changes: { changes: 0 } };
+    });
+  }
+
+  commitTransaction(options: capSQLiteOptions): Promise<capSQLiteChanges> {
+    return this.call('commitTransaction', options, () => {
+      this.connected(options).exec('COMMIT TRANSACTION');
+      return { changes: { changes: 0 } };
+    });
+  }
+
+  rollbackTransaction(options: capSQLiteOptions): Promise<capSQLiteChanges> {
+    return this.call('rollbackTransaction', options, () => {
+      this.connected(options).exec('ROLLBACK TRANSACTION');
+      return { changes: { changes: 0 } };
+    });
+  }
+
   /** The SQL texts handed to the plugin, in order, with the call that carried each. */
   statements(): string[] {
     const out: string[] = [];

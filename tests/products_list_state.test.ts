@@ -1,7 +1,8 @@
+import { StorageError } from '../src/platform/errors';
+import { notices } from '../src/state/notices';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { globals } from '../src/globals';
 import { installPlatform, PlatformError, type BarcodeScanner } from '../src/platform';
-import { StorageError } from '../src/platform/errors';
 import { countSounds } from '../src/platform/sound';
 import { compactQuantity, ProductsListState, WHOLE_NUMBER_MESSAGE } from '../src/Pages/products_list_state';
 import type { DialogPresenter, TextDialog, TextDialogRequest } from '../src/Pages/text_dialogs';
@@ -469,16 +470,17 @@ describe('sort, delete and share', () => {
     expect(log).toEqual(['Delete']);
   });
 
-  it('shares the list in the current order and logs a failed export instead of leaving it unhandled', async () => {
+  it('shares the list in the current order and says so when the export fails', async () => {
     const state = makeState();
     const exported: [number, string, string][] = [];
     vi.spyOn(storage.helper, 'exportTablesToCSV').mockImplementation((list, order) => {
       exported.push([list.id, list.name, order]);
-      return Promise.reject(new Error('disk full'));
+      return Promise.reject(new StorageError('database or disk is full', 'full'));
     });
     globals.orderBy = 'ASC';
     state.share();
-    await vi.waitFor(() => expect(log).toEqual(['share of Shop failed: Error: disk full']));
+    await vi.waitFor(() => expect(log).toEqual(['Could not export the list: StorageError: database or disk is full']));
+    expect(notices.current?.text).toBe("Could not export the list: the device's storage is full");
     expect(exported).toEqual([[listId, 'Shop', 'ASC']]);
   });
 });
@@ -592,6 +594,43 @@ describe('quantity dialog', () => {
     await expect(dialogs.press('Edit')).rejects.toThrow();
     expect(dialogs.last.dialog.isOpen).toBe(true);
     expect(cards(state)).toEqual([['555', 1]]);
+  });
+});
+
+describe('a failed write', () => {
+  /** The database file may not grow by a page; a write that needs a new page fails as SQLite's SQLITE_FULL. */
+  function fillDisk(): void {
+    const db = storage.sqlite.rawConnection('/documents/Corvasta.db');
+    db.exec(`PRAGMA max_page_count = ${Number(db.selectValue('PRAGMA page_count'))}`);
+  }
+  const FULL = "Not saved: the device's storage is full";
+  const LONG = 'long text '.repeat(2000);
+
+  it('in the note dialog keeps it open with its text, says why, and changes nothing', async () => {
+    await storage.helper.addBareCode('555', listId);
+    const state = makeState();
+    await state.firstLoad();
+    const before = await storage.helper.showBarcode('DESC');
+    await state.addNote(state.barcodes[0]);
+    fillDisk();
+    state.commentController.text = LONG;
+    await expect(dialogs.press('Add')).rejects.toThrow();
+    expect(dialogs.last.dialog).toMatchObject({ isOpen: true, error: FULL });
+    expect(state.commentController.text).toBe(LONG);
+    expect(notices.current?.text).toBe(FULL);
+    expect(await storage.helper.showBarcode('DESC')).toEqual(before);
+  });
+
+  it('of a typed code leaves the code in the field, says why, and counts nothing', async () => {
+    await storage.helper.addBareCode('555', listId);
+    const state = makeState();
+    await state.firstLoad();
+    fillDisk();
+    state.barcodeController.text = LONG;
+    await expect(state.submitBarcode()).rejects.toThrow();
+    expect(state.barcodeController.text).toBe(LONG);
+    expect(notices.current?.text).toBe(FULL);
+    expect((await storage.helper.showBarcode('DESC')).map((b) => [b.barcode, b.counter])).toEqual([['555', 1]]);
   });
 });
 

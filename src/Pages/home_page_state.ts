@@ -11,6 +11,7 @@ import type { InventoryList } from '../inventory_list';
 import type { AppNavigator } from '../navigation';
 import { platform } from '../platform';
 import { DatabaseLockedError, LOCKED_MESSAGE } from '../platform/errors';
+import { failureText, NOT_EXPORTED, NOT_SAVED, reportFailure, reported } from '../state/notices';
 import { Observable } from '../state/observable';
 import { TextController } from '../state/text_controller';
 import type { ListCardActions } from './home_list_card';
@@ -44,6 +45,8 @@ export function shareAppText(): string {
   return `Corvasta: count your stock by barcode, right on your phone, even offline. Get it here: ${appUrl()}`;
 }
 
+/** The message while another tab or window holds the database; it goes by itself once that closes. */
+export const OPEN_ELSEWHERE_MESSAGE = `${LOCKED_MESSAGE}. Close it there to use it here.`;
 export const UNAVAILABLE_MESSAGE = 'The inventory lists could not be read.';
 export const COPIED_NOTICE = 'The text was copied to the clipboard';
 
@@ -115,6 +118,7 @@ export class HomePageState extends Observable {
 
   private lastNameDialog: NameDialog | undefined;
   private started = false;
+  private stopWaitingForDatabase: (() => void) | undefined;
   private openingList = false;
   /** What the cards do; one object, so that a redraw leaves unchanged cards alone. */
   readonly cardActions: ListCardActions = {
@@ -150,15 +154,30 @@ export class HomePageState extends Observable {
       lists = await this.databaseHelper.showInventoryList();
     } catch (error) {
       // An empty screen would read as "no lists"; say plainly that they could not be read.
+      const locked = error instanceof DatabaseLockedError;
       this.setState(() => {
-        this.storageMessage = error instanceof DatabaseLockedError ? LOCKED_MESSAGE : UNAVAILABLE_MESSAGE;
+        this.storageMessage = locked ? OPEN_ELSEWHERE_MESSAGE : UNAVAILABLE_MESSAGE;
       });
+      if (locked) this.takeOverWhenFree();
+      // The refresh icon, or the other tab's closing, tries the start again.
+      this.started = false;
       throw error;
     }
     this.inventoryLists = lists;
     if (lists.length === 0) ignoreFailure(this.showAlert());
     ignoreFailure(this._loadSettings());
-    this.setState(() => undefined);
+    this.setState(() => {
+      this.storageMessage = undefined;
+    });
+  }
+
+  /** Another tab or window holds the database: once it lets go, this screen starts by itself. */
+  private takeOverWhenFree(): void {
+    this.stopWaitingForDatabase?.();
+    this.stopWaitingForDatabase = platform.sqlite.onAvailable?.(() => {
+      this.stopWaitingForDatabase = undefined;
+      ignoreFailure(this.initState());
+    });
   }
 
   /** Reads all lists again and shows them; on failure the previous cards stay. */
@@ -169,9 +188,9 @@ export class HomePageState extends Observable {
     });
   }
 
-  /** The refresh icon. */
+  /** The refresh icon; while the lists could not be read at start, it tries the start again. */
   refresh(): void {
-    ignoreFailure(this.reload());
+    ignoreFailure(this.storageMessage === undefined ? this.reload() : this.initState());
   }
 
   // ---- card actions ----
@@ -198,12 +217,12 @@ export class HomePageState extends Observable {
 
   /** "Share": the list's codes as a CSV file to the share sheet; nothing changes on the screen. */
   async shareAction(record: InventoryList): Promise<void> {
-    await this.databaseHelper.exportTablesToCSV(record, globals.orderBy);
+    await reported(NOT_EXPORTED, this.databaseHelper.exportTablesToCSV(record, globals.orderBy));
   }
 
   /** "Delete": at once, without confirmation; then the lists again and "Delete" in the log. */
   async deleteAction(record: InventoryList): Promise<void> {
-    await this.databaseHelper.deleteInventoryList(record.id);
+    await reported(NOT_SAVED, this.databaseHelper.deleteInventoryList(record.id));
     const lists = await this.databaseHelper.showInventoryList();
     this.inventoryLists = lists;
     this.setState(() => platform.log('Delete'));
@@ -242,7 +261,8 @@ export class HomePageState extends Observable {
   /**
    * The dialog's button, or Enter: stores a non-empty name (a new list, or the new name of the
    * list), reads all lists, shows them and closes the dialog. A second confirm while one is under
-   * way does nothing. When reading the lists fails, the dialog stays open with its text.
+   * way does nothing. When the write or the reading of the lists fails, the dialog stays open
+   * with its text and says why.
    */
   async confirmNameDialog(): Promise<void> {
     const dialog = this.nameDialog;
@@ -255,8 +275,14 @@ export class HomePageState extends Observable {
           dialog.record === undefined
             ? this.databaseHelper.addInventoryList(name)
             : this.databaseHelper.editInventoryList(name, dialog.record.id);
-        // A failed write is not the dialog's business: the reload shows what the storage holds.
-        await write.catch(() => undefined);
+        try {
+          await write;
+          dialog.dialog.setError(undefined);
+        } catch (error) {
+          reportFailure(NOT_SAVED, error);
+          dialog.dialog.setError(failureText(NOT_SAVED, error));
+          return;
+        }
       }
       const lists = await this.databaseHelper.showInventoryList();
       this.setState(() => {
@@ -357,6 +383,7 @@ export class HomePageState extends Observable {
 
   /** The end of the screen: the dialog's text goes. */
   dispose(): void {
+    this.stopWaitingForDatabase?.();
     this.nameController.text = '';
   }
 

@@ -9,7 +9,7 @@ import { InterstitialVisit, onBackPressed } from '../ad_manager';
 import { cleanBarCode, globals, type SortOrder } from '../globals';
 import { InventoryList } from '../inventory_list';
 import { platform, PlatformError } from '../platform';
-import { failureText, NOT_SAVED } from '../state/failure_text';
+import { failureText, NOT_EXPORTED, NOT_SAVED, reportFailure, reported } from '../state/notices';
 import { Observable } from '../state/observable';
 import { TextController } from '../state/text_controller';
 import { ChangeOrder } from './change_order';
@@ -184,7 +184,7 @@ export class ProductsListState extends Observable {
   private async countCode(code: string, alsoShown?: () => void): Promise<void> {
     let counted: Barcode | undefined;
     try {
-      counted = await this.databaseHelper.addBareCode(code, globals.varInventoryId);
+      counted = await reported(NOT_SAVED, this.databaseHelper.addBareCode(code, globals.varInventoryId));
     } catch (error) {
       countFeedback('failed');
       throw error;
@@ -287,13 +287,13 @@ export class ProductsListState extends Observable {
   /** Exports the list as CSV and offers it to the share sheet; the screen does not wait. */
   share = (): void => {
     this.databaseHelper.exportTablesToCSV(this.inventoryList, globals.orderBy).catch((error: unknown) => {
-      platform.log(`share of ${this.inventoryList.name} failed: ${String(error)}`);
+      reportFailure(NOT_EXPORTED, error);
     });
   };
 
   /** Removes a code at once, without asking. */
   deleteCode = async (record: Barcode): Promise<void> => {
-    await this.databaseHelper.deleteBarcode(record.id);
+    await reported(NOT_SAVED, this.databaseHelper.deleteBarcode(record.id));
     this.changes.forget(record.id);
     const codes = await this.readCodes();
     this.setState(() => {
@@ -349,7 +349,7 @@ export class ProductsListState extends Observable {
         return;
       }
       dialog.setError(undefined);
-      await this.databaseHelper.editBareCodeCounter(record.id, globals.varInventoryId, quantity);
+      await this.stored(dialog, this.databaseHelper.editBareCodeCounter(record.id, globals.varInventoryId, quantity));
       this.changes.touch(record.id);
       this.barcodes = await this.readCodes();
       this.closeDialog(dialog);
@@ -371,7 +371,8 @@ export class ProductsListState extends Observable {
     this.commentController.text = record.comment;
     await zeroDelay();
     const add = async (): Promise<void> => {
-      await this.databaseHelper.editBareCodeComment(record.id, globals.varInventoryId, this.commentController.text);
+      const comment = this.commentController.text;
+      await this.stored(dialog, this.databaseHelper.editBareCodeComment(record.id, globals.varInventoryId, comment));
       this.barcodes = await this.readCodes();
       this.closeDialog(dialog);
     };
@@ -393,6 +394,17 @@ export class ProductsListState extends Observable {
     });
     await dialog.shown;
   };
+
+  /** Waits for a dialog's write; a failure is said in the dialog and in a notice, and it stays open. */
+  private async stored(dialog: TextDialog, write: Promise<void>): Promise<void> {
+    try {
+      await write;
+    } catch (error) {
+      dialog.setError(failureText(NOT_SAVED, error));
+      reportFailure(NOT_SAVED, error);
+      throw error;
+    }
+  }
 
   /**
    * The dialog's close step: entry field emptied, dialog closed, screen redrawn. A dialog that is

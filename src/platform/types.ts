@@ -19,7 +19,23 @@ export interface SqliteDatabase {
   insert(sql: string, args?: readonly SqlValue[]): Promise<number>;
   /** Runs one query; gives all its rows. */
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
+  /**
+   * Runs the steps in order as one transaction, in one request: all are committed together, or,
+   * when one fails, none is kept and the promise fails with that step's error. Gives one result
+   * per step.
+   */
+  runInTransaction(steps: readonly SqlStep[]): Promise<SqlStepResult[]>;
 }
+
+/** One statement of a transaction. */
+export interface SqlStep {
+  kind: 'execute' | 'insert' | 'query';
+  sql: string;
+  args?: readonly SqlValue[];
+}
+
+/** What a step gave: nothing for an execute, the new row id of an insert, the rows of a query. */
+export type SqlStepResult = { kind: 'execute' } | { kind: 'insert'; rowId: number } | { kind: 'query'; rows: SqlRow[] };
 
 export interface OpenDatabaseOptions {
   /** The schema version the app expects; stored in the file's `user_version`. */
@@ -36,6 +52,13 @@ export interface SqliteAccess {
    * SQLite worker: its script, the wasm and the storage pool). Optional; nothing waits for it.
    */
   warmUp?(): void;
+  /**
+   * Calls `listener` when the database, refused so far because another tab or window of the app
+   * held it, has been given to this one; returns a function that unsubscribes.
+   */
+  onAvailable?(listener: () => void): () => void;
+  /** Completes once no request is under way (at once when none is). */
+  whenIdle?(): Promise<void>;
 }
 
 /** The app's private documents folder, which survives restarts. */

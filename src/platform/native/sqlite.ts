@@ -14,14 +14,24 @@
  * private databases folder on Android.
  */
 import type { CapacitorSQLitePlugin, capSQLiteValues } from '@capacitor-community/sqlite';
+import { StorageError } from '../errors';
 import type { SqlValue, SqliteAccess } from '../types';
 import { createSqliteAccess, type SendRequest } from '../sqlite/connection';
-import type { SqlResult, SqlResultSet } from '../sqlite/protocol';
+import type { SqlResult, SqlResultSet, SqlStatement, SqlStatementResult } from '../sqlite/protocol';
 
 /** The calls this module makes; a test's fake plugin implements exactly these. */
 export type SqlitePluginCalls = Pick<
   CapacitorSQLitePlugin,
-  'checkConnectionsConsistency' | 'createConnection' | 'open' | 'getVersion' | 'execute' | 'run' | 'query'
+  | 'checkConnectionsConsistency'
+  | 'createConnection'
+  | 'open'
+  | 'getVersion'
+  | 'execute'
+  | 'run'
+  | 'query'
+  | 'beginTransaction'
+  | 'commitTransaction'
+  | 'rollbackTransaction'
 >;
 
 /** The plugin's database name for a path: the file name without its ".db" ending. */
@@ -72,8 +82,9 @@ function pluginValues(args: readonly SqlValue[]): unknown[] {
 }
 
 /**
- * The plugin's requests for one of ours. No statement runs inside a transaction of the plugin's
- * (`transaction: false`): every statement of the app stands alone.
+ * The plugin's requests for one of ours. No single statement runs inside a transaction of the
+ * plugin's (`transaction: false`); a transaction of ours is the plugin's begin, the statements and
+ * its commit, or its rollback when one fails.
  */
 function createSend(plugin: SqlitePluginCalls): SendRequest {
   let firstOpen = true;
@@ -107,6 +118,26 @@ function createSend(plugin: SqlitePluginCalls): SendRequest {
         const { version } = await plugin.getVersion({ database });
         return { kind: 'open', userVersion: version ?? 0 };
       }
+      case 'transaction': {
+        await plugin.beginTransaction({ database });
+        try {
+          const results: SqlStatementResult[] = [];
+          for (const statement of body.statements) results.push(await carryOutStatement(database, statement));
+          await plugin.commitTransaction({ database });
+          return { kind: 'transaction', results };
+        } catch (error) {
+          // A failed commit may have ended the transaction already; the first error is the one to tell.
+          await plugin.rollbackTransaction({ database }).catch(() => undefined);
+          throw error;
+        }
+      }
+      default:
+        return carryOutStatement(database, body);
+    }
+  }
+
+  async function carryOutStatement(database: string, body: SqlStatement): Promise<SqlStatementResult> {
+    switch (body.kind) {
       case 'execute': {
         if (body.args.length === 0 && /^\s*PRAGMA\b/i.test(body.sql)) {
           // A PRAGMA takes no bound value; it goes the way the plugins run their own PRAGMAs
@@ -137,11 +168,24 @@ function createSend(plugin: SqlitePluginCalls): SendRequest {
 
   let last: Promise<unknown> = Promise.resolve();
   return (body) => {
-    const result = last.then(() => carryOut(body));
+    const result = last.then(() => carryOut(body)).catch((error: unknown) => {
+      throw fromPluginError(error);
+    });
     // The next request waits for this one to end, failed or not.
     last = result.catch(() => undefined);
     return result;
   };
+}
+
+/**
+ * The plugins give no result code, only SQLite's message (or its code's name) inside their own
+ * text: a full disk becomes a "full" `StorageError`, anything else stays as it is.
+ */
+export function fromPluginError(error: unknown): unknown {
+  if (error instanceof Error && /SQLITE_FULL|database or disk is full/i.test(error.message)) {
+    return new StorageError(error.message, 'full');
+  }
+  return error;
 }
 
 /** The access layer over the plugin. */

@@ -60,4 +60,18 @@ export const browserSqlite: SqliteAccess = {
     if (released) void released.then(() => client.start());
     else client.start();
   },
+  onAvailable(listener) {
+    // Waits in line for the lock that another tab's worker holds; once it passes here it is let go
+    // at once, and the worker that found it held is replaced by one that takes it.
+    if (!('locks' in navigator)) return () => undefined;
+    const stop = new AbortController();
+    navigator.locks.request(LOCK_NAME, { signal: stop.signal }, () => undefined).then(
+      () => {
+        client.stop();
+        listener();
+      },
+      () => undefined,
+    );
+    return () => stop.abort();
+  },
 };

@@ -2,7 +2,15 @@
  * The promise API over an engine that takes requests in order: open with version and create
  * callback, execute, insert and query. Shared by the browser client and the Node engine.
  */
-import type { OpenDatabaseOptions, SqlRow, SqlValue, SqliteAccess, SqliteDatabase } from '../types';
+import type {
+  OpenDatabaseOptions,
+  SqlRow,
+  SqlStep,
+  SqlStepResult,
+  SqlValue,
+  SqliteAccess,
+  SqliteDatabase,
+} from '../types';
 import { CELL_NUMBER, CELL_OTHER, CELL_TEXT } from './protocol';
 import type { SqlPackedRows, SqlRequest, SqlResult, SqlResultSet, SqlRowArrays } from './protocol';
 
@@ -77,11 +85,46 @@ class Connection implements SqliteDatabase {
     if (result.kind !== 'query') throw new Error(`unexpected answer ${result.kind} to a query`);
     return rowsToObjects(result.resultSet);
   }
+
+  async runInTransaction(steps: readonly SqlStep[]): Promise<SqlStepResult[]> {
+    const statements = steps.map(({ kind, sql, args = [] }) => ({ kind, sql, args }));
+    const result = await this.send({ kind: 'transaction', path: this.path, statements });
+    if (result.kind !== 'transaction' || result.results.length !== steps.length) {
+      throw new Error(`unexpected answer ${result.kind} to a transaction`);
+    }
+    return result.results.map((step): SqlStepResult => {
+      switch (step.kind) {
+        case 'execute':
+          return step;
+        case 'insert':
+          return step;
+        case 'query':
+          return { kind: 'query', rows: rowsToObjects(step.resultSet) };
+      }
+    });
+  }
 }
 
 /** An access layer over `send`: one shared connection per path, also when two opens race. */
-export function createSqliteAccess(send: SendRequest): SqliteAccess & { forgetConnections(): void } {
+export function createSqliteAccess(
+  sendRequest: SendRequest,
+): SqliteAccess & { forgetConnections(): void; whenIdle(): Promise<void> } {
   const opening = new Map<string, Promise<SqliteDatabase>>();
+  // Requests sent and not yet answered, and who waits for there to be none.
+  let underWay = 0;
+  let idleWaiters: (() => void)[] = [];
+  const send: SendRequest = (body) => {
+    underWay++;
+    const answer = sendRequest(body);
+    const settled = () => {
+      if (--underWay > 0) return;
+      const waiters = idleWaiters;
+      idleWaiters = [];
+      for (const waiter of waiters) waiter();
+    };
+    answer.then(settled, settled);
+    return answer;
+  };
 
   async function open(path: string, options: OpenDatabaseOptions): Promise<SqliteDatabase> {
     if (!Number.isInteger(options.version) || options.version < 1) {
@@ -113,6 +156,10 @@ export function createSqliteAccess(send: SendRequest): SqliteAccess & { forgetCo
     },
     forgetConnections() {
       opening.clear();
+    },
+    whenIdle() {
+      if (underWay === 0) return Promise.resolve();
+      return new Promise<void>((resolve) => idleWaiters.push(resolve));
     },
   };
 }

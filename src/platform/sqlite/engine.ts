@@ -6,7 +6,14 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../types';
 import { CELL_NULL, CELL_NUMBER, CELL_OTHER, CELL_TEXT } from './protocol';
-import type { PackedColumn, SqlPackedRows, SqlRequest, SqlResult } from './protocol';
+import type {
+  PackedColumn,
+  SqlPackedRows,
+  SqlRequest,
+  SqlResult,
+  SqlStatement,
+  SqlStatementResult,
+} from './protocol';
 
 export type DatabaseOpener = (path: string) => Database;
 
@@ -46,14 +53,51 @@ export class SqliteEngine {
     switch (request.kind) {
       case 'open':
         return { kind: 'open', userVersion: Number(db.selectValue('PRAGMA user_version') ?? 0) };
+      case 'transaction':
+        return { kind: 'transaction', results: this.transaction(db, request.statements) };
+      default:
+        return this.statement(db, request);
+    }
+  }
+
+  private statement(db: Database, statement: SqlStatement): SqlStatementResult {
+    switch (statement.kind) {
       case 'execute':
-        db.exec({ sql: request.sql, bind: bindable(request.args) });
+        db.exec({ sql: statement.sql, bind: bindable(statement.args) });
         return { kind: 'execute' };
       case 'insert':
-        db.exec({ sql: request.sql, bind: bindable(request.args) });
+        db.exec({ sql: statement.sql, bind: bindable(statement.args) });
         return { kind: 'insert', rowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db)) };
       case 'query':
-        return { kind: 'query', resultSet: this.readRows(db, request.sql, request.args) };
+        return { kind: 'query', resultSet: this.readRows(db, statement.sql, statement.args) };
+    }
+  }
+
+  /**
+   * Runs the statements as one transaction: committed together, or rolled back together. A
+   * savepoint rather than BEGIN, so that it also holds inside a transaction that the caller opened
+   * (the benchmark's seeding wraps thousands of counts in one); outside one, it is a transaction of
+   * its own, committed by RELEASE.
+   */
+  private transaction(db: Database, statements: readonly SqlStatement[]): SqlStatementResult[] {
+    const outermost = this.sqlite3.capi.sqlite3_get_autocommit(db) !== 0;
+    db.exec('SAVEPOINT corvasta_steps');
+    try {
+      const results = statements.map((statement) => this.statement(db, statement));
+      db.exec('RELEASE corvasta_steps');
+      return results;
+    } catch (error) {
+      // SQLite ends some transactions itself on an error (a full disk, an I/O error); the
+      // rollback is for the ones it left open, a failed RELEASE included.
+      try {
+        if (this.sqlite3.capi.sqlite3_get_autocommit(db) === 0) {
+          if (outermost) db.exec('ROLLBACK');
+          else db.exec('ROLLBACK TO corvasta_steps; RELEASE corvasta_steps');
+        }
+      } catch {
+        // The first error is the one that tells what went wrong.
+      }
+      throw error;
     }
   }
 
@@ -198,6 +242,7 @@ class ColumnPacker {
 
 /** The buffers of a result that can be handed to another thread instead of copied. */
 export function transferables(result: SqlResult): ArrayBuffer[] {
+  if (result.kind === 'transaction') return result.results.flatMap(transferables);
   if (result.kind !== 'query' || !('packed' in result.resultSet)) return [];
   const buffers: ArrayBuffer[] = [];
   for (const column of result.resultSet.packed) {

@@ -5,6 +5,7 @@
  */
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqliteAccess } from '../types';
+import { fromSqliteError } from '../errors';
 import { createSqliteAccess } from './connection';
 import { SqliteEngine } from './engine';
 import type { SqlResult } from './protocol';
@@ -55,12 +56,15 @@ export async function createNodeSqlite(): Promise<NodeSqlite> {
     try {
       result = engine.run(body);
     } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+      // As the browser's worker does: a SQLite failure comes as a StorageError that says why.
+      const failure = fromSqliteError(error);
+      return Promise.reject(failure instanceof Error ? failure : new Error(String(failure)));
     }
     return Promise.resolve(result);
   });
   return {
     openDatabase: access.openDatabase,
+    whenIdle: access.whenIdle,
     restart() {
       for (const [path, db] of engine.openConnections()) {
         files.set(path, sqlite3.capi.sqlite3_js_db_export(db));

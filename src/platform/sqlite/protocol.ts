@@ -4,11 +4,20 @@ import type { SqlValue } from '../types';
 /** The Web Lock that the SQLite worker holds for its whole life: one tab at a time has the database. */
 export const LOCK_NAME = 'corvasta-database';
 
+/** One statement of a transaction: run as an execute, an insert or a query. */
+export interface SqlStatement {
+  kind: 'execute' | 'insert' | 'query';
+  sql: string;
+  args: readonly SqlValue[];
+}
+
 export type SqlRequest =
   | { kind: 'open'; path: string }
   | { kind: 'execute'; path: string; sql: string; args: readonly SqlValue[] }
   | { kind: 'insert'; path: string; sql: string; args: readonly SqlValue[] }
-  | { kind: 'query'; path: string; sql: string; args: readonly SqlValue[] };
+  | { kind: 'query'; path: string; sql: string; args: readonly SqlValue[] }
+  /** Its statements between BEGIN and COMMIT, all or none: ROLLBACK when one fails. */
+  | { kind: 'transaction'; path: string; statements: readonly SqlStatement[] };
 
 /** A query's rows as arrays of cells, one array per row (the native bridge's answers). */
 export interface SqlRowArrays {
@@ -53,4 +62,8 @@ export type SqlResult =
   | { kind: 'open'; userVersion: number }
   | { kind: 'execute' }
   | { kind: 'insert'; rowId: number }
-  | { kind: 'query'; resultSet: SqlResultSet };
+  | { kind: 'query'; resultSet: SqlResultSet }
+  /** One result per statement, in order. */
+  | { kind: 'transaction'; results: SqlStatementResult[] };
+
+export type SqlStatementResult = Extract<SqlResult, { kind: SqlStatement['kind'] }>;

@@ -37,6 +37,19 @@ function holdDatabaseLock(): Promise<void> {
 
 async function startEngine(): Promise<SqliteEngine> {
   await holdDatabaseLock();
+  // The tab that held the lock before may still be letting go of the pool's files; they are
+  // tried again for up to 2 s before this tab reports them held.
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await openEngine();
+    } catch (error) {
+      if (!(error instanceof DatabaseLockedError) || attempt >= 20) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  }
+}
+
+async function openEngine(): Promise<SqliteEngine> {
   const sqlite3 = await sqlite3InitModule();
   let pool;
   try {
@@ -47,7 +60,7 @@ async function startEngine(): Promise<SqliteEngine> {
   }
   return new SqliteEngine(sqlite3, (path) => {
     const db = new pool.OpfsSAHPoolDb(path);
-    // Every statement stands alone, so every count is two commits. In the default rollback
+    // Every write is a commit of its own (a count is one transaction). In the default rollback
     // journal each commit creates, flushes and deletes a journal file and flushes the database
     // (20-40 ms a statement here); a write-ahead log appends the commit instead (a few ms). The
     // pool's files have no shared memory, which WAL needs unless the lock is exclusive; the Web
@@ -61,7 +74,12 @@ async function startEngine(): Promise<SqliteEngine> {
     // every start reads the whole log back before its first statement (after a large list was
     // written at once: the size of the database, over half a second). Emptying it here, once
     // read, leaves the next start only what this one writes.
-    db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    // With the storage full the checkpoint may fail; the log then stays, and is still read.
+    try {
+      db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+    } catch (error) {
+      console.warn(`checkpoint at start failed: ${String(error)}`);
+    }
     return db;
   });
 }
@@ -71,19 +89,34 @@ const engine = startEngine();
 // database) is the answer to each request, not an error of its own while none has come yet.
 engine.catch(() => undefined);
 
+const SQLITE_IOERR = 10;
+/** Room a probe of the storage asks for: more than a count or a rename writes. */
+const PROBE_BYTES = 64 * 1024;
+
 /**
- * Whether the origin has (nearly) used up its storage quota. The pool reports a write refused for
- * want of space as a plain I/O error; less than 1 MiB left means that was the cause.
+ * Whether the origin has used up its storage quota. The pool reports a write refused for want of
+ * space as a plain I/O error and keeps the cause to itself; asking for a little room in a file of
+ * our own tells. (The usage estimate cannot: it lags behind the quota that writes meet, and in
+ * Chromium it never saw a quota set through the DevTools protocol.)
  */
 async function quotaUsedUp(): Promise<boolean> {
+  const name = 'corvasta-space-probe';
+  let root: FileSystemDirectoryHandle | undefined;
   try {
-    const { usage = 0, quota } = await navigator.storage.estimate();
-    return quota !== undefined && quota - usage < 1024 * 1024;
-  } catch {
-    return false;
+    root = await navigator.storage.getDirectory();
+    const handle = await (await root.getFileHandle(name, { create: true })).createSyncAccessHandle();
+    try {
+      handle.write(new Uint8Array(PROBE_BYTES), { at: 0 });
+      return false;
+    } finally {
+      handle.close();
+    }
+  } catch (error) {
+    return error instanceof DOMException && error.name === 'QuotaExceededError';
+  } finally {
+    await root?.removeEntry(name).catch(() => undefined);
   }
 }
-
 
 serveRequests<SqlRequest, SqlResult>(async (request) => {
   const running = await engine;
@@ -91,7 +124,9 @@ serveRequests<SqlRequest, SqlResult>(async (request) => {
   try {
     result = running.run(request);
   } catch (error) {
-    throw fromSqliteError(error, await quotaUsedUp());
+    // Only an I/O error can be the quota's doing; others need no probe.
+    const code = (error as { resultCode?: unknown }).resultCode;
+    throw fromSqliteError(error, typeof code === 'number' && (code & 0xff) === SQLITE_IOERR && (await quotaUsedUp()));
   }
   return { result, transfer: transferables(result) };
 }, engine);
