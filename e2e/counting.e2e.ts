@@ -180,7 +180,7 @@ describe('a count that fails', () => {
     await limit.lift();
     if (failed === undefined) throw new Error('no count was refused');
     expect(await entryField(page).inputValue()).toBe(failed);
-    expect(await errorLine(page).textContent()).toMatch(/^Not saved/);
+    expect(await errorLine(page).textContent()).toBe("Not saved: the device's storage is full");
     expect(await entryField(page).getAttribute('aria-invalid')).toBe('true');
     const counted = await codeList(page);
     expect(counted.some(([code]) => code === failed)).toBe(false);
