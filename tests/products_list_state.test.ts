@@ -92,6 +92,14 @@ function holdReloads(): () => void {
   return answer;
 }
 
+/**
+ * Keys typed into the entry field, as the field (or a hardware scanner's keys from elsewhere) adds
+ * them: a submitted code it still shows goes first.
+ */
+function typeInto(state: ProductsListState, text: string) {
+  state.typeIntoEntry(text);
+}
+
 /** The shown cards as [code, quantity]. */
 function cards(state: ProductsListState) {
   return state.barcodes.map((b) => [b.barcode, b.counter]);
@@ -213,11 +221,6 @@ describe('typed entry', () => {
     expect([redraws, focused]).toEqual([1, 1]);
   });
 
-  /** What the entry field does with a keystroke: a submitted code it still shows goes first. */
-  function typeInto(state: ProductsListState, text: string) {
-    state.releaseEntry();
-    state.barcodeController.text += text;
-  }
 
   it('keeps what a hardware scanner types while the previous code is still being stored', async () => {
     const state = makeState();
@@ -259,9 +262,11 @@ describe('typed entry', () => {
 });
 
 describe('counting at speed', () => {
-  /** What the entry field does with a keystroke: a submitted code it still shows goes first. */
-  function typeInto(state: ProductsListState, text: string) {
-    state.typeIntoEntry(text);
+  /** The card of `code`. */
+  function cardOf(state: ProductsListState, code: string) {
+    const record = state.barcodes.find((b) => b.barcode === code);
+    if (!record) throw new Error(`no card ${code}`);
+    return record;
   }
 
   /** Makes the next count fail as on a full device. */
@@ -326,15 +331,12 @@ describe('counting at speed', () => {
     await state.sort();
 
     // A quantity set in the same second moves that code first; a note does not move it.
-    const fifth = state.barcodes.find((b) => b.barcode === '1004');
-    if (!fifth) throw new Error('no card 1004');
+    const fifth = cardOf(state, '1004');
     await state.editQuantity(fifth);
     state.quantityController.text = '7';
     await dialogs.press('Edit');
     expect(state.barcodes.slice(0, 3).map((b) => b.barcode)).toEqual(['1004', '1011', '1010']);
-    const last = state.barcodes.find((b) => b.barcode === '1011');
-    if (!last) throw new Error('no card 1011');
-    await state.addNote(last);
+    await state.addNote(cardOf(state, '1011'));
     state.commentController.text = 'shelf';
     await dialogs.press('Add');
     expect(state.barcodes.slice(0, 3).map((b) => b.barcode)).toEqual(['1004', '1011', '1010']);
