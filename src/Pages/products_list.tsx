@@ -193,7 +193,7 @@ export function ProductsList() {
     () =>
       listenForScannerKeys(document, {
         screenActive: () => state.mounted && isOnTop() && !slots.anyOpen,
-        type: (text) => flushSync(() => state.typeIntoEntry(text)),
+        type: (text) => state.typeIntoEntry(text),
         submit: () => run(() => state.submitBarcode(false), 'adding a code'),
       }),
     [state, slots, isOnTop],

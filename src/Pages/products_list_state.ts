@@ -113,7 +113,7 @@ export class ProductsListState extends Observable {
    * A submitted code that the entry field still shows: while its count is being stored, or after
    * it failed. The next input replaces it instead of being added to it.
    */
-  private held: { text: string; failed: boolean } | undefined;
+  private held: { failed: boolean } | undefined;
   /** The order of this visit's changes, for codes stored in the same second. */
   private readonly changes = new ChangeOrder();
   private counts = 0;
@@ -226,7 +226,7 @@ export class ProductsListState extends Observable {
       if (giveFocus) this.barcodeFocusNode.requestFocus();
       return;
     }
-    const held = { text: typed, failed: false };
+    const held = { failed: false };
     this.held = held;
     try {
       await this.countCode(cleanBarCode(typed), () => {
@@ -238,7 +238,7 @@ export class ProductsListState extends Observable {
       const shown = this.held === held || (this.held === undefined && this.barcodeController.text === '');
       if (shown) {
         this.setState(() => {
-          this.held = { text: typed, failed: true };
+          this.held = { failed: true };
           this.barcodeController.text = typed;
           this.entryError = failureText(NOT_SAVED, error);
         });
