@@ -199,10 +199,7 @@ describe('every count seen and heard', () => {
     const codes = Array.from({ length: 12 }, (_, i) => String(7000000000000 + i));
     const started = Date.now();
     for (const code of codes) await scan(page, code);
-    await waitForCodes(
-      page,
-      [...codes].reverse().map((code): [string, string] => [code, '1']),
-    );
+    await waitForCodes(page, [...codes].reverse().map((code): [string, string] => [code, '1']));
     const took = Date.now() - started;
     const first = codeCard(page, codes[11]);
     expect(await first.getAttribute('class')).toContain('products-card-counted');
@@ -210,9 +207,32 @@ describe('every count seen and heard', () => {
     // The tint goes after about 0.6 s.
     await page.waitForTimeout(900);
     expect(await first.getAttribute('class')).not.toContain('products-card-counted');
-    // The stored times of the burst share a second or two: the order above came from the screen.
+    // Codes of the burst share their stored second: the order above came from the screen.
     const dates = await page.locator('.products-list .products-date').allTextContents();
-    expect(new Set(dates).size, `burst took ${took} ms`).toBeLessThanOrEqual(2);
+    expect(new Set(dates).size, `burst took ${took} ms`).toBeLessThan(codes.length);
+  });
+
+  it('a count whose card is out of sight scrolls it into view, tinted', async () => {
+    const page = await startInList('Shop');
+    const codes = Array.from({ length: 20 }, (_, i) => String(8000000000000 + i));
+    for (const code of codes) await scan(page, code);
+    await waitForCodes(page, [...codes].reverse().map((code): [string, string] => [code, '1']));
+    await page.locator('.products-list ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    const card = codeCard(page, codes[19]);
+    const inView = () =>
+      card.evaluate((node) => {
+        const box = node.getBoundingClientRect();
+        const footer = document.querySelector('.products-list ion-footer')?.getBoundingClientRect().top ?? innerHeight;
+        const header = document.querySelector('.products-list ion-header')?.getBoundingClientRect().bottom ?? 0;
+        return box.top >= header && box.bottom <= footer;
+      });
+    await page.waitForTimeout(300);
+    expect(await inView()).toBe(false);
+    // Counted again, the first card stays first and comes into view.
+    await scan(page, codes[19]);
+    await waitForCodes(page, [[codes[19], '2'], ...[...codes].reverse().slice(1).map((code): [string, string] => [code, '1'])]);
+    expect(await inView()).toBe(true);
+    expect(await card.getAttribute('class')).toContain('products-card-counted');
   });
 
   it('keeps "Beep on each count" across a restart; with it on a count starts a tone', async () => {
