@@ -48,7 +48,79 @@ function probe() {
   for (const type of ['pointerdown', 'touchstart', 'click', 'keydown']) {
     document.addEventListener(type, (event) => (events[type] = event.timeStamp), { capture: true });
   }
-  window.__bench = { frameWhen, frameOnChange, events };
+
+  // The app's traffic with its SQLite worker (the worker named "sqlite"), seen from the page: how
+  // many requests wait for their answer, and when the last read of the open list's codes (the
+  // reload every count starts) was sent and answered.
+  const LIST_READ = /FROM BarCode WHERE IId = \? ORDER BY/;
+  const sql = { outstanding: 0, listReadSent: -1, listReadAnswered: -1, listReads: new Set(), waiters: new Set() };
+  const BaseWorker = window.Worker;
+  window.Worker = class extends BaseWorker {
+    constructor(url, options) {
+      super(url, options);
+      if (options?.name !== 'sqlite') return;
+      this.benchSqlite = true;
+      // Added before the app's own handler, so it runs first.
+      this.addEventListener('message', (event) => {
+        sql.outstanding = Math.max(0, sql.outstanding - 1);
+        if (sql.listReads.delete(event.data?.id)) sql.listReadAnswered = performance.now();
+        for (const waiter of [...sql.waiters]) waiter();
+      });
+    }
+    postMessage(message, transfer) {
+      if (this.benchSqlite) {
+        sql.outstanding++;
+        if (message?.kind === 'query' && LIST_READ.test(message.sql)) {
+          sql.listReads.add(message.id);
+          sql.listReadSent = performance.now();
+        }
+      }
+      return super.postMessage(message, transfer);
+    }
+  };
+  /**
+   * The time just after the first frame in which the app has settled after `since`: a read of the
+   * list sent after `since` has been answered, no request to the SQLite worker waits, the page has
+   * run what it had queued (a task of background priority runs only then) and still sends none,
+   * and a frame has been drawn.
+   */
+  const settled = (since) =>
+    new Promise((resolve) => {
+      const quiet = () => sql.outstanding === 0 && sql.listReadSent >= since && sql.listReadAnswered >= sql.listReadSent;
+      let checking = false;
+      const attempt = () => {
+        if (checking || !quiet()) return;
+        checking = true;
+        scheduler.postTask(
+          () => {
+            checking = false;
+            if (!quiet()) return;
+            sql.waiters.delete(attempt);
+            requestAnimationFrame(() => afterFrame().then(resolve));
+          },
+          { priority: 'background' },
+        );
+      };
+      sql.waiters.add(attempt);
+      attempt();
+    });
+
+  /** Whether the screen that holds `element` is still sliding (its transition's animation runs). */
+  const sliding = (element) =>
+    document.getAnimations().some((a) => a.playState === 'running' && a.effect?.target?.contains?.(element));
+
+  /**
+   * Sends `code` to the focused entry field as a keyboard-wedge scanner does: the text typed in
+   * (beforeinput, the value, input), then Enter.
+   */
+  const typeCode = (input, code) => {
+    input.dispatchEvent(new InputEvent('beforeinput', { bubbles: true, cancelable: true, inputType: 'insertText', data: code }));
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, code);
+    input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: code }));
+    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', keyCode: 13, bubbles: true, cancelable: true }));
+  };
+
+  window.__bench = { afterFrame, frameWhen, frameOnChange, events, sql, settled, sliding, typeCode };
 }
 
 /**

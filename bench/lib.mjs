@@ -4,8 +4,9 @@
  */
 import { chromium } from 'playwright-core';
 import { chromiumPath, QUIET_FLAGS } from '../scripts/chromium.mjs';
+import { THROTTLE_RATE, throttleTargets } from './throttle.mjs';
 
-export { chromiumPath, QUIET_FLAGS };
+export { chromiumPath, QUIET_FLAGS, THROTTLE_RATE };
 
 /** The phone the bench stands in for: the viewport of the browser tests, touch, en-US. */
 export const PHONE = {
@@ -15,9 +16,6 @@ export const PHONE = {
   hasTouch: true,
   locale: 'en-US',
 };
-
-/** CPU slowdown applied while timing: a mid-range phone against this machine. */
-export const THROTTLE_RATE = 4;
 
 export async function launchBrowser() {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: QUIET_FLAGS });
@@ -39,12 +37,15 @@ export async function launchProfile(userDataDir) {
 }
 
 /**
- * Slows the page's CPU by `rate` through the DevTools protocol. Returns the CDP session (kept
- * open: closing it would end the throttling), which scenarios can also use for profiles.
+ * Slows every thread of the page by `rate`: the page through the DevTools protocol, its dedicated
+ * workers by the model of throttle.mjs. Returns the CDP session (kept open: closing it would end
+ * the throttling), which scenarios can also use for profiles.
  */
 export async function throttle(page, rate = THROTTLE_RATE) {
   const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const targets = await throttleTargets(cdp, rate);
+  cdp.modelledWorkers = targets.modelled;
+  cdp.sendToWorkers = targets.sendToWorkers;
   return cdp;
 }
 

@@ -5,8 +5,11 @@
  *
  *   npm run bench                 every scenario
  *   npm run bench -- bundle count only the scenarios whose name contains one of the words
+ *   BENCH_BASELINE=main npm run bench -- count
+ *                                 the same scenarios against a build of that git ref too, in turns
  */
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -16,8 +19,6 @@ import { PHONE, THROTTLE_RATE, launchBrowser, launchProfile, profileTop, spinMs,
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const rootDir = dirname(benchDir);
 const workDir = join(process.env.BENCH_DIR ?? tmpdir(), `corvasta-bench-${process.pid}`);
-const appDir = join(workDir, 'app');
-const pagesDir = join(appDir, '__bench');
 const filters = process.argv.slice(2).map((word) => word.toLowerCase());
 
 function log(line) {
@@ -37,21 +38,53 @@ async function loadScenarios() {
   return modules.filter((s) => filters.length === 0 || filters.some((w) => s.name.toLowerCase().includes(w)));
 }
 
-async function buildAll() {
+/**
+ * Builds the app of the checkout at `root` into `appDir` exactly as `npm run build` makes it (the
+ * manifest only lists what was built), and the bench pages of `root` into its "__bench" folder.
+ */
+async function buildAll(root, appDir) {
   const t0 = performance.now();
-  mkdirSync(workDir, { recursive: true });
-  // The app exactly as `npm run build` makes it; the manifest only lists what was built.
-  await build({ root: rootDir, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, manifest: true } });
-  process.env.BENCH_PAGES_OUT = pagesDir;
-  await build({ root: join(benchDir, 'pages'), configFile: join(benchDir, 'vite.config.ts'), logLevel: 'warn' });
-  log(`built app and bench pages in ${((performance.now() - t0) / 1000).toFixed(1)} s into ${workDir}`);
+  mkdirSync(appDir, { recursive: true });
+  await build({ root, logLevel: 'warn', build: { outDir: appDir, emptyOutDir: true, manifest: true } });
+  process.env.BENCH_PAGES_OUT = join(appDir, '__bench');
+  await build({ root: join(root, 'bench', 'pages'), configFile: join(root, 'bench', 'vite.config.ts'), logLevel: 'warn' });
+  log(`built ${root} and its bench pages in ${((performance.now() - t0) / 1000).toFixed(1)} s into ${appDir}`);
 }
 
-async function serve() {
+/**
+ * A checkout of `ref` in the bench's folder (a git worktree, detached), sharing this checkout's
+ * node_modules, with this checkout's bench pages and their build settings, so that the same
+ * pages drive both builds. Gives its folder and a function that removes the worktree.
+ */
+function checkoutBaseline(ref) {
+  const dir = join(workDir, 'baseline');
+  mkdirSync(workDir, { recursive: true });
+  execFileSync('git', ['worktree', 'add', '--detach', '--force', dir, ref], { cwd: rootDir, stdio: 'ignore' });
+  const remove = () => {
+    try {
+      execFileSync('git', ['worktree', 'remove', '--force', dir], { cwd: rootDir, stdio: 'ignore' });
+    } catch (error) {
+      log(`could not remove the worktree ${dir}: ${error.message}`);
+    }
+  };
+  try {
+    symlinkSync(join(rootDir, 'node_modules'), join(dir, 'node_modules'), 'dir');
+    rmSync(join(dir, 'bench', 'pages'), { recursive: true, force: true });
+    cpSync(join(benchDir, 'pages'), join(dir, 'bench', 'pages'), { recursive: true });
+    cpSync(join(benchDir, 'vite.config.ts'), join(dir, 'bench', 'vite.config.ts'));
+  } catch (error) {
+    remove();
+    throw error;
+  }
+  const commit = execFileSync('git', ['rev-parse', '--short', 'HEAD'], { cwd: dir, encoding: 'utf8' }).trim();
+  return { dir, commit, remove };
+}
+
+async function serve(root, appDir, port) {
   const server = await preview({
-    root: rootDir,
+    root,
     build: { outDir: appDir },
-    preview: { port: 0, host: '127.0.0.1', strictPort: false },
+    preview: { port, host: '127.0.0.1', strictPort: port !== 0 },
     logLevel: 'warn',
   });
   const address = server.httpServer.address();
@@ -59,27 +92,57 @@ async function serve() {
   return { server, baseUrl: `http://127.0.0.1:${address.port}/` };
 }
 
-function makeContext(browser, baseUrl) {
+function makeContext(browser, { baseUrl, appDir }) {
   const contexts = [];
-  const profileDirs = [];
+  const profileDirs = new Map();
   const datasets = new Map();
   const watchers = new Map();
   const benchUrl = (page) => `${baseUrl}__bench/${page}`;
 
   /**
-   * A fresh phone-sized browser context: a profile of its own, empty storage. It keeps one bench
-   * page open that never opens the database, to watch the database lock from: once the app's
-   * service worker is installed, every page loaded at this origin is the app.
+   * A page of `context` that never opens the database, to watch the database lock from. It goes
+   * past the app's service worker (which would serve the app at any address of the origin).
    */
+  async function openWatcher(context) {
+    const watcher = await context.newPage();
+    const cdp = await context.newCDPSession(watcher);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setBypassServiceWorker', { bypass: true });
+    await watcher.goto(benchUrl('seed.html'));
+    if (await watcher.evaluate(() => navigator.serviceWorker?.controller != null)) throw new Error('the watcher page is the app');
+    watchers.set(context, watcher);
+  }
+
+  /** A fresh phone-sized browser context: a profile of its own, empty storage. */
   async function newContext() {
     const profileDir = mkdtempSync(join(tmpdir(), 'corvasta-bench-profile-'));
-    profileDirs.push(profileDir);
     const context = await launchProfile(profileDir);
+    profileDirs.set(context, profileDir);
     contexts.push(context);
-    const watcher = await context.newPage();
-    await watcher.goto(benchUrl('seed.html'));
-    watchers.set(context, watcher);
+    await openWatcher(context);
     return context;
+  }
+
+  /**
+   * Closes the browser of `context` and starts it again on the same profile: what is stored stays
+   * (the database, the service worker and its cache, the HTTP cache), nothing stays warm in
+   * memory. Gives the new context, which also takes the old one's place in its dataset.
+   */
+  async function restartContext(context) {
+    const profileDir = profileDirs.get(context);
+    if (!profileDir) throw new Error('not a context made by newContext()');
+    await context.close();
+    const restarted = await launchProfile(profileDir);
+    profileDirs.delete(context);
+    profileDirs.set(restarted, profileDir);
+    contexts[contexts.indexOf(context)] = restarted;
+    watchers.delete(context);
+    for (const made of datasets.values()) {
+      const resolved = await made.catch(() => undefined);
+      if (resolved?.context === context) resolved.context = restarted;
+    }
+    await openWatcher(restarted);
+    return restarted;
   }
 
   /** Opens the bench's seed page in `context`; its functions are under window.corvastaBench. */
@@ -136,6 +199,9 @@ function makeContext(browser, baseUrl) {
       browser,
       throttleRate: THROTTLE_RATE,
       newContext,
+      restartContext,
+      /** The profile folder of a context made by newContext() (its browser's --user-data-dir). */
+      profileDir: (context) => profileDirs.get(context),
       throttle,
       spinMs,
       profileTop,
@@ -151,7 +217,7 @@ function makeContext(browser, baseUrl) {
     },
     closeAll: async () => {
       await Promise.all(contexts.map((c) => c.close().catch(() => undefined)));
-      for (const dir of profileDirs) rmSync(dir, { recursive: true, force: true });
+      for (const dir of profileDirs.values()) rmSync(dir, { recursive: true, force: true });
     },
   };
 }
@@ -162,16 +228,23 @@ function fmt(value, unit) {
   return value < 10 ? value.toFixed(2) : value < 100 ? value.toFixed(1) : value.toFixed(0);
 }
 
-/** One result row: its numbers, and whether it meets its target (null where it has none). */
+/**
+ * One result row: its numbers, and whether it meets its target (null where it has none). Target
+ * fields: `max` (the median at most), `min` (the median at least), `peakMax` (every sample at
+ * most: a median that hides outliers does not pass), `ratioMin` (peer median / own median at least).
+ */
 function judge(result) {
   const own = summary(result.samples);
   const row = { ...result, ...own };
   let pass = null;
-  if (result.target?.max !== undefined) pass = own.median <= result.target.max;
+  const meets = (ok) => (pass = (pass ?? true) && ok);
+  if (result.target?.max !== undefined) meets(own.median <= result.target.max);
+  if (result.target?.min !== undefined) meets(own.median >= result.target.min);
+  if (result.target?.peakMax !== undefined) meets(own.max <= result.target.peakMax);
   if (result.peer) {
     row.peerSummary = summary(result.peer.samples);
     row.ratio = row.peerSummary.median / own.median;
-    if (result.target?.ratioMin !== undefined) pass = (pass ?? true) && row.ratio >= result.target.ratioMin;
+    if (result.target?.ratioMin !== undefined) meets(row.ratio >= result.target.ratioMin);
   }
   row.pass = pass;
   return row;
@@ -179,16 +252,18 @@ function judge(result) {
 
 function targetText(row) {
   const parts = [];
-  if (row.target?.max !== undefined) parts.push(`≤ ${row.target.max} ${row.unit}`);
+  if (row.target?.min !== undefined) parts.push(`≥ ${fmt(row.target.min, row.unit)} ${row.unit}`);
+  if (row.target?.max !== undefined) parts.push(`≤ ${fmt(row.target.max, row.unit)} ${row.unit}`);
+  if (row.target?.peakMax !== undefined) parts.push(`max ≤ ${fmt(row.target.peakMax, row.unit)} ${row.unit}`);
   if (row.target?.ratioMin !== undefined) parts.push(`≥ ${row.target.ratioMin}× vs ${row.peer?.name ?? 'peer'}`);
   return parts.join(', ') || '-';
 }
 
 function printTable(rows) {
-  const head = ['scenario', 'median', 'min', 'max', 'n', 'unit', 'target', 'ratio', 'result'];
+  const head = ['scenario', 'median', 'min', 'max', 'n', 'unit', 'target', 'ratio', 'result', 'threads slowed'];
   const body = rows.map((r) =>
     r.error
-      ? [r.name, '-', '-', '-', '-', '-', targetText(r), '-', `ERROR: ${r.error}`]
+      ? [r.name, '-', '-', '-', '-', '-', targetText(r), '-', `ERROR: ${r.error}`, r.throttling ?? '-']
       : [
           r.name,
           fmt(r.median, r.unit),
@@ -199,6 +274,7 @@ function printTable(rows) {
           targetText(r),
           r.ratio === undefined ? '-' : `${r.ratio.toFixed(1)}× (${r.peer.name} ${fmt(r.peerSummary.median, r.unit)})`,
           r.pass === null ? 'info' : r.pass ? 'PASS' : 'FAIL',
+          r.throttling ?? '?',
         ],
   );
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => b[i].length)));
@@ -213,36 +289,104 @@ function printTable(rows) {
   }
 }
 
+/** Runs one scenario against `ctx`; gives its rows, judged (a scenario that throws gives one ERROR row). */
+async function runScenario(scenario, ctx, label = '') {
+  const t0 = performance.now();
+  log(`${scenario.name}${label} ...`);
+  const rows = [];
+  try {
+    const results = await scenario.run(ctx);
+    for (const result of [results].flat()) rows.push(judge(result));
+  } catch (error) {
+    log(`${scenario.name}${label} failed: ${error?.stack ?? error}`);
+    rows.push({ name: scenario.name, error: String(error?.message ?? error).split('\n')[0], target: scenario.target });
+  }
+  log(`${scenario.name}${label} done in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  return rows;
+}
+
+/** Rows of several runs of one scenario, joined by name: their samples together. */
+function joinRuns(runs) {
+  const byName = new Map();
+  for (const row of runs.flat()) {
+    const had = byName.get(row.name);
+    if (!had || had.error) byName.set(row.name, row.error ? row : { ...row, samples: [...row.samples], peer: row.peer && { ...row.peer, samples: [...row.peer.samples] } });
+    else if (!row.error) {
+      had.samples.push(...row.samples);
+      if (had.peer && row.peer) had.peer.samples.push(...row.peer.samples);
+    }
+  }
+  return [...byName.values()].map((row) => (row.error ? row : judge(row)));
+}
+
+function printComparison(baseline, current, ref) {
+  const head = ['scenario', `baseline ${ref}`, 'this checkout', 'ratio', 'unit', 'n', 'target', 'baseline', 'this'];
+  const verdict = (r) => (!r ? '-' : r.error ? 'ERROR' : r.pass === null ? 'info' : r.pass ? 'PASS' : 'FAIL');
+  const names = [...new Set([...baseline.map((r) => r.name), ...current.map((r) => r.name)])];
+  const body = names.map((name) => {
+    const b = baseline.find((r) => r.name === name);
+    const c = current.find((r) => r.name === name);
+    const unit = (c ?? b).unit ?? '-';
+    const ratio = b && c && !b.error && !c.error ? `${(c.median / b.median).toFixed(2)}×` : '-';
+    return [name, b?.error ? 'ERROR' : fmt(b?.median, unit), c?.error ? 'ERROR' : fmt(c?.median, unit), ratio, unit,
+      `${b?.n ?? '-'}/${c?.n ?? '-'}`, targetText(c ?? b), verdict(b), verdict(c)];
+  });
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)));
+  const line = (cells) => cells.map((c, i) => (i === 0 || i >= 6 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
+  console.log(line(head));
+  console.log(widths.map((w) => '-'.repeat(w)).join('  '));
+  for (const row of body) console.log(line(row));
+  console.log('\nratio: this checkout\'s median / the baseline\'s median (below 1: faster now)');
+}
+
+const withResult = (rows) => rows.map((r) => ({ ...r, result: r.error ? 'ERROR' : r.pass === null ? 'info' : r.pass ? 'PASS' : 'FAIL' }));
+
 async function main() {
   const started = performance.now();
   const scenarios = await loadScenarios();
   if (scenarios.length === 0) throw new Error(`no scenario matches ${filters.join(' ')}`);
-  await buildAll();
-  const { server, baseUrl } = await serve();
+  const baselineRef = process.env.BENCH_BASELINE;
+  // BENCH_PORT: a fixed port (say, to open the served build by hand with BENCH_KEEP); else any free one.
+  const port = Number(process.env.BENCH_PORT ?? 0);
+  const builds = [{ label: '', root: rootDir, appDir: join(workDir, 'app'), port }];
+  let baseline;
+  if (baselineRef) {
+    baseline = checkoutBaseline(baselineRef);
+    builds.unshift({ label: ` [baseline ${baselineRef}]`, root: baseline.dir, appDir: join(workDir, 'baseline-app'), port: port && port + 1 });
+  }
   const browser = await launchBrowser();
-  const { ctx, closeAll } = makeContext(browser, baseUrl);
-  const rows = [];
+  const servers = [];
+  const closers = [];
+  const rowsOf = new Map(builds.map((b) => [b, []]));
   try {
+    for (const b of builds) {
+      await buildAll(b.root, b.appDir);
+      const { server, baseUrl } = await serve(b.root, b.appDir, b.port);
+      servers.push(server);
+      const { ctx, closeAll } = makeContext(browser, { baseUrl, appDir: b.appDir });
+      b.ctx = ctx;
+      closers.push(closeAll);
+    }
+    // With a baseline: each scenario BENCH_ROUNDS times for each build, in turns (baseline, this
+    // checkout, baseline, ...), so that the machine's ups and downs fall on both alike.
+    const rounds = baselineRef ? Number(process.env.BENCH_ROUNDS ?? 3) : 1;
     for (const scenario of scenarios) {
-      const t0 = performance.now();
-      log(`${scenario.name} ...`);
-      try {
-        const results = await scenario.run(ctx);
-        for (const result of [results].flat()) rows.push(judge(result));
-      } catch (error) {
-        log(`${scenario.name} failed: ${error?.stack ?? error}`);
-        rows.push({ name: scenario.name, error: String(error?.message ?? error).split('\n')[0], target: scenario.target });
+      const runs = new Map(builds.map((b) => [b, []]));
+      for (let round = 0; round < rounds; round++) {
+        for (const b of builds) runs.get(b).push(await runScenario(scenario, b.ctx, rounds > 1 ? `${b.label} round ${round + 1}` : b.label));
       }
-      log(`${scenario.name} done in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+      for (const b of builds) rowsOf.get(b).push(...joinRuns(runs.get(b)));
     }
   } finally {
-    await closeAll();
+    for (const closeAll of closers) await closeAll();
     await browser.close();
-    await server.close();
+    for (const server of servers) await server.close();
+    baseline?.remove();
     if (!process.env.BENCH_KEEP) rmSync(workDir, { recursive: true, force: true });
   }
+  const rows = rowsOf.get(builds[builds.length - 1]);
   console.log('');
-  console.log(`Corvasta bench: Chromium ${browser.version()}, ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU throttled ${THROTTLE_RATE}x`);
+  console.log(`Corvasta bench: Chromium ${browser.version()}, ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU slowed ${THROTTLE_RATE}x (page: DevTools throttling; workers: modelled, see bench/throttle.mjs)`);
   console.log('');
   printTable(rows);
   const results = {
@@ -251,11 +395,17 @@ async function main() {
     throttleRate: THROTTLE_RATE,
     viewport: PHONE.viewport,
     seconds: (performance.now() - started) / 1000,
-    scenarios: rows,
+    scenarios: withResult(rows),
   };
+  if (baseline) {
+    const baselineRows = rowsOf.get(builds[0]);
+    console.log(`\nBaseline ${baselineRef} (${baseline.commit}) beside this checkout, ${Number(process.env.BENCH_ROUNDS ?? 3)} rounds in turns:\n`);
+    printComparison(baselineRows, rows, baselineRef);
+    results.baseline = { ref: baselineRef, commit: baseline.commit, scenarios: withResult(baselineRows) };
+  }
   writeFileSync(join(benchDir, 'results.json'), `${JSON.stringify(results, null, 2)}\n`);
   console.log(`\nwritten to bench/results.json in ${results.seconds.toFixed(0)} s`);
-  if (rows.some((r) => r.error)) process.exitCode = 1;
+  if ([...rowsOf.values()].flat().some((r) => r.error)) process.exitCode = 1;
 }
 
 main().catch((error) => {

@@ -1,33 +1,97 @@
 /**
- * A list of 5,000 codes on the scanned items screen:
- * - open: from the tap on the list's card to the frame that shows the first code cards;
+ * A list of 5,000 codes on the scanned items screen, every thread slowed:
+ * - open: from the tap on the list's card to the first frame in which the screen's slide has
+ *   ended and its code cards are drawn (and, as info, to the first frame with cards);
  * - count: from the Enter of a typed code (one the list holds) to the frame in which its card
- *   shows the new quantity.
+ *   shows the new quantity ("count shown"), and to the frame after the reload it starts has been
+ *   answered and applied ("settled");
+ * - burst: a hardware scanner's pace, 100 codes one every 100 ms sent from the page's own timer,
+ *   without waiting for one to settle before the next.
+ * The list of 50,000 codes runs the same (huge_list.mjs).
  */
 import { installServiceWorker, newAppPage } from '../app.mjs';
+import { summary } from '../lib.mjs';
+import { THROTTLE_TEXT } from '../throttle.mjs';
 import { BIG_LIST } from './storage.mjs';
 
-const REPS = Number(process.env.BENCH_REPS ?? 5);
-const COUNTS = Number(process.env.BENCH_REPS ?? 9);
-
-/** The code texts the bench page seeds; the n-th code of the list has the row id n + 1. */
-const codeText = (n) => String(4_000_000_000_000 + n);
+const env = (name, fallback) => Number(process.env[name] ?? fallback);
 
 /**
- * Counts `counts` codes that the open list holds (the seed page's codes from `firstCode` on, in a
- * list seeded first, so that the n-th code has the row id n + 1) by typing each and pressing Enter;
- * gives the times from the Enter to the frame that shows the new quantity (the first is a warm-up
- * and not given). `profile`: print a CPU profile and the time by kind of one count.
+ * The screen's Back button: the native button inside Ionic's (which moves the label there; the
+ * CSS engine looks into shadow roots). Found by CSS: a search by role reads the accessibility of
+ * every element, which with 50,000 cards took longer than a minute with the CPU slowed.
+ */
+export const BACK = '.products-list button[aria-label="Back"]';
+
+/** The code texts the bench page seeds; the n-th code of a list seeded first has the row id n + 1. */
+export const codeText = (n) => String(4_000_000_000_000 + n);
+
+/**
+ * Opens the first list of the lists screen `reps` + 1 times (the first a warm-up) and goes back
+ * after each; gives the times from the tap to the first frame with cards (`cards`) and to the
+ * first frame in which the slide has ended with the cards drawn (`open`). Leaves the list open.
+ */
+export async function openList(ctx, page, cdp, { reps, codes }) {
+  const card = page.locator('.home-card-row').first();
+  await card.waitFor();
+  const open = [];
+  const cards = [];
+  for (let i = 0; i <= reps; i++) {
+    await page.evaluate(() => {
+      const drawn = () => document.querySelector('.products-list[data-loaded="true"] .products-card');
+      window.__benchCards = window.__bench.frameWhen(() => drawn() !== null);
+      window.__benchOpen = window.__bench.frameWhen(() => {
+        const card = drawn();
+        return card !== null && !window.__bench.sliding(card);
+      });
+      window.__bench.events.pointerdown = undefined;
+    });
+    const tapAndWait = async () => {
+      await card.tap();
+      return page.evaluate(async () => {
+        const [first, ended] = await Promise.all([window.__benchCards, window.__benchOpen]);
+        const tap = window.__bench.events.pointerdown;
+        return [first - tap, ended - tap];
+      });
+    };
+    let ms;
+    if (ctx.profiling && i === 1) {
+      ctx.log(`profile of opening the list:\n${(await ctx.profileTop(cdp, async () => (ms = await tapAndWait()))).join('\n')}`);
+    } else if (ctx.profiling && i === 2) {
+      ctx.log(`opening the list: ${await ctx.timeByKind(cdp, async () => (ms = await tapAndWait()))}`);
+    } else ms = await tapAndWait();
+    const shown = await page.locator('.products-card').count();
+    if (shown !== codes) throw new Error(`${shown} code cards shown of ${codes}`);
+    if (i > 0) {
+      cards.push(ms[0]);
+      open.push(ms[1]);
+    }
+    if (i < reps) {
+      await page.locator(BACK).click();
+      await page.locator('.products-list').waitFor({ state: 'detached' });
+      await card.waitFor();
+    }
+  }
+  return { open, cards };
+}
+
+/**
+ * Counts `counts` codes that the open list holds (the seed page's codes from `firstCode` on) by
+ * typing each and pressing Enter, each once the one before has settled; gives the times from the
+ * Enter to the frame that shows the new quantity (`shown`) and to the frame after its reload has
+ * landed (`settled`). The first count is a warm-up and not given. `profile`: print a CPU profile
+ * and the time by kind of one count.
  */
 export async function countCodes(ctx, page, cdp, { counts, firstCode, profile }) {
   const entry = page.locator('.products-entry input');
-  const samples = [];
+  const shown = [];
+  const settled = [];
   for (let i = 0; i <= counts; i++) {
     const n = firstCode + i;
     const id = n + 1;
     await page.evaluate((cardId) => {
       // The card keeps its elements while it is shown: found once, so that the check at each
-      // frame costs the page nothing that the app itself would not spend.
+      // change costs the page nothing that the app itself would not spend.
       const badge = document.querySelector(`.products-card[data-id="${cardId}"] .products-badge`);
       const before = Number(badge?.textContent);
       if (!badge || !Number.isInteger(before)) throw new Error(`no card with id ${cardId}`);
@@ -39,8 +103,9 @@ export async function countCodes(ctx, page, cdp, { counts, firstCode, profile })
     const countAndWait = async () => {
       await entry.press('Enter');
       return page.evaluate(async () => {
-        const shown = await window.__benchCount;
-        return shown - window.__bench.events.keydown;
+        const enter = window.__bench.events.keydown;
+        const [counted, landed] = await Promise.all([window.__benchCount, window.__bench.settled(enter)]);
+        return [counted - enter, landed - enter];
       });
     };
     let ms;
@@ -49,64 +114,162 @@ export async function countCodes(ctx, page, cdp, { counts, firstCode, profile })
     } else if (profile && i === 2) {
       ctx.log(`one count: ${await ctx.timeByKind(cdp, async () => (ms = await countAndWait()))}`);
     } else ms = await countAndWait();
-    if (i > 0) samples.push(ms);
+    if (i > 0) {
+      shown.push(ms[0]);
+      settled.push(ms[1]);
+    }
   }
-  return samples;
+  return { shown, settled };
+}
+
+/** Runs in the page: the burst itself (see `burst`). */
+function scannerBurst([ids, texts, interval]) {
+  const bench = window.__bench;
+  const input = document.querySelector('.products-entry input');
+  if (!input) throw new Error('no entry field');
+  const find = (id) => document.querySelector(`.products-card[data-id="${id}"] .products-badge`);
+  const badges = ids.map(find);
+  const expected = badges.map((badge, i) => {
+    const before = Number(badge?.textContent);
+    if (!badge || !Number.isInteger(before)) throw new Error(`no card with id ${ids[i]}`);
+    return String(before + 1);
+  });
+  const n = ids.length;
+  const start = performance.now() + 100;
+  const due = ids.map((_, i) => start + i * interval);
+  const sent = new Array(n);
+  const shown = new Array(n);
+  const seen = new Array(n).fill(false);
+  let left = n;
+  return new Promise((resolve, reject) => {
+    const timeout = setTimeout(() => reject(new Error(`${left} of ${n} codes not shown after 300 s`)), 300_000);
+    const check = () => {
+      for (let i = 0; i < n; i++) {
+        if (seen[i] || sent[i] === undefined) continue;
+        if (!badges[i].isConnected) badges[i] = find(ids[i]) ?? badges[i];
+        if (badges[i].textContent !== expected[i]) continue;
+        seen[i] = true;
+        requestAnimationFrame(() =>
+          bench.afterFrame().then((t) => {
+            shown[i] = t;
+            if (--left === 0) {
+              clearTimeout(timeout);
+              observer.disconnect();
+              resolve({ due, sent, shown });
+            }
+          }),
+        );
+      }
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document.querySelector('.products-list'), { subtree: true, childList: true, characterData: true });
+    // Each code at its own moment, whether or not the page is still busy with the ones before.
+    for (let i = 0; i < n; i++) {
+      setTimeout(() => {
+        sent[i] = performance.now();
+        bench.typeCode(input, texts[i]);
+      }, due[i] - performance.now());
+    }
+  });
+}
+
+const median = (xs) => summary(xs).median;
+
+/**
+ * A hardware scanner's burst into the open list: `codes` codes it holds, one every `interval` ms,
+ * typed in and sent with Enter from a timer of the page, repeated `reps` times with other codes.
+ * Gives, per code, the delay from the moment it was due (its Enter) to the frame that shows its
+ * new quantity; per burst, the last code's delay, the growth of the delay across the burst and
+ * the time from the last Enter until the app has settled.
+ */
+export async function burst(ctx, page, { reps, codes, interval, firstCode }) {
+  const each = [];
+  const last = [];
+  const growth = [];
+  const settle = [];
+  let late = 0;
+  for (let r = 0; r < reps; r++) {
+    const ns = Array.from({ length: codes }, (_, i) => firstCode + r * codes + i);
+    const { due, sent, shown } = await page.evaluate(scannerBurst, [ns.map((n) => n + 1), ns.map(codeText), interval]);
+    const delays = shown.map((t, i) => t - due[i]);
+    each.push(...delays);
+    last.push(delays[delays.length - 1]);
+    const tenth = Math.max(1, Math.floor(codes / 10));
+    growth.push(median(delays.slice(-tenth)) - median(delays.slice(0, tenth)));
+    late = Math.max(late, ...sent.map((t, i) => t - due[i]));
+    settle.push(await page.evaluate((since) => window.__bench.settled(since).then((t) => t - since), due[due.length - 1]));
+  }
+  return { each, last, growth, settle, late };
+}
+
+/** The rows of opening, counting and a burst in the first list of a dataset of one list. */
+export async function listRows(ctx, { dataset, label, targets, firstCode = 100 }) {
+  const { context } = await ctx.dataset(dataset.key, dataset.lists);
+  const codes = dataset.lists[0].codes;
+  await installServiceWorker(ctx, context);
+  const { page, cdp, errors } = await newAppPage(ctx, context);
+  let opened;
+  let counted;
+  let burstRun;
+  try {
+    await page.goto(ctx.baseUrl);
+    opened = await openList(ctx, page, cdp, { reps: env('BENCH_REPS', 15), codes });
+    counted = await countCodes(ctx, page, cdp, { counts: env('BENCH_REPS', 20), firstCode, profile: ctx.profiling });
+    burstRun = await burst(ctx, page, { reps: env('BENCH_BURSTS', 3), codes: 100, interval: 100, firstCode: firstCode + 1000 });
+    if (errors.length) throw new Error(errors[0]);
+    if (cdp.modelledWorkers() === 0) throw new Error('the app\'s workers got no throttling model');
+  } finally {
+    await ctx.closeDatabasePage(context, page);
+  }
+  const throttling = THROTTLE_TEXT.all;
+  const n = codes.toLocaleString('en-US');
+  const bursts = burstRun.last.length;
+  return [
+    { name: `open ${label}: tap → slide ended, cards drawn (${n} codes)`, unit: 'ms', samples: opened.open, target: targets.open, throttling },
+    { name: `open ${label}: tap → first cards (${n} codes)`, unit: 'ms', samples: opened.cards, throttling, note: 'the earlier clock, which stopped while the 300 ms slide still ran' },
+    { name: `count in ${label}: Enter → count shown (${n} codes)`, unit: 'ms', samples: counted.shown, target: targets.shown, throttling },
+    {
+      name: `count in ${label}: Enter → settled (${n} codes)`,
+      unit: 'ms',
+      samples: counted.settled,
+      target: targets.settled,
+      throttling,
+      note: 'until the reload the count starts has been answered, applied and drawn (no request to the SQLite worker waits, the page idle, a frame)',
+    },
+    {
+      name: `burst into ${label}: each code Enter → shown (${n} codes, 100 at 100 ms)`,
+      unit: 'ms',
+      samples: burstRun.each,
+      target: targets.burstEach,
+      throttling,
+      note: `${bursts} bursts of 100 codes sent by the page's own timer (typed in, then Enter), each timed from the moment it was due; the timer itself ran up to ${burstRun.late.toFixed(0)} ms late`,
+    },
+    { name: `burst into ${label}: last code Enter → shown (${n} codes)`, unit: 'ms', samples: burstRun.last, target: targets.burstLast, throttling },
+    {
+      name: `burst into ${label}: backlog, delay growth across the burst (${n} codes)`,
+      unit: 'ms',
+      samples: burstRun.growth,
+      target: targets.burstGrowth,
+      throttling,
+      note: `median delay of the last 10 codes minus that of the first 10, per burst: ${burstRun.growth.map((g) => g.toFixed(0)).join(', ')} ms (${burstRun.growth.some((g) => g > 100) ? 'the delay grows' : 'no growth beyond 100 ms'}); after the last Enter the app settled in ${burstRun.settle.map((g) => g.toFixed(0)).join(', ')} ms`,
+    },
+  ];
 }
 
 export const scenario = {
-  name: 'big list (open, count)',
+  name: 'big list (open, count, burst)',
   order: 40,
-  async run(ctx) {
-    const { context } = await ctx.dataset(BIG_LIST.key, BIG_LIST.lists);
-    const codes = BIG_LIST.lists[0].codes;
-    await installServiceWorker(ctx, context);
-    const { page, cdp, errors } = await newAppPage(ctx, context);
-    const open = [];
-    const count = [];
-    try {
-      await page.goto(ctx.baseUrl);
-      const card = page.locator('.home-card-row').first();
-      await card.waitFor();
-      for (let i = 0; i <= REPS; i++) {
-        await page.evaluate(() => {
-          window.__benchOpen = window.__bench.frameWhen(
-            () => document.querySelector('.products-list[data-loaded="true"] .products-card') !== null,
-          );
-          window.__bench.events.pointerdown = undefined;
-        });
-        const tapAndWait = async () => {
-          await card.tap();
-          return page.evaluate(async () => {
-            const shown = await window.__benchOpen;
-            return shown - window.__bench.events.pointerdown;
-          });
-        };
-        let ms;
-        if (ctx.profiling && i === 1) {
-          ctx.log(`profile of opening the list:\n${(await ctx.profileTop(cdp, async () => (ms = await tapAndWait()))).join('\n')}`);
-        } else if (ctx.profiling && i === 2) {
-          ctx.log(`opening the list: ${await ctx.timeByKind(cdp, async () => (ms = await tapAndWait()))}`);
-        } else ms = await tapAndWait();
-        const shown = await page.locator('.products-card').count();
-        if (shown !== codes) throw new Error(`${shown} code cards shown of ${codes}`);
-        if (i > 0) open.push(ms);
-        if (i < REPS) {
-          await page.getByRole('button', { name: 'Back' }).click();
-          await page.locator('.products-list').waitFor({ state: 'detached' });
-          await card.waitFor();
-        }
-      }
-
-      // The list is open: count codes it holds by typing them.
-      count.push(...(await countCodes(ctx, page, cdp, { counts: COUNTS, firstCode: 100, profile: ctx.profiling })));
-      if (errors.length) throw new Error(errors[0]);
-    } finally {
-      await ctx.closeDatabasePage(context, page);
-    }
-    return [
-      { name: `open a big list: tap → first cards (${codes} codes)`, unit: 'ms', samples: open, target: { max: 500 } },
-      { name: `count in a big list: Enter → new quantity (${codes} codes)`, unit: 'ms', samples: count, target: { max: 50 } },
-    ];
-  },
+  run: (ctx) =>
+    listRows(ctx, {
+      dataset: BIG_LIST,
+      label: 'a big list',
+      targets: {
+        open: { max: 500 },
+        shown: { max: 50 },
+        settled: undefined,
+        burstEach: { max: 100 },
+        burstLast: { max: 300, peakMax: 300 },
+        burstGrowth: { max: 100 },
+      },
+    }),
 };

@@ -1,12 +1,14 @@
 /**
  * JavaScript of the first screen, gzipped: the chunks index.html loads eagerly (its module script
  * and modulepreloads), the app chunk that the entry imports at once, and everything they import
- * statically. Other chunks imported dynamically, the SQLite worker and wasm files are loaded later
- * and are listed in the note only.
+ * statically. Beside it, what the first useful screen needs: that JavaScript with the SQLite worker
+ * and its wasm, without which the lists screen shows no list. Other chunks imported dynamically are
+ * listed in the note only.
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { THROTTLE_TEXT } from '../throttle.mjs';
 
 const gzKB = (path) => gzipSync(readFileSync(path)).length / 1024;
 
@@ -36,8 +38,24 @@ export const scenario = {
     const files = [...eager].map((file) => ({ file, kb: gzKB(join(distDir, file)) }));
     const total = files.reduce((sum, f) => sum + f.kb, 0);
     const assets = readdirSync(join(distDir, 'assets'));
+
+    // The SQLite worker: the worker script that installs the OPFS pool, the chunks it imports and
+    // the wasm files it names.
+    const text = (name) => readFileSync(join(distDir, 'assets', name), 'utf8');
+    const workerFile = assets.find((name) => name.endsWith('.js') && text(name).includes('installOpfsSAHPoolVfs'));
+    if (!workerFile) throw new Error('no SQLite worker among the built assets');
+    const storage = new Set([workerFile]);
+    for (const name of storage) {
+      const source = text(name);
+      // Chunks it imports statically, and every wasm file it names.
+      for (const [, ref] of source.matchAll(/(?:\bfrom|\bimport)\s*["']\.\/([\w.-]+\.js)["']/g)) storage.add(ref);
+      for (const [, ref] of source.matchAll(/([\w.-]+\.wasm)\b/g)) if (assets.includes(ref)) storage.add(ref);
+    }
+    const storageFiles = [...storage].map((file) => ({ file, kb: gzKB(join(distDir, 'assets', file)) }));
+    const storageKB = storageFiles.reduce((sum, f) => sum + f.kb, 0);
+    if (!storageFiles.some((f) => f.file.endsWith('.wasm'))) throw new Error(`the SQLite worker ${workerFile} names no wasm file`);
     const later = assets
-      .filter((name) => (name.endsWith('.js') || name.endsWith('.wasm')) && !eager.has(`assets/${name}`))
+      .filter((name) => (name.endsWith('.js') || name.endsWith('.wasm')) && !eager.has(`assets/${name}`) && !storage.has(name))
       .map((name) => ({ file: name, kb: gzKB(join(distDir, 'assets', name)) }))
       .sort((a, b) => b.kb - a.kb);
     const css = assets.filter((n) => n.endsWith('.css')).reduce((sum, n) => sum + gzKB(join(distDir, 'assets', n)), 0);
@@ -46,6 +64,15 @@ export const scenario = {
       `${files.length} eager chunks (largest ${top.map((f) => `${f.file.replace('assets/', '')} ${f.kb.toFixed(1)}`).join(', ')}); ` +
       `CSS ${css.toFixed(1)} KB gz; loaded later: ${later.slice(0, 4).map((f) => `${f.file} ${f.kb.toFixed(1)}`).join(', ')}` +
       `${later.length > 4 ? ` and ${later.length - 4} more` : ''}`;
-    return { name: 'bundle (first screen JS, gz)', unit: 'KB', samples: [total], target: { max: 250 }, note };
+    return [
+      { name: 'bundle (first screen JS, gz)', unit: 'KB', samples: [total], target: { max: 250 }, note, throttling: THROTTLE_TEXT.none },
+      {
+        name: 'bundle (first useful screen: JS + SQLite worker + wasm, gz)',
+        unit: 'KB',
+        samples: [total + storageKB],
+        throttling: THROTTLE_TEXT.none,
+        note: `the JS above and ${storageFiles.map((f) => `${f.file} ${f.kb.toFixed(1)}`).join(', ')}`,
+      },
+    ];
   },
 };

@@ -1,17 +1,25 @@
 /**
- * Cold start: a new page of the installed app (served from the service worker's cache, the CPU
- * throttled), from the start of the load until the lists screen answers a tap: the tap is made on
- * the first list's card as soon as that card is drawn, and answered when the scanned items screen
- * it opens is drawn.
+ * Start-up, every thread slowed, from the start of the page load until the lists screen answers a
+ * tap: the tap is made on the first list's card as soon as that card is drawn, and answered when
+ * the scanned items screen it opens is drawn.
+ * - cold start: the browser restarted on the same profile before each load (the service worker
+ *   installed and the app in its cache, the database stored, nothing warm in memory);
+ * - first visit: a new profile whose database was filled by the bench page (so the app's own
+ *   files are in no cache and no service worker is installed), the browser restarted after;
+ * - warm start (the earlier clock): a new page in the same running browser.
  */
 import { installServiceWorker, newAppPage, servedByServiceWorker } from '../app.mjs';
+import { summary } from '../lib.mjs';
+import { THROTTLE_TEXT } from '../throttle.mjs';
+import { LIST_50K } from './huge_list.mjs';
 
 export const FEW_LISTS = {
   key: 'lists-10',
   lists: Array.from({ length: 10 }, (_, i) => ({ name: `Aisle ${i + 1}`, codes: 100 })),
 };
 
-const REPS = Number(process.env.BENCH_REPS ?? 7);
+const REPS = Number(process.env.BENCH_REPS ?? 10);
+const FIRST_VISITS = Number(process.env.BENCH_REPS ?? 5);
 
 /** Installed at page start: taps the first card once it is drawn; the time of the answer. */
 function tapWhenReady() {
@@ -25,42 +33,85 @@ function tapWhenReady() {
     });
 }
 
+/** One load of the app in `context`, timed; closes its page. */
+async function load(ctx, context, profileLabel) {
+  const { page, cdp, errors } = await newAppPage(ctx, context);
+  await page.addInitScript(tapWhenReady);
+  let ms;
+  const run = async () => {
+    await page.goto(ctx.baseUrl);
+    ms = await Promise.race([
+      page.evaluate(() => window.__benchCold),
+      new Promise((_, reject) => setTimeout(() => reject(new Error('no answer within 60 s')), 60_000)),
+    ]).catch(async (error) => {
+      const shows = await page.evaluate(() => document.body.innerText.slice(0, 200)).catch((e) => String(e));
+      throw new Error(`${error.message}; the page shows: ${JSON.stringify(shows)}; errors: ${errors.join(' | ')}`);
+    });
+  };
+  if (profileLabel) ctx.log(`profile of one ${profileLabel}:\n${(await ctx.profileTop(cdp, run)).join('\n')}`);
+  else await run();
+  const cardAt = await page.evaluate(() => window.__benchCardDrawn);
+  const fromWorker = await servedByServiceWorker(page);
+  const modelled = cdp.modelledWorkers();
+  if (errors.length) throw new Error(errors[0]);
+  await ctx.closeDatabasePage(context, page);
+  return { ms, cardAt, fromWorker, modelled };
+}
+
+/** `reps` cold starts of the dataset's context, each after a restart of its browser (and a warm-up). */
+async function coldStarts(ctx, dataset, reps) {
+  let { context } = await ctx.dataset(dataset.key, dataset.lists);
+  await installServiceWorker(ctx, context);
+  const runs = [];
+  for (let i = 0; i <= reps; i++) {
+    context = await ctx.restartContext(context);
+    const run = await load(ctx, context, ctx.profiling && i === 1 ? 'cold start' : undefined);
+    if (i > 0) runs.push(run);
+  }
+  return { runs, context };
+}
+
+const median = (xs) => summary(xs).median;
+
+function row(name, runs, target, extra = '') {
+  return {
+    name,
+    unit: 'ms',
+    samples: runs.map((r) => r.ms),
+    target,
+    throttling: `${THROTTLE_TEXT.all}; service worker: none`,
+    note:
+      `${runs.filter((r) => r.fromWorker).length}/${runs.length} pages controlled by the service worker at the end; first card drawn at ` +
+      `${median(runs.map((r) => r.cardAt)).toFixed(0)} ms (median); workers modelled per load: ${median(runs.map((r) => r.modelled))}${extra}`,
+  };
+}
+
 export const scenario = {
   name: 'cold start',
   order: 25,
   async run(ctx) {
-    const { context } = await ctx.dataset(FEW_LISTS.key, FEW_LISTS.lists);
-    await installServiceWorker(ctx, context);
-    const samples = [];
-    const drawn = [];
-    let fromWorker = 0;
+    const few = await coldStarts(ctx, FEW_LISTS, REPS);
+    // The earlier clock: new pages of the browser that has just run the app.
+    const warm = [];
     for (let i = 0; i <= REPS; i++) {
-      const { page, cdp, errors } = await newAppPage(ctx, context);
-      await page.addInitScript(tapWhenReady);
-      let ms;
-      const load = async () => {
-        await page.goto(ctx.baseUrl);
-        ms = await page.evaluate(() => window.__benchCold);
-      };
-      if (ctx.profiling && i === 1) ctx.log(`profile of one cold start:\n${(await ctx.profileTop(cdp, load)).join('\n')}`);
-      else if (ctx.profiling && i === 2) ctx.log(`one cold start: ${await ctx.timeByKind(cdp, load)}`);
-      else await load();
-      const cardAt = await page.evaluate(() => window.__benchCardDrawn);
-      if (await servedByServiceWorker(page)) fromWorker++;
-      if (errors.length) throw new Error(errors[0]);
-      await ctx.closeDatabasePage(context, page);
-      if (i > 0) {
-        samples.push(ms);
-        drawn.push(cardAt);
-      }
+      const run = await load(ctx, few.context);
+      if (i > 0) warm.push(run);
     }
-    const median = [...drawn].sort((a, b) => a - b)[drawn.length >> 1];
-    return {
-      name: 'cold start: load → lists screen answers a tap',
-      unit: 'ms',
-      samples,
-      target: { max: 1500 },
-      note: `${fromWorker}/${REPS + 1} loads served by the service worker; first card drawn at ${median.toFixed(0)} ms (median), ${FEW_LISTS.lists.length} lists`,
-    };
+    const huge = await coldStarts(ctx, LIST_50K, REPS);
+    const first = [];
+    for (let i = 0; i < FIRST_VISITS; i++) {
+      let context = await ctx.newContext();
+      await ctx.seed(context, FEW_LISTS.lists);
+      context = await ctx.restartContext(context);
+      first.push(await load(ctx, context));
+      await context.close();
+    }
+    const lists = `${FEW_LISTS.lists.length} lists`;
+    return [
+      row(`cold start, browser restarted: load → lists screen answers a tap (${lists})`, few.runs, { max: 1500 }),
+      row(`first visit: load → lists screen answers a tap (${lists}, nothing installed or cached)`, first, undefined),
+      row(`warm start, same browser: load → lists screen answers a tap (${lists})`, warm, undefined, '; the earlier clock'),
+      row(`cold start, browser restarted, 50,000 codes stored: load → lists screen answers a tap`, huge.runs, { max: 1500 }),
+    ];
   },
 };

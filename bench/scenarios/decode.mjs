@@ -6,6 +6,8 @@
  * Frames are made in the page from the codes' bar patterns (bwip-js), turned, moved and noisy as
  * camera frames are.
  */
+import { THROTTLE_TEXT } from '../throttle.mjs';
+
 const CASES = [
   { name: 'EAN-13', bcid: 'ean13', text: '400638133393', read: '4006381333931' },
   { name: 'Code 128', bcid: 'code128', text: 'CORV-123-45', read: 'CORV-123-45' },
@@ -48,7 +50,8 @@ export const scenario = {
         }
         const ms = (xs) => `${median(xs).toFixed(1)} ms`;
         rows.push({
-          name: `decode ${c.name}, 1280x720 frame (zxing-wasm)`,
+          name: `decode ${c.name}, 1280x720 frame: our pipeline vs @zxing/library's browser reader`,
+          throttling: THROTTLE_TEXT.page.split(';')[0] + ' (both decoders run on the page here)',
           unit: 'ms',
           samples: t.wasm,
           target: { max: 20, ratioMin: 3 },
@@ -63,7 +66,8 @@ export const scenario = {
             `@zxing/library ${ms(plain[i].library)}`,
         });
         rows.push({
-          name: `decode ${c.name}, same band for both (info)`,
+          name: `decode ${c.name}: decoder vs decoder, same band (info)`,
+          throttling: THROTTLE_TEXT.page.split(';')[0] + ' (both decoders run on the page here)',
           unit: 'ms',
           samples: t.wasmDecode,
           peer: { name: '@zxing/library', samples: t.libraryBand },
@@ -73,7 +77,8 @@ export const scenario = {
             `same band as RGBA pixels instead of a grey PGM: ${ms(t.wasmRgba)} (${t.wasmRgbaReads}/${t.frames} read)`,
         });
         rows.push({
-          name: `decode ${c.name}, ImageBitmap frame (info)`,
+          name: `decode ${c.name}, ImageBitmap frame: our pipeline vs @zxing/library (info)`,
+          throttling: THROTTLE_TEXT.page.split(';')[0] + ' (both decoders run on the page here)',
           unit: 'ms',
           samples: t.bitmap,
           peer: { name: '@zxing/library', samples: t.library },

@@ -1,11 +1,14 @@
 /**
- * Export: "Share" on the card of a list of 100,000 codes, from the tap on Share until the file has
- * been written and handed on (here, with no file sharing in this Chromium, the download of the
+ * Export, every thread slowed: "Share" on the card of a list of 100,000 codes (and of 300,000),
+ * from the tap on Share until the file has been written and handed on (here, with no file sharing in this Chromium, the download of the
  * file starts: the app writes the file, reads it back and hands it over).
  */
+import { statSync } from 'node:fs';
 import { installServiceWorker, newAppPage } from '../app.mjs';
+import { THROTTLE_TEXT } from '../throttle.mjs';
 
 export const HUGE_LIST = { key: 'list-100k', lists: [{ name: 'Warehouse', codes: 100_000 }] };
+export const LIST_300K = { key: 'list-300k', lists: [{ name: 'Depot', codes: 300_000 }] };
 
 const REPS = Number(process.env.BENCH_REPS ?? 5);
 
@@ -19,11 +22,12 @@ function watchDownloads() {
 }
 
 /**
- * Times REPS taps on the card's Share in the 100,000-code list, with these settings stored for the
- * run (and removed after it, since the list's browser context is shared). Gives { samples, bytes }.
+ * Times REPS taps on the card's Share in the list of `dataset` (100,000 codes unless told), with
+ * these settings stored for the run (and removed after it, since the list's browser context is
+ * shared). Gives { samples, bytes, modelled } (modelled: how many workers got the throttling model).
  */
-export async function timeCardShares(ctx, settings = {}) {
-  const { context } = await ctx.dataset(HUGE_LIST.key, HUGE_LIST.lists);
+export async function timeCardShares(ctx, settings = {}, dataset = HUGE_LIST) {
+  const { context } = await ctx.dataset(dataset.key, dataset.lists);
   await installServiceWorker(ctx, context);
   const { page, cdp, errors } = await newAppPage(ctx, context);
   const samples = [];
@@ -56,7 +60,6 @@ export async function timeCardShares(ctx, settings = {}) {
       const ms = await page.evaluate(() => window.__benchDownloadAt - window.__bench.events.pointerdown);
       const file = await download;
       const path = await file.path();
-      const { statSync } = await import('node:fs');
       bytes = statSync(path).size;
       samples.push(ms);
     }
@@ -65,20 +68,23 @@ export async function timeCardShares(ctx, settings = {}) {
     await page.evaluate((keys) => keys.forEach((key) => localStorage.removeItem(key)), Object.keys(settings)).catch(() => undefined);
     await ctx.closeDatabasePage(context, page);
   }
-  return { samples, bytes };
+  return { samples, bytes, modelled: cdp.modelledWorkers() };
+}
+
+async function exportRow(ctx, dataset, max) {
+  const { samples, bytes, modelled } = await timeCardShares(ctx, {}, dataset);
+  return {
+    name: `export: Share → file written (${dataset.lists[0].codes.toLocaleString('en-US')} codes)`,
+    unit: 'ms',
+    samples,
+    target: { max },
+    throttling: THROTTLE_TEXT.all,
+    note: `file of ${(bytes / 1e6).toFixed(1)} MB downloaded each time; workers modelled: ${modelled}`,
+  };
 }
 
 export const scenario = {
   name: 'export',
   order: 50,
-  async run(ctx) {
-    const { samples, bytes } = await timeCardShares(ctx);
-    return {
-      name: `export: Share → file written (${HUGE_LIST.lists[0].codes} codes)`,
-      unit: 'ms',
-      samples,
-      target: { max: 2000 },
-      note: `file of ${(bytes / 1e6).toFixed(1)} MB downloaded each time`,
-    };
-  },
+  run: async (ctx) => [await exportRow(ctx, HUGE_LIST, 2000), await exportRow(ctx, LIST_300K, 5000)],
 };

@@ -3,6 +3,7 @@
  * row, with the "Excel workbook (.xlsx)" setting on, until the .xlsx file has been written and
  * handed on (its download starts).
  */
+import { THROTTLE_TEXT } from '../throttle.mjs';
 import { HUGE_LIST, timeCardShares } from './export.mjs';
 
 export const scenario = {
@@ -16,6 +17,7 @@ export const scenario = {
       unit: 'ms',
       samples,
       target: { max: 3000 },
+      throttling: THROTTLE_TEXT.all,
       note: `workbook of ${(bytes / 1e6).toFixed(1)} MB downloaded each time`,
     };
   },

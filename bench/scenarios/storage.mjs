@@ -1,3 +1,5 @@
+import { THROTTLE_TEXT } from '../throttle.mjs';
+
 /**
  * The storage engine alone, without a screen: one addBareCode of a code the list holds, then
  * showBarcode of the whole list of 5,000 codes, through the app's SQLite worker on OPFS. Tells a
@@ -21,15 +23,18 @@ export const scenario = {
       const plain = await round(ROUNDS);
       const cdp = await throttle(page);
       const throttled = await round(ROUNDS);
+      const modelled = cdp.modelledWorkers();
       await cdp.detach();
+      if (modelled === 0) throw new Error('the SQLite worker got no throttling model');
       if (throttled.rows !== BIG_LIST.lists[0].codes) throw new Error(`showBarcode gave ${throttled.rows} rows`);
       const median = (xs) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
       return {
         name: 'storage: addBareCode + showBarcode, 5,000 codes',
         unit: 'ms',
         samples: throttled.samples,
+        throttling: THROTTLE_TEXT.all,
         note:
-          `page throttled ${throttleRate}x: addBareCode ${median(throttled.addMs).toFixed(1)} ms + showBarcode ` +
+          `every thread slowed ${throttleRate}x: addBareCode ${median(throttled.addMs).toFixed(1)} ms + showBarcode ` +
           `${median(throttled.showMs).toFixed(1)} ms (medians); unthrottled ${median(plain.samples).toFixed(1)} ms ` +
           `(${median(plain.addMs).toFixed(1)} + ${median(plain.showMs).toFixed(1)})`,
       };

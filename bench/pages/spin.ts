@@ -1,0 +1,31 @@
+/**
+ * Bench-only page that shows the throttling is in force: the same fixed loop timed on the page
+ * and in a dedicated worker, as the page sees it (for the worker, from the request to its answer).
+ */
+import { fixedLoop } from './spin_loop';
+
+const worker = new Worker(new URL('./spin_worker.ts', import.meta.url), { type: 'module' });
+
+function pageMs(): number {
+  const t0 = performance.now();
+  if (fixedLoop() < 0) throw new Error('unreachable');
+  return performance.now() - t0;
+}
+
+function workerMs(): Promise<number> {
+  return new Promise((resolve) => {
+    const t0 = performance.now();
+    worker.onmessage = () => resolve(performance.now() - t0);
+    worker.postMessage(0);
+  });
+}
+
+const api = { pageMs, workerMs };
+
+declare global {
+  interface Window {
+    corvastaSpin?: typeof api;
+  }
+}
+
+window.corvastaSpin = api;

@@ -1,0 +1,152 @@
+/**
+ * Slowing every thread of the app by the same rate: the page through the DevTools protocol's CPU
+ * throttling, its dedicated workers by a model, since the protocol refuses to throttle a worker
+ * ("only supported for pages").
+ *
+ * The model: each worker gets a script before its own code runs (it is started paused, through
+ * auto-attach, and resumed once the script is in). The script times the work behind each answer
+ * the worker posts, from the request's arrival (or from the end of the previous answer, when
+ * requests queue) to the answer, and before posting the answer busy-spins (rate - 1) times that
+ * work: at 4x the worker runs at a quarter of its speed, as its answers see it. A worker's start-up
+ * (loading its wasm) counts as the work behind its first answer. Time a worker spends waiting
+ * inside a request (a fetch, an OPFS call that goes to the browser) is counted as work too, so the
+ * model errs towards slower. Messages a worker posts without a request open are not delayed.
+ */
+
+/** CPU slowdown applied while timing: a mid-range phone against this machine. */
+export const THROTTLE_RATE = 4;
+
+/** What the table says about a row's threads. */
+export const THROTTLE_TEXT = {
+  all: `page: CDP ${THROTTLE_RATE}x; workers: modelled ${THROTTLE_RATE}x`,
+  page: `page: CDP ${THROTTLE_RATE}x; workers: none`,
+  none: 'none',
+};
+
+/** Runs in each worker before its own code; `rate` is the slowdown. */
+function workerModel(rate) {
+  const scope = globalThis;
+  if (scope.__benchThrottle) return;
+  const now = () => performance.now();
+  const state = { rate, pending: 0, started: true, mark: now(), spun: 0, answers: 0 };
+  scope.__benchThrottle = state;
+  const arrived = () => {
+    // While a request is open (or the worker is still starting), the work goes on from the last
+    // mark; an idle worker starts counting at the arrival.
+    if (state.pending === 0 && !state.started) state.mark = now();
+    state.pending++;
+  };
+  const wrap = (handler) =>
+    typeof handler === 'function'
+      ? function (event) {
+          arrived();
+          return handler.call(this, event);
+        }
+      : handler;
+
+  // A global's own attributes live on the global object itself, not on its prototype.
+  let onmessage;
+  for (let o = scope; o && !onmessage; o = Object.getPrototypeOf(o)) onmessage = Object.getOwnPropertyDescriptor(o, 'onmessage');
+  if (!onmessage?.set) throw new Error('no onmessage accessor');
+  let original = null;
+  Object.defineProperty(scope, 'onmessage', {
+    configurable: true,
+    get: () => original,
+    set(handler) {
+      original = handler;
+      onmessage.set.call(scope, wrap(handler));
+    },
+  });
+  // Attached to a worker already running: take over the handler it set.
+  const current = onmessage.get.call(scope);
+  if (current) {
+    state.started = false;
+    scope.onmessage = current;
+  }
+
+  const listeners = new WeakMap();
+  const add = scope.addEventListener;
+  const remove = scope.removeEventListener;
+  scope.addEventListener = function (type, listener, options) {
+    if (type !== 'message' || typeof listener !== 'function') return add.call(this, type, listener, options);
+    if (!listeners.has(listener)) listeners.set(listener, wrap(listener));
+    return add.call(this, type, listeners.get(listener), options);
+  };
+  scope.removeEventListener = function (type, listener, options) {
+    return remove.call(this, type, listeners.get(listener) ?? listener, options);
+  };
+
+  const post = scope.postMessage;
+  scope.postMessage = function (...args) {
+    if (state.pending > 0 || state.started) {
+      const work = now() - state.mark;
+      const until = now() + work * (state.rate - 1);
+      while (now() < until) {
+        // busy: the thread is as occupied as a slower CPU would keep it
+      }
+      state.spun += work * (state.rate - 1);
+      state.answers++;
+      if (state.pending > 0) state.pending--;
+      state.started = false;
+      state.mark = now();
+    }
+    return post.apply(this, args);
+  };
+}
+
+/** The model as a script for `Runtime.evaluate`. */
+export const workerModelScript = (rate) => `(${workerModel.toString()})(${rate})`;
+
+/**
+ * Slows the page behind `cdp` (a Playwright CDP session of a page) by `rate`, its dedicated
+ * workers by the model (those it starts from now on from their first line; one already running
+ * from now on, through its onmessage handler). Gives `modelled()`, how many workers got the
+ * model, and `sendToWorkers(method, params)`.
+ */
+export async function throttleTargets(cdp, rate) {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  if (rate <= 1) return { modelled: () => 0, sendToWorkers: async () => [] };
+  let nextId = 1;
+  let modelled = 0;
+  const waiting = new Map();
+  const workers = new Map();
+  // Playwright's connection drops messages of sessions it did not make, so the workers' sessions
+  // are reached through their parent's (the protocol's non-flat mode).
+  const sendTo = (sessionId, method, params = {}) =>
+    new Promise((resolve, reject) => {
+      const id = nextId++;
+      waiting.set(`${sessionId}:${id}`, { resolve, reject });
+      cdp.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) }).catch(reject);
+    });
+  cdp.on('Target.receivedMessageFromTarget', ({ sessionId, message }) => {
+    const parsed = JSON.parse(message);
+    const key = `${sessionId}:${parsed.id}`;
+    const waiter = waiting.get(key);
+    if (!waiter) return;
+    waiting.delete(key);
+    if (parsed.error) waiter.reject(new Error(parsed.error.message));
+    else waiter.resolve(parsed.result);
+  });
+  cdp.on('Target.detachedFromTarget', ({ sessionId }) => workers.delete(sessionId));
+  cdp.on('Target.attachedToTarget', async ({ sessionId, targetInfo, waitingForDebugger }) => {
+    try {
+      if (targetInfo.type === 'worker') {
+        workers.set(sessionId, targetInfo);
+        const { exceptionDetails } = await sendTo(sessionId, 'Runtime.evaluate', { expression: workerModelScript(rate) });
+        if (exceptionDetails) throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+        modelled++;
+      }
+    } catch (error) {
+      process.stderr.write(`[bench] worker ${targetInfo.url}: no throttling model: ${error.message}\n`);
+    } finally {
+      if (waitingForDebugger) await sendTo(sessionId, 'Runtime.runIfWaitingForDebugger').catch(() => undefined);
+    }
+  });
+  await cdp.send('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: false });
+  return {
+    modelled: () => modelled,
+    /** Sends a protocol command to every dedicated worker of the page; gives [{ url, result }]. */
+    sendToWorkers: (method, params) =>
+      Promise.all([...workers].map(async ([sessionId, info]) => ({ url: info.url, result: await sendTo(sessionId, method, params) }))),
+  };
+}
