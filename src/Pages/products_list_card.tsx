@@ -35,8 +35,6 @@ const ACTION_WIDTH = 96;
 const CARD_PITCH = 68;
 /** How long a counted card stays tinted: seen at a glance, gone before the next scan of a burst. */
 export const COUNTED_TINT_MS = 600;
-/** The tint's colour as it starts (a light tone of the badge's blue); it fades to the card's white. */
-const COUNTED_TINT = '#bbdefb';
 /** Marks the card while it is tinted. */
 const COUNTED_CLASS = 'products-card-counted';
 
@@ -263,8 +261,9 @@ export class CardList {
   /**
    * Tints the card of `id` (a count just changed it), again from the start if it is tinted
    * already, since a count may leave its badge as it was (1.5K stays 1.5K); scrolls it into view
-   * if it is out of sight. The fade is one animation of the row's background, so that a burst of
-   * counts costs no style change elsewhere.
+   * if it is out of sight. The tint is a layer over the counted card alone whose opacity fades
+   * (products_list.css), which the compositor runs without the page's thread; the scroll waits for
+   * the frame, whose layout it then uses rather than forcing one of its own.
    */
   markCounted(id: number): void {
     const card = this.byId.get(id);
@@ -274,9 +273,10 @@ export class CardList {
       this.tint.animation.cancel();
     }
     card.element.classList.add(COUNTED_CLASS);
-    const animation = card.row.animate([{ backgroundColor: COUNTED_TINT }, { backgroundColor: '#ffffff' }], {
+    const animation = card.row.animate([{ opacity: 1 }, { opacity: 0 }], {
       duration: COUNTED_TINT_MS,
       easing: 'ease-in',
+      pseudoElement: '::after',
     });
     const tint = { card, animation };
     this.tint = tint;
@@ -285,7 +285,9 @@ export class CardList {
       this.tint = undefined;
       card.element.classList.remove(COUNTED_CLASS);
     };
-    card.element.scrollIntoView({ block: 'nearest' });
+    requestAnimationFrame(() => {
+      if (this.tint === tint) card.element.scrollIntoView({ block: 'nearest' });
+    });
   }
 
   private built(record: Barcode): BarcodeCard {
