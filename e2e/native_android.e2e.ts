@@ -5,7 +5,7 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { baseUrl, launchApp, type LaunchedApp } from './browser';
-import { menu, openMenu, shortItemNumber } from './home_model';
+import { addList, menu, openMenu, shortItemNumber } from './home_model';
 import { installFakeAndroid, type FakeAndroid } from './native_bridge';
 import { barButton, listCard, listTotal, makeLists, openList, screen, waitForCodes } from './products_model';
 
@@ -62,7 +62,7 @@ describe('the app on Android (fake bridge)', () => {
       title: 'List articles of: Shelf #1',
       files: ['file:///data/user/0/app.corvasta/files/Shelf%20%231%20-%201.csv'],
     });
-    expect(android.files.get(file)).toMatch(/^sep=;\nItem number;Quantity;Date \/ Hour;Comment\n4006381333931;2;/);
+    expect(android.files.get(file)?.toString('utf8')).toMatch(/^sep=;\nItem number;Quantity;Date \/ Hour;Comment\n4006381333931;2;/);
 
     // The system back button leaves the list; on the lists screen it leaves the app.
     await android.pressBack();
@@ -71,6 +71,45 @@ describe('the app on Android (fake bridge)', () => {
     expect(android.callsOf('App', 'exitApp')).toEqual([]);
     await android.pressBack();
     await expect.poll(() => android.callsOf('App', 'exitApp').length).toBe(1);
+    expect(app.errors).toEqual([]);
+  });
+
+  it('backs up through the share sheet and restores from the web view\'s file chooser', async () => {
+    const { app, android } = await startAndroid();
+    const { page } = app;
+    await makeLists(page, ['Shelf #1', 'Shelf #2']);
+    await openList(page, 'Shelf #1');
+    android.scans.push('4006381333931');
+    await barButton(page, 'Scan').click();
+    await waitForCodes(page, [['4006381333931', '1']]);
+    await barButton(page, 'Back').click();
+    await screen(page).waitFor({ state: 'detached' });
+
+    await openMenu(page);
+    await menu(page).locator('ion-item', { hasText: 'Back up all lists' }).click();
+    await expect.poll(() => android.callsOf('Share', 'share').length).toBe(1);
+    const [{ options: shared }] = android.callsOf('Share', 'share');
+    const { files } = shared as { files: string[] };
+    expect(files).toHaveLength(1);
+    const name = decodeURIComponent(files[0].slice(files[0].lastIndexOf('/') + 1));
+    expect(name).toMatch(/^Corvasta backup \d{4}-\d{2}-\d{2} \d{2}-\d{2}\.db$/);
+    // A copy made by the native SQLite (VACUUM INTO), read and written as the user's file.
+    expect(android.sqlite.statements()).toContainEqual(expect.stringMatching(/^execute: VACUUM INTO '\/data\/user\/0\/app.corvasta\/files\/backup-export.db'$/));
+    const backup = android.files.get(decodeURIComponent(new URL(files[0]).pathname));
+    expect(backup?.subarray(0, 16).toString('latin1')).toBe('SQLite format 3\u0000');
+
+    // The lists change; the backup then brings them back through the file chooser.
+    await addList(page, 'Added later');
+    await openMenu(page);
+    const chooser = page.waitForEvent('filechooser');
+    await menu(page).locator('ion-item', { hasText: 'Restore a backup' }).click();
+    await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer: backup! });
+    const question = page.locator('ion-alert.restore-question');
+    await question.getByText('Replace all lists with the 2 lists of this backup?').waitFor();
+    await question.getByRole('button', { name: 'Restore' }).click();
+    await listCard(page, 'Added later').waitFor({ state: 'detached' });
+    await expect.poll(() => listTotal(page, 'Shelf #1')).toMatch(/^1\b/);
+    expect(android.callsOf('CapacitorSQLite', 'commitTransaction').length).toBeGreaterThan(0);
     expect(app.errors).toEqual([]);
   });
 

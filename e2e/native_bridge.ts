@@ -41,15 +41,13 @@ const METHODS: Record<string, string[]> = {
   ],
 };
 
-const FILES = 'file:///data/user/0/app.corvasta/files';
-
 export interface FakeAndroid {
   /** Every plugin call, in order, as "Plugin.method". */
   calls: (PluginCall & { plugin: string })[];
   sqlite: FakeSqlitePlugin;
   preferences: Map<string, string>;
   /** Written files by path. */
-  files: Map<string, string>;
+  files: Map<string, Buffer>;
   /** Scan answers still to give: a code, or "cancel". */
   scans: string[];
   /** Raises a plugin event in the page; gives how many listeners received it. */
@@ -59,15 +57,11 @@ export interface FakeAndroid {
   callsOf(plugin: string, method?: string): PluginCall[];
 }
 
-function filePath(uri: string): string {
-  return decodeURIComponent(new URL(uri).pathname);
-}
-
 /** Installs the bridge on a page before the app is opened. */
 export async function installFakeAndroid(page: Page): Promise<FakeAndroid> {
   const sqlite = new FakeSqlitePlugin(await loadSqlite3());
   const preferences = new Map<string, string>();
-  const files = new Map<string, string>();
+  const files = sqlite.disk.files;
   const scans: string[] = [];
   const calls: FakeAndroid['calls'] = [];
 
@@ -77,18 +71,8 @@ export async function installFakeAndroid(page: Page): Promise<FakeAndroid> {
       get: (o) => ({ value: preferences.get(String(o.key)) ?? null }),
       set: (o) => void preferences.set(String(o.key), String(o.value)),
     },
-    Filesystem: {
-      getUri: (o) => ({ uri: `${FILES}/${String(o.path)}` }),
-      writeFile: (o) => {
-        files.set(filePath(String(o.path)), String(o.data));
-        return { uri: o.path };
-      },
-      readFile: (o) => {
-        const text = files.get(filePath(String(o.path)));
-        if (text === undefined) throw new Error('File does not exist');
-        return { data: Buffer.from(text).toString('base64') };
-      },
-    },
+    // The files the app writes and the ones SQLite itself writes and reads (a backup) are one disk.
+    Filesystem: sqlite.disk as unknown as FakePlugin,
     Share: { share: () => ({ activityType: 'com.example.mail' }), canShare: () => ({ value: true }) },
     App: { exitApp: () => undefined },
     BarcodeScanner: {

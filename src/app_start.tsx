@@ -12,7 +12,9 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/app.css';
 
+import { BackupRestoreHost } from './Pages/backup_menu';
 import { HomePage } from './Pages/home_page';
+import { UndoSnackbar } from './Pages/undo_snackbar';
 import { NoticeBar, updatePrompt } from './notice_bar';
 import { StackNavigator } from './navigation';
 import { initializeAds } from './platform/ads_init';
@@ -30,6 +32,8 @@ function main(): void {
     <StrictMode>
       <IonApp>
         <StackNavigator root={() => <HomePage />} />
+        <UndoSnackbar />
+        <BackupRestoreHost />
         <NoticeBar />
       </IonApp>
     </StrictMode>,

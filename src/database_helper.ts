@@ -3,10 +3,12 @@
  * SQL statement of the app.
  */
 import { Barcode } from './barcode';
+import { BACKUP_TABLES, BackupRefusedError, fitsInStorage } from './backup';
 import { buildCsv, exportFileName, type CsvRow } from './csv';
 import { assertSortOrder, convertToShortBareCode, globals, type SortOrder } from './globals';
 import { InventoryList } from './inventory_list';
-import { platform, type SqlRow, type SqlValue, type SqliteDatabase } from './platform';
+import { platform, type SqlRow, type SqlStep, type SqlStepResult, type SqlValue, type SqliteDatabase } from './platform';
+import { hasSqliteHeader, hasWholePages } from './platform/sqlite/file_header';
 import { fileTypeOf } from './platform/file_types';
 import { NOT_EXPORTED, NOT_SHARED, reportFailure } from './state/notices';
 import { startWorkbook, type WorkbookJob } from './workbook';
@@ -172,13 +174,18 @@ export class DatabaseHelper {
     await db.execute('UPDATE InventoryList SET IName = ? WHERE IId = ?', [name, id]);
   }
 
-  async deleteInventoryList(id: number): Promise<void> {
+  /** Deletes the list and its codes; gives the rows as they were, for `restoreDeleted`. */
+  async deleteInventoryList(id: number): Promise<DeletedRows> {
     const db = await DatabaseHelper.db();
-    // One transaction: a list is never left half deleted (its row gone, its codes kept).
-    await db.runInTransaction([
+    // One transaction: a list is never left half deleted (its row gone, its codes kept), and the
+    // rows given back for an undo are exactly the ones it deleted.
+    const [list, codes] = await db.runInTransaction([
+      { kind: 'query', sql: `SELECT ${LIST_COLUMNS} FROM InventoryList WHERE IId = ?`, args: [id] },
+      { kind: 'query', sql: `SELECT ${CODE_COLUMNS} FROM BarCode WHERE IId = ?`, args: [id] },
       { kind: 'execute', sql: 'DELETE FROM InventoryList WHERE IId = ?', args: [id] },
       { kind: 'execute', sql: 'DELETE FROM BarCode WHERE IId = ?', args: [id] },
     ]);
+    return { lists: rowsOf(list), codes: rowsOf(codes) };
   }
 
   // ---- scanned codes ----
@@ -238,9 +245,34 @@ export class DatabaseHelper {
     await db.execute('UPDATE BarCode SET Comment = ? WHERE BId = ? and IId = ?', [comment, id, inventoryId]);
   }
 
-  async deleteBarcode(id: number): Promise<void> {
+  /** Deletes one code row; gives it as it was, for `restoreDeleted`. */
+  async deleteBarcode(id: number): Promise<DeletedRows> {
     const db = await DatabaseHelper.db();
-    await db.execute('DELETE FROM BarCode WHERE BId = ?', [id]);
+    const [code] = await db.runInTransaction([
+      { kind: 'query', sql: `SELECT ${CODE_COLUMNS} FROM BarCode WHERE BId = ?`, args: [id] },
+      { kind: 'execute', sql: 'DELETE FROM BarCode WHERE BId = ?', args: [id] },
+    ]);
+    return { lists: [], codes: rowsOf(code) };
+  }
+
+  /**
+   * Undoes a delete: the rows go back exactly as they were (ids, names, quantities, notes, dates),
+   * all in one transaction, so that either all of them are back or none.
+   */
+  async restoreDeleted(rows: DeletedRows): Promise<void> {
+    const db = await DatabaseHelper.db();
+    const steps: SqlStep[] = [];
+    for (const row of rows.lists) {
+      steps.push({ kind: 'execute', sql: `INSERT INTO InventoryList (${LIST_COLUMNS}) VALUES(?,?,?)`, args: [row.IId, row.IName, row.IDate] });
+    }
+    for (const row of rows.codes) {
+      steps.push({
+        kind: 'execute',
+        sql: `INSERT INTO BarCode (${CODE_COLUMNS}) VALUES(?,?,?,?,?,?)`,
+        args: [row.BId, row.IId, row.BBarcode, row.BDate, row.Counter, row.Comment],
+      });
+    }
+    await db.runInTransaction(steps);
   }
 
   // ---- export ----
@@ -323,7 +355,140 @@ export class DatabaseHelper {
     const documents = platform.documents;
     return documents.join(await documents.getPath(), exportFileName(target.name, target.id, ending));
   }
+
+  // ---- backup and restore ----
+
+  /** The whole database as a backup file: a consistent copy made by SQLite, an ordinary SQLite file. */
+  async backupBytes(): Promise<Uint8Array> {
+    const db = await DatabaseHelper.db();
+    return db.exportBytes();
+  }
+
+  /**
+   * Checks that `bytes` are a backup this app can restore; gives its number of lists, or fails with
+   * a `BackupRefusedError`. Nothing of the app's own lists changes.
+   */
+  async inspectBackup(bytes: Uint8Array): Promise<number> {
+    return this.withBackupAttached(bytes, (db) => countLists(db));
+  }
+
+  /**
+   * Replaces every list with those of the backup `bytes`, after the same checks as
+   * `inspectBackup`. The copy is one transaction: an error or a reload halfway leaves the lists
+   * as they were; after it, every table (and the next ids to give) is as in the backup.
+   */
+  async restoreBackup(bytes: Uint8Array): Promise<void> {
+    await this.withBackupAttached(bytes, async (db) => {
+      const steps: SqlStep[] = [];
+      for (const [table, columns] of Object.entries(BACKUP_TABLES)) {
+        const list = columns.join(', ');
+        steps.push({ kind: 'execute', sql: `DELETE FROM main.${table}` });
+        steps.push({ kind: 'execute', sql: `INSERT INTO main.${table} (${list}) SELECT ${list} FROM ${BACKUP_SCHEMA}.${table}` });
+      }
+      steps.push({ kind: 'execute', sql: 'DELETE FROM main.sqlite_sequence' });
+      steps.push({
+        kind: 'execute',
+        sql: `INSERT INTO main.sqlite_sequence (name, seq) SELECT name, seq FROM ${BACKUP_SCHEMA}.sqlite_sequence`,
+      });
+      await db.runInTransaction(steps);
+    });
+  }
+
+  /**
+   * Checks the backup, attached beside the app's database, then runs `work` on it; detaches it
+   * after. One at a time: the attached schema has one name.
+   */
+  private withBackupAttached<T>(bytes: Uint8Array, work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    const turn = backupTurn.then(() => this.attachedBackupWork(bytes, work));
+    backupTurn = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async attachedBackupWork<T>(bytes: Uint8Array, work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+    if (!hasSqliteHeader(bytes)) throw new BackupRefusedError('not-a-backup');
+    if (!hasWholePages(bytes)) throw new BackupRefusedError('damaged');
+    if (!fitsInStorage(bytes.length, await platform.freeSpace())) throw new BackupRefusedError('no-space');
+    const db = await DatabaseHelper.db();
+    // One left by an earlier check that was cut short.
+    const attached = await db.query('SELECT name FROM pragma_database_list WHERE name = ?', [BACKUP_SCHEMA]);
+    if (attached.length > 0) await db.execute(`DETACH DATABASE ${BACKUP_SCHEMA}`);
+    try {
+      await db.attachBytes(BACKUP_SCHEMA, bytes);
+    } catch {
+      throw new BackupRefusedError('damaged');
+    }
+    try {
+      await checkBackup(db);
+      return await work(db);
+    } catch (error) {
+      // Pages that SQLite finds broken only when it reads them (a file cut short).
+      if (error instanceof Error && CORRUPT.test(error.message)) throw new BackupRefusedError('damaged');
+      throw error;
+    } finally {
+      await db.execute(`DETACH DATABASE ${BACKUP_SCHEMA}`);
+    }
+  }
 }
+
+/** The checks of an attached backup, in an order that names the likeliest reason first. */
+async function checkBackup(db: SqliteDatabase): Promise<void> {
+  let integrity: SqlRow[];
+  let tables: Set<string>;
+  try {
+    integrity = await db.query(`PRAGMA ${BACKUP_SCHEMA}.integrity_check`);
+    tables = new Set(
+      (await db.query(`SELECT name FROM ${BACKUP_SCHEMA}.sqlite_master WHERE type = 'table'`)).map((row) => String(row.name)),
+    );
+  } catch {
+    // A file that SQLite cannot read as a database at all (pages cut off, garbage after the header).
+    throw new BackupRefusedError('damaged');
+  }
+  if (integrity.length !== 1 || integrity[0].integrity_check !== 'ok') throw new BackupRefusedError('damaged');
+  // Another app's database: none of the lists' tables.
+  if (!tables.has('InventoryList') || !tables.has('BarCode')) throw new BackupRefusedError('not-a-backup');
+  const version = (await db.query(`PRAGMA ${BACKUP_SCHEMA}.user_version`))[0]?.user_version;
+  if (typeof version !== 'number' || version < DatabaseHelper._databaseVersion) throw new BackupRefusedError('older');
+  if (version > DatabaseHelper._databaseVersion) throw new BackupRefusedError('newer');
+  if (!tables.has('sqlite_sequence')) throw new BackupRefusedError('not-a-backup');
+  for (const [table, columns] of Object.entries(BACKUP_TABLES)) {
+    if (!tables.has(table)) throw new BackupRefusedError('not-a-backup');
+    const found = (await db.query(`SELECT name FROM pragma_table_info(?, ?)`, [table, BACKUP_SCHEMA])).map((row) =>
+      String(row.name),
+    );
+    if (found.join(',') !== columns.join(',')) throw new BackupRefusedError('not-a-backup');
+  }
+}
+
+async function countLists(db: SqliteDatabase): Promise<number> {
+  const rows = await db.query(`SELECT count(*) AS n FROM ${BACKUP_SCHEMA}.InventoryList`);
+  return integerOf(rows[0], 'n');
+}
+
+/** The rows of a query step of a transaction. */
+function rowsOf(result: SqlStepResult | undefined): SqlRow[] {
+  if (result?.kind !== 'query') throw new Error(`unexpected answer ${result?.kind} to a query step`);
+  return result.rows;
+}
+
+/** Rows taken out by a delete, as they were stored. */
+export interface DeletedRows {
+  /** `InventoryList` rows: IId, IName, IDate. */
+  readonly lists: readonly SqlRow[];
+  /** `BarCode` rows: every column. */
+  readonly codes: readonly SqlRow[];
+}
+
+const LIST_COLUMNS = BACKUP_TABLES.InventoryList.join(', ');
+const CODE_COLUMNS = BACKUP_TABLES.BarCode.join(', ');
+
+/** The schema name under which a backup being checked or restored is attached. */
+const BACKUP_SCHEMA = 'backup';
+
+/** SQLite's words for a file that is no sound database. */
+const CORRUPT = /SQLITE_CORRUPT|SQLITE_NOTADB|malformed|not a database/;
+
+/** The end of the backup check or restore under way. */
+let backupTurn: Promise<unknown> = Promise.resolve();
 
 /** The list an export is made of: its name and id, carried along with that export. */
 export interface ExportTarget {

@@ -36,6 +36,7 @@ function recordingFacilities(seen: string[]): Facilities {
         return interstitial(unit);
       },
     },
+    freeSpace: () => Promise.resolve(undefined),
   };
 }
 

@@ -3,7 +3,6 @@ import type { PluginListenerHandle } from '@capacitor/core';
 import type { Barcode, IsGoogleBarcodeScannerModuleAvailableResult, ScanOptions, ScanResult } from '@capacitor-mlkit/barcode-scanning';
 import { BarcodeFormat, BarcodeValueType } from '@capacitor-mlkit/barcode-scanning';
 import { Directory, Encoding } from '@capacitor/filesystem';
-import type { GetUriOptions, GetUriResult, ReadFileOptions, ReadFileResult, WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
 import type { GetOptions, GetResult, SetOptions } from '@capacitor/preferences';
 import type { ShareOptions, ShareResult } from '@capacitor/share';
 import { bridgeIonicBackButton, NAVIGATOR_BACK_PRIORITY } from '../src/navigation/ionic_back_button';
@@ -13,41 +12,7 @@ import { createNativeDocuments, type FilesystemCalls } from '../src/platform/nat
 import { BARCODE_MODE_FORMATS, createNativeScanner, type ScannerCalls } from '../src/platform/native/scanner';
 import { createNativeSettings, type PreferencesCalls } from '../src/platform/native/settings';
 import { createNativeShare, type ShareCalls } from '../src/platform/native/share';
-import { pluginError, type PluginCall } from './native_fakes';
-
-const FILES = 'file:///data/user/0/app.corvasta/files';
-
-/** The file a file:// URI names, read as Android's Uri.parse(...).getPath() reads it. */
-function filePath(uri: string): string {
-  const url = new URL(uri);
-  if (url.protocol !== 'file:') throw pluginError(`not a file URI: ${uri}`);
-  return decodeURIComponent(url.pathname);
-}
-
-/** Files by path, written and read as the Filesystem plugin does on a device (base64 without an encoding). */
-class FakeFilesystem implements FilesystemCalls {
-  readonly calls: PluginCall[] = [];
-  /** Contents by file path. */
-  readonly files = new Map<string, Buffer>();
-  getUri(options: GetUriOptions): Promise<GetUriResult> {
-    this.calls.push({ method: 'getUri', options });
-    return Promise.resolve({ uri: `${FILES}/${options.path}` });
-  }
-  writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
-    this.calls.push({ method: 'writeFile', options });
-    if (typeof options.data !== 'string') return Promise.reject(pluginError('expected text'));
-    // With an encoding the data is that text; without one it is base64, as in the plugin.
-    const bytes = Buffer.from(options.data, options.encoding ? 'utf8' : 'base64');
-    this.files.set(filePath(options.path), bytes);
-    return Promise.resolve({ uri: options.path });
-  }
-  readFile(options: ReadFileOptions): Promise<ReadFileResult> {
-    this.calls.push({ method: 'readFile', options });
-    const bytes = this.files.get(filePath(options.path));
-    if (bytes === undefined) return Promise.reject(pluginError('File does not exist'));
-    return Promise.resolve({ data: bytes.toString('base64') });
-  }
-}
+import { FakeFilesystem, FILES, pluginError, type PluginCall } from './native_fakes';
 
 describe('native documents directory (@capacitor/filesystem)', () => {
   it('is the app-private data folder, writes UTF-8 text by URI and reads the bytes back', async () => {

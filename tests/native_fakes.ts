@@ -15,7 +15,45 @@ import type {
   capSQLiteValues,
   capVersionResult,
 } from '@capacitor-community/sqlite';
+import type { GetUriOptions, GetUriResult, ReadFileOptions, ReadFileResult, WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
+import type { FilesystemCalls } from '../src/platform/native/documents';
 import type { SqlitePluginCalls } from '../src/platform/native/sqlite';
+import { attachBytes } from '../src/platform/sqlite/engine';
+
+/** The app's private files folder on Android, as the Filesystem plugin names it. */
+export const FILES = 'file:///data/user/0/app.corvasta/files';
+
+/** The file a file:// URI names, read as Android's Uri.parse(...).getPath() reads it. */
+function filePath(uri: string): string {
+  const url = new URL(uri);
+  if (url.protocol !== 'file:') throw pluginError(`not a file URI: ${uri}`);
+  return decodeURIComponent(url.pathname);
+}
+
+/** Files by path, written and read as the Filesystem plugin does on a device (base64 without an encoding). */
+export class FakeFilesystem implements FilesystemCalls {
+  readonly calls: PluginCall[] = [];
+  /** Contents by file path. */
+  readonly files = new Map<string, Buffer>();
+  getUri(options: GetUriOptions): Promise<GetUriResult> {
+    this.calls.push({ method: 'getUri', options });
+    return Promise.resolve({ uri: `${FILES}/${options.path}` });
+  }
+  writeFile(options: WriteFileOptions): Promise<WriteFileResult> {
+    this.calls.push({ method: 'writeFile', options });
+    if (typeof options.data !== 'string') return Promise.reject(pluginError('expected text'));
+    // With an encoding the data is that text; without one it is base64, as in the plugin.
+    const bytes = Buffer.from(options.data, options.encoding ? 'utf8' : 'base64');
+    this.files.set(filePath(options.path), bytes);
+    return Promise.resolve({ uri: options.path });
+  }
+  readFile(options: ReadFileOptions): Promise<ReadFileResult> {
+    this.calls.push({ method: 'readFile', options });
+    const bytes = this.files.get(filePath(options.path));
+    if (bytes === undefined) return Promise.reject(pluginError('File does not exist'));
+    return Promise.resolve({ data: bytes.toString('base64') });
+  }
+}
 
 export interface PluginCall {
   method: string;
@@ -46,9 +84,14 @@ export class FakeSqlitePlugin implements SqlitePluginCalls {
   private readonly files = new Map<string, Database>();
   private readonly connections = new Set<string>();
 
+  /**
+   * `disk` holds the files that SQLite itself writes and reads by path (VACUUM INTO, ATTACH),
+   * shared with the Filesystem plugin as on a device.
+   */
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly iosColumns = false,
+    readonly disk = new FakeFilesystem(),
   ) {}
 
   /** The app's process ends: native connections go, files stay. */
@@ -119,7 +162,22 @@ export class FakeSqlitePlugin implements SqlitePluginCalls {
   execute(options: capSQLiteExecuteOptions): Promise<capSQLiteChanges> {
     return this.call('execute', options, () => {
       const db = this.connected(options);
-      db.exec(options.statements ?? '');
+      const sql = options.statements ?? '';
+      // The in-memory files have no disk of their own: a copy into a file and an attached file go
+      // through `disk`, with the bytes SQLite itself reads and writes.
+      const vacuumInto = /^VACUUM INTO '((?:[^']|'')*)'$/.exec(sql);
+      const attach = /^ATTACH DATABASE '((?:[^']|'')*)' AS (\w+)$/.exec(sql);
+      if (vacuumInto) {
+        const path = vacuumInto[1].replaceAll("''", "'");
+        if ((this.disk.files.get(path)?.length ?? 0) > 0) throw pluginError(`output file already exists`);
+        this.disk.files.set(path, Buffer.from(this.sqlite3.capi.sqlite3_js_db_export(db)));
+      } else if (attach) {
+        const bytes = this.disk.files.get(attach[1].replaceAll("''", "'"));
+        if (bytes === undefined) throw pluginError('unable to open database');
+        attachBytes(this.sqlite3, db, attach[2], new Uint8Array(bytes));
+      } else {
+        db.exec(sql);
+      }
       return { changes: { changes: db.changes() } };
     });
   }

@@ -2,24 +2,16 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DatabaseHelper } from '../src/database_helper';
 import { globals, resetGlobals } from '../src/globals';
 import { installPlatform, type SqliteDatabase } from '../src/platform';
-import { createNativeDocuments, type FilesystemCalls } from '../src/platform/native/documents';
+import { createNativeDocuments } from '../src/platform/native/documents';
 import { createNativeSqlite, pluginDatabaseName, toResultSet } from '../src/platform/native/sqlite';
 import { loadSqlite3 } from '../src/platform/sqlite/node';
-import { FakeSqlitePlugin } from './native_fakes';
+import { FakeFilesystem, FakeSqlitePlugin, FILES } from './native_fakes';
 
-const FILES = 'file:///data/user/0/app.corvasta/files';
-
-/** The documents folder as the Filesystem plugin names it on Android. */
-const filesystem: FilesystemCalls = {
-  getUri: () => Promise.resolve({ uri: `${FILES}/` }),
-  writeFile: () => Promise.reject(new Error('not used here')),
-  readFile: () => Promise.reject(new Error('not used here')),
-};
-
-async function appOn(plugin: FakeSqlitePlugin): Promise<DatabaseHelper> {
+async function appOn(plugin: FakeSqlitePlugin, filesystem = plugin.disk): Promise<DatabaseHelper> {
+  const documents = createNativeDocuments(filesystem);
   installPlatform({
-    sqlite: createNativeSqlite(plugin),
-    documents: createNativeDocuments(filesystem),
+    sqlite: createNativeSqlite(plugin, documents),
+    documents,
     log: () => undefined,
   });
   resetGlobals();
@@ -144,7 +136,7 @@ describe('native SQLite plumbing', () => {
 
   it.each([false, true])('query rows keep their types and columns (iOS column row: %s)', async (ios) => {
     const plugin = new FakeSqlitePlugin(await loadSqlite3(), ios);
-    const access = createNativeSqlite(plugin);
+    const access = createNativeSqlite(plugin, createNativeDocuments(new FakeFilesystem()));
     const db: SqliteDatabase = await access.openDatabase(`${FILES}/t.db`, {
       version: 1,
       onCreate: (d) => d.execute('CREATE TABLE t (n INTEGER, s TEXT, z TEXT)'),
@@ -165,7 +157,7 @@ describe('native SQLite plumbing', () => {
 
   it('opens again after an open that failed half-way, without a second connection', async () => {
     const plugin = new FakeSqlitePlugin(await loadSqlite3());
-    const access = createNativeSqlite(plugin);
+    const access = createNativeSqlite(plugin, createNativeDocuments(new FakeFilesystem()));
     const options = { version: 1, onCreate: (d: SqliteDatabase) => d.execute('CREATE TABLE t (n INTEGER)') };
     plugin.failNext.set('open', 'Database not opened');
     await expect(access.openDatabase(`${FILES}/t.db`, options)).rejects.toThrow('Database not opened');

@@ -4,6 +4,7 @@ import { globals } from '../src/globals';
 import type { SqliteAccess, SqliteDatabase } from '../src/platform';
 import { createNodeSqlite, loadSqlite3 } from '../src/platform/sqlite/node';
 import { DatabaseLockedError, fromFileError, fromSqliteError } from '../src/platform/errors';
+import { createNativeDocuments } from '../src/platform/native/documents';
 import { createNativeSqlite, fromPluginError } from '../src/platform/native/sqlite';
 import { failureText } from '../src/state/notices';
 import { FakeSqlitePlugin } from './native_fakes';
@@ -546,7 +547,10 @@ describe('a count, a delete and an export staging are all or nothing', () => {
 
 describe.each([
   ['the browser engine (WebAssembly SQLite)', async (): Promise<SqliteAccess> => createNodeSqlite()],
-  ['the phone apps\u2019 plugin', async (): Promise<SqliteAccess> => createNativeSqlite(new FakeSqlitePlugin(await loadSqlite3()))],
+  ['the phone apps\u2019 plugin', async (): Promise<SqliteAccess> => {
+      const plugin = new FakeSqlitePlugin(await loadSqlite3());
+      return createNativeSqlite(plugin, createNativeDocuments(plugin.disk));
+    }],
 ])('runInTransaction on %s', (_name, makeAccess) => {
   async function open() {
     const access = await makeAccess();

@@ -27,6 +27,7 @@ import { useNavigator } from '../navigation';
 import { platform } from '../platform';
 import { useObserved } from '../state/observable';
 import { MaterialIcon, mdAdd, mdAutorenew, mdMoreVert } from '../theme/icons';
+import { BackupMenuEntries } from './backup_menu';
 import { OnceOpened, TextDialogs } from './dialog';
 import { ListCard } from './home_list_card';
 import {
@@ -142,6 +143,7 @@ const HomeMenu = memo(function HomeMenu({ state }: { state: HomePageState }) {
           <IonItem button detail={false} onClick={() => state.selectMenuEntry(MENU_SHARE_APP)}>
             <IonLabel>{MENU_SHARE_APP}</IonLabel>
           </IonItem>
+          <BackupMenuEntries onSelect={() => state.menuClosed()} onRestored={() => state.refresh()} />
           {platform.ads.privacyOptions?.required() && (
             <IonItem button detail={false} onClick={() => state.selectMenuEntry(MENU_PRIVACY_OPTIONS)}>
               <IonLabel>{MENU_PRIVACY_OPTIONS}</IonLabel>

@@ -14,6 +14,7 @@ import { DatabaseLockedError, LOCKED_MESSAGE } from '../platform/errors';
 import { failureText, NOT_EXPORTED, NOT_SAVED, reportFailure, reported } from '../state/notices';
 import { Observable } from '../state/observable';
 import { TextController } from '../state/text_controller';
+import { offerUndoOfDelete } from '../state/undo_offer';
 import type { ListCardActions } from './home_list_card';
 import { zeroDelay, type DialogPresenter, type TextDialog } from './text_dialogs';
 
@@ -222,10 +223,11 @@ export class HomePageState extends Observable {
 
   /** "Delete": at once, without confirmation; then the lists again and "Delete" in the log. */
   async deleteAction(record: InventoryList): Promise<void> {
-    await reported(NOT_SAVED, this.databaseHelper.deleteInventoryList(record.id));
+    const deleted = await reported(NOT_SAVED, this.databaseHelper.deleteInventoryList(record.id));
     const lists = await this.databaseHelper.showInventoryList();
     this.inventoryLists = lists;
     this.setState(() => platform.log('Delete'));
+    offerUndoOfDelete(record.name, deleted, () => this.reload());
   }
 
   // ---- name dialogs ----

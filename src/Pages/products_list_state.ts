@@ -12,6 +12,7 @@ import { platform, PlatformError } from '../platform';
 import { failureText, NOT_EXPORTED, NOT_SAVED, reportFailure, reported } from '../state/notices';
 import { Observable } from '../state/observable';
 import { TextController } from '../state/text_controller';
+import { offerUndoOfDelete } from '../state/undo_offer';
 import { ChangeOrder } from './change_order';
 import { countFeedback } from './count_feedback';
 import { zeroDelay, type DialogPresenter, type TextDialog } from './text_dialogs';
@@ -293,13 +294,14 @@ export class ProductsListState extends Observable {
 
   /** Removes a code at once, without asking. */
   deleteCode = async (record: Barcode): Promise<void> => {
-    await reported(NOT_SAVED, this.databaseHelper.deleteBarcode(record.id));
+    const deleted = await reported(NOT_SAVED, this.databaseHelper.deleteBarcode(record.id));
     this.changes.forget(record.id);
     const codes = await this.readCodes();
     this.setState(() => {
       this.barcodes = codes;
       platform.log('Delete');
     });
+    offerUndoOfDelete(record.barcode, deleted, () => this.reload());
   };
 
   /** One camera scan; the code read is counted unchanged, shown at once like a typed one. */

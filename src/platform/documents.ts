@@ -68,3 +68,10 @@ export const opfsDocuments: DocumentsDirectory = {
     return new Uint8Array(await (await handle.getFile()).arrayBuffer());
   },
 };
+
+/** What the origin may still store: its quota less its usage (undefined where not told). */
+export async function browserFreeSpace(): Promise<number | undefined> {
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.estimate !== 'function') return undefined;
+  const { quota, usage } = await navigator.storage.estimate();
+  return quota === undefined || usage === undefined ? undefined : quota - usage;
+}

@@ -2,6 +2,7 @@
 
 const FILE_TYPES: Readonly<Record<string, string>> = {
   '.csv': 'text/csv',
+  '.db': 'application/vnd.sqlite3',
   '.xlsx': 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
 };
 

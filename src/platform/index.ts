@@ -4,7 +4,7 @@
  */
 import type { Platform } from './platform';
 import { browserSqlite } from './sqlite/browser';
-import { opfsDocuments } from './documents';
+import { opfsDocuments, browserFreeSpace } from './documents';
 import { localSettings } from './settings';
 import { webShare } from './share';
 import { webScanner } from './scanner';
@@ -25,6 +25,7 @@ export const platform: Platform = {
   scanner: webScanner,
   // The placeholder service only in a build made with VITE_ADS=test; other builds drop it.
   ads: import.meta.env.VITE_ADS === 'test' ? testAds : noAds,
+  freeSpace: browserFreeSpace,
   log: (line) => console.log(line),
 };
 

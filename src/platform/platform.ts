@@ -12,5 +12,7 @@ export interface Platform {
   scanner: BarcodeScanner;
   /** The advertising service (banner and interstitial). */
   ads: AdsService;
+  /** Bytes the app may still store, where the platform can tell; undefined where it cannot. */
+  freeSpace(): Promise<number | undefined>;
   log: DebugLog;
 }

@@ -25,6 +25,16 @@ export interface SqliteDatabase {
    * per step.
    */
   runInTransaction(steps: readonly SqlStep[]): Promise<SqlStepResult[]>;
+  /**
+   * The whole database as one file's bytes, copied by SQLite itself in one read transaction (what
+   * still sits in the write-ahead log included). The copy is an ordinary rollback-journal file.
+   */
+  exportBytes(): Promise<Uint8Array>;
+  /**
+   * Attaches the database file `bytes` as the schema `schema` of this connection, to be read and
+   * copied from; `DETACH DATABASE` ends it. The bytes are not checked beyond what attaching needs.
+   */
+  attachBytes(schema: string, bytes: Uint8Array): Promise<void>;
 }
 
 /** One statement of a transaction. */

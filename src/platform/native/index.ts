@@ -22,14 +22,18 @@ import { createNativeSqlite } from './sqlite';
 /** The native facilities for `id`; the debug log stays the console (the web view's, in logcat and Xcode). */
 export function nativePlatform(id: 'android' | 'ios'): Omit<Platform, 'log'> {
   const settings = createNativeSettings(Preferences);
+  const documents = createNativeDocuments(Filesystem);
   return {
     id,
-    sqlite: createNativeSqlite(CapacitorSQLite),
-    documents: createNativeDocuments(Filesystem),
+    sqlite: createNativeSqlite(CapacitorSQLite, documents),
+    documents,
     getSettings: () => Promise.resolve(settings),
     share: createNativeShare(Share),
     scanner: createNativeScanner(BarcodeScanner, id),
     ads: createAdMobService(AdMob, id),
+    // The web view's storage estimate speaks of its own storage, not of the folder of the
+    // database; a restore too big for the device fails in its transaction and changes nothing.
+    freeSpace: () => Promise.resolve(undefined),
   };
 }
 

@@ -15,8 +15,9 @@
  */
 import type { CapacitorSQLitePlugin, capSQLiteValues } from '@capacitor-community/sqlite';
 import { StorageError } from '../errors';
-import type { SqlValue, SqliteAccess } from '../types';
+import type { DocumentsDirectory, SqlValue, SqliteAccess } from '../types';
 import { createSqliteAccess, type SendRequest } from '../sqlite/connection';
+import { asRollbackJournalFile } from '../sqlite/file_header';
 import type { SqlResult, SqlResultSet, SqlStatement, SqlStatementResult } from '../sqlite/protocol';
 
 /** The calls this module makes; a test's fake plugin implements exactly these. */
@@ -33,6 +34,23 @@ export type SqlitePluginCalls = Pick<
   | 'commitTransaction'
   | 'rollbackTransaction'
 >;
+
+/**
+ * The files that the native SQLite reads or writes itself for a backup: the copy it makes, and a
+ * backup being attached. In the app's private folder, replaced at each use.
+ */
+const EXPORT_FILE = 'backup-export.db';
+const ATTACH_FILE = 'backup-attach.db';
+
+/** A file:// URI as the path the native SQLite opens. */
+export function nativeFilePath(uri: string): string {
+  return decodeURIComponent(new URL(uri).pathname);
+}
+
+/** A text as an SQL string literal. */
+function sqlText(text: string): string {
+  return `'${text.replaceAll("'", "''")}'`;
+}
 
 /** The plugin's database name for a path: the file name without its ".db" ending. */
 export function pluginDatabaseName(path: string): string {
@@ -86,7 +104,11 @@ function pluginValues(args: readonly SqlValue[]): unknown[] {
  * plugin's (`transaction: false`); a transaction of ours is the plugin's begin, the statements and
  * its commit, or its rollback when one fails.
  */
-function createSend(plugin: SqlitePluginCalls): SendRequest {
+function createSend(plugin: SqlitePluginCalls, documents: DocumentsDirectory): SendRequest {
+  async function scratchFile(name: string): Promise<string> {
+    return documents.join(await documents.getPath(), name);
+  }
+
   let firstOpen = true;
   // Each step of an open is done once; after a failed open the next one goes on from the step
   // that failed (a second createConnection of a name would be refused).
@@ -130,6 +152,24 @@ function createSend(plugin: SqlitePluginCalls): SendRequest {
           await plugin.rollbackTransaction({ database }).catch(() => undefined);
           throw error;
         }
+      }
+      case 'export': {
+        // VACUUM INTO writes a consistent copy, and only into an empty or missing file.
+        const file = await scratchFile(EXPORT_FILE);
+        await documents.writeBytes(file, new Uint8Array(0));
+        await plugin.execute({ database, statements: `VACUUM INTO ${sqlText(nativeFilePath(file))}`, transaction: false });
+        return { kind: 'export', bytes: asRollbackJournalFile(await documents.readBytes(file)) };
+      }
+      case 'attach': {
+        if (!/^[A-Za-z_][A-Za-z0-9_]*$/.test(body.schema)) throw new RangeError(`not a schema name: ${body.schema}`);
+        const file = await scratchFile(ATTACH_FILE);
+        await documents.writeBytes(file, asRollbackJournalFile(body.bytes));
+        await plugin.execute({
+          database,
+          statements: `ATTACH DATABASE ${sqlText(nativeFilePath(file))} AS ${body.schema}`,
+          transaction: false,
+        });
+        return { kind: 'attach' };
       }
       default:
         return carryOutStatement(database, body);
@@ -188,7 +228,7 @@ export function fromPluginError(error: unknown): unknown {
   return error;
 }
 
-/** The access layer over the plugin. */
-export function createNativeSqlite(plugin: SqlitePluginCalls): SqliteAccess {
-  return createSqliteAccess(createSend(plugin));
+/** The access layer over the plugin; `documents` holds the files of a backup being made or attached. */
+export function createNativeSqlite(plugin: SqlitePluginCalls, documents: DocumentsDirectory): SqliteAccess {
+  return createSqliteAccess(createSend(plugin, documents));
 }

@@ -10,13 +10,13 @@ import { LOCK_NAME, type SqlRequest, type SqlResult } from './protocol';
  * count takes a few ms; the slowest statement, reading a large log back at the first open, about a
  * second). Its start (script, engine, storage pool) is given the client's 60 s, for a first visit
  * over a slow network. A worker silent for 1 s is pinged, and one that leaves the ping unanswered
- * for 9 s more has stopped. A ping waits behind a running statement, so it gets the same 10 s in
- * all as a request: exporting or backing up 300,000 codes on a slow phone holds the worker for
+ * for 8.5 s more has stopped. A ping waits behind a running statement, so it gets nearly the 10 s
+ * of a request: exporting or backing up 300,000 codes on a slow phone holds the worker for
  * seconds, and such a worker must not be taken for a dead one.
  */
 const TIMEOUT_MS = 10_000;
 const PING_AFTER_MS = 1000;
-const PONG_WITHIN_MS = 9000;
+const PONG_WITHIN_MS = 8500;
 
 /** Set after a worker died: resolves once its Web Lock (and with it the storage pool) is free. */
 let released: Promise<void> | undefined;

@@ -103,6 +103,16 @@ class Connection implements SqliteDatabase {
       }
     });
   }
+
+  async exportBytes(): Promise<Uint8Array> {
+    const result = await this.send({ kind: 'export', path: this.path });
+    if (result.kind !== 'export') throw new Error(`unexpected answer ${result.kind} to an export`);
+    return result.bytes;
+  }
+
+  async attachBytes(schema: string, bytes: Uint8Array): Promise<void> {
+    await this.send({ kind: 'attach', path: this.path, schema, bytes });
+  }
 }
 
 /** An access layer over `send`: one shared connection per path, also when two opens race. */

@@ -5,6 +5,7 @@
  */
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../types';
+import { asRollbackJournalFile } from './file_header';
 import { CELL_NULL, CELL_NUMBER, CELL_OTHER, CELL_TEXT } from './protocol';
 import type {
   PackedColumn,
@@ -55,6 +56,11 @@ export class SqliteEngine {
         return { kind: 'open', userVersion: Number(db.selectValue('PRAGMA user_version') ?? 0) };
       case 'transaction':
         return { kind: 'transaction', results: this.transaction(db, request.statements) };
+      case 'export':
+        return { kind: 'export', bytes: asRollbackJournalFile(this.sqlite3.capi.sqlite3_js_db_export(db)) };
+      case 'attach':
+        attachBytes(this.sqlite3, db, request.schema, request.bytes);
+        return { kind: 'attach' };
       default:
         return this.statement(db, request);
     }
@@ -237,6 +243,43 @@ class ColumnPacker {
     const ends = new Int32Array(size);
     ends.set(this.ends);
     this.ends = ends;
+  }
+}
+
+/** A schema name that can go into SQL text as it is. */
+const SCHEMA_NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** Loads a database file's bytes into `db`'s schema `schema` (main, or a new in-memory attachment). */
+export function attachBytes(sqlite3: Sqlite3Static, db: Database, schema: string, bytes: Uint8Array): void {
+  if (!SCHEMA_NAME.test(schema)) throw new RangeError(`not a schema name: ${schema}`);
+  const capi = sqlite3.capi;
+  if (schema !== 'main') {
+    // A schema that SQLite cannot read, once attached, fails every later statement of the
+    // connection, DETACH included (ATTACH of a file reads it at once and refuses it; bytes loaded
+    // into an attached memory database are read only later). So it is read on its own first.
+    const probe = new sqlite3.oo1.DB(':memory:', 'c');
+    try {
+      attachBytes(sqlite3, probe, 'main', bytes);
+      probe.exec('SELECT count(*) FROM sqlite_master');
+    } finally {
+      probe.close();
+    }
+    db.exec(`ATTACH DATABASE ':memory:' AS ${schema}`);
+  }
+  const file = asRollbackJournalFile(bytes);
+  // The engine takes the buffer over (and frees it, also when it refuses it).
+  const pointer = sqlite3.wasm.allocFromTypedArray(file.length > 0 ? file : new Uint8Array(1));
+  const rc = capi.sqlite3_deserialize(
+    db,
+    schema,
+    pointer,
+    file.length,
+    file.length,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
+  );
+  if (rc !== 0) {
+    if (schema !== 'main') db.exec(`DETACH DATABASE ${schema}`);
+    throw new sqlite3.SQLite3Error(`could not load the database file (${capi.sqlite3_js_rc_str(rc)})`);
   }
 }
 

@@ -7,7 +7,7 @@ import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.or
 import type { SqliteAccess } from '../types';
 import { fromSqliteError } from '../errors';
 import { createSqliteAccess } from './connection';
-import { SqliteEngine } from './engine';
+import { SqliteEngine, attachBytes } from './engine';
 import type { SqlResult } from './protocol';
 
 let sqlite3Promise: Promise<Sqlite3Static> | undefined;
@@ -27,17 +27,7 @@ export interface NodeSqlite extends SqliteAccess {
 
 function deserialize(sqlite3: Sqlite3Static, bytes: Uint8Array): Database {
   const db = new sqlite3.oo1.DB(':memory:', 'c');
-  const capi = sqlite3.capi;
-  const pointer = sqlite3.wasm.allocFromTypedArray(bytes);
-  const rc = capi.sqlite3_deserialize(
-    db,
-    'main',
-    pointer,
-    bytes.byteLength,
-    bytes.byteLength,
-    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_RESIZEABLE,
-  );
-  if (rc !== 0) throw new Error(`could not reopen database (sqlite3_deserialize gave ${rc})`);
+  attachBytes(sqlite3, db, 'main', bytes);
   return db;
 }
 

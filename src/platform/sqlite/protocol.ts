@@ -17,7 +17,11 @@ export type SqlRequest =
   | { kind: 'insert'; path: string; sql: string; args: readonly SqlValue[] }
   | { kind: 'query'; path: string; sql: string; args: readonly SqlValue[] }
   /** Its statements between BEGIN and COMMIT, all or none: ROLLBACK when one fails. */
-  | { kind: 'transaction'; path: string; statements: readonly SqlStatement[] };
+  | { kind: 'transaction'; path: string; statements: readonly SqlStatement[] }
+  /** The whole database as one file's bytes. */
+  | { kind: 'export'; path: string }
+  /** A database file's bytes attached to the connection as `schema`. */
+  | { kind: 'attach'; path: string; schema: string; bytes: Uint8Array };
 
 /** A query's rows as arrays of cells, one array per row (the native bridge's answers). */
 export interface SqlRowArrays {
@@ -64,6 +68,8 @@ export type SqlResult =
   | { kind: 'insert'; rowId: number }
   | { kind: 'query'; resultSet: SqlResultSet }
   /** One result per statement, in order. */
-  | { kind: 'transaction'; results: SqlStatementResult[] };
+  | { kind: 'transaction'; results: SqlStatementResult[] }
+  | { kind: 'export'; bytes: Uint8Array }
+  | { kind: 'attach' };
 
 export type SqlStatementResult = Extract<SqlResult, { kind: SqlStatement['kind'] }>;

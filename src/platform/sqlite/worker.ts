@@ -12,9 +12,13 @@ import { LOCK_NAME, type SqlRequest, type SqlResult } from './protocol';
 const POOL_NAME = 'corvasta-pool';
 
 /**
- * Only one tab can hold the pool's files. A Web Lock held for the worker's whole life tells at
- * once whether another tab has them, instead of waiting on the pool's own failure.
+ * Only one tab can hold the pool's files. A Web Lock held for the worker's whole life tells
+ * whether another tab has them, instead of waiting on the pool's own failure. It is waited for a
+ * little: after a reload the previous page's worker lets go of it only once it has stopped (about
+ * a second after a reload in the middle of a restore).
  */
+const LOCK_WAIT_MS = 3000;
+
 function holdDatabaseLock(): Promise<void> {
   return new Promise((resolve, reject) => {
     if (!('locks' in navigator)) {
@@ -22,16 +26,15 @@ function holdDatabaseLock(): Promise<void> {
       return;
     }
     navigator.locks
-      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          reject(new DatabaseLockedError());
-          return undefined;
-        }
+      .request(LOCK_NAME, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
         resolve();
         // Never settles: the lock goes with the worker.
         return new Promise<void>(() => {});
       })
-      .catch(reject);
+      .catch((error: unknown) => {
+        const waitedInVain = error instanceof DOMException && (error.name === 'TimeoutError' || error.name === 'AbortError');
+        reject(waitedInVain ? new DatabaseLockedError() : error);
+      });
   });
 }
 
