@@ -262,6 +262,25 @@ describe('CSV export in the browser', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('writes a long file to the debug log whole, as it downloads it', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await page.getByText('Inventory list', { exact: true }).first().waitFor();
+    await addList(page, 'Long');
+    await openList(page, 'Long');
+    await typeCode(page, '777');
+    // A note of 70,000 characters makes a file longer than the texts the console is given directly.
+    const note = 'n'.repeat(70_000);
+    await addNote(page, '777', note);
+    const [shown] = await shownCodes(page);
+    const expected = `${FIRST_LINES}777;1;${shown.date};${note}\n`;
+    const download = page.waitForEvent('download');
+    await productsScreen(page).getByRole('button', { name: 'Share' }).click();
+    expect((await downloaded(await download)).bytes.toString('utf8')).toBe(expected);
+    await expect.poll(() => app?.console.filter((line) => line.endsWith(expected)).length).toBe(1);
+    expect(app.errors).toEqual([]);
+  });
+
   it('hands the file to Web Share with its name, type and the subject where files can be shared', async () => {
     app = await launchInZone({ open: false });
     await app.context.addInitScript(() => {

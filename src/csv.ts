@@ -3,7 +3,7 @@
  * line feed. Pure text building, no platform access, so it can be checked on its own.
  */
 import { convertToShortBareCode, csvCleanText } from './globals';
-import { localTimeText } from './local_time';
+import { localTimeText, type OffsetCache } from './local_time';
 
 export const CSV_FIRST_LINES = 'sep=;\nItem number;Quantity;Date / Hour;Comment\n';
 
@@ -38,17 +38,18 @@ export function guardFormula(text: string): string {
 }
 
 /** The line of one code, its line feed included; its time in the device's time zone. */
-export function csvLine(row: CsvRow, short: boolean): string {
+export function csvLine(row: CsvRow, short: boolean, offsets?: OffsetCache): string {
   const code = guardFormula(short ? convertToShortBareCode(row.barcode, false) : row.barcode);
   const comment = guardFormula(csvCleanText(row.comment));
-  return `${csvField(code)};${String(row.counter)};${csvField(localTimeText(row.date))};${csvField(comment)}\n`;
+  return `${csvField(code)};${String(row.counter)};${csvField(localTimeText(row.date, offsets))};${csvField(comment)}\n`;
 }
 
 /** The whole file text for the codes in the order given. */
 export function buildCsv(rows: readonly CsvRow[], short: boolean): string {
   const parts = new Array<string>(rows.length + 1);
   parts[0] = CSV_FIRST_LINES;
-  for (let i = 0; i < rows.length; i++) parts[i + 1] = csvLine(rows[i], short);
+  const offsets: OffsetCache = new Map();
+  for (let i = 0; i < rows.length; i++) parts[i + 1] = csvLine(rows[i], short, offsets);
   return parts.join('');
 }
 

@@ -44,7 +44,10 @@ describe.each<[string, [string, string][]]>([
 
   it('is the same with one offset cache kept over all these times, as an export keeps it', () => {
     const offsets: OffsetCache = new Map();
-    for (const [stored] of cases) expect(localWallClockMs(stored, offsets)).toBe(localWallClockMs(stored));
+    for (const [stored, local] of cases) {
+      expect(localWallClockMs(stored, offsets)).toBe(localWallClockMs(stored));
+      expect(localTimeText(stored, offsets)).toBe(local);
+    }
   });
 
   it.each(['', 'not a time', '2021-03-05T14:02:11Z', '2021-03-05 14:02', ' 2021-03-05 14:02:11', '2021-03-05 14:0x:11'])(

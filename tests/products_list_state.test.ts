@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 
 import { globals } from '../src/globals';
 import { installPlatform, PlatformError, type BarcodeScanner } from '../src/platform';
 import { countSounds } from '../src/platform/sound';
-import { compactQuantity, ProductsListState, WHOLE_NUMBER_MESSAGE } from '../src/Pages/products_list_state';
+import { Barcode } from '../src/barcode';
+import { compactQuantity, ProductsListState, WHOLE_NUMBER_MESSAGE, withCounted } from '../src/Pages/products_list_state';
 import type { DialogPresenter, TextDialog, TextDialogRequest } from '../src/Pages/text_dialogs';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
@@ -157,6 +158,25 @@ describe('the badge', () => {
     [1500000, '1.5M'],
   ])('shows %d as %s', (quantity, text) => {
     expect(compactQuantity(quantity)).toBe(text);
+  });
+});
+
+describe('a counted row put in place', () => {
+  const list = [1, 2, 3].map((id) => new Barcode(id, String(id), '2026-03-01 10:00:00', 1, ''));
+  it.each([
+    ['first', 1, 'DESC', [1, 2, 3]],
+    ['in the middle', 2, 'DESC', [2, 1, 3]],
+    ['last', 3, 'DESC', [3, 1, 2]],
+    ['new', 4, 'DESC', [4, 1, 2, 3]],
+    ['first', 1, 'ASC', [2, 3, 1]],
+    ['last', 3, 'ASC', [1, 2, 3]],
+    ['new', 4, 'ASC', [1, 2, 3, 4]],
+  ] as const)('the %s row (id %d) in the order %s', (_, id, order, ids) => {
+    const counted = new Barcode(id, String(id), '2026-03-01 10:00:01', 2, '');
+    const shown = withCounted(list, counted, order);
+    expect(shown.map((b) => b.id)).toEqual(ids);
+    expect(shown.filter((b) => b.id === id)).toEqual([counted]);
+    expect(list.map((b) => b.id)).toEqual([1, 2, 3]);
   });
 });
 
@@ -430,6 +450,54 @@ describe('one count path, typed or scanned', () => {
       expect(cards(state)).toEqual(order === 'DESC' ? [['777', 2], ['888', 1]] : [['888', 1], ['777', 2]]);
     },
   );
+
+  it('counts made while a reload is under way are followed by one more reload once they pause, which shows them all', async () => {
+    globals.orderBy = 'DESC';
+    // The clock the screen reads for the pause in the counts, moved by hand.
+    let clock = 1000;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    onTestFinished(() => now.mockRestore());
+    const state = makeState();
+    await state.firstLoad();
+    // Each read of the list waits for its own release; `reads` holds the releases in order.
+    const reads: (() => void)[] = [];
+    const show = storage.helper.showBarcode.bind(storage.helper);
+    const spy = vi.spyOn(storage.helper, 'showBarcode').mockImplementation(async (order) => {
+      await new Promise<void>((resolve) => reads.push(resolve));
+      return show(order);
+    });
+    onTestFinished(() => spy.mockRestore());
+    const count = (code: string) => {
+      state.releaseEntry();
+      state.barcodeController.text = code;
+      return state.submitBarcode();
+    };
+    const first = count('111');
+    await vi.waitFor(() => expect(reads).toHaveLength(1));
+    const redrawsBefore = redraws;
+    const later = [count('222'), count('333'), count('222')];
+    await vi.waitFor(() => expect(cards(state)).toEqual([['222', 2], ['333', 1], ['111', 1]]));
+    expect(redraws - redrawsBefore).toBe(3);
+    // The first read lands after the later counts asked for theirs: it is not shown, and one read
+    // follows it for all three.
+    reads[0]();
+    await first;
+    expect(redraws - redrawsBefore).toBe(3);
+    // The counts came just now: the next read waits for their pause.
+    clock += 100;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(reads).toHaveLength(1);
+    clock += 60;
+    await vi.waitFor(() => expect(reads).toHaveLength(2));
+    reads[1]();
+    await Promise.all(later);
+    expect(reads).toHaveLength(2);
+    // Storage's rows, those of one second in the order counted.
+    expect(cards(state)).toEqual([['222', 2], ['333', 1], ['111', 1]]);
+    const byId = (a: Barcode, b: Barcode) => a.id - b.id;
+    expect([...state.barcodes].sort(byId)).toEqual((await show('DESC')).sort(byId));
+    expect(redraws - redrawsBefore).toBe(4);
+  });
 
   it('a code whose row cannot be read back is shown by the reload alone', async () => {
     useScanner(() => Promise.resolve('4006381333931'));

@@ -14,7 +14,7 @@
 import { useLayoutEffect, useRef } from 'react';
 
 import type { Barcode } from '../barcode';
-import { localTimeText } from '../local_time';
+import { localTimeText, type OffsetCache } from '../local_time';
 import { mdDelete } from '../theme/icons';
 import { mdNoteAdd } from './products_list_icons';
 import { planReorder } from './cards/keyed_reorder';
@@ -83,12 +83,12 @@ function escapeHtml(text: string): string {
 }
 
 /** The markup of one card, the same as the card template filled in. */
-function cardHtml(record: Barcode): string {
+function cardHtml(record: Barcode, offsets?: OffsetCache): string {
   return (
     `<div class="products-card" data-id="${record.id}"><div class="products-row" role="button" tabindex="0">` +
     `<div class="products-badge">${escapeHtml(badgeText(record.counter))}</div><div class="products-text">` +
     `<div class="products-code">${escapeHtml(record.barcode)}</div>` +
-    `<div class="products-date">${escapeHtml(localTimeText(record.date))}</div></div></div></div>`
+    `<div class="products-date">${escapeHtml(localTimeText(record.date, offsets))}</div></div></div></div>`
   );
 }
 
@@ -298,9 +298,10 @@ export class CardList {
 
   /** Builds every card of a list shown for the first time, from one parse of their markup. */
   private buildAll(records: readonly Barcode[], ids: number[]): void {
+    const offsets: OffsetCache = new Map();
     this.cards = this.groups.buildAll(
       records.length,
-      (i) => cardHtml(records[i]),
+      (i) => cardHtml(records[i], offsets),
       (i, element) => {
         const card = new BarcodeCard(records[i], element);
         this.byId.set(ids[i], card);

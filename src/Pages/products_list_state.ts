@@ -22,8 +22,18 @@ import { zeroDelay, type DialogPresenter, type TextDialog } from './text_dialogs
  * change comes first, last otherwise, as its new time sorts it.
  */
 export function withCounted(records: readonly Barcode[], counted: Barcode, order: SortOrder): Barcode[] {
-  const others = records.filter((record) => record.id !== counted.id);
-  return order === 'DESC' ? [counted, ...others] : [...others, counted];
+  // A count comes at every scan, into lists of 50,000 codes: one search and block copies, not a
+  // filter that calls a function per record.
+  let at = -1;
+  for (let i = 0; i < records.length; i++) {
+    if (records[i].id === counted.id) {
+      at = i;
+      break;
+    }
+  }
+  const before = at < 0 ? records : records.slice(0, at);
+  const after = at < 0 ? [] : records.slice(at + 1);
+  return order === 'DESC' ? [counted].concat(before, after) : before.concat(after, [counted]);
 }
 
 /** The keyboard focus of one text field: the field attaches the way to focus it while it is shown. */
@@ -56,6 +66,11 @@ export interface ScreenNavigator {
   /** Makes the scanner the top level with a history entry; returns its release. */
   openOverlayBackEntry(onBack: () => void): () => void;
 }
+
+/** A pause in the counts longer than a hardware scanner's gap between codes (about 100 ms). */
+const COUNT_PAUSE_MS = 150;
+/** The longest that counts which keep coming hold back a reload. */
+const MAX_HOLD_MS = 2000;
 
 export const SCAN_LINE_COLOR = '#e12120';
 export const SCAN_CANCEL_CAPTION = 'Cancel';
@@ -119,6 +134,11 @@ export class ProductsListState extends Observable {
   private readonly changes = new ChangeOrder();
   private counts = 0;
   private firstLoadStarted = false;
+  /** The reload under way, and the one that starts when it lands. */
+  private reloading: Promise<void> | undefined;
+  private nextReload: Promise<void> | undefined;
+  /** When the latest count was sent to storage (performance.now()). */
+  private lastCountAt = -Infinity;
   private leaving = false;
 
   constructor(
@@ -162,12 +182,53 @@ export class ProductsListState extends Observable {
     this.interstitial.afterFirstLoad();
   }
 
-  /** Reads the list's codes again in the current order and shows them. */
-  async reload(): Promise<void> {
-    const codes = await this.readCodes();
-    this.setState(() => {
-      this.barcodes = codes;
+  /**
+   * Reads the list's codes again in the current order and shows them. A reload asked for while
+   * one is under way is not started beside it: one more starts when that one lands, shared by
+   * every caller until then, so each change is still followed by a reload that starts after it,
+   * and at most one read of the whole list waits in the storage queue (a scanner sending ten codes
+   * a second into 50,000 codes would otherwise queue one full read per code). That one more also
+   * waits for a pause in the counts (`COUNT_PAUSE_MS`, at most `MAX_HOLD_MS`): each count is shown
+   * from its own stored row at once, and a read of 50,000 codes (half a second on a slow phone)
+   * would hold up every count behind it. An answer with a newer read already asked for is not
+   * shown: that read replaces it.
+   */
+  reload(): Promise<void> {
+    if (this.nextReload) return this.nextReload;
+    if (!this.reloading) return this.startReload();
+    const asked = performance.now();
+    this.nextReload = this.reloading
+      .catch(() => undefined)
+      .then(() => this.countsPaused(asked))
+      .then(() => {
+        this.nextReload = undefined;
+        return this.startReload();
+      });
+    return this.nextReload;
+  }
+
+  /** Resolves once no count has been sent to storage for `COUNT_PAUSE_MS`, or `MAX_HOLD_MS` after `since`. */
+  private async countsPaused(since: number): Promise<void> {
+    for (;;) {
+      const wait = Math.min(this.lastCountAt + COUNT_PAUSE_MS, since + MAX_HOLD_MS) - performance.now();
+      if (wait <= 0) return;
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+
+  private startReload(): Promise<void> {
+    const reading = this.readCodes().then((codes) => {
+      if (this.nextReload) return;
+      this.setState(() => {
+        this.barcodes = codes;
+      });
     });
+    this.reloading = reading;
+    const done = () => {
+      if (this.reloading === reading) this.reloading = undefined;
+    };
+    reading.then(done, done);
+    return reading;
   }
 
   /** The list's codes in the current order, those of one second in the order this screen changed them. */
@@ -183,6 +244,7 @@ export class ProductsListState extends Observable {
    * beeps, and a failed one sounds its low tone, while "Beep on each count" is on.
    */
   private async countCode(code: string, alsoShown?: () => void): Promise<void> {
+    this.lastCountAt = performance.now();
     let counted: Barcode | undefined;
     try {
       counted = await reported(NOT_SAVED, this.databaseHelper.addBareCode(code, globals.varInventoryId));

@@ -11,6 +11,7 @@ import { webScanner } from './scanner';
 import { noAds } from './ads/none';
 import { testAds } from './ads/test_service';
 import { deferredNativePlatform } from './native/deferred';
+import { consoleLog } from './debug_log';
 
 /**
  * The facilities in use. This is the one place where they are chosen; tests replace single
@@ -26,7 +27,7 @@ export const platform: Platform = {
   // The placeholder service only in a build made with VITE_ADS=test; other builds drop it.
   ads: import.meta.env.VITE_ADS === 'test' ? testAds : noAds,
   freeSpace: browserFreeSpace,
-  log: (line) => console.log(line),
+  log: consoleLog,
 };
 
 /** Replaces some facilities (tests, and the native build). */
