@@ -252,9 +252,12 @@ describe('every count seen and heard', () => {
     await page.reload();
     await openMenu(page);
     // The menu may open before the stored settings are read; they are read together.
-    await expect.poll(() => menuSetting(page, 'Beep on each count').getAttribute('aria-checked')).toBe('true');
+    await expect
+      .poll(() => menuSetting(page, 'Beep on each count').getAttribute('aria-checked'), { timeout: 5000 })
+      .toBe('true');
     expect(await menuSetting(page, 'Short item number').getAttribute('aria-checked')).toBe('false');
-    await page.keyboard.press('Escape');
+    // Back closes the menu (its own history entry), however far it has slid in.
+    await page.goBack();
     await page.locator('ion-popover.home-menu').waitFor({ state: 'hidden' });
     await openList(page, 'Shop');
     await scan(page, '111');
