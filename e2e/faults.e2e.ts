@@ -12,6 +12,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, chromiumPath, launchApp, QUIET_FLAGS, watchPolicyViolations, type LaunchedApp } from './browser';
+import { fillStorage } from './device';
 import { waitForNameDialog } from './home_model';
 import {
   cardAction,
@@ -68,10 +69,7 @@ describe('a full storage', () => {
 
     // No room left to grow: the origin's quota is what it uses now. The files open already have
     // some room set aside, so a few more codes may still go in before the first write fails.
-    const cdp = await app.context.newCDPSession(page);
-    const origin = new URL(baseUrl()).origin;
-    const { usage } = (await cdp.send('Storage.getUsageAndQuota', { origin })) as { usage: number };
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage });
+    const limit = await fillStorage(page);
     let failed: string | undefined;
     for (let i = 0; i < 500 && failed === undefined; i++) {
       const code = `F${i}`;
@@ -105,7 +103,7 @@ describe('a full storage', () => {
     expect(await sortedCodes(page)).toEqual(sorted(before));
 
     // Space is back: the code still in the field is counted, once, alone.
-    await cdp.send('Storage.overrideQuotaForOrigin', { origin });
+    await limit.lift();
     await entryField(page).click();
     await page.keyboard.press('End');
     await page.keyboard.press('Enter');

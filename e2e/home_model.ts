@@ -1,6 +1,7 @@
 /** The lists screen as a person sees it: cards, the name dialog, the menu, touch swipes. */
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { waitForDialogOpen } from './dialog_model';
 
 export const NAME_DIALOG = 'ion-modal.inventory-name-dialog';
 
@@ -27,11 +28,7 @@ export function addButton(page: Page): Locator {
 
 /** Waits until the dialog is shown and its field has the keyboard focus. */
 export async function waitForNameDialog(page: Page): Promise<void> {
-  await nameDialog(page).locator('.text-field-dialog-body').waitFor({ state: 'visible' });
-  await page.waitForFunction(
-    (selector) => document.activeElement !== null && document.activeElement === document.querySelector(selector),
-    `${NAME_DIALOG} input`,
-  );
+  await waitForDialogOpen(page, NAME_DIALOG);
 }
 
 export async function waitForNameDialogClosed(page: Page): Promise<void> {
@@ -124,16 +121,21 @@ export function menu(page: Page): Locator {
   return page.locator('ion-popover.home-menu');
 }
 
+/** A checkbox row of the menu, by its label. */
+export function menuSetting(page: Page, label: 'Short item number' | 'Excel workbook (.xlsx)' | 'Beep on each count' | 'Continuous scanning'): Locator {
+  return menu(page).locator('ion-checkbox').filter({ hasText: label });
+}
+
 export function shortItemNumber(page: Page): Locator {
-  return menu(page).locator('ion-checkbox').filter({ hasText: 'Short item number' });
+  return menuSetting(page, 'Short item number');
 }
 
 export function excelWorkbook(page: Page): Locator {
-  return menu(page).locator('ion-checkbox').filter({ hasText: 'Excel workbook (.xlsx)' });
+  return menuSetting(page, 'Excel workbook (.xlsx)');
 }
 
 export function continuousScanning(page: Page): Locator {
-  return menu(page).locator('ion-checkbox').filter({ hasText: 'Continuous scanning' });
+  return menuSetting(page, 'Continuous scanning');
 }
 
 export async function openMenu(page: Page): Promise<void> {

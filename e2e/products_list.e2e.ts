@@ -235,6 +235,11 @@ describe('scanned items screen', () => {
     await page.keyboard.type(codes.map((code) => `${code}\n`).join(''));
     await page.waitForFunction(() => document.querySelectorAll('.products-list .products-card').length === 70);
     await nextSecond(page);
+    // The burst's codes share a second or two, shown in the order typed while the list is open;
+    // opened again, the list shows storage's order of them, which the rest starts from.
+    await backToLists(page, 'arrow');
+    await openList(page, 'Shop');
+    await page.waitForFunction(() => document.querySelectorAll('.products-list .products-card').length === 70);
     const before = (await codeList(page)).map(([code]) => code ?? '');
     expect([...before].sort()).toEqual(codes);
     // Every card node is marked; the observer notes each card put into the list from now on.

@@ -3,6 +3,7 @@
  * there: make a list, open it, read its total.
  */
 import type { Locator, Page } from 'playwright-core';
+import { waitForDialogOpen } from './dialog_model';
 
 const NAME_DIALOG = 'ion-modal.inventory-name-dialog';
 
@@ -22,12 +23,7 @@ export async function listTotal(page: Page, name: string): Promise<string | null
 }
 
 async function typeIntoNameDialog(page: Page, name: string): Promise<void> {
-  const field = page.locator(`${NAME_DIALOG} input`);
-  await field.waitFor({ state: 'visible' });
-  await page.waitForFunction(
-    (selector) => document.activeElement !== null && document.activeElement === document.querySelector(selector),
-    `${NAME_DIALOG} input`,
-  );
+  await waitForDialogOpen(page, NAME_DIALOG);
   await page.keyboard.type(name);
   await page.keyboard.press('Enter');
   await page.locator(`${NAME_DIALOG}.show-modal`).waitFor({ state: 'detached' });
@@ -189,13 +185,9 @@ export function dialogField(page: Page, kind: 'quantity' | 'comment'): Locator {
   return dialog(page, kind).locator('input');
 }
 
-/** Waits until the dialog is shown with the focus in its field. */
+/** Waits until the dialog has opened, with the focus in its field. */
 export async function waitForDialog(page: Page, kind: 'quantity' | 'comment'): Promise<void> {
-  await dialog(page, kind).locator('.text-field-dialog-body').waitFor({ state: 'visible' });
-  await page.waitForFunction(
-    (selector) => document.activeElement !== null && document.activeElement === document.querySelector(selector),
-    `ion-modal.products-dialog-${kind} input`,
-  );
+  await waitForDialogOpen(page, `ion-modal.products-dialog-${kind}`);
 }
 
 export async function waitForDialogClosed(page: Page, kind: 'quantity' | 'comment'): Promise<void> {

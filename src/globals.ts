@@ -18,6 +18,8 @@ export interface Globals {
   exportXlsx: boolean;
   /** The "Continuous scanning" setting: the scanner stays open and counts every code it reads. */
   continuousScan: boolean;
+  /** The "Beep on each count" setting: a beep for each count, a low double tone for a failed one. */
+  beepOnCount: boolean;
   /** Decides when leaving a list shows the interstitial. */
   showBannerAdsCounter: number;
 }
@@ -29,6 +31,7 @@ const initial: Readonly<Globals> = {
   shortBareCode: false,
   exportXlsx: false,
   continuousScan: false,
+  beepOnCount: false,
   showBannerAdsCounter: 0,
 };
 

@@ -11,6 +11,7 @@ import { installPlatform, type SettingsStore, type ShareOutcome } from '../src/p
 import {
   COPIED_NOTICE,
   HomePageState,
+  MENU_SETTINGS,
   MENU_SHARE_APP,
   MENU_SHORT_ITEM_NUMBER,
   SHARE_APP_SUBJECT,
@@ -70,9 +71,7 @@ interface Harness {
 const unusedView: HomePageView = {
   screen: () => createElement('div'),
   card: () => createElement('div'),
-  checkbox1: () => createElement('div'),
-  checkbox2: () => createElement('div'),
-  checkbox3: () => createElement('div'),
+  settingRow: () => createElement('div'),
 };
 
 let storage: FreshStorage;
@@ -136,10 +135,11 @@ describe('start-up load', () => {
   it('opens the add dialog once when there are no lists, and loads the setting', async () => {
     const { state, settings, dismiss } = harness();
     settings.values.set('shortBareCode', true);
+    settings.values.set('beepOnCount', true);
     await state.initState();
     await settle();
     expect(state.nameDialog?.button).toBe('Add');
-    expect(globals.shortBareCode).toBe(true);
+    expect([globals.shortBareCode, globals.beepOnCount]).toEqual([true, true]);
     // A second call (a remount) neither loads again nor opens a second dialog.
     dismiss();
     await state.initState();
@@ -340,48 +340,53 @@ describe('cards', () => {
 });
 
 describe('menu and setting', () => {
-  it('"Continuous scanning" is off until ticked, and loaded from the store at the next start', async () => {
-    const first = harness();
-    await first.state.initState();
-    await settle();
-    expect(globals.continuousScan).toBe(false);
-    const next = harness();
-    next.settings.values.set('continuousScan', true);
-    await next.state.initState();
-    await settle();
-    expect(globals.continuousScan).toBe(true);
+  it.each(MENU_SETTINGS.map((setting) => [setting.label, setting] as const))(
+    '"%s": each tick shows at once and stores the value current when it runs, under its own key alone',
+    async (_label, setting) => {
+      const { state, settings } = harness();
+      const others = () => MENU_SETTINGS.filter((other) => other !== setting).map((other) => globals[other.variable]);
+      state.settingChanged(setting, true);
+      expect(globals[setting.variable]).toBe(true);
+      await settle();
+      expect([...settings.values]).toEqual([[setting.key, true]]);
+      state.settingChanged(setting, true);
+      state.settingChanged(setting, false);
+      expect(globals[setting.variable]).toBe(false);
+      await settle();
+      expect([...settings.values]).toEqual([[setting.key, false]]);
+      expect(others()).toEqual(MENU_SETTINGS.slice(1).map(() => false));
+    },
+  );
+
+  it('the checkboxes are "Short item number", "Excel workbook (.xlsx)", "Beep on each count", "Continuous scanning", kept under their keys', () => {
+    expect(MENU_SETTINGS.map((setting) => [setting.label, setting.key, setting.variable])).toEqual([
+      ['Short item number', 'shortBareCode', 'shortBareCode'],
+      ['Excel workbook (.xlsx)', 'exportXlsx', 'exportXlsx'],
+      ['Beep on each count', 'beepOnCount', 'beepOnCount'],
+      ['Continuous scanning', 'continuousScan', 'continuousScan'],
+    ]);
+    const values = () => MENU_SETTINGS.map((setting) => globals[setting.variable]);
+    const { state } = harness();
+    state.checkbox1Changed(true);
+    expect(values()).toEqual([true, false, false, false]);
+    state.checkbox2Changed(true);
+    expect(values()).toEqual([true, true, false, false]);
   });
 
-  it.each([
-    ['Short item number', 'shortBareCode', 'exportXlsx', (state: HomePageState, value: boolean) => state.checkbox1Changed(value)],
-    ['Excel workbook (.xlsx)', 'exportXlsx', 'shortBareCode', (state: HomePageState, value: boolean) => state.checkbox2Changed(value)],
-    ['Continuous scanning', 'continuousScan', 'exportXlsx', (state: HomePageState, value: boolean) => state.continuousScanChanged(value)],
-  ] as const)('each tick on %s shows at once and stores the value current when it runs, under its key alone', async (_row, key, other, tick) => {
-    const { state, settings } = harness();
-    tick(state, true);
-    expect(globals[key]).toBe(true);
-    await settle();
-    expect(settings.values.get(key)).toBe(true);
-    tick(state, true);
-    tick(state, false);
-    expect(globals[key]).toBe(false);
-    await settle();
-    expect(settings.values.get(key)).toBe(false);
-    expect(globals[other]).toBe(false);
-    expect(settings.values.has(other)).toBe(false);
-  });
-
-  it('loads the workbook setting beside the short one at start-up, false when never stored', async () => {
-    const first = harness();
-    first.settings.values.set('exportXlsx', true);
-    await first.state.initState();
-    await settle();
-    expect([globals.exportXlsx, globals.shortBareCode]).toEqual([true, false]);
-    const second = harness();
-    await second.state.initState();
-    await settle();
-    expect(globals.exportXlsx).toBe(false);
-  });
+  it.each(MENU_SETTINGS.map((setting) => [setting.label, setting] as const))(
+    'loads "%s" at start-up alone, false when never stored',
+    async (_label, setting) => {
+      const first = harness();
+      first.settings.values.set(setting.key, true);
+      await first.state.initState();
+      await settle();
+      expect(MENU_SETTINGS.map((one) => globals[one.variable])).toEqual(MENU_SETTINGS.map((one) => one === setting));
+      const second = harness();
+      await second.state.initState();
+      await settle();
+      expect(globals[setting.variable]).toBe(false);
+    },
+  );
 
   it.each([
     ['shared', undefined],

@@ -3,6 +3,7 @@ import { notices } from '../src/state/notices';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { globals } from '../src/globals';
 import { installPlatform, PlatformError, type BarcodeScanner, type CountScanned } from '../src/platform';
+import { countSounds } from '../src/platform/sound';
 import { Barcode } from '../src/barcode';
 import { compactQuantity, ProductsListState, WHOLE_NUMBER_MESSAGE, withCounted } from '../src/Pages/products_list_state';
 import type { DialogPresenter, TextDialog, TextDialogRequest } from '../src/Pages/text_dialogs';
@@ -90,6 +91,14 @@ function holdReloads(): () => void {
   });
   onTestFinished(() => spy.mockRestore());
   return answer;
+}
+
+/**
+ * Keys typed into the entry field, as the field (or a hardware scanner's keys from elsewhere) adds
+ * them: a submitted code it still shows goes first.
+ */
+function typeInto(state: ProductsListState, text: string) {
+  state.typeIntoEntry(text);
 }
 
 /** The shown cards as [code, quantity]. */
@@ -233,11 +242,6 @@ describe('typed entry', () => {
     expect([redraws, focused]).toEqual([1, 1]);
   });
 
-  /** What the entry field does with a keystroke: a submitted code it still shows goes first. */
-  function typeInto(state: ProductsListState, text: string) {
-    state.releaseEntry();
-    state.barcodeController.text += text;
-  }
 
   it('keeps what a hardware scanner types while the previous code is still being stored', async () => {
     const state = makeState();
@@ -275,6 +279,136 @@ describe('typed entry', () => {
     await expect(state.submitBarcode()).rejects.toThrow();
     expect(state.barcodeController.text).toBe('12-3');
     expect(cards(state)).toEqual([['111', 1]]);
+  });
+});
+
+describe('counting at speed', () => {
+  /** The card of `code`. */
+  function cardOf(state: ProductsListState, code: string) {
+    const record = state.barcodes.find((b) => b.barcode === code);
+    if (!record) throw new Error(`no card ${code}`);
+    return record;
+  }
+
+  /** Makes the next count fail as on a full device. */
+  function nextCountFails() {
+    const spy = vi.spyOn(storage.helper, 'addBareCode').mockRejectedValueOnce(new StorageError('database or disk is full', 'full'));
+    onTestFinished(() => spy.mockRestore());
+  }
+
+  it('a failed count stays in the field, said not saved; the next input replaces it and is counted alone', async () => {
+    const state = makeState();
+    nextCountFails();
+    typeInto(state, '4006381333931');
+    await expect(state.submitBarcode()).rejects.toThrow('full');
+    expect([state.barcodeController.text, state.entryError]).toEqual(['4006381333931', "Not saved: the device's storage is full"]);
+    typeInto(state, '5');
+    expect([state.barcodeController.text, state.entryError]).toEqual(['5', undefined]);
+    typeInto(state, '000112637922');
+    await state.submitBarcode();
+    expect(cards(state)).toEqual([['5000112637922', 1]]);
+    expect(state.barcodeController.text).toBe('');
+  });
+
+  it('Enter on a failed count tries it again; the clear button drops it', async () => {
+    const state = makeState();
+    nextCountFails();
+    typeInto(state, '111');
+    await expect(state.submitBarcode()).rejects.toThrow();
+    await state.submitBarcode();
+    expect(cards(state)).toEqual([['111', 1]]);
+    expect([state.barcodeController.text, state.entryError]).toEqual(['', undefined]);
+
+    nextCountFails();
+    typeInto(state, '222');
+    await expect(state.submitBarcode()).rejects.toThrow();
+    state.clearBarcode();
+    expect([state.barcodeController.text, state.entryError]).toEqual(['', undefined]);
+  });
+
+  it('a count that fails while the next code is being typed leaves that code alone', async () => {
+    const state = makeState();
+    nextCountFails();
+    typeInto(state, '111');
+    const first = state.submitBarcode();
+    typeInto(state, '22');
+    await expect(first).rejects.toThrow();
+    expect([state.barcodeController.text, state.entryError]).toEqual(['22', undefined]);
+  });
+
+  it('codes counted in one second are shown in the order counted, however the database returns them', async () => {
+    // Storage gives same-second ties in its own order (here: by row id); the screen shows the
+    // order of its own changes: a 12-code burst ends with the last code first.
+    const state = makeState();
+    await state.firstLoad();
+    const burst = Array.from({ length: 12 }, (_, i) => String(1000 + i));
+    for (const code of burst) {
+      typeInto(state, code);
+      await state.submitBarcode();
+    }
+    expect(state.barcodes.map((b) => b.barcode)).toEqual([...burst].reverse());
+    await state.sort();
+    expect(state.barcodes.map((b) => b.barcode)).toEqual(burst);
+    await state.sort();
+
+    // A quantity set in the same second moves that code first; a note does not move it.
+    const fifth = cardOf(state, '1004');
+    await state.editQuantity(fifth);
+    state.quantityController.text = '7';
+    await dialogs.press('Edit');
+    expect(state.barcodes.slice(0, 3).map((b) => b.barcode)).toEqual(['1004', '1011', '1010']);
+    await state.addNote(cardOf(state, '1011'));
+    state.commentController.text = 'shelf';
+    await dialogs.press('Add');
+    expect(state.barcodes.slice(0, 3).map((b) => b.barcode)).toEqual(['1004', '1011', '1010']);
+
+    // Deleted, then counted anew: a new row, first again.
+    await state.deleteCode(fifth);
+    typeInto(state, '1004');
+    await state.submitBarcode();
+    expect(state.barcodes.slice(0, 2).map((b) => [b.barcode, b.counter])).toEqual([
+      ['1004', 1],
+      ['1011', 1],
+    ]);
+  });
+
+  it('marks each stored count for the card tint, a repeat of one code too, but not a failed count', async () => {
+    useScanner(() => Promise.resolve('777'));
+    const state = makeState();
+    typeInto(state, '777');
+    await state.submitBarcode();
+    const first = state.lastCount;
+    await state.scanPressed();
+    const second = state.lastCount;
+    const id = state.barcodes[0].id;
+    expect([first?.id, second?.id]).toEqual([id, id]);
+    expect(second?.serial).not.toBe(first?.serial);
+    nextCountFails();
+    typeInto(state, '888');
+    await expect(state.submitBarcode()).rejects.toThrow();
+    expect(state.lastCount).toBe(second);
+  });
+
+  it.each([
+    ['on', true, ['count', 'count', 'failure']],
+    ['off', false, []],
+  ])('with "Beep on each count" %s, typed and scanned counts beep and a failed one sounds low', async (_name, on, heard) => {
+    const sounds: string[] = [];
+    const spies = [
+      vi.spyOn(countSounds, 'count').mockImplementation(() => void sounds.push('count')),
+      vi.spyOn(countSounds, 'failure').mockImplementation(() => void sounds.push('failure')),
+    ];
+    onTestFinished(() => spies.forEach((spy) => spy.mockRestore()));
+    globals.beepOnCount = on;
+    useScanner(() => Promise.resolve('777'));
+    const state = makeState();
+    typeInto(state, '111');
+    await state.submitBarcode();
+    await state.scanPressed();
+    nextCountFails();
+    typeInto(state, '222');
+    await expect(state.submitBarcode()).rejects.toThrow();
+    expect(sounds).toEqual(heard);
   });
 });
 
@@ -359,8 +493,10 @@ describe('one count path, typed or scanned', () => {
     reads[1]();
     await Promise.all(later);
     expect(reads).toHaveLength(2);
-    expect(cards(state).sort()).toEqual([['111', 1], ['222', 2], ['333', 1]]);
-    expect(state.barcodes).toEqual(await show('DESC'));
+    // Storage's rows, those of one second in the order counted.
+    expect(cards(state)).toEqual([['222', 2], ['333', 1], ['111', 1]]);
+    const byId = (a: Barcode, b: Barcode) => a.id - b.id;
+    expect([...state.barcodes].sort(byId)).toEqual((await show('DESC')).sort(byId));
     expect(redraws - redrawsBefore).toBe(4);
   });
 

@@ -2,7 +2,10 @@
  * The text dialogs of both screens, drawn from their `DialogSlots` (text_dialogs.ts): a small
  * Material-style modal holding one text field with a floating label, and a row of buttons under it.
  *
- * - The field is focused as soon as the dialog is shown, so the keyboard opens at once.
+ * - The field takes the focus the moment the dialog starts to open, so the keyboard opens at once
+ *   and text typed during the opening animation lands in it; a request may have its text selected
+ *   then, so that typing replaces it. As it closes, the field gives the focus up, so that nothing
+ *   typed then lands in a field that is going.
  * - Enter (the keyboard's done key) runs the request's `onSubmit`.
  * - A tap on a button leaves the focus (and the on-screen keyboard) in the field, as on a phone's
  *   own dialogs, so that "Clear" can be followed by typing or by the keyboard's submit.
@@ -60,6 +63,19 @@ function TextFieldDialog({ dialog, slots }: { dialog: ShownDialog; slots: Dialog
     [],
   );
 
+  /** Whether the field has been focused in this opening. */
+  const focused = useRef(false);
+  const focusField = () => {
+    if (focused.current) return;
+    void input.current?.getInputElement().then((field) => {
+      if (focused.current || !latest.current.open) return;
+      field.focus({ preventScroll: true });
+      if (document.activeElement !== field) return;
+      focused.current = true;
+      if (latest.current.request.selectOnOpen) field.select();
+    });
+  };
+
   const onKeyDown = (event: KeyboardEvent<HTMLIonInputElement>) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
     event.preventDefault();
@@ -73,17 +89,24 @@ function TextFieldDialog({ dialog, slots }: { dialog: ShownDialog; slots: Dialog
       isOpen={dialog.open}
       className={`text-field-dialog ${request.className}`}
       backdropDismiss
+      // Ionic's own keyboard handling blurs a focused field as the animation starts.
+      keyboardClose={false}
       onWillPresent={() => {
         releaseBackEntry.current?.();
         releaseBackEntry.current = navigator.openOverlayBackEntry(() => {
           void modal.current?.dismiss(undefined, 'backdrop');
         });
+        focused.current = false;
+        // Ionic shows the modal right after this event, in the same task.
+        queueMicrotask(focusField);
       }}
       onDidPresent={() => {
-        void input.current?.setFocus();
+        focusField();
         slots.presented(latest.current.key);
       }}
       onWillDismiss={(event) => {
+        const active = document.activeElement;
+        if (active instanceof HTMLElement && modal.current?.contains(active)) active.blur();
         releaseBackEntry.current?.();
         releaseBackEntry.current = undefined;
         // The owner's own closing (the slot shut) comes without a role; a tap outside, Escape and

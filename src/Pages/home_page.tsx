@@ -19,7 +19,7 @@ import {
   IonToast,
   IonToolbar,
 } from '@ionic/react';
-import { memo, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 
 import { showBannerAds } from '../ad_manager';
 import { globals } from '../globals';
@@ -32,12 +32,11 @@ import { OnceOpened, TextDialogs } from './dialog';
 import { ListCard } from './home_list_card';
 import {
   HomePageState,
-  MENU_CONTINUOUS_SCANNING,
   MENU_PRIVACY_OPTIONS,
+  MENU_SETTINGS,
   MENU_SHARE_APP,
-  MENU_EXPORT_XLSX,
-  MENU_SHORT_ITEM_NUMBER,
   type HomePageView,
+  type MenuSetting,
 } from './home_page_state';
 import './home_page.css';
 import { ProductsList } from './products_list';
@@ -50,9 +49,6 @@ const storageMessageOf = (state: HomePageState) => state.storageMessage;
 const menuOpenOf = (state: HomePageState) => state.menuOpen;
 const menuEventOf = (state: HomePageState) => state.menuEvent;
 const noticeOf = (state: HomePageState) => state.notice;
-const shortBareCodeOf = () => globals.shortBareCode;
-const exportXlsxOf = () => globals.exportXlsx;
-const continuousScanOf = () => globals.continuousScan;
 
 /** The app bar; the same for the whole visit. */
 const HomeHeader = memo(function HomeHeader({ state }: { state: HomePageState }) {
@@ -144,8 +140,7 @@ const HomeMenu = memo(function HomeMenu({ state }: { state: HomePageState }) {
       >
         <IonList lines="none">
           {state._buildCheckbox1()}
-          {state._buildCheckbox2()}
-          {state._buildCheckbox3()}
+          {MENU_SETTINGS.slice(1).map((setting) => state.buildSettingRow(setting))}
           <IonItem button detail={false} onClick={() => state.selectMenuEntry(MENU_SHARE_APP)}>
             <IonLabel>{MENU_SHARE_APP}</IonLabel>
           </IonItem>
@@ -161,20 +156,18 @@ const HomeMenu = memo(function HomeMenu({ state }: { state: HomePageState }) {
   );
 });
 
-interface SettingRowProps {
-  state: HomePageState;
-  label: string;
-  valueOf: () => boolean;
-  changed(value: boolean): void;
-}
-
-/** A settings checkbox row of the menu; redrawn alone when its setting changes. */
-function SettingRow({ state, label, valueOf, changed }: SettingRowProps) {
+/** A checkbox row of the menu; redrawn alone when its setting changes. */
+function SettingRow({ state, setting }: { state: HomePageState; setting: MenuSetting }) {
+  const valueOf = useCallback(() => globals[setting.variable], [setting]);
   const checked = useObserved(state, valueOf);
   return (
     <IonItem className="home-menu-checkbox">
-      <IonCheckbox checked={checked} justify="space-between" onIonChange={(event) => changed(event.detail.checked)}>
-        {label}
+      <IonCheckbox
+        checked={checked}
+        justify="space-between"
+        onIonChange={(event) => state.settingChanged(setting, event.detail.checked)}
+      >
+        {setting.label}
       </IonCheckbox>
     </IonItem>
   );
@@ -196,7 +189,7 @@ const HomeNotice = memo(function HomeNotice({ state }: { state: HomePageState })
   );
 });
 
-/** The view functions that the state's `build`, `quoteTemplate` and `_buildCheckbox1` hand over to. */
+/** The view functions that the state's `build`, `quoteTemplate`, `_buildCheckbox1` and `buildSettingRow` hand over to. */
 function homePageView(dialogs: DialogSlots): HomePageView {
   return {
     screen: (state) => (
@@ -210,33 +203,7 @@ function homePageView(dialogs: DialogSlots): HomePageView {
       </IonPage>
     ),
     card: (state, record) => <ListCard key={record.id} record={record} actions={state.cardActions} />,
-    checkbox1: (state) => (
-      <SettingRow
-        key="shortBareCode"
-        state={state}
-        label={MENU_SHORT_ITEM_NUMBER}
-        valueOf={shortBareCodeOf}
-        changed={(value) => state.checkbox1Changed(value)}
-      />
-    ),
-    checkbox2: (state) => (
-      <SettingRow
-        key="exportXlsx"
-        state={state}
-        label={MENU_EXPORT_XLSX}
-        valueOf={exportXlsxOf}
-        changed={(value) => state.checkbox2Changed(value)}
-      />
-    ),
-    checkbox3: (state) => (
-      <SettingRow
-        key="continuousScan"
-        state={state}
-        label={MENU_CONTINUOUS_SCANNING}
-        valueOf={continuousScanOf}
-        changed={(value) => state.continuousScanChanged(value)}
-      />
-    ),
+    settingRow: (state, setting) => <SettingRow key={setting.key} state={state} setting={setting} />,
   };
 }
 

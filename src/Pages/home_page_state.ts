@@ -18,19 +18,16 @@ import { offerUndoOfDelete } from '../state/undo_offer';
 import type { ListCardActions } from './home_list_card';
 import { zeroDelay, type DialogPresenter, type TextDialog } from './text_dialogs';
 
-/** The settings store key of the "Short item number" setting. */
+/** The settings store keys of the menu's settings. */
 export const SHORT_BARE_CODE_KEY = 'shortBareCode';
-/** The settings store key of the "Excel workbook (.xlsx)" setting. */
 export const EXPORT_XLSX_KEY = 'exportXlsx';
-/** The settings store key of the "Continuous scanning" setting. */
+export const BEEP_ON_COUNT_KEY = 'beepOnCount';
 export const CONTINUOUS_SCAN_KEY = 'continuousScan';
-
-/** A boolean setting: its store key is also its app-wide variable's name. */
-type SettingKey = typeof SHORT_BARE_CODE_KEY | typeof EXPORT_XLSX_KEY | typeof CONTINUOUS_SCAN_KEY;
 
 /** The menu's entries, in order; each entry's value is its text. */
 export const MENU_SHORT_ITEM_NUMBER = 'Short item number';
 export const MENU_EXPORT_XLSX = 'Excel workbook (.xlsx)';
+export const MENU_BEEP_ON_COUNT = 'Beep on each count';
 export const MENU_CONTINUOUS_SCANNING = 'Continuous scanning';
 export const MENU_SHARE_APP = 'Share the application';
 /** Shown only where the ad service's consent platform requires a way back to its form. */
@@ -67,18 +64,29 @@ export interface NameDialog {
   dialog: TextDialog;
 }
 
+/** A setting shown as a checkbox row of the menu, kept in the settings store and in an app-wide variable. */
+export interface MenuSetting {
+  label: string;
+  key: string;
+  variable: 'shortBareCode' | 'exportXlsx' | 'beepOnCount' | 'continuousScan';
+}
+
+/** The menu's checkbox rows, in order; each is off until its stored value is loaded. */
+export const MENU_SETTINGS: readonly MenuSetting[] = [
+  { label: MENU_SHORT_ITEM_NUMBER, key: SHORT_BARE_CODE_KEY, variable: 'shortBareCode' },
+  { label: MENU_EXPORT_XLSX, key: EXPORT_XLSX_KEY, variable: 'exportXlsx' },
+  { label: MENU_BEEP_ON_COUNT, key: BEEP_ON_COUNT_KEY, variable: 'beepOnCount' },
+  { label: MENU_CONTINUOUS_SCANNING, key: CONTINUOUS_SCAN_KEY, variable: 'continuousScan' },
+];
+
 /** The drawing of the screen: view functions of home_page.tsx, so that this class holds no markup. */
 export interface HomePageView {
   /** The whole screen. */
   screen(state: HomePageState): ReactElement;
   /** The card of one list. */
   card(state: HomePageState, record: InventoryList): ReactElement;
-  /** The menu's checkbox row "Short item number". */
-  checkbox1(state: HomePageState): ReactElement;
-  /** The menu's checkbox row "Excel workbook (.xlsx)". */
-  checkbox2(state: HomePageState): ReactElement;
-  /** The menu's checkbox row "Continuous scanning". */
-  checkbox3(state: HomePageState): ReactElement;
+  /** A checkbox row of the menu. */
+  settingRow(state: HomePageState, setting: MenuSetting): ReactElement;
 }
 
 /** What the state needs of the screen around it. */
@@ -310,23 +318,19 @@ export class HomePageState extends Observable {
 
   /** A tick on "Short item number": the new value at once, then stored; the menu stays open. */
   checkbox1Changed(value: boolean): void {
-    this.settingChanged(SHORT_BARE_CODE_KEY, value);
+    this.settingChanged(MENU_SETTINGS[0], value);
   }
 
   /** A tick on "Excel workbook (.xlsx)", the same way. */
   checkbox2Changed(value: boolean): void {
-    this.settingChanged(EXPORT_XLSX_KEY, value);
+    this.settingChanged(MENU_SETTINGS[1], value);
   }
 
-  /** A tick on "Continuous scanning", the same way. */
-  continuousScanChanged(value: boolean): void {
-    this.settingChanged(CONTINUOUS_SCAN_KEY, value);
-  }
-
-  private settingChanged(key: SettingKey, value: boolean): void {
+  /** A tick on a setting's row: the new value at once, then stored; the menu stays open. */
+  settingChanged(setting: MenuSetting, value: boolean): void {
     this.setState(() => {
-      globals[key] = value;
-      ignoreFailure(this._saveSettings(key));
+      globals[setting.variable] = value;
+      ignoreFailure(this._saveSettings(setting));
     });
   }
 
@@ -363,24 +367,22 @@ export class HomePageState extends Observable {
     });
   }
 
-  /** Writes the current value of one setting ("Short item number" unless told) to the settings store. */
-  async _saveSettings(key: SettingKey = SHORT_BARE_CODE_KEY): Promise<void> {
+  /** Writes the current value of a setting ("Short item number" unless told) to the settings store. */
+  async _saveSettings(setting: MenuSetting = MENU_SETTINGS[0]): Promise<void> {
     const store = await platform.getSettings();
     this.setState(() => {
-      ignoreFailure(store.setBool(key, globals[key]));
+      ignoreFailure(store.setBool(setting.key, globals[setting.variable]));
     });
   }
 
-  /** Reads the settings from the settings store; each false when it was never stored. */
+  /** Reads the settings from the settings store; false for one never stored. */
   async _loadSettings(): Promise<void> {
     const store = await platform.getSettings();
-    const stored = await store.getBool(SHORT_BARE_CODE_KEY);
-    const xlsx = await store.getBool(EXPORT_XLSX_KEY);
-    const continuous = await store.getBool(CONTINUOUS_SCAN_KEY);
+    const stored = await Promise.all(MENU_SETTINGS.map((setting) => store.getBool(setting.key)));
     this.setState(() => {
-      globals.shortBareCode = stored ?? false;
-      globals.exportXlsx = xlsx ?? false;
-      globals.continuousScan = continuous ?? false;
+      MENU_SETTINGS.forEach((setting, i) => {
+        globals[setting.variable] = stored[i] ?? false;
+      });
     });
   }
 
@@ -404,16 +406,11 @@ export class HomePageState extends Observable {
 
   /** The menu's checkbox row "Short item number", showing the current setting. */
   _buildCheckbox1(): ReactElement {
-    return this.host.view.checkbox1(this);
+    return this.buildSettingRow(MENU_SETTINGS[0]);
   }
 
-  /** The menu's checkbox row "Excel workbook (.xlsx)", showing the current setting. */
-  _buildCheckbox2(): ReactElement {
-    return this.host.view.checkbox2(this);
-  }
-
-  /** The menu's checkbox row "Continuous scanning", showing the current setting. */
-  _buildCheckbox3(): ReactElement {
-    return this.host.view.checkbox3(this);
+  /** A checkbox row of the menu, showing its setting's current value. */
+  buildSettingRow(setting: MenuSetting): ReactElement {
+    return this.host.view.settingRow(this, setting);
   }
 }

@@ -19,7 +19,7 @@ import { flushSync } from 'react-dom';
 import '@fontsource/poppins/400.css';
 import './products_list.css';
 import { globals } from '../globals';
-import { useBackGuard, useNavigator } from '../navigation';
+import { useBackGuard, useIsOnTop, useNavigator } from '../navigation';
 import { MaterialIcon, mdAdd, mdArrowBack, mdShare } from '../theme/icons';
 import { useObserved } from '../state/observable';
 import { textOf } from '../state/text_controller';
@@ -28,10 +28,13 @@ import { BarcodeCards, type CardActions } from './products_list_card';
 import { mdAppRegistration, mdSort } from './products_list_icons';
 import { ProductsListState } from './products_list_state';
 import { run } from './run_action';
+import { listenForScannerKeys } from './scanner_keys';
 import { DialogSlots } from './text_dialogs';
 
 const barcodesOf = (state: ProductsListState) => state.barcodes;
 const loadedOf = (state: ProductsListState) => state.loaded;
+const entryErrorOf = (state: ProductsListState) => state.entryError;
+const lastCountOf = (state: ProductsListState) => state.lastCount;
 
 /** A plain icon in the app bar that reacts to a tap. */
 function BarIcon({ path, label, onTap }: { path: string; label: string; onTap: () => void }) {
@@ -48,6 +51,8 @@ function BarIcon({ path, label, onTap }: { path: string; label: string; onTap: (
   );
 }
 
+const ENTRY_ERROR_ID = 'products-entry-error';
+
 /**
  * The entry field for a code typed by hand (or sent by a hardware scanner as keystrokes). A plain
  * input: it is emptied after every count, and a plain field costs that frame nothing beyond the
@@ -55,6 +60,7 @@ function BarIcon({ path, label, onTap }: { path: string; label: string; onTap: (
  */
 function EntryField({ state }: { state: ProductsListState }) {
   const text = useObserved(state.barcodeController, textOf);
+  const error = useObserved(state, entryErrorOf);
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => state.barcodeFocusNode.attach(() => input.current?.focus()), [state]);
   // A submitted code stays in the field until its count is shown; an edit before that (a key, a
@@ -73,43 +79,53 @@ function EntryField({ state }: { state: ProductsListState }) {
     run(state.submitBarcode, 'adding a code');
   };
   return (
-    <div className="products-entry-row">
-      <div className="products-entry">
-        <input
-          ref={input}
-          className="products-entry-input"
-          aria-label="Code"
-          value={text}
-          inputMode="numeric"
-          enterKeyHint="done"
-          autoComplete="off"
-          autoCorrect="off"
-          autoCapitalize="off"
-          spellCheck={false}
-          onChange={(event) => {
-            state.barcodeController.text = event.target.value;
-          }}
-          onKeyDown={onKeyDown}
-        />
+    <>
+      <div className="products-entry-row">
+        <div className="products-entry">
+          <input
+            ref={input}
+            className="products-entry-input"
+            aria-label="Code"
+            aria-invalid={error !== undefined || undefined}
+            aria-describedby={error !== undefined ? ENTRY_ERROR_ID : undefined}
+            value={text}
+            inputMode="numeric"
+            enterKeyHint="done"
+            autoComplete="off"
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            onChange={(event) => {
+              state.barcodeController.text = event.target.value;
+            }}
+            onKeyDown={onKeyDown}
+          />
+        </div>
+        {/* Empties the field and nothing else: the focus stays where it is. */}
+        <button
+          type="button"
+          className="products-entry-clear"
+          aria-label="Clear"
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={state.clearBarcode}
+        >
+          <MaterialIcon path={mdAppRegistration} />
+        </button>
       </div>
-      {/* Empties the field and nothing else: the focus stays where it is. */}
-      <button
-        type="button"
-        className="products-entry-clear"
-        aria-label="Clear"
-        onMouseDown={(event) => event.preventDefault()}
-        onClick={state.clearBarcode}
-      >
-        <MaterialIcon path={mdAppRegistration} />
-      </button>
-    </div>
+      {error !== undefined && (
+        <div id={ENTRY_ERROR_ID} className="products-entry-error" role="alert">
+          {error}
+        </div>
+      )}
+    </>
   );
 }
 
-/** The cards; drawn again only when `barcodes` changes. */
+/** The cards; drawn again only when `barcodes` changes or a count marks a card. */
 function ProductsCards({ state, actions }: { state: ProductsListState; actions: CardActions }) {
   const records = useObserved(state, barcodesOf);
-  return <BarcodeCards records={records} actions={actions} />;
+  const counted = useObserved(state, lastCountOf);
+  return <BarcodeCards records={records} actions={actions} counted={counted} />;
 }
 
 /** The app bar; the same for the whole visit. */
@@ -169,6 +185,19 @@ export function ProductsList() {
   }, [state]);
 
   useBackGuard(() => run(() => state.onBackPressed(), 'leaving the list'));
+
+  // A hardware scanner types wherever the focus is: its keys go to the entry field while this
+  // screen is in front with nothing over it, and its Enter counts the code, focusing nothing.
+  const isOnTop = useIsOnTop();
+  useEffect(
+    () =>
+      listenForScannerKeys(document, {
+        screenActive: () => state.mounted && isOnTop() && !slots.anyOpen,
+        type: (text) => state.typeIntoEntry(text),
+        submit: () => run(() => state.submitBarcode(false), 'adding a code'),
+      }),
+    [state, slots, isOnTop],
+  );
 
   return (
     <IonPage className="products-list" data-loaded={loaded}>

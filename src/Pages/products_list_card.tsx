@@ -9,6 +9,7 @@
  * brings one card to the front: one move, not one per card before it). The cards sit in groups
  * that the browser skips while out of sight (cards/visibility_groups.ts). The swipe is a few
  * pointer handlers on the list; the action buttons are built only once the user touches a card.
+ * The card a count changed is tinted for a moment and scrolled into view if it is out of sight.
  */
 import { useLayoutEffect, useRef } from 'react';
 
@@ -19,7 +20,7 @@ import { mdNoteAdd } from './products_list_icons';
 import { planReorder } from './cards/keyed_reorder';
 import { SwipeController, SwipeRow } from './cards/swipe_controller';
 import { VisibilityGroups } from './cards/visibility_groups';
-import { compactQuantity } from './products_list_state';
+import { compactQuantity, type CountMark } from './products_list_state';
 
 /** What a card does; made once per screen. */
 export interface CardActions {
@@ -32,6 +33,10 @@ export interface CardActions {
 const ACTION_WIDTH = 96;
 /** Height of a card of one line with the space to the next one (see products_list.css). */
 const CARD_PITCH = 68;
+/** How long a counted card stays tinted: seen at a glance, gone before the next scan of a burst. */
+export const COUNTED_TINT_MS = 600;
+/** Marks the card while it is tinted. */
+const COUNTED_CLASS = 'products-card-counted';
 
 function template(html: string): HTMLTemplateElement {
   const node = document.createElement('template');
@@ -182,6 +187,8 @@ export class CardList {
   private readonly groups: VisibilityGroups<BarcodeCard>;
   private readonly swipes = new SwipeController();
   private readonly listeners: [string, (event: never) => void][];
+  /** The tint of the card counted last, while it runs. */
+  private tint: { card: BarcodeCard; animation: Animation } | undefined;
 
   constructor(
     private readonly container: HTMLElement,
@@ -204,6 +211,7 @@ export class CardList {
   }
 
   dispose(): void {
+    this.tint?.animation.cancel();
     for (const [type, listener] of this.listeners) this.container.removeEventListener(type, listener as EventListener);
     this.groups.clear();
     this.cards = [];
@@ -248,6 +256,38 @@ export class CardList {
     for (let i = 0; i < records.length; i++) cards[i].update(records[i]);
     this.cards = cards;
     this.ids = ids;
+  }
+
+  /**
+   * Tints the card of `id` (a count just changed it), again from the start if it is tinted
+   * already, since a count may leave its badge as it was (1.5K stays 1.5K); scrolls it into view
+   * if it is out of sight. The tint is a layer over the counted card alone whose opacity fades
+   * (products_list.css), which the compositor runs without the page's thread; the scroll waits for
+   * the frame, whose layout it then uses rather than forcing one of its own.
+   */
+  markCounted(id: number): void {
+    const card = this.byId.get(id);
+    if (!card) return;
+    if (this.tint) {
+      this.tint.card.element.classList.remove(COUNTED_CLASS);
+      this.tint.animation.cancel();
+    }
+    card.element.classList.add(COUNTED_CLASS);
+    const animation = card.row.animate([{ opacity: 1 }, { opacity: 0 }], {
+      duration: COUNTED_TINT_MS,
+      easing: 'ease-in',
+      pseudoElement: '::after',
+    });
+    const tint = { card, animation };
+    this.tint = tint;
+    animation.onfinish = () => {
+      if (this.tint !== tint) return;
+      this.tint = undefined;
+      card.element.classList.remove(COUNTED_CLASS);
+    };
+    requestAnimationFrame(() => {
+      if (this.tint === tint) card.element.scrollIntoView({ block: 'nearest' });
+    });
   }
 
   private built(record: Barcode): BarcodeCard {
@@ -314,8 +354,16 @@ export class CardList {
   };
 }
 
-/** The cards of `records`, kept by a `CardList` inside one plain element. */
-export function BarcodeCards({ records, actions }: { records: readonly Barcode[]; actions: CardActions }) {
+/** The cards of `records`, kept by a `CardList` inside one plain element; the card of `counted` tinted. */
+export function BarcodeCards({
+  records,
+  actions,
+  counted,
+}: {
+  records: readonly Barcode[];
+  actions: CardActions;
+  counted?: CountMark;
+}) {
   const host = useRef<HTMLDivElement>(null);
   const list = useRef<CardList | undefined>(undefined);
   useLayoutEffect(() => {
@@ -329,5 +377,8 @@ export function BarcodeCards({ records, actions }: { records: readonly Barcode[]
   useLayoutEffect(() => {
     list.current?.update(records);
   }, [records, actions]);
+  useLayoutEffect(() => {
+    if (counted) list.current?.markCounted(counted.id);
+  }, [counted]);
   return <div className="products-cards" ref={host} />;
 }

@@ -13,6 +13,8 @@ import { failureText, NOT_EXPORTED, NOT_SAVED, reportFailure, reported } from '.
 import { Observable } from '../state/observable';
 import { TextController } from '../state/text_controller';
 import { offerUndoOfDelete } from '../state/undo_offer';
+import { ChangeOrder } from './change_order';
+import { countFeedback } from './count_feedback';
 import { zeroDelay, type DialogPresenter, type TextDialog } from './text_dialogs';
 
 /**
@@ -49,6 +51,12 @@ export class FocusNode {
   requestFocus(): void {
     this.focuser?.();
   }
+}
+
+/** The code a count changed: the view tints its card. `serial` tells one count of a code from the next. */
+export interface CountMark {
+  readonly id: number;
+  readonly serial: number;
 }
 
 /** What the screen needs of the navigator. */
@@ -110,13 +118,23 @@ export class ProductsListState extends Observable {
 
   /** Whether the first load has shown the list's codes. */
   loaded = false;
+  /** The latest count stored from this screen. */
+  lastCount: CountMark | undefined;
+  /** Why the text in the entry field was not counted, shown under the field. */
+  entryError: string | undefined;
 
   /** This visit's interstitial: made after the first load, disposed when the screen goes. */
   readonly interstitial = new InterstitialVisit();
 
   private onScreen = false;
-  /** A submitted code that the entry field still shows while its count is being stored. */
-  private held: string | undefined;
+  /**
+   * A submitted code that the entry field still shows: while its count is being stored, or after
+   * it failed. The next input replaces it instead of being added to it.
+   */
+  private held: { failed: boolean } | undefined;
+  /** The order of this visit's changes, for codes stored in the same second. */
+  private readonly changes = new ChangeOrder();
+  private counts = 0;
   private firstLoadStarted = false;
   /** The reload under way, and the one that starts when it lands. */
   private reloading: Promise<void> | undefined;
@@ -158,7 +176,7 @@ export class ProductsListState extends Observable {
   async firstLoad(): Promise<void> {
     if (this.firstLoadStarted) return;
     this.firstLoadStarted = true;
-    const codes = await this.databaseHelper.showBarcode(globals.orderBy);
+    const codes = await this.readCodes();
     this.setState(() => {
       this.barcodes = codes;
       this.loaded = true;
@@ -201,7 +219,7 @@ export class ProductsListState extends Observable {
   }
 
   private startReload(): Promise<void> {
-    const reading = this.databaseHelper.showBarcode(globals.orderBy).then((codes) => {
+    const reading = this.readCodes().then((codes) => {
       if (this.nextReload) return;
       this.setState(() => {
         this.barcodes = codes;
@@ -215,23 +233,46 @@ export class ProductsListState extends Observable {
     return reading;
   }
 
+  /** The list's codes in the current order, those of one second in the order this screen changed them. */
+  private async readCodes(): Promise<readonly Barcode[]> {
+    const codes = await this.databaseHelper.showBarcode(globals.orderBy);
+    return this.changes.apply(codes, globals.orderBy);
+  }
+
   /**
-   * Counts one code, typed or scanned: stores it and shows the stored row at once, where the
-   * reload that follows will show it; `alsoShown` runs in the same redraw. When the row cannot be
-   * read back, the count waits for the reload.
+   * The one count path, typed, scanned or from a hardware scanner: stores the code and shows the
+   * stored row at once, where the reload that follows will show it, tinted; `alsoShown` runs in
+   * the same redraw. When the row cannot be read back, the count waits for the reload. Each count
+   * beeps, and a failed one sounds its low tone, while "Beep on each count" is on.
    */
   private async countCode(code: string, alsoShown?: () => void): Promise<void> {
     this.lastCountAt = performance.now();
-    this.showCounted(await reported(NOT_SAVED, this.databaseHelper.addBareCode(code, globals.varInventoryId)), alsoShown);
+    this.showCounted(await this.storeCount(this.databaseHelper.addBareCode(code, globals.varInventoryId)), alsoShown);
+  }
+
+  /** A count being stored: its failure reported, and its sound (or the failure's) played. */
+  private async storeCount<T>(work: Promise<T>): Promise<T> {
+    try {
+      const stored = await reported(NOT_SAVED, work);
+      countFeedback('counted');
+      return stored;
+    } catch (error) {
+      countFeedback('failed');
+      throw error;
+    }
   }
 
   /** Shows a code's row as a count stored it (see `countCode`). */
   private showCounted(counted: Barcode | undefined, alsoShown?: () => void): void {
+    if (counted) this.changes.touch(counted.id);
     const shown = counted && withCounted(this.barcodes, counted, globals.orderBy);
     if (!shown && !alsoShown) return;
     this.setState(() => {
       alsoShown?.();
-      if (shown) this.barcodes = shown;
+      if (shown && counted) {
+        this.barcodes = shown;
+        this.lastCount = { id: counted.id, serial: ++this.counts };
+      }
     });
   }
 
@@ -239,44 +280,75 @@ export class ProductsListState extends Observable {
    * The entry field submitted. The field keeps showing the code until its stored count is shown,
    * and is emptied in the same redraw, so that both appear in one frame. Anything typed before
    * that first empties the field (`releaseEntry`), so that a hardware scanner typing the next code
-   * at once does not type it onto this one. A failed add leaves the text in the field.
+   * at once does not type it onto this one. A failed add leaves the text in the field with the
+   * reason under it; the next input replaces it, and Enter tries it again. `giveFocus`: the
+   * focus goes back to the field (not for a hardware scanner's keys, which never focus it, so that
+   * a phone's keyboard stays shut).
    */
-  submitBarcode = async (): Promise<void> => {
-    this.releaseEntry();
+  submitBarcode = async (giveFocus = true): Promise<void> => {
+    if (this.held?.failed) {
+      this.setState(() => {
+        this.held = undefined;
+        this.entryError = undefined;
+      });
+    } else this.releaseEntry();
     const typed = this.barcodeController.text;
     if (typed === '') {
       this.setState(() => {
         this.barcodeController.text = '';
       });
-      this.barcodeFocusNode.requestFocus();
+      if (giveFocus) this.barcodeFocusNode.requestFocus();
       return;
     }
-    this.held = typed;
+    const held = { failed: false };
+    this.held = held;
     try {
       await this.countCode(cleanBarCode(typed), () => {
-        if (this.held === typed) this.releaseEntry();
+        if (this.held === held) this.releaseEntry();
       });
     } catch (error) {
-      if (this.held === typed) this.held = undefined;
-      else if (this.barcodeController.text === '') this.barcodeController.text = typed;
+      // The field still shows this code, or shows nothing since: it shows the code again, not
+      // saved. Text typed since is left alone.
+      const shown = this.held === held || (this.held === undefined && this.barcodeController.text === '');
+      if (shown) {
+        this.setState(() => {
+          this.held = { failed: true };
+          this.barcodeController.text = typed;
+          this.entryError = failureText(NOT_SAVED, error);
+        });
+      }
       throw error;
     }
     await this.reload();
-    this.barcodeFocusNode.requestFocus();
+    if (giveFocus) this.barcodeFocusNode.requestFocus();
   };
 
   /**
-   * Empties the entry field of a submitted code that it still shows. The field calls it before
-   * anything is typed into it, and the field's text is emptied before the typing lands.
+   * Empties the entry field of a submitted code that it still shows, and of the reason a failed
+   * one was not counted. The field calls it before anything is typed into it, and the field's
+   * text is emptied before the typing lands.
    */
   releaseEntry = (): void => {
     if (this.held === undefined) return;
+    const failed = this.held.failed;
     this.held = undefined;
     this.barcodeController.text = '';
+    if (failed) {
+      this.setState(() => {
+        this.entryError = undefined;
+      });
+    }
+  };
+
+  /** Keys of a hardware scanner that arrived outside the entry field, added to its text there. */
+  typeIntoEntry = (text: string): void => {
+    this.releaseEntry();
+    this.barcodeController.text += text;
   };
 
   /** The clear button of the entry field. */
   clearBarcode = (): void => {
+    this.releaseEntry();
     this.barcodeController.text = '';
   };
 
@@ -296,7 +368,8 @@ export class ProductsListState extends Observable {
   /** Removes a code at once, without asking. */
   deleteCode = async (record: Barcode): Promise<void> => {
     const deleted = await reported(NOT_SAVED, this.databaseHelper.deleteBarcode(record.id));
-    const codes = await this.databaseHelper.showBarcode(globals.orderBy);
+    this.changes.forget(record.id);
+    const codes = await this.readCodes();
     this.setState(() => {
       this.barcodes = codes;
       platform.log('Delete');
@@ -356,10 +429,8 @@ export class ProductsListState extends Observable {
     if (!this.mounted) throw new Error('the screen is closed');
     this.scanResult = text;
     this.lastCountAt = performance.now();
-    const { row, undo } = await reported(NOT_SAVED, this.databaseHelper.addBareCodeUndoable(text, globals.varInventoryId));
+    const { row, undo } = await this.storeCount(this.databaseHelper.addBareCodeUndoable(text, globals.varInventoryId));
     this.showCounted(row);
-    // Call site of the count beep in continuous scanning: while "Beep on each count" is on, each
-    // count stored here beeps (countSounds.count()); that setting is not in this code yet.
     return {
       quantity: row?.counter,
       // The cards are read again when the scanner closes; an undo only changes the stored rows.
@@ -394,7 +465,8 @@ export class ProductsListState extends Observable {
       }
       dialog.setError(undefined);
       await this.stored(dialog, this.databaseHelper.editBareCodeCounter(record.id, globals.varInventoryId, quantity));
-      this.barcodes = await this.databaseHelper.showBarcode(globals.orderBy);
+      this.changes.touch(record.id);
+      this.barcodes = await this.readCodes();
       this.closeDialog(dialog);
     };
     const dialog = this.dialogs.present({
@@ -402,6 +474,7 @@ export class ProductsListState extends Observable {
       className: 'products-dialog-quantity',
       inputMode: 'decimal',
       controller: this.quantityController,
+      selectOnOpen: true,
       buttons: [{ text: 'Edit', onPress: edit }],
       onSubmit: edit,
     });
@@ -415,7 +488,7 @@ export class ProductsListState extends Observable {
     const add = async (): Promise<void> => {
       const comment = this.commentController.text;
       await this.stored(dialog, this.databaseHelper.editBareCodeComment(record.id, globals.varInventoryId, comment));
-      this.barcodes = await this.databaseHelper.showBarcode(globals.orderBy);
+      this.barcodes = await this.readCodes();
       this.closeDialog(dialog);
     };
     const dialog = this.dialogs.present({

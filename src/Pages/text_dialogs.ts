@@ -21,6 +21,8 @@ export interface TextDialogRequest {
   /** The keyboard the field asks for: "name" is text with capital words and corrections on. */
   inputMode: 'decimal' | 'text' | 'name';
   controller: TextController;
+  /** The field's text is selected as the dialog opens, so that typing replaces it. */
+  selectOnOpen?: boolean;
   buttons: TextDialogButton[];
   /** The field submitted from the keyboard. */
   onSubmit(): Promise<void> | void;
@@ -65,6 +67,11 @@ export class DialogSlots extends Observable implements DialogPresenter {
   /** The dialogs to draw, open or shutting. */
   get shown(): readonly ShownDialog[] {
     return this.slots;
+  }
+
+  /** Whether a dialog is open (or opening). */
+  get anyOpen(): boolean {
+    return this.slots.some((d) => d.open);
   }
 
   present(request: TextDialogRequest): TextDialog {

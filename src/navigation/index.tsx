@@ -19,6 +19,7 @@
  */
 import {
   createContext,
+  useCallback,
   useContext,
   useEffect,
   useLayoutEffect,
@@ -75,6 +76,16 @@ export function useBackGuard(guard: () => void): void {
     if (!screen) return;
     return navigator.guardScreen(screen, () => latest.current());
   }, [navigator, screen]);
+}
+
+/**
+ * A function that tells whether the calling screen is the top level: in front, with no dialog,
+ * menu or scanner open over it.
+ */
+export function useIsOnTop(): () => boolean {
+  const navigator = useStack();
+  const screen = useContext(ScreenContext);
+  return useCallback(() => screen !== undefined && navigator.isOnTop(screen), [navigator, screen]);
 }
 
 function browserEnvironment(): NavigatorEnvironment {

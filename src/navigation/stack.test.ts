@@ -229,6 +229,20 @@ describe('overlays (dialogs, menus, the scanner)', () => {
     expect(guard).toHaveBeenCalledOnce();
   });
 
+  it('a screen is on top until an overlay opens or a screen is pushed over it', async () => {
+    const { navigator } = harness();
+    void navigator.push(() => 'list');
+    await settle();
+    const list = navigator.shown[1];
+    expect([navigator.isOnTop(navigator.shown[0]), navigator.isOnTop(list)]).toEqual([false, true]);
+    const release = navigator.openOverlayBackEntry(() => undefined);
+    expect(navigator.isOnTop(list)).toBe(false);
+    release();
+    expect(navigator.isOnTop(list)).toBe(true);
+    void navigator.push(() => 'next');
+    expect(navigator.isOnTop(list)).toBe(false);
+  });
+
   it('closed by the app, an overlay steps the history back over its entry', async () => {
     const { history, navigator } = harness();
     const release = navigator.openOverlayBackEntry(() => undefined);

@@ -196,6 +196,11 @@ export class Navigator<T> extends Observable {
     };
   }
 
+  /** Whether `screen` is the top level: no screen pushed over it, no dialog, menu or scanner open over it. */
+  isOnTop(screen: Screen<T>): boolean {
+    return this.top() === screen;
+  }
+
   /** Told by the view when the slide of `screen` has ended. */
   transitionEnded(screen: Screen<T>): void {
     this.shownLevels.find((s) => s === screen)?.endTransition?.();

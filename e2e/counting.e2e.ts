@@ -1,0 +1,319 @@
+/**
+ * Counting at speed on the codes screen: a keyboard-wedge scanner's keys count wherever the focus
+ * is, a failed count never glues onto the next, a burst comes back in the order counted, and each
+ * count is seen (the card's tint) and heard (with "Beep on each count" on).
+ */
+import type { Locator, Page } from 'playwright-core';
+import { afterEach, describe, expect, it } from 'vitest';
+import { baseUrl, launchApp, type LaunchedApp } from './browser';
+import { fillStorage, recordTones, tonesPlayed } from './device';
+import { waitForDialogClosing } from './dialog_model';
+import { menuSetting, openMenu } from './home_model';
+import {
+  barButton,
+  cardAction,
+  codeCard,
+  codeList,
+  dialog,
+  entryField,
+  makeLists,
+  openList,
+  openQuantity,
+  screen,
+  tapOutside,
+  typeCode,
+  waitForCodes,
+  waitForDialog,
+  waitForDialogClosed,
+} from './products_model';
+
+let app: LaunchedApp | undefined;
+/** Console errors a test expects (the storage engine's own lines about a refused write). */
+let expectedErrors: RegExp | undefined;
+
+afterEach(async () => {
+  const errors = (app?.errors ?? []).filter((line) => !expectedErrors?.test(line));
+  await app?.close();
+  app = undefined;
+  expectedErrors = undefined;
+  expect(errors).toEqual([]);
+});
+
+async function startInList(name: string, options: { tones?: boolean } = {}): Promise<Page> {
+  app = await launchApp({ open: false });
+  if (options.tones) await recordTones(app.context);
+  await app.page.goto(baseUrl());
+  await makeLists(app.page, [name]);
+  await openList(app.page, name);
+  return app.page;
+}
+
+/** A hardware scanner: the code's keys and Enter, a few milliseconds apart, wherever the focus is. */
+async function scan(page: Page, code: string): Promise<void> {
+  await page.keyboard.type(code, { delay: 2 });
+  await page.keyboard.press('Enter');
+}
+
+function errorLine(page: Page): Locator {
+  return page.locator('.products-list .products-entry-error');
+}
+
+const QUANTITY = 'ion-modal.products-dialog-quantity';
+
+/** Whether any quantity or note dialog is open or opening. */
+function dialogOpen(page: Page): Promise<boolean> {
+  return page.evaluate(() => document.querySelector('ion-modal.show-modal') !== null);
+}
+
+describe('a hardware scanner on the codes screen', () => {
+  it('counts a burst wherever the focus is, right after each dialog closes too, and presses nothing', async () => {
+    const page = await startInList('Shop');
+    const downloads: string[] = [];
+    page.on('download', (download) => downloads.push(download.suggestedFilename()));
+    const field = page.getByRole('textbox', { name: 'Code' });
+    // Nothing has the focus when a list opens.
+    await scan(page, '1000000000001');
+    await waitForCodes(page, [['1000000000001', '1']]);
+
+    // Where the focus is when the scan comes, and whether getting there stored a quantity (which
+    // moves the first code ahead of the others).
+    const places: [string, () => Promise<void>, boolean?][] = [
+      ['the sort icon', () => barButton(page, 'Sort').focus()],
+      ['a card', () => codeCard(page, '1000000000001').locator('.products-row').focus()],
+      ['the share icon', () => barButton(page, 'Share').focus()],
+      ['the back arrow', () => barButton(page, 'Back').focus()],
+      [
+        'the quantity dialog, closed by Enter',
+        async () => {
+          await openQuantity(page, '1000000000001');
+          await page.keyboard.press('Enter');
+          await waitForDialogClosing(page, QUANTITY);
+        },
+        true,
+      ],
+      [
+        'the quantity dialog, closed by a tap outside',
+        async () => {
+          await openQuantity(page, '1000000000001');
+          await tapOutside(page);
+          await waitForDialogClosing(page, QUANTITY);
+        },
+      ],
+      [
+        'the note dialog, closed by "Add"',
+        async () => {
+          await cardAction(page, '1000000000001', 'Add note');
+          await waitForDialog(page, 'comment');
+          await page.keyboard.type('top shelf');
+          await dialog(page, 'comment').getByRole('button', { name: 'Add', exact: true }).click();
+          await waitForDialogClosing(page, 'ion-modal.products-dialog-comment');
+        },
+      ],
+    ];
+    let expected: [string, string][] = [['1000000000001', '1']];
+    for (const [index, [place, focus, storesQuantity]] of places.entries()) {
+      await focus();
+      const code = String(2000000000000 + index);
+      // The scan comes at once: a dialog may still be sliding away.
+      await scan(page, code);
+      if (storesQuantity) expected = [['1000000000001', '1'], ...expected.filter(([other]) => other !== '1000000000001')];
+      expected = [[code, '1'], ...expected];
+      await waitForCodes(page, expected).catch(async (error: unknown) => {
+        throw new Error(`after ${place}: ${String(error)}; shown ${JSON.stringify(await codeList(page))}`);
+      });
+      // Nothing was pressed: no dialog, still newest first, no export, still on the screen; the
+      // field is empty and was never focused (a phone's keyboard stayed shut).
+      await page.waitForTimeout(400);
+      expect([place, await dialogOpen(page), downloads, await screen(page).isVisible()]).toEqual([place, false, [], true]);
+      expect([place, await field.inputValue(), await field.evaluate((node) => node === document.activeElement)]).toEqual([
+        place,
+        '',
+        false,
+      ]);
+    }
+    expect(await codeList(page)).toEqual(expected);
+  });
+
+  it('Tab to the sort icon, then Enter, still sorts', async () => {
+    const page = await startInList('Shop');
+    await typeCode(page, '111');
+    await page.waitForTimeout(1100);
+    await typeCode(page, '222');
+    await waitForCodes(page, [
+      ['222', '1'],
+      ['111', '1'],
+    ]);
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    const sort = barButton(page, 'Sort');
+    for (let i = 0; i < 10 && !(await sort.evaluate((node) => node === document.activeElement)); i++) {
+      await page.keyboard.press('Tab');
+    }
+    expect(await sort.evaluate((node) => node === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
+    await waitForCodes(page, [
+      ['111', '1'],
+      ['222', '1'],
+    ]);
+  });
+});
+
+describe('a count that fails', () => {
+  it('stays in the field with the reason under it, and the next code is counted alone', async () => {
+    const page = await startInList('Shop');
+    expectedErrors = /QuotaExceededError|No space available/;
+    const limit = await fillStorage(page);
+    // The room the browser had already granted is used up after some counts; the count that
+    // finds none is refused.
+    let failed: string | undefined;
+    for (let i = 0; i < 60 && failed === undefined; i++) {
+      const code = String(4006381333000 + i);
+      await entryField(page).click();
+      await page.keyboard.type(code);
+      await page.keyboard.press('Enter');
+      await page.waitForFunction(
+        () =>
+          document.querySelector('.products-list .products-entry-error') !== null ||
+          document.querySelector<HTMLInputElement>('.products-list .products-entry input')?.value === '',
+      );
+      if (await errorLine(page).isVisible()) failed = code;
+    }
+    await limit.lift();
+    if (failed === undefined) throw new Error('no count was refused');
+    expect(await entryField(page).inputValue()).toBe(failed);
+    expect(await errorLine(page).textContent()).toBe("Not saved: the device's storage is full");
+    expect(await entryField(page).getAttribute('aria-invalid')).toBe('true');
+    const counted = await codeList(page);
+    expect(counted.some(([code]) => code === failed)).toBe(false);
+
+    // The next scan replaces the failed text instead of being typed onto it.
+    await scan(page, '5000112637922');
+    await waitForCodes(page, [['5000112637922', '1'], ...(counted as [string, string][])]);
+    expect(await entryField(page).inputValue()).toBe('');
+    expect(await errorLine(page).count()).toBe(0);
+  });
+});
+
+describe('every count seen and heard', () => {
+  it('after a burst of 12 codes in one second the last one is first, and tinted', async () => {
+    const page = await startInList('Shop');
+    const codes = Array.from({ length: 12 }, (_, i) => String(7000000000000 + i));
+    const started = Date.now();
+    for (const code of codes) await scan(page, code);
+    await waitForCodes(page, [...codes].reverse().map((code): [string, string] => [code, '1']));
+    const took = Date.now() - started;
+    const first = codeCard(page, codes[11]);
+    expect(await first.getAttribute('class')).toContain('products-card-counted');
+    expect(await codeCard(page, codes[10]).getAttribute('class')).not.toContain('products-card-counted');
+    // The tint goes after about 0.6 s.
+    await page.waitForTimeout(900);
+    expect(await first.getAttribute('class')).not.toContain('products-card-counted');
+    // Codes of the burst share their stored second: the order above came from the screen.
+    const dates = await page.locator('.products-list .products-date').allTextContents();
+    expect(new Set(dates).size, `burst took ${took} ms`).toBeLessThan(codes.length);
+  });
+
+  it('a count whose card is out of sight scrolls it into view, tinted', async () => {
+    const page = await startInList('Shop');
+    const codes = Array.from({ length: 20 }, (_, i) => String(8000000000000 + i));
+    for (const code of codes) await scan(page, code);
+    await waitForCodes(page, [...codes].reverse().map((code): [string, string] => [code, '1']));
+    await page.locator('.products-list ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    const card = codeCard(page, codes[19]);
+    const inView = () =>
+      card.evaluate((node) => {
+        const box = node.getBoundingClientRect();
+        const footer = document.querySelector('.products-list ion-footer')?.getBoundingClientRect().top ?? innerHeight;
+        const header = document.querySelector('.products-list ion-header')?.getBoundingClientRect().bottom ?? 0;
+        return box.top >= header && box.bottom <= footer;
+      });
+    await page.waitForTimeout(300);
+    expect(await inView()).toBe(false);
+    // Counted again, the first card stays first and comes into view.
+    await scan(page, codes[19]);
+    await waitForCodes(page, [[codes[19], '2'], ...[...codes].reverse().slice(1).map((code): [string, string] => [code, '1'])]);
+    expect(await inView()).toBe(true);
+    expect(await card.getAttribute('class')).toContain('products-card-counted');
+  });
+
+  it('keeps "Beep on each count" across a restart; with it on a count starts a tone', async () => {
+    const page = await startInList('Shop', { tones: true });
+    await scan(page, '111');
+    await waitForCodes(page, [['111', '1']]);
+    expect(await tonesPlayed(page)).toEqual([]);
+
+    await barButton(page, 'Back').click();
+    await page.locator('.home-page').waitFor({ state: 'visible' });
+    await openMenu(page);
+    const beep = menuSetting(page, 'Beep on each count');
+    expect(await beep.getAttribute('aria-checked')).toBe('false');
+    await beep.click();
+    expect(await beep.getAttribute('aria-checked')).toBe('true');
+
+    await page.reload();
+    await openMenu(page);
+    // The menu may open before the stored settings are read; they are read together.
+    await expect
+      .poll(() => menuSetting(page, 'Beep on each count').getAttribute('aria-checked'), { timeout: 5000 })
+      .toBe('true');
+    expect(await menuSetting(page, 'Short item number').getAttribute('aria-checked')).toBe('false');
+    // Back closes the menu (its own history entry), however far it has slid in.
+    await page.goBack();
+    await page.locator('ion-popover.home-menu').waitFor({ state: 'hidden' });
+    await openList(page, 'Shop');
+    await scan(page, '111');
+    await waitForCodes(page, [['111', '2']]);
+    expect(await tonesPlayed(page)).toEqual([{ frequency: 1800 }]);
+  });
+});
+
+describe('dialogs at speed', () => {
+  it('the quantity dialog opens with its quantity selected, and keeps what is typed while it opens', async () => {
+    const page = await startInList('Shop');
+    await typeCode(page, '555');
+    await typeCode(page, '555');
+    await codeCard(page, '555').locator('.products-row').click();
+    // Typed as soon as the dialog starts to appear, before its animation has ended.
+    await dialog(page, 'quantity').locator('.text-field-dialog-body').waitFor({ state: 'visible' });
+    await page.keyboard.type('17');
+    await page.keyboard.press('Enter');
+    await waitForDialogClosed(page, 'quantity');
+    await waitForCodes(page, [['555', '17']]);
+  });
+
+  it('fast list additions each keep their whole name', async () => {
+    app = await launchApp();
+    const page = app.page;
+    await makeLists(page, ['First']);
+    const names = ['Aisle 1', 'Aisle 2', 'Aisle 3', 'Aisle 4', 'Aisle 5'];
+    for (const name of names) {
+      await page.locator('.home-page ion-fab-button.home-add').click();
+      await page.locator('ion-modal.inventory-name-dialog .text-field-dialog-body').waitFor({ state: 'visible' });
+      await page.keyboard.type(name);
+      await page.keyboard.press('Enter');
+      await page.locator('ion-modal.inventory-name-dialog.show-modal').waitFor({ state: 'detached' });
+    }
+    const shown = await page.locator('.home-page .home-card-name').allTextContents();
+    expect([...shown].sort()).toEqual(['First', ...names].sort());
+  });
+});
+
+describe('names for every control', () => {
+  it('the back arrow, the scan button, the entry field and each icon button are named', async () => {
+    const page = await startInList('Shop');
+    for (const [role, name] of [
+      ['button', 'Back'],
+      ['button', 'Scan'],
+      ['button', 'Sort'],
+      ['button', 'Share'],
+      ['button', 'Clear'],
+      ['textbox', 'Code'],
+    ] as const) {
+      expect(await screen(page).getByRole(role, { name, exact: true }).count(), name).toBe(1);
+    }
+    // Every control in the accessibility tree has a name: no bare "- button" or "- textbox".
+    await typeCode(page, '111');
+    const tree = await screen(page).ariaSnapshot();
+    const unnamed = tree.split('\n').filter((line) => /^\s*- (button|textbox|checkbox|link)\s*(\[.*\])?:?$/.test(line));
+    expect(unnamed, tree).toEqual([]);
+  });
+});
