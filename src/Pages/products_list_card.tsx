@@ -262,8 +262,8 @@ export class CardList {
    * Tints the card of `id` (a count just changed it), again from the start if it is tinted
    * already, since a count may leave its badge as it was (1.5K stays 1.5K); scrolls it into view
    * if it is out of sight. The tint is a layer over the counted card alone whose opacity fades
-   * (products_list.css), which the compositor runs without the page's thread; the scroll waits for
-   * the frame, whose layout it then uses rather than forcing one of its own.
+   * (products_list.css), which the compositor runs without the page's thread; whether to scroll is
+   * learnt from the frame's own layout (an intersection observer) rather than a layout forced here.
    */
   markCounted(id: number): void {
     const card = this.byId.get(id);
@@ -285,9 +285,12 @@ export class CardList {
       this.tint = undefined;
       card.element.classList.remove(COUNTED_CLASS);
     };
-    requestAnimationFrame(() => {
-      if (this.tint === tint) card.element.scrollIntoView({ block: 'nearest' });
+    // Whether the card is in sight is learnt from the frame's own layout, without forcing one.
+    const sight = new IntersectionObserver((entries) => {
+      sight.disconnect();
+      if (this.tint === tint && !entries[entries.length - 1].isIntersecting) card.element.scrollIntoView({ block: 'nearest' });
     });
+    sight.observe(card.element);
   }
 
   private built(record: Barcode): BarcodeCard {
