@@ -247,7 +247,8 @@ describe('every count seen and heard', () => {
     const beep = menuSetting(page, 'Beep on each count');
     expect(await beep.getAttribute('aria-checked')).toBe('false');
     await beep.click();
-    expect(await beep.getAttribute('aria-checked')).toBe('true');
+    // The tick redraws after its event: wait for it rather than read it in the same instant.
+    await expect.poll(() => beep.getAttribute('aria-checked')).toBe('true');
 
     await page.reload();
     await openMenu(page);

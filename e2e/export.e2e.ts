@@ -406,7 +406,8 @@ describe('Excel workbook export in the browser', () => {
     await openMenu(page);
     expect(await excelWorkbook(page).getAttribute('aria-checked')).toBe('false');
     await excelWorkbook(page).click();
-    expect(await excelWorkbook(page).getAttribute('aria-checked')).toBe('true');
+    // The tick redraws after its event: wait for it rather than read it in the same instant.
+    await expect.poll(() => excelWorkbook(page).getAttribute('aria-checked')).toBe('true');
     await page.waitForFunction(() => localStorage.getItem('exportXlsx') === 'true');
     await page.keyboard.press('Escape');
     await menu(page).waitFor({ state: 'hidden' });
