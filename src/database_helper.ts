@@ -7,7 +7,7 @@ import { BACKUP_TABLES, BackupRefusedError, fitsInStorage } from './backup';
 import { buildCsv, exportFileName, type CsvRow } from './csv';
 import { assertSortOrder, convertToShortBareCode, globals, type SortOrder } from './globals';
 import { InventoryList } from './inventory_list';
-import { platform, type SqlRow, type SqlStep, type SqlStepResult, type SqlValue, type SqliteDatabase } from './platform';
+import { platform, type SqlColumns, type SqlRow, type SqlStep, type SqlStepResult, type SqlValue, type SqliteDatabase } from './platform';
 import { hasSqliteHeader, hasWholePages } from './platform/sqlite/file_header';
 import { fileTypeOf } from './platform/file_types';
 import { NOT_EXPORTED, NOT_SHARED, reportFailure } from './state/notices';
@@ -97,6 +97,100 @@ function barcodeOf(row: SqlRow, short: boolean): Barcode {
   const comment = textOf(row, 'Comment');
   integerOf(row, 'IId');
   return new Barcode(id, short ? convertToShortBareCode(code, true) : code, date, counter, comment);
+}
+
+/** The places of the code table's columns in a result. */
+interface CodeColumns {
+  id: number;
+  list: number;
+  code: number;
+  date: number;
+  counter: number;
+  comment: number;
+}
+
+function integerAt(rows: SqlColumns, row: number, column: number, name: string): number {
+  const value = column < 0 ? undefined : rows.value(row, column);
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new RowTypeError(name, 'an integer', value);
+  return value;
+}
+
+function textAt(rows: SqlColumns, row: number, column: number, name: string): string {
+  const value = column < 0 ? undefined : rows.value(row, column);
+  if (typeof value !== 'string') throw new RowTypeError(name, 'text', value);
+  return value;
+}
+
+/** Whether the row holds exactly what `record` shows (its code in the short form while `short` is on). */
+function rowShows(rows: SqlColumns, row: number, at: CodeColumns, record: Barcode, short: boolean): boolean {
+  if (integerAt(rows, row, at.counter, 'Counter') !== record.counter) return false;
+  if (!rows.isText(row, at.date, record.date) || !rows.isText(row, at.comment, record.comment)) return false;
+  if (!short) return rows.isText(row, at.code, record.barcode);
+  return convertToShortBareCode(textAt(rows, row, at.code, 'BBarcode'), true) === record.barcode;
+}
+
+/** How far from its own place `barcodesOf` looks for a row's record in `shown` before it indexes them all. */
+const NEAR = 64;
+
+/**
+ * The code table's rows as records (see `showBarcode`), each checked as `barcodeOf` checks it; the
+ * record of `shown` that a row equals stands in for it. A count moves one record and a reload
+ * reads the rest where they were, so each row's record is looked for where the last one was
+ * found, then nearby, and only then among all of `shown`.
+ */
+export function barcodesOf(rows: SqlColumns, short: boolean, shown: readonly Barcode[] = []): Barcode[] {
+  const at: CodeColumns = {
+    id: rows.column('BId'),
+    list: rows.column('IId'),
+    code: rows.column('BBarcode'),
+    date: rows.column('BDate'),
+    counter: rows.column('Counter'),
+    comment: rows.column('Comment'),
+  };
+  const records = new Array<Barcode>(rows.rowCount);
+  let shift = 0;
+  let byId: Map<number, number> | undefined;
+  for (let r = 0; r < rows.rowCount; r++) {
+    const id = integerAt(rows, r, at.id, 'BId');
+    integerAt(rows, r, at.list, 'IId');
+    let place = findShown(shown, id, r + shift);
+    if (place < 0 && shown.length > 0) {
+      byId ??= placesById(shown);
+      place = byId.get(id) ?? -1;
+    }
+    if (place >= 0) {
+      shift = place - r;
+      const record = shown[place];
+      if (rowShows(rows, r, at, record, short)) {
+        records[r] = record;
+        continue;
+      }
+    }
+    const code = textAt(rows, r, at.code, 'BBarcode');
+    records[r] = new Barcode(
+      id,
+      short ? convertToShortBareCode(code, true) : code,
+      textAt(rows, r, at.date, 'BDate'),
+      integerAt(rows, r, at.counter, 'Counter'),
+      textAt(rows, r, at.comment, 'Comment'),
+    );
+  }
+  return records;
+}
+
+/** The place of the record `id` in `shown` within `NEAR` of `guess`; -1 when it is not there. */
+function findShown(shown: readonly Barcode[], id: number, guess: number): number {
+  if (shown[guess]?.id === id) return guess;
+  const from = Math.max(0, guess - NEAR);
+  const to = Math.min(shown.length, guess + NEAR + 1);
+  for (let i = from; i < to; i++) if (shown[i].id === id) return i;
+  return -1;
+}
+
+function placesById(shown: readonly Barcode[]): Map<number, number> {
+  const places = new Map<number, number>();
+  for (let i = 0; i < shown.length; i++) places.set(shown[i].id, i);
+  return places;
 }
 
 /** The statements of one count of a code in a list: its row made if new, one more, read back. */
@@ -214,14 +308,18 @@ export class DatabaseHelper {
 
   // ---- scanned codes ----
 
-  async showBarcode(order: SortOrder): Promise<Barcode[]> {
+  /**
+   * The codes of the list `varInventoryId` in `order`. A record of `shown` (the codes a screen
+   * shows) that equals its row in every field is given back itself instead of a new one, so that
+   * a screen reading 50,000 codes again after a count finds the one that changed by identity.
+   */
+  async showBarcode(order: SortOrder, shown: readonly Barcode[] = []): Promise<Barcode[]> {
     assertSortOrder(order);
     const db = await DatabaseHelper.db();
-    const rows = await db.query(`SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ${order}`, [
+    const rows = await db.queryColumns(`SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ${order}`, [
       globals.varInventoryId,
     ]);
-    const short = globals.shortBareCode;
-    return rows.map((row) => barcodeOf(row, short));
+    return barcodesOf(rows, globals.shortBareCode, shown);
   }
 
   /**

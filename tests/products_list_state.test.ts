@@ -85,9 +85,9 @@ function holdReloads(): () => void {
   let answer = () => {};
   const held = new Promise<void>((resolve) => (answer = resolve));
   const show = storage.helper.showBarcode.bind(storage.helper);
-  const spy = vi.spyOn(storage.helper, 'showBarcode').mockImplementation(async (order) => {
+  const spy = vi.spyOn(storage.helper, 'showBarcode').mockImplementation(async (order, shown) => {
     await held;
-    return show(order);
+    return show(order, shown);
   });
   onTestFinished(() => spy.mockRestore());
   return answer;
@@ -444,10 +444,13 @@ describe('one count path, typed or scanned', () => {
       expect(state.barcodeController.text).toBe(field);
       await vi.waitFor(() => expect(cards(state)).toContainEqual(['777', 2]));
       expect([state.barcodeController.text, redraws - redrawsBefore]).toEqual([once, 1]);
+      const shownEarly = state.barcodes;
       const early = state.barcodes.map((b) => ({ ...b }));
       answer();
       await counting;
       expect(early).toEqual(state.barcodes.map((b) => ({ ...b })));
+      // The reload found every record as shown: the cards are given the same sequence, nothing to redraw.
+      expect(state.barcodes).toBe(shownEarly);
       expect(cards(state)).toEqual(order === 'DESC' ? [['777', 2], ['888', 1]] : [['888', 1], ['777', 2]]);
     },
   );
@@ -463,9 +466,9 @@ describe('one count path, typed or scanned', () => {
     // Each read of the list waits for its own release; `reads` holds the releases in order.
     const reads: (() => void)[] = [];
     const show = storage.helper.showBarcode.bind(storage.helper);
-    const spy = vi.spyOn(storage.helper, 'showBarcode').mockImplementation(async (order) => {
+    const spy = vi.spyOn(storage.helper, 'showBarcode').mockImplementation(async (order, shown) => {
       await new Promise<void>((resolve) => reads.push(resolve));
-      return show(order);
+      return show(order, shown);
     });
     onTestFinished(() => spy.mockRestore());
     const count = (code: string) => {

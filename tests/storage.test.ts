@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Barcode } from '../src/barcode';
 import { DatabaseHelper, InvalidQuantityError } from '../src/database_helper';
 import { globals } from '../src/globals';
 import type { SqliteAccess, SqliteDatabase } from '../src/platform';
@@ -449,11 +450,95 @@ describe('scanned codes', () => {
     const list = await addList('Shop');
     await count('A', list);
     globals.varInventoryId = list;
-    const query = vi.spyOn(await helper.database, 'query');
+    const query = vi.spyOn(await helper.database, 'queryColumns');
     for (const order of ['asc', 'DESC; DROP TABLE BarCode', '']) {
       await expect(helper.showBarcode(order as 'ASC')).rejects.toBeInstanceOf(RangeError);
     }
     expect(query).not.toHaveBeenCalled();
+  });
+});
+
+describe('reading a list again beside the records shown', () => {
+  /** Reads the list as a screen does after a change: given what it shows. */
+  async function readAgain(list: number, shown: readonly Barcode[], order: 'ASC' | 'DESC' = 'DESC') {
+    globals.varInventoryId = list;
+    return helper.showBarcode(order, shown);
+  }
+
+  async function listOfThree() {
+    const list = await addList('Shop');
+    const ids = [await count('A', list), await count('B', list), await count('C', list)];
+    ids.forEach((id, i) => raw().exec({ sql: 'UPDATE BarCode SET BDate = ? WHERE BId = ?', bind: [`2026-01-01 10:00:0${i}`, id] }));
+    globals.varInventoryId = list;
+    return { list, ids, shown: await helper.showBarcode('DESC') };
+  }
+
+  it.each<[string, (ids: number[], list: number) => Promise<void> | void, string[]]>([
+    ['nothing changed', () => undefined, []],
+    ['a count', async (_ids, list) => void (await helper.addBareCode('A', list)), ['A']],
+    ['a note', async (ids, list) => helper.editBareCodeComment(ids[1], list, 'shelf 4'), ['B']],
+    ['a quantity set to what it was, in the same second', (ids) => {
+      raw().exec({ sql: 'UPDATE BarCode SET Counter = 1 WHERE BId = ?', bind: [ids[0]] });
+    }, []],
+    ['a code gone and a new one', async (ids, list) => {
+      await helper.deleteBarcode(ids[2]);
+      await helper.addBareCode('D', list);
+    }, ['D']],
+  ])('gives back the shown records whose rows did not change, new ones for the rest: %s', async (_name, change, fresh) => {
+    const { list, ids, shown } = await listOfThree();
+    await change(ids, list);
+    const again = await readAgain(list, shown);
+    expect(again.map((b) => ({ ...b }))).toEqual(await codesOf(list));
+    const made = again.filter((record) => !shown.includes(record)).map((b) => b.barcode);
+    expect(made.sort()).toEqual(fresh);
+    if (fresh.length === 0) expect(again.every((record, i) => record === shown[i])).toBe(true);
+  });
+
+  it('finds the shown records in another order, and far from their place', async () => {
+    const list = await addList('Shop');
+    for (let n = 0; n < 300; n++) raw().exec({ sql: "INSERT INTO BarCode (BBarcode, IId, BDate) VALUES (?, ?, '2026-01-01 10:00:00')", bind: [`C${n}`, list] });
+    const shown = await readAgain(list, [], 'ASC');
+    // The oldest code counted: it goes from first to last, 299 places away.
+    await helper.addBareCode('C0', list);
+    const again = await readAgain(list, shown, 'ASC');
+    expect(again.map((b) => b.barcode)).toEqual([...shown.slice(1).map((b) => b.barcode), 'C0']);
+    expect(again.slice(0, 299).every((record, i) => record === shown[i + 1])).toBe(true);
+    const reversed = await readAgain(list, again, 'DESC');
+    expect(reversed.every((record) => again.includes(record))).toBe(true);
+  });
+
+  it('compares codes in the form shown: the short one while the setting is on', async () => {
+    const list = await addList('Shop');
+    await count('1234567890123', list);
+    globals.varInventoryId = list;
+    const full = await helper.showBarcode('DESC');
+    globals.shortBareCode = true;
+    try {
+      const short = await readAgain(list, full);
+      expect(short[0]).not.toBe(full[0]);
+      expect(short[0].barcode).toBe('123.456.78');
+      expect((await readAgain(list, short))[0]).toBe(short[0]);
+    } finally {
+      globals.shortBareCode = false;
+    }
+    expect((await readAgain(list, full))[0]).toBe(full[0]);
+  });
+
+  it.each([
+    ['Counter', "'many'", 'an integer'],
+    ['Counter', '1.5', 'an integer'],
+    ['Comment', "x'41'", 'text'],
+    ['BDate', '5', 'text'],
+    ['IId', "'x'", 'an integer'],
+  ])('fails the whole read when %s holds %s, with or without records shown', async (column, value, expected) => {
+    const { list, shown } = await listOfThree();
+    raw().exec(`UPDATE BarCode SET ${column} = ${value} WHERE BBarcode = 'B'`);
+    // A wrong IId takes the row out of the list: it is read by its own list id then.
+    const readList = column === 'IId' ? 'x' : list;
+    for (const given of [[], shown]) {
+      globals.varInventoryId = readList as number;
+      await expect(helper.showBarcode('DESC', given)).rejects.toThrow(new RegExp(`column ${column} must hold ${expected}`));
+    }
   });
 });
 
@@ -638,6 +723,35 @@ describe.each([
       { kind: 'insert', rowId: 2 },
       { kind: 'query', rows: [{ x: 1 }, { x: 2 }] },
     ]);
+  });
+
+  it('gives rows cell by cell as query gives them, and tells a text cell without making one', async () => {
+    const db = await open();
+    const sql =
+      "SELECT 7 AS n, 9007199254740993 AS big, 'Süd 😀' AS wide, 'code 4006' AS ascii, '' AS empty, NULL AS none, 2.5 AS real";
+    const rows = await db.query(sql);
+    const columns = await db.queryColumns(sql);
+    expect(columns.rowCount).toBe(1);
+    const names = Object.keys(rows[0]);
+    expect(names.map((name) => columns.value(0, columns.column(name)))).toEqual(Object.values(rows[0]));
+    expect(columns.column('missing')).toBe(-1);
+    const isText: [string, string, boolean][] = [
+      ['ascii', 'code 4006', true],
+      ['ascii', 'code 400', false],
+      ['ascii', 'code 40066', false],
+      ['ascii', 'ode 4006', false],
+      ['wide', 'Süd 😀', true],
+      ['wide', 'Süd', false],
+      ['empty', '', true],
+      ['n', '7', false],
+      ['none', '', false],
+      ['real', '2.5', false],
+    ];
+    expect(isText.map(([name, text]) => columns.isText(0, columns.column(name), text))).toEqual(isText.map((c) => c[2]));
+    // Texts of later rows are cut from the same column text: each ends where the next begins.
+    const many = await db.queryColumns("SELECT 'a' AS t UNION ALL SELECT 'bc' UNION ALL SELECT NULL UNION ALL SELECT 'd'");
+    expect([0, 1, 2, 3].map((r) => many.value(r, 0))).toEqual(['a', 'bc', null, 'd']);
+    expect([many.isText(1, 0, 'bc'), many.isText(1, 0, 'b'), many.isText(3, 0, 'd'), many.isText(2, 0, '')]).toEqual([true, false, true, false]);
   });
 
   it('keeps nothing of the first statement when the second fails, and the connection goes on', async () => {

@@ -36,6 +36,13 @@ export function withCounted(records: readonly Barcode[], counted: Barcode, order
   return order === 'DESC' ? [counted].concat(before, after) : before.concat(after, [counted]);
 }
 
+/** Whether two sequences hold the same record objects in the same order. */
+export function sameRecords(a: readonly Barcode[], b: readonly Barcode[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
 /** The keyboard focus of one text field: the field attaches the way to focus it while it is shown. */
 export class FocusNode {
   private focuser: (() => void) | undefined;
@@ -233,10 +240,15 @@ export class ProductsListState extends Observable {
     return reading;
   }
 
-  /** The list's codes in the current order, those of one second in the order this screen changed them. */
+  /**
+   * The list's codes in the current order, those of one second in the order this screen changed
+   * them. Records that did not change since they were shown are the shown ones; when none did
+   * and the order is the same, the shown sequence itself, so that nothing is drawn again.
+   */
   private async readCodes(): Promise<readonly Barcode[]> {
-    const codes = await this.databaseHelper.showBarcode(globals.orderBy);
-    return this.changes.apply(codes, globals.orderBy);
+    const shown = this.barcodes;
+    const codes = this.changes.apply(await this.databaseHelper.showBarcode(globals.orderBy, shown), globals.orderBy);
+    return sameRecords(codes, shown) ? shown : codes;
   }
 
   /**

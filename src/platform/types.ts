@@ -20,6 +20,11 @@ export interface SqliteDatabase {
   /** Runs one query; gives all its rows. */
   query(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]>;
   /**
+   * Runs one query; gives its rows to be read cell by cell, without an object per row (a list of
+   * 50,000 codes read again after each count makes 50,000 of them otherwise).
+   */
+  queryColumns(sql: string, args?: readonly SqlValue[]): Promise<SqlColumns>;
+  /**
    * Runs the steps in order as one transaction, in one request: all are committed together, or,
    * when one fails, none is kept and the promise fails with that step's error. Gives one result
    * per step.
@@ -35,6 +40,17 @@ export interface SqliteDatabase {
    * copied from; `DETACH DATABASE` ends it. The bytes are not checked beyond what attaching needs.
    */
   attachBytes(schema: string, bytes: Uint8Array): Promise<void>;
+}
+
+/** A query's rows, read cell by cell. */
+export interface SqlColumns {
+  readonly rowCount: number;
+  /** The place of the result column `name`; -1 when the query has none of that name. */
+  column(name: string): number;
+  /** The cell of `row` in the column at `column` (integers as numbers, texts as strings). */
+  value(row: number, column: number): SqlValue;
+  /** Whether that cell is the text `text`, found without making a string of the cell. */
+  isText(row: number, column: number, text: string): boolean;
 }
 
 /** One statement of a transaction. */

@@ -4,6 +4,7 @@
  */
 import type {
   OpenDatabaseOptions,
+  SqlColumns,
   SqlRow,
   SqlStep,
   SqlStepResult,
@@ -19,49 +20,88 @@ export type SendRequest = (request: SqlRequest) => Promise<SqlResult>;
 
 /** A query's rows as objects keyed by column name. */
 export function rowsToObjects(resultSet: SqlResultSet): SqlRow[] {
-  return 'packed' in resultSet ? unpackRows(resultSet) : arraysToObjects(resultSet);
-}
-
-function arraysToObjects({ columns, rows }: SqlRowArrays): SqlRow[] {
-  const out = new Array<SqlRow>(rows.length);
-  for (let r = 0; r < rows.length; r++) {
-    const values = rows[r];
+  const rows = columnsOf(resultSet);
+  const names = resultSet.columns;
+  const out = new Array<SqlRow>(rows.rowCount);
+  for (let r = 0; r < rows.rowCount; r++) {
     const row: SqlRow = {};
-    for (let c = 0; c < columns.length; c++) row[columns[c]] = values[c];
+    for (let c = 0; c < names.length; c++) row[names[c]] = rows.value(r, c);
     out[r] = row;
   }
   return out;
 }
 
-/** Rows out of packed columns: numbers read from their array, texts cut out of the column's text. */
-function unpackRows({ columns, rowCount, packed }: SqlPackedRows): SqlRow[] {
-  const width = columns.length;
-  const out = new Array<SqlRow>(rowCount);
-  // Where the next big integer or blob of each column is.
-  const otherAt = new Array<number>(width).fill(0);
-  for (let r = 0; r < rowCount; r++) {
-    const row: SqlRow = {};
-    for (let c = 0; c < width; c++) {
-      const column = packed[c];
-      let value: SqlValue;
-      switch (column.kinds[r]) {
-        case CELL_NUMBER:
-          value = column.numbers[r];
-          break;
-        case CELL_TEXT:
-          value = column.text.slice(r === 0 ? 0 : column.ends[r - 1], column.ends[r]);
-          break;
-        case CELL_OTHER:
-          value = column.others[otherAt[c]++];
-          break;
-        default:
-          value = null;
-      }
-      row[columns[c]] = value;
+/** A query's rows to be read cell by cell, whichever form the engine gave them in. */
+export function columnsOf(resultSet: SqlResultSet): SqlColumns {
+  return 'packed' in resultSet ? new PackedColumns(resultSet) : new ArrayColumns(resultSet);
+}
+
+/** Rows as arrays of cells (the native bridge's answers). */
+class ArrayColumns implements SqlColumns {
+  readonly rowCount: number;
+
+  constructor(private readonly resultSet: SqlRowArrays) {
+    this.rowCount = resultSet.rows.length;
+  }
+
+  column(name: string): number {
+    return this.resultSet.columns.indexOf(name);
+  }
+
+  value(row: number, column: number): SqlValue {
+    return this.resultSet.rows[row][column];
+  }
+
+  isText(row: number, column: number, text: string): boolean {
+    return this.resultSet.rows[row][column] === text;
+  }
+}
+
+/** Packed columns: numbers read from their array, texts cut out of the column's text. */
+class PackedColumns implements SqlColumns {
+  readonly rowCount: number;
+  /** Per column, once asked for: the place in `others` of each row's big integer or blob. */
+  private readonly otherPlaces: (Int32Array | undefined)[] = [];
+
+  constructor(private readonly resultSet: SqlPackedRows) {
+    this.rowCount = resultSet.rowCount;
+  }
+
+  column(name: string): number {
+    return this.resultSet.columns.indexOf(name);
+  }
+
+  value(row: number, column: number): SqlValue {
+    const packed = this.resultSet.packed[column];
+    switch (packed.kinds[row]) {
+      case CELL_NUMBER:
+        return packed.numbers[row];
+      case CELL_TEXT:
+        return packed.text.slice(row === 0 ? 0 : packed.ends[row - 1], packed.ends[row]);
+      case CELL_OTHER:
+        return packed.others[this.otherPlace(row, column)];
+      default:
+        return null;
     }
-    out[r] = row;
   }
-  return out;
+
+  isText(row: number, column: number, text: string): boolean {
+    const packed = this.resultSet.packed[column];
+    if (packed.kinds[row] !== CELL_TEXT) return false;
+    const start = row === 0 ? 0 : packed.ends[row - 1];
+    return packed.ends[row] - start === text.length && packed.text.startsWith(text, start);
+  }
+
+  private otherPlace(row: number, column: number): number {
+    let places = this.otherPlaces[column];
+    if (!places) {
+      const kinds = this.resultSet.packed[column].kinds;
+      places = new Int32Array(this.rowCount);
+      for (let r = 0, next = 0; r < this.rowCount; r++) if (kinds[r] === CELL_OTHER) places[r] = next++;
+      this.otherPlaces[column] = places;
+    }
+    return places[row];
+  }
 }
 
 class Connection implements SqliteDatabase {
@@ -84,6 +124,12 @@ class Connection implements SqliteDatabase {
     const result = await this.send({ kind: 'query', path: this.path, sql, args });
     if (result.kind !== 'query') throw new Error(`unexpected answer ${result.kind} to a query`);
     return rowsToObjects(result.resultSet);
+  }
+
+  async queryColumns(sql: string, args: readonly SqlValue[] = []): Promise<SqlColumns> {
+    const result = await this.send({ kind: 'query', path: this.path, sql, args });
+    if (result.kind !== 'query') throw new Error(`unexpected answer ${result.kind} to a query`);
+    return columnsOf(result.resultSet);
   }
 
   async runInTransaction(steps: readonly SqlStep[]): Promise<SqlStepResult[]> {

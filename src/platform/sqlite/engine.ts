@@ -135,7 +135,9 @@ export class SqliteEngine {
           throw new this.sqlite3.SQLite3Error(`SQLITE error ${rc}: ${this.sqlite3.capi.sqlite3_errmsg(db)}`);
         }
         for (let c = 0; c < width; c++) {
-          if (raw.type(pointer, c) === SQLITE_TEXT) raw.textInto(pointer, c, packers[c], rowCount);
+          const type = raw.type(pointer, c);
+          if (type === SQLITE_TEXT) raw.textInto(pointer, c, packers[c], rowCount);
+          else if (type === SQLITE_INTEGER || type === SQLITE_FLOAT) raw.numberInto(pointer, c, type, packers[c], rowCount);
           else packers[c].add(rowCount, raw.cell(pointer, c));
         }
         rowCount++;
@@ -197,6 +199,13 @@ class ColumnPacker {
     wider.set(this.bytes!.subarray(0, this.length));
     this.bytes = wider;
     return wider;
+  }
+
+  addNumber(row: number, value: number): void {
+    if (row === this.kinds.length) this.grow();
+    this.kinds[row] = CELL_NUMBER;
+    this.numbers[row] = value;
+    this.ends[row] = this.length;
   }
 
   add(row: number, value: SqlValue): void {
@@ -323,6 +332,17 @@ class CellReader {
     packer.addText(row, this.heap(), at, size, this.decoder);
   }
 
+  /**
+   * Hands a number cell to the column's packer. An integer is read as a double, which is exact
+   * within 2^53, without the 64-bit integer that crosses from the engine as a BigInt (several
+   * times as slow); one beyond that is read whole.
+   */
+  numberInto(stmt: unknown, column: number, type: number, packer: ColumnPacker, row: number): void {
+    const value = this.exports.sqlite3_column_double(stmt, column);
+    if (type === SQLITE_FLOAT || (value < TWO_53 && value > -TWO_53)) packer.addNumber(row, value);
+    else packer.add(row, this.cell(stmt, column));
+  }
+
   cell(stmt: unknown, column: number): SqlValue {
     const x = this.exports;
     switch (x.sqlite3_column_type(stmt, column)) {
@@ -372,6 +392,7 @@ const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
+const TWO_53 = 2 ** 53;
 const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
