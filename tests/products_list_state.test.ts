@@ -503,6 +503,53 @@ describe('one count path, typed or scanned', () => {
     expect(redraws - redrawsBefore).toBe(4);
   });
 
+  it.each([
+    ['the counts pause', 'pause'],
+    ['a sort', 'sort'],
+    ['a count that cannot show its own row', 'unshown'],
+  ] as const)('counts coming faster than the pause start no read of the list until %s', async (_name, end) => {
+    globals.orderBy = 'DESC';
+    let clock = 1000;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    onTestFinished(() => now.mockRestore());
+    const state = makeState();
+    await state.firstLoad();
+    const show = storage.helper.showBarcode.bind(storage.helper);
+    let reads = 0;
+    const spy = vi.spyOn(storage.helper, 'showBarcode').mockImplementation((order, shown) => {
+      reads++;
+      return show(order, shown);
+    });
+    onTestFinished(() => spy.mockRestore());
+    const count = (code: string) => {
+      state.releaseEntry();
+      state.barcodeController.text = code;
+      return state.submitBarcode(false);
+    };
+    // A count after a pause is read again at once.
+    await count('111');
+    expect(reads).toBe(1);
+    clock += 50;
+    const held = count('222');
+    await vi.waitFor(() => expect(cards(state)).toContainEqual(['222', 1]));
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(reads).toBe(1);
+    if (end === 'pause') clock += 150;
+    else if (end === 'sort') await state.sort();
+    else {
+      vi.spyOn(storage.helper, 'addBareCode').mockImplementationOnce(async (code, list) => {
+        await storage.helper.addBareCode(code, list);
+        return undefined;
+      });
+      clock += 10;
+      await count('333');
+    }
+    await held;
+    expect(reads).toBe(2);
+    const byId = (a: Barcode, b: Barcode) => a.id - b.id;
+    expect([...state.barcodes].sort(byId).map((b) => ({ ...b }))).toEqual((await show('DESC')).sort(byId).map((b) => ({ ...b })));
+  });
+
   it('a code whose row cannot be read back is shown by the reload alone', async () => {
     useScanner(() => Promise.resolve('4006381333931'));
     const state = makeState();

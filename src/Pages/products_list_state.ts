@@ -76,8 +76,11 @@ export interface ScreenNavigator {
 
 /** A pause in the counts longer than a hardware scanner's gap between codes (about 100 ms). */
 const COUNT_PAUSE_MS = 150;
-/** The longest that counts which keep coming hold back a reload. */
-const MAX_HOLD_MS = 2000;
+/**
+ * The longest that counts which keep coming hold back a reload: a scanner sending a stored batch
+ * of a few hundred codes at ten a second. Nothing shown waits for it (see `reload`).
+ */
+const MAX_HOLD_MS = 30_000;
 
 export const SCAN_LINE_COLOR = '#e12120';
 export const SCAN_CANCEL_CAPTION = 'Cancel';
@@ -146,8 +149,11 @@ export class ProductsListState extends Observable {
   /** The reload under way, and the one that starts when it lands. */
   private reloading: Promise<void> | undefined;
   private nextReload: Promise<void> | undefined;
-  /** When the latest count was sent to storage (performance.now()). */
+  /** When the latest count was sent to storage (performance.now()), and how long after the one before. */
   private lastCountAt = -Infinity;
+  private countGap = Infinity;
+  /** Ends the wait of a reload held back by counts (see `reload`). */
+  private holdEnded = false;
   private leaving = false;
 
   constructor(
@@ -196,17 +202,24 @@ export class ProductsListState extends Observable {
    * one is under way is not started beside it: one more starts when that one lands, shared by
    * every caller until then, so each change is still followed by a reload that starts after it,
    * and at most one read of the whole list waits in the storage queue (a scanner sending ten codes
-   * a second into 50,000 codes would otherwise queue one full read per code). That one more also
-   * waits for a pause in the counts (`COUNT_PAUSE_MS`, at most `MAX_HOLD_MS`): each count is shown
-   * from its own stored row at once, and a read of 50,000 codes (half a second on a slow phone)
-   * would hold up every count behind it. An answer with a newer read already asked for is not
+   * a second into 50,000 codes would otherwise queue one full read per code).
+   *
+   * `afterCount`: the reload that follows a count. Each count is shown from its own stored row at
+   * once, and a read of 50,000 codes (half a second on a slow phone) holds up every count behind
+   * it; so while counts keep coming faster than `COUNT_PAUSE_MS` apart, that one more waits for
+   * their pause (at most `MAX_HOLD_MS`), and a count that came within the pause of the one before
+   * does not start a read either. Any other reload (a sort, an undo), and a count that could not
+   * show its own row, end the wait at once. An answer with a newer read already asked for is not
    * shown: that read replaces it.
    */
-  reload(): Promise<void> {
+  reload(afterCount = false): Promise<void> {
+    if (!afterCount) this.holdEnded = true;
     if (this.nextReload) return this.nextReload;
-    if (!this.reloading) return this.startReload();
+    const countsComing = afterCount && this.countGap < COUNT_PAUSE_MS;
+    if (!this.reloading && !countsComing) return this.startReload();
     const asked = performance.now();
-    this.nextReload = this.reloading
+    this.holdEnded = !afterCount;
+    this.nextReload = (this.reloading ?? Promise.resolve())
       .catch(() => undefined)
       .then(() => this.countsPaused(asked))
       .then(() => {
@@ -216,13 +229,24 @@ export class ProductsListState extends Observable {
     return this.nextReload;
   }
 
-  /** Resolves once no count has been sent to storage for `COUNT_PAUSE_MS`, or `MAX_HOLD_MS` after `since`. */
+  /**
+   * Resolves once no count has been sent to storage for `COUNT_PAUSE_MS`, `MAX_HOLD_MS` after
+   * `since`, or once the wait is ended (see `reload`).
+   */
   private async countsPaused(since: number): Promise<void> {
     for (;;) {
+      if (this.holdEnded) return;
       const wait = Math.min(this.lastCountAt + COUNT_PAUSE_MS, since + MAX_HOLD_MS) - performance.now();
       if (wait <= 0) return;
-      await new Promise((resolve) => setTimeout(resolve, wait));
+      await new Promise((resolve) => setTimeout(resolve, Math.min(wait, COUNT_PAUSE_MS)));
     }
+  }
+
+  /** A count is being sent to storage now. */
+  private noteCount(): void {
+    const now = performance.now();
+    this.countGap = now - this.lastCountAt;
+    this.lastCountAt = now;
   }
 
   private startReload(): Promise<void> {
@@ -258,7 +282,7 @@ export class ProductsListState extends Observable {
    * beeps, and a failed one sounds its low tone, while "Beep on each count" is on.
    */
   private async countCode(code: string, alsoShown?: () => void): Promise<void> {
-    this.lastCountAt = performance.now();
+    this.noteCount();
     this.showCounted(await this.storeCount(this.databaseHelper.addBareCode(code, globals.varInventoryId)), alsoShown);
   }
 
@@ -277,6 +301,8 @@ export class ProductsListState extends Observable {
   /** Shows a code's row as a count stored it (see `countCode`). */
   private showCounted(counted: Barcode | undefined, alsoShown?: () => void): void {
     if (counted) this.changes.touch(counted.id);
+    // Only the reload can show this count.
+    else this.holdEnded = true;
     const shown = counted && withCounted(this.barcodes, counted, globals.orderBy);
     if (!shown && !alsoShown) return;
     this.setState(() => {
@@ -331,7 +357,7 @@ export class ProductsListState extends Observable {
       }
       throw error;
     }
-    await this.reload();
+    await this.reload(true);
     if (giveFocus) this.barcodeFocusNode.requestFocus();
   };
 
@@ -440,7 +466,7 @@ export class ProductsListState extends Observable {
   countScanned = async (text: string): Promise<ScanCount> => {
     if (!this.mounted) throw new Error('the screen is closed');
     this.scanResult = text;
-    this.lastCountAt = performance.now();
+    this.noteCount();
     const { row, undo } = await this.storeCount(this.databaseHelper.addBareCodeUndoable(text, globals.varInventoryId));
     this.showCounted(row);
     return {
