@@ -129,16 +129,20 @@ function rowShows(rows: SqlColumns, row: number, at: CodeColumns, record: Barcod
   return convertToShortBareCode(textAt(rows, row, at.code, 'BBarcode'), true) === record.barcode;
 }
 
-/** How far from its own place `barcodesOf` looks for a row's record in `shown` before it indexes them all. */
+/** How far from its expected place a row's record is looked for in an earlier sequence. */
 const NEAR = 64;
 
+/** Each sequence `showBarcode` gave, with the rows it was made from. */
+const readRows = new WeakMap<readonly Barcode[], { rows: SqlColumns; short: boolean }>();
+
 /**
- * The code table's rows as records (see `showBarcode`), each checked as `barcodeOf` checks it; the
- * record of `shown` that a row equals stands in for it. A count moves one record and a reload
- * reads the rest where they were, so each row's record is looked for where the last one was
- * found, then nearby, and only then among all of `shown`.
+ * The code table's rows as records (see `showBarcode`), each checked as `barcodeOf` checks it.
+ * A record of `earlier` (sequences read or shown before) that equals its row stands in for it:
+ * first by runs of rows that the one of them `showBarcode` gave holds unchanged, compared whole;
+ * then, for the rows left (a count's one), by the record of that id near the row's place. A
+ * record far from its row's place is not looked for: the row is made into a new one.
  */
-export function barcodesOf(rows: SqlColumns, short: boolean, shown: readonly Barcode[] = []): Barcode[] {
+export function barcodesOf(rows: SqlColumns, short: boolean, earlier: readonly (readonly Barcode[])[] = []): Barcode[] {
   const at: CodeColumns = {
     id: rows.column('BId'),
     list: rows.column('IId'),
@@ -147,50 +151,107 @@ export function barcodesOf(rows: SqlColumns, short: boolean, shown: readonly Bar
     counter: rows.column('Counter'),
     comment: rows.column('Comment'),
   };
-  const records = new Array<Barcode>(rows.rowCount);
-  let shift = 0;
-  let byId: Map<number, number> | undefined;
-  for (let r = 0; r < rows.rowCount; r++) {
-    const id = integerAt(rows, r, at.id, 'BId');
+  const count = rows.rowCount;
+  const records = new Array<Barcode | undefined>(count);
+  const ids = new Array<number>(count);
+  for (let r = 0; r < count; r++) {
+    ids[r] = integerAt(rows, r, at.id, 'BId');
     integerAt(rows, r, at.list, 'IId');
-    let place = findShown(shown, id, r + shift);
-    if (place < 0 && shown.length > 0) {
-      byId ??= placesById(shown);
-      place = byId.get(id) ?? -1;
-    }
-    if (place >= 0) {
-      shift = place - r;
-      const record = shown[place];
-      if (rowShows(rows, r, at, record, short)) {
-        records[r] = record;
+  }
+  const base = earlier.find((sequence) => readRows.get(sequence)?.short === short);
+  const baseRows = base && readRows.get(base)!.rows;
+  if (base && baseRows) {
+    const finder = new RecordFinder(base);
+    for (let r = 0; r < count; ) {
+      const place = finder.find(ids[r], r);
+      if (place < 0) {
+        r++;
         continue;
       }
+      // The run of rows whose ids follow those of the base from that place on.
+      let length = 1;
+      while (r + length < count && place + length < base.length && ids[r + length] === base[place + length].id) length++;
+      reuseRuns(rows, r, baseRows, base, place, length, records);
+      r += length;
     }
-    const code = textAt(rows, r, at.code, 'BBarcode');
-    records[r] = new Barcode(
-      id,
-      short ? convertToShortBareCode(code, true) : code,
-      textAt(rows, r, at.date, 'BDate'),
-      integerAt(rows, r, at.counter, 'Counter'),
-      textAt(rows, r, at.comment, 'Comment'),
-    );
   }
-  return records;
+  const finders = earlier.map((sequence) => new RecordFinder(sequence));
+  for (let r = 0; r < count; r++) {
+    if (records[r]) continue;
+    records[r] = shownRecord(rows, r, at, short, ids[r], finders) ?? newRecord(rows, r, at, short, ids[r]);
+  }
+  const made = records as Barcode[];
+  readRows.set(made, { rows, short });
+  return made;
 }
 
-/** The place of the record `id` in `shown` within `NEAR` of `guess`; -1 when it is not there. */
-function findShown(shown: readonly Barcode[], id: number, guess: number): number {
-  if (shown[guess]?.id === id) return guess;
-  const from = Math.max(0, guess - NEAR);
-  const to = Math.min(shown.length, guess + NEAR + 1);
-  for (let i = from; i < to; i++) if (shown[i].id === id) return i;
-  return -1;
+/** Gives the runs of `length` rows from `row` that hold what `base` was read from, `base`'s records. */
+function reuseRuns(
+  rows: SqlColumns,
+  row: number,
+  baseRows: SqlColumns,
+  base: readonly Barcode[],
+  place: number,
+  length: number,
+  records: (Barcode | undefined)[],
+): void {
+  if (rows.sameRows(row, baseRows, place, length)) {
+    for (let i = 0; i < length; i++) records[row + i] = base[place + i];
+  } else if (length > 1) {
+    // Halved until the changed rows are found: a count changes one row of a run of thousands.
+    const half = length >> 1;
+    reuseRuns(rows, row, baseRows, base, place, half, records);
+    reuseRuns(rows, row + half, baseRows, base, place + half, length - half, records);
+  }
 }
 
-function placesById(shown: readonly Barcode[]): Map<number, number> {
-  const places = new Map<number, number>();
-  for (let i = 0; i < shown.length; i++) places.set(shown[i].id, i);
-  return places;
+/** A record of `finders`' sequences that the row shows as it is, if any. */
+function shownRecord(rows: SqlColumns, row: number, at: CodeColumns, short: boolean, id: number, finders: RecordFinder[]): Barcode | undefined {
+  for (const finder of finders) {
+    const place = finder.find(id, row);
+    if (place >= 0 && rowShows(rows, row, at, finder.records[place], short)) return finder.records[place];
+  }
+  return undefined;
+}
+
+function newRecord(rows: SqlColumns, row: number, at: CodeColumns, short: boolean, id: number): Barcode {
+  const code = textAt(rows, row, at.code, 'BBarcode');
+  return new Barcode(
+    id,
+    short ? convertToShortBareCode(code, true) : code,
+    textAt(rows, row, at.date, 'BDate'),
+    integerAt(rows, row, at.counter, 'Counter'),
+    textAt(rows, row, at.comment, 'Comment'),
+  );
+}
+
+/**
+ * Finds records by id in one sequence, where the rows of a new read of it are expected: a count
+ * moves one record and shifts the rest by one place, so each is looked for where the one before
+ * was found, then nearby. A record far from there is not found, and is made anew.
+ */
+class RecordFinder {
+  private shift = 0;
+
+  constructor(readonly records: readonly Barcode[]) {}
+
+  /** The place of the record `id`, expected near `row`; -1 when it is not there. */
+  find(id: number, row: number): number {
+    const records = this.records;
+    const guess = row + this.shift;
+    let place = records[guess]?.id === id ? guess : -1;
+    if (place < 0) {
+      const to = Math.min(records.length, guess + NEAR + 1);
+      for (let i = Math.max(0, guess - NEAR); i < to; i++) {
+        if (records[i].id === id) {
+          place = i;
+          break;
+        }
+      }
+    }
+    if (place >= 0) this.shift = place - row;
+    return place;
+  }
 }
 
 /** The statements of one count of a code in a list: its row made if new, one more, read back. */
@@ -309,17 +370,18 @@ export class DatabaseHelper {
   // ---- scanned codes ----
 
   /**
-   * The codes of the list `varInventoryId` in `order`. A record of `shown` (the codes a screen
-   * shows) that equals its row in every field is given back itself instead of a new one, so that
-   * a screen reading 50,000 codes again after a count finds the one that changed by identity.
+   * The codes of the list `varInventoryId` in `order`. A record of `earlier` (sequences this gave
+   * before, or a screen shows) that equals its row in every field is given back itself instead of
+   * a new one, so that a screen reading 50,000 codes again after a count finds the one that
+   * changed by identity, and the reading costs little more than the rows' transfer.
    */
-  async showBarcode(order: SortOrder, shown: readonly Barcode[] = []): Promise<Barcode[]> {
+  async showBarcode(order: SortOrder, earlier: readonly (readonly Barcode[])[] = []): Promise<Barcode[]> {
     assertSortOrder(order);
     const db = await DatabaseHelper.db();
     const rows = await db.queryColumns(`SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ${order}`, [
       globals.varInventoryId,
     ]);
-    return barcodesOf(rows, globals.shortBareCode, shown);
+    return barcodesOf(rows, globals.shortBareCode, earlier);
   }
 
   /**

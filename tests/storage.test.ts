@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Barcode } from '../src/barcode';
 import { DatabaseHelper, InvalidQuantityError } from '../src/database_helper';
 import { globals } from '../src/globals';
-import type { SqliteAccess, SqliteDatabase } from '../src/platform';
+import type { SqlColumns, SqliteAccess, SqliteDatabase } from '../src/platform';
 import { createNodeSqlite, loadSqlite3 } from '../src/platform/sqlite/node';
 import { DatabaseLockedError, fromFileError, fromSqliteError } from '../src/platform/errors';
 import { createNativeDocuments } from '../src/platform/native/documents';
@@ -460,9 +460,9 @@ describe('scanned codes', () => {
 
 describe('reading a list again beside the records shown', () => {
   /** Reads the list as a screen does after a change: given what it shows. */
-  async function readAgain(list: number, shown: readonly Barcode[], order: 'ASC' | 'DESC' = 'DESC') {
+  async function readAgain(list: number, earlier: readonly Barcode[], order: 'ASC' | 'DESC' = 'DESC') {
     globals.varInventoryId = list;
-    return helper.showBarcode(order, shown);
+    return helper.showBarcode(order, [earlier]);
   }
 
   async function listOfThree() {
@@ -494,7 +494,7 @@ describe('reading a list again beside the records shown', () => {
     if (fresh.length === 0) expect(again.every((record, i) => record === shown[i])).toBe(true);
   });
 
-  it('finds the shown records in another order, and far from their place', async () => {
+  it('finds the earlier records when a count moves one from first to last', async () => {
     const list = await addList('Shop');
     for (let n = 0; n < 300; n++) raw().exec({ sql: "INSERT INTO BarCode (BBarcode, IId, BDate) VALUES (?, ?, '2026-01-01 10:00:00')", bind: [`C${n}`, list] });
     const shown = await readAgain(list, [], 'ASC');
@@ -504,7 +504,18 @@ describe('reading a list again beside the records shown', () => {
     expect(again.map((b) => b.barcode)).toEqual([...shown.slice(1).map((b) => b.barcode), 'C0']);
     expect(again.slice(0, 299).every((record, i) => record === shown[i + 1])).toBe(true);
     const reversed = await readAgain(list, again, 'DESC');
-    expect(reversed.every((record) => again.includes(record))).toBe(true);
+    expect(reversed.map((b) => ({ ...b }))).toEqual(await codesOf(list, 'DESC'));
+  });
+
+  it('gives back the row a count read back, as shown beside the earlier read', async () => {
+    const { list, shown } = await listOfThree();
+    const counted = await helper.addBareCode('A', list);
+    if (!counted) throw new Error('the count gave no row');
+    const showing = [counted, ...shown.filter((record) => record.id !== counted.id)];
+    globals.varInventoryId = list;
+    const again = await helper.showBarcode('DESC', [shown, showing]);
+    expect(again).toEqual(showing);
+    expect(again.every((record, i) => record === showing[i])).toBe(true);
   });
 
   it('compares codes in the form shown: the short one while the setting is on', async () => {
@@ -537,7 +548,7 @@ describe('reading a list again beside the records shown', () => {
     const readList = column === 'IId' ? 'x' : list;
     for (const given of [[], shown]) {
       globals.varInventoryId = readList as number;
-      await expect(helper.showBarcode('DESC', given)).rejects.toThrow(new RegExp(`column ${column} must hold ${expected}`));
+      await expect(helper.showBarcode('DESC', [given])).rejects.toThrow(new RegExp(`column ${column} must hold ${expected}`));
     }
   });
 });
@@ -748,6 +759,23 @@ describe.each([
       ['real', '2.5', false],
     ];
     expect(isText.map(([name, text]) => columns.isText(0, columns.column(name), text))).toEqual(isText.map((c) => c[2]));
+    const again = await db.queryColumns(sql);
+    expect(columns.sameRows(0, again, 0, 1)).toBe(true);
+    const table = "SELECT 1 AS n, 'ab' AS t UNION ALL SELECT 2, 'c' UNION ALL SELECT 3, 'de' UNION ALL SELECT 4, NULL";
+    const rows4 = await db.queryColumns(table);
+    // The same texts, split between the rows otherwise: equal as one run, not row by row.
+    const shifted = await db.queryColumns("SELECT 1 AS n, 'a' AS t UNION ALL SELECT 2, 'bc' UNION ALL SELECT 3, 'de' UNION ALL SELECT 4, NULL");
+    const renamed = await db.queryColumns("SELECT 1 AS m, 'ab' AS t UNION ALL SELECT 2, 'c' UNION ALL SELECT 3, 'de' UNION ALL SELECT 4, NULL");
+    const same: [SqlColumns, number, number, number, boolean][] = [
+      [rows4, 0, 0, 4, true],
+      [rows4, 1, 1, 2, true],
+      [rows4, 1, 0, 1, false],
+      [shifted, 0, 0, 2, false],
+      [shifted, 2, 2, 2, true],
+      [renamed, 0, 0, 4, false],
+      [columns, 0, 0, 1, false],
+    ];
+    expect(same.map(([other, from, otherFrom, count]) => rows4.sameRows(from, other, otherFrom, count))).toEqual(same.map((c) => c[4]));
     // Texts of later rows are cut from the same column text: each ends where the next begins.
     const many = await db.queryColumns("SELECT 'a' AS t UNION ALL SELECT 'bc' UNION ALL SELECT NULL UNION ALL SELECT 'd'");
     expect([0, 1, 2, 3].map((r) => many.value(r, 0))).toEqual(['a', 'bc', null, 'd']);

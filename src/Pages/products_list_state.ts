@@ -142,6 +142,8 @@ export class ProductsListState extends Observable {
    * it failed. The next input replaces it instead of being added to it.
    */
   private held: { failed: boolean } | undefined;
+  /** The latest answer of storage, which the next one is compared with. */
+  private lastRead: readonly Barcode[] = [];
   /** The order of this visit's changes, for codes stored in the same second. */
   private readonly changes = new ChangeOrder();
   private counts = 0;
@@ -271,7 +273,9 @@ export class ProductsListState extends Observable {
    */
   private async readCodes(): Promise<readonly Barcode[]> {
     const shown = this.barcodes;
-    const codes = this.changes.apply(await this.databaseHelper.showBarcode(globals.orderBy, shown), globals.orderBy);
+    const read = await this.databaseHelper.showBarcode(globals.orderBy, [this.lastRead, shown]);
+    this.lastRead = read;
+    const codes = this.changes.apply(read, globals.orderBy);
     return sameRecords(codes, shown) ? shown : codes;
   }
 

@@ -51,6 +51,11 @@ export interface SqlColumns {
   value(row: number, column: number): SqlValue;
   /** Whether that cell is the text `text`, found without making a string of the cell. */
   isText(row: number, column: number, text: string): boolean;
+  /**
+   * Whether `count` rows from `row` hold the same cells as those of `other` from `otherRow`, with
+   * the same columns; compared column by column, a whole run of texts at once where it can.
+   */
+  sameRows(row: number, other: SqlColumns, otherRow: number, count: number): boolean;
 }
 
 /** One statement of a transaction. */

@@ -13,7 +13,7 @@ import type {
   SqliteDatabase,
 } from '../types';
 import { CELL_NUMBER, CELL_OTHER, CELL_TEXT } from './protocol';
-import type { SqlPackedRows, SqlRequest, SqlResult, SqlResultSet, SqlRowArrays } from './protocol';
+import type { PackedColumn, SqlPackedRows, SqlRequest, SqlResult, SqlResultSet, SqlRowArrays } from './protocol';
 
 /** Sends one request; requests are carried out one at a time in the order sent. */
 export type SendRequest = (request: SqlRequest) => Promise<SqlResult>;
@@ -36,6 +36,24 @@ export function columnsOf(resultSet: SqlResultSet): SqlColumns {
   return 'packed' in resultSet ? new PackedColumns(resultSet) : new ArrayColumns(resultSet);
 }
 
+/** Whether two cells hold the same value (blobs byte by byte). */
+function sameValue(a: SqlValue, b: SqlValue): boolean {
+  if (a instanceof Uint8Array && b instanceof Uint8Array) return a.length === b.length && a.every((byte, i) => byte === b[i]);
+  return a === b;
+}
+
+/** `sameRows` cell by cell, for any two row sets. */
+function sameCells(a: SqlColumns, names: readonly string[], row: number, b: SqlColumns, otherRow: number, count: number): boolean {
+  for (let c = 0; c < names.length; c++) {
+    for (let i = 0; i < count; i++) if (!sameValue(a.value(row + i, c), b.value(otherRow + i, c))) return false;
+  }
+  return true;
+}
+
+function sameNames(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((name, i) => name === b[i]);
+}
+
 /** Rows as arrays of cells (the native bridge's answers). */
 class ArrayColumns implements SqlColumns {
   readonly rowCount: number;
@@ -54,6 +72,15 @@ class ArrayColumns implements SqlColumns {
 
   isText(row: number, column: number, text: string): boolean {
     return this.resultSet.rows[row][column] === text;
+  }
+
+  get names(): readonly string[] {
+    return this.resultSet.columns;
+  }
+
+  sameRows(row: number, other: SqlColumns, otherRow: number, count: number): boolean {
+    if (!(other instanceof ArrayColumns || other instanceof PackedColumns) || !sameNames(this.names, other.names)) return false;
+    return sameCells(this, this.names, row, other, otherRow, count);
   }
 }
 
@@ -90,6 +117,20 @@ class PackedColumns implements SqlColumns {
     if (packed.kinds[row] !== CELL_TEXT) return false;
     const start = row === 0 ? 0 : packed.ends[row - 1];
     return packed.ends[row] - start === text.length && packed.text.startsWith(text, start);
+  }
+
+  get names(): readonly string[] {
+    return this.resultSet.columns;
+  }
+
+  sameRows(row: number, other: SqlColumns, otherRow: number, count: number): boolean {
+    if (!(other instanceof ArrayColumns || other instanceof PackedColumns) || !sameNames(this.names, other.names)) return false;
+    if (!(other instanceof PackedColumns)) return sameCells(this, this.names, row, other, otherRow, count);
+    for (let c = 0; c < this.names.length; c++) {
+      const sameOther = (i: number) => sameValue(this.value(row + i, c), other.value(otherRow + i, c));
+      if (!samePacked(this.resultSet.packed[c], row, other.resultSet.packed[c], otherRow, count, sameOther)) return false;
+    }
+    return true;
   }
 
   private otherPlace(row: number, column: number): number {
@@ -218,4 +259,30 @@ export function createSqliteAccess(
       return new Promise<void>((resolve) => idleWaiters.push(resolve));
     },
   };
+}
+
+/**
+ * Whether `count` cells of column `a` from `row` are those of column `b` from `otherRow`: kinds,
+ * numbers and text lengths compared one by one (big integers and blobs by `sameOther`), the texts
+ * of the run in one comparison (a list of
+ * 50,000 codes read again costs a few passes over arrays, not 150,000 comparisons of strings).
+ */
+function samePacked(
+  a: PackedColumn,
+  row: number,
+  b: PackedColumn,
+  otherRow: number,
+  count: number,
+  sameOther: (offset: number) => boolean,
+): boolean {
+  const start = row === 0 ? 0 : a.ends[row - 1];
+  const otherStart = otherRow === 0 ? 0 : b.ends[otherRow - 1];
+  for (let i = 0; i < count; i++) {
+    const kind = a.kinds[row + i];
+    if (kind !== b.kinds[otherRow + i] || a.numbers[row + i] !== b.numbers[otherRow + i]) return false;
+    if (kind === CELL_OTHER && !sameOther(i)) return false;
+    if (a.ends[row + i] - start !== b.ends[otherRow + i] - otherStart) return false;
+  }
+  const end = count === 0 ? start : a.ends[row + count - 1];
+  return end === start || a.text.slice(start, end) === b.text.slice(otherStart, otherStart + end - start);
 }
