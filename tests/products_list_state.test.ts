@@ -81,6 +81,23 @@ function show(state: ProductsListState): () => void {
 }
 
 /** Holds every reload's answer until the returned function is called. */
+/** The clock the screen reads for the pause in the counts, moved by hand; gives the way to move it on. */
+function handClock(): (ms: number) => void {
+  let clock = 1000;
+  const now = vi.spyOn(performance, 'now').mockImplementation(() => clock);
+  onTestFinished(() => now.mockRestore());
+  return (ms) => {
+    clock += ms;
+  };
+}
+
+/** A code typed into the entry field and submitted, replacing what the field still shows. */
+function typeAndEnter(state: ProductsListState, code: string, giveFocus = true): Promise<void> {
+  state.releaseEntry();
+  state.barcodeController.text = code;
+  return state.submitBarcode(giveFocus);
+}
+
 function holdReloads(): () => void {
   let answer = () => {};
   const held = new Promise<void>((resolve) => (answer = resolve));
@@ -457,10 +474,7 @@ describe('one count path, typed or scanned', () => {
 
   it('counts made while a reload is under way are followed by one more reload once they pause, which shows them all', async () => {
     globals.orderBy = 'DESC';
-    // The clock the screen reads for the pause in the counts, moved by hand.
-    let clock = 1000;
-    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock);
-    onTestFinished(() => now.mockRestore());
+    const later = handClock();
     const state = makeState();
     await state.firstLoad();
     // Each read of the list waits for its own release; `reads` holds the releases in order.
@@ -471,15 +485,11 @@ describe('one count path, typed or scanned', () => {
       return show(order, shown);
     });
     onTestFinished(() => spy.mockRestore());
-    const count = (code: string) => {
-      state.releaseEntry();
-      state.barcodeController.text = code;
-      return state.submitBarcode();
-    };
+    const count = (code: string) => typeAndEnter(state, code);
     const first = count('111');
     await vi.waitFor(() => expect(reads).toHaveLength(1));
     const redrawsBefore = redraws;
-    const later = [count('222'), count('333'), count('222')];
+    const counts = [count('222'), count('333'), count('222')];
     await vi.waitFor(() => expect(cards(state)).toEqual([['222', 2], ['333', 1], ['111', 1]]));
     expect(redraws - redrawsBefore).toBe(3);
     // The first read lands after the later counts asked for theirs: it is not shown, and one read
@@ -488,13 +498,13 @@ describe('one count path, typed or scanned', () => {
     await first;
     expect(redraws - redrawsBefore).toBe(3);
     // The counts came just now: the next read waits for their pause.
-    clock += 100;
+    later(100);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(reads).toHaveLength(1);
-    clock += 60;
+    later(60);
     await vi.waitFor(() => expect(reads).toHaveLength(2));
     reads[1]();
-    await Promise.all(later);
+    await Promise.all(counts);
     expect(reads).toHaveLength(2);
     // Storage's rows, those of one second in the order counted.
     expect(cards(state)).toEqual([['222', 2], ['333', 1], ['111', 1]]);
@@ -509,9 +519,7 @@ describe('one count path, typed or scanned', () => {
     ['a count that cannot show its own row', 'unshown'],
   ] as const)('counts coming faster than the pause start no read of the list until %s', async (_name, end) => {
     globals.orderBy = 'DESC';
-    let clock = 1000;
-    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock);
-    onTestFinished(() => now.mockRestore());
+    const later = handClock();
     const state = makeState();
     await state.firstLoad();
     const show = storage.helper.showBarcode.bind(storage.helper);
@@ -521,27 +529,23 @@ describe('one count path, typed or scanned', () => {
       return show(order, shown);
     });
     onTestFinished(() => spy.mockRestore());
-    const count = (code: string) => {
-      state.releaseEntry();
-      state.barcodeController.text = code;
-      return state.submitBarcode(false);
-    };
+    const count = (code: string) => typeAndEnter(state, code, false);
     // A count after a pause is read again at once.
     await count('111');
     expect(reads).toBe(1);
-    clock += 50;
+    later(50);
     const held = count('222');
     await vi.waitFor(() => expect(cards(state)).toContainEqual(['222', 1]));
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(reads).toBe(1);
-    if (end === 'pause') clock += 150;
+    if (end === 'pause') later(150);
     else if (end === 'sort') await state.sort();
     else {
       vi.spyOn(storage.helper, 'addBareCode').mockImplementationOnce(async (code, list) => {
         await storage.helper.addBareCode(code, list);
         return undefined;
       });
-      clock += 10;
+      later(10);
       await count('333');
     }
     await held;
