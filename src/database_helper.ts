@@ -142,7 +142,7 @@ const readRows = new WeakMap<readonly Barcode[], { rows: SqlColumns; short: bool
  * then, for the rows left (a count's one), by the record of that id near the row's place. A
  * record far from its row's place is not looked for: the row is made into a new one.
  */
-export function barcodesOf(rows: SqlColumns, short: boolean, earlier: readonly (readonly Barcode[])[] = []): Barcode[] {
+function barcodesOf(rows: SqlColumns, short: boolean, earlier: readonly (readonly Barcode[])[] = []): Barcode[] {
   const at: CodeColumns = {
     id: rows.column('BId'),
     list: rows.column('IId'),
