@@ -1,0 +1,154 @@
+/**
+ * Which records stand in which group of cards, in the list's order, and which groups have their
+ * cards built; no DOM here. A list of 50,000 codes builds only the groups near view, so a group
+ * holds its records always and its cards once built. Groups have `GROUP` records when a list is
+ * laid out; a group that grows to twice that is split, an emptied one is dropped.
+ */
+
+/** Records per group when a list is laid out; a group that grows to twice this is split. */
+export const GROUP = 32;
+
+export class Group<R, C> {
+  /** The cards of `records`, in the same order, once the group is built. */
+  cards: C[] | undefined;
+  constructor(public records: R[]) {}
+
+  get size(): number {
+    return this.records.length;
+  }
+
+  get built(): boolean {
+    return this.cards !== undefined;
+  }
+}
+
+/** What `settle` changed, for the DOM to follow. */
+export interface Settled<R, C> {
+  /** Groups left empty, now gone from the ledger. */
+  dropped: Group<R, C>[];
+  /** Groups grown too large: each kept its first `GROUP` records, the rest went to `rest`, right after it. */
+  split: { group: Group<R, C>; rest: Group<R, C> }[];
+  /** Groups whose size changed (split ones and their rests included). */
+  resized: Group<R, C>[];
+}
+
+export class GroupLedger<K, R, C> {
+  /** The groups, in the list's order. */
+  groups: Group<R, C>[] = [];
+  private readonly groupOf = new Map<K, Group<R, C>>();
+  /** The groups whose size changed since the last `settle`. */
+  private readonly changed = new Set<Group<R, C>>();
+
+  constructor(private readonly keyOf: (record: R) => K) {}
+
+  /** Lays `records` out in new groups, none built. */
+  reset(records: readonly R[]): Group<R, C>[] {
+    this.groupOf.clear();
+    this.changed.clear();
+    this.groups = [];
+    for (let i = 0; i < records.length; i += GROUP) {
+      const group = new Group<R, C>(records.slice(i, i + GROUP));
+      for (const record of group.records) this.groupOf.set(this.keyOf(record), group);
+      this.groups.push(group);
+    }
+    return this.groups;
+  }
+
+  group(key: K): Group<R, C> | undefined {
+    return this.groupOf.get(key);
+  }
+
+  /** The place of `key` in its group; -1 when it is in none. */
+  indexOf(key: K): number {
+    const group = this.groupOf.get(key);
+    return group ? group.records.findIndex((record) => this.keyOf(record) === key) : -1;
+  }
+
+  /** The record of `key` and its card (when its group is built), or undefined. */
+  entry(key: K): { record: R; card: C | undefined } | undefined {
+    const group = this.groupOf.get(key);
+    if (!group) return undefined;
+    const at = this.indexOf(key);
+    return { record: group.records[at], card: group.cards?.[at] };
+  }
+
+  /** The group that `put(…, before)` puts into; undefined when the ledger has no group yet. */
+  target(before: K | null): Group<R, C> | undefined {
+    return before === null ? this.groups[this.groups.length - 1] : this.groupOf.get(before);
+  }
+
+  /** Takes the record of `key` out; gives it with its card, or undefined when it is not here. */
+  take(key: K): { record: R; card: C | undefined } | undefined {
+    const group = this.groupOf.get(key);
+    if (!group) return undefined;
+    const at = this.indexOf(key);
+    const record = group.records[at];
+    const card = group.cards?.[at];
+    group.records.splice(at, 1);
+    group.cards?.splice(at, 1);
+    this.groupOf.delete(key);
+    this.changed.add(group);
+    return { record, card };
+  }
+
+  /**
+   * Puts `record` before the record of `before`, or at the end (null), into the group `target`
+   * gives, or a new group when there is none; `card` is its card, required when that group is
+   * built. Gives the group and the place in it.
+   */
+  put(record: R, card: C | undefined, before: K | null): { group: Group<R, C>; at: number } {
+    let group = this.target(before);
+    if (!group) {
+      // The first record of an empty list: its group is built when it comes with its card.
+      group = new Group<R, C>([]);
+      if (card !== undefined) group.cards = [];
+      this.groups.push(group);
+    }
+    if (group.built && card === undefined) throw new Error('a built group takes a card with its record');
+    const at = before === null ? group.size : this.indexOf(before);
+    group.records.splice(at, 0, record);
+    if (group.cards && card !== undefined) group.cards.splice(at, 0, card);
+    this.groupOf.set(this.keyOf(record), group);
+    this.changed.add(group);
+    return { group, at };
+  }
+
+  /** Sets the record of a key that is here (a newer read of the same row). */
+  replace(group: Group<R, C>, at: number, record: R): void {
+    group.records[at] = record;
+  }
+
+  /** After takes and puts: drops the empty groups, splits the ones grown too large. */
+  settle(): Settled<R, C> {
+    const settled: Settled<R, C> = { dropped: [], split: [], resized: [] };
+    if (this.changed.size === 0) return settled;
+    for (const group of this.changed) {
+      if (group.size === 0) settled.dropped.push(group);
+      else if (group.size >= 2 * GROUP) {
+        const rest = new Group<R, C>(group.records.splice(GROUP));
+        if (group.cards) rest.cards = group.cards.splice(GROUP);
+        for (const record of rest.records) this.groupOf.set(this.keyOf(record), rest);
+        settled.split.push({ group, rest });
+        settled.resized.push(group, rest);
+      } else settled.resized.push(group);
+    }
+    this.changed.clear();
+    if (settled.dropped.length > 0 || settled.split.length > 0) {
+      const dropped = new Set(settled.dropped);
+      const rests = new Map(settled.split.map(({ group, rest }) => [group, rest]));
+      const groups: Group<R, C>[] = [];
+      for (const group of this.groups) {
+        if (dropped.has(group)) continue;
+        groups.push(group);
+        const rest = rests.get(group);
+        if (rest) groups.push(rest);
+      }
+      this.groups = groups;
+    }
+    return settled;
+  }
+
+  clear(): void {
+    this.reset([]);
+  }
+}
