@@ -14,6 +14,7 @@ import {
   dialogField,
   entryField,
   entryFocused,
+  listCard,
   listTotal,
   makeLists,
   openList,
@@ -299,12 +300,15 @@ describe('a long list', () => {
   async function startInLongList(): Promise<Page> {
     app = await launchApp();
     const { page } = app;
+    // A first start asks for a list's name; the restore replaces this one.
+    await makeLists(page, ['Before']);
     const sql =
       `${SCHEMA}; INSERT INTO InventoryList (IName) VALUES ('Long');` +
       `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${CODES}) ` +
       `INSERT INTO BarCode (IId, BBarcode, BDate, Counter) SELECT 1, 5000000 + i, datetime('2026-01-01 00:00:00', '+' || i || ' seconds'), 1 FROM n`;
     await chooseBackup(page, 'Corvasta backup.db', Buffer.from(await databaseFile(sql, 1)));
     await question(page).getByRole('button', { name: 'Restore' }).click();
+    await listCard(page, 'Long').waitFor();
     await openList(page, 'Long');
     await codeCards(page).first().waitFor();
     return page;

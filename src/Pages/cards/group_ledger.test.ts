@@ -63,6 +63,19 @@ describe('GroupLedger', () => {
     expectConsistent(ledger);
   });
 
+  it('splits a group that took many records before settling into groups of GROUP, in order', () => {
+    const ledger = ledgerOf(rows(GROUP + 1));
+    // Every record of the first group put before the last one, one after the other, as a sort does.
+    for (let id = GROUP; id >= 1; id--) ledger.put(ledger.take(id)!.record, undefined, id === GROUP ? GROUP + 1 : id + 1);
+    for (let id = 100; id < 100 + 3 * GROUP; id++) ledger.put({ id, v: 0 }, undefined, 1);
+    const { split, dropped } = ledger.settle();
+    expect(dropped.length).toBe(1);
+    expect(split[0].rests.length).toBe(4);
+    expect(sizes(ledger)).toEqual([GROUP, GROUP, GROUP, GROUP, 1]);
+    expect(order(ledger)).toEqual([...rows(3 * GROUP, 100), ...rows(GROUP + 1)].map((row) => row.id));
+    expectConsistent(ledger);
+  });
+
   it('drops a group left empty and reports it', () => {
     const ledger = ledgerOf(rows(GROUP + 2));
     const last = ledger.groups[1];
@@ -88,7 +101,7 @@ describe('GroupLedger', () => {
     const { split, dropped } = ledger.settle();
     expect(dropped.length).toBe(1);
     expect(split.length).toBe(1);
-    expect(split[0].rest.built).toBe(true);
+    expect(split[0].rests.map((rest) => rest.built)).toEqual([true]);
     expect(order(ledger)).toEqual([...rows(GROUP, GROUP + 1), ...rows(GROUP)].map((row) => row.id));
     expectConsistent(ledger);
     // A built group takes no record without its card.

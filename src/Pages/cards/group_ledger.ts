@@ -26,8 +26,8 @@ export class Group<R, C> {
 export interface Settled<R, C> {
   /** Groups left empty, now gone from the ledger. */
   dropped: Group<R, C>[];
-  /** Groups grown too large: each kept its first `GROUP` records, the rest went to `rest`, right after it. */
-  split: { group: Group<R, C>; rest: Group<R, C> }[];
+  /** Groups grown too large: each kept its first `GROUP` records, the rest went to `rests`, right after it. */
+  split: { group: Group<R, C>; rests: Group<R, C>[] }[];
   /** Groups whose size changed (split ones and their rests included). */
   resized: Group<R, C>[];
 }
@@ -118,30 +118,36 @@ export class GroupLedger<K, R, C> {
     group.records[at] = record;
   }
 
-  /** After takes and puts: drops the empty groups, splits the ones grown too large. */
+  /** After takes and puts: drops the empty groups, splits the ones grown too large into groups of `GROUP`. */
   settle(): Settled<R, C> {
     const settled: Settled<R, C> = { dropped: [], split: [], resized: [] };
     if (this.changed.size === 0) return settled;
     for (const group of this.changed) {
       if (group.size === 0) settled.dropped.push(group);
       else if (group.size >= 2 * GROUP) {
-        const rest = new Group<R, C>(group.records.splice(GROUP));
-        if (group.cards) rest.cards = group.cards.splice(GROUP);
-        for (const record of rest.records) this.groupOf.set(this.keyOf(record), rest);
-        settled.split.push({ group, rest });
-        settled.resized.push(group, rest);
+        const rests: Group<R, C>[] = [];
+        for (let at = GROUP; at < group.size; at += GROUP) {
+          const rest = new Group<R, C>(group.records.slice(at, at + GROUP));
+          if (group.cards) rest.cards = group.cards.slice(at, at + GROUP);
+          for (const record of rest.records) this.groupOf.set(this.keyOf(record), rest);
+          rests.push(rest);
+        }
+        group.records.length = GROUP;
+        if (group.cards) group.cards.length = GROUP;
+        settled.split.push({ group, rests });
+        settled.resized.push(group, ...rests);
       } else settled.resized.push(group);
     }
     this.changed.clear();
     if (settled.dropped.length > 0 || settled.split.length > 0) {
       const dropped = new Set(settled.dropped);
-      const rests = new Map(settled.split.map(({ group, rest }) => [group, rest]));
+      const restsOf = new Map(settled.split.map(({ group, rests }) => [group, rests]));
       const groups: Group<R, C>[] = [];
       for (const group of this.groups) {
         if (dropped.has(group)) continue;
         groups.push(group);
-        const rest = rests.get(group);
-        if (rest) groups.push(rest);
+        const rests = restsOf.get(group);
+        if (rests) groups.push(...rests);
       }
       this.groups = groups;
     }

@@ -133,6 +133,8 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
     let element = this.elementOf.get(group);
     if (!element) element = this.added(group, null);
     if (card) element.insertBefore(card.element, group.cards![at + 1]?.element ?? null);
+    // A long series of places into one group (a sort) is split as it grows, so each place stays short.
+    if (group.size >= 2 * GROUP) this.settle();
   }
 
   /** Takes the newer record of a key that is here, in its place. */
@@ -161,9 +163,12 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
       element.remove();
       this.elementOf.delete(group);
     }
-    for (const { group, rest } of split) {
-      const element = this.added(rest, this.elementOf.get(group)!.nextSibling);
-      for (const card of rest.cards ?? []) element.appendChild(card.element);
+    for (const { group, rests } of split) {
+      const next = this.elementOf.get(group)!.nextSibling;
+      for (const rest of rests) {
+        const element = this.added(rest, next);
+        for (const card of rest.cards ?? []) element.appendChild(card.element);
+      }
     }
     for (const group of resized) this.elementOf.get(group)!.style.cssText = this.sizeStyle(group);
   }
@@ -222,11 +227,12 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
   }
 
   /**
-   * A built group: the room it takes while skipped, until the browser has measured it; a group not
-   * built: its height. Both are the content's, inside the group's padding.
+   * A built group: the room its content takes while skipped, until the browser has measured it
+   * (inside the group's padding); a group not built: its whole height (the group is sized by its
+   * border box, products_list.css).
    */
   private sizeStyle(group: Group<R, C>): string {
     const room = Math.max(0, group.size * this.options.cardPitch - 4);
-    return group.built ? `contain-intrinsic-block-size: auto ${room}px` : `height: ${room}px`;
+    return group.built ? `contain-intrinsic-block-size: auto ${room}px` : `height: ${group.size * this.options.cardPitch}px`;
   }
 }
