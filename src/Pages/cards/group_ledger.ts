@@ -35,7 +35,9 @@ export interface Settled<R, C> {
 export class GroupLedger<K, R, C> {
   /** The groups, in the list's order. */
   groups: Group<R, C>[] = [];
+  /** The group of every key once `indexed`: made when first needed, not when a list is laid out. */
   private readonly groupOf = new Map<K, Group<R, C>>();
+  private indexed = true;
   /** The groups whose size changed since the last `settle`. */
   private readonly changed = new Set<Group<R, C>>();
 
@@ -46,27 +48,37 @@ export class GroupLedger<K, R, C> {
     this.groupOf.clear();
     this.changed.clear();
     this.groups = [];
-    for (let i = 0; i < records.length; i += GROUP) {
-      const group = new Group<R, C>(records.slice(i, i + GROUP));
-      for (const record of group.records) this.groupOf.set(this.keyOf(record), group);
-      this.groups.push(group);
-    }
+    for (let i = 0; i < records.length; i += GROUP) this.groups.push(new Group<R, C>(records.slice(i, i + GROUP)));
+    this.indexed = this.groups.length === 0;
     return this.groups;
   }
 
+  /**
+   * Finds the group of every key, if not done yet. Laying out 50,000 records took 40 ms with the
+   * CPU slowed 4x, most of it this: a list is shown first and indexed when the page is idle, or at
+   * the first look-up of a key.
+   */
+  index(): Map<K, Group<R, C>> {
+    if (!this.indexed) {
+      for (const group of this.groups) for (const record of group.records) this.groupOf.set(this.keyOf(record), group);
+      this.indexed = true;
+    }
+    return this.groupOf;
+  }
+
   group(key: K): Group<R, C> | undefined {
-    return this.groupOf.get(key);
+    return this.index().get(key);
   }
 
   /** The place of `key` in its group; -1 when it is in none. */
   indexOf(key: K): number {
-    const group = this.groupOf.get(key);
+    const group = this.index().get(key);
     return group ? group.records.findIndex((record) => this.keyOf(record) === key) : -1;
   }
 
   /** The record of `key` and its card (when its group is built), or undefined. */
   entry(key: K): { record: R; card: C | undefined } | undefined {
-    const group = this.groupOf.get(key);
+    const group = this.index().get(key);
     if (!group) return undefined;
     const at = this.indexOf(key);
     return { record: group.records[at], card: group.cards?.[at] };
@@ -74,19 +86,19 @@ export class GroupLedger<K, R, C> {
 
   /** The group that `put(…, before)` puts into; undefined when the ledger has no group yet. */
   target(before: K | null): Group<R, C> | undefined {
-    return before === null ? this.groups[this.groups.length - 1] : this.groupOf.get(before);
+    return before === null ? this.groups[this.groups.length - 1] : this.index().get(before);
   }
 
   /** Takes the record of `key` out; gives it with its card, or undefined when it is not here. */
   take(key: K): { record: R; card: C | undefined } | undefined {
-    const group = this.groupOf.get(key);
+    const group = this.index().get(key);
     if (!group) return undefined;
     const at = this.indexOf(key);
     const record = group.records[at];
     const card = group.cards?.[at];
     group.records.splice(at, 1);
     group.cards?.splice(at, 1);
-    this.groupOf.delete(key);
+    this.index().delete(key);
     this.changed.add(group);
     return { record, card };
   }
@@ -108,7 +120,7 @@ export class GroupLedger<K, R, C> {
     const at = before === null ? group.size : this.indexOf(before);
     group.records.splice(at, 0, record);
     if (group.cards && card !== undefined) group.cards.splice(at, 0, card);
-    this.groupOf.set(this.keyOf(record), group);
+    this.index().set(this.keyOf(record), group);
     this.changed.add(group);
     return { group, at };
   }
@@ -129,7 +141,7 @@ export class GroupLedger<K, R, C> {
         for (let at = GROUP; at < group.size; at += GROUP) {
           const rest = new Group<R, C>(group.records.slice(at, at + GROUP));
           if (group.cards) rest.cards = group.cards.slice(at, at + GROUP);
-          for (const record of rest.records) this.groupOf.set(this.keyOf(record), rest);
+          for (const record of rest.records) this.index().set(this.keyOf(record), rest);
           rests.push(rest);
         }
         group.records.length = GROUP;

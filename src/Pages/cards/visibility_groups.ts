@@ -34,9 +34,15 @@ export interface GroupsOptions<K, R, C extends GroupedCard<R>> {
 }
 
 /** Cards built at once when a list is shown: the first screens, and every card of a list this short. */
-export const EAGER_CARDS = 8 * GROUP;
+export const EAGER_CARDS = 3 * GROUP;
 /** How far beyond the view a group is built: two screens above and below. */
 const BUILD_MARGIN = '200% 0px';
+
+// Safari has no idle callbacks: a short timer instead.
+const whenIdle = (run: () => void): number =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : window.setTimeout(run, 200);
+const cancelIdle = (handle: number): void =>
+  typeof cancelIdleCallback === 'function' ? cancelIdleCallback(handle) : window.clearTimeout(handle);
 
 /** The groups inside `container`, which holds nothing else. */
 export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
@@ -44,6 +50,8 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
   private readonly elementOf = new Map<Group<R, C>, HTMLElement>();
   private readonly groupByElement = new WeakMap<Element, Group<R, C>>();
   private readonly near: IntersectionObserver;
+  /** The look-up of the records' groups, waiting for an idle moment after a list is shown. */
+  private indexing: number | undefined;
 
   constructor(
     private readonly container: HTMLElement,
@@ -89,6 +97,11 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
       if (i * GROUP < EAGER_CARDS) this.buildGroup(groups[i]);
       else this.near.observe(element);
     }
+    this.cancelIndexing();
+    this.indexing = whenIdle(() => {
+      this.indexing = undefined;
+      this.ledger.index();
+    });
   }
 
   /** The card of `key`, when its group is built. */
@@ -186,10 +199,16 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
   }
 
   clear(): void {
+    this.cancelIndexing();
     this.near.disconnect();
     this.container.replaceChildren();
     this.ledger.clear();
     this.elementOf.clear();
+  }
+
+  private cancelIndexing(): void {
+    if (this.indexing !== undefined) cancelIdle(this.indexing);
+    this.indexing = undefined;
   }
 
   private readonly onNear = (entries: IntersectionObserverEntry[]): void => {
