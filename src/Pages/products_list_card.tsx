@@ -16,6 +16,7 @@ import { useLayoutEffect, useRef } from 'react';
 
 import type { Barcode } from '../barcode';
 import { localTimeText, type OffsetCache } from '../local_time';
+import { platform } from '../platform';
 import { mdDelete } from '../theme/icons';
 import { mdNoteAdd } from './products_list_icons';
 import { planReorder } from './cards/keyed_reorder';
@@ -253,7 +254,11 @@ export class CardList {
     for (const id of removed) this.groups.remove(id);
     for (const { before, at } of placements) this.groups.place(records[at], before);
     this.groups.settle();
-    this.groups.refresh(records);
+    if (this.groups.refresh(records)) return;
+    // Not the order planned: shown afresh rather than left wrong.
+    platform.log('Code cards out of order; shown afresh');
+    this.groups.clear();
+    this.groups.show(records);
   }
 
   /**

@@ -186,9 +186,16 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
     for (const group of resized) this.elementOf.get(group)!.style.cssText = this.sizeStyle(group);
   }
 
-  /** Gives every record of `records`, which are in the order the groups hold, to its group and card. */
-  refresh(records: readonly R[]): void {
+  /**
+   * Gives every record of `records` to its group and card; false, with nothing changed, when the
+   * groups do not hold these keys in this order.
+   */
+  refresh(records: readonly R[]): boolean {
+    const { keyOf } = this.options;
     let i = 0;
+    for (const group of this.ledger.groups) for (const record of group.records) if (keyOf(record) !== keyOf(records[i++])) return false;
+    if (i !== records.length) return false;
+    i = 0;
     for (const group of this.ledger.groups) {
       const { cards } = group;
       for (let j = 0; j < group.size; j++, i++) {
@@ -196,6 +203,7 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
         cards?.[j].update(records[i]);
       }
     }
+    return true;
   }
 
   clear(): void {
