@@ -34,7 +34,7 @@ export interface GroupsOptions<K, R, C extends GroupedCard<R>> {
 }
 
 /** Cards built at once when a list is shown: the first screens, and every card of a list this short. */
-export const EAGER_CARDS = 3 * GROUP;
+const EAGER_CARDS = 3 * GROUP;
 /** How far beyond the view a group is built: two screens above and below. */
 const BUILD_MARGIN = '200% 0px';
 
@@ -76,13 +76,6 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
     return first === undefined ? null : this.options.keyOf(first);
   }
 
-  /** The key of the last record, or null with none. */
-  get lastKey(): K | null {
-    const groups = this.ledger.groups;
-    const last = groups[groups.length - 1]?.records.at(-1);
-    return last === undefined ? null : this.options.keyOf(last);
-  }
-
   /** Lays the empty container out for `records`: the first groups built, the rest built when near. */
   show(records: readonly R[]): void {
     const groups = this.ledger.reset(records);
@@ -107,11 +100,6 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
   /** The card of `key`, when its group is built. */
   cardOf(key: K): C | undefined {
     return this.ledger.entry(key)?.card;
-  }
-
-  /** The record of `key` as last given. */
-  recordOf(key: K): R | undefined {
-    return this.ledger.entry(key)?.record;
   }
 
   /** Builds the group of `key` now, if it is not built; gives its card. */
