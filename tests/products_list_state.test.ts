@@ -433,8 +433,8 @@ describe('one count path, typed or scanned', () => {
   // The entry field shows a typed code until its count is shown, and is emptied in the same
   // redraw; a scan leaves whatever the field holds.
   const routes = {
-    typed: { field: '777', once: '', count: (state: ProductsListState) => state.submitBarcode() },
-    scanned: { field: '12', once: '12', count: (state: ProductsListState) => state.scanPressed() },
+    typed: { field: '777', once: '', focus: 1, count: (state: ProductsListState) => state.submitBarcode() },
+    scanned: { field: '12', once: '12', focus: 0, count: (state: ProductsListState) => state.scanPressed() },
   };
 
   it.each([
@@ -445,13 +445,15 @@ describe('one count path, typed or scanned', () => {
   ] as const)(
     'a %s code shows its stored count in its reloaded place (%s) before the reload answers, then the reload',
     async (route, order) => {
-      const { field, once, count } = routes[route];
+      const { field, once, focus, count } = routes[route];
       globals.orderBy = order;
       await storage.helper.addBareCode('777', listId);
       at('2026-03-01T10:00:01Z');
       await storage.helper.addBareCode('888', listId);
       useScanner(() => Promise.resolve('777'));
       const state = makeState();
+      let focused = 0;
+      state.barcodeFocusNode.attach(() => focused++);
       await state.firstLoad();
       at('2026-03-01T10:00:02Z');
       const answer = holdReloads();
@@ -461,6 +463,8 @@ describe('one count path, typed or scanned', () => {
       expect(state.barcodeController.text).toBe(field);
       await vi.waitFor(() => expect(cards(state)).toContainEqual(['777', 2]));
       expect([state.barcodeController.text, redraws - redrawsBefore]).toEqual([once, 1]);
+      // A typed code gives the focus back with its count shown, before the reload lands.
+      await vi.waitFor(() => expect(focused).toBe(focus));
       const shownEarly = state.barcodes;
       const early = state.barcodes.map((b) => ({ ...b }));
       answer();

@@ -352,8 +352,10 @@ export class ProductsListState extends Observable {
       }
       throw error;
     }
-    await this.reload(true);
+    // The focus comes back with the count shown and the field emptied, not after the reload, which
+    // counts coming fast hold back: a dialog opened meanwhile keeps the focus.
     if (giveFocus) this.barcodeFocusNode.requestFocus();
+    await this.reload(true);
   };
 
   /**
