@@ -2,19 +2,11 @@
  * The text of an export file: "sep=;", the header, then one line per code, each line ended by a
  * line feed. Pure text building, no platform access, so it can be checked on its own.
  */
+import { textAt, type ExportColumns, type ExportRow, columnsOf } from './export_rows';
 import { convertToShortBareCode, csvCleanText } from './globals';
-import { localTimeText, type OffsetCache } from './local_time';
+import { LocalTimes } from './local_time';
 
 export const CSV_FIRST_LINES = 'sep=;\nItem number;Quantity;Date / Hour;Comment\n';
-
-/** One code as it goes into the file. */
-export interface CsvRow {
-  barcode: string;
-  counter: number;
-  /** The stored time text (UTC). */
-  date: string;
-  comment: string;
-}
 
 const NEEDS_QUOTES = /[;"\r\n]/;
 
@@ -38,19 +30,32 @@ export function guardFormula(text: string): string {
 }
 
 /** The line of one code, its line feed included; its time in the device's time zone. */
-export function csvLine(row: CsvRow, short: boolean, offsets?: OffsetCache): string {
-  const code = guardFormula(short ? convertToShortBareCode(row.barcode, false) : row.barcode);
-  const comment = guardFormula(csvCleanText(row.comment));
-  return `${csvField(code)};${String(row.counter)};${csvField(localTimeText(row.date, offsets))};${csvField(comment)}\n`;
+function lineOf(code: string, counter: number, date: string, note: string, short: boolean, times: LocalTimes): string {
+  const item = guardFormula(short ? convertToShortBareCode(code, false) : code);
+  const comment = note === '' ? '' : guardFormula(csvCleanText(note));
+  return `${csvField(item)};${String(counter)};${csvField(times.text(date))};${csvField(comment)}\n`;
+}
+
+/** The line of one code, its line feed included; its time in the device's time zone. */
+export function csvLine(row: ExportRow, short: boolean): string {
+  return lineOf(row.barcode, row.counter, row.date, row.comment, short, new LocalTimes());
+}
+
+/** The whole file text for the codes in their order. */
+export function csvText(columns: ExportColumns, short: boolean): string {
+  const { rowCount, codes, counters, dates, comments } = columns;
+  const parts = new Array<string>(rowCount + 1);
+  parts[0] = CSV_FIRST_LINES;
+  const times = new LocalTimes();
+  for (let i = 0; i < rowCount; i++) {
+    parts[i + 1] = lineOf(textAt(codes, i), counters[i], textAt(dates, i), textAt(comments, i), short, times);
+  }
+  return parts.join('');
 }
 
 /** The whole file text for the codes in the order given. */
-export function buildCsv(rows: readonly CsvRow[], short: boolean): string {
-  const parts = new Array<string>(rows.length + 1);
-  parts[0] = CSV_FIRST_LINES;
-  const offsets: OffsetCache = new Map();
-  for (let i = 0; i < rows.length; i++) parts[i + 1] = csvLine(rows[i], short, offsets);
-  return parts.join('');
+export function buildCsv(rows: readonly ExportRow[], short: boolean): string {
+  return csvText(columnsOf(rows), short);
 }
 
 /** The longest file name, in bytes of UTF-8, that common file systems accept. */

@@ -4,14 +4,15 @@
  */
 import { Barcode } from './barcode';
 import { BACKUP_TABLES, BackupRefusedError, fitsInStorage } from './backup';
-import { buildCsv, exportFileName, type CsvRow } from './csv';
+import { csvText, exportFileName } from './csv';
+import type { ExportColumns } from './export_rows';
 import { assertSortOrder, convertToShortBareCode, globals, type SortOrder } from './globals';
 import { InventoryList } from './inventory_list';
-import { platform, type SqlRow, type SqlStep, type SqlStepResult, type SqlValue, type SqliteDatabase } from './platform';
+import { platform, type SqlColumns, type SqlRow, type SqlStep, type SqlStepResult, type SqlValue, type SqliteDatabase } from './platform';
 import { hasSqliteHeader, hasWholePages } from './platform/sqlite/file_header';
 import { fileTypeOf } from './platform/file_types';
 import { NOT_EXPORTED, NOT_SHARED, reportFailure } from './state/notices';
-import { startWorkbook, type WorkbookJob } from './workbook';
+import { buildWorkbook } from './workbook';
 
 const INDENT = ' '.repeat(10);
 
@@ -70,8 +71,8 @@ export function isStorableQuantity(quantity: string): boolean {
 
 /** A row value that is not of the type its column must hold. */
 export class RowTypeError extends Error {
-  constructor(column: string, expected: string, value: unknown) {
-    super(`column ${column} must hold ${expected}, found ${typeof value} ${String(value)}`);
+  constructor(column: string, expected: string, value: unknown, found = `${typeof value} ${String(value)}`) {
+    super(`column ${column} must hold ${expected}, found ${found}`);
     this.name = 'RowTypeError';
   }
 }
@@ -86,6 +87,27 @@ function textOf(row: SqlRow, column: string): string {
   const value = row[column];
   if (typeof value !== 'string') throw new RowTypeError(column, 'text', value);
   return value;
+}
+
+function textColumnOf(read: SqlColumns, column: string) {
+  const texts = read.texts.get(column);
+  if (!texts) throw new RowTypeError(column, 'text', undefined, 'other cells');
+  return texts;
+}
+
+/** The staging table's read as an export's columns; fails as a row read does on a cell of the wrong type. */
+function exportColumnsOf(read: SqlColumns): ExportColumns {
+  const counters = read.numbers.get('Counter');
+  if (!counters) throw new RowTypeError('Counter', 'an integer', undefined, 'other cells');
+  const fraction = counters.find((n) => !Number.isInteger(n));
+  if (fraction !== undefined) throw new RowTypeError('Counter', 'an integer', fraction);
+  return {
+    rowCount: read.rowCount,
+    codes: textColumnOf(read, 'BBarcode'),
+    counters,
+    dates: textColumnOf(read, 'BDate'),
+    comments: textColumnOf(read, 'Comment'),
+  };
 }
 
 /** A row of the code table as the screen shows it: the code in its short form while `short` is on. */
@@ -342,17 +364,6 @@ export class DatabaseHelper {
     const target: ExportTarget = { name: list.name, id: list.id };
     globals.inventoryName = target.name;
     globals.varInventoryId = target.id;
-    // Started first, so that the workbook library loads while the rows are read.
-    const workbook = globals.exportXlsx ? startWorkbook() : undefined;
-    try {
-      await this.exportRows(target, order, workbook);
-    } finally {
-      workbook?.end();
-    }
-  }
-
-  /** The rest of `exportTablesToCSV`: the rows through the staging table, then the file. */
-  private async exportRows(target: ExportTarget, order: SortOrder, workbook: WorkbookJob | undefined): Promise<void> {
     const db = await DatabaseHelper.db();
     // One transaction: the read sees exactly this export's rows, even when another export
     // overlaps, and a failed delete or insert fails the export rather than share an earlier
@@ -364,25 +375,17 @@ export class DatabaseHelper {
         sql: `INSERT INTO preToExport (BBarcode, Counter, BDate, Comment) SELECT BBarcode, Counter, BDate, Comment FROM BarCode WHERE IId = ? ORDER BY BDate ${order}`,
         args: [target.id],
       },
-      { kind: 'query', sql: 'SELECT * FROM preToExport' },
+      // As columns, never one object per row: see export_rows.ts.
+      { kind: 'columns', sql: 'SELECT * FROM preToExport' },
     ]);
     const read = results[2];
-    const rows = read.kind === 'query' ? read.rows : [];
-    const codes = new Array<CsvRow>(rows.length);
-    for (let i = 0; i < rows.length; i++) {
-      const row = rows[i];
-      codes[i] = {
-        barcode: textOf(row, 'BBarcode'),
-        counter: integerOf(row, 'Counter'),
-        date: textOf(row, 'BDate'),
-        comment: textOf(row, 'Comment'),
-      };
-    }
-    if (workbook) {
-      this.startSaving(await workbook.build(codes, globals.shortBareCode, target.name), target);
+    if (read.kind !== 'columns') throw new Error(`unexpected answer ${read.kind} to the export's read`);
+    const columns = exportColumnsOf(read.columns);
+    if (globals.exportXlsx) {
+      this.startSaving(await buildWorkbook(columns, globals.shortBareCode, target.name), target);
       return;
     }
-    const text = buildCsv(codes, globals.shortBareCode);
+    const text = csvText(columns, globals.shortBareCode);
     this.startSaving(text, target);
     platform.log(text);
   }

@@ -3,6 +3,8 @@ import { DatabaseHelper, InvalidQuantityError } from '../src/database_helper';
 import { globals } from '../src/globals';
 import type { SqliteAccess, SqliteDatabase } from '../src/platform';
 import { createNodeSqlite, loadSqlite3 } from '../src/platform/sqlite/node';
+import { rowsToColumns } from '../src/platform/sqlite/connection';
+import { textAt } from '../src/export_rows';
 import { DatabaseLockedError, fromFileError, fromSqliteError } from '../src/platform/errors';
 import { createNativeDocuments } from '../src/platform/native/documents';
 import { createNativeSqlite, fromPluginError } from '../src/platform/native/sqlite';
@@ -195,6 +197,32 @@ describe('SQLite access layer', () => {
     expect(rows[6]).toMatchObject({ n: 6, a: 9007199254740993n, b: new Uint8Array([0, 255]), again: 9007199254740993n });
     expect(rows.slice(119, 122).map((row) => row.late)).toEqual(['x119', 'Lager Süd', 'x121']);
     expect(rows[149].wide).toBe('149'.padStart(100, '0'));
+  });
+
+  it('reads a columns step as whole columns, packed by the engine or gathered from rows of cells', async () => {
+    const sqlite = await createNodeSqlite();
+    const db = await sqlite.openDatabase('/columns.db', { version: 1, onCreate: () => Promise.resolve() });
+    await db.execute('CREATE TABLE t (n INTEGER PRIMARY KEY, code TEXT, note TEXT, mixed)');
+    for (let n = 1; n <= 100; n++) {
+      await db.execute('INSERT INTO t VALUES (?, ?, ?, ?)', [n, `4006381${n}`, n === 50 ? 'Süd 😀' : '', n === 70 ? 7 : 'x']);
+    }
+    const sql = 'SELECT * FROM t ORDER BY n';
+    const rows = await db.query(sql);
+    const [read] = await db.runInTransaction([{ kind: 'columns', sql }]);
+    if (read.kind !== 'columns') throw new Error(`a ${read.kind} result`);
+    const arrays = rowsToColumns({ columns: ['n', 'code', 'note', 'mixed'], rows: rows.map((row) => Object.values(row)) });
+    for (const columns of [read.columns, arrays]) {
+      expect(columns.rowCount).toBe(100);
+      expect([...columns.texts.keys()]).toEqual(['code', 'note']);
+      expect([...columns.numbers.keys()]).toEqual(['n']);
+      for (const name of ['code', 'note']) {
+        const column = columns.texts.get(name)!;
+        expect(rows.map((_, i) => textAt(column, i))).toEqual(rows.map((row) => row[name]));
+      }
+      expect([...columns.numbers.get('n')!]).toEqual(rows.map((row) => row.n));
+    }
+    const [none] = await db.runInTransaction([{ kind: 'columns', sql: `${sql} LIMIT 0` }]);
+    expect(none).toEqual({ kind: 'columns', columns: { rowCount: 0, texts: expect.any(Map), numbers: expect.any(Map) } });
   });
 
   it('runs statements one at a time in the order issued', async () => {

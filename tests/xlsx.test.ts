@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { sheetName } from '../src/xlsx';
+import { columnsOf } from '../src/export_rows';
+import { buildXlsx, sheetName } from '../src/xlsx';
+import { rowsOf, workbookOf } from './workbook_reader';
 
 describe('workbook sheet name', () => {
   it.each([
@@ -18,5 +20,30 @@ describe('workbook sheet name', () => {
     [`${'x'.repeat(30)}'yz`, 'x'.repeat(30)],
   ])('of the list %j is %j', (name, sheet) => {
     expect(sheetName(name)).toBe(sheet);
+  });
+});
+
+describe('workbook texts', () => {
+  /** The note and code cells of a one-row workbook, read back, and its sheet's name. */
+  async function readBack(code: string, note: string, listName = 'List') {
+    const columns = columnsOf([{ barcode: code, counter: 1, date: '2021-03-05 14:02:11', comment: note }]);
+    const [sheet] = await workbookOf(await buildXlsx(columns, new Float64Array([NaN]), false, listName));
+    const [, row] = rowsOf(sheet);
+    return { code: row[0].value, note: row[3].value, date: row[2].value, sheet: sheet.name };
+  }
+
+  it.each([
+    ['a & <b> "c" \'d\'', 'a & <b> "c" \'d\''],
+    ['  blanks at both ends  ', '  blanks at both ends  '],
+    ['tab\tand\nline breaks\r\n', 'tab\tand\nline breaks\r\n'],
+    ['bell\x07, nul\x00 and \x1f go', 'bell, nul and  go'],
+    ['lone \ud800 and \udc00 halves go, 😀 stays', 'lone  and  halves go, 😀 stays'],
+    ['non-characters \ufffe\uffff go', 'non-characters  go'],
+  ])('keeps %j as %j, in a code and in a note', async (written, read) => {
+    expect(await readBack(written, written)).toMatchObject({ code: read, note: read });
+  });
+
+  it('keeps a time that is not in the stored form as its text, and escapes the sheet name', async () => {
+    expect(await readBack('X', 'n', 'Tom & "Jerry" <1>')).toEqual({ code: 'X', note: 'n', date: '2021-03-05 14:02:11', sheet: 'Tom & "Jerry" <1>' });
   });
 });

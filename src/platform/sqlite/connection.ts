@@ -4,12 +4,14 @@
  */
 import type {
   OpenDatabaseOptions,
+  SqlColumns,
   SqlRow,
   SqlStep,
   SqlStepResult,
   SqlValue,
   SqliteAccess,
   SqliteDatabase,
+  TextColumn,
 } from '../types';
 import { CELL_NUMBER, CELL_OTHER, CELL_TEXT } from './protocol';
 import type { SqlPackedRows, SqlRequest, SqlResult, SqlResultSet, SqlRowArrays } from './protocol';
@@ -64,6 +66,37 @@ function unpackRows({ columns, rowCount, packed }: SqlPackedRows): SqlRow[] {
   return out;
 }
 
+/** A query's rows as columns: packed columns passed on as they are, rows of cells gathered. */
+export function rowsToColumns(resultSet: SqlResultSet): SqlColumns {
+  const texts = new Map<string, TextColumn>();
+  const numbers = new Map<string, Float64Array>();
+  if ('packed' in resultSet) {
+    const { columns, rowCount, packed } = resultSet;
+    for (let c = 0; c < columns.length; c++) {
+      const { kinds, text, ends, numbers: values } = packed[c];
+      if (kinds.every((kind) => kind === CELL_TEXT)) texts.set(columns[c], { text, ends });
+      if (kinds.every((kind) => kind === CELL_NUMBER)) numbers.set(columns[c], values);
+    }
+    return { rowCount, texts, numbers };
+  }
+  const { columns, rows } = resultSet;
+  for (let c = 0; c < columns.length; c++) {
+    if (rows.every((row) => typeof row[c] === 'string')) {
+      const ends = new Int32Array(rows.length);
+      let end = 0;
+      for (let r = 0; r < rows.length; r++) {
+        end += (rows[r][c] as string).length;
+        ends[r] = end;
+      }
+      texts.set(columns[c], { text: rows.map((row) => row[c]).join(''), ends });
+    }
+    if (rows.every((row) => typeof row[c] === 'number')) {
+      numbers.set(columns[c], Float64Array.from(rows, (row) => row[c] as number));
+    }
+  }
+  return { rowCount: rows.length, texts, numbers };
+}
+
 class Connection implements SqliteDatabase {
   constructor(
     private readonly path: string,
@@ -87,18 +120,19 @@ class Connection implements SqliteDatabase {
   }
 
   async runInTransaction(steps: readonly SqlStep[]): Promise<SqlStepResult[]> {
-    const statements = steps.map(({ kind, sql, args = [] }) => ({ kind, sql, args }));
+    const statements = steps.map(({ kind, sql, args = [] }) => ({ kind: kind === 'columns' ? ('query' as const) : kind, sql, args }));
     const result = await this.send({ kind: 'transaction', path: this.path, statements });
     if (result.kind !== 'transaction' || result.results.length !== steps.length) {
       throw new Error(`unexpected answer ${result.kind} to a transaction`);
     }
-    return result.results.map((step): SqlStepResult => {
+    return result.results.map((step, i): SqlStepResult => {
       switch (step.kind) {
         case 'execute':
           return step;
         case 'insert':
           return step;
         case 'query':
+          if (steps[i].kind === 'columns') return { kind: 'columns', columns: rowsToColumns(step.resultSet) };
           return { kind: 'query', rows: rowsToObjects(step.resultSet) };
       }
     });
