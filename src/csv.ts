@@ -3,8 +3,9 @@
  * line feed. Pure text building, no platform access, so it can be checked on its own.
  */
 import { textAt, type ExportColumns, type ExportRow, columnsOf } from './export_rows';
-import { convertToShortBareCode, csvCleanText } from './globals';
+import { csvCleanText } from './globals';
 import { LocalTimes } from './local_time';
+import { plainCharacters, Utf8Builder } from './utf8_builder';
 
 export const CSV_FIRST_LINES = 'sep=;\nItem number;Quantity;Date / Hour;Comment\n';
 
@@ -29,33 +30,56 @@ export function guardFormula(text: string): string {
   return FORMULA_START.test(text) ? `'${text}` : text;
 }
 
-/** The line of one code, its line feed included; its time in the device's time zone. */
-function lineOf(code: string, counter: number, date: string, note: string, short: boolean, times: LocalTimes): string {
-  const item = guardFormula(short ? convertToShortBareCode(code, false) : code);
-  const comment = note === '' ? '' : guardFormula(csvCleanText(note));
-  return `${csvField(item)};${String(counter)};${csvField(times.text(date))};${csvField(comment)}\n`;
+/** Characters a code or note is copied with as they are: printable ASCII but ";" and '"' (quoted) and "," (cut from notes). */
+const CSV_PLAIN = plainCharacters((char) => char >= ' ' && char <= '~' && !';",'.includes(char));
+
+/** The first characters of a formula that are printable ASCII ("=", "+", "-", "@"). */
+function startsFormula(c: number): boolean {
+  return c === 0x3d || c === 0x2b || c === 0x2d || c === 0x40;
 }
 
-/** The line of one code, its line feed included; its time in the device's time zone. */
-export function csvLine(row: ExportRow, short: boolean): string {
-  return lineOf(row.barcode, row.counter, row.date, row.comment, short, new LocalTimes());
+/**
+ * Writes one text field, `text` from `start` to `end`: copied where it needs nothing, else made
+ * by `written` from the field's own text.
+ */
+function writeField(out: Utf8Builder, text: string, start: number, end: number, written: (field: string) => string): void {
+  if (start === end) return;
+  if (!startsFormula(text.charCodeAt(start)) && out.plain(text, start, end, CSV_PLAIN)) return;
+  out.utf8(written(text.slice(start, end)));
 }
 
-/** The whole file text for the codes in their order. */
-export function csvText(columns: ExportColumns, short: boolean): string {
+const codeField = (code: string) => csvField(guardFormula(code));
+const noteField = (note: string) => csvField(guardFormula(csvCleanText(note)));
+
+/** The file's UTF-8 bytes for the codes in their order; each time in the device's time zone. */
+export function csvBytes(columns: ExportColumns, short: boolean): Uint8Array {
   const { rowCount, codes, counters, dates, comments } = columns;
-  const parts = new Array<string>(rowCount + 1);
-  parts[0] = CSV_FIRST_LINES;
+  const out = new Utf8Builder();
+  out.ascii(CSV_FIRST_LINES);
   const times = new LocalTimes();
   for (let i = 0; i < rowCount; i++) {
-    parts[i + 1] = lineOf(textAt(codes, i), counters[i], textAt(dates, i), textAt(comments, i), short, times);
+    const start = i === 0 ? 0 : codes.ends[i - 1];
+    // The short form: the first eight UTF-16 code units, as `convertToShortBareCode` cuts it.
+    const end = short ? Math.min(codes.ends[i], start + 8) : codes.ends[i];
+    writeField(out, codes.text, start, end, codeField);
+    out.ascii(`;${counters[i]};`);
+    const date = times.text(textAt(dates, i));
+    if (!out.plain(date, 0, date.length, CSV_PLAIN)) out.utf8(csvField(date));
+    out.ascii(';');
+    writeField(out, comments.text, i === 0 ? 0 : comments.ends[i - 1], comments.ends[i], noteField);
+    out.ascii('\n');
   }
-  return parts.join('');
+  return out.result();
 }
 
 /** The whole file text for the codes in the order given. */
 export function buildCsv(rows: readonly ExportRow[], short: boolean): string {
-  return csvText(columnsOf(rows), short);
+  return new TextDecoder().decode(csvBytes(columnsOf(rows), short));
+}
+
+/** The line of one code, its line feed included; its time in the device's time zone. */
+export function csvLine(row: ExportRow, short: boolean): string {
+  return buildCsv([row], short).slice(CSV_FIRST_LINES.length);
 }
 
 /** The longest file name, in bytes of UTF-8, that common file systems accept. */

@@ -4,7 +4,7 @@
  */
 import { Barcode } from './barcode';
 import { BACKUP_TABLES, BackupRefusedError, fitsInStorage } from './backup';
-import { csvText, exportFileName } from './csv';
+import { csvBytes, exportFileName } from './csv';
 import type { ExportColumns } from './export_rows';
 import { assertSortOrder, convertToShortBareCode, globals, type SortOrder } from './globals';
 import { InventoryList } from './inventory_list';
@@ -382,27 +382,28 @@ export class DatabaseHelper {
     if (read.kind !== 'columns') throw new Error(`unexpected answer ${read.kind} to the export's read`);
     const columns = exportColumnsOf(read.columns);
     if (globals.exportXlsx) {
-      this.startSaving(await buildWorkbook(columns, globals.shortBareCode, target.name), target);
+      this.startSaving(await buildWorkbook(columns, globals.shortBareCode, target.name), '.xlsx', target);
       return;
     }
-    const text = csvText(columns, globals.shortBareCode);
-    this.startSaving(text, target);
+    const bytes = csvBytes(columns, globals.shortBareCode);
+    const text = new TextDecoder().decode(bytes);
+    this.startSaving({ text, bytes }, '.csv', target);
     platform.log(text);
   }
 
   /** Starts `saveFile`; nobody waits for the file, so a failure there is said in a notice. */
-  private startSaving(content: string | Uint8Array, target: ExportTarget): void {
-    void this.saveFile(content, target).catch((error: unknown) => reportFailure(NOT_EXPORTED, error));
+  private startSaving(content: ExportContent, ending: '.csv' | '.xlsx', target: ExportTarget): void {
+    void this.saveFile(content, ending, target).catch((error: unknown) => reportFailure(NOT_EXPORTED, error));
   }
 
   /**
-   * Writes the export file of `target` (a CSV text, or a workbook's bytes), then offers that file
-   * to the share sheet.
+   * Writes the export file of `target` (a CSV text, with its bytes, or a workbook's bytes, named
+   * with `ending`), then offers that file to the share sheet.
    */
-  async saveFile(content: string | Uint8Array, target: ExportTarget): Promise<void> {
-    const path = await this.getFilePath(target, typeof content === 'string' ? '.csv' : '.xlsx');
-    if (typeof content === 'string') await platform.documents.writeText(path, content);
-    else await platform.documents.writeBytes(path, content);
+  async saveFile(content: ExportContent, ending: '.csv' | '.xlsx', target: ExportTarget): Promise<void> {
+    const path = await this.getFilePath(target, ending);
+    if (content instanceof Uint8Array) await platform.documents.writeBytes(path, content);
+    else await platform.documents.writeText(path, content.text, content.bytes);
     void platform.share
       .shareFiles([path], [fileTypeOf(path)], `List articles of: ${target.name}`)
       .catch((error: unknown) => reportFailure(NOT_SHARED, error));
@@ -562,6 +563,9 @@ const CORRUPT = /SQLITE_CORRUPT|SQLITE_NOTADB|malformed|not a database/;
 
 /** The end of the backup check or restore under way. */
 let backupTurn: Promise<unknown> = Promise.resolve();
+
+/** An export file's content: a CSV text with its UTF-8 bytes, or a workbook's bytes. */
+type ExportContent = { text: string; bytes: Uint8Array } | Uint8Array;
 
 /** The list an export is made of: its name and id, carried along with that export. */
 export interface ExportTarget {

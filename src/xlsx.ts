@@ -9,6 +9,7 @@
  */
 import { textAt, type ExportColumns } from './export_rows';
 import { convertToShortBareCode } from './globals';
+import { plainCharacters, Utf8Builder } from './utf8_builder';
 import { zip } from './zip';
 
 export const XLSX_HEADER = ['Item number', 'Quantity', 'Date / Hour', 'Comment'] as const;
@@ -44,12 +45,30 @@ const NEEDS_CARE = /[&<>\x00-\x1f\ud800-\udfff\ufffe\uffff]|^\s|\s$/;
 // eslint-disable-next-line no-control-regex -- control characters are what these look for
 const NOT_XML = /[\x00-\x08\x0b\x0c\x0e-\x1f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 
-/** A text cell's inline string: escaped, without what XML cannot hold, its blanks kept. */
+/** A text cell's inline string (`<is>` and what it holds): escaped, without what XML cannot hold, its blanks kept. */
 function inlineText(text: string): string {
-  if (!NEEDS_CARE.test(text)) return `<is><t>${text}</t></is>`;
   // A carriage return as a reference: a reader turns a bare one (and CR LF) into a line feed.
   const clean = text.replace(NOT_XML, '').replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\r/g, '&#13;');
   return /^\s|\s$/.test(clean) ? `<is><t xml:space="preserve">${clean}</t></is>` : `<is><t>${clean}</t></is>`;
+}
+
+/** Characters a text cell takes as they are: printable ASCII but "&", "<" and ">". */
+const XML_PLAIN = plainCharacters((char) => char >= ' ' && char <= '~' && !'&<>'.includes(char));
+
+/** A cell's inline string of `text`. */
+function writeInlineText(out: Utf8Builder, text: string): void {
+  const n = text.length;
+  // Almost every code and note: plain ASCII, no blank at either end.
+  if (n > 0 && text.charCodeAt(0) !== 32 && text.charCodeAt(n - 1) !== 32) {
+    const start = out.length;
+    out.ascii('<is><t>');
+    if (out.plain(text, 0, n, XML_PLAIN)) {
+      out.ascii('</t></is>');
+      return;
+    }
+    out.length = start;
+  }
+  out.utf8(NEEDS_CARE.test(text) ? inlineText(text) : `<is><t>${text}</t></is>`);
 }
 
 function attribute(text: string): string {
@@ -64,24 +83,37 @@ const BOLD = 1;
 const DATE_TIME = 2;
 
 /** The sheet's rows: the bold header, then per code its text, number, date-time and note (none when empty). */
-function sheetData(columns: ExportColumns, times: Float64Array, short: boolean): string {
-  const n = columns.rowCount;
-  const parts = new Array<string>(n + 1);
-  parts[0] = `<row r="1">${XLSX_HEADER.map((title, c) => `<c r="${'ABCD'[c]}1" s="${BOLD}" t="inlineStr">${inlineText(title)}</c>`).join('')}</row>`;
-  for (let i = 0; i < n; i++) {
-    const r = i + 2;
+function writeRows(out: Utf8Builder, columns: ExportColumns, times: Float64Array, short: boolean): void {
+  out.ascii('<row r="1">');
+  XLSX_HEADER.forEach((title, c) => {
+    out.ascii(`<c r="${'ABCD'[c]}1" s="${BOLD}" t="inlineStr">`);
+    writeInlineText(out, title);
+    out.ascii('</c>');
+  });
+  out.ascii('</row>');
+  for (let i = 0; i < columns.rowCount; i++) {
+    const r = String(i + 2);
     const stored = textAt(columns.codes, i);
-    const code = short ? convertToShortBareCode(stored, false) : stored;
+    out.ascii(`<row r="${r}"><c r="A${r}" t="inlineStr">`);
+    writeInlineText(out, short ? convertToShortBareCode(stored, false) : stored);
+    out.ascii(`</c><c r="B${r}"><v>${columns.counters[i]}</v></c>`);
     const time = times[i];
-    // A time text not in the stored form is kept as it is, as text.
-    const date = Number.isNaN(time)
-      ? `<c r="C${r}" t="inlineStr">${inlineText(textAt(columns.dates, i))}</c>`
-      : `<c r="C${r}" s="${DATE_TIME}"><v>${time / DAY_MS + UNIX_EPOCH_SERIAL}</v></c>`;
+    if (Number.isNaN(time)) {
+      // A time text not in the stored form is kept as it is, as text.
+      out.ascii(`<c r="C${r}" t="inlineStr">`);
+      writeInlineText(out, textAt(columns.dates, i));
+      out.ascii('</c>');
+    } else {
+      out.ascii(`<c r="C${r}" s="${DATE_TIME}"><v>${time / DAY_MS + UNIX_EPOCH_SERIAL}</v></c>`);
+    }
     const comment = textAt(columns.comments, i);
-    const note = comment === '' ? '' : `<c r="D${r}" t="inlineStr">${inlineText(comment)}</c>`;
-    parts[i + 1] = `<row r="${r}"><c r="A${r}" t="inlineStr">${inlineText(code)}</c><c r="B${r}"><v>${columns.counters[i]}</v></c>${date}${note}</row>`;
+    if (comment !== '') {
+      out.ascii(`<c r="D${r}" t="inlineStr">`);
+      writeInlineText(out, comment);
+      out.ascii('</c>');
+    }
+    out.ascii('</row>');
   }
-  return parts.join('');
 }
 
 const XML = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
@@ -135,15 +167,19 @@ function workbookXml(listName: string): string {
 /** Column widths in characters: code, quantity, date-time, note. */
 const WIDTHS = [18, 10, 20, 30];
 
-function sheetXml(columns: ExportColumns, times: Float64Array, short: boolean): string {
-  return (
+function sheetBytes(columns: ExportColumns, times: Float64Array, short: boolean): Uint8Array {
+  const out = new Utf8Builder();
+  out.ascii(
     `${XML}<worksheet xmlns="${MAIN}" xmlns:r="${RELATIONSHIPS}">` +
-    '<sheetViews><sheetView tabSelected="1" workbookViewId="0">' +
-    '<pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/><selection pane="bottomLeft"/>' +
-    '</sheetView></sheetViews>' +
-    `<cols>${WIDTHS.map((width, c) => `<col min="${c + 1}" max="${c + 1}" width="${width}" customWidth="1"/>`).join('')}</cols>` +
-    `<sheetData>${sheetData(columns, times, short)}</sheetData></worksheet>`
+      '<sheetViews><sheetView tabSelected="1" workbookViewId="0">' +
+      '<pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/><selection pane="bottomLeft"/>' +
+      '</sheetView></sheetViews>' +
+      `<cols>${WIDTHS.map((width, c) => `<col min="${c + 1}" max="${c + 1}" width="${width}" customWidth="1"/>`).join('')}</cols>` +
+      '<sheetData>',
   );
+  writeRows(out, columns, times, short);
+  out.ascii('</sheetData></worksheet>');
+  return out.result();
 }
 
 /**
@@ -159,6 +195,6 @@ export async function buildXlsx(columns: ExportColumns, times: Float64Array, sho
     { name: 'xl/workbook.xml', data: encoder.encode(workbookXml(listName)) },
     { name: 'xl/_rels/workbook.xml.rels', data: encoder.encode(WORKBOOK_RELS) },
     { name: 'xl/styles.xml', data: encoder.encode(STYLES) },
-    { name: 'xl/worksheets/sheet1.xml', data: encoder.encode(sheetXml(columns, times, short)) },
+    { name: 'xl/worksheets/sheet1.xml', data: sheetBytes(columns, times, short) },
   ]);
 }
