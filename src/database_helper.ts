@@ -12,7 +12,7 @@ import { platform, type SqlColumns, type SqlRow, type SqlStep, type SqlStepResul
 import { hasSqliteHeader, hasWholePages } from './platform/sqlite/file_header';
 import { fileTypeOf } from './platform/file_types';
 import { NOT_EXPORTED, NOT_SHARED, reportFailure } from './state/notices';
-import { startWorkbook, type WorkbookJob } from './workbook';
+import { buildWorkbook } from './workbook';
 
 const INDENT = ' '.repeat(10);
 
@@ -364,17 +364,6 @@ export class DatabaseHelper {
     const target: ExportTarget = { name: list.name, id: list.id };
     globals.inventoryName = target.name;
     globals.varInventoryId = target.id;
-    // Started first, so that the workbook worker loads while the rows are read.
-    const workbook = globals.exportXlsx ? startWorkbook() : undefined;
-    try {
-      await this.exportRows(target, order, workbook);
-    } finally {
-      workbook?.end();
-    }
-  }
-
-  /** The rest of `exportTablesToCSV`: the rows through the staging table, then the file. */
-  private async exportRows(target: ExportTarget, order: SortOrder, workbook: WorkbookJob | undefined): Promise<void> {
     const db = await DatabaseHelper.db();
     // One transaction: the read sees exactly this export's rows, even when another export
     // overlaps, and a failed delete or insert fails the export rather than share an earlier
@@ -392,8 +381,8 @@ export class DatabaseHelper {
     const read = results[2];
     if (read.kind !== 'columns') throw new Error(`unexpected answer ${read.kind} to the export's read`);
     const columns = exportColumnsOf(read.columns);
-    if (workbook) {
-      this.startSaving(await workbook.build(columns, globals.shortBareCode, target.name), '.xlsx', target);
+    if (globals.exportXlsx) {
+      this.startSaving(await buildWorkbook(columns, globals.shortBareCode, target.name), '.xlsx', target);
       return;
     }
     const bytes = csvBytes(columns, globals.shortBareCode);

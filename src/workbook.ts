@@ -15,55 +15,32 @@ export function wallClockTimes(columns: ExportColumns): Float64Array {
   return times;
 }
 
-/** One export's workbook under way. */
-export interface WorkbookJob {
-  /** The workbook file's bytes for these codes, in their order. */
-  build(columns: ExportColumns, short: boolean, listName: string): Promise<Uint8Array>;
-  /** Lets the worker go, whether or not a workbook was built. */
-  end(): void;
-}
-
 /**
- * Starts a workbook: where there are workers, in one of its own, started as the export starts so
- * that it has loaded while the rows are read (one per export: exports are rare, and its memory goes
- * with it); in place where there are none.
+ * Builds a workbook: where there are workers, in one of its own, started for this export alone
+ * (exports are rare; the worker goes with its memory once the bytes are back); in place where
+ * there are none.
  */
-export function startWorkbook(): WorkbookJob {
+export async function buildWorkbook(columns: ExportColumns, short: boolean, listName: string): Promise<Uint8Array> {
+  const times = wallClockTimes(columns);
   if (typeof Worker === 'undefined') {
-    return {
-      async build(columns, short, listName) {
-        const times = wallClockTimes(columns);
-        const { buildXlsx } = await import('./xlsx');
-        return buildXlsx(columns, times, short, listName);
-      },
-      end: () => undefined,
-    };
+    const { buildXlsx } = await import('./xlsx');
+    return buildXlsx(columns, times, short, listName);
   }
   const worker = new Worker(new URL('./xlsx_worker.ts', import.meta.url), { type: 'module', name: 'workbook' });
-  let waiting: { resolve(bytes: Uint8Array): void; reject(error: Error): void } | undefined;
-  // Heard from the start: the worker can fail to load before it is asked anything.
-  let failure: Error | undefined;
-  worker.onmessage = (event: MessageEvent<WorkbookResponse>) => {
-    const response = event.data;
-    if (response.ok) waiting?.resolve(response.bytes);
-    else waiting?.reject(new Error(response.message));
-  };
-  worker.onerror = (event) => {
-    failure = new Error(`workbook worker failed: ${event.message}`);
-    waiting?.reject(failure);
-  };
-  return {
-    build(columns, short, listName) {
-      if (failure) return Promise.reject(failure);
-      return new Promise<Uint8Array>((resolve, reject) => {
-        waiting = { resolve, reject };
-        const times = wallClockTimes(columns);
-        const request: WorkbookRequest = { columns, times, short, listName };
-        // The page needs none of these again: the worker takes them over instead of a copy.
-        const buffers = [columns.codes.ends, columns.counters, columns.dates.ends, columns.comments.ends, times].map((array) => array.buffer);
-        worker.postMessage(request, [...new Set(buffers)]);
-      });
-    },
-    end: () => worker.terminate(),
-  };
+  try {
+    return await new Promise<Uint8Array>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<WorkbookResponse>) => {
+        const response = event.data;
+        if (response.ok) resolve(response.bytes);
+        else reject(new Error(response.message));
+      };
+      worker.onerror = (event) => reject(new Error(`workbook worker failed: ${event.message}`));
+      const request: WorkbookRequest = { columns, times, short, listName };
+      // The page needs none of these again: the worker takes them over instead of a copy.
+      const buffers = [columns.codes.ends, columns.counters, columns.dates.ends, columns.comments.ends, times].map((array) => array.buffer);
+      worker.postMessage(request, [...new Set(buffers)]);
+    });
+  } finally {
+    worker.terminate();
+  }
 }
