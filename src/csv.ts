@@ -63,8 +63,16 @@ export function csvBytes(columns: ExportColumns, short: boolean): Uint8Array {
     const end = short ? Math.min(codes.ends[i], start + 8) : codes.ends[i];
     writeField(out, codes.text, start, end, codeField);
     out.ascii(`;${counters[i]};`);
-    const date = times.text(textAt(dates, i));
-    if (!out.plain(date, 0, date.length, CSV_PLAIN)) out.utf8(csvField(date));
+    const stored = textAt(dates, i);
+    const minute = times.minute(stored);
+    if (minute) {
+      // The local minute, then the stored seconds as they are: no string made per row.
+      out.ascii(minute.text);
+      out.ascii(stored.slice(16));
+    } else {
+      const date = times.text(stored);
+      if (!out.plain(date, 0, date.length, CSV_PLAIN)) out.utf8(csvField(date));
+    }
     out.ascii(';');
     writeField(out, comments.text, i === 0 ? 0 : comments.ends[i - 1], comments.ends[i], noteField);
     out.ascii('\n');

@@ -93,8 +93,11 @@ export class LocalTimes {
   /** The local "YYYY-MM-DD HH:MM" and wall-clock ms of each UTC minute seen; null where the seconds cannot be carried over. */
   private readonly minutes = new Map<string, { text: string; ms: number } | null>();
 
-  /** The local minute of `stored` (its first 16 characters), or null when it must be turned whole. */
-  private minute(stored: string): { text: string; ms: number } | null {
+  /**
+   * The local minute of `stored` ("YYYY-MM-DD HH:MM", its wall-clock ms), to which its own seconds
+   * (its last three characters, ":SS") belong; null when it must be turned whole.
+   */
+  minute(stored: string): { text: string; ms: number } | null {
     if (!hasStoredForm(stored)) return null;
     const second = digits(stored, 17, 2);
     if (second < 0 || second > 59) return null;

@@ -8,7 +8,6 @@
  * workbook), so it stays out of the first screen's JavaScript.
  */
 import { textAt, type ExportColumns } from './export_rows';
-import { convertToShortBareCode } from './globals';
 import { plainCharacters, Utf8Builder } from './utf8_builder';
 import { zip } from './zip';
 
@@ -55,20 +54,40 @@ function inlineText(text: string): string {
 /** Characters a text cell takes as they are: printable ASCII but "&", "<" and ">". */
 const XML_PLAIN = plainCharacters((char) => char >= ' ' && char <= '~' && !'&<>'.includes(char));
 
-/** A cell's inline string of `text`. */
-function writeInlineText(out: Utf8Builder, text: string): void {
-  const n = text.length;
+/** A cell's inline string of `text`, from `start` to `end`. */
+function writeInlineText(out: Utf8Builder, text: string, start = 0, end = text.length): void {
   // Almost every code and note: plain ASCII, no blank at either end.
-  if (n > 0 && text.charCodeAt(0) !== 32 && text.charCodeAt(n - 1) !== 32) {
-    const start = out.length;
+  if (end > start && text.charCodeAt(start) !== 32 && text.charCodeAt(end - 1) !== 32) {
+    const mark = out.length;
     out.ascii('<is><t>');
-    if (out.plain(text, 0, n, XML_PLAIN)) {
+    if (out.plain(text, start, end, XML_PLAIN)) {
       out.ascii('</t></is>');
       return;
     }
-    out.length = start;
+    out.length = mark;
   }
-  out.utf8(NEEDS_CARE.test(text) ? inlineText(text) : `<is><t>${text}</t></is>`);
+  const part = text.slice(start, end);
+  out.utf8(NEEDS_CARE.test(part) ? inlineText(part) : `<is><t>${part}</t></is>`);
+}
+
+/**
+ * A date-time cell's serial number: days since 1899-12-30 and the fraction of the day, written
+ * with ten decimals rounded up, so that the cell never reads as the second before (a reader that
+ * cuts rather than rounds the seconds). Digits made here rather than by the number's own text,
+ * which took a third of the sheet's time.
+ */
+function writeSerial(out: Utf8Builder, wallClockMs: number): void {
+  const days = Math.floor(wallClockMs / DAY_MS);
+  const seconds = (wallClockMs - days * DAY_MS) / 1000;
+  if (!Number.isInteger(seconds)) {
+    out.ascii(String(wallClockMs / DAY_MS + UNIX_EPOCH_SERIAL));
+    return;
+  }
+  out.ascii(String(days + UNIX_EPOCH_SERIAL));
+  if (seconds === 0) return;
+  const fraction = String(Math.ceil((seconds * 1e10) / 86_400)).padStart(10, '0').replace(/0+$/, '');
+  out.ascii('.');
+  out.ascii(fraction);
 }
 
 function attribute(text: string): string {
@@ -81,6 +100,7 @@ const DAY_MS = 86_400_000;
 /** Style indexes of styles.xml's cellXfs. */
 const BOLD = 1;
 const DATE_TIME = 2;
+const DATE_CELL = `" s="${DATE_TIME}"><v>`;
 
 /** The sheet's rows: the bold header, then per code its text, number, date-time and note (none when empty). */
 function writeRows(out: Utf8Builder, columns: ExportColumns, times: Float64Array, short: boolean): void {
@@ -91,25 +111,41 @@ function writeRows(out: Utf8Builder, columns: ExportColumns, times: Float64Array
     out.ascii('</c>');
   });
   out.ascii('</row>');
+  const { codes, comments } = columns;
   for (let i = 0; i < columns.rowCount; i++) {
+    // Markup written piece by piece: a template per cell made a string to copy each time.
     const r = String(i + 2);
-    const stored = textAt(columns.codes, i);
-    out.ascii(`<row r="${r}"><c r="A${r}" t="inlineStr">`);
-    writeInlineText(out, short ? convertToShortBareCode(stored, false) : stored);
-    out.ascii(`</c><c r="B${r}"><v>${columns.counters[i]}</v></c>`);
+    out.ascii('<row r="');
+    out.ascii(r);
+    out.ascii('"><c r="A');
+    out.ascii(r);
+    out.ascii('" t="inlineStr">');
+    const start = i === 0 ? 0 : codes.ends[i - 1];
+    // The short form: the first eight UTF-16 code units, as `convertToShortBareCode` cuts it.
+    writeInlineText(out, codes.text, start, short ? Math.min(codes.ends[i], start + 8) : codes.ends[i]);
+    out.ascii('</c><c r="B');
+    out.ascii(r);
+    out.ascii('"><v>');
+    out.ascii(String(columns.counters[i]));
+    out.ascii('</v></c><c r="C');
+    out.ascii(r);
     const time = times[i];
     if (Number.isNaN(time)) {
       // A time text not in the stored form is kept as it is, as text.
-      out.ascii(`<c r="C${r}" t="inlineStr">`);
+      out.ascii('" t="inlineStr">');
       writeInlineText(out, textAt(columns.dates, i));
-      out.ascii('</c>');
     } else {
-      out.ascii(`<c r="C${r}" s="${DATE_TIME}"><v>${time / DAY_MS + UNIX_EPOCH_SERIAL}</v></c>`);
+      out.ascii(DATE_CELL);
+      writeSerial(out, time);
+      out.ascii('</v>');
     }
-    const comment = textAt(columns.comments, i);
-    if (comment !== '') {
-      out.ascii(`<c r="D${r}" t="inlineStr">`);
-      writeInlineText(out, comment);
+    out.ascii('</c>');
+    const noteStart = i === 0 ? 0 : comments.ends[i - 1];
+    if (comments.ends[i] > noteStart) {
+      out.ascii('<c r="D');
+      out.ascii(r);
+      out.ascii('" t="inlineStr">');
+      writeInlineText(out, comments.text, noteStart, comments.ends[i]);
       out.ascii('</c>');
     }
     out.ascii('</row>');

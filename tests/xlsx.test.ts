@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { columnsOf } from '../src/export_rows';
 import { buildXlsx, sheetName } from '../src/xlsx';
 import { dateCell, rowsOf, workbookOf } from './workbook_reader';
+import { unzipped } from './zip_reader';
 
 describe('workbook sheet name', () => {
   it.each([
@@ -59,5 +60,24 @@ describe('a large workbook', () => {
     expect(read).toHaveLength(n);
     expect(read.map((row) => [row[0].value, row[1].value, row[3].value])).toEqual(rows.map((row) => [row.barcode, row.counter, row.comment === '' ? null : row.comment]));
     expect(read[n - 1][2]).toEqual(dateCell('2021-03-05 15:02:11'));
+  });
+});
+
+describe('workbook date-times', () => {
+  it.each([
+    ['2021-03-05 00:00:00', '44260'],
+    ['2021-03-05 12:00:00', '44260.5'],
+    // 50,531 s of 86,400: 0.58484953703..., rounded up in the tenth decimal.
+    ['2021-03-05 14:02:11', '44260.5848495371'],
+    ['2021-03-05 23:59:59', '44260.999988426'],
+    ['1969-12-31 23:59:59', '25568.999988426'],
+  ])('writes the wall-clock time %s as the serial %s, never below it', async (local, serial) => {
+    const ms = Date.parse(`${local.replace(' ', 'T')}Z`);
+    const columns = columnsOf([{ barcode: 'X', counter: 1, date: local, comment: '' }]);
+    const files = unzipped(await buildXlsx(columns, new Float64Array([ms]), false, 'D'));
+    const sheet = new TextDecoder().decode(files.find((file) => file.name === 'xl/worksheets/sheet1.xml')?.data);
+    const written = /<c r="C2" s="\d+"><v>([^<]*)<\/v>/.exec(sheet)?.[1];
+    expect(written).toBe(serial);
+    expect(Number(written) * 86_400_000 - 25_569 * 86_400_000).toBeGreaterThanOrEqual(ms);
   });
 });
