@@ -160,8 +160,11 @@ export class DatabaseHelper {
       version: DatabaseHelper._databaseVersion,
       onCreate: (db, version) => DatabaseHelper.instance._onCreate(db, version),
     });
-    // Databases made before the index get it at their next open (built once, then kept).
-    await db.execute(CREATE_BAR_CODE_BY_LIST);
+    // Databases made before the index get it at their next open (built once, then kept). It is
+    // not waited for: statements run in the order issued, so the app's first read goes out with it
+    // rather than one answer later, which at start waits for the page's busy thread. A database
+    // that cannot take it (the storage is full) is still read, without it.
+    db.execute(CREATE_BAR_CODE_BY_LIST).catch((error: unknown) => console.warn(`list totals index not made: ${String(error)}`));
     return db;
   }
 

@@ -1,21 +1,26 @@
 /**
- * The card of one inventory list: the books icon in its light blue square, the name, the total
- * and the date. Sliding the row towards the end uncovers "Edit" and "Share" at the start edge,
+ * The cards of the inventory lists: the books icon in its light blue square, the name, the total
+ * and the date. Sliding a row towards the end uncovers "Edit" and "Share" at the start edge,
  * sliding it towards the start uncovers "Delete" at the end edge (cards/swipe_controller.ts).
  *
- * The screen builds one card per list at start-up, hundreds of them, so a card is a few plain
- * elements: no toolkit component per card, the action buttons built only once the card is
- * touched, and a card drawn again only when its record has changed.
+ * The screen builds every card at start-up, a thousand of them for some users, so the cards are
+ * plain DOM kept by `ListCards`, outside React's reconciliation: as React components a thousand
+ * cards took about 0.3 s of script on a phone-speed CPU, built from one parse of their markup a
+ * small part of that. A reload rewrites only the cards whose record changed and moves as few as
+ * the new order allows (cards/keyed_reorder.ts). The cards sit in groups that the browser skips
+ * while out of sight (cards/visibility_groups.ts). The swipe is a few pointer handlers on the
+ * list; the action buttons are built only once the user touches a card.
  */
-import { memo } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 
 import type { InventoryList } from '../inventory_list';
-import { localTimeText } from '../local_time';
-import { MaterialIcon, mdDelete, mdEdit, mdShare } from '../theme/icons';
-import { SwipeController } from './cards/swipe_controller';
-import { useSwipeRow } from './cards/use_swipe_row';
+import { localTimeText, type OffsetCache } from '../local_time';
+import { mdDelete, mdEdit, mdShare } from '../theme/icons';
+import { planReorder } from './cards/keyed_reorder';
+import { SwipeController, SwipeRow } from './cards/swipe_controller';
+import { VisibilityGroups } from './cards/visibility_groups';
 
-/** What a card does; made once per screen, so that unchanged cards are not drawn again. */
+/** What a card does; made once per screen. */
 export interface ListCardActions {
   open(record: InventoryList): void;
   edit(record: InventoryList): void;
@@ -23,75 +28,252 @@ export interface ListCardActions {
   delete(record: InventoryList): void;
 }
 
-interface ListCardProps {
-  record: InventoryList;
-  actions: ListCardActions;
-}
-
 /** Width of one action button; the row opens by the width of the buttons of the uncovered side. */
 const ACTION_WIDTH = 80;
+/** Height of a card (88px) with the space to the next one (6px), see home_page.css. */
+const CARD_PITCH = 94;
 
-/** The rows of the lists screen: at most one of them is left open. */
-const swipes = new SwipeController();
-
-function sameCard(a: ListCardProps, b: ListCardProps): boolean {
-  const x = a.record;
-  const y = b.record;
-  return a.actions === b.actions && x.id === y.id && x.name === y.name && x.date === y.date && x.counter === y.counter;
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : '&quot;'));
 }
 
-// Enter or space opens the list; the arrow keys slide the row as a finger would (right uncovers
-// "Edit" and "Share", left uncovers "Delete"), Tab then reaches the actions; Escape shuts the row.
-export const ListCard = memo(function ListCard({ record, actions }: ListCardProps) {
-  const swipe = useSwipeRow({
-    controller: swipes,
-    startWidth: 2 * ACTION_WIDTH,
-    endWidth: ACTION_WIDTH,
-    onTap: () => actions.open(record),
-  });
+function iconHtml(path: string): string {
+  return `<svg width="24" height="24" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false"><path d="${path}"></path></svg>`;
+}
 
+function actionHtml(kind: string, path: string, caption: string): string {
+  return `<button type="button" class="home-action home-action-${kind}">${iconHtml(path)}<span>${caption}</span></button>`;
+}
+
+/** The total as the card writes it: plain digits, no grouping or shortening. */
+export function totalText(counter: number): string {
+  return `${counter} article(s)`;
+}
+
+/** The markup of one card. */
+export function listCardHtml(record: InventoryList, offsets?: OffsetCache): string {
   return (
-    <div className="home-card" data-list-id={record.id}>
-      {swipe.armed && (
-        <div ref={swipe.startRef} className="home-actions home-actions-start">
-          <button
-            type="button"
-            className="home-action home-action-edit"
-            onClick={swipe.runAndShut(() => actions.edit(record))}
-          >
-            <MaterialIcon path={mdEdit} />
-            <span>Edit</span>
-          </button>
-          <button
-            type="button"
-            className="home-action home-action-share"
-            onClick={swipe.runAndShut(() => actions.share(record))}
-          >
-            <MaterialIcon path={mdShare} />
-            <span>Share</span>
-          </button>
-        </div>
-      )}
-      <div ref={swipe.rowRef} className="home-card-row" role="button" tabIndex={0} {...swipe.rowProps}>
-        <div className="home-card-icon" />
-        <div className="home-card-label">
-          <div className="home-card-name">{record.name}</div>
-          <div className="home-card-total">{`${record.counter} article(s)`}</div>
-          <div className="home-card-date">{localTimeText(record.date)}</div>
-        </div>
-      </div>
-      {swipe.armed && (
-        <div ref={swipe.endRef} className="home-actions home-actions-end">
-          <button
-            type="button"
-            className="home-action home-action-delete"
-            onClick={swipe.runAndShut(() => actions.delete(record))}
-          >
-            <MaterialIcon path={mdDelete} />
-            <span>Delete</span>
-          </button>
-        </div>
-      )}
-    </div>
+    `<div class="home-card" data-list-id="${record.id}"><div class="home-card-row" role="button" tabindex="0">` +
+    '<div class="home-card-icon"></div><div class="home-card-label">' +
+    `<div class="home-card-name">${escapeHtml(record.name)}</div>` +
+    `<div class="home-card-total">${totalText(record.counter)}</div>` +
+    `<div class="home-card-date">${escapeHtml(localTimeText(record.date, offsets))}</div></div></div></div>`
   );
-}, sameCard);
+}
+
+function fragmentOf(html: string): HTMLElement {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  return template.content.firstElementChild as HTMLElement;
+}
+
+/** The card of one list. Its texts are written again only when its record changes. */
+export class ListCard extends SwipeRow {
+  private parts: { row: HTMLElement; name: HTMLElement; total: HTMLElement; date: HTMLElement } | undefined;
+  /** The holders of the action buttons, once the card has been touched. */
+  start: HTMLElement | undefined;
+  end: HTMLElement | undefined;
+
+  constructor(
+    public record: InventoryList,
+    readonly element: HTMLElement,
+  ) {
+    super(2 * ACTION_WIDTH, ACTION_WIDTH);
+  }
+
+  get row(): HTMLElement {
+    return this.found().row;
+  }
+
+  get rowElement(): HTMLElement {
+    return this.row;
+  }
+
+  get startActions(): HTMLElement | undefined {
+    return this.start;
+  }
+
+  get endActions(): HTMLElement | undefined {
+    return this.end;
+  }
+
+  get armed(): boolean {
+    return this.start !== undefined;
+  }
+
+  private found() {
+    if (!this.parts) {
+      const row = this.element.firstElementChild as HTMLElement;
+      const label = row.lastElementChild as HTMLElement;
+      const name = label.firstElementChild as HTMLElement;
+      const total = name.nextElementSibling as HTMLElement;
+      this.parts = { row, name, total, date: label.lastElementChild as HTMLElement };
+    }
+    return this.parts;
+  }
+
+  /** Takes the record of a reload; only the texts that differ are written. */
+  update(record: InventoryList): void {
+    const old = this.record;
+    if (old === record) return;
+    this.record = record;
+    const { name, total, date } = this.found();
+    if (old.name !== record.name) name.textContent = record.name;
+    if (old.counter !== record.counter) total.textContent = totalText(record.counter);
+    if (old.date !== record.date) date.textContent = localTimeText(record.date);
+  }
+
+  /** Builds the action buttons, out of sight. */
+  arm(): void {
+    if (this.start) return;
+    this.start = fragmentOf(
+      `<div class="home-actions home-actions-start">${actionHtml('edit', mdEdit, 'Edit')}${actionHtml('share', mdShare, 'Share')}</div>`,
+    );
+    this.end = fragmentOf(`<div class="home-actions home-actions-end">${actionHtml('delete', mdDelete, 'Delete')}</div>`);
+    this.element.insertBefore(this.start, this.row);
+    this.element.appendChild(this.end);
+    this.place(this.offset, false);
+  }
+}
+
+/** The card of one list, built for its record. */
+export function quoteTemplate(record: InventoryList): ListCard {
+  return new ListCard(record, fragmentOf(listCardHtml(record)));
+}
+
+/** The cards of the lists inside `container`, in the order of the records last given. */
+export class ListCards {
+  private ids: number[] = [];
+  private readonly byId = new Map<number, ListCard>();
+  private readonly groups: VisibilityGroups<ListCard>;
+  private readonly swipes = new SwipeController();
+  private readonly listeners: [string, (event: never) => void][];
+
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly actions: ListCardActions,
+  ) {
+    this.groups = new VisibilityGroups(container, {
+      className: 'home-card-group',
+      cardPitch: CARD_PITCH,
+      cardOf: (element) => this.byId.get(Number(element.dataset.listId))!,
+    });
+    this.listeners = [
+      ['pointerdown', this.onPointerDown],
+      ['pointermove', this.onPointerMove],
+      ['pointerup', this.onPointerEnd],
+      ['pointercancel', this.onPointerEnd],
+      ['click', this.onClick],
+      ['keydown', this.onKeyDown],
+    ];
+    for (const [type, listener] of this.listeners) container.addEventListener(type, listener as EventListener);
+  }
+
+  dispose(): void {
+    for (const [type, listener] of this.listeners) this.container.removeEventListener(type, listener as EventListener);
+    this.groups.clear();
+    this.ids = [];
+    this.byId.clear();
+  }
+
+  /** Shows `records`, in their order: new cards built, gone ones removed, changed ones rewritten. */
+  update(records: readonly InventoryList[]): void {
+    const ids = records.map((record) => record.id);
+    const offsets: OffsetCache = new Map();
+    if (this.byId.size === 0) {
+      this.groups.buildAll(
+        records.length,
+        (i) => listCardHtml(records[i], offsets),
+        (i, element) => {
+          const card = new ListCard(records[i], element);
+          this.byId.set(ids[i], card);
+          return card;
+        },
+      );
+    } else {
+      const { removed, placements } = planReorder(this.ids, ids);
+      for (const id of removed) {
+        const gone = this.byId.get(id)!;
+        this.byId.delete(id);
+        this.groups.remove(gone);
+        this.swipes.forget(gone);
+      }
+      for (const { id, before, added, at } of placements) {
+        let card = this.byId.get(id);
+        if (added || !card) {
+          card = quoteTemplate(records[at]);
+          this.byId.set(id, card);
+        }
+        this.groups.moveBefore(card, before === null ? undefined : this.byId.get(before));
+      }
+      this.groups.settle();
+      for (const record of records) this.byId.get(record.id)!.update(record);
+    }
+    this.ids = ids;
+  }
+
+  private cardOf(target: EventTarget | null): ListCard | undefined {
+    const element = target instanceof Element ? target.closest<HTMLElement>('.home-card') : null;
+    return element ? this.byId.get(Number(element.dataset.listId)) : undefined;
+  }
+
+  private inRow(card: ListCard, target: EventTarget | null): boolean {
+    return target instanceof Node && card.row.contains(target);
+  }
+
+  private readonly onPointerDown = (event: PointerEvent): void => {
+    const card = this.cardOf(event.target);
+    if (card && this.inRow(card, event.target)) this.swipes.pointerDown(card, event);
+  };
+
+  private readonly onPointerMove = (event: PointerEvent): void => {
+    const card = this.cardOf(event.target);
+    if (card) this.swipes.pointerMove(card, event);
+  };
+
+  private readonly onPointerEnd = (event: PointerEvent): void => {
+    const card = this.cardOf(event.target);
+    if (card) this.swipes.pointerEnd(card, event);
+  };
+
+  private readonly onClick = (event: MouseEvent): void => {
+    const card = this.cardOf(event.target);
+    if (!card) return;
+    const button = (event.target as Element).closest('.home-action');
+    const record = card.record;
+    if (button?.classList.contains('home-action-edit')) this.runAndShut(card, () => this.actions.edit(record));
+    else if (button?.classList.contains('home-action-share')) this.runAndShut(card, () => this.actions.share(record));
+    else if (button?.classList.contains('home-action-delete')) this.runAndShut(card, () => this.actions.delete(record));
+    else if (this.inRow(card, event.target)) this.swipes.click(card, () => this.actions.open(record));
+  };
+
+  // Enter or space opens the list; the arrow keys slide the row as a finger would (right uncovers
+  // "Edit" and "Share", left uncovers "Delete"), Tab then reaches the actions; Escape shuts it.
+  private readonly onKeyDown = (event: KeyboardEvent): void => {
+    const card = this.cardOf(event.target);
+    if (card && event.target === card.row) this.swipes.keyDown(card, event, () => this.actions.open(card.record));
+  };
+
+  private runAndShut(card: ListCard, action: () => void): void {
+    action();
+    this.swipes.shut(card);
+  }
+}
+
+/** The cards of `records`, kept by a `ListCards` inside one plain element. */
+export function ListCardsView({ records, actions }: { records: readonly InventoryList[]; actions: ListCardActions }) {
+  const host = useRef<HTMLDivElement>(null);
+  const list = useRef<ListCards | undefined>(undefined);
+  useLayoutEffect(() => {
+    const made = new ListCards(host.current!, actions);
+    list.current = made;
+    return () => {
+      made.dispose();
+      if (list.current === made) list.current = undefined;
+    };
+  }, [actions]);
+  useLayoutEffect(() => {
+    list.current?.update(records);
+  }, [records, actions]);
+  return <div className="home-cards" ref={host} />;
+}
