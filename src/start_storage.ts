@@ -8,9 +8,25 @@ import { DatabaseHelper } from './database_helper';
 import type { InventoryList } from './inventory_list';
 import { platform } from './platform';
 
+/**
+ * The longest the app waits for the SQLite worker's script to run before it evaluates its own
+ * code. Messages to a worker whose script is still loading are handed on by the page's thread
+ * between its tasks, and evaluating the app (Ionic, React, the screens) is one long task, about
+ * 0.5 s on a phone-speed CPU: without the wait the worker sat idle that long before its first
+ * request. The worker's script loads while the app's chunk is fetched, so the wait is mostly
+ * shorter than that fetch (up to 0.1 s on a phone-speed CPU); the limit bounds it on a first
+ * visit over a slow network, where the worker's script comes from the network too.
+ */
+const LISTENING_WAIT_MS = 300;
+
 // The worker is started at once: the open below goes on only after the whole entry script has
 // run (its first step waits), and the worker needs that time to get going.
-platform.sqlite.warmUp?.();
+const listening = platform.sqlite.warmUp?.();
+
+/** Completes once the storage takes requests, or after `LISTENING_WAIT_MS`. */
+export const storageListening: Promise<void> = listening
+  ? Promise.race([listening, new Promise<void>((resolve) => setTimeout(resolve, LISTENING_WAIT_MS))])
+  : Promise.resolve();
 
 let startLists: Promise<InventoryList[]> | undefined = DatabaseHelper.instance.database.then(() =>
   DatabaseHelper.instance.showInventoryList(),

@@ -59,9 +59,10 @@ export interface SqliteAccess {
   openDatabase(path: string, options: OpenDatabaseOptions): Promise<SqliteDatabase>;
   /**
    * Starts the engine now, ahead of the first open, where starting it takes a while (the browser's
-   * SQLite worker: its script, the wasm and the storage pool). Optional; nothing waits for it.
+   * SQLite worker: its script, the wasm and the storage pool). Optional. Completes once the engine
+   * takes requests (the worker's script runs), well before it has started.
    */
-  warmUp?(): void;
+  warmUp?(): Promise<void>;
   /**
    * Calls `listener` when the database, refused so far because another tab or window of the app
    * held it, has been given to this one; returns a function that unsubscribes.

@@ -5,6 +5,7 @@
  */
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { DatabaseLockedError, fromSqliteError } from '../errors';
+import type { WorkerReply } from '../worker_protocol';
 import { serveRequests } from '../worker_serve';
 import { SqliteEngine, transferables } from './engine';
 import { LOCK_NAME, type SqlRequest, type SqlResult } from './protocol';
@@ -86,6 +87,11 @@ async function openEngine(): Promise<SqliteEngine> {
     return db;
   });
 }
+
+// Said first of all, before the engine starts: the page waits for this before it evaluates the
+// app (one long task), so that it hands this worker its first requests right away instead of
+// after that task (see start_storage.ts).
+(self as unknown as DedicatedWorkerGlobalScope).postMessage({ pong: true, starting: true } satisfies WorkerReply<SqlResult>);
 
 const engine = startEngine();
 // The worker may be started ahead of its first request: a failed start (another tab holds the
