@@ -28,9 +28,7 @@ export const storageListening: Promise<void> = listening
   ? Promise.race([listening, new Promise<void>((resolve) => setTimeout(resolve, LISTENING_WAIT_MS))])
   : Promise.resolve();
 
-let startLists: Promise<InventoryList[]> | undefined = DatabaseHelper.instance.database.then(() =>
-  DatabaseHelper.instance.showInventoryList(),
-);
+let startLists: Promise<InventoryList[]> | undefined = DatabaseHelper.instance.showInventoryListAtStart();
 // Handled by the lists screen, which reports a failed open or read (another tab holds the
 // database, say) as the failure of its first load; its refresh then tries again in full.
 startLists.catch(() => undefined);

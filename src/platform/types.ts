@@ -70,6 +70,13 @@ export interface SqliteAccess {
   onAvailable?(listener: () => void): () => void;
   /** Completes once no request is under way (at once when none is). */
   whenIdle?(): Promise<void>;
+  /**
+   * Runs a query on a database whose open is under way, right after the open, without waiting
+   * for it to be answered (the app's first read goes out with its open). Fails when no open of the
+   * path has been asked for; on a database that is new, its tables not made yet, it fails as the
+   * query would.
+   */
+  queryAhead?(path: string, sql: string): Promise<SqlRow[]>;
 }
 
 /** The app's private documents folder, which survives restarts. */
