@@ -1,8 +1,7 @@
 /**
  * Imported first by main.tsx: the database starts opening (the SQLite worker, its wasm and the
- * database file) while the rest of the app is still being evaluated, and the lists are read as
- * soon as it is open, so that the lists screen finds them waiting when it asks after its first
- * frame.
+ * database file) while the rest of the app is still being evaluated, and the lists are read along
+ * with the open, so that the lists screen finds them waiting when it asks after its first frame.
  */
 import { DatabaseHelper } from './database_helper';
 import type { InventoryList } from './inventory_list';
