@@ -56,6 +56,6 @@ describe('the lists read at start', () => {
   });
 
   it('is refused by the access layer for a database whose open was not asked for', async () => {
-    await expect(storage.sqlite.queryAhead(DB_PATH, 'SELECT 1')).rejects.toThrow(/no open/);
+    await expect(storage.sqlite.queryAhead!(DB_PATH, 'SELECT 1')).rejects.toThrow(/no open/);
   });
 });
