@@ -8,7 +8,10 @@
  * the worker posts, from the request's arrival (or from the end of the previous answer, when
  * requests queue) to the answer, and before posting the answer busy-spins (rate - 1) times that
  * work: at 4x the worker runs at a quarter of its speed, as its answers see it. A worker's start-up
- * (loading its wasm) counts as the work behind its first answer. Time a worker spends waiting
+ * counts as work behind its first answer: all of it once a request is open (loading the SQLite
+ * wasm while the first statement waits), but before that only the time its thread was busy, as a
+ * chain of timers sees it. A worker started ahead and left idle until its first request (the
+ * workbook's) would otherwise be charged three times its idle wait. Time a worker spends waiting
  * inside a request (a fetch, an OPFS call that goes to the browser) is counted as work too, so the
  * model errs towards slower. Messages a worker posts without a request open are not delayed.
  */
@@ -28,16 +31,46 @@ function workerModel(rate) {
   const scope = globalThis;
   if (scope.__benchThrottle) return;
   const now = () => performance.now();
-  const state = { rate, pending: 0, started: true, mark: now(), spun: 0, answers: 0 };
+  const state = { rate, pending: 0, started: true, mark: now(), spun: 0, answers: 0, startBusy: 0 };
   scope.__benchThrottle = state;
+  // Before its first request a starting worker's busy time is what its timers come late by: a
+  // timer due at once fires within the 4 ms that nested timers are clamped to unless the thread
+  // was running something.
+  const TIMER_SLACK_MS = 4;
+  let lastTick = now();
+  const busySinceTick = () => {
+    const t = now();
+    state.startBusy += Math.max(0, t - lastTick - TIMER_SLACK_MS);
+    lastTick = t;
+  };
+  const tick = () => {
+    if (!state.started || state.pending > 0) return;
+    busySinceTick();
+    setTimeout(tick, 0);
+  };
+  // A worker paused at its start has no timers yet: the chain starts once they exist (at the
+  // latest when the worker's code sets its message handler), and the time until then counts as busy.
+  let ticking = false;
+  const startTicks = () => {
+    if (ticking || typeof setTimeout !== 'function') return;
+    ticking = true;
+    setTimeout(tick, 0);
+  };
+  startTicks();
   const arrived = () => {
-    // While a request is open (or the worker is still starting), the work goes on from the last
-    // mark; an idle worker starts counting at the arrival.
-    if (state.pending === 0 && !state.started) state.mark = now();
+    // While a request is open the work goes on from the last mark; an idle worker starts
+    // counting at the arrival, a starting one at the arrival less the busy time of its start.
+    if (state.pending === 0) {
+      if (!state.started) state.mark = now();
+      else {
+        busySinceTick();
+        state.mark = now() - state.startBusy;
+      }
+    }
     state.pending++;
   };
   const wrap = (handler) =>
-    typeof handler === 'function'
+    (startTicks(), typeof handler === 'function')
       ? function (event) {
           arrived();
           return handler.call(this, event);
@@ -79,7 +112,8 @@ function workerModel(rate) {
   const post = scope.postMessage;
   scope.postMessage = function (...args) {
     if (state.pending > 0 || state.started) {
-      const work = now() - state.mark;
+      if (state.pending === 0) busySinceTick();
+      const work = state.pending > 0 ? now() - state.mark : state.startBusy;
       const until = now() + work * (state.rate - 1);
       while (now() < until) {
         // busy: the thread is as occupied as a slower CPU would keep it

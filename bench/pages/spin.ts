@@ -20,7 +20,25 @@ function workerMs(): Promise<number> {
   });
 }
 
-const api = { pageMs, workerMs };
+/**
+ * The same loop in a worker started now and left idle for `idleMs` before its first request,
+ * timed from that request to its answer: a slowed worker's idle wait must not count as its work.
+ */
+async function freshWorkerMs(idleMs: number): Promise<number> {
+  const fresh = new Worker(new URL('./spin_worker.ts', import.meta.url), { type: 'module' });
+  await new Promise((resolve) => setTimeout(resolve, idleMs));
+  try {
+    return await new Promise((resolve) => {
+      const t0 = performance.now();
+      fresh.onmessage = () => resolve(performance.now() - t0);
+      fresh.postMessage(0);
+    });
+  } finally {
+    fresh.terminate();
+  }
+}
+
+const api = { pageMs, workerMs, freshWorkerMs };
 
 declare global {
   interface Window {

@@ -6,6 +6,8 @@
 import { THROTTLE_TEXT } from '../throttle.mjs';
 
 const REPS = Number(process.env.BENCH_REPS ?? 15);
+/** How long a fresh worker waits idle before its first request: well beyond its start-up. */
+const FRESH_IDLE_MS = 300;
 
 async function spinPage(ctx, context, throttled) {
   const page = await context.newPage();
@@ -27,7 +29,8 @@ export const scenario = {
     const slow = await spinPage(ctx, await ctx.newContext(), true);
     const pageRatio = [];
     const workerRatio = [];
-    const ms = { page: [[], []], worker: [[], []] };
+    const freshRatio = [];
+    const ms = { page: [[], []], worker: [[], []], fresh: [[], []] };
     try {
       for (let i = 0; i < REPS; i++) {
         const a = await plain.page.evaluate(async () => [window.corvastaSpin.pageMs(), await window.corvastaSpin.workerMs()]);
@@ -38,6 +41,10 @@ export const scenario = {
         ms.worker[1].push(b[1]);
         pageRatio.push(b[0] / a[0]);
         workerRatio.push(b[1] / a[1]);
+        const [fa, fb] = await Promise.all([plain, slow].map((side) => side.page.evaluate((idle) => window.corvastaSpin.freshWorkerMs(idle), FRESH_IDLE_MS)));
+        ms.fresh[0].push(fa);
+        ms.fresh[1].push(fb);
+        freshRatio.push(fb / fa);
       }
       if (slow.cdp.modelledWorkers() === 0) throw new Error('the worker of the throttled page got no throttling model');
     } finally {
@@ -62,6 +69,16 @@ export const scenario = {
         target: range,
         throttling: THROTTLE_TEXT.all.split('; ')[1],
         note: `the same loop in a dedicated worker, request to answer: ${med(ms.worker[0])} ms plain, ${med(ms.worker[1])} ms modelled (medians)`,
+      },
+      {
+        name: 'throttling check: first request to a worker started ahead',
+        unit: 'x',
+        samples: freshRatio,
+        // Above the rate: the time from the worker's start until its timers exist counts as busy.
+        // Charged its idle wait as well, it was 13.6x here.
+        target: { min: range.min, max: ctx.throttleRate * 1.5 },
+        throttling: THROTTLE_TEXT.all.split('; ')[1],
+        note: `a new worker left idle ${FRESH_IDLE_MS} ms, then the loop, request to answer (start-up work included, its idle wait not): ${med(ms.fresh[0])} ms plain, ${med(ms.fresh[1])} ms modelled (medians)`,
       },
     ];
   },
