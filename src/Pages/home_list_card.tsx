@@ -17,7 +17,8 @@ import type { InventoryList } from '../inventory_list';
 import { localTimeText, type OffsetCache } from '../local_time';
 import { mdDelete, mdEdit, mdShare } from '../theme/icons';
 import { planReorder } from './cards/keyed_reorder';
-import { SwipeController, SwipeRow } from './cards/swipe_controller';
+import { DelegatedCard, delegateSwipes } from './cards/delegated_swipes';
+import { SwipeController } from './cards/swipe_controller';
 import { VisibilityGroups } from './cards/visibility_groups';
 
 /** What a card does; made once per screen. */
@@ -68,11 +69,8 @@ function fragmentOf(html: string): HTMLElement {
 }
 
 /** The card of one list. Its texts are written again only when its record changes. */
-export class ListCard extends SwipeRow {
+export class ListCard extends DelegatedCard {
   private parts: { row: HTMLElement; name: HTMLElement; total: HTMLElement; date: HTMLElement } | undefined;
-  /** The holders of the action buttons, once the card has been touched. */
-  start: HTMLElement | undefined;
-  end: HTMLElement | undefined;
 
   constructor(
     public record: InventoryList,
@@ -83,22 +81,6 @@ export class ListCard extends SwipeRow {
 
   get row(): HTMLElement {
     return this.found().row;
-  }
-
-  get rowElement(): HTMLElement {
-    return this.row;
-  }
-
-  get startActions(): HTMLElement | undefined {
-    return this.start;
-  }
-
-  get endActions(): HTMLElement | undefined {
-    return this.end;
-  }
-
-  get armed(): boolean {
-    return this.start !== undefined;
   }
 
   private found() {
@@ -147,10 +129,10 @@ export class ListCards {
   private readonly byId = new Map<number, ListCard>();
   private readonly groups: VisibilityGroups<ListCard>;
   private readonly swipes = new SwipeController();
-  private readonly listeners: [string, (event: never) => void][];
+  private readonly stopListening: () => void;
 
   constructor(
-    private readonly container: HTMLElement,
+    container: HTMLElement,
     private readonly actions: ListCardActions,
   ) {
     this.groups = new VisibilityGroups(container, {
@@ -158,19 +140,18 @@ export class ListCards {
       cardPitch: CARD_PITCH,
       cardOf: (element) => this.byId.get(Number(element.dataset.listId))!,
     });
-    this.listeners = [
-      ['pointerdown', this.onPointerDown],
-      ['pointermove', this.onPointerMove],
-      ['pointerup', this.onPointerEnd],
-      ['pointercancel', this.onPointerEnd],
-      ['click', this.onClick],
-      ['keydown', this.onKeyDown],
-    ];
-    for (const [type, listener] of this.listeners) container.addEventListener(type, listener as EventListener);
+    // Enter or space opens the list; the arrow keys slide the row as a finger would (right
+    // uncovers "Edit" and "Share", left uncovers "Delete"), Tab then reaches the actions; Escape
+    // shuts it.
+    this.stopListening = delegateSwipes(container, this.swipes, {
+      cardOf: (target) => this.cardOf(target),
+      runAction: (card, target) => this.runAction(card, target),
+      tap: (card) => actions.open(card.record),
+    });
   }
 
   dispose(): void {
-    for (const [type, listener] of this.listeners) this.container.removeEventListener(type, listener as EventListener);
+    this.stopListening();
     this.groups.clear();
     this.ids = [];
     this.byId.clear();
@@ -217,46 +198,14 @@ export class ListCards {
     return element ? this.byId.get(Number(element.dataset.listId)) : undefined;
   }
 
-  private inRow(card: ListCard, target: EventTarget | null): boolean {
-    return target instanceof Node && card.row.contains(target);
-  }
-
-  private readonly onPointerDown = (event: PointerEvent): void => {
-    const card = this.cardOf(event.target);
-    if (card && this.inRow(card, event.target)) this.swipes.pointerDown(card, event);
-  };
-
-  private readonly onPointerMove = (event: PointerEvent): void => {
-    const card = this.cardOf(event.target);
-    if (card) this.swipes.pointerMove(card, event);
-  };
-
-  private readonly onPointerEnd = (event: PointerEvent): void => {
-    const card = this.cardOf(event.target);
-    if (card) this.swipes.pointerEnd(card, event);
-  };
-
-  private readonly onClick = (event: MouseEvent): void => {
-    const card = this.cardOf(event.target);
-    if (!card) return;
-    const button = (event.target as Element).closest('.home-action');
+  private runAction(card: ListCard, target: Element): boolean {
+    const button = target.closest('.home-action');
     const record = card.record;
-    if (button?.classList.contains('home-action-edit')) this.runAndShut(card, () => this.actions.edit(record));
-    else if (button?.classList.contains('home-action-share')) this.runAndShut(card, () => this.actions.share(record));
-    else if (button?.classList.contains('home-action-delete')) this.runAndShut(card, () => this.actions.delete(record));
-    else if (this.inRow(card, event.target)) this.swipes.click(card, () => this.actions.open(record));
-  };
-
-  // Enter or space opens the list; the arrow keys slide the row as a finger would (right uncovers
-  // "Edit" and "Share", left uncovers "Delete"), Tab then reaches the actions; Escape shuts it.
-  private readonly onKeyDown = (event: KeyboardEvent): void => {
-    const card = this.cardOf(event.target);
-    if (card && event.target === card.row) this.swipes.keyDown(card, event, () => this.actions.open(card.record));
-  };
-
-  private runAndShut(card: ListCard, action: () => void): void {
-    action();
-    this.swipes.shut(card);
+    if (!button) return false;
+    if (button.classList.contains('home-action-edit')) this.actions.edit(record);
+    else if (button.classList.contains('home-action-share')) this.actions.share(record);
+    else this.actions.delete(record);
+    return true;
   }
 }
 

@@ -18,7 +18,8 @@ import { localTimeText, type OffsetCache } from '../local_time';
 import { mdDelete } from '../theme/icons';
 import { mdNoteAdd } from './products_list_icons';
 import { planReorder } from './cards/keyed_reorder';
-import { SwipeController, SwipeRow } from './cards/swipe_controller';
+import { DelegatedCard, delegateSwipes } from './cards/delegated_swipes';
+import { SwipeController } from './cards/swipe_controller';
 import { VisibilityGroups } from './cards/visibility_groups';
 import { compactQuantity, type CountMark } from './products_list_state';
 
@@ -93,12 +94,9 @@ function cardHtml(record: Barcode, offsets?: OffsetCache): string {
 }
 
 /** The card of one code. Its texts are written again only when its record changes. */
-export class BarcodeCard extends SwipeRow {
+export class BarcodeCard extends DelegatedCard {
   readonly element: HTMLElement;
   private parts: { row: HTMLElement; badge: HTMLElement; code: HTMLElement; date: HTMLElement } | undefined;
-  /** The action buttons, once the card has been touched. */
-  start: HTMLButtonElement | undefined;
-  end: HTMLButtonElement | undefined;
 
   /** The card of `record`: built here, or the given element made from `cardHtml(record)`. */
   constructor(
@@ -120,22 +118,6 @@ export class BarcodeCard extends SwipeRow {
 
   get row(): HTMLElement {
     return this.found().row;
-  }
-
-  get rowElement(): HTMLElement {
-    return this.row;
-  }
-
-  get startActions(): HTMLElement | undefined {
-    return this.start;
-  }
-
-  get endActions(): HTMLElement | undefined {
-    return this.end;
-  }
-
-  get armed(): boolean {
-    return this.start !== undefined;
   }
 
   private found() {
@@ -164,8 +146,8 @@ export class BarcodeCard extends SwipeRow {
   arm(): void {
     if (this.start) return;
     const { note, del } = cardTemplates();
-    this.start = cloneOf(note) as HTMLButtonElement;
-    this.end = cloneOf(del) as HTMLButtonElement;
+    this.start = cloneOf(note);
+    this.end = cloneOf(del);
     this.element.insertBefore(this.start, this.row);
     this.element.appendChild(this.end);
     this.place(this.offset, false);
@@ -186,12 +168,12 @@ export class CardList {
   private readonly byId = new Map<number, BarcodeCard>();
   private readonly groups: VisibilityGroups<BarcodeCard>;
   private readonly swipes = new SwipeController();
-  private readonly listeners: [string, (event: never) => void][];
+  private readonly stopListening: () => void;
   /** The tint of the card counted last, while it runs. */
   private tint: { card: BarcodeCard; animation: Animation } | undefined;
 
   constructor(
-    private readonly container: HTMLElement,
+    container: HTMLElement,
     private readonly actions: CardActions,
   ) {
     this.groups = new VisibilityGroups(container, {
@@ -199,20 +181,16 @@ export class CardList {
       cardPitch: CARD_PITCH,
       cardOf: (element) => this.byId.get(Number(element.dataset.id))!,
     });
-    this.listeners = [
-      ['pointerdown', this.onPointerDown],
-      ['pointermove', this.onPointerMove],
-      ['pointerup', this.onPointerEnd],
-      ['pointercancel', this.onPointerEnd],
-      ['click', this.onClick],
-      ['keydown', this.onKeyDown],
-    ];
-    for (const [type, listener] of this.listeners) container.addEventListener(type, listener as EventListener);
+    this.stopListening = delegateSwipes(container, this.swipes, {
+      cardOf: (target) => this.cardOf(target),
+      runAction: (card, target) => this.runAction(card, target),
+      tap: (card) => actions.tap(card.record),
+    });
   }
 
   dispose(): void {
     this.tint?.animation.cancel();
-    for (const [type, listener] of this.listeners) this.container.removeEventListener(type, listener as EventListener);
+    this.stopListening();
     this.groups.clear();
     this.cards = [];
     this.ids = [];
@@ -319,42 +297,12 @@ export class CardList {
     return element ? this.byId.get(Number(element.dataset.id)) : undefined;
   }
 
-  private inRow(card: BarcodeCard, target: EventTarget | null): boolean {
-    return target instanceof Node && card.row.contains(target);
+  private runAction(card: BarcodeCard, target: Element): boolean {
+    if (card.start?.contains(target)) this.actions.addNote(card.record);
+    else if (card.end?.contains(target)) this.actions.delete(card.record);
+    else return false;
+    return true;
   }
-
-  private readonly onPointerDown = (event: PointerEvent): void => {
-    const card = this.cardOf(event.target);
-    if (card && this.inRow(card, event.target)) this.swipes.pointerDown(card, event);
-  };
-
-  private readonly onPointerMove = (event: PointerEvent): void => {
-    const card = this.cardOf(event.target);
-    if (card) this.swipes.pointerMove(card, event);
-  };
-
-  private readonly onPointerEnd = (event: PointerEvent): void => {
-    const card = this.cardOf(event.target);
-    if (card) this.swipes.pointerEnd(card, event);
-  };
-
-  private readonly onClick = (event: MouseEvent): void => {
-    const card = this.cardOf(event.target);
-    if (!card) return;
-    const target = event.target as Element;
-    if (card.start?.contains(target)) {
-      this.actions.addNote(card.record);
-      this.swipes.shut(card);
-    } else if (card.end?.contains(target)) {
-      this.actions.delete(card.record);
-      this.swipes.shut(card);
-    } else if (this.inRow(card, target)) this.swipes.click(card, () => this.actions.tap(card.record));
-  };
-
-  private readonly onKeyDown = (event: KeyboardEvent): void => {
-    const card = this.cardOf(event.target);
-    if (card && event.target === card.row) this.swipes.keyDown(card, event, () => this.actions.tap(card.record));
-  };
 }
 
 /** The cards of `records`, kept by a `CardList` inside one plain element; the card of `counted` tinted. */
