@@ -6,20 +6,16 @@
  * The screen builds every card at start-up, a thousand of them for some users, so the cards are
  * plain DOM kept by `ListCards`, outside React's reconciliation: as React components a thousand
  * cards took about 0.3 s of script on a phone-speed CPU, built from one parse of their markup a
- * small part of that. A reload rewrites only the cards whose record changed and moves as few as
- * the new order allows (cards/keyed_reorder.ts). The cards sit in groups that the browser skips
- * while out of sight (cards/visibility_groups.ts). The swipe is a few pointer handlers on the
- * list; the action buttons are built only once the user touches a card.
+ * small part of that. The swipe is a few pointer handlers on the list (cards/delegated_swipes.ts);
+ * the action buttons are built only once the user touches a card.
  */
 import { useLayoutEffect, useRef } from 'react';
 
 import type { InventoryList } from '../inventory_list';
 import { localTimeText, type OffsetCache } from '../local_time';
 import { mdDelete, mdEdit, mdShare } from '../theme/icons';
-import { planReorder } from './cards/keyed_reorder';
 import { DelegatedCard, delegateSwipes } from './cards/delegated_swipes';
 import { SwipeController } from './cards/swipe_controller';
-import { VisibilityGroups } from './cards/visibility_groups';
 
 /** What a card does; made once per screen. */
 export interface ListCardActions {
@@ -31,7 +27,8 @@ export interface ListCardActions {
 
 /** Width of one action button; the row opens by the width of the buttons of the uncovered side. */
 const ACTION_WIDTH = 80;
-/** Height of a card (88px) with the space to the next one (6px), see home_page.css. */
+/** Height of a card, and with the space to the next one (see home_page.css). */
+const CARD_HEIGHT = 88;
 const CARD_PITCH = 94;
 
 function escapeHtml(text: string): string {
@@ -51,8 +48,8 @@ export function totalText(counter: number): string {
   return `${counter} article(s)`;
 }
 
-/** The markup of one card. */
-export function listCardHtml(record: InventoryList, offsets?: OffsetCache): string {
+/** The card of one list, with room for its swipe actions, as markup. */
+export function quoteTemplate(record: InventoryList, offsets?: OffsetCache): string {
   return (
     `<div class="home-card" data-list-id="${record.id}"><div class="home-card-row" role="button" tabindex="0">` +
     '<div class="home-card-icon"></div><div class="home-card-label">' +
@@ -118,28 +115,40 @@ export class ListCard extends DelegatedCard {
   }
 }
 
-/** The card of one list, built for its record. */
-export function quoteTemplate(record: InventoryList): ListCard {
-  return new ListCard(record, fragmentOf(listCardHtml(record)));
+/** Cards per group: one element skipped while out of sight for every run of this many cards. */
+const GROUP = 32;
+
+/** The markup of the groups of `records`, every card built. */
+function groupsHtml(records: readonly InventoryList[]): string {
+  const offsets: OffsetCache = new Map();
+  let html = '';
+  for (let i = 0; i < records.length; i += GROUP) {
+    const size = Math.min(GROUP, records.length - i);
+    // The room a group keeps while skipped, until the browser has measured it: its cards and the
+    // gaps between them.
+    html += `<div class="home-card-group" style="contain-intrinsic-block-size: auto ${size * CARD_PITCH - (CARD_PITCH - CARD_HEIGHT)}px">`;
+    for (let k = i; k < i + size; k++) html += quoteTemplate(records[k], offsets);
+    html += '</div>';
+  }
+  return html;
 }
 
-/** The cards of the lists inside `container`, in the order of the records last given. */
+/**
+ * The cards of the lists inside `container`, in the order of the records last given, every card
+ * built (a thousand lists: the markup of all parsed at once, a small part of the screen's start).
+ * The cards sit in groups of 32 that the browser skips for style, layout and paint while out of
+ * sight: one tracked element per group keeps its tracking of what comes into sight cheap.
+ */
 export class ListCards {
   private ids: number[] = [];
   private readonly byId = new Map<number, ListCard>();
-  private readonly groups: VisibilityGroups<ListCard>;
   private readonly swipes = new SwipeController();
   private readonly stopListening: () => void;
 
   constructor(
-    container: HTMLElement,
+    private readonly container: HTMLElement,
     private readonly actions: ListCardActions,
   ) {
-    this.groups = new VisibilityGroups(container, {
-      className: 'home-card-group',
-      cardPitch: CARD_PITCH,
-      cardOf: (element) => this.byId.get(Number(element.dataset.listId))!,
-    });
     // Enter or space opens the list; the arrow keys slide the row as a finger would (right
     // uncovers "Edit" and "Share", left uncovers "Delete"), Tab then reaches the actions; Escape
     // shuts it.
@@ -152,43 +161,30 @@ export class ListCards {
 
   dispose(): void {
     this.stopListening();
-    this.groups.clear();
+    this.container.replaceChildren();
     this.ids = [];
     this.byId.clear();
   }
 
-  /** Shows `records`, in their order: new cards built, gone ones removed, changed ones rewritten. */
+  /**
+   * Shows `records`, in their order. The same lists in the same order (a return from a list, a
+   * rename) rewrite only the texts that changed; a list added or deleted builds the cards afresh.
+   */
   update(records: readonly InventoryList[]): void {
     const ids = records.map((record) => record.id);
-    const offsets: OffsetCache = new Map();
-    if (this.byId.size === 0) {
-      this.groups.buildAll(
-        records.length,
-        (i) => listCardHtml(records[i], offsets),
-        (i, element) => {
-          const card = new ListCard(records[i], element);
-          this.byId.set(ids[i], card);
-          return card;
-        },
-      );
-    } else {
-      const { removed, placements } = planReorder(this.ids, ids);
-      for (const id of removed) {
-        const gone = this.byId.get(id)!;
-        this.byId.delete(id);
-        this.groups.remove(gone);
-        this.swipes.forget(gone);
-      }
-      for (const { id, before, added, at } of placements) {
-        let card = this.byId.get(id);
-        if (added || !card) {
-          card = quoteTemplate(records[at]);
-          this.byId.set(id, card);
-        }
-        this.groups.moveBefore(card, before === null ? undefined : this.byId.get(before));
-      }
-      this.groups.settle();
+    if (ids.length === this.ids.length && ids.every((id, i) => id === this.ids[i])) {
       for (const record of records) this.byId.get(record.id)!.update(record);
+      return;
+    }
+    for (const card of this.byId.values()) this.swipes.forget(card);
+    this.byId.clear();
+    this.container.innerHTML = groupsHtml(records);
+    let at = 0;
+    for (const group of Array.from(this.container.children)) {
+      for (const element of Array.from(group.children) as HTMLElement[]) {
+        this.byId.set(ids[at], new ListCard(records[at], element));
+        at++;
+      }
     }
     this.ids = ids;
   }
