@@ -10,7 +10,8 @@
  * `test()` holds has been rendered: it is checked at each animation frame, and the time is taken
  * by a task posted from that frame, which runs once style, layout and paint of the frame are
  * done. `__bench.frameOnChange(target, test)` does the same for a change inside `target`, checked
- * at each change of it instead of at each frame.
+ * at each change of it instead of at each frame; `__bench.countShown(cardId)` for a count of a
+ * code card.
  */
 function probe() {
   // A user-blocking task runs before tasks of normal priority that were already waiting (such as
@@ -44,6 +45,20 @@ function probe() {
       });
       observer.observe(target, { subtree: true, childList: true, characterData: true });
     });
+  /**
+   * The same for a count of the card `cardId`: the frame whose card shows one more than its badge
+   * does now. A card not yet built (far down a long list, whose cards are built as they come near
+   * view) is built by the count: the frame in which it appears is the count shown.
+   */
+  const countShown = (cardId) => {
+    const find = () => document.querySelector(`.products-card[data-id="${cardId}"] .products-badge`);
+    const badge = find();
+    if (!badge) return frameOnChange(document.querySelector('.products-list'), () => find() !== null);
+    const before = Number(badge.textContent);
+    if (!Number.isInteger(before)) throw new Error(`no quantity on the card with id ${cardId}`);
+    const expected = String(before + 1);
+    return frameOnChange(badge, () => badge.isConnected && badge.textContent === expected);
+  };
   const events = {};
   for (const type of ['pointerdown', 'touchstart', 'click', 'keydown']) {
     document.addEventListener(type, (event) => (events[type] = event.timeStamp), { capture: true });
@@ -120,7 +135,7 @@ function probe() {
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', keyCode: 13, bubbles: true, cancelable: true }));
   };
 
-  window.__bench = { afterFrame, frameWhen, frameOnChange, events, sql, settled, sliding, typeCode };
+  window.__bench = { afterFrame, frameWhen, frameOnChange, countShown, events, sql, settled, sliding, typeCode };
 }
 
 /**

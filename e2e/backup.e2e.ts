@@ -8,7 +8,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { databaseFile, listOfCodes, SCHEMA, tablesOfFile, type StoredTables } from '../tests/database_files';
 import { baseUrl, launchApp, waitForLog, type LaunchedApp } from './browser';
-import { addList, cardAction as listCardAction, cardTexts, menu, openMenu, swipeCard as swipeListCard } from './home_model';
+import {
+  addList,
+  cardAction as listCardAction,
+  cardTexts,
+  chooseBackup,
+  menu,
+  menuEntry,
+  openMenu,
+  question,
+  swipeCard as swipeListCard,
+} from './home_model';
 import { barButton, cardAction, codeCard, listCard, makeLists, openList, screen, typeCode } from './products_model';
 
 const opened: LaunchedApp[] = [];
@@ -34,10 +44,6 @@ async function goBack(page: Page): Promise<void> {
   await screen(page).waitFor({ state: 'detached' });
 }
 
-function menuEntry(page: Page, text: string) {
-  return page.locator('ion-popover.home-menu ion-item', { hasText: text });
-}
-
 /** "Back up all lists" on the lists screen: the file downloaded (no share sheet here) and its notice. */
 async function backUp(page: Page): Promise<{ name: string; bytes: Buffer }> {
   await openMenu(page);
@@ -54,19 +60,6 @@ async function backUp(page: Page): Promise<{ name: string; bytes: Buffer }> {
 
 async function storedTables(page: Page): Promise<StoredTables> {
   return tablesOfFile((await backUp(page)).bytes);
-}
-
-/** "Restore a backup" with a file given to the chooser. */
-async function chooseBackup(page: Page, name: string, buffer: Buffer): Promise<void> {
-  await openMenu(page);
-  const chooser = page.waitForEvent('filechooser');
-  await menuEntry(page, 'Restore a backup').click();
-  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
-  await menu(page).waitFor({ state: 'hidden' });
-}
-
-function question(page: Page) {
-  return page.locator('ion-alert.restore-question');
 }
 
 function snackbar(page: Page) {

@@ -143,6 +143,24 @@ export async function openMenu(page: Page): Promise<void> {
   await menu(page).getByText('Share the application').waitFor({ state: 'visible' });
 }
 
+export function menuEntry(page: Page, text: string): Locator {
+  return page.locator('ion-popover.home-menu ion-item', { hasText: text });
+}
+
+/** "Restore a backup" with a file given to the chooser. */
+export async function chooseBackup(page: Page, name: string, buffer: Buffer): Promise<void> {
+  await openMenu(page);
+  const chooser = page.waitForEvent('filechooser');
+  await menuEntry(page, 'Restore a backup').click();
+  await (await chooser).setFiles({ name, mimeType: 'application/octet-stream', buffer });
+  await menu(page).waitFor({ state: 'hidden' });
+}
+
+/** The question before a restore replaces the lists. */
+export function question(page: Page): Locator {
+  return page.locator('ion-alert.restore-question');
+}
+
 /** Ticks one of the menu's checkbox rows (`row`), then closes the menu. */
 export async function tickInMenu(page: Page, row: (page: Page) => Locator): Promise<void> {
   await openMenu(page);

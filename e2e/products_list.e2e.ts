@@ -1,5 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { databaseFile, SCHEMA } from '../tests/database_files';
 import { launchApp, waitForLog, type LaunchedApp } from './browser';
+import { chooseBackup, question } from './home_model';
 import {
   barButton,
   cardAction,
@@ -12,6 +14,7 @@ import {
   dialogField,
   entryField,
   entryFocused,
+  listCard,
   listTotal,
   makeLists,
   openList,
@@ -284,6 +287,129 @@ describe('scanned items screen', () => {
       [left[68], '2'],
       ...left.slice(0, 68).map((code): [string, string] => [code, code === moved ? '2' : '1']),
     ]);
+  });
+});
+
+describe('a long list', () => {
+  const CODES = 3000;
+  /** The i-th code, counted once, a second later than the one before (so the newest is 5003000). */
+  const code = (i: number) => String(5_000_000 + i);
+  const CARD_PITCH = 68;
+
+  /** A fresh app whose one list "Long" holds `CODES` codes, from a restored backup; the list opened. */
+  async function startInLongList(): Promise<Page> {
+    app = await launchApp();
+    const { page } = app;
+    // A first start asks for a list's name; the restore replaces this one.
+    await makeLists(page, ['Before']);
+    const sql =
+      `${SCHEMA}; INSERT INTO InventoryList (IName) VALUES ('Long');` +
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${CODES}) ` +
+      `INSERT INTO BarCode (IId, BBarcode, BDate, Counter) SELECT 1, 5000000 + i, datetime('2026-01-01 00:00:00', '+' || i || ' seconds'), 1 FROM n`;
+    await chooseBackup(page, 'Corvasta backup.db', Buffer.from(await databaseFile(sql, 1)));
+    await question(page).getByRole('button', { name: 'Restore' }).click();
+    await listCard(page, 'Long').waitFor();
+    await openList(page, 'Long');
+    await codeCards(page).first().waitFor();
+    return page;
+  }
+
+  const column = (page: Page) => page.locator('.products-list .products-cards');
+  const columnHeight = async (page: Page) => (await column(page).boundingBox())!.height;
+  const scroller = (page: Page) => page.locator('.products-list ion-content');
+
+  /** Whether the card of `text` lies wholly between the app bar and the bottom bar. */
+  const inView = (page: Page, text: string) =>
+    codeCard(page, text).evaluate((node) => {
+      const box = node.getBoundingClientRect();
+      const footer = document.querySelector('.products-list ion-footer')!.getBoundingClientRect().top;
+      const header = document.querySelector('.products-list ion-header')!.getBoundingClientRect().bottom;
+      return box.top >= header && box.bottom <= footer;
+    });
+
+  /** The points down the middle of the view that show no card (the gaps between cards aside). */
+  const blankPoints = (page: Page) =>
+    page.evaluate(() => {
+      const top = document.querySelector('.products-list ion-header')!.getBoundingClientRect().bottom;
+      const bottom = document.querySelector('.products-list ion-footer')!.getBoundingClientRect().top;
+      const blank: number[] = [];
+      for (let y = top + 10; y < bottom - 10; y += 30) {
+        const hit = document.elementFromPoint(innerWidth / 2, y);
+        const group = hit?.closest('.products-card-group');
+        if (group && !hit!.closest('.products-card') && group.childElementCount === 0) blank.push(Math.round(y));
+      }
+      return blank;
+    });
+
+  it('builds the cards near view only, with room for every code, and no blank card while scrolling', async () => {
+    const page = await startInLongList();
+    const built = await codeCards(page).count();
+    expect(built).toBeGreaterThan(20);
+    expect(built).toBeLessThan(CODES);
+    expect(await columnHeight(page)).toBeCloseTo(CODES * CARD_PITCH + 4, 0);
+    expect((await codeList(page)).slice(0, 3)).toEqual([
+      [code(3000), '1'],
+      [code(2999), '1'],
+      [code(2998), '1'],
+    ]);
+
+    // Down at a reading pace, the wheel a third of a screen every 50 ms: every point shows a card.
+    await page.mouse.move(195, 420);
+    for (let step = 0; step < 60; step++) {
+      await page.mouse.wheel(0, 300);
+      await page.waitForTimeout(50);
+      expect(await blankPoints(page)).toEqual([]);
+    }
+    expect(await codeCards(page).count()).toBeGreaterThan(built);
+
+    // The end at once: its cards follow, and the room the column takes stays the same.
+    await scroller(page).evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
+    await codeCard(page, code(1)).waitFor();
+    await expect.poll(() => inView(page, code(1))).toBe(true);
+    expect(await blankPoints(page)).toEqual([]);
+    expect(await columnHeight(page)).toBeCloseTo(CODES * CARD_PITCH + 4, 0);
+    expect(await codeCards(page).count()).toBeLessThan(CODES);
+  });
+
+  it('brings a card far from view to the front when counted, tinted and in view, and one to the end in the oldest-first order', async () => {
+    const page = await startInLongList();
+    await scroller(page).evaluate((content: HTMLIonContentElement) => content.scrollToPoint(0, 1200 * 68, 0));
+    // Typed as a hardware scanner types, without focusing the field, so that the view stays where it is.
+    const far = code(1500);
+    await page.keyboard.type(`${far}\n`);
+    await expect.poll(async () => (await codeList(page)).slice(0, 2)).toEqual([
+      [far, '2'],
+      [code(3000), '1'],
+    ]);
+    await expect.poll(() => inView(page, far)).toBe(true);
+    expect(await codeCard(page, far).getAttribute('class')).toContain('products-card-counted');
+    expect(await codeCards(page).filter({ has: page.locator('.products-code', { hasText: far }) }).count()).toBe(1);
+
+    // Oldest first: a count puts the card last, its group built and scrolled to.
+    await barButton(page, 'Sort').click();
+    await expect.poll(async () => (await codeList(page))[0]).toEqual([code(1), '1']);
+    const other = code(2200);
+    await page.keyboard.type(`${other}\n`);
+    await expect.poll(() => inView(page, other)).toBe(true);
+    await expect.poll(() => codeCard(page, other).locator('.products-badge').textContent()).toBe('2');
+    expect(await codeCards(page).last().locator('.products-code').textContent()).toBe(other);
+    expect(await columnHeight(page)).toBeCloseTo(CODES * CARD_PITCH + 4, 0);
+
+    // A card built while scrolling takes a swipe and a tap as any other.
+    const shown = await codeCards(page).evaluateAll((nodes) => {
+      const footer = document.querySelector('.products-list ion-footer')!.getBoundingClientRect().top;
+      const seen = nodes.filter((node) => {
+        const box = node.getBoundingClientRect();
+        return box.top > 100 && box.bottom < footer;
+      });
+      return seen[0]?.querySelector('.products-code')?.textContent ?? null;
+    });
+    expect(shown).not.toBeNull();
+    await cardAction(page, shown!, 'Delete');
+    await codeCard(page, shown!).waitFor({ state: 'detached' });
+    await expect.poll(() => columnHeight(page)).toBeCloseTo((CODES - 1) * CARD_PITCH + 4, 0);
+    await openQuantity(page, other);
+    expect(await dialogField(page, 'quantity').inputValue()).toBe('2');
   });
 });
 

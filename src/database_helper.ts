@@ -121,6 +121,16 @@ function barcodeOf(row: SqlRow, short: boolean): Barcode {
   return new Barcode(id, short ? convertToShortBareCode(code, true) : code, date, counter, comment);
 }
 
+/** The lists with the sum of each one's quantities. */
+const SHOW_INVENTORY_LIST =
+  'SELECT InventoryList.IId, IName, IDate, (SELECT SUM(Counter) FROM BarCode WHERE InventoryList.IId = BarCode.IId) counter FROM InventoryList';
+
+/** A row of the lists query; a list without codes sums to null, which is 0. */
+function inventoryListOf(row: SqlRow): InventoryList {
+  const counter = row.counter === null ? 0 : integerOf(row, 'counter');
+  return new InventoryList(integerOf(row, 'IId'), textOf(row, 'IName'), textOf(row, 'IDate'), counter);
+}
+
 /** The statements of one count of a code in a list: its row made if new, one more, read back. */
 function countSteps(args: readonly SqlValue[]): SqlStep[] {
   return [
@@ -182,8 +192,11 @@ export class DatabaseHelper {
       version: DatabaseHelper._databaseVersion,
       onCreate: (db, version) => DatabaseHelper.instance._onCreate(db, version),
     });
-    // Databases made before the index get it at their next open (built once, then kept).
-    await db.execute(CREATE_BAR_CODE_BY_LIST);
+    // Databases made before the index get it at their next open (built once, then kept). It is
+    // not waited for: statements run in the order issued, so the app's first read goes out with it
+    // rather than one answer later, which at start waits for the page's busy thread. A database
+    // that cannot take it (the storage is full) is still read, without it.
+    db.execute(CREATE_BAR_CODE_BY_LIST).catch((error: unknown) => console.warn(`list totals index not made: ${String(error)}`));
     return db;
   }
 
@@ -201,13 +214,31 @@ export class DatabaseHelper {
 
   async showInventoryList(): Promise<InventoryList[]> {
     const db = await DatabaseHelper.db();
-    const rows = await db.query(
-      'SELECT InventoryList.IId, IName, IDate, (SELECT SUM(Counter) FROM BarCode WHERE InventoryList.IId = BarCode.IId) counter FROM InventoryList',
-    );
-    return rows.map((row) => {
-      const counter = row.counter === null ? 0 : integerOf(row, 'counter');
-      return new InventoryList(integerOf(row, 'IId'), textOf(row, 'IName'), textOf(row, 'IDate'), counter);
-    });
+    return (await db.query(SHOW_INVENTORY_LIST)).map(inventoryListOf);
+  }
+
+  /**
+   * The lists as `showInventoryList` gives them, read at start: the query goes out with the
+   * opening of the database instead of after its answer, which at start waits for the page's
+   * busy thread (one answer later, about 0.3 s on a phone-speed CPU). Where the access layer
+   * cannot (the phone apps' plugin), or the database is new and has no tables yet, it is
+   * `showInventoryList` itself; a database held by another tab fails it as it fails the open.
+   */
+  async showInventoryListAtStart(): Promise<InventoryList[]> {
+    const opening = this.database;
+    // Waited for only when the read ahead failed.
+    opening.catch(() => undefined);
+    const ahead = platform.sqlite.queryAhead;
+    if (!ahead || DatabaseHelper._database) return this.showInventoryList();
+    const documents = platform.documents;
+    const path = documents.join(await documents.getPath(), DatabaseHelper._databaseName);
+    try {
+      return (await ahead(path, SHOW_INVENTORY_LIST)).map(inventoryListOf);
+    } catch (error) {
+      await opening;
+      if (error instanceof RowTypeError) throw error;
+      return this.showInventoryList();
+    }
   }
 
   async addInventoryList(name: string): Promise<void> {

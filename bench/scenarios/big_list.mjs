@@ -23,6 +23,20 @@ const env = (name, fallback) => Number(process.env[name] ?? fallback);
  */
 export const BACK = '.products-list button[aria-label="Back"]';
 
+/**
+ * Checks that the open list shows its `codes` codes: cards drawn, and room for every code in the
+ * cards' column (a card and the space to the next take 68 px). The screen builds the cards of a
+ * long list only as they come near view, so the cards in the page are not counted.
+ */
+export async function expectAllCodes(page, codes) {
+  const { cards, height } = await page.evaluate(() => {
+    const column = document.querySelector('.products-list .products-cards');
+    return { cards: column?.querySelector('.products-card') ? 1 : 0, height: column?.getBoundingClientRect().height ?? 0 };
+  });
+  const room = codes * 68 + 4;
+  if (cards === 0 || Math.abs(height - room) > 34) throw new Error(`the cards take ${height} px, ${codes} codes ${room} px`);
+}
+
 /** The code texts the bench page seeds; the n-th code of a list seeded first has the row id n + 1. */
 export const codeText = (n) => String(4_000_000_000_000 + n);
 
@@ -60,8 +74,7 @@ export async function openList(ctx, page, cdp, { reps, codes }) {
     } else if (ctx.profiling && i === 2) {
       ctx.log(`opening the list: ${await ctx.timeByKind(cdp, async () => (ms = await tapAndWait()))}`);
     } else ms = await tapAndWait();
-    const shown = await page.locator('.products-card').count();
-    if (shown !== codes) throw new Error(`${shown} code cards shown of ${codes}`);
+    await expectAllCodes(page, codes);
     if (i > 0) {
       cards.push(ms[0]);
       open.push(ms[1]);
@@ -90,14 +103,8 @@ export async function countCodes(ctx, page, cdp, { counts, firstCode, profile })
     const n = firstCode + i;
     const id = n + 1;
     await page.evaluate((cardId) => {
-      // The card keeps its elements while it is shown: found once, so that the check at each
-      // change costs the page nothing that the app itself would not spend.
-      const badge = document.querySelector(`.products-card[data-id="${cardId}"] .products-badge`);
-      const before = Number(badge?.textContent);
-      if (!badge || !Number.isInteger(before)) throw new Error(`no card with id ${cardId}`);
-      const expected = String(before + 1);
       window.__bench.events.keydown = undefined;
-      window.__benchCount = window.__bench.frameOnChange(badge, () => badge.isConnected && badge.textContent === expected);
+      window.__benchCount = window.__bench.countShown(cardId);
     }, id);
     await entry.fill(codeText(n));
     const countAndWait = async () => {
@@ -129,9 +136,11 @@ function scannerBurst([ids, texts, interval]) {
   if (!input) throw new Error('no entry field');
   const find = (id) => document.querySelector(`.products-card[data-id="${id}"] .products-badge`);
   const badges = ids.map(find);
+  // A card not built before its count (far down a long list) is built by it: its appearance is the count shown.
   const expected = badges.map((badge, i) => {
-    const before = Number(badge?.textContent);
-    if (!badge || !Number.isInteger(before)) throw new Error(`no card with id ${ids[i]}`);
+    if (!badge) return undefined;
+    const before = Number(badge.textContent);
+    if (!Number.isInteger(before)) throw new Error(`no quantity on the card with id ${ids[i]}`);
     return String(before + 1);
   });
   const n = ids.length;
@@ -146,8 +155,9 @@ function scannerBurst([ids, texts, interval]) {
     const check = () => {
       for (let i = 0; i < n; i++) {
         if (seen[i] || sent[i] === undefined) continue;
-        if (!badges[i].isConnected) badges[i] = find(ids[i]) ?? badges[i];
-        if (badges[i].textContent !== expected[i]) continue;
+        if (!badges[i]?.isConnected) badges[i] = find(ids[i]) ?? badges[i];
+        if (!badges[i]?.isConnected) continue;
+        if (expected[i] !== undefined && badges[i].textContent !== expected[i]) continue;
         seen[i] = true;
         requestAnimationFrame(() =>
           bench.afterFrame().then((t) => {

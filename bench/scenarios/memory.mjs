@@ -8,7 +8,7 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { installServiceWorker, newAppPage } from '../app.mjs';
 import { THROTTLE_TEXT } from '../throttle.mjs';
-import { BACK } from './big_list.mjs';
+import { BACK, expectAllCodes } from './big_list.mjs';
 import { LIST_50K } from './huge_list.mjs';
 
 const REPS = Number(process.env.BENCH_REPS ?? 5);
@@ -99,8 +99,7 @@ export const scenario = {
           sample();
         }
         peak.push(top / MB);
-        const shown = await page.locator('.products-card').count();
-        if (shown !== codes) throw new Error(`${shown} code cards shown of ${codes}`);
+        await expectAllCodes(page, codes);
         const now = await heapInUse(cdp);
         heap.push(now.bytes / MB);
         workerCount = now.workers.length;

@@ -3,22 +3,25 @@
  * uncovers "Add note" at the start edge, sliding it towards the start uncovers "Delete" at the
  * end edge (cards/swipe_controller.ts).
  *
- * A list may hold thousands of codes and every card is built, so the cards are plain DOM kept by
- * `CardList`, outside React's reconciliation: a reload of the list rewrites only the cards whose
- * record changed and moves as few cards as the new order allows (cards/keyed_reorder.ts; a count
- * brings one card to the front: one move, not one per card before it). The cards sit in groups
- * that the browser skips while out of sight (cards/visibility_groups.ts). The swipe is a few
- * pointer handlers on the list; the action buttons are built only once the user touches a card.
- * The card a count changed is tinted for a moment and scrolled into view if it is out of sight.
+ * A list may hold 50,000 codes, so the cards are plain DOM kept by `CardList`, outside React's
+ * reconciliation, in groups whose cards are built only as they come near view
+ * (cards/visibility_groups.ts): the whole list's room is there from the start, a code not yet
+ * near costs no element. A count moves one card (cards/record_moves.ts tells how the records were
+ * made); any other reload rewrites only the cards whose record changed and moves as few cards as
+ * the new order allows (cards/keyed_reorder.ts). The swipe is a few pointer handlers on the list;
+ * the action buttons are built only once the user touches a card. The card a count changed is
+ * built if it was not, tinted for a moment and scrolled into view if it is out of sight.
  */
 import { useLayoutEffect, useRef } from 'react';
 
 import type { Barcode } from '../barcode';
 import { localTimeText, type OffsetCache } from '../local_time';
+import { platform } from '../platform';
 import { mdDelete } from '../theme/icons';
 import { mdNoteAdd } from './products_list_icons';
 import { planReorder } from './cards/keyed_reorder';
 import { SwipeController, SwipeRow } from './cards/swipe_controller';
+import { movesSince } from './cards/record_moves';
 import { VisibilityGroups } from './cards/visibility_groups';
 import { compactQuantity, type CountMark } from './products_list_state';
 
@@ -172,6 +175,12 @@ export class BarcodeCard extends SwipeRow {
   }
 }
 
+function idsOf(records: readonly Barcode[]): number[] {
+  const ids = new Array<number>(records.length);
+  for (let i = 0; i < records.length; i++) ids[i] = records[i].id;
+  return ids;
+}
+
 /** The card of one code, built for its record. */
 export function quoteTemplate(record: Barcode): BarcodeCard {
   return new BarcodeCard(record);
@@ -179,12 +188,9 @@ export function quoteTemplate(record: Barcode): BarcodeCard {
 
 /** The cards of a list inside `container`, in the order of the records last given. */
 export class CardList {
-  private cards: BarcodeCard[] = [];
-  /** The ids of `cards`, in the same order. */
-  private ids: number[] = [];
-  private spareIds: number[] = [];
-  private readonly byId = new Map<number, BarcodeCard>();
-  private readonly groups: VisibilityGroups<BarcodeCard>;
+  /** The records last given, which the groups hold in this order. */
+  private records: readonly Barcode[] = [];
+  private readonly groups: VisibilityGroups<number, Barcode, BarcodeCard>;
   private readonly swipes = new SwipeController();
   private readonly listeners: [string, (event: never) => void][];
   /** The tint of the card counted last, while it runs. */
@@ -197,7 +203,16 @@ export class CardList {
     this.groups = new VisibilityGroups(container, {
       className: 'products-card-group',
       cardPitch: CARD_PITCH,
-      cardOf: (element) => this.byId.get(Number(element.dataset.id))!,
+      keyOf: (record) => record.id,
+      htmlOf: (records) => {
+        const offsets: OffsetCache = new Map();
+        let html = '';
+        for (const record of records) html += cardHtml(record, offsets);
+        return html;
+      },
+      adopt: (record, element) => new BarcodeCard(record, element),
+      build: quoteTemplate,
+      dropped: (card) => this.swipes.forget(card),
     });
     this.listeners = [
       ['pointerdown', this.onPointerDown],
@@ -214,59 +229,48 @@ export class CardList {
     this.tint?.animation.cancel();
     for (const [type, listener] of this.listeners) this.container.removeEventListener(type, listener as EventListener);
     this.groups.clear();
-    this.cards = [];
-    this.ids = [];
-    this.spareIds = [];
-    this.byId.clear();
+    this.records = [];
   }
 
-  /** Shows `records`, in their order: new cards built, gone ones removed, changed ones rewritten. */
+  /**
+   * Shows `records`, in their order: new cards built (when their group is), gone ones removed,
+   * changed ones rewritten. When `records` was made from the records shown by moves of single
+   * records (a count), only those are moved; otherwise the orders are compared.
+   */
   update(records: readonly Barcode[]): void {
-    // Two id arrays take turns, so that a count in a list of thousands allocates none.
-    const ids = this.spareIds.length === records.length ? this.spareIds : new Array<number>(records.length);
-    for (let i = 0; i < records.length; i++) ids[i] = records[i].id;
-    this.spareIds = this.ids;
-    if (this.cards.length === 0) {
-      this.buildAll(records, ids);
-      return;
-    }
-    const { head, tail, removed, placements } = planReorder(this.ids, ids);
-    for (const id of removed) {
-      const gone = this.byId.get(id)!;
-      this.byId.delete(id);
-      this.groups.remove(gone);
-      this.swipes.forget(gone);
-    }
-    for (const { id, before, added, at } of placements) {
-      const card = added ? this.built(records[at]) : this.byId.get(id)!;
-      this.groups.moveBefore(card, before === null ? undefined : this.byId.get(before));
-    }
-    this.groups.settle();
+    if (records === this.records) return;
+    const moves = movesSince(records, this.records);
+    if (moves) {
+      for (const { record, first } of moves) this.groups.place(record, first ? this.groups.firstKey : null);
+      this.groups.settle();
+    } else if (this.groups.empty) this.groups.show(records);
+    else this.reorder(records);
+    this.records = records;
+  }
 
-    // The runs at both ends keep their cards by place; only the cards between are found by id.
-    // A count leaves the length as it is, so the array is mended in place.
-    const middleEnd = records.length - tail;
-    let cards = this.cards;
-    if (cards.length !== records.length) {
-      cards = new Array<BarcodeCard>(records.length);
-      for (let i = 0; i < head; i++) cards[i] = this.cards[i];
-      for (let i = middleEnd, k = this.cards.length - tail; i < records.length; i++, k++) cards[i] = this.cards[k];
-    }
-    for (let i = head; i < middleEnd; i++) cards[i] = this.byId.get(ids[i])!;
-    for (let i = 0; i < records.length; i++) cards[i].update(records[i]);
-    this.cards = cards;
-    this.ids = ids;
+  /** Moves as few cards as the new order allows (cards/keyed_reorder.ts), then gives each card its record. */
+  private reorder(records: readonly Barcode[]): void {
+    const { removed, placements } = planReorder(idsOf(this.records), idsOf(records));
+    for (const id of removed) this.groups.remove(id);
+    for (const { before, at } of placements) this.groups.place(records[at], before);
+    this.groups.settle();
+    if (this.groups.refresh(records)) return;
+    // Not the order planned: shown afresh rather than left wrong.
+    platform.log('Code cards out of order; shown afresh');
+    this.groups.clear();
+    this.groups.show(records);
   }
 
   /**
    * Tints the card of `id` (a count just changed it), again from the start if it is tinted
-   * already, since a count may leave its badge as it was (1.5K stays 1.5K); scrolls it into view
-   * if it is out of sight. The tint is a layer over the counted card alone whose opacity fades
-   * (products_list.css), which the compositor runs without the page's thread; whether to scroll is
-   * learnt from the frame's own layout (an intersection observer) rather than a layout forced here.
+   * already, since a count may leave its badge as it was (1.5K stays 1.5K); its group is built if
+   * it is not, and the card scrolled into view if it is out of sight. The tint is a layer over the
+   * counted card alone whose opacity fades (products_list.css), which the compositor runs without
+   * the page's thread; whether to scroll is learnt from the frame's own layout (an intersection
+   * observer) rather than a layout forced here.
    */
   markCounted(id: number): void {
-    const card = this.byId.get(id);
+    const card = this.groups.built(id);
     if (!card) return;
     if (this.tint) {
       this.tint.card.element.classList.remove(COUNTED_CLASS);
@@ -285,7 +289,6 @@ export class CardList {
       this.tint = undefined;
       card.element.classList.remove(COUNTED_CLASS);
     };
-    // Whether the card is in sight is learnt from the frame's own layout, without forcing one.
     const sight = new IntersectionObserver((entries) => {
       sight.disconnect();
       if (this.tint === tint && !entries[entries.length - 1].isIntersecting) card.element.scrollIntoView({ block: 'nearest' });
@@ -293,30 +296,9 @@ export class CardList {
     sight.observe(card.element);
   }
 
-  private built(record: Barcode): BarcodeCard {
-    const card = quoteTemplate(record);
-    this.byId.set(record.id, card);
-    return card;
-  }
-
-  /** Builds every card of a list shown for the first time, from one parse of their markup. */
-  private buildAll(records: readonly Barcode[], ids: number[]): void {
-    const offsets: OffsetCache = new Map();
-    this.cards = this.groups.buildAll(
-      records.length,
-      (i) => cardHtml(records[i], offsets),
-      (i, element) => {
-        const card = new BarcodeCard(records[i], element);
-        this.byId.set(ids[i], card);
-        return card;
-      },
-    );
-    this.ids = ids;
-  }
-
   private cardOf(target: EventTarget | null): BarcodeCard | undefined {
     const element = target instanceof Element ? target.closest<HTMLElement>('.products-card') : null;
-    return element ? this.byId.get(Number(element.dataset.id)) : undefined;
+    return element ? this.groups.cardOf(Number(element.dataset.id)) : undefined;
   }
 
   private inRow(card: BarcodeCard, target: EventTarget | null): boolean {

@@ -13,27 +13,18 @@ import { failureText, NOT_EXPORTED, NOT_SAVED, reportFailure, reported } from '.
 import { Observable } from '../state/observable';
 import { TextController } from '../state/text_controller';
 import { offerUndoOfDelete } from '../state/undo_offer';
+import { withMoved } from './cards/record_moves';
 import { ChangeOrder } from './change_order';
 import { countFeedback } from './count_feedback';
 import { zeroDelay, type DialogPresenter, type TextDialog } from './text_dialogs';
 
 /**
  * `records` with the row of a code just counted in place of its old one: first when the newest
- * change comes first, last otherwise, as its new time sorts it.
+ * change comes first, last otherwise, as its new time sorts it. The card list learns of the move
+ * from `withMoved` and moves one card.
  */
 export function withCounted(records: readonly Barcode[], counted: Barcode, order: SortOrder): Barcode[] {
-  // A count comes at every scan, into lists of 50,000 codes: one search and block copies, not a
-  // filter that calls a function per record.
-  let at = -1;
-  for (let i = 0; i < records.length; i++) {
-    if (records[i].id === counted.id) {
-      at = i;
-      break;
-    }
-  }
-  const before = at < 0 ? records : records.slice(0, at);
-  const after = at < 0 ? [] : records.slice(at + 1);
-  return order === 'DESC' ? [counted].concat(before, after) : before.concat(after, [counted]);
+  return withMoved(records, counted, order === 'DESC');
 }
 
 /** The keyboard focus of one text field: the field attaches the way to focus it while it is shown. */

@@ -85,9 +85,10 @@ export interface SqliteAccess {
   openDatabase(path: string, options: OpenDatabaseOptions): Promise<SqliteDatabase>;
   /**
    * Starts the engine now, ahead of the first open, where starting it takes a while (the browser's
-   * SQLite worker: its script, the wasm and the storage pool). Optional; nothing waits for it.
+   * SQLite worker: its script, the wasm and the storage pool). Optional. Completes once the engine
+   * takes requests (the worker's script runs), well before it has started.
    */
-  warmUp?(): void;
+  warmUp?(): Promise<void>;
   /**
    * Calls `listener` when the database, refused so far because another tab or window of the app
    * held it, has been given to this one; returns a function that unsubscribes.
@@ -95,6 +96,13 @@ export interface SqliteAccess {
   onAvailable?(listener: () => void): () => void;
   /** Completes once no request is under way (at once when none is). */
   whenIdle?(): Promise<void>;
+  /**
+   * Runs a query on a database whose open is under way, right after the open, without waiting
+   * for it to be answered (the app's first read goes out with its open). Fails when no open of the
+   * path has been asked for; on a database that is new, its tables not made yet, it fails as the
+   * query would.
+   */
+  queryAhead?(path: string, sql: string): Promise<SqlRow[]>;
 }
 
 /** The app's private documents folder, which survives restarts. */

@@ -5,8 +5,8 @@
  * left open. The finger arithmetic is in swipe_gesture.ts; this is the state of the rows and what
  * they do with pointer, click and key events.
  *
- * Plain transforms and no toolkit component per card, since screens build every card of long
- * lists; the action elements are built only once a row is touched (`arm`).
+ * Plain transforms and no toolkit component per card, since screens build hundreds of cards of
+ * long lists; the action elements are built only once a row is touched (`arm`).
  */
 import { dragMove, settleOffset, startDrag, type Drag } from './swipe_gesture';
 

@@ -152,7 +152,7 @@ class Connection implements SqliteDatabase {
 /** An access layer over `send`: one shared connection per path, also when two opens race. */
 export function createSqliteAccess(
   sendRequest: SendRequest,
-): SqliteAccess & { forgetConnections(): void; whenIdle(): Promise<void> } {
+): SqliteAccess & { forgetConnections(): void; whenIdle(): Promise<void>; queryAhead(path: string, sql: string): Promise<SqlRow[]> } {
   const opening = new Map<string, Promise<SqliteDatabase>>();
   // Requests sent and not yet answered, and who waits for there to be none.
   let underWay = 0;
@@ -197,6 +197,13 @@ export function createSqliteAccess(
         });
       }
       return pending;
+    },
+    async queryAhead(path, sql) {
+      // The open's request was sent when it began: this one runs after it.
+      if (!opening.has(path)) throw new Error(`no open of ${path} is under way`);
+      const result = await send({ kind: 'query', path, sql, args: [] });
+      if (result.kind !== 'query') throw new Error(`unexpected answer ${result.kind} to a query`);
+      return rowsToObjects(result.resultSet);
     },
     forgetConnections() {
       opening.clear();

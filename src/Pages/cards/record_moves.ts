@@ -1,0 +1,45 @@
+/**
+ * A sequence of records made from the one before it by one move: a record (new, or a newer read of
+ * one there) taken out and put first or last. A count changes the codes of a list that way, 50,000
+ * of them in a big stock-take; the card list asks `movesSince` how the sequence it is given was
+ * made from the one it shows, and moves one card instead of comparing every record.
+ */
+
+export interface RecordMove<R> {
+  /** The sequence the move was made from. */
+  readonly from: readonly R[];
+  readonly record: R;
+  /** Put first, or else last. */
+  readonly first: boolean;
+}
+
+const made = new WeakMap<readonly unknown[], RecordMove<unknown>>();
+
+/** `records` with `record` in place of the one of its id (if any there), first or last. */
+export function withMoved<R extends { readonly id: number }>(records: readonly R[], record: R, first: boolean): R[] {
+  // One search and block copies, not a filter that calls a function per record.
+  let at = -1;
+  for (let i = 0; i < records.length; i++) {
+    if (records[i].id === record.id) {
+      at = i;
+      break;
+    }
+  }
+  const before = at < 0 ? records : records.slice(0, at);
+  const after = at < 0 ? [] : records.slice(at + 1);
+  const moved = first ? [record].concat(before, after) : before.concat(after, [record]);
+  made.set(moved, { from: records, record, first });
+  return moved;
+}
+
+/** Moves that lead from `base` to `records`, oldest first; undefined when they are not known. */
+export function movesSince<R>(records: readonly R[], base: readonly R[], most = 64): RecordMove<R>[] | undefined {
+  const moves: RecordMove<R>[] = [];
+  for (let at = records; at !== base; ) {
+    const move = made.get(at) as RecordMove<R> | undefined;
+    if (!move || moves.length === most) return undefined;
+    moves.push(move);
+    at = move.from;
+  }
+  return moves.reverse();
+}
