@@ -9,13 +9,13 @@
  * small part of that. The swipe is a few pointer handlers on the list (cards/delegated_swipes.ts);
  * the action buttons are built only once the user touches a card.
  */
-import { useLayoutEffect, useRef } from 'react';
 
 import type { InventoryList } from '../inventory_list';
 import { localTimeText, type OffsetCache } from '../local_time';
 import { mdDelete, mdEdit, mdShare } from '../theme/icons';
 import { DelegatedCard, delegateSwipes } from './cards/delegated_swipes';
 import { SwipeController } from './cards/swipe_controller';
+import { useCardList } from './cards/use_card_list';
 
 /** What a card does; made once per screen. */
 export interface ListCardActions {
@@ -205,20 +205,10 @@ export class ListCards {
   }
 }
 
+const makeListCards = (host: HTMLElement, actions: ListCardActions) => new ListCards(host, actions);
+
 /** The cards of `records`, kept by a `ListCards` inside one plain element. */
 export function ListCardsView({ records, actions }: { records: readonly InventoryList[]; actions: ListCardActions }) {
-  const host = useRef<HTMLDivElement>(null);
-  const list = useRef<ListCards | undefined>(undefined);
-  useLayoutEffect(() => {
-    const made = new ListCards(host.current!, actions);
-    list.current = made;
-    return () => {
-      made.dispose();
-      if (list.current === made) list.current = undefined;
-    };
-  }, [actions]);
-  useLayoutEffect(() => {
-    list.current?.update(records);
-  }, [records, actions]);
+  const { host } = useCardList(records, actions, makeListCards);
   return <div className="home-cards" ref={host} />;
 }
