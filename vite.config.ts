@@ -59,9 +59,52 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+/**
+ * main.tsx imports the app's chunk (app_start) only once the SQLite worker runs; modulepreload
+ * links fetch and compile that chunk and the chunks it imports from the start all the same, so
+ * that the wait holds back only its evaluation. Pages of other builds (the bench's) have no such
+ * chunk and get none.
+ */
+function preloadAppChunk(): Plugin {
+  let base = '/';
+  return {
+    name: 'corvasta-preload-app-chunk',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (_html, { bundle }) => {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+        const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app_start.tsx'));
+        if (!app) return [];
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const visit = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          // The entry is the page's own script already.
+          if (!chunk || chunk.isEntry || scripts.has(fileName)) return;
+          scripts.add(fileName);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk.imports) visit(imported);
+        };
+        visit(app.fileName);
+        const link = (attrs: Record<string, string | boolean>) => ({ tag: 'link', attrs, injectTo: 'head' as const });
+        return [
+          ...[...scripts].map((file) => link({ rel: 'modulepreload', crossorigin: true, href: base + file })),
+          ...[...styles].map((file) => link({ rel: 'preload', as: 'style', crossorigin: true, href: base + file })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     contentSecurityPolicy(),
+    preloadAppChunk(),
     react(),
     VitePWA({
       // A new version waits for the user's "Reload" or the next start (src/state/update_prompt.ts).

@@ -2,19 +2,12 @@
  * The text of an export file: "sep=;", the header, then one line per code, each line ended by a
  * line feed. Pure text building, no platform access, so it can be checked on its own.
  */
-import { convertToShortBareCode, csvCleanText } from './globals';
-import { localTimeText, type OffsetCache } from './local_time';
+import { textAt, type ExportColumns, type ExportRow, columnsOf } from './export_rows';
+import { csvCleanText } from './globals';
+import { LocalTimes } from './local_time';
+import { plainCharacters, Utf8Builder } from './utf8_builder';
 
 export const CSV_FIRST_LINES = 'sep=;\nItem number;Quantity;Date / Hour;Comment\n';
-
-/** One code as it goes into the file. */
-export interface CsvRow {
-  barcode: string;
-  counter: number;
-  /** The stored time text (UTC). */
-  date: string;
-  comment: string;
-}
 
 const NEEDS_QUOTES = /[;"\r\n]/;
 
@@ -37,20 +30,64 @@ export function guardFormula(text: string): string {
   return FORMULA_START.test(text) ? `'${text}` : text;
 }
 
-/** The line of one code, its line feed included; its time in the device's time zone. */
-export function csvLine(row: CsvRow, short: boolean, offsets?: OffsetCache): string {
-  const code = guardFormula(short ? convertToShortBareCode(row.barcode, false) : row.barcode);
-  const comment = guardFormula(csvCleanText(row.comment));
-  return `${csvField(code)};${String(row.counter)};${csvField(localTimeText(row.date, offsets))};${csvField(comment)}\n`;
+/** Characters a code or note is copied with as they are: printable ASCII but ";" and '"' (quoted) and "," (cut from notes). */
+const CSV_PLAIN = plainCharacters((char) => char >= ' ' && char <= '~' && !';",'.includes(char));
+
+/** The first characters of a formula that are printable ASCII ("=", "+", "-", "@"). */
+function startsFormula(c: number): boolean {
+  return c === 0x3d || c === 0x2b || c === 0x2d || c === 0x40;
+}
+
+/**
+ * Writes one text field, `text` from `start` to `end`: copied where it needs nothing, else made
+ * by `written` from the field's own text.
+ */
+function writeField(out: Utf8Builder, text: string, start: number, end: number, written: (field: string) => string): void {
+  if (start === end) return;
+  if (!startsFormula(text.charCodeAt(start)) && out.plain(text, start, end, CSV_PLAIN)) return;
+  out.utf8(written(text.slice(start, end)));
+}
+
+const codeField = (code: string) => csvField(guardFormula(code));
+const noteField = (note: string) => csvField(guardFormula(csvCleanText(note)));
+
+/** The file's UTF-8 bytes for the codes in their order; each time in the device's time zone. */
+export function csvBytes(columns: ExportColumns, short: boolean): Uint8Array {
+  const { rowCount, codes, counters, dates, comments } = columns;
+  const out = new Utf8Builder();
+  out.ascii(CSV_FIRST_LINES);
+  const times = new LocalTimes();
+  for (let i = 0; i < rowCount; i++) {
+    const start = i === 0 ? 0 : codes.ends[i - 1];
+    // The short form: the first eight UTF-16 code units, as `convertToShortBareCode` cuts it.
+    const end = short ? Math.min(codes.ends[i], start + 8) : codes.ends[i];
+    writeField(out, codes.text, start, end, codeField);
+    out.ascii(`;${counters[i]};`);
+    const stored = textAt(dates, i);
+    const minute = times.minute(stored);
+    if (minute) {
+      // The local minute, then the stored seconds as they are: no string made per row.
+      out.ascii(minute.text);
+      out.ascii(stored.slice(16));
+    } else {
+      const date = times.text(stored);
+      if (!out.plain(date, 0, date.length, CSV_PLAIN)) out.utf8(csvField(date));
+    }
+    out.ascii(';');
+    writeField(out, comments.text, i === 0 ? 0 : comments.ends[i - 1], comments.ends[i], noteField);
+    out.ascii('\n');
+  }
+  return out.result();
 }
 
 /** The whole file text for the codes in the order given. */
-export function buildCsv(rows: readonly CsvRow[], short: boolean): string {
-  const parts = new Array<string>(rows.length + 1);
-  parts[0] = CSV_FIRST_LINES;
-  const offsets: OffsetCache = new Map();
-  for (let i = 0; i < rows.length; i++) parts[i + 1] = csvLine(rows[i], short, offsets);
-  return parts.join('');
+export function buildCsv(rows: readonly ExportRow[], short: boolean): string {
+  return new TextDecoder().decode(csvBytes(columnsOf(rows), short));
+}
+
+/** The line of one code, its line feed included; its time in the device's time zone. */
+export function csvLine(row: ExportRow, short: boolean): string {
+  return buildCsv([row], short).slice(CSV_FIRST_LINES.length);
 }
 
 /** The longest file name, in bytes of UTF-8, that common file systems accept. */

@@ -4,14 +4,15 @@
  */
 import { Barcode } from './barcode';
 import { BACKUP_TABLES, BackupRefusedError, fitsInStorage } from './backup';
-import { buildCsv, exportFileName, type CsvRow } from './csv';
+import { csvBytes, exportFileName } from './csv';
+import type { ExportColumns } from './export_rows';
 import { assertSortOrder, convertToShortBareCode, globals, type SortOrder } from './globals';
 import { InventoryList } from './inventory_list';
-import { platform, type SqlColumns, type SqlRow, type SqlStep, type SqlStepResult, type SqlValue, type SqliteDatabase } from './platform';
+import { platform, type SqlCells, type SqlColumns, type SqlRow, type SqlStep, type SqlStepResult, type SqlValue, type SqliteDatabase } from './platform';
 import { hasSqliteHeader, hasWholePages } from './platform/sqlite/file_header';
 import { fileTypeOf } from './platform/file_types';
 import { NOT_EXPORTED, NOT_SHARED, reportFailure } from './state/notices';
-import { startWorkbook, type WorkbookJob } from './workbook';
+import { buildWorkbook } from './workbook';
 
 const INDENT = ' '.repeat(10);
 
@@ -70,8 +71,8 @@ export function isStorableQuantity(quantity: string): boolean {
 
 /** A row value that is not of the type its column must hold. */
 export class RowTypeError extends Error {
-  constructor(column: string, expected: string, value: unknown) {
-    super(`column ${column} must hold ${expected}, found ${typeof value} ${String(value)}`);
+  constructor(column: string, expected: string, value: unknown, found = `${typeof value} ${String(value)}`) {
+    super(`column ${column} must hold ${expected}, found ${found}`);
     this.name = 'RowTypeError';
   }
 }
@@ -86,6 +87,27 @@ function textOf(row: SqlRow, column: string): string {
   const value = row[column];
   if (typeof value !== 'string') throw new RowTypeError(column, 'text', value);
   return value;
+}
+
+function textColumnOf(read: SqlColumns, column: string) {
+  const texts = read.texts.get(column);
+  if (!texts) throw new RowTypeError(column, 'text', undefined, 'other cells');
+  return texts;
+}
+
+/** The staging table's read as an export's columns; fails as a row read does on a cell of the wrong type. */
+function exportColumnsOf(read: SqlColumns): ExportColumns {
+  const counters = read.numbers.get('Counter');
+  if (!counters) throw new RowTypeError('Counter', 'an integer', undefined, 'other cells');
+  const fraction = counters.find((n) => !Number.isInteger(n));
+  if (fraction !== undefined) throw new RowTypeError('Counter', 'an integer', fraction);
+  return {
+    rowCount: read.rowCount,
+    codes: textColumnOf(read, 'BBarcode'),
+    counters,
+    dates: textColumnOf(read, 'BDate'),
+    comments: textColumnOf(read, 'Comment'),
+  };
 }
 
 /** A row of the code table as the screen shows it: the code in its short form while `short` is on. */
@@ -109,20 +131,20 @@ interface CodeColumns {
   comment: number;
 }
 
-function integerAt(rows: SqlColumns, row: number, column: number, name: string): number {
+function integerAt(rows: SqlCells, row: number, column: number, name: string): number {
   const value = column < 0 ? undefined : rows.value(row, column);
   if (typeof value !== 'number' || !Number.isInteger(value)) throw new RowTypeError(name, 'an integer', value);
   return value;
 }
 
-function textAt(rows: SqlColumns, row: number, column: number, name: string): string {
+function textAt(rows: SqlCells, row: number, column: number, name: string): string {
   const value = column < 0 ? undefined : rows.value(row, column);
   if (typeof value !== 'string') throw new RowTypeError(name, 'text', value);
   return value;
 }
 
 /** Whether the row holds exactly what `record` shows (its code in the short form while `short` is on). */
-function rowShows(rows: SqlColumns, row: number, at: CodeColumns, record: Barcode, short: boolean): boolean {
+function rowShows(rows: SqlCells, row: number, at: CodeColumns, record: Barcode, short: boolean): boolean {
   if (integerAt(rows, row, at.counter, 'Counter') !== record.counter) return false;
   if (!rows.isText(row, at.date, record.date) || !rows.isText(row, at.comment, record.comment)) return false;
   if (!short) return rows.isText(row, at.code, record.barcode);
@@ -133,7 +155,7 @@ function rowShows(rows: SqlColumns, row: number, at: CodeColumns, record: Barcod
 const NEAR = 64;
 
 /** Each sequence `showBarcode` gave, with the rows it was made from. */
-const readRows = new WeakMap<readonly Barcode[], { rows: SqlColumns; short: boolean }>();
+const readRows = new WeakMap<readonly Barcode[], { rows: SqlCells; short: boolean }>();
 
 /**
  * The code table's rows as records (see `showBarcode`), each checked as `barcodeOf` checks it.
@@ -142,7 +164,7 @@ const readRows = new WeakMap<readonly Barcode[], { rows: SqlColumns; short: bool
  * then, for the rows left (a count's one), by the record of that id near the row's place. A
  * record far from its row's place is not looked for: the row is made into a new one.
  */
-function barcodesOf(rows: SqlColumns, short: boolean, earlier: readonly (readonly Barcode[])[] = []): Barcode[] {
+function barcodesOf(rows: SqlCells, short: boolean, earlier: readonly (readonly Barcode[])[] = []): Barcode[] {
   const at: CodeColumns = {
     id: rows.column('BId'),
     list: rows.column('IId'),
@@ -187,9 +209,9 @@ function barcodesOf(rows: SqlColumns, short: boolean, earlier: readonly (readonl
 
 /** Gives the runs of `length` rows from `row` that hold what `base` was read from, `base`'s records. */
 function reuseRuns(
-  rows: SqlColumns,
+  rows: SqlCells,
   row: number,
-  baseRows: SqlColumns,
+  baseRows: SqlCells,
   base: readonly Barcode[],
   place: number,
   length: number,
@@ -206,7 +228,7 @@ function reuseRuns(
 }
 
 /** A record of `finders`' sequences that the row shows as it is, if any. */
-function shownRecord(rows: SqlColumns, row: number, at: CodeColumns, short: boolean, id: number, finders: RecordFinder[]): Barcode | undefined {
+function shownRecord(rows: SqlCells, row: number, at: CodeColumns, short: boolean, id: number, finders: RecordFinder[]): Barcode | undefined {
   for (const finder of finders) {
     const place = finder.find(id, row);
     if (place >= 0 && rowShows(rows, row, at, finder.records[place], short)) return finder.records[place];
@@ -214,7 +236,7 @@ function shownRecord(rows: SqlColumns, row: number, at: CodeColumns, short: bool
   return undefined;
 }
 
-function newRecord(rows: SqlColumns, row: number, at: CodeColumns, short: boolean, id: number): Barcode {
+function newRecord(rows: SqlCells, row: number, at: CodeColumns, short: boolean, id: number): Barcode {
   const code = textAt(rows, row, at.code, 'BBarcode');
   return new Barcode(
     id,
@@ -252,6 +274,16 @@ class RecordFinder {
     if (place >= 0) this.shift = place - row;
     return place;
   }
+}
+
+/** The lists with the sum of each one's quantities. */
+const SHOW_INVENTORY_LIST =
+  'SELECT InventoryList.IId, IName, IDate, (SELECT SUM(Counter) FROM BarCode WHERE InventoryList.IId = BarCode.IId) counter FROM InventoryList';
+
+/** A row of the lists query; a list without codes sums to null, which is 0. */
+function inventoryListOf(row: SqlRow): InventoryList {
+  const counter = row.counter === null ? 0 : integerOf(row, 'counter');
+  return new InventoryList(integerOf(row, 'IId'), textOf(row, 'IName'), textOf(row, 'IDate'), counter);
 }
 
 /** The statements of one count of a code in a list: its row made if new, one more, read back. */
@@ -315,8 +347,11 @@ export class DatabaseHelper {
       version: DatabaseHelper._databaseVersion,
       onCreate: (db, version) => DatabaseHelper.instance._onCreate(db, version),
     });
-    // Databases made before the index get it at their next open (built once, then kept).
-    await db.execute(CREATE_BAR_CODE_BY_LIST);
+    // Databases made before the index get it at their next open (built once, then kept). It is
+    // not waited for: statements run in the order issued, so the app's first read goes out with it
+    // rather than one answer later, which at start waits for the page's busy thread. A database
+    // that cannot take it (the storage is full) is still read, without it.
+    db.execute(CREATE_BAR_CODE_BY_LIST).catch((error: unknown) => console.warn(`list totals index not made: ${String(error)}`));
     return db;
   }
 
@@ -334,13 +369,31 @@ export class DatabaseHelper {
 
   async showInventoryList(): Promise<InventoryList[]> {
     const db = await DatabaseHelper.db();
-    const rows = await db.query(
-      'SELECT InventoryList.IId, IName, IDate, (SELECT SUM(Counter) FROM BarCode WHERE InventoryList.IId = BarCode.IId) counter FROM InventoryList',
-    );
-    return rows.map((row) => {
-      const counter = row.counter === null ? 0 : integerOf(row, 'counter');
-      return new InventoryList(integerOf(row, 'IId'), textOf(row, 'IName'), textOf(row, 'IDate'), counter);
-    });
+    return (await db.query(SHOW_INVENTORY_LIST)).map(inventoryListOf);
+  }
+
+  /**
+   * The lists as `showInventoryList` gives them, read at start: the query goes out with the
+   * opening of the database instead of after its answer, which at start waits for the page's
+   * busy thread (one answer later, about 0.3 s on a phone-speed CPU). Where the access layer
+   * cannot (the phone apps' plugin), or the database is new and has no tables yet, it is
+   * `showInventoryList` itself; a database held by another tab fails it as it fails the open.
+   */
+  async showInventoryListAtStart(): Promise<InventoryList[]> {
+    const opening = this.database;
+    // Waited for only when the read ahead failed.
+    opening.catch(() => undefined);
+    const ahead = platform.sqlite.queryAhead;
+    if (!ahead || DatabaseHelper._database) return this.showInventoryList();
+    const documents = platform.documents;
+    const path = documents.join(await documents.getPath(), DatabaseHelper._databaseName);
+    try {
+      return (await ahead(path, SHOW_INVENTORY_LIST)).map(inventoryListOf);
+    } catch (error) {
+      await opening;
+      if (error instanceof RowTypeError) throw error;
+      return this.showInventoryList();
+    }
   }
 
   async addInventoryList(name: string): Promise<void> {
@@ -378,7 +431,7 @@ export class DatabaseHelper {
   async showBarcode(order: SortOrder, earlier: readonly (readonly Barcode[])[] = []): Promise<Barcode[]> {
     assertSortOrder(order);
     const db = await DatabaseHelper.db();
-    const rows = await db.queryColumns(`SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ${order}`, [
+    const rows = await db.queryCells(`SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ${order}`, [
       globals.varInventoryId,
     ]);
     return barcodesOf(rows, globals.shortBareCode, earlier);
@@ -502,17 +555,6 @@ export class DatabaseHelper {
     const target: ExportTarget = { name: list.name, id: list.id };
     globals.inventoryName = target.name;
     globals.varInventoryId = target.id;
-    // Started first, so that the workbook library loads while the rows are read.
-    const workbook = globals.exportXlsx ? startWorkbook() : undefined;
-    try {
-      await this.exportRows(target, order, workbook);
-    } finally {
-      workbook?.end();
-    }
-  }
-
-  /** The rest of `exportTablesToCSV`: the rows through the staging table, then the file. */
-  private async exportRows(target: ExportTarget, order: SortOrder, workbook: WorkbookJob | undefined): Promise<void> {
     const db = await DatabaseHelper.db();
     // One transaction: the read sees exactly this export's rows, even when another export
     // overlaps, and a failed delete or insert fails the export rather than share an earlier
@@ -524,42 +566,35 @@ export class DatabaseHelper {
         sql: `INSERT INTO preToExport (BBarcode, Counter, BDate, Comment) SELECT BBarcode, Counter, BDate, Comment FROM BarCode WHERE IId = ? ORDER BY BDate ${order}`,
         args: [target.id],
       },
-      { kind: 'query', sql: 'SELECT * FROM preToExport' },
+      // As columns, never one object per row: see export_rows.ts.
+      { kind: 'columns', sql: 'SELECT * FROM preToExport' },
     ]);
     const read = results[2];
-    const rows = read.kind === 'query' ? read.rows : [];
-    const codes = new Array<CsvRow>(rows.length);
-    for (let i = 0; i < rows.length; i++) {
-      const row = rows[i];
-      codes[i] = {
-        barcode: textOf(row, 'BBarcode'),
-        counter: integerOf(row, 'Counter'),
-        date: textOf(row, 'BDate'),
-        comment: textOf(row, 'Comment'),
-      };
-    }
-    if (workbook) {
-      this.startSaving(await workbook.build(codes, globals.shortBareCode, target.name), target);
+    if (read.kind !== 'columns') throw new Error(`unexpected answer ${read.kind} to the export's read`);
+    const columns = exportColumnsOf(read.columns);
+    if (globals.exportXlsx) {
+      this.startSaving(await buildWorkbook(columns, globals.shortBareCode, target.name), '.xlsx', target);
       return;
     }
-    const text = buildCsv(codes, globals.shortBareCode);
-    this.startSaving(text, target);
+    const bytes = csvBytes(columns, globals.shortBareCode);
+    const text = new TextDecoder().decode(bytes);
+    this.startSaving({ text, bytes }, '.csv', target);
     platform.log(text);
   }
 
   /** Starts `saveFile`; nobody waits for the file, so a failure there is said in a notice. */
-  private startSaving(content: string | Uint8Array, target: ExportTarget): void {
-    void this.saveFile(content, target).catch((error: unknown) => reportFailure(NOT_EXPORTED, error));
+  private startSaving(content: ExportContent, ending: '.csv' | '.xlsx', target: ExportTarget): void {
+    void this.saveFile(content, ending, target).catch((error: unknown) => reportFailure(NOT_EXPORTED, error));
   }
 
   /**
-   * Writes the export file of `target` (a CSV text, or a workbook's bytes), then offers that file
-   * to the share sheet.
+   * Writes the export file of `target` (a CSV text, with its bytes, or a workbook's bytes, named
+   * with `ending`), then offers that file to the share sheet.
    */
-  async saveFile(content: string | Uint8Array, target: ExportTarget): Promise<void> {
-    const path = await this.getFilePath(target, typeof content === 'string' ? '.csv' : '.xlsx');
-    if (typeof content === 'string') await platform.documents.writeText(path, content);
-    else await platform.documents.writeBytes(path, content);
+  async saveFile(content: ExportContent, ending: '.csv' | '.xlsx', target: ExportTarget): Promise<void> {
+    const path = await this.getFilePath(target, ending);
+    if (content instanceof Uint8Array) await platform.documents.writeBytes(path, content);
+    else await platform.documents.writeText(path, content.text, content.bytes);
     void platform.share
       .shareFiles([path], [fileTypeOf(path)], `List articles of: ${target.name}`)
       .catch((error: unknown) => reportFailure(NOT_SHARED, error));
@@ -719,6 +754,9 @@ const CORRUPT = /SQLITE_CORRUPT|SQLITE_NOTADB|malformed|not a database/;
 
 /** The end of the backup check or restore under way. */
 let backupTurn: Promise<unknown> = Promise.resolve();
+
+/** An export file's content: a CSV text with its UTF-8 bytes, or a workbook's bytes. */
+type ExportContent = { text: string; bytes: Uint8Array } | Uint8Array;
 
 /** The list an export is made of: its name and id, carried along with that export. */
 export interface ExportTarget {

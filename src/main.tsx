@@ -4,6 +4,6 @@
  * so that the SQLite worker gets going while that chunk is fetched, parsed and run; in a single
  * chunk the worker could not even fetch its script before the whole of it had been evaluated.
  */
-import './start_storage';
+import { storageListening } from './start_storage';
 
-void import('./app_start');
+void storageListening.then(() => import('./app_start'));

@@ -1,25 +1,17 @@
-/**
- * The messages between an export and the workbook worker. The rows go as columns: arrays of
- * strings and numbers cost far less to copy to a worker than one object per row (100,000 rows).
- */
+/** The messages between an export and the workbook worker. */
+import type { ExportColumns } from './export_rows';
 
-/** The codes of one workbook, in their order; entry i of each column belongs to row i. */
-export interface WorkbookColumns {
-  /** The codes as written: the short form without dots while that setting is on. */
-  codes: string[];
-  counters: Float64Array;
+/** What the workbook worker is asked: the codes as columns, in their order. */
+export interface WorkbookRequest {
+  columns: ExportColumns;
   /**
    * The local wall-clock time of each row, as milliseconds whose UTC reading is that time; NaN
-   * where the stored text is not a time, which `otherTimes` then holds.
+   * where the stored text is not a time. Reckoned on the page, whose time zone is the device's:
+   * a worker is not always given the same.
    */
   times: Float64Array;
-  otherTimes: Map<number, string>;
-  comments: string[];
-}
-
-/** What the workbook worker is asked. */
-export interface WorkbookRequest {
-  columns: WorkbookColumns;
+  /** Whether the codes go in their short form. */
+  short: boolean;
   listName: string;
 }
 

@@ -6,10 +6,10 @@ import { buildXlsx } from './xlsx';
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = async (event: MessageEvent<WorkbookRequest>) => {
-  const { columns, listName } = event.data;
+  const { columns, times, short, listName } = event.data;
   let response: WorkbookResponse;
   try {
-    response = { ok: true, bytes: await buildXlsx(columns, listName) };
+    response = { ok: true, bytes: await buildXlsx(columns, times, short, listName) };
   } catch (error) {
     response = { ok: false, message: error instanceof Error ? error.message : String(error) };
   }

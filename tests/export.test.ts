@@ -237,6 +237,20 @@ describe('CSV export', () => {
     expect(shared).toEqual([]);
   });
 
+  it.each([
+    ['a quantity stored as text', 'Counter', "'many'", /column Counter must hold an integer, found other cells/],
+    ['a fractional quantity', 'Counter', '1.5', /column Counter must hold an integer, found number 1.5/],
+    ['a note stored as bytes', 'Comment', "x'07'", /column Comment must hold text, found other cells/],
+  ])('fails on %s, writing and sharing nothing', async (_case, column, value, message) => {
+    const list = await listWithId(1, 'One');
+    await code(list, 'A', 1, '2021-03-05 14:02:11');
+    await code(list, 'B', 2, '2021-03-05 14:02:12');
+    raw().exec(`UPDATE BarCode SET ${column} = ${value} WHERE BBarcode = 'B'`);
+    await expect(helper.exportTablesToCSV(list, 'DESC')).rejects.toThrow(message);
+    expect(storage.documents.files.has('/documents/One - 1.csv')).toBe(false);
+    expect(shared).toEqual([]);
+  });
+
   it('completes without sharing when the file cannot be written, and logs why', async () => {
     const list = await listWithId(1, 'One');
     storage.documents.writeText = () => Promise.reject(new Error('disk full'));

@@ -6,8 +6,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createElement } from 'react';
 import { globals } from '../src/globals';
+import type { InventoryList } from '../src/inventory_list';
 import type { AppNavigator } from '../src/navigation';
 import { installPlatform, type SettingsStore, type ShareOutcome } from '../src/platform';
+import { DatabaseLockedError } from '../src/platform/errors';
 import {
   COPIED_NOTICE,
   HomePageState,
@@ -15,8 +17,10 @@ import {
   MENU_SHARE_APP,
   MENU_SHORT_ITEM_NUMBER,
   SHARE_APP_SUBJECT,
+  OPEN_ELSEWHERE_MESSAGE,
   UNAVAILABLE_MESSAGE,
   shareAppText,
+  type HomePageHost,
   type HomePageView,
 } from '../src/Pages/home_page_state';
 import { DialogSlots } from '../src/Pages/text_dialogs';
@@ -70,7 +74,6 @@ interface Harness {
 /** The state's drawing is not looked at here. */
 const unusedView: HomePageView = {
   screen: () => createElement('div'),
-  card: () => createElement('div'),
   settingRow: () => createElement('div'),
 };
 
@@ -82,7 +85,7 @@ beforeEach(async () => {
   shareOutcome = 'shared';
 });
 
-function harness(): Harness {
+function harness(startLists?: HomePageHost['startLists']): Harness {
   const navigator = new RecordingNavigator();
   const settings = new MemorySettings();
   const log: string[] = [];
@@ -103,7 +106,7 @@ function harness(): Harness {
   dialogs.subscribe(() => {
     for (const d of dialogs.shown) if (d.open) dialogs.presented(d.key);
   });
-  const state = new HomePageState({ navigator, dialogs, view: unusedView, listScreen: () => createElement('div') });
+  const state = new HomePageState({ navigator, dialogs, view: unusedView, listScreen: () => createElement('div'), startLists });
   let redraws = 0;
   state.subscribe(() => {
     redraws += 1;
@@ -166,6 +169,44 @@ describe('start-up load', () => {
     await settle();
     expect(state.storageMessage).toBe(UNAVAILABLE_MESSAGE);
     expect(state.nameDialog).toBeUndefined();
+  });
+});
+
+describe('start-up load with the lists read while the app started', () => {
+  /** Gives `read` once, as the app's start does. */
+  function once(read: Promise<InventoryList[]>): () => Promise<InventoryList[]> | undefined {
+    let left: Promise<InventoryList[]> | undefined = read;
+    return () => {
+      const given = left;
+      left = undefined;
+      return given;
+    };
+  }
+
+  it('shows that read and reads for itself from then on', async () => {
+    await storage.helper.addInventoryList('Cellar');
+    const early = storage.helper.showInventoryList();
+    await storage.helper.addInventoryList('Attic');
+    const { state } = harness(once(early));
+    await state.initState();
+    expect(state.inventoryLists.map((l) => l.name)).toEqual(['Cellar']);
+    state.refresh();
+    await settle();
+    expect(state.inventoryLists.map((l) => l.name)).toEqual(['Cellar', 'Attic']);
+  });
+
+  it.each([
+    ['another tab holds the database', new DatabaseLockedError(), OPEN_ELSEWHERE_MESSAGE],
+    ['the read failed', new Error('disk I/O error'), UNAVAILABLE_MESSAGE],
+  ])('reports its failure as its own (%s); the refresh then reads afresh', async (_case, error, message) => {
+    await storage.helper.addInventoryList('Cellar');
+    const { state } = harness(once(Promise.reject(error)));
+    await expect(state.initState()).rejects.toBe(error);
+    expect(state.storageMessage).toBe(message);
+    state.refresh();
+    await settle();
+    expect(state.storageMessage).toBeUndefined();
+    expect(state.inventoryLists.map((l) => l.name)).toEqual(['Cellar']);
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { localTimeText, localWallClockMs, type OffsetCache } from '../src/local_time';
+import { LocalTimes, localTimeText, localWallClockMs, type OffsetCache } from '../src/local_time';
 import { inTimeZone } from './time_zone';
 
 describe.each<[string, [string, string][]]>([
@@ -47,6 +47,17 @@ describe.each<[string, [string, string][]]>([
     for (const [stored, local] of cases) {
       expect(localWallClockMs(stored, offsets)).toBe(localWallClockMs(stored));
       expect(localTimeText(stored, offsets)).toBe(local);
+    }
+  });
+
+  it('is the same through LocalTimes, which turns each minute once, for times that share a minute or not', () => {
+    const times = new LocalTimes();
+    // Seconds that roll over into the next minute, and texts that are no stored time, included.
+    const others = ['2021-03-28 00:59:75', '2021-03-05 14:02:60', '2021-03-05 14:02:1x', '2021-03-05 14:0x:11', 'not a time'];
+    const stored = [...cases.map(([utc]) => utc), ...cases.map(([utc]) => `${utc.slice(0, 17)}07`), ...others];
+    for (const text of [...stored, ...stored]) {
+      expect([text, times.text(text)]).toEqual([text, localTimeText(text)]);
+      expect([text, times.wallClockMs(text)]).toEqual([text, localWallClockMs(text)]);
     }
   });
 

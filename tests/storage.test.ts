@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Barcode } from '../src/barcode';
 import { DatabaseHelper, InvalidQuantityError } from '../src/database_helper';
 import { globals } from '../src/globals';
-import type { SqlColumns, SqliteAccess, SqliteDatabase } from '../src/platform';
+import type { SqlCells, SqliteAccess, SqliteDatabase } from '../src/platform';
 import { createNodeSqlite, loadSqlite3 } from '../src/platform/sqlite/node';
+import { rowsToColumns } from '../src/platform/sqlite/connection';
+import { textAt } from '../src/export_rows';
 import { DatabaseLockedError, fromFileError, fromSqliteError } from '../src/platform/errors';
 import { createNativeDocuments } from '../src/platform/native/documents';
 import { createNativeSqlite, fromPluginError } from '../src/platform/native/sqlite';
@@ -196,6 +198,32 @@ describe('SQLite access layer', () => {
     expect(rows[6]).toMatchObject({ n: 6, a: 9007199254740993n, b: new Uint8Array([0, 255]), again: 9007199254740993n });
     expect(rows.slice(119, 122).map((row) => row.late)).toEqual(['x119', 'Lager Süd', 'x121']);
     expect(rows[149].wide).toBe('149'.padStart(100, '0'));
+  });
+
+  it('reads a columns step as whole columns, packed by the engine or gathered from rows of cells', async () => {
+    const sqlite = await createNodeSqlite();
+    const db = await sqlite.openDatabase('/columns.db', { version: 1, onCreate: () => Promise.resolve() });
+    await db.execute('CREATE TABLE t (n INTEGER PRIMARY KEY, code TEXT, note TEXT, mixed)');
+    for (let n = 1; n <= 100; n++) {
+      await db.execute('INSERT INTO t VALUES (?, ?, ?, ?)', [n, `4006381${n}`, n === 50 ? 'Süd 😀' : '', n === 70 ? 7 : 'x']);
+    }
+    const sql = 'SELECT * FROM t ORDER BY n';
+    const rows = await db.query(sql);
+    const [read] = await db.runInTransaction([{ kind: 'columns', sql }]);
+    if (read.kind !== 'columns') throw new Error(`a ${read.kind} result`);
+    const arrays = rowsToColumns({ columns: ['n', 'code', 'note', 'mixed'], rows: rows.map((row) => Object.values(row)) });
+    for (const columns of [read.columns, arrays]) {
+      expect(columns.rowCount).toBe(100);
+      expect([...columns.texts.keys()]).toEqual(['code', 'note']);
+      expect([...columns.numbers.keys()]).toEqual(['n']);
+      for (const name of ['code', 'note']) {
+        const column = columns.texts.get(name)!;
+        expect(rows.map((_, i) => textAt(column, i))).toEqual(rows.map((row) => row[name]));
+      }
+      expect([...columns.numbers.get('n')!]).toEqual(rows.map((row) => row.n));
+    }
+    const [none] = await db.runInTransaction([{ kind: 'columns', sql: `${sql} LIMIT 0` }]);
+    expect(none).toEqual({ kind: 'columns', columns: { rowCount: 0, texts: expect.any(Map), numbers: expect.any(Map) } });
   });
 
   it('runs statements one at a time in the order issued', async () => {
@@ -450,7 +478,7 @@ describe('scanned codes', () => {
     const list = await addList('Shop');
     await count('A', list);
     globals.varInventoryId = list;
-    const query = vi.spyOn(await helper.database, 'queryColumns');
+    const query = vi.spyOn(await helper.database, 'queryCells');
     for (const order of ['asc', 'DESC; DROP TABLE BarCode', '']) {
       await expect(helper.showBarcode(order as 'ASC')).rejects.toBeInstanceOf(RangeError);
     }
@@ -741,7 +769,7 @@ describe.each([
     const sql =
       "SELECT 7 AS n, 9007199254740993 AS big, 'Süd 😀' AS wide, 'code 4006' AS ascii, '' AS empty, NULL AS none, 2.5 AS real";
     const rows = await db.query(sql);
-    const columns = await db.queryColumns(sql);
+    const columns = await db.queryCells(sql);
     expect(columns.rowCount).toBe(1);
     const names = Object.keys(rows[0]);
     expect(names.map((name) => columns.value(0, columns.column(name)))).toEqual(Object.values(rows[0]));
@@ -759,14 +787,14 @@ describe.each([
       ['real', '2.5', false],
     ];
     expect(isText.map(([name, text]) => columns.isText(0, columns.column(name), text))).toEqual(isText.map((c) => c[2]));
-    const again = await db.queryColumns(sql);
+    const again = await db.queryCells(sql);
     expect(columns.sameRows(0, again, 0, 1)).toBe(true);
     const table = "SELECT 1 AS n, 'ab' AS t UNION ALL SELECT 2, 'c' UNION ALL SELECT 3, 'de' UNION ALL SELECT 4, NULL";
-    const rows4 = await db.queryColumns(table);
+    const rows4 = await db.queryCells(table);
     // The same texts, split between the rows otherwise: equal as one run, not row by row.
-    const shifted = await db.queryColumns("SELECT 1 AS n, 'a' AS t UNION ALL SELECT 2, 'bc' UNION ALL SELECT 3, 'de' UNION ALL SELECT 4, NULL");
-    const renamed = await db.queryColumns("SELECT 1 AS m, 'ab' AS t UNION ALL SELECT 2, 'c' UNION ALL SELECT 3, 'de' UNION ALL SELECT 4, NULL");
-    const same: [SqlColumns, number, number, number, boolean][] = [
+    const shifted = await db.queryCells("SELECT 1 AS n, 'a' AS t UNION ALL SELECT 2, 'bc' UNION ALL SELECT 3, 'de' UNION ALL SELECT 4, NULL");
+    const renamed = await db.queryCells("SELECT 1 AS m, 'ab' AS t UNION ALL SELECT 2, 'c' UNION ALL SELECT 3, 'de' UNION ALL SELECT 4, NULL");
+    const same: [SqlCells, number, number, number, boolean][] = [
       [rows4, 0, 0, 4, true],
       [rows4, 1, 1, 2, true],
       [rows4, 1, 0, 1, false],
@@ -777,7 +805,7 @@ describe.each([
     ];
     expect(same.map(([other, from, otherFrom, count]) => rows4.sameRows(from, other, otherFrom, count))).toEqual(same.map((c) => c[4]));
     // Texts of later rows are cut from the same column text: each ends where the next begins.
-    const many = await db.queryColumns("SELECT 'a' AS t UNION ALL SELECT 'bc' UNION ALL SELECT NULL UNION ALL SELECT 'd'");
+    const many = await db.queryCells("SELECT 'a' AS t UNION ALL SELECT 'bc' UNION ALL SELECT NULL UNION ALL SELECT 'd'");
     expect([0, 1, 2, 3].map((r) => many.value(r, 0))).toEqual(['a', 'bc', null, 'd']);
     expect([many.isText(1, 0, 'bc'), many.isText(1, 0, 'b'), many.isText(3, 0, 'd'), many.isText(2, 0, '')]).toEqual([true, false, true, false]);
   });

@@ -122,6 +122,24 @@ describe('worker client requests', () => {
   });
 });
 
+describe('worker client start ahead of the first request', () => {
+  it.each([
+    ['says it is starting', (w: FakeWorker) => w.reply({ pong: true, starting: true })],
+    ['answers a request', (w: FakeWorker) => w.answer(w.requests[0].id, 'one')],
+    ['dies', (w: FakeWorker) => w.fail('script error')],
+  ])('completes once the worker first %s, with one worker for it and the requests', async (_case, speak) => {
+    const { client, workers } = setUp();
+    const started = track(client.start());
+    const request = client.request({ n: 1 });
+    request.catch(() => undefined);
+    await Promise.resolve();
+    expect(started.settled).toBe(false);
+    speak(workers[0]);
+    await vi.waitFor(() => expect(started.settled).toBe(true));
+    expect(workers).toHaveLength(1);
+  });
+});
+
 describe('worker client watch over a silent worker', () => {
   beforeEach(() => {
     vi.useFakeTimers();

@@ -1,21 +1,23 @@
 /**
- * The card of one inventory list: the books icon in its light blue square, the name, the total
- * and the date. Sliding the row towards the end uncovers "Edit" and "Share" at the start edge,
+ * The cards of the inventory lists: the books icon in its light blue square, the name, the total
+ * and the date. Sliding a row towards the end uncovers "Edit" and "Share" at the start edge,
  * sliding it towards the start uncovers "Delete" at the end edge (cards/swipe_controller.ts).
  *
- * The screen builds one card per list at start-up, hundreds of them, so a card is a few plain
- * elements: no toolkit component per card, the action buttons built only once the card is
- * touched, and a card drawn again only when its record has changed.
+ * The screen builds every card at start-up, a thousand of them for some users, so the cards are
+ * plain DOM kept by `ListCards`, outside React's reconciliation: as React components a thousand
+ * cards took about 0.3 s of script on a phone-speed CPU, built from one parse of their markup a
+ * small part of that. The swipe is a few pointer handlers on the list (cards/delegated_swipes.ts);
+ * the action buttons are built only once the user touches a card.
  */
-import { memo } from 'react';
 
 import type { InventoryList } from '../inventory_list';
-import { localTimeText } from '../local_time';
-import { MaterialIcon, mdDelete, mdEdit, mdShare } from '../theme/icons';
+import { localTimeText, type OffsetCache } from '../local_time';
+import { mdDelete, mdEdit, mdShare } from '../theme/icons';
+import { DelegatedCard, delegateSwipes } from './cards/delegated_swipes';
 import { SwipeController } from './cards/swipe_controller';
-import { useSwipeRow } from './cards/use_swipe_row';
+import { useCardList } from './cards/use_card_list';
 
-/** What a card does; made once per screen, so that unchanged cards are not drawn again. */
+/** What a card does; made once per screen. */
 export interface ListCardActions {
   open(record: InventoryList): void;
   edit(record: InventoryList): void;
@@ -23,75 +25,190 @@ export interface ListCardActions {
   delete(record: InventoryList): void;
 }
 
-interface ListCardProps {
-  record: InventoryList;
-  actions: ListCardActions;
-}
-
 /** Width of one action button; the row opens by the width of the buttons of the uncovered side. */
 const ACTION_WIDTH = 80;
+/** Height of a card, and with the space to the next one (see home_page.css). */
+const CARD_HEIGHT = 88;
+const CARD_PITCH = 94;
 
-/** The rows of the lists screen: at most one of them is left open. */
-const swipes = new SwipeController();
-
-function sameCard(a: ListCardProps, b: ListCardProps): boolean {
-  const x = a.record;
-  const y = b.record;
-  return a.actions === b.actions && x.id === y.id && x.name === y.name && x.date === y.date && x.counter === y.counter;
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : '&quot;'));
 }
 
-// Enter or space opens the list; the arrow keys slide the row as a finger would (right uncovers
-// "Edit" and "Share", left uncovers "Delete"), Tab then reaches the actions; Escape shuts the row.
-export const ListCard = memo(function ListCard({ record, actions }: ListCardProps) {
-  const swipe = useSwipeRow({
-    controller: swipes,
-    startWidth: 2 * ACTION_WIDTH,
-    endWidth: ACTION_WIDTH,
-    onTap: () => actions.open(record),
-  });
+function iconHtml(path: string): string {
+  return `<svg width="24" height="24" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false"><path d="${path}"></path></svg>`;
+}
 
+function actionHtml(kind: string, path: string, caption: string): string {
+  return `<button type="button" class="home-action home-action-${kind}">${iconHtml(path)}<span>${caption}</span></button>`;
+}
+
+/** The total as the card writes it: plain digits, no grouping or shortening. */
+export function totalText(counter: number): string {
+  return `${counter} article(s)`;
+}
+
+/** The card of one list, with room for its swipe actions, as markup. */
+export function quoteTemplate(record: InventoryList, offsets?: OffsetCache): string {
   return (
-    <div className="home-card" data-list-id={record.id}>
-      {swipe.armed && (
-        <div ref={swipe.startRef} className="home-actions home-actions-start">
-          <button
-            type="button"
-            className="home-action home-action-edit"
-            onClick={swipe.runAndShut(() => actions.edit(record))}
-          >
-            <MaterialIcon path={mdEdit} />
-            <span>Edit</span>
-          </button>
-          <button
-            type="button"
-            className="home-action home-action-share"
-            onClick={swipe.runAndShut(() => actions.share(record))}
-          >
-            <MaterialIcon path={mdShare} />
-            <span>Share</span>
-          </button>
-        </div>
-      )}
-      <div ref={swipe.rowRef} className="home-card-row" role="button" tabIndex={0} {...swipe.rowProps}>
-        <div className="home-card-icon" />
-        <div className="home-card-label">
-          <div className="home-card-name">{record.name}</div>
-          <div className="home-card-total">{`${record.counter} article(s)`}</div>
-          <div className="home-card-date">{localTimeText(record.date)}</div>
-        </div>
-      </div>
-      {swipe.armed && (
-        <div ref={swipe.endRef} className="home-actions home-actions-end">
-          <button
-            type="button"
-            className="home-action home-action-delete"
-            onClick={swipe.runAndShut(() => actions.delete(record))}
-          >
-            <MaterialIcon path={mdDelete} />
-            <span>Delete</span>
-          </button>
-        </div>
-      )}
-    </div>
+    `<div class="home-card" data-list-id="${record.id}"><div class="home-card-row" role="button" tabindex="0">` +
+    '<div class="home-card-icon"></div><div class="home-card-label">' +
+    `<div class="home-card-name">${escapeHtml(record.name)}</div>` +
+    `<div class="home-card-total">${totalText(record.counter)}</div>` +
+    `<div class="home-card-date">${escapeHtml(localTimeText(record.date, offsets))}</div></div></div></div>`
   );
-}, sameCard);
+}
+
+function fragmentOf(html: string): HTMLElement {
+  const template = document.createElement('template');
+  template.innerHTML = html;
+  return template.content.firstElementChild as HTMLElement;
+}
+
+/** The card of one list. Its texts are written again only when its record changes. */
+export class ListCard extends DelegatedCard {
+  private parts: { row: HTMLElement; name: HTMLElement; total: HTMLElement; date: HTMLElement } | undefined;
+
+  constructor(
+    public record: InventoryList,
+    readonly element: HTMLElement,
+  ) {
+    super(2 * ACTION_WIDTH, ACTION_WIDTH);
+  }
+
+  get row(): HTMLElement {
+    return this.found().row;
+  }
+
+  private found() {
+    if (!this.parts) {
+      const row = this.element.firstElementChild as HTMLElement;
+      const label = row.lastElementChild as HTMLElement;
+      const name = label.firstElementChild as HTMLElement;
+      const total = name.nextElementSibling as HTMLElement;
+      this.parts = { row, name, total, date: label.lastElementChild as HTMLElement };
+    }
+    return this.parts;
+  }
+
+  /** Takes the record of a reload; only the texts that differ are written. */
+  update(record: InventoryList): void {
+    const old = this.record;
+    if (old === record) return;
+    this.record = record;
+    const { name, total, date } = this.found();
+    if (old.name !== record.name) name.textContent = record.name;
+    if (old.counter !== record.counter) total.textContent = totalText(record.counter);
+    if (old.date !== record.date) date.textContent = localTimeText(record.date);
+  }
+
+  /** Builds the action buttons, out of sight. */
+  arm(): void {
+    if (this.start) return;
+    this.start = fragmentOf(
+      `<div class="home-actions home-actions-start">${actionHtml('edit', mdEdit, 'Edit')}${actionHtml('share', mdShare, 'Share')}</div>`,
+    );
+    this.end = fragmentOf(`<div class="home-actions home-actions-end">${actionHtml('delete', mdDelete, 'Delete')}</div>`);
+    this.element.insertBefore(this.start, this.row);
+    this.element.appendChild(this.end);
+    this.place(this.offset, false);
+  }
+}
+
+/** Cards per group: one element skipped while out of sight for every run of this many cards. */
+const GROUP = 32;
+
+/** The markup of the groups of `records`, every card built. */
+function groupsHtml(records: readonly InventoryList[]): string {
+  const offsets: OffsetCache = new Map();
+  let html = '';
+  for (let i = 0; i < records.length; i += GROUP) {
+    const size = Math.min(GROUP, records.length - i);
+    // The room a group keeps while skipped, until the browser has measured it: its cards and the
+    // gaps between them.
+    html += `<div class="home-card-group" style="contain-intrinsic-block-size: auto ${size * CARD_PITCH - (CARD_PITCH - CARD_HEIGHT)}px">`;
+    for (let k = i; k < i + size; k++) html += quoteTemplate(records[k], offsets);
+    html += '</div>';
+  }
+  return html;
+}
+
+/**
+ * The cards of the lists inside `container`, in the order of the records last given, every card
+ * built (a thousand lists: the markup of all parsed at once, a small part of the screen's start).
+ * The cards sit in groups of 32 that the browser skips for style, layout and paint while out of
+ * sight: one tracked element per group keeps its tracking of what comes into sight cheap.
+ */
+export class ListCards {
+  private ids: number[] = [];
+  private readonly byId = new Map<number, ListCard>();
+  private readonly swipes = new SwipeController();
+  private readonly stopListening: () => void;
+
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly actions: ListCardActions,
+  ) {
+    // Enter or space opens the list; the arrow keys slide the row as a finger would (right
+    // uncovers "Edit" and "Share", left uncovers "Delete"), Tab then reaches the actions; Escape
+    // shuts it.
+    this.stopListening = delegateSwipes(container, this.swipes, {
+      cardOf: (target) => this.cardOf(target),
+      runAction: (card, target) => this.runAction(card, target),
+      tap: (card) => actions.open(card.record),
+    });
+  }
+
+  dispose(): void {
+    this.stopListening();
+    this.container.replaceChildren();
+    this.ids = [];
+    this.byId.clear();
+  }
+
+  /**
+   * Shows `records`, in their order. The same lists in the same order (a return from a list, a
+   * rename) rewrite only the texts that changed; a list added or deleted builds the cards afresh.
+   */
+  update(records: readonly InventoryList[]): void {
+    const ids = records.map((record) => record.id);
+    if (ids.length === this.ids.length && ids.every((id, i) => id === this.ids[i])) {
+      for (const record of records) this.byId.get(record.id)!.update(record);
+      return;
+    }
+    for (const card of this.byId.values()) this.swipes.forget(card);
+    this.byId.clear();
+    this.container.innerHTML = groupsHtml(records);
+    let at = 0;
+    for (const group of Array.from(this.container.children)) {
+      for (const element of Array.from(group.children) as HTMLElement[]) {
+        this.byId.set(ids[at], new ListCard(records[at], element));
+        at++;
+      }
+    }
+    this.ids = ids;
+  }
+
+  private cardOf(target: EventTarget | null): ListCard | undefined {
+    const element = target instanceof Element ? target.closest<HTMLElement>('.home-card') : null;
+    return element ? this.byId.get(Number(element.dataset.listId)) : undefined;
+  }
+
+  private runAction(card: ListCard, target: Element): boolean {
+    const button = target.closest('.home-action');
+    const record = card.record;
+    if (!button) return false;
+    if (button.classList.contains('home-action-edit')) this.actions.edit(record);
+    else if (button.classList.contains('home-action-share')) this.actions.share(record);
+    else this.actions.delete(record);
+    return true;
+  }
+}
+
+const makeListCards = (host: HTMLElement, actions: ListCardActions) => new ListCards(host, actions);
+
+/** The cards of `records`, kept by a `ListCards` inside one plain element. */
+export function ListCardsView({ records, actions }: { records: readonly InventoryList[]; actions: ListCardActions }) {
+  const { host } = useCardList(records, actions, makeListCards);
+  return <div className="home-cards" ref={host} />;
+}

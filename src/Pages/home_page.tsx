@@ -25,11 +25,12 @@ import { showBannerAds } from '../ad_manager';
 import { globals } from '../globals';
 import { useNavigator } from '../navigation';
 import { platform } from '../platform';
+import { takeStartLists } from '../start_storage';
 import { useObserved } from '../state/observable';
 import { MaterialIcon, mdAdd, mdAutorenew, mdMoreVert } from '../theme/icons';
 import { BackupMenuEntries } from './backup_menu';
 import { OnceOpened, TextDialogs } from './dialog';
-import { ListCard } from './home_list_card';
+import { ListCardsView } from './home_list_card';
 import {
   HomePageState,
   MENU_PRIVACY_OPTIONS,
@@ -91,7 +92,7 @@ const HomeBody = memo(function HomeBody({ state }: { state: HomePageState }) {
           {message}
         </div>
       ) : (
-        <div className="home-cards">{lists.map((record) => state.quoteTemplate(record))}</div>
+        <ListCardsView records={lists} actions={state.cardActions} />
       )}
       {showBannerAds()}
     </IonContent>
@@ -189,7 +190,7 @@ const HomeNotice = memo(function HomeNotice({ state }: { state: HomePageState })
   );
 });
 
-/** The view functions that the state's `build`, `quoteTemplate`, `_buildCheckbox1` and `buildSettingRow` hand over to. */
+/** The view functions that the state's `build`, `_buildCheckbox1` and `buildSettingRow` hand over to. */
 function homePageView(dialogs: DialogSlots): HomePageView {
   return {
     screen: (state) => (
@@ -202,7 +203,6 @@ function homePageView(dialogs: DialogSlots): HomePageView {
         <HomeNotice state={state} />
       </IonPage>
     ),
-    card: (state, record) => <ListCard key={record.id} record={record} actions={state.cardActions} />,
     settingRow: (state, setting) => <SettingRow key={setting.key} state={state} setting={setting} />,
   };
 }
@@ -211,7 +211,7 @@ export function HomePage() {
   const navigator = useNavigator();
   const [state] = useState(() => {
     const dialogs = new DialogSlots();
-    return new HomePageState({ navigator, dialogs, view: homePageView(dialogs), listScreen });
+    return new HomePageState({ navigator, dialogs, view: homePageView(dialogs), listScreen, startLists: takeStartLists });
   });
   useEffect(() => {
     // Effects run once the first frame is on screen; one more frame makes sure it was drawn.

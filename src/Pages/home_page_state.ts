@@ -83,8 +83,6 @@ export const MENU_SETTINGS: readonly MenuSetting[] = [
 export interface HomePageView {
   /** The whole screen. */
   screen(state: HomePageState): ReactElement;
-  /** The card of one list. */
-  card(state: HomePageState, record: InventoryList): ReactElement;
   /** A checkbox row of the menu. */
   settingRow(state: HomePageState, setting: MenuSetting): ReactElement;
 }
@@ -96,6 +94,11 @@ export interface HomePageHost {
   view: HomePageView;
   /** Makes the scanned items screen pushed when a list is opened. */
   listScreen: () => ReactElement;
+  /**
+   * The lists as read while the app was starting, taken by the start-up load instead of a read
+   * of its own; undefined once taken (and where nothing was read ahead).
+   */
+  startLists?: () => Promise<InventoryList[]> | undefined;
 }
 
 /** For promises nobody waits for: the failure ends the step, nothing is shown, nothing crashes. */
@@ -155,7 +158,7 @@ export class HomePageState extends Observable {
     this.started = true;
     let lists: InventoryList[];
     try {
-      lists = await this.databaseHelper.showInventoryList();
+      lists = await (this.host.startLists?.() ?? this.databaseHelper.showInventoryList());
     } catch (error) {
       // An empty screen would read as "no lists"; say plainly that they could not be read.
       const locked = error instanceof DatabaseLockedError;
@@ -397,11 +400,6 @@ export class HomePageState extends Observable {
   /** The whole screen, from the current state. */
   build(): ReactElement {
     return this.host.view.screen(this);
-  }
-
-  /** The card of one list, with its swipe actions. */
-  quoteTemplate(record: InventoryList): ReactElement {
-    return this.host.view.card(this, record);
   }
 
   /** The menu's checkbox row "Short item number", showing the current setting. */

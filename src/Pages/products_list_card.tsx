@@ -12,7 +12,7 @@
  * the action buttons are built only once the user touches a card. The card a count changed is
  * built if it was not, tinted for a moment and scrolled into view if it is out of sight.
  */
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect } from 'react';
 
 import type { Barcode } from '../barcode';
 import { localTimeText, type OffsetCache } from '../local_time';
@@ -20,8 +20,10 @@ import { platform } from '../platform';
 import { mdDelete } from '../theme/icons';
 import { mdNoteAdd } from './products_list_icons';
 import { planReorder } from './cards/keyed_reorder';
-import { SwipeController, SwipeRow } from './cards/swipe_controller';
+import { DelegatedCard, delegateSwipes } from './cards/delegated_swipes';
+import { SwipeController } from './cards/swipe_controller';
 import { movesSince } from './cards/record_moves';
+import { useCardList } from './cards/use_card_list';
 import { VisibilityGroups } from './cards/visibility_groups';
 import { compactQuantity, type CountMark } from './products_list_state';
 
@@ -96,12 +98,9 @@ function cardHtml(record: Barcode, offsets?: OffsetCache): string {
 }
 
 /** The card of one code. Its texts are written again only when its record changes. */
-export class BarcodeCard extends SwipeRow {
+export class BarcodeCard extends DelegatedCard {
   readonly element: HTMLElement;
   private parts: { row: HTMLElement; badge: HTMLElement; code: HTMLElement; date: HTMLElement } | undefined;
-  /** The action buttons, once the card has been touched. */
-  start: HTMLButtonElement | undefined;
-  end: HTMLButtonElement | undefined;
 
   /** The card of `record`: built here, or the given element made from `cardHtml(record)`. */
   constructor(
@@ -123,22 +122,6 @@ export class BarcodeCard extends SwipeRow {
 
   get row(): HTMLElement {
     return this.found().row;
-  }
-
-  get rowElement(): HTMLElement {
-    return this.row;
-  }
-
-  get startActions(): HTMLElement | undefined {
-    return this.start;
-  }
-
-  get endActions(): HTMLElement | undefined {
-    return this.end;
-  }
-
-  get armed(): boolean {
-    return this.start !== undefined;
   }
 
   private found() {
@@ -167,8 +150,8 @@ export class BarcodeCard extends SwipeRow {
   arm(): void {
     if (this.start) return;
     const { note, del } = cardTemplates();
-    this.start = cloneOf(note) as HTMLButtonElement;
-    this.end = cloneOf(del) as HTMLButtonElement;
+    this.start = cloneOf(note);
+    this.end = cloneOf(del);
     this.element.insertBefore(this.start, this.row);
     this.element.appendChild(this.end);
     this.place(this.offset, false);
@@ -192,12 +175,12 @@ export class CardList {
   private records: readonly Barcode[] = [];
   private readonly groups: VisibilityGroups<number, Barcode, BarcodeCard>;
   private readonly swipes = new SwipeController();
-  private readonly listeners: [string, (event: never) => void][];
+  private readonly stopListening: () => void;
   /** The tint of the card counted last, while it runs. */
   private tint: { card: BarcodeCard; animation: Animation } | undefined;
 
   constructor(
-    private readonly container: HTMLElement,
+    container: HTMLElement,
     private readonly actions: CardActions,
   ) {
     this.groups = new VisibilityGroups(container, {
@@ -214,20 +197,16 @@ export class CardList {
       build: quoteTemplate,
       dropped: (card) => this.swipes.forget(card),
     });
-    this.listeners = [
-      ['pointerdown', this.onPointerDown],
-      ['pointermove', this.onPointerMove],
-      ['pointerup', this.onPointerEnd],
-      ['pointercancel', this.onPointerEnd],
-      ['click', this.onClick],
-      ['keydown', this.onKeyDown],
-    ];
-    for (const [type, listener] of this.listeners) container.addEventListener(type, listener as EventListener);
+    this.stopListening = delegateSwipes(container, this.swipes, {
+      cardOf: (target) => this.cardOf(target),
+      runAction: (card, target) => this.runAction(card, target),
+      tap: (card) => actions.tap(card.record),
+    });
   }
 
   dispose(): void {
     this.tint?.animation.cancel();
-    for (const [type, listener] of this.listeners) this.container.removeEventListener(type, listener as EventListener);
+    this.stopListening();
     this.groups.clear();
     this.records = [];
   }
@@ -301,43 +280,16 @@ export class CardList {
     return element ? this.groups.cardOf(Number(element.dataset.id)) : undefined;
   }
 
-  private inRow(card: BarcodeCard, target: EventTarget | null): boolean {
-    return target instanceof Node && card.row.contains(target);
+  /** Runs the action whose button holds `target`; false when it is on none. */
+  private runAction(card: BarcodeCard, target: Element): boolean {
+    if (card.start?.contains(target)) this.actions.addNote(card.record);
+    else if (card.end?.contains(target)) this.actions.delete(card.record);
+    else return false;
+    return true;
   }
-
-  private readonly onPointerDown = (event: PointerEvent): void => {
-    const card = this.cardOf(event.target);
-    if (card && this.inRow(card, event.target)) this.swipes.pointerDown(card, event);
-  };
-
-  private readonly onPointerMove = (event: PointerEvent): void => {
-    const card = this.cardOf(event.target);
-    if (card) this.swipes.pointerMove(card, event);
-  };
-
-  private readonly onPointerEnd = (event: PointerEvent): void => {
-    const card = this.cardOf(event.target);
-    if (card) this.swipes.pointerEnd(card, event);
-  };
-
-  private readonly onClick = (event: MouseEvent): void => {
-    const card = this.cardOf(event.target);
-    if (!card) return;
-    const target = event.target as Element;
-    if (card.start?.contains(target)) {
-      this.actions.addNote(card.record);
-      this.swipes.shut(card);
-    } else if (card.end?.contains(target)) {
-      this.actions.delete(card.record);
-      this.swipes.shut(card);
-    } else if (this.inRow(card, target)) this.swipes.click(card, () => this.actions.tap(card.record));
-  };
-
-  private readonly onKeyDown = (event: KeyboardEvent): void => {
-    const card = this.cardOf(event.target);
-    if (card && event.target === card.row) this.swipes.keyDown(card, event, () => this.actions.tap(card.record));
-  };
 }
+
+const makeCardList = (host: HTMLElement, actions: CardActions) => new CardList(host, actions);
 
 /** The cards of `records`, kept by a `CardList` inside one plain element; the card of `counted` tinted. */
 export function BarcodeCards({
@@ -349,21 +301,9 @@ export function BarcodeCards({
   actions: CardActions;
   counted?: CountMark;
 }) {
-  const host = useRef<HTMLDivElement>(null);
-  const list = useRef<CardList | undefined>(undefined);
-  useLayoutEffect(() => {
-    const made = new CardList(host.current!, actions);
-    list.current = made;
-    return () => {
-      made.dispose();
-      if (list.current === made) list.current = undefined;
-    };
-  }, [actions]);
-  useLayoutEffect(() => {
-    list.current?.update(records);
-  }, [records, actions]);
+  const { host, list } = useCardList(records, actions, makeCardList);
   useLayoutEffect(() => {
     if (counted) list.current?.markCounted(counted.id);
-  }, [counted]);
+  }, [counted, list]);
   return <div className="products-cards" ref={host} />;
 }

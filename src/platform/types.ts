@@ -23,7 +23,7 @@ export interface SqliteDatabase {
    * Runs one query; gives its rows to be read cell by cell, without an object per row (a list of
    * 50,000 codes read again after each count makes 50,000 of them otherwise).
    */
-  queryColumns(sql: string, args?: readonly SqlValue[]): Promise<SqlColumns>;
+  queryCells(sql: string, args?: readonly SqlValue[]): Promise<SqlCells>;
   /**
    * Runs the steps in order as one transaction, in one request: all are committed together, or,
    * when one fails, none is kept and the promise fails with that step's error. Gives one result
@@ -43,7 +43,7 @@ export interface SqliteDatabase {
 }
 
 /** A query's rows, read cell by cell. */
-export interface SqlColumns {
+export interface SqlCells {
   readonly rowCount: number;
   /** The place of the result column `name`; -1 when the query has none of that name. */
   column(name: string): number;
@@ -55,18 +55,44 @@ export interface SqlColumns {
    * Whether `count` rows from `row` hold the same cells as those of `other` from `otherRow`, with
    * the same columns; compared column by column, a whole run of texts at once where it can.
    */
-  sameRows(row: number, other: SqlColumns, otherRow: number, count: number): boolean;
+  sameRows(row: number, other: SqlCells, otherRow: number, count: number): boolean;
 }
 
 /** One statement of a transaction. */
 export interface SqlStep {
-  kind: 'execute' | 'insert' | 'query';
+  /** 'columns': a query whose rows come back as `SqlColumns`, for reads too big for an object per row. */
+  kind: 'execute' | 'insert' | 'query' | 'columns';
   sql: string;
   args?: readonly SqlValue[];
 }
 
-/** What a step gave: nothing for an execute, the new row id of an insert, the rows of a query. */
-export type SqlStepResult = { kind: 'execute' } | { kind: 'insert'; rowId: number } | { kind: 'query'; rows: SqlRow[] };
+/** The texts of one result column: all of them one after another, row i's ending at `ends[i]`. */
+export interface TextColumn {
+  text: string;
+  ends: Int32Array;
+}
+
+/**
+ * A query's rows column by column, as the engine packed them: a few block copies to hand to
+ * another thread, where 100,000 rows as objects cost hundreds of milliseconds to make and copy.
+ * A column whose every cell is a text is in `texts`, one whose every cell is a number in
+ * `numbers` (a column of no rows in both); a column of mixed cells in neither.
+ */
+export interface SqlColumns {
+  rowCount: number;
+  texts: Map<string, TextColumn>;
+  numbers: Map<string, Float64Array>;
+}
+
+/**
+ * What a step gave: nothing for an execute, the new row id of an insert, the rows of a query
+ * (as columns for a 'columns' step).
+ */
+export type SqlStepResult =
+  | { kind: 'execute' }
+  | { kind: 'insert'; rowId: number }
+  | { kind: 'query'; rows: SqlRow[] }
+  | { kind: 'columns'; columns: SqlColumns };
 
 export interface OpenDatabaseOptions {
   /** The schema version the app expects; stored in the file's `user_version`. */
@@ -80,9 +106,10 @@ export interface SqliteAccess {
   openDatabase(path: string, options: OpenDatabaseOptions): Promise<SqliteDatabase>;
   /**
    * Starts the engine now, ahead of the first open, where starting it takes a while (the browser's
-   * SQLite worker: its script, the wasm and the storage pool). Optional; nothing waits for it.
+   * SQLite worker: its script, the wasm and the storage pool). Optional. Completes once the engine
+   * takes requests (the worker's script runs), well before it has started.
    */
-  warmUp?(): void;
+  warmUp?(): Promise<void>;
   /**
    * Calls `listener` when the database, refused so far because another tab or window of the app
    * held it, has been given to this one; returns a function that unsubscribes.
@@ -90,6 +117,13 @@ export interface SqliteAccess {
   onAvailable?(listener: () => void): () => void;
   /** Completes once no request is under way (at once when none is). */
   whenIdle?(): Promise<void>;
+  /**
+   * Runs a query on a database whose open is under way, right after the open, without waiting
+   * for it to be answered (the app's first read goes out with its open). Fails when no open of the
+   * path has been asked for; on a database that is new, its tables not made yet, it fails as the
+   * query would.
+   */
+  queryAhead?(path: string, sql: string): Promise<SqlRow[]>;
 }
 
 /** The app's private documents folder, which survives restarts. */
@@ -98,8 +132,12 @@ export interface DocumentsDirectory {
   getPath(): Promise<string>;
   /** Joins a folder path and a file name with the platform's separator. */
   join(dir: string, name: string): string;
-  /** Writes a whole text as UTF-8 (no byte-order mark), creating or replacing the file. */
-  writeText(path: string, text: string): Promise<void>;
+  /**
+   * Writes a whole text as UTF-8 (no byte-order mark), creating or replacing the file. `utf8`:
+   * the text's bytes where the caller made them already (an export's), which a platform that
+   * writes bytes takes instead of encoding the text again.
+   */
+  writeText(path: string, text: string, utf8?: Uint8Array): Promise<void>;
   /** Writes whole bytes (a workbook, a database backup), creating or replacing the file. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Reads a whole file back as bytes (used by the share sheet and by tests). */

@@ -44,8 +44,11 @@ export interface WorkerClientOptions {
 
 export interface WorkerClient<Body extends object, Result> {
   request(body: Body, transfer?: Transferable[]): Promise<Result>;
-  /** Starts the worker ahead of the first request. */
-  start(): void;
+  /**
+   * Starts the worker ahead of the first request; completes once it has said anything (a worker
+   * that says so when its script starts: once that runs and takes messages), or has died.
+   */
+  start(): Promise<void>;
   /** Terminates the worker; waiting requests fail as stopped, the next request starts a new one. */
   stop(): void;
 }
@@ -66,6 +69,8 @@ export function createWorkerClient<Body extends object, Result>(options: WorkerC
   let worker: WorkerLike | undefined;
   /** The worker has sent a message: its script runs. */
   let heard = false;
+  /** Resolves when the current worker is first heard from, or dies. */
+  let hearing: { promise: Promise<void>; resolve: () => void } | undefined;
   /** The worker has started: it has answered, or said in a pong that it is no longer starting. */
   let started = false;
   let nextId = 1;
@@ -111,6 +116,8 @@ export function createWorkerClient<Body extends object, Result>(options: WorkerC
     const dead = worker;
     worker = undefined;
     heard = started = false;
+    hearing?.resolve();
+    hearing = undefined;
     if (dead) {
       dead.onmessage = null;
       dead.onerror = null;
@@ -124,9 +131,12 @@ export function createWorkerClient<Body extends object, Result>(options: WorkerC
 
   function startWorker(): WorkerLike {
     const w = options.start();
+    let resolve = () => {};
+    hearing = { promise: new Promise<void>((r) => (resolve = r)), resolve: () => resolve() };
     w.onmessage = (event: MessageEvent<WorkerReply<Result>>) => {
       const reply = event.data;
       heard = true;
+      hearing?.resolve();
       if ('pong' in reply) {
         if (!started && !reply.starting) {
           started = true;
@@ -162,6 +172,7 @@ export function createWorkerClient<Body extends object, Result>(options: WorkerC
     },
     start() {
       worker ??= startWorker();
+      return heard ? Promise.resolve() : hearing!.promise;
     },
     stop() {
       die('stopped', `the ${options.name} was stopped`);

@@ -59,8 +59,7 @@ const send: SendRequest = async (body) => {
 export const browserSqlite: SqliteAccess = {
   ...createSqliteAccess(send),
   warmUp() {
-    if (released) void released.then(() => client.start());
-    else client.start();
+    return released ? released.then(() => client.start()) : client.start();
   },
   onAvailable(listener) {
     // Waits in line for the lock that another tab's worker holds; once it passes here it is let go

@@ -4,6 +4,7 @@
  */
 import type {
   OpenDatabaseOptions,
+  SqlCells,
   SqlColumns,
   SqlRow,
   SqlStep,
@@ -11,6 +12,7 @@ import type {
   SqlValue,
   SqliteAccess,
   SqliteDatabase,
+  TextColumn,
 } from '../types';
 import { CELL_NUMBER, CELL_OTHER, CELL_TEXT } from './protocol';
 import type { PackedColumn, SqlPackedRows, SqlRequest, SqlResult, SqlResultSet, SqlRowArrays } from './protocol';
@@ -20,7 +22,7 @@ export type SendRequest = (request: SqlRequest) => Promise<SqlResult>;
 
 /** A query's rows as objects keyed by column name. */
 export function rowsToObjects(resultSet: SqlResultSet): SqlRow[] {
-  const rows = columnsOf(resultSet);
+  const rows = cellsOf(resultSet);
   const names = resultSet.columns;
   const out = new Array<SqlRow>(rows.rowCount);
   for (let r = 0; r < rows.rowCount; r++) {
@@ -32,7 +34,7 @@ export function rowsToObjects(resultSet: SqlResultSet): SqlRow[] {
 }
 
 /** A query's rows to be read cell by cell, whichever form the engine gave them in. */
-export function columnsOf(resultSet: SqlResultSet): SqlColumns {
+export function cellsOf(resultSet: SqlResultSet): SqlCells {
   return 'packed' in resultSet ? new PackedColumns(resultSet) : new ArrayColumns(resultSet);
 }
 
@@ -43,7 +45,7 @@ function sameValue(a: SqlValue, b: SqlValue): boolean {
 }
 
 /** `sameRows` cell by cell, for any two row sets. */
-function sameCells(a: SqlColumns, names: readonly string[], row: number, b: SqlColumns, otherRow: number, count: number): boolean {
+function sameCells(a: SqlCells, names: readonly string[], row: number, b: SqlCells, otherRow: number, count: number): boolean {
   for (let c = 0; c < names.length; c++) {
     for (let i = 0; i < count; i++) if (!sameValue(a.value(row + i, c), b.value(otherRow + i, c))) return false;
   }
@@ -55,7 +57,7 @@ function sameNames(a: readonly string[], b: readonly string[]): boolean {
 }
 
 /** Rows as arrays of cells (the native bridge's answers). */
-class ArrayColumns implements SqlColumns {
+class ArrayColumns implements SqlCells {
   readonly rowCount: number;
 
   constructor(private readonly resultSet: SqlRowArrays) {
@@ -78,14 +80,14 @@ class ArrayColumns implements SqlColumns {
     return this.resultSet.columns;
   }
 
-  sameRows(row: number, other: SqlColumns, otherRow: number, count: number): boolean {
+  sameRows(row: number, other: SqlCells, otherRow: number, count: number): boolean {
     if (!(other instanceof ArrayColumns || other instanceof PackedColumns) || !sameNames(this.names, other.names)) return false;
     return sameCells(this, this.names, row, other, otherRow, count);
   }
 }
 
 /** Packed columns: numbers read from their array, texts cut out of the column's text. */
-class PackedColumns implements SqlColumns {
+class PackedColumns implements SqlCells {
   readonly rowCount: number;
   /** Per column, once asked for: the place in `others` of each row's big integer or blob. */
   private readonly otherPlaces: (Int32Array | undefined)[] = [];
@@ -123,7 +125,7 @@ class PackedColumns implements SqlColumns {
     return this.resultSet.columns;
   }
 
-  sameRows(row: number, other: SqlColumns, otherRow: number, count: number): boolean {
+  sameRows(row: number, other: SqlCells, otherRow: number, count: number): boolean {
     if (!(other instanceof ArrayColumns || other instanceof PackedColumns) || !sameNames(this.names, other.names)) return false;
     if (!(other instanceof PackedColumns)) return sameCells(this, this.names, row, other, otherRow, count);
     for (let c = 0; c < this.names.length; c++) {
@@ -143,6 +145,37 @@ class PackedColumns implements SqlColumns {
     }
     return places[row];
   }
+}
+
+/** A query's rows as columns: packed columns passed on as they are, rows of cells gathered. */
+export function rowsToColumns(resultSet: SqlResultSet): SqlColumns {
+  const texts = new Map<string, TextColumn>();
+  const numbers = new Map<string, Float64Array>();
+  if ('packed' in resultSet) {
+    const { columns, rowCount, packed } = resultSet;
+    for (let c = 0; c < columns.length; c++) {
+      const { kinds, text, ends, numbers: values } = packed[c];
+      if (kinds.every((kind) => kind === CELL_TEXT)) texts.set(columns[c], { text, ends });
+      if (kinds.every((kind) => kind === CELL_NUMBER)) numbers.set(columns[c], values);
+    }
+    return { rowCount, texts, numbers };
+  }
+  const { columns, rows } = resultSet;
+  for (let c = 0; c < columns.length; c++) {
+    if (rows.every((row) => typeof row[c] === 'string')) {
+      const ends = new Int32Array(rows.length);
+      let end = 0;
+      for (let r = 0; r < rows.length; r++) {
+        end += (rows[r][c] as string).length;
+        ends[r] = end;
+      }
+      texts.set(columns[c], { text: rows.map((row) => row[c]).join(''), ends });
+    }
+    if (rows.every((row) => typeof row[c] === 'number')) {
+      numbers.set(columns[c], Float64Array.from(rows, (row) => row[c] as number));
+    }
+  }
+  return { rowCount: rows.length, texts, numbers };
 }
 
 class Connection implements SqliteDatabase {
@@ -167,25 +200,26 @@ class Connection implements SqliteDatabase {
     return rowsToObjects(result.resultSet);
   }
 
-  async queryColumns(sql: string, args: readonly SqlValue[] = []): Promise<SqlColumns> {
+  async queryCells(sql: string, args: readonly SqlValue[] = []): Promise<SqlCells> {
     const result = await this.send({ kind: 'query', path: this.path, sql, args });
     if (result.kind !== 'query') throw new Error(`unexpected answer ${result.kind} to a query`);
-    return columnsOf(result.resultSet);
+    return cellsOf(result.resultSet);
   }
 
   async runInTransaction(steps: readonly SqlStep[]): Promise<SqlStepResult[]> {
-    const statements = steps.map(({ kind, sql, args = [] }) => ({ kind, sql, args }));
+    const statements = steps.map(({ kind, sql, args = [] }) => ({ kind: kind === 'columns' ? ('query' as const) : kind, sql, args }));
     const result = await this.send({ kind: 'transaction', path: this.path, statements });
     if (result.kind !== 'transaction' || result.results.length !== steps.length) {
       throw new Error(`unexpected answer ${result.kind} to a transaction`);
     }
-    return result.results.map((step): SqlStepResult => {
+    return result.results.map((step, i): SqlStepResult => {
       switch (step.kind) {
         case 'execute':
           return step;
         case 'insert':
           return step;
         case 'query':
+          if (steps[i].kind === 'columns') return { kind: 'columns', columns: rowsToColumns(step.resultSet) };
           return { kind: 'query', rows: rowsToObjects(step.resultSet) };
       }
     });
@@ -205,7 +239,7 @@ class Connection implements SqliteDatabase {
 /** An access layer over `send`: one shared connection per path, also when two opens race. */
 export function createSqliteAccess(
   sendRequest: SendRequest,
-): SqliteAccess & { forgetConnections(): void; whenIdle(): Promise<void> } {
+): SqliteAccess & { forgetConnections(): void; whenIdle(): Promise<void>; queryAhead(path: string, sql: string): Promise<SqlRow[]> } {
   const opening = new Map<string, Promise<SqliteDatabase>>();
   // Requests sent and not yet answered, and who waits for there to be none.
   let underWay = 0;
@@ -250,6 +284,13 @@ export function createSqliteAccess(
         });
       }
       return pending;
+    },
+    async queryAhead(path, sql) {
+      // The open's request was sent when it began: this one runs after it.
+      if (!opening.has(path)) throw new Error(`no open of ${path} is under way`);
+      const result = await send({ kind: 'query', path, sql, args: [] });
+      if (result.kind !== 'query') throw new Error(`unexpected answer ${result.kind} to a query`);
+      return rowsToObjects(result.resultSet);
     },
     forgetConnections() {
       opening.clear();

@@ -55,6 +55,7 @@ export async function createNodeSqlite(): Promise<NodeSqlite> {
   return {
     openDatabase: access.openDatabase,
     whenIdle: access.whenIdle,
+    queryAhead: access.queryAhead,
     restart() {
       for (const [path, db] of engine.openConnections()) {
         files.set(path, sqlite3.capi.sqlite3_js_db_export(db));

@@ -3,8 +3,9 @@
  * The SQLite worker of the browser build: the official WebAssembly build on the OPFS "SAH pool"
  * VFS. Requests are carried out strictly one after another, in the order they arrive.
  */
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { DatabaseLockedError, fromSqliteError } from '../errors';
+import type { WorkerReply } from '../worker_protocol';
 import { serveRequests } from '../worker_serve';
 import { SqliteEngine, transferables } from './engine';
 import { LOCK_NAME, type SqlRequest, type SqlResult } from './protocol';
@@ -39,21 +40,26 @@ function holdDatabaseLock(): Promise<void> {
 }
 
 async function startEngine(): Promise<SqliteEngine> {
+  // The engine loads (its wasm compiled, its functions set up: about a third of the start) while
+  // the lock is asked for; only the storage pool needs the lock.
+  let loading = sqlite3InitModule();
+  loading.catch(() => undefined);
   await holdDatabaseLock();
   // The tab that held the lock before may still be letting go of the pool's files; they are
-  // tried again for up to 2 s before this tab reports them held.
+  // tried again for up to 2 s before this tab reports them held, each time in a fresh engine (the
+  // engine keeps a failed pool).
   for (let attempt = 1; ; attempt++) {
     try {
-      return await openEngine();
+      return await openEngine(await loading);
     } catch (error) {
       if (!(error instanceof DatabaseLockedError) || attempt >= 20) throw error;
       await new Promise((resolve) => setTimeout(resolve, 100));
+      loading = sqlite3InitModule();
     }
   }
 }
 
-async function openEngine(): Promise<SqliteEngine> {
-  const sqlite3 = await sqlite3InitModule();
+async function openEngine(sqlite3: Sqlite3Static): Promise<SqliteEngine> {
   let pool;
   try {
     pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, initialCapacity: 4 });
@@ -86,6 +92,11 @@ async function openEngine(): Promise<SqliteEngine> {
     return db;
   });
 }
+
+// Said first of all, before the engine starts: the page waits for this before it evaluates the
+// app (one long task), so that it hands this worker its first requests right away instead of
+// after that task (see start_storage.ts).
+(self as unknown as DedicatedWorkerGlobalScope).postMessage({ pong: true, starting: true } satisfies WorkerReply<SqlResult>);
 
 const engine = startEngine();
 // The worker may be started ahead of its first request: a failed start (another tab holds the
