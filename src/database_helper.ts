@@ -8,7 +8,7 @@ import { csvBytes, exportFileName } from './csv';
 import type { ExportColumns } from './export_rows';
 import { assertSortOrder, convertToShortBareCode, globals, type SortOrder } from './globals';
 import { InventoryList } from './inventory_list';
-import { platform, type SqlCells, type SqlColumns, type SqlRow, type SqlStep, type SqlStepResult, type SqlValue, type SqliteDatabase } from './platform';
+import { platform, type SqlCells, type SqlRow, type SqlStep, type SqlStepResult, type SqlValue, type SqliteDatabase } from './platform';
 import { hasSqliteHeader, hasWholePages } from './platform/sqlite/file_header';
 import { fileTypeOf } from './platform/file_types';
 import { NOT_EXPORTED, NOT_SHARED, reportFailure } from './state/notices';
@@ -89,15 +89,15 @@ function textOf(row: SqlRow, column: string): string {
   return value;
 }
 
-function textColumnOf(read: SqlColumns, column: string) {
-  const texts = read.texts.get(column);
+function textColumnOf(read: SqlCells, column: string) {
+  const texts = read.textColumn(read.column(column));
   if (!texts) throw new RowTypeError(column, 'text', undefined, 'other cells');
   return texts;
 }
 
 /** The staging table's read as an export's columns; fails as a row read does on a cell of the wrong type. */
-function exportColumnsOf(read: SqlColumns): ExportColumns {
-  const counters = read.numbers.get('Counter');
+function exportColumnsOf(read: SqlCells): ExportColumns {
+  const counters = read.numberColumn(read.column('Counter'));
   if (!counters) throw new RowTypeError('Counter', 'an integer', undefined, 'other cells');
   const fraction = counters.find((n) => !Number.isInteger(n));
   if (fraction !== undefined) throw new RowTypeError('Counter', 'an integer', fraction);
@@ -567,11 +567,11 @@ export class DatabaseHelper {
         args: [target.id],
       },
       // As columns, never one object per row: see export_rows.ts.
-      { kind: 'columns', sql: 'SELECT * FROM preToExport' },
+      { kind: 'cells', sql: 'SELECT * FROM preToExport' },
     ]);
     const read = results[2];
-    if (read.kind !== 'columns') throw new Error(`unexpected answer ${read.kind} to the export's read`);
-    const columns = exportColumnsOf(read.columns);
+    if (read.kind !== 'cells') throw new Error(`unexpected answer ${read.kind} to the export's read`);
+    const columns = exportColumnsOf(read.cells);
     if (globals.exportXlsx) {
       this.startSaving(await buildWorkbook(columns, globals.shortBareCode, target.name), '.xlsx', target);
       return;

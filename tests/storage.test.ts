@@ -4,7 +4,7 @@ import { DatabaseHelper, InvalidQuantityError } from '../src/database_helper';
 import { globals } from '../src/globals';
 import type { SqlCells, SqliteAccess, SqliteDatabase } from '../src/platform';
 import { createNodeSqlite, loadSqlite3 } from '../src/platform/sqlite/node';
-import { rowsToColumns } from '../src/platform/sqlite/connection';
+import { cellsOf } from '../src/platform/sqlite/connection';
 import { textAt } from '../src/export_rows';
 import { DatabaseLockedError, fromFileError, fromSqliteError } from '../src/platform/errors';
 import { createNativeDocuments } from '../src/platform/native/documents';
@@ -200,7 +200,7 @@ describe('SQLite access layer', () => {
     expect(rows[149].wide).toBe('149'.padStart(100, '0'));
   });
 
-  it('reads a columns step as whole columns, packed by the engine or gathered from rows of cells', async () => {
+  it('reads a cells step as whole columns, packed by the engine or gathered from rows of cells', async () => {
     const sqlite = await createNodeSqlite();
     const db = await sqlite.openDatabase('/columns.db', { version: 1, onCreate: () => Promise.resolve() });
     await db.execute('CREATE TABLE t (n INTEGER PRIMARY KEY, code TEXT, note TEXT, mixed)');
@@ -209,21 +209,24 @@ describe('SQLite access layer', () => {
     }
     const sql = 'SELECT * FROM t ORDER BY n';
     const rows = await db.query(sql);
-    const [read] = await db.runInTransaction([{ kind: 'columns', sql }]);
-    if (read.kind !== 'columns') throw new Error(`a ${read.kind} result`);
-    const arrays = rowsToColumns({ columns: ['n', 'code', 'note', 'mixed'], rows: rows.map((row) => Object.values(row)) });
-    for (const columns of [read.columns, arrays]) {
-      expect(columns.rowCount).toBe(100);
-      expect([...columns.texts.keys()]).toEqual(['code', 'note']);
-      expect([...columns.numbers.keys()]).toEqual(['n']);
+    const [read] = await db.runInTransaction([{ kind: 'cells', sql }]);
+    if (read.kind !== 'cells') throw new Error(`a ${read.kind} result`);
+    const names = ['n', 'code', 'note', 'mixed'];
+    const arrays = cellsOf({ columns: names, rows: rows.map((row) => Object.values(row)) });
+    for (const cells of [read.cells, arrays]) {
+      expect(cells.rowCount).toBe(100);
+      expect(names.filter((_, c) => cells.textColumn(c))).toEqual(['code', 'note']);
+      expect(names.filter((_, c) => cells.numberColumn(c))).toEqual(['n']);
       for (const name of ['code', 'note']) {
-        const column = columns.texts.get(name)!;
+        const column = cells.textColumn(cells.column(name))!;
         expect(rows.map((_, i) => textAt(column, i))).toEqual(rows.map((row) => row[name]));
       }
-      expect([...columns.numbers.get('n')!]).toEqual(rows.map((row) => row.n));
+      expect([...cells.numberColumn(cells.column('n'))!]).toEqual(rows.map((row) => row.n));
     }
-    const [none] = await db.runInTransaction([{ kind: 'columns', sql: `${sql} LIMIT 0` }]);
-    expect(none).toEqual({ kind: 'columns', columns: { rowCount: 0, texts: expect.any(Map), numbers: expect.any(Map) } });
+    const [none] = await db.runInTransaction([{ kind: 'cells', sql: `${sql} LIMIT 0` }]);
+    if (none.kind !== 'cells') throw new Error(`a ${none.kind} result`);
+    expect(none.cells.rowCount).toBe(0);
+    expect(names.map((_, c) => [none.cells.textColumn(c)?.text, none.cells.numberColumn(c)?.length])).toEqual(names.map(() => ['', 0]));
   });
 
   it('runs statements one at a time in the order issued', async () => {

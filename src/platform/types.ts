@@ -56,43 +56,39 @@ export interface SqlCells {
    * the same columns; compared column by column, a whole run of texts at once where it can.
    */
   sameRows(row: number, other: SqlCells, otherRow: number, count: number): boolean;
+  /** The column at `column` whole, when every cell of it is a text (a column of no rows too). */
+  textColumn(column: number): TextColumn | undefined;
+  /** The column at `column` whole, when every cell of it is a number (a column of no rows too). */
+  numberColumn(column: number): Float64Array | undefined;
 }
 
 /** One statement of a transaction. */
 export interface SqlStep {
-  /** 'columns': a query whose rows come back as `SqlColumns`, for reads too big for an object per row. */
-  kind: 'execute' | 'insert' | 'query' | 'columns';
+  /** 'cells': a query whose rows come back as `SqlCells`, for reads too big for an object per row. */
+  kind: 'execute' | 'insert' | 'query' | 'cells';
   sql: string;
   args?: readonly SqlValue[];
 }
 
-/** The texts of one result column: all of them one after another, row i's ending at `ends[i]`. */
+/**
+ * The texts of one result column: all of them one after another, row i's ending at `ends[i]`. A
+ * few block copies to hand to another thread, where 100,000 rows as objects cost hundreds of
+ * milliseconds to make and copy.
+ */
 export interface TextColumn {
   text: string;
   ends: Int32Array;
 }
 
 /**
- * A query's rows column by column, as the engine packed them: a few block copies to hand to
- * another thread, where 100,000 rows as objects cost hundreds of milliseconds to make and copy.
- * A column whose every cell is a text is in `texts`, one whose every cell is a number in
- * `numbers` (a column of no rows in both); a column of mixed cells in neither.
- */
-export interface SqlColumns {
-  rowCount: number;
-  texts: Map<string, TextColumn>;
-  numbers: Map<string, Float64Array>;
-}
-
-/**
  * What a step gave: nothing for an execute, the new row id of an insert, the rows of a query
- * (as columns for a 'columns' step).
+ * (to be read cell by cell for a 'cells' step).
  */
 export type SqlStepResult =
   | { kind: 'execute' }
   | { kind: 'insert'; rowId: number }
   | { kind: 'query'; rows: SqlRow[] }
-  | { kind: 'columns'; columns: SqlColumns };
+  | { kind: 'cells'; cells: SqlCells };
 
 export interface OpenDatabaseOptions {
   /** The schema version the app expects; stored in the file's `user_version`. */

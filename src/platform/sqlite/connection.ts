@@ -5,7 +5,6 @@
 import type {
   OpenDatabaseOptions,
   SqlCells,
-  SqlColumns,
   SqlRow,
   SqlStep,
   SqlStepResult,
@@ -84,6 +83,24 @@ class ArrayColumns implements SqlCells {
     if (!(other instanceof ArrayColumns || other instanceof PackedColumns) || !sameNames(this.names, other.names)) return false;
     return sameCells(this, this.names, row, other, otherRow, count);
   }
+
+  textColumn(column: number): TextColumn | undefined {
+    const { rows } = this.resultSet;
+    if (!rows.every((row) => typeof row[column] === 'string')) return undefined;
+    const ends = new Int32Array(rows.length);
+    let end = 0;
+    for (let r = 0; r < rows.length; r++) {
+      end += (rows[r][column] as string).length;
+      ends[r] = end;
+    }
+    return { text: rows.map((row) => row[column]).join(''), ends };
+  }
+
+  numberColumn(column: number): Float64Array | undefined {
+    const { rows } = this.resultSet;
+    if (!rows.every((row) => typeof row[column] === 'number')) return undefined;
+    return Float64Array.from(rows, (row) => row[column] as number);
+  }
 }
 
 /** Packed columns: numbers read from their array, texts cut out of the column's text. */
@@ -135,6 +152,16 @@ class PackedColumns implements SqlCells {
     return true;
   }
 
+  textColumn(column: number): TextColumn | undefined {
+    const { kinds, text, ends } = this.resultSet.packed[column];
+    return kinds.every((kind) => kind === CELL_TEXT) ? { text, ends } : undefined;
+  }
+
+  numberColumn(column: number): Float64Array | undefined {
+    const { kinds, numbers } = this.resultSet.packed[column];
+    return kinds.every((kind) => kind === CELL_NUMBER) ? numbers : undefined;
+  }
+
   private otherPlace(row: number, column: number): number {
     let places = this.otherPlaces[column];
     if (!places) {
@@ -145,37 +172,6 @@ class PackedColumns implements SqlCells {
     }
     return places[row];
   }
-}
-
-/** A query's rows as columns: packed columns passed on as they are, rows of cells gathered. */
-export function rowsToColumns(resultSet: SqlResultSet): SqlColumns {
-  const texts = new Map<string, TextColumn>();
-  const numbers = new Map<string, Float64Array>();
-  if ('packed' in resultSet) {
-    const { columns, rowCount, packed } = resultSet;
-    for (let c = 0; c < columns.length; c++) {
-      const { kinds, text, ends, numbers: values } = packed[c];
-      if (kinds.every((kind) => kind === CELL_TEXT)) texts.set(columns[c], { text, ends });
-      if (kinds.every((kind) => kind === CELL_NUMBER)) numbers.set(columns[c], values);
-    }
-    return { rowCount, texts, numbers };
-  }
-  const { columns, rows } = resultSet;
-  for (let c = 0; c < columns.length; c++) {
-    if (rows.every((row) => typeof row[c] === 'string')) {
-      const ends = new Int32Array(rows.length);
-      let end = 0;
-      for (let r = 0; r < rows.length; r++) {
-        end += (rows[r][c] as string).length;
-        ends[r] = end;
-      }
-      texts.set(columns[c], { text: rows.map((row) => row[c]).join(''), ends });
-    }
-    if (rows.every((row) => typeof row[c] === 'number')) {
-      numbers.set(columns[c], Float64Array.from(rows, (row) => row[c] as number));
-    }
-  }
-  return { rowCount: rows.length, texts, numbers };
 }
 
 class Connection implements SqliteDatabase {
@@ -207,7 +203,7 @@ class Connection implements SqliteDatabase {
   }
 
   async runInTransaction(steps: readonly SqlStep[]): Promise<SqlStepResult[]> {
-    const statements = steps.map(({ kind, sql, args = [] }) => ({ kind: kind === 'columns' ? ('query' as const) : kind, sql, args }));
+    const statements = steps.map(({ kind, sql, args = [] }) => ({ kind: kind === 'cells' ? ('query' as const) : kind, sql, args }));
     const result = await this.send({ kind: 'transaction', path: this.path, statements });
     if (result.kind !== 'transaction' || result.results.length !== steps.length) {
       throw new Error(`unexpected answer ${result.kind} to a transaction`);
@@ -219,7 +215,7 @@ class Connection implements SqliteDatabase {
         case 'insert':
           return step;
         case 'query':
-          if (steps[i].kind === 'columns') return { kind: 'columns', columns: rowsToColumns(step.resultSet) };
+          if (steps[i].kind === 'cells') return { kind: 'cells', cells: cellsOf(step.resultSet) };
           return { kind: 'query', rows: rowsToObjects(step.resultSet) };
       }
     });
