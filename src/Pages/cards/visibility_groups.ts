@@ -248,6 +248,8 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
    */
   private sizeStyle(group: Group<R, C>): string {
     const room = Math.max(0, group.size * this.options.cardPitch - 4);
-    return group.built ? `contain-intrinsic-block-size: auto ${room}px` : `height: ${group.size * this.options.cardPitch}px`;
+    return group.built
+      ? `contain-intrinsic-block-size: auto ${room}px`
+      : `height: ${group.size * this.options.cardPitch}px; content-visibility: visible`;
   }
 }
