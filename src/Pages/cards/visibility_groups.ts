@@ -244,7 +244,10 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
   /**
    * A built group: the room its content takes while skipped, until the browser has measured it
    * (inside the group's padding); a group not built: its whole height (the group is sized by its
-   * border box, products_list.css).
+   * border box, products_list.css), without the `content-visibility: auto` that an empty element
+   * does not need: the browser tracked each of the 1,560 placeholders of 50,000 codes in every
+   * frame, and dropping it took a count's frame from 132 to 99 ms and a scanner burst's codes from
+   * 356 to 153 ms at 4x.
    */
   private sizeStyle(group: Group<R, C>): string {
     const room = Math.max(0, group.size * this.options.cardPitch - 4);
