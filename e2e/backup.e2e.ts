@@ -44,8 +44,22 @@ async function goBack(page: Page): Promise<void> {
   await screen(page).waitFor({ state: 'detached' });
 }
 
-/** "Back up all lists" on the lists screen: the file downloaded (no share sheet here) and its notice. */
+/**
+ * "Back up all lists" on the lists screen: the file downloaded (no share sheet here) and its notice.
+ * The notice is caught as it is presented: it shows for 2.5 s, which a slow run can spend before
+ * the download and the menu's closing have been awaited.
+ */
 async function backUp(page: Page): Promise<{ name: string; bytes: Buffer }> {
+  await page.evaluate(() => {
+    const seen = window as unknown as { backupNotices?: string[] };
+    if (seen.backupNotices) return;
+    const notices: string[] = [];
+    seen.backupNotices = notices;
+    document.addEventListener('ionToastDidPresent', (event) => {
+      const toast = event.target as HTMLElement;
+      if (toast.classList.contains('backup-notice')) notices.push(toast.getAttribute('message') ?? '');
+    });
+  });
   await openMenu(page);
   const download = page.waitForEvent('download');
   await menuEntry(page, 'Back up all lists').click();
@@ -54,7 +68,10 @@ async function backUp(page: Page): Promise<{ name: string; bytes: Buffer }> {
   await menu(page).waitFor({ state: 'hidden' });
   const file = await download;
   const name = file.suggestedFilename();
-  await page.locator('ion-toast.backup-notice', { hasText: `Saved ${name}` }).waitFor();
+  await page.waitForFunction(
+    (text) => (window as unknown as { backupNotices: string[] }).backupNotices.includes(text),
+    `Saved ${name}`,
+  );
   return { name, bytes: await readFile(await file.path()) };
 }
 
