@@ -14,6 +14,7 @@ import type { InventoryList } from '../inventory_list';
 import { localTimeText, type OffsetCache } from '../local_time';
 import { mdDelete, mdEdit, mdShare } from '../theme/icons';
 import { DelegatedCard, delegateSwipes } from './cards/delegated_swipes';
+import { GROUP } from './cards/group_ledger';
 import { SwipeController } from './cards/swipe_controller';
 import { useCardList } from './cards/use_card_list';
 
@@ -114,9 +115,6 @@ export class ListCard extends DelegatedCard {
     this.place(this.offset, false);
   }
 }
-
-/** Cards per group: one element skipped while out of sight for every run of this many cards. */
-const GROUP = 32;
 
 /** The markup of the groups of `records`, every card built. */
 function groupsHtml(records: readonly InventoryList[]): string {
