@@ -1,12 +1,15 @@
 /**
- * Cards in groups of consecutive cards, one element per group (which records stand in which group:
- * group_ledger.ts). A group's cards are built only when the group comes near view: opening a list
- * of 50,000 codes built every card from one parse of their markup, and that parse alone took
- * 1.3 s with the CPU slowed 4x, and the cards of two visits took 600 MB. A group not yet built is
- * an empty element of the height its cards will take (their pitch times their number), so the
- * scroll height is the list's from the start; an intersection observer with a margin of two
- * screens builds it before it scrolls into sight. A built group out of sight is skipped for
- * style, layout and paint (`content-visibility: auto` in the screen's style).
+ * Cards in groups of consecutive cards, one element per built group (which records stand in which
+ * group: group_ledger.ts). A group's cards are built only when the group comes near view: opening a
+ * list of 50,000 codes built every card from one parse of their markup, and that parse alone took
+ * 1.3 s with the CPU slowed 4x, and the cards of two visits took 600 MB. Each run of consecutive
+ * groups not yet built is one empty element of the height their cards will take (their pitch times
+ * their number), so the scroll height is the list's from the start; an intersection observer with
+ * a margin of two screens builds the groups of a run that come within it before they scroll into
+ * sight, and the rest of the run stays one element. One element per group not built (1,560 for
+ * 50,000 codes) cost every count's frame 35 ms at 4x in layout, pre-paint and the observer's own
+ * pass over them. A built group out of sight is skipped for style, layout and paint
+ * (`content-visibility: auto` in the screen's style).
  */
 import { GROUP, Group, GroupLedger } from './group_ledger';
 
@@ -44,11 +47,22 @@ const whenIdle = (run: () => void): number =>
 const cancelIdle = (handle: number): void =>
   typeof cancelIdleCallback === 'function' ? cancelIdleCallback(handle) : window.clearTimeout(handle);
 
+/** Consecutive groups not built, shown as one empty element of their height. */
+interface Run<R, C> {
+  readonly element: HTMLElement;
+  groups: Group<R, C>[];
+  /** The height last set on the element. */
+  height: number;
+}
+
 /** The groups inside `container`, which holds nothing else. */
 export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
   private readonly ledger: GroupLedger<K, R, C>;
+  /** The element of each built group. */
   private readonly elementOf = new Map<Group<R, C>, HTMLElement>();
-  private readonly groupByElement = new WeakMap<Element, Group<R, C>>();
+  /** The runs of groups not built, in the list's order, as `layOut` last placed them. */
+  private runs: Run<R, C>[] = [];
+  private readonly runByElement = new WeakMap<Element, Run<R, C>>();
   private readonly near: IntersectionObserver;
   /** The look-up of the records' groups, waiting for an idle moment after a list is shown. */
   private indexing: number | undefined;
@@ -78,18 +92,13 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
 
   /** Lays the empty container out for `records`: the first groups built, the rest built when near. */
   show(records: readonly R[]): void {
+    this.near.disconnect();
+    this.container.replaceChildren();
+    this.elementOf.clear();
+    this.runs = [];
     const groups = this.ledger.reset(records);
-    let html = '';
-    for (const group of groups) html += `<div class="${this.options.className}" style="${this.sizeStyle(group)}"></div>`;
-    this.container.innerHTML = html;
-    const elements = this.container.children;
-    for (let i = 0; i < groups.length; i++) {
-      const element = elements[i] as HTMLElement;
-      this.elementOf.set(groups[i], element);
-      this.groupByElement.set(element, groups[i]);
-      if (i * GROUP < EAGER_CARDS) this.buildGroup(groups[i]);
-      else this.near.observe(element);
-    }
+    for (let i = 0; i < groups.length && i * GROUP < EAGER_CARDS; i++) this.buildGroup(groups[i]);
+    this.layOut();
     this.cancelIndexing();
     this.indexing = whenIdle(() => {
       this.indexing = undefined;
@@ -105,7 +114,10 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
   /** Builds the group of `key` now, if it is not built; gives its card. */
   built(key: K): C | undefined {
     const group = this.ledger.group(key);
-    if (group && !group.built) this.buildGroup(group);
+    if (group && !group.built) {
+      this.buildGroup(group);
+      this.layOut();
+    }
     return this.cardOf(key);
   }
 
@@ -131,9 +143,11 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
       card = undefined;
     }
     const { group, at } = this.ledger.put(record, card, before);
-    let element = this.elementOf.get(group);
-    if (!element) element = this.added(group, null);
-    if (card) element.insertBefore(card.element, group.cards![at + 1]?.element ?? null);
+    if (card) {
+      // The first record of an empty list comes with a group of its own, placed by `settle`.
+      const element = this.elementOf.get(group) ?? this.newElement(group);
+      element.insertBefore(card.element, group.cards![at + 1]?.element ?? null);
+    }
     // A long series of places into one group (a sort) is split as it grows, so each place stays short.
     if (group.size >= 2 * GROUP) this.settle();
   }
@@ -159,19 +173,21 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
   settle(): void {
     const { dropped, split, resized } = this.ledger.settle();
     for (const group of dropped) {
-      const element = this.elementOf.get(group)!;
-      this.near.unobserve(element);
-      element.remove();
+      this.elementOf.get(group)?.remove();
       this.elementOf.delete(group);
     }
-    for (const { group, rests } of split) {
-      const next = this.elementOf.get(group)!.nextSibling;
+    for (const { rests } of split) {
       for (const rest of rests) {
-        const element = this.added(rest, next);
-        for (const card of rest.cards ?? []) element.appendChild(card.element);
+        if (!rest.built) continue;
+        const element = this.newElement(rest);
+        for (const card of rest.cards!) element.appendChild(card.element);
       }
     }
-    for (const group of resized) this.elementOf.get(group)!.style.cssText = this.sizeStyle(group);
+    for (const group of resized) {
+      const element = this.elementOf.get(group);
+      if (element) element.style.cssText = this.sizeStyle(group);
+    }
+    if (dropped.length > 0 || split.length > 0 || resized.some((group) => !group.built) || this.unplaced) this.layOut();
   }
 
   /**
@@ -200,6 +216,7 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
     this.container.replaceChildren();
     this.ledger.clear();
     this.elementOf.clear();
+    this.runs = [];
   }
 
   private cancelIndexing(): void {
@@ -207,29 +224,105 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
     this.indexing = undefined;
   }
 
+  /**
+   * A run came within the margin: the groups of it that lie inside the margin are built, at least
+   * one (the run's edge at the view), so that a run which stays near never waits for a second
+   * notice; the rest of the run becomes runs of its own, which the observer looks at afresh.
+   */
   private readonly onNear = (entries: IntersectionObserverEntry[]): void => {
+    let builtAny = false;
     for (const entry of entries) {
       if (!entry.isIntersecting) continue;
-      const group = this.groupByElement.get(entry.target);
-      if (group && !group.built && this.elementOf.has(group)) this.buildGroup(group);
+      const run = this.runByElement.get(entry.target);
+      if (!run || !this.runs.includes(run)) continue;
+      const top = entry.intersectionRect.top - entry.boundingClientRect.top;
+      const bottom = entry.intersectionRect.bottom - entry.boundingClientRect.top;
+      for (const group of groupsWithin(run.groups, this.options.cardPitch, top, bottom)) {
+        if (!group.built) this.buildGroup(group);
+        builtAny = true;
+      }
     }
+    if (builtAny) this.layOut();
   };
 
-  /** The element of a group new to the ledger, put before `next` (null: at the end). */
-  private added(group: Group<R, C>, next: Node | null): HTMLElement {
+  /** A new group's element, not yet in the container (`layOut` puts it in place). */
+  private newElement(group: Group<R, C>): HTMLElement {
     const element = document.createElement('div');
     element.className = this.options.className;
     element.style.cssText = this.sizeStyle(group);
     this.elementOf.set(group, element);
-    this.groupByElement.set(element, group);
-    this.container.insertBefore(element, next);
-    if (!group.built) this.near.observe(element);
+    this.unplaced = true;
     return element;
   }
 
+  /** Whether a group's element waits for `layOut` to put it in place. */
+  private unplaced = false;
+
+  /**
+   * Puts the container's children in the ledger's order: each built group's element, and one
+   * element per run of groups not built between them (the elements of runs kept where they stand,
+   * given their new groups and height). A run whose groups changed is observed afresh, so that
+   * the observer tells at once whether it is near. A walk over the groups, not the cards: 1,560
+   * groups for 50,000 codes.
+   */
+  private layOut(): void {
+    const { container } = this;
+    let cursor: ChildNode | null = container.firstChild;
+    const runs: Run<R, C>[] = [];
+    let pending: Group<R, C>[] = [];
+    const endRun = () => {
+      if (pending.length === 0) return;
+      let run = cursor ? this.runByElement.get(cursor as Element) : undefined;
+      if (run && runs.includes(run)) run = undefined;
+      if (run) cursor = cursor!.nextSibling;
+      else {
+        const element = document.createElement('div');
+        element.className = this.options.className;
+        run = { element, groups: [], height: -1 };
+        this.runByElement.set(element, run);
+        container.insertBefore(element, cursor);
+      }
+      const changed = !sameGroups(run.groups, pending);
+      run.groups = pending;
+      let cards = 0;
+      for (const group of pending) cards += group.size;
+      const height = cards * this.options.cardPitch;
+      if (height !== run.height) {
+        run.height = height;
+        run.element.style.cssText = `height: ${height}px; content-visibility: visible`;
+      }
+      if (changed) {
+        this.near.unobserve(run.element);
+        this.near.observe(run.element);
+      }
+      runs.push(run);
+      pending = [];
+    };
+    for (const group of this.ledger.groups) {
+      if (!group.built) {
+        pending.push(group);
+        continue;
+      }
+      endRun();
+      const element = this.elementOf.get(group)!;
+      if (cursor === element) cursor = cursor.nextSibling;
+      else container.insertBefore(element, cursor);
+    }
+    endRun();
+    while (cursor) {
+      const next: ChildNode | null = cursor.nextSibling;
+      const run = this.runByElement.get(cursor as Element);
+      if (run && !runs.includes(run)) this.near.unobserve(run.element);
+      cursor.remove();
+      cursor = next;
+    }
+    this.runs = runs;
+    this.unplaced = false;
+  }
+
+  /** Builds a group's cards into an element of its own; `layOut` puts it in place. */
   private buildGroup(group: Group<R, C>): void {
-    const element = this.elementOf.get(group)!;
-    this.near.unobserve(element);
+    const element = this.newElement(group);
     element.innerHTML = this.options.htmlOf(group.records);
     const cards = new Array<C>(group.size);
     let at = 0;
@@ -243,16 +336,32 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
 
   /**
    * A built group: the room its content takes while skipped, until the browser has measured it
-   * (inside the group's padding); a group not built: its whole height (the group is sized by its
-   * border box, products_list.css), without the `content-visibility: auto` that an empty element
-   * does not need: the browser tracked each of the 1,560 placeholders of 50,000 codes in every
-   * frame, and dropping it took a count's frame from 132 to 99 ms and a scanner burst's codes from
-   * 356 to 153 ms at 4x.
+   * (inside the group's padding).
    */
   private sizeStyle(group: Group<R, C>): string {
-    const room = Math.max(0, group.size * this.options.cardPitch - 4);
-    return group.built
-      ? `contain-intrinsic-block-size: auto ${room}px`
-      : `height: ${group.size * this.options.cardPitch}px; content-visibility: visible`;
+    return `contain-intrinsic-block-size: auto ${Math.max(0, group.size * this.options.cardPitch - 4)}px`;
   }
+}
+
+/**
+ * The groups of a run that lie between `top` and `bottom` (pixels from the run's top, each card
+ * `pitch` high); at least the one at `top`, or the last one when `top` lies beyond the run.
+ */
+export function groupsWithin<G extends { readonly size: number }>(groups: readonly G[], pitch: number, top: number, bottom: number): G[] {
+  const within: G[] = [];
+  let y = 0;
+  for (const group of groups) {
+    const end = y + group.size * pitch;
+    if (end > top && y <= bottom) within.push(group);
+    else if (y > bottom) break;
+    y = end;
+  }
+  if (within.length === 0 && groups.length > 0) within.push(top <= 0 ? groups[0] : groups[groups.length - 1]);
+  return within;
+}
+
+function sameGroups<G>(a: readonly G[], b: readonly G[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
