@@ -67,7 +67,7 @@ function probe() {
   // The app's traffic with its SQLite worker (the worker named "sqlite"), seen from the page: how
   // many requests wait for their answer, and when the last read of the open list's codes (the
   // reload every count starts) was sent and answered.
-  const LIST_READ = /FROM BarCode WHERE IId = \? ORDER BY/;
+  const LIST_READ = /FROM BarCode WHERE IId = \? (?:AND .* )?ORDER BY/;
   const sql = { outstanding: 0, listReadSent: -1, listReadAnswered: -1, listReads: new Set(), waiters: new Set() };
   const BaseWorker = window.Worker;
   window.Worker = class extends BaseWorker {

@@ -4,6 +4,7 @@
  */
 import { Barcode } from './barcode';
 import { BACKUP_TABLES, BackupRefusedError, fitsInStorage } from './backup';
+import { CodeReads, merged, watchedWrites, type ReadSince } from './code_reads';
 import { csvBytes, exportFileName } from './csv';
 import type { ExportColumns } from './export_rows';
 import { assertSortOrder, convertToShortBareCode, globals, type SortOrder } from './globals';
@@ -154,6 +155,9 @@ function rowShows(rows: SqlCells, row: number, at: CodeColumns, record: Barcode,
 /** How far from its expected place a row's record is looked for in an earlier sequence. */
 const NEAR = 64;
 
+/** The connection of each open, with its writes watched (racing opens share one connection). */
+const watched = new WeakMap<SqliteDatabase, SqliteDatabase>();
+
 /** Each sequence `showBarcode` gave, with the rows it was made from. */
 const readRows = new WeakMap<readonly Barcode[], { rows: SqlCells; short: boolean }>();
 
@@ -276,6 +280,41 @@ class RecordFinder {
   }
 }
 
+/**
+ * The list's codes as `since.records` left them with the rows written since read again: those of
+ * the list put in their places, those gone taken out (see `merged`). Each row read that a record
+ * of `earlier` shows unchanged, near its new place, is that record.
+ */
+async function readSince(
+  db: SqliteDatabase,
+  since: ReadSince,
+  listId: number,
+  order: SortOrder,
+  short: boolean,
+  earlier: readonly (readonly Barcode[])[],
+): Promise<Barcode[]> {
+  const { ids, codes } = since;
+  if (ids.length === 0 && codes.length === 0) return since.records as Barcode[];
+  const marks = (values: readonly unknown[]) => values.map(() => '?').join(',');
+  const keys = [ids.length > 0 ? `BId IN (${marks(ids)})` : '', codes.length > 0 ? `BBarcode IN (${marks(codes)})` : '']
+    .filter((key) => key !== '')
+    .join(' OR ');
+  const cells = await db.queryCells(`SELECT * FROM BarCode WHERE IId = ? AND (${keys}) ORDER BY BDate ${order}`, [listId, ...ids, ...codes]);
+  const rows = barcodesOf(cells, short);
+  const finders = earlier.map((sequence) => new RecordFinder(sequence));
+  return merged(since.records, ids, rows, order, (row, at) => {
+    for (const finder of finders) {
+      const place = finder.find(row.id, at);
+      if (place >= 0 && sameBarcode(finder.records[place], row)) return finder.records[place];
+    }
+    return row;
+  });
+}
+
+function sameBarcode(a: Barcode, b: Barcode): boolean {
+  return a.id === b.id && a.barcode === b.barcode && a.date === b.date && a.counter === b.counter && a.comment === b.comment;
+}
+
 /** The lists with the sum of each one's quantities. */
 const SHOW_INVENTORY_LIST =
   'SELECT InventoryList.IId, IName, IDate, (SELECT SUM(Counter) FROM BarCode WHERE InventoryList.IId = BarCode.IId) counter FROM InventoryList';
@@ -316,6 +355,8 @@ export class DatabaseHelper {
 
   private static _instance: DatabaseHelper | undefined;
   private static _database: SqliteDatabase | undefined;
+  /** The open list's last read and the code rows written since (code_reads.ts). */
+  private static readonly reads = new CodeReads();
 
   private constructor() {}
 
@@ -328,13 +369,19 @@ export class DatabaseHelper {
   /** Forgets the open database so that the next operation opens it again (tests: a restart). */
   static resetForTests(): void {
     DatabaseHelper._database = undefined;
+    DatabaseHelper.reads.forget();
   }
 
   /** The open database; opened (and created on a first start) by the first operation. */
   get database(): Promise<SqliteDatabase> {
     const open = DatabaseHelper._database;
     if (open) return Promise.resolve(open);
-    return DatabaseHelper.instance._initDatabase().then((db) => {
+    return DatabaseHelper.instance._initDatabase().then((opened) => {
+      let db = watched.get(opened);
+      if (!db) {
+        db = watchedWrites(opened, DatabaseHelper.reads);
+        watched.set(opened, db);
+      }
       DatabaseHelper._database = db;
       return db;
     });
@@ -426,15 +473,25 @@ export class DatabaseHelper {
    * The codes of the list `varInventoryId` in `order`. A record of `earlier` (sequences this gave
    * before, or a screen shows) that equals its row in every field is given back itself instead of
    * a new one, so that a screen reading 50,000 codes again after a count finds the one that
-   * changed by identity, and the reading costs little more than the rows' transfer.
+   * changed by identity, and the reading costs little more than the rows' transfer. When
+   * `earlier` begins with what this gave last, and only code rows this helper knows were written
+   * since, only those rows are read, and put in their places (code_reads.ts).
    */
   async showBarcode(order: SortOrder, earlier: readonly (readonly Barcode[])[] = []): Promise<Barcode[]> {
     assertSortOrder(order);
     const db = await DatabaseHelper.db();
-    const rows = await db.queryCells(`SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ${order}`, [
-      globals.varInventoryId,
-    ]);
-    return barcodesOf(rows, globals.shortBareCode, earlier);
+    const listId = globals.varInventoryId;
+    const short = globals.shortBareCode;
+    const reads = DatabaseHelper.reads;
+    const ticket = reads.begin(listId, order, short, earlier[0]);
+    let records: Barcode[] | undefined;
+    try {
+      if (ticket.since) records = await readSince(db, ticket.since, listId, order, short, earlier);
+      else records = barcodesOf(await db.queryCells(`SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ${order}`, [listId]), short, earlier);
+      return records;
+    } finally {
+      reads.end(ticket, listId, order, short, records);
+    }
   }
 
   /**
@@ -447,6 +504,7 @@ export class DatabaseHelper {
     const short = globals.shortBareCode;
     // One transaction, so that a failed update never leaves a new code at quantity 0; the row is
     // read back in the same request, so that the count costs one round trip.
+    DatabaseHelper.reads.declare({ ids: [], codes: [code] });
     const results = await db.runInTransaction(countSteps([code, inventoryId]));
     return countedRow(results[2], short);
   }
@@ -460,6 +518,7 @@ export class DatabaseHelper {
     const args: SqlValue[] = [code, inventoryId];
     const short = globals.shortBareCode;
     // The date the count replaces (no row: the count makes it), read in the count's transaction.
+    DatabaseHelper.reads.declare({ ids: [], codes: [code] });
     const [before, ...counted] = await db.runInTransaction([
       { kind: 'query', sql: 'SELECT BDate FROM BarCode WHERE BBarcode = ? and IId = ?', args },
       ...countSteps(args),
@@ -501,6 +560,7 @@ export class DatabaseHelper {
   async editBareCodeCounter(id: number, inventoryId: number, quantity: string): Promise<void> {
     if (!isStorableQuantity(quantity)) throw new InvalidQuantityError(quantity);
     const db = await DatabaseHelper.db();
+    DatabaseHelper.reads.declare({ ids: [id], codes: [] });
     await db.execute('UPDATE BarCode SET Counter = ?, BDate = CURRENT_TIMESTAMP WHERE BId = ? and IId = ?', [
       quantity,
       id,
@@ -510,12 +570,14 @@ export class DatabaseHelper {
 
   async editBareCodeComment(id: number, inventoryId: number, comment: string): Promise<void> {
     const db = await DatabaseHelper.db();
+    DatabaseHelper.reads.declare({ ids: [id], codes: [] });
     await db.execute('UPDATE BarCode SET Comment = ? WHERE BId = ? and IId = ?', [comment, id, inventoryId]);
   }
 
   /** Deletes one code row; gives it as it was, for `restoreDeleted`. */
   async deleteBarcode(id: number): Promise<DeletedRows> {
     const db = await DatabaseHelper.db();
+    DatabaseHelper.reads.declare({ ids: [id], codes: [] });
     const [code] = await db.runInTransaction([
       { kind: 'query', sql: `SELECT ${CODE_COLUMNS} FROM BarCode WHERE BId = ?`, args: [id] },
       { kind: 'execute', sql: 'DELETE FROM BarCode WHERE BId = ?', args: [id] },
@@ -540,6 +602,9 @@ export class DatabaseHelper {
         args: [row.BId, row.IId, row.BBarcode, row.BDate, row.Counter, row.Comment],
       });
     }
+    // Codes alone come back by their ids; a list brought back is read whole.
+    const ids = rows.codes.map((row) => row.BId);
+    if (rows.lists.length === 0 && ids.every((id) => typeof id === 'number')) DatabaseHelper.reads.declare({ ids: ids as number[], codes: [] });
     await db.runInTransaction(steps);
   }
 
@@ -558,7 +623,8 @@ export class DatabaseHelper {
     const db = await DatabaseHelper.db();
     // One transaction: the read sees exactly this export's rows, even when another export
     // overlaps, and a failed delete or insert fails the export rather than share an earlier
-    // export's rows (perhaps of another list) under this list's name.
+    // export's rows (perhaps of another list) under this list's name. It writes no code row.
+    DatabaseHelper.reads.declare({ ids: [], codes: [] });
     const results = await db.runInTransaction([
       { kind: 'execute', sql: 'delete from preToExport' },
       {
