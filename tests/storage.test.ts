@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Barcode } from '../src/barcode';
 import { DatabaseHelper, InvalidQuantityError } from '../src/database_helper';
 import { globals } from '../src/globals';
+import { InventoryList } from '../src/inventory_list';
 import type { SqlCells, SqliteAccess, SqliteDatabase } from '../src/platform';
 import { createNodeSqlite, loadSqlite3 } from '../src/platform/sqlite/node';
 import { cellsOf } from '../src/platform/sqlite/connection';
@@ -581,6 +582,106 @@ describe('reading a list again beside the records shown', () => {
       globals.varInventoryId = readList as number;
       await expect(helper.showBarcode('DESC', [given])).rejects.toThrow(new RegExp(`column ${column} must hold ${expected}`));
     }
+  });
+});
+
+describe('reading again only the rows written since the last read', () => {
+  /** The SQL of the code reads sent while `work` runs. */
+  async function readsDuring<T>(work: () => Promise<T>): Promise<{ result: T; sql: string[] }> {
+    const db = await helper.database;
+    const spy = vi.spyOn(db, 'queryCells');
+    try {
+      const result = await work();
+      return { result, sql: spy.mock.calls.map(([sql]) => sql).filter((sql) => sql.startsWith('SELECT * FROM BarCode WHERE IId = ?')) };
+    } finally {
+      spy.mockRestore();
+    }
+  }
+
+  /** The records by id, as values: the same rows, whatever the order of codes of one second. */
+  const byId = (records: readonly Barcode[]) => records.map((b) => ({ ...b })).sort((a, b) => a.id - b.id);
+  const inDateOrder = (records: readonly Barcode[], order: 'ASC' | 'DESC') =>
+    records.every((b, i) => i === 0 || (order === 'DESC' ? records[i - 1].date >= b.date : records[i - 1].date <= b.date));
+
+  /** A list of five codes a second apart, the oldest first made, read whole in `order`. */
+  async function listOfFive(order: 'ASC' | 'DESC') {
+    const list = await addList('Shop');
+    const other = await addList('Back room');
+    for (const [i, code] of ['A', 'B', 'C', 'D', 'E'].entries()) {
+      await count(code, list);
+      setDate(code, list, `2026-01-01 10:00:0${i}`);
+    }
+    await count('A', other);
+    globals.varInventoryId = list;
+    return { list, other, read: await helper.showBarcode(order) };
+  }
+
+  const id = (code: string, list: number) => raw().selectValue('SELECT BId FROM BarCode WHERE BBarcode = ? AND IId = ?', [code, list]) as number;
+
+  it.each<[string, 'rows' | 'whole', (list: number, other: number) => Promise<unknown>]>([
+    ['a count of a code there', 'rows', (list) => helper.addBareCode('B', list)],
+    ['a count of a new code', 'rows', (list) => helper.addBareCode('F', list)],
+    ['counts of several codes, one twice', 'rows', async (list) => {
+      for (const code of ['C', 'F', 'C', 'A']) await helper.addBareCode(code, list);
+    }],
+    ['a count in another list', 'rows', (_list, other) => helper.addBareCode('B', other)],
+    ['a quantity set', 'rows', (list) => helper.editBareCodeCounter(id('D', list), list, '7')],
+    ['a note, which keeps the code in its place', 'rows', (list) => helper.editBareCodeComment(id('C', list), list, 'shelf 4')],
+    ['a delete', 'rows', (list) => helper.deleteBarcode(id('B', list))],
+    ['a delete taken back, the code in its old place', 'rows', async (list) => helper.restoreDeleted(await helper.deleteBarcode(id('C', list)))],
+    ['an export between counts', 'rows', async (list) => {
+      await helper.addBareCode('E', list);
+      await helper.exportTablesToCSV(new InventoryList(list, 'Shop', '', 0), 'DESC');
+      await helper.addBareCode('A', list);
+    }],
+    ['nothing', 'rows', async () => undefined],
+    ['a count taken back', 'whole', async (list) => {
+      const { undo } = await helper.addBareCodeUndoable('E', list);
+      if (undo) await helper.undoCount(undo);
+    }],
+    ['the other list deleted and brought back', 'whole', async (_list, other) => helper.restoreDeleted(await helper.deleteInventoryList(other))],
+  ])('gives what a whole read gives after %s (%s read)', async (_name, kind, write) => {
+    for (const order of ['DESC', 'ASC'] as const) {
+      storage = await freshStorage();
+      helper = storage.helper;
+      const { list, other, read } = await listOfFive(order);
+      await write(list, other);
+      globals.varInventoryId = list;
+      const { result: again, sql } = await readsDuring(() => helper.showBarcode(order, [read]));
+      const whole = await helper.showBarcode(order);
+      expect(byId(again)).toEqual(byId(whole));
+      expect(inDateOrder(again, order)).toBe(true);
+      // Records of rows not written are the ones read before.
+      for (const record of again) if (byId(read).some((b) => JSON.stringify(b) === JSON.stringify({ ...record }))) expect(read).toContain(record);
+      if (kind === 'whole') expect(sql).toEqual([`SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ${order}`]);
+      else expect(sql.every((text) => / AND \(.*IN \(/.test(text))).toBe(true);
+    }
+  });
+
+  it('sees a count sent while a read is under way in the read after it, and reads whole beside a read under way', async () => {
+    const { list, read } = await listOfFive('DESC');
+    await helper.addBareCode('A', list);
+    // Its read of the row written goes out, and the count after it before it lands.
+    const first = helper.showBarcode('DESC', [read]);
+    const counted = helper.addBareCode('C', list);
+    const beside = readsDuring(() => helper.showBarcode('DESC', [read]));
+    const [, , { result: second, sql }] = await Promise.all([first, counted, beside]);
+    expect(sql).toEqual(['SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate DESC']);
+    expect(second.slice(0, 2).map((b) => [b.barcode, b.counter])).toEqual(expect.arrayContaining([['C', 2], ['A', 2]]));
+    const third = await helper.showBarcode('DESC', [second]);
+    expect(third).toEqual(second);
+    expect(byId(third)).toEqual(byId(await helper.showBarcode('DESC')));
+  });
+
+  it('reads whole again after a failed read of the rows written', async () => {
+    const { list, read } = await listOfFive('DESC');
+    await helper.addBareCode('B', list);
+    raw().exec("UPDATE BarCode SET Counter = 'many' WHERE BBarcode = 'B'");
+    await expect(helper.showBarcode('DESC', [read])).rejects.toThrow(/column Counter must hold an integer/);
+    raw().exec("UPDATE BarCode SET Counter = 2 WHERE BBarcode = 'B'");
+    const { result, sql } = await readsDuring(() => helper.showBarcode('DESC', [read]));
+    expect(sql).toEqual(['SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate DESC']);
+    expect(result[0].barcode).toBe('B');
   });
 });
 

@@ -1,0 +1,106 @@
+import { describe, expect, it } from 'vitest';
+import { Barcode } from './barcode';
+import { CodeReads, MAX_CHANGED_ROWS, merged } from './code_reads';
+
+const code = (id: number, date: string, counter = 1, comment = '') => new Barcode(id, `C${id}`, date, counter, comment);
+const ids = (records: readonly Barcode[]) => records.map((record) => record.id);
+
+describe('merged', () => {
+  // Newest first: 1 at :05, 2 and 3 at :03, 4 at :01.
+  const desc = [code(1, '10:05'), code(2, '10:03'), code(3, '10:03'), code(4, '10:01')];
+  const asc = [...desc].reverse();
+
+  it.each<[string, readonly Barcode[], number[], Barcode[], 'ASC' | 'DESC', number[]]>([
+    ['a count puts its row first, newest first', desc, [], [code(4, '10:09', 2)], 'DESC', [4, 1, 2, 3]],
+    ['a count puts its row last, oldest first', asc, [], [code(2, '10:09', 2)], 'ASC', [4, 3, 1, 2]],
+    ['a row of a date already there goes before its records, newest first', desc, [], [code(4, '10:03', 2)], 'DESC', [1, 4, 2, 3]],
+    ['and after them, oldest first', asc, [], [code(1, '10:03', 2)], 'ASC', [4, 3, 2, 1]],
+    ['a row whose date is unchanged stays in its place', desc, [], [code(3, '10:03', 1, 'shelf')], 'DESC', [1, 2, 3, 4]],
+    ['a row gone is taken out', desc, [2], [], 'DESC', [1, 3, 4]],
+    ['a new row goes where its date sorts it', desc, [], [code(9, '10:02')], 'DESC', [1, 2, 3, 9, 4]],
+    ['several rows at once', desc, [1], [code(4, '10:09', 2), code(9, '10:00'), code(2, '10:08', 2)], 'DESC', [4, 2, 3, 9]],
+    ['an empty list takes a first row', [], [], [code(1, '10:00')], 'ASC', [1]],
+  ])('%s', (_name, records, gone, rows, order, expected) => {
+    const out = merged(records, gone, rows, order);
+    expect(ids(out)).toEqual(expected);
+    // The rows read are the records now; every other record is the same object.
+    for (const record of out) expect(record).toBe(rows.find((row) => row.id === record.id) ?? records.find((r) => r.id === record.id));
+  });
+
+  it('puts what `placed` gives in place of a row read, told where it goes', () => {
+    const shown = code(4, '10:09', 2);
+    const places: number[] = [];
+    const out = merged(desc, [], [code(4, '10:09', 2), code(3, '10:03', 1, 'shelf')], 'DESC', (row, at) => {
+      places.push(at);
+      return row.id === 4 ? shown : row;
+    });
+    expect(out[0]).toBe(shown);
+    expect(ids(out)).toEqual([4, 1, 2, 3]);
+    expect(places.sort()).toEqual([0, 2]);
+  });
+});
+
+describe('CodeReads', () => {
+  const list = 1;
+  const read = [code(1, '10:05'), code(2, '10:03')];
+
+  /** A reads whose last read of `list` gave `read`. */
+  function afterRead(): CodeReads {
+    const reads = new CodeReads();
+    const ticket = reads.begin(list, 'DESC', false, undefined);
+    expect(ticket.since).toBeUndefined();
+    reads.end(ticket, list, 'DESC', false, read);
+    return reads;
+  }
+
+  it('gives the rows declared for the writes since the last read to a read that continues from it', () => {
+    const reads = afterRead();
+    reads.declare({ ids: [2], codes: [] });
+    reads.written();
+    reads.declare({ ids: [], codes: ['X'] });
+    reads.written();
+    const ticket = reads.begin(list, 'DESC', false, read);
+    expect(ticket.since).toEqual({ records: read, ids: [2], codes: ['X'] });
+    // Taken: the next read sees none of them again.
+    reads.end(ticket, list, 'DESC', false, read);
+    expect(reads.begin(list, 'DESC', false, read).since).toEqual({ records: read, ids: [], codes: [] });
+  });
+
+  it.each<[string, (reads: CodeReads) => void, Parameters<CodeReads['begin']>]>([
+    ['a write that declared nothing', (reads) => reads.written(), [list, 'DESC', false, read]],
+    ['more rows written than a reload reads one by one', (reads) => {
+      for (let i = 0; i <= MAX_CHANGED_ROWS; i++) {
+        reads.declare({ ids: [i], codes: [] });
+        reads.written();
+      }
+    }, [list, 'DESC', false, read]],
+    ['another list', () => undefined, [2, 'DESC', false, read]],
+    ['the other order', () => undefined, [list, 'ASC', false, read]],
+    ['the short codes switched on', () => undefined, [list, 'DESC', true, read]],
+    ['records that are not the last read', () => undefined, [list, 'DESC', false, [...read]]],
+    ['a read still under way', (reads) => void reads.begin(list, 'DESC', false, read), [list, 'DESC', false, read]],
+  ])('makes the next read a whole one after %s', (_name, before, args) => {
+    const reads = afterRead();
+    before(reads);
+    expect(reads.begin(...args).since).toBeUndefined();
+  });
+
+  it('keeps no read that a write of unknown rows overtook, nor a failed one', () => {
+    const reads = afterRead();
+    const overtaken = reads.begin(list, 'DESC', false, read);
+    reads.written();
+    reads.end(overtaken, list, 'DESC', false, read);
+    expect(reads.begin(list, 'DESC', false, read).since).toBeUndefined();
+
+    const again = afterRead();
+    again.end(again.begin(list, 'DESC', false, read), list, 'DESC', false, undefined);
+    expect(again.begin(list, 'DESC', false, read).since).toBeUndefined();
+  });
+
+  it('keeps no read whose dates are out of order, which a merge could not place into', () => {
+    const reads = new CodeReads();
+    const shuffled = [code(1, '10:01'), code(2, '10:03')];
+    reads.end(reads.begin(list, 'DESC', false, undefined), list, 'DESC', false, shuffled);
+    expect(reads.begin(list, 'DESC', false, shuffled).since).toBeUndefined();
+  });
+});
