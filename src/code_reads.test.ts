@@ -44,63 +44,80 @@ describe('CodeReads', () => {
   const list = 1;
   const read = [code(1, '10:05'), code(2, '10:03')];
 
-  /** A reads whose last read of `list` gave `read`. */
-  function afterRead(): CodeReads {
+  /** A code row of the list written through the storage: declared, then sent. */
+  function writeRow(reads: CodeReads, id = 2): void {
+    reads.declare({ ids: [id], codes: [] });
+    reads.written();
+  }
+
+  /** Reads whose last read of `list` gave `records`. */
+  function afterRead(records: readonly Barcode[] = read): CodeReads {
     const reads = new CodeReads();
     const ticket = reads.begin(list, 'DESC', false, undefined);
     expect(ticket.since).toBeUndefined();
-    reads.end(ticket, list, 'DESC', false, read);
+    reads.end(ticket, list, 'DESC', false, records);
     return reads;
   }
 
   it('gives the rows declared for the writes since the last read to a read that continues from it', () => {
     const reads = afterRead();
-    reads.declare({ ids: [2], codes: [] });
-    reads.written();
+    writeRow(reads);
     reads.declare({ ids: [], codes: ['X'] });
     reads.written();
     const ticket = reads.begin(list, 'DESC', false, read);
     expect(ticket.since).toEqual({ records: read, ids: [2], codes: ['X'] });
-    // Taken: the next read sees none of them again.
     reads.end(ticket, list, 'DESC', false, read);
-    expect(reads.begin(list, 'DESC', false, read).since).toEqual({ records: read, ids: [], codes: [] });
+    // Taken: with nothing written since, the next read is whole again.
+    expect(reads.begin(list, 'DESC', false, read).since).toBeUndefined();
   });
 
   it.each<[string, (reads: CodeReads) => void, Parameters<CodeReads['begin']>]>([
-    ['a write that declared nothing', (reads) => reads.written(), [list, 'DESC', false, read]],
-    ['more rows written than a reload reads one by one', (reads) => {
-      for (let i = 0; i <= MAX_CHANGED_ROWS; i++) {
-        reads.declare({ ids: [i], codes: [] });
-        reads.written();
-      }
+    ['nothing written', () => undefined, [list, 'DESC', false, read]],
+    ['a write that declared nothing', (reads) => {
+      writeRow(reads);
+      reads.written();
     }, [list, 'DESC', false, read]],
-    ['another list', () => undefined, [2, 'DESC', false, read]],
-    ['the other order', () => undefined, [list, 'ASC', false, read]],
-    ['the short codes switched on', () => undefined, [list, 'DESC', true, read]],
-    ['records that are not the last read', () => undefined, [list, 'DESC', false, [...read]]],
-    ['a read still under way', (reads) => void reads.begin(list, 'DESC', false, read), [list, 'DESC', false, read]],
+    ['more rows written than a reload reads one by one', (reads) => {
+      for (let i = 0; i <= MAX_CHANGED_ROWS; i++) writeRow(reads, i);
+    }, [list, 'DESC', false, read]],
+    ['another list', writeRow, [2, 'DESC', false, read]],
+    ['the other order', writeRow, [list, 'ASC', false, read]],
+    ['the short codes switched on', writeRow, [list, 'DESC', true, read]],
+    ['records that are not the last read', writeRow, [list, 'DESC', false, [...read]]],
+    ['a read still under way', (reads) => {
+      writeRow(reads);
+      reads.begin(list, 'DESC', false, read);
+      writeRow(reads);
+    }, [list, 'DESC', false, read]],
   ])('makes the next read a whole one after %s', (_name, before, args) => {
     const reads = afterRead();
     before(reads);
     expect(reads.begin(...args).since).toBeUndefined();
   });
 
-  it('keeps no read that a write of unknown rows overtook, nor a failed one', () => {
+  it.each<[string, (reads: CodeReads) => void]>([
+    ['a write of rows not known sent while it was under way', (reads) => {
+      const overtaken = reads.begin(list, 'DESC', false, read);
+      reads.written();
+      reads.end(overtaken, list, 'DESC', false, read);
+    }],
+    ['a failed read', (reads) => reads.end(reads.begin(list, 'DESC', false, read), list, 'DESC', false, undefined)],
+  ])('keeps no read after %s', (_name, readAgain) => {
     const reads = afterRead();
-    const overtaken = reads.begin(list, 'DESC', false, read);
-    reads.written();
-    reads.end(overtaken, list, 'DESC', false, read);
+    writeRow(reads);
+    readAgain(reads);
+    writeRow(reads);
     expect(reads.begin(list, 'DESC', false, read).since).toBeUndefined();
-
-    const again = afterRead();
-    again.end(again.begin(list, 'DESC', false, read), list, 'DESC', false, undefined);
-    expect(again.begin(list, 'DESC', false, read).since).toBeUndefined();
   });
 
-  it('keeps no read whose dates are out of order, which a merge could not place into', () => {
-    const reads = new CodeReads();
+  it('keeps a read whose rows are in date order, and none that is not, which a merge could not place into', () => {
+    const inOrder = afterRead();
+    writeRow(inOrder);
+    expect(inOrder.begin(list, 'DESC', false, read).since).toBeDefined();
+
     const shuffled = [code(1, '10:01'), code(2, '10:03')];
-    reads.end(reads.begin(list, 'DESC', false, undefined), list, 'DESC', false, shuffled);
+    const reads = afterRead(shuffled);
+    writeRow(reads);
     expect(reads.begin(list, 'DESC', false, shuffled).since).toBeUndefined();
   });
 });

@@ -66,13 +66,21 @@ export class CodeReads {
 
   /**
    * A read of the list `listId` in `order` is being sent now. It can continue from the last read
-   * when `previous` is that read's records and no other read is under way (a read sent before it
-   * lands after it could not see the rows it took): then `since` holds the rows written since.
+   * when `previous` is that read's records, rows were written since (a read asked for with none,
+   * such as after a scan that counted nothing, reads the list whole, as it always has), and no
+   * other read is under way (a read sent before it lands after it could not see the rows it
+   * took): then `since` holds the rows written since.
    */
   begin(listId: number, order: SortOrder, short: boolean, previous: readonly Barcode[] | undefined): ReadTicket {
     const last = this.last;
     const continues =
-      this.reading === 0 && last !== undefined && last.records === previous && last.listId === listId && last.order === order && last.short === short;
+      this.reading === 0 &&
+      this.ids.size + this.codes.size > 0 &&
+      last !== undefined &&
+      last.records === previous &&
+      last.listId === listId &&
+      last.order === order &&
+      last.short === short;
     const since = continues ? { records: last.records, ids: [...this.ids], codes: [...this.codes] } : undefined;
     // The read sees every write sent before it.
     this.ids.clear();

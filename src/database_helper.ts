@@ -294,7 +294,6 @@ async function readSince(
   earlier: readonly (readonly Barcode[])[],
 ): Promise<Barcode[]> {
   const { ids, codes } = since;
-  if (ids.length === 0 && codes.length === 0) return since.records as Barcode[];
   const marks = (values: readonly unknown[]) => values.map(() => '?').join(',');
   const keys = [ids.length > 0 ? `BId IN (${marks(ids)})` : '', codes.length > 0 ? `BBarcode IN (${marks(codes)})` : '']
     .filter((key) => key !== '')

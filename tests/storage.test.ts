@@ -634,7 +634,7 @@ describe('reading again only the rows written since the last read', () => {
       await helper.exportTablesToCSV(new InventoryList(list, 'Shop', '', 0), 'DESC');
       await helper.addBareCode('A', list);
     }],
-    ['nothing', 'rows', async () => undefined],
+    ['nothing, as a scan that counted nothing', 'whole', async () => undefined],
     ['a count taken back', 'whole', async (list) => {
       const { undo } = await helper.addBareCodeUndoable('E', list);
       if (undo) await helper.undoCount(undo);
