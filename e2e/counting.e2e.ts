@@ -212,6 +212,32 @@ describe('every count seen and heard', () => {
     expect(new Set(dates).size, `burst took ${took} ms`).toBeLessThan(codes.length);
   });
 
+  it('a code counted again while its card is tinted starts the tint again from the start', async () => {
+    const page = await startInList('Shop');
+    await scan(page, '4006381333931');
+    await waitForCodes(page, [['4006381333931', '1']]);
+    const card = codeCard(page, '4006381333931');
+    /** How far the card's running tint has come, in ms; undefined when none runs. */
+    const tintTime = () =>
+      card.evaluate((node) => {
+        const running = document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && (a.effect as KeyframeEffect | null)?.target === node.querySelector('.products-row'));
+        return running.length === 1 ? Number(running[0].currentTime) : undefined;
+      });
+    await page.waitForTimeout(300);
+    const before = await tintTime();
+    expect(before).toBeGreaterThan(250);
+    await scan(page, '4006381333931');
+    await waitForCodes(page, [['4006381333931', '2']]);
+    expect(await tintTime()).toBeLessThan(before!);
+    expect(await card.getAttribute('class')).toContain('products-card-counted');
+    // And it goes about 0.6 s after the second count.
+    await page.waitForTimeout(900);
+    expect(await card.getAttribute('class')).not.toContain('products-card-counted');
+    expect(await tintTime()).toBeUndefined();
+  });
+
   it('a count whose card is out of sight scrolls it into view, tinted', async () => {
     const page = await startInList('Shop');
     const codes = Array.from({ length: 20 }, (_, i) => String(8000000000000 + i));
