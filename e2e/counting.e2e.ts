@@ -220,9 +220,10 @@ describe('every count seen and heard', () => {
     /** How far the card's running tint has come, in ms; undefined when none runs. */
     const tintTime = () =>
       card.evaluate((node) => {
-        const running = document
-          .getAnimations()
-          .filter((a) => a.playState === 'running' && (a.effect as KeyframeEffect | null)?.target === node.querySelector('.products-row'));
+        const running = document.getAnimations().filter((a) => {
+          const target = (a.effect as KeyframeEffect | null)?.target;
+          return a.playState === 'running' && target instanceof Node && node.contains(target);
+        });
         return running.length === 1 ? Number(running[0].currentTime) : undefined;
       });
     await page.waitForTimeout(300);
