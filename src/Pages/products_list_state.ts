@@ -198,8 +198,9 @@ export class ProductsListState extends Observable {
    * a second into 50,000 codes would otherwise queue one full read per code).
    *
    * `afterCount`: the reload that follows a count. Each count is shown from its own stored row at
-   * once, and a read of 50,000 codes (half a second on a slow phone) holds up every count behind
-   * it; so while counts keep coming faster than `COUNT_PAUSE_MS` apart, that one more waits for
+   * once, and a read of the whole list (half a second for 50,000 codes on a slow phone; after a
+   * count only its rows are read, but an undo or more than 500 rows written read it whole, see
+   * code_reads.ts) holds up every count behind it; so while counts keep coming faster than `COUNT_PAUSE_MS` apart, that one more waits for
    * their pause (at most `MAX_HOLD_MS`), and a count that came within the pause of the one before
    * does not start a read either. Any other reload (a sort, an undo), and a count that could not
    * show its own row, end the wait at once. An answer with a newer read already asked for is not

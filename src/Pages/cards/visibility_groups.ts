@@ -66,6 +66,8 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
   private readonly near: IntersectionObserver;
   /** The look-up of the records' groups, waiting for an idle moment after a list is shown. */
   private indexing: number | undefined;
+  /** Whether a group's element waits for `layOut` to put it in place. */
+  private unplaced = false;
 
   constructor(
     private readonly container: HTMLElement,
@@ -254,9 +256,6 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
     this.unplaced = true;
     return element;
   }
-
-  /** Whether a group's element waits for `layOut` to put it in place. */
-  private unplaced = false;
 
   /**
    * Puts the container's children in the ledger's order: each built group's element, and one
