@@ -11,6 +11,9 @@ describe('withMoved', () => {
     { name: 'a record from the middle, first', id: 3, first: true, expected: [3, 1, 2, 4, 5] },
     { name: 'the first record, first', id: 1, first: true, expected: [1, 2, 3, 4, 5] },
     { name: 'a record from the middle, last', id: 2, first: false, expected: [1, 3, 4, 5, 2] },
+    { name: 'the last record, first', id: 5, first: true, expected: [5, 1, 2, 3, 4] },
+    { name: 'the first record, last', id: 1, first: false, expected: [2, 3, 4, 5, 1] },
+    { name: 'the last record, last', id: 5, first: false, expected: [1, 2, 3, 4, 5] },
     { name: 'a new record, first', id: 9, first: true, expected: [9, 1, 2, 3, 4, 5] },
     { name: 'a new record, last', id: 9, first: false, expected: [1, 2, 3, 4, 5, 9] },
   ])('$name', ({ id, first, expected }) => {
