@@ -248,6 +248,28 @@ describe('SQLite access layer', () => {
     expect(await Promise.all(steps.slice(1, 6))).toEqual([1, 2, 3, 4, 5]);
   });
 
+  it('runs a statement sent again as a fresh one: new values, after its failure, after a schema change, among many', async () => {
+    const sqlite = await createNodeSqlite();
+    const db = await sqlite.openDatabase('/again.db', { version: 1, onCreate: () => Promise.resolve() });
+    await db.execute('CREATE TABLE t (x INTEGER UNIQUE)');
+    const insert = 'INSERT INTO t (x) VALUES (?)';
+    const all = 'SELECT * FROM t ORDER BY x';
+    for (const x of [1, 2]) await db.execute(insert, [x]);
+    await expect(db.runInTransaction([{ kind: 'execute', sql: insert, args: [3] }, { kind: 'execute', sql: insert, args: [1] }])).rejects.toThrow(
+      /UNIQUE/,
+    );
+    expect(await db.query(all)).toEqual([{ x: 1 }, { x: 2 }]);
+    await db.runInTransaction([{ kind: 'execute', sql: insert, args: [3] }]);
+    await db.execute('ALTER TABLE t ADD COLUMN y INTEGER DEFAULT 5');
+    expect(await db.query(all)).toEqual([1, 2, 3].map((x) => ({ x, y: 5 })));
+    // More texts than are kept, then the first ones again.
+    const texts = Array.from({ length: 80 }, (_, n) => `SELECT ${n} AS n, count(*) AS rows FROM t`);
+    for (const sql of [...texts, ...texts.slice(0, 3)]) expect(await db.query(sql)).toEqual([{ n: Number(sql.split(' ')[1]), rows: 3 }]);
+    // A text of several statements runs whole.
+    await db.execute('INSERT INTO t (x) VALUES (4); INSERT INTO t (x) VALUES (5);');
+    expect((await db.query(all)).map((row) => row.x)).toEqual([1, 2, 3, 4, 5]);
+  });
+
   it('runs helper operations in the order called, without waiting in between', async () => {
     const list = await addList('Shop');
     globals.varInventoryId = list;

@@ -3,7 +3,7 @@
  * serves the browser worker (files in OPFS) and the Node engine of the tests (in memory), so both
  * see exactly the same SQL behaviour.
  */
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import type { SqlValue } from '../types';
 import { asRollbackJournalFile } from './file_header';
 import { CELL_NULL, CELL_NUMBER, CELL_OTHER, CELL_TEXT } from './protocol';
@@ -20,6 +20,7 @@ export type DatabaseOpener = (path: string) => Database;
 
 export class SqliteEngine {
   private readonly connections = new Map<string, Database>();
+  private readonly statements = new WeakMap<Database, StatementCache>();
   private readonly raw: CellReader;
 
   constructor(
@@ -45,8 +46,36 @@ export class SqliteEngine {
   }
 
   closeAll(): void {
+    // Closing a connection finalizes its prepared statements, those kept included.
     for (const db of this.connections.values()) db.close();
     this.connections.clear();
+  }
+
+  private cache(db: Database): StatementCache {
+    let cache = this.statements.get(db);
+    if (!cache) {
+      cache = new StatementCache(db);
+      this.statements.set(db, cache);
+    }
+    return cache;
+  }
+
+  /** Runs one statement that gives no rows to read (or whose rows are not wanted). */
+  private exec(db: Database, sql: string, args: readonly SqlValue[] = []): void {
+    const stmt = this.cache(db).get(sql);
+    if (!stmt) {
+      db.exec({ sql, bind: bindable(args) });
+      return;
+    }
+    try {
+      const bind = bindable(args);
+      if (bind) stmt.bind(bind);
+      while (stmt.step()) {
+        // Rows are not read.
+      }
+    } finally {
+      resetQuietly(stmt);
+    }
   }
 
   run(request: SqlRequest): SqlResult {
@@ -69,10 +98,10 @@ export class SqliteEngine {
   private statement(db: Database, statement: SqlStatement): SqlStatementResult {
     switch (statement.kind) {
       case 'execute':
-        db.exec({ sql: statement.sql, bind: bindable(statement.args) });
+        this.exec(db, statement.sql, statement.args);
         return { kind: 'execute' };
       case 'insert':
-        db.exec({ sql: statement.sql, bind: bindable(statement.args) });
+        this.exec(db, statement.sql, statement.args);
         return { kind: 'insert', rowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db)) };
       case 'query':
         return { kind: 'query', resultSet: this.readRows(db, statement.sql, statement.args) };
@@ -113,10 +142,17 @@ export class SqliteEngine {
    * list of 100,000 codes feels.
    */
   private readRows(db: Database, sql: string, args: readonly SqlValue[]): SqlPackedRows {
-    const stmt = db.prepare(sql);
+    const kept = this.cache(db).get(sql);
+    const stmt = kept ?? db.prepare(sql);
     try {
       const bind = bindable(args);
       if (bind) stmt.bind(bind);
+      const pointer = stmt.pointer;
+      const raw = this.raw;
+      const step = raw.step;
+      let rc = step(pointer);
+      // The columns are read after the first step: a kept statement is prepared again by that step
+      // when the schema changed since (a column added to a table that the statement reads).
       const width = stmt.columnCount;
       const columns: string[] = [];
       const packers: ColumnPacker[] = [];
@@ -124,13 +160,8 @@ export class SqliteEngine {
         columns.push(stmt.getColumnName(c));
         packers.push(new ColumnPacker());
       }
-      const pointer = stmt.pointer;
-      const raw = this.raw;
-      const step = raw.step;
       let rowCount = 0;
-      for (;;) {
-        const rc = step(pointer);
-        if (rc === SQLITE_DONE) break;
+      for (; rc !== SQLITE_DONE; rc = step(pointer)) {
         if (rc !== SQLITE_ROW) {
           throw new this.sqlite3.SQLite3Error(`SQLITE error ${rc}: ${this.sqlite3.capi.sqlite3_errmsg(db)}`);
         }
@@ -144,8 +175,59 @@ export class SqliteEngine {
       }
       return { columns, rowCount, packed: packers.map((packer) => packer.finish(rowCount, raw.decoder)) };
     } finally {
-      stmt.finalize();
+      if (kept) resetQuietly(kept);
+      else stmt.finalize();
     }
+  }
+}
+
+/**
+ * The prepared statements of one connection, kept by their text for the next request that sends
+ * the same: a count sends the same five statements every time, and preparing them again took two
+ * thirds of their time (170 against 60 µs a count under Node, at full speed). Only a text that
+ * holds a single statement is kept (the rest run through `exec`), and only the latest
+ * `MAX_KEPT_STATEMENTS` (the reads of written rows vary with the number of rows). Each is reset
+ * after every use, its bindings cleared, so that none keeps a read open.
+ */
+class StatementCache {
+  private readonly kept = new Map<string, PreparedStatement>();
+
+  constructor(private readonly db: Database) {}
+
+  /** The prepared statement of `sql`, ready to bind; undefined for a text of several statements. */
+  get(sql: string): PreparedStatement | undefined {
+    let stmt = this.kept.get(sql);
+    if (stmt) {
+      // The latest used last, so that the one evicted is the one unused longest.
+      this.kept.delete(sql);
+    } else {
+      if (!isOneStatement(sql)) return undefined;
+      stmt = this.db.prepare(sql);
+      if (this.kept.size >= MAX_KEPT_STATEMENTS) {
+        const [oldest, evicted] = this.kept.entries().next().value!;
+        this.kept.delete(oldest);
+        evicted.finalize();
+      }
+    }
+    this.kept.set(sql, stmt);
+    return stmt;
+  }
+}
+
+const MAX_KEPT_STATEMENTS = 64;
+
+/** Whether `sql` holds one statement: nothing but blanks after its first semicolon. */
+function isOneStatement(sql: string): boolean {
+  const end = sql.indexOf(';');
+  return end < 0 || sql.slice(end + 1).trim() === '';
+}
+
+/** Resets a kept statement; an error it repeats was thrown by its step already. */
+function resetQuietly(stmt: PreparedStatement): void {
+  try {
+    stmt.reset(true);
+  } catch {
+    // sqlite3_reset gives the error of the failed step again.
   }
 }
 
