@@ -68,8 +68,13 @@ async function backUp(page: Page): Promise<{ name: string; bytes: Buffer }> {
   await menu(page).waitFor({ state: 'hidden' });
   const file = await download;
   const name = file.suggestedFilename();
+  // A second backup while the first one's notice still shows (its name has the minute in it)
+  // changes the text of that notice rather than presenting it again.
   await page.waitForFunction(
-    (text) => (window as unknown as { backupNotices: string[] }).backupNotices.includes(text),
+    (text) => {
+      const shown = document.querySelector('ion-toast.backup-notice:not(.overlay-hidden)');
+      return (window as unknown as { backupNotices: string[] }).backupNotices.includes(text) || shown?.getAttribute('message') === text;
+    },
     `Saved ${name}`,
   );
   return { name, bytes: await readFile(await file.path()) };
