@@ -178,6 +178,11 @@ export class CardList {
   private readonly stopListening: () => void;
   /** The tint of the card counted last, while it runs. */
   private tint: { card: BarcodeCard; animation: Animation } | undefined;
+  /**
+   * Tells, from the next frame's layout, whether the card counted last is in sight. One for the
+   * list rather than one per count: making an observer took 0.7 ms of each count at 4x.
+   */
+  private sight: IntersectionObserver | undefined;
 
   constructor(
     container: HTMLElement,
@@ -205,6 +210,7 @@ export class CardList {
   }
 
   dispose(): void {
+    this.sight?.disconnect();
     this.tint?.animation.cancel();
     this.stopListening();
     this.groups.clear();
@@ -268,12 +274,18 @@ export class CardList {
       this.tint = undefined;
       card.element.classList.remove(COUNTED_CLASS);
     };
-    const sight = new IntersectionObserver((entries) => {
-      sight.disconnect();
-      if (this.tint === tint && !entries[entries.length - 1].isIntersecting) card.element.scrollIntoView({ block: 'nearest' });
-    });
-    sight.observe(card.element);
+    this.sight ??= new IntersectionObserver(this.onSight);
+    this.sight.disconnect();
+    this.sight.observe(card.element);
   }
+
+  /** The counted card's place against the view: scrolled into view if it is out of sight. */
+  private readonly onSight = (entries: IntersectionObserverEntry[]): void => {
+    this.sight?.disconnect();
+    const card = this.tint?.card;
+    const last = entries.findLast((entry) => entry.target === card?.element);
+    if (card && last && !last.isIntersecting) card.element.scrollIntoView({ block: 'nearest' });
+  };
 
   private cardOf(target: EventTarget | null): BarcodeCard | undefined {
     const element = target instanceof Element ? target.closest<HTMLElement>('.products-card') : null;
