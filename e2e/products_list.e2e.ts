@@ -371,6 +371,26 @@ describe('a long list', () => {
     expect(await codeCards(page).count()).toBeLessThan(CODES);
   });
 
+  it('keeps no copy of the list for each count: 200 counts leave the page heap as it was', async () => {
+    const page = await startInLongList();
+    const cdp = await page.context().newCDPSession(page);
+    const heapAfterGc = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const counted = async (n: number) => {
+      await page.keyboard.type(`${code(1)}\n`);
+      await expect.poll(() => codeCard(page, code(1)).locator('.products-badge').textContent()).toBe(String(n));
+    };
+    await counted(2);
+    const before = await heapAfterGc();
+    for (let n = 3; n <= 202; n++) await counted(n);
+    // A copy of 3,000 records is 24 KB: 200 of them held would be 4.8 MB (3 MB were, before each
+    // count's sequence let go of the one it was made from); what else grows is about 0.6 MB.
+    expect((await heapAfterGc()) - before).toBeLessThan(1_500_000);
+    await cdp.detach();
+  });
+
   it('brings a card far from view to the front when counted, tinted and in view, and one to the end in the oldest-first order', async () => {
     const page = await startInLongList();
     await scroller(page).evaluate((content: HTMLIonContentElement) => content.scrollToPoint(0, 1200 * 68, 0));

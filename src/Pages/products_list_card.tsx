@@ -22,7 +22,7 @@ import { mdNoteAdd } from './products_list_icons';
 import { planReorder } from './cards/keyed_reorder';
 import { DelegatedCard, delegateSwipes } from './cards/delegated_swipes';
 import { SwipeController } from './cards/swipe_controller';
-import { movesSince } from './cards/record_moves';
+import { forgetMoves, movesSince } from './cards/record_moves';
 import { useCardList } from './cards/use_card_list';
 import { VisibilityGroups } from './cards/visibility_groups';
 import { compactQuantity, type CountMark } from './products_list_state';
@@ -231,6 +231,7 @@ export class CardList {
     } else if (this.groups.empty) this.groups.show(records);
     else this.reorder(records);
     this.records = records;
+    forgetMoves(records);
   }
 
   /** Moves as few cards as the new order allows (cards/keyed_reorder.ts), then gives each card its record. */

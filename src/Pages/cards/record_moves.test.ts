@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { movesSince, withMoved } from './record_moves';
+import { forgetMoves, movesSince, withMoved } from './record_moves';
 
 const row = (id: number, v = 0) => ({ id, v });
 const ids = (records: readonly { id: number }[]) => records.map((r) => r.id);
@@ -38,6 +38,17 @@ describe('movesSince', () => {
     ]);
     expect(moves[0].from).toBe(five);
     expect(movesSince(b, b)).toEqual([]);
+  });
+
+  it('forgets the moves that made a sequence once it is shown, so that the sequences before it are let go', () => {
+    const a = withMoved(five, row(4, 1), true);
+    const b = withMoved(a, row(2, 1), true);
+    forgetMoves(b);
+    expect(movesSince(b, five)).toBeUndefined();
+    expect(movesSince(b, a)).toBeUndefined();
+    // The next move from the sequence shown is still known.
+    const c = withMoved(b, row(5, 1), false);
+    expect(movesSince(c, b)!.map((m) => m.record.id)).toEqual([5]);
   });
 
   it.each([

@@ -40,6 +40,15 @@ export function withMoved<R extends { readonly id: number }>(records: readonly R
   return moved;
 }
 
+/**
+ * The list shows `records` now: the moves that made it are not needed any more. Each sequence made
+ * by a move holds the one it was made from, so without this every sequence since the list was last
+ * read whole stays in memory: 400 KB a count with 50,000 codes, 80 MB after 200 counts.
+ */
+export function forgetMoves(records: readonly unknown[]): void {
+  made.delete(records);
+}
+
 /** Moves that lead from `base` to `records`, oldest first; undefined when they are not known. */
 export function movesSince<R>(records: readonly R[], base: readonly R[], most = 64): RecordMove<R>[] | undefined {
   const moves: RecordMove<R>[] = [];
