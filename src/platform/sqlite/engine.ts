@@ -116,10 +116,10 @@ export class SqliteEngine {
    */
   private transaction(db: Database, statements: readonly SqlStatement[]): SqlStatementResult[] {
     const outermost = this.sqlite3.capi.sqlite3_get_autocommit(db) !== 0;
-    db.exec('SAVEPOINT corvasta_steps');
+    this.exec(db, 'SAVEPOINT corvasta_steps');
     try {
       const results = statements.map((statement) => this.statement(db, statement));
-      db.exec('RELEASE corvasta_steps');
+      this.exec(db, 'RELEASE corvasta_steps');
       return results;
     } catch (error) {
       // SQLite ends some transactions itself on an error (a full disk, an I/O error); the
