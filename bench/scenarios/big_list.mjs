@@ -80,7 +80,9 @@ export async function openList(ctx, page, cdp, { reps, codes }) {
       open.push(ms[1]);
     }
     if (i < reps) {
-      await page.locator(BACK).click();
+      // Tapped, as on a phone: a click leaves the mouse over the screen, and the browser then
+      // hit-tests the mouse's place after each layout (1-2 ms of every count's frame at 4x).
+      await page.locator(BACK).tap();
       await page.locator('.products-list').waitFor({ state: 'detached' });
       await card.waitFor();
     }

@@ -76,7 +76,7 @@ export const scenario = {
         await page.evaluate(() => window.__bench.frameWhen(() => true));
       };
       const back = async () => {
-        await page.locator(BACK).click();
+        await page.locator(BACK).tap();
         await page.locator('.products-list').waitFor({ state: 'detached' });
         await card.waitFor();
       };
