@@ -201,6 +201,19 @@ describe('SQLite access layer', () => {
     expect(rows[149].wide).toBe('149'.padStart(100, '0'));
   });
 
+  it('reads a text right when the engine had to grow its memory to make it', async () => {
+    const sqlite = await createNodeSqlite();
+    const db = await sqlite.openDatabase('/growth.db', { version: 1, onCreate: () => Promise.resolve() });
+    expect(await db.query("SELECT 'small' AS t")).toEqual([{ t: 'small' }]);
+    // A text larger than the memory the engine starts with: making it grows the memory, which
+    // leaves every view of the memory taken before empty.
+    const size = 48 * 1024 * 1024;
+    const [row] = await db.query(`SELECT printf('%.*c', ${size}, 'x') || 'end' AS t, 'after' AS u`);
+    const text = row.t as string;
+    expect([text.length, text.slice(0, 3), text.slice(-4)]).toEqual([size + 3, 'xxx', 'xend']);
+    expect(row.u).toBe('after');
+  });
+
   it('reads a cells step as whole columns, packed by the engine or gathered from rows of cells', async () => {
     const sqlite = await createNodeSqlite();
     const db = await sqlite.openDatabase('/columns.db', { version: 1, onCreate: () => Promise.resolve() });

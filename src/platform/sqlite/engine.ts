@@ -389,11 +389,25 @@ export function transferables(result: SqlResult): ArrayBuffer[] {
 class CellReader {
   private readonly exports: RawExports;
   private readonly heap: () => Uint8Array;
+  /** The engine's memory as last seen, kept between cells (see `heapTo`). */
+  private view: Uint8Array;
   readonly decoder = new TextDecoder();
 
   constructor(sqlite3: Sqlite3Static) {
     this.exports = sqlite3.wasm.exports as RawExports;
     this.heap = sqlite3.wasm.heap8u;
+    this.view = this.heap();
+  }
+
+  /**
+   * The engine's memory, up to `end` at least. Asking the engine for its view at each cell (it
+   * checks whether the memory has grown) made a read of 300,000 rows of five columns take
+   * 384-400 ms under Node instead of 293-330 ms. A view goes empty when the memory grows, so only
+   * a view too short for `end` is taken again.
+   */
+  private heapTo(end: number): Uint8Array {
+    if (this.view.length < end) this.view = this.heap();
+    return this.view;
   }
 
   /** One step of a statement, without the checks of the engine's own step (about five times as fast). */
@@ -411,7 +425,7 @@ class CellReader {
     const at = x.sqlite3_column_text(stmt, column);
     const size = x.sqlite3_column_bytes(stmt, column);
     // The heap view is taken after the call: reading a cell can grow the memory.
-    packer.addText(row, this.heap(), at, size, this.decoder);
+    packer.addText(row, this.heapTo(at + size), at, size, this.decoder);
   }
 
   /**
@@ -440,7 +454,7 @@ class CellReader {
         const at = x.sqlite3_column_text(stmt, column);
         const size = x.sqlite3_column_bytes(stmt, column);
         // The heap view is taken after the call: reading a cell can grow the memory.
-        const heap = this.heap();
+        const heap = this.heapTo(at + size);
         if (size <= SHORT_TEXT) {
           // Short ASCII texts (codes, times) are made directly: the decoder's own cost per call
           // is several times that of the few characters.
@@ -458,7 +472,7 @@ class CellReader {
       case SQLITE_BLOB: {
         const at = x.sqlite3_column_blob(stmt, column);
         const size = x.sqlite3_column_bytes(stmt, column);
-        return this.heap().slice(at, at + size);
+        return this.heapTo(at + size).slice(at, at + size);
       }
       default:
         return null;
