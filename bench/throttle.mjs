@@ -13,7 +13,8 @@
  * chain of timers sees it. A worker started ahead and left idle until its first request (the
  * workbook's) would otherwise be charged three times its idle wait. Time a worker spends waiting
  * inside a request (a fetch, an OPFS call that goes to the browser) is counted as work too, so the
- * model errs towards slower. Messages a worker posts without a request open are not delayed.
+ * model errs towards slower. Work that goes on after an answer in the same turn is spun for once
+ * the turn ends. Messages a worker posts without a request open are not delayed.
  */
 
 /** CPU slowdown applied while timing: a mid-range phone against this machine. */
@@ -109,6 +110,19 @@ function workerModel(rate) {
     return remove.call(this, type, listeners.get(listener) ?? listener, options);
   };
 
+  // Work a worker goes on with after posting an answer, in the same turn (the SQLite worker's
+  // checkpoint of its log), is spun for too once the turn ends, unless a request is open by then
+  // (its own answer's spin counts that work already).
+  const spinAfterAnswer = (posted) =>
+    queueMicrotask(() => {
+      if (state.pending > 0) return;
+      const work = now() - posted;
+      const until = now() + work * (state.rate - 1);
+      while (now() < until) {
+        // busy, as above
+      }
+      state.spun += work * (state.rate - 1);
+    });
   const post = scope.postMessage;
   scope.postMessage = function (...args) {
     if (state.pending > 0 || state.started) {
@@ -123,6 +137,9 @@ function workerModel(rate) {
       if (state.pending > 0) state.pending--;
       state.started = false;
       state.mark = now();
+      const result = post.apply(this, args);
+      spinAfterAnswer(now());
+      return result;
     }
     return post.apply(this, args);
   };

@@ -68,6 +68,27 @@ describe('storage in the browser', () => {
     expect(app.errors).toEqual([]);
   });
 
+  it('keeps the write-ahead log short: a write of more than a thousand pages is checkpointed after its answer', async () => {
+    app = await launchApp({ open: false });
+    await openStorage(app.page);
+    await call(app.page, 'addList', 'Shop');
+    const [shop] = await call(app.page, 'lists');
+    // 1,200 rows of 8,000 characters: a page of 8 KB each.
+    await call(
+      app.page,
+      'execute',
+      "WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 1200) INSERT INTO preToExport (BBarcode, Counter, BDate, Comment) SELECT 'c' || i, 1, '2026-12-20 10:00:00', printf('%.8000c', 'x') FROM n",
+    );
+    // Once the log has been copied into the database, the next commit writes it from its start.
+    await call(app.page, 'count', '4006381333931', shop.id);
+    const [[busy, logPages, copied]] = await call(app.page, 'query', 'PRAGMA wal_checkpoint(PASSIVE)');
+    expect(busy).toBe(0);
+    expect(logPages).toBeGreaterThan(0);
+    expect(logPages).toBeLessThan(20);
+    expect(copied).toBe(logPages);
+    expect(app.errors).toEqual([]);
+  });
+
   it('refuses the database in a second tab while the first holds it, and gives it up with the tab', async () => {
     app = await launchApp({ open: false });
     await openStorage(app.page);

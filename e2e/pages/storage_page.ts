@@ -11,6 +11,10 @@ export interface StoragePage {
   count(code: string, list: number): Promise<void>;
   /** The error of the first database operation, as name and message, or null when it opened. */
   openError(): Promise<{ name: string; message: string } | null>;
+  /** Runs one statement on the app's database. */
+  execute(sql: string): Promise<void>;
+  /** Runs one query on the app's database; gives its rows as arrays of values. */
+  query(sql: string): Promise<unknown[][]>;
   writeDocument(name: string, text: string): Promise<void>;
   readDocument(name: string): Promise<number[]>;
 }
@@ -31,6 +35,8 @@ const page: StoragePage = {
       return error instanceof Error ? { name: error.name, message: error.message } : { name: 'unknown', message: String(error) };
     }
   },
+  execute: async (sql) => (await helper.database).execute(sql),
+  query: async (sql) => (await (await helper.database).query(sql)).map((row) => Object.values(row)),
   writeDocument: async (name, text) => opfsDocuments.writeText(opfsDocuments.join(await opfsDocuments.getPath(), name), text),
   readDocument: async (name) => [...(await opfsDocuments.readBytes(opfsDocuments.join(await opfsDocuments.getPath(), name)))],
 };

@@ -15,10 +15,13 @@ export interface Answer<Result> {
 /**
  * Serves requests with `handle`. Until `starting` settles, pongs say the worker is starting, so the
  * main thread waits for a slow start (a first download of the engine) without calling it hung.
+ * `afterAnswer` runs once each answer has been posted, before the next request: work that no
+ * answer needs to wait for.
  */
 export function serveRequests<Body extends object, Result>(
   handle: (body: Body) => Promise<Answer<Result>> | Answer<Result>,
   starting: Promise<unknown> = Promise.resolve(),
+  afterAnswer?: () => void,
 ): void {
   const scope = self as unknown as DedicatedWorkerGlobalScope;
   let started = false;
@@ -40,6 +43,12 @@ export function serveRequests<Body extends object, Result>(
         post({ id: request.id, ok: true, result }, transfer);
       } catch (error) {
         post({ id: request.id, ok: false, error: errorInfo(error) });
+      }
+      try {
+        afterAnswer?.();
+      } catch (error) {
+        // A failure here must not stop the requests queued behind it.
+        console.warn(`after an answer: ${String(error)}`);
       }
     });
   };

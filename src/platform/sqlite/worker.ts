@@ -8,6 +8,7 @@ import { DatabaseLockedError, fromSqliteError } from '../errors';
 import type { WorkerReply } from '../worker_protocol';
 import { serveRequests } from '../worker_serve';
 import { SqliteEngine, transferables } from './engine';
+import { CHECKPOINT_PAGES, LogCheckpoints } from './log_checkpoints';
 import { LOCK_NAME, type SqlRequest, type SqlResult } from './protocol';
 
 const POOL_NAME = 'corvasta-pool';
@@ -79,6 +80,9 @@ async function openEngine(sqlite3: Sqlite3Static): Promise<SqliteEngine> {
     db.exec('PRAGMA locking_mode = EXCLUSIVE');
     db.exec('PRAGMA journal_mode = WAL');
     db.exec('PRAGMA synchronous = FULL');
+    // The log is checkpointed after the answers (log_checkpoints.ts); SQLite's own checkpoint is
+    // left only as a backstop, at ten times that many pages, should they ever go uncounted.
+    db.exec(`PRAGMA wal_autocheckpoint = ${10 * CHECKPOINT_PAGES}`);
     // A tab is mostly closed without closing the database, which leaves the log in place, and
     // every start reads the whole log back before its first statement (after a large list was
     // written at once: the size of the database, over half a second). Emptying it here, once
@@ -102,6 +106,13 @@ const engine = startEngine();
 // The worker may be started ahead of its first request: a failed start (another tab holds the
 // database) is the answer to each request, not an error of its own while none has come yet.
 engine.catch(() => undefined);
+
+/** What runs after each answer once the engine has started: the log's checkpoint when due. */
+let afterAnswer = (): void => {};
+void engine.then((running) => {
+  const checkpoints = new LogCheckpoints(running.sqlite3);
+  afterAnswer = () => checkpoints.afterAnswer(running.openConnections().values());
+}, () => undefined);
 
 const SQLITE_IOERR = 10;
 /** Room a probe of the storage asks for: more than a count or a rename writes. */
@@ -143,4 +154,4 @@ serveRequests<SqlRequest, SqlResult>(async (request) => {
     throw fromSqliteError(error, typeof code === 'number' && (code & 0xff) === SQLITE_IOERR && (await quotaUsedUp()));
   }
   return { result, transfer: transferables(result) };
-}, engine);
+}, engine, () => afterAnswer());
