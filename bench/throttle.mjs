@@ -110,29 +110,26 @@ function workerModel(rate) {
     return remove.call(this, type, listeners.get(listener) ?? listener, options);
   };
 
+  /** Keeps the thread busy (rate - 1) times `work`, as a slower CPU would have kept it. */
+  const spinFor = (work) => {
+    const until = now() + work * (state.rate - 1);
+    while (now() < until) {
+      // busy
+    }
+    state.spun += work * (state.rate - 1);
+  };
   // Work a worker goes on with after posting an answer, in the same turn (the SQLite worker's
   // checkpoint of its log), is spun for too once the turn ends, unless a request is open by then
   // (its own answer's spin counts that work already).
   const spinAfterAnswer = (posted) =>
     queueMicrotask(() => {
-      if (state.pending > 0) return;
-      const work = now() - posted;
-      const until = now() + work * (state.rate - 1);
-      while (now() < until) {
-        // busy, as above
-      }
-      state.spun += work * (state.rate - 1);
+      if (state.pending === 0) spinFor(now() - posted);
     });
   const post = scope.postMessage;
   scope.postMessage = function (...args) {
     if (state.pending > 0 || state.started) {
       if (state.pending === 0) busySinceTick();
-      const work = state.pending > 0 ? now() - state.mark : state.startBusy;
-      const until = now() + work * (state.rate - 1);
-      while (now() < until) {
-        // busy: the thread is as occupied as a slower CPU would keep it
-      }
-      state.spun += work * (state.rate - 1);
+      spinFor(state.pending > 0 ? now() - state.mark : state.startBusy);
       state.answers++;
       if (state.pending > 0) state.pending--;
       state.started = false;

@@ -258,7 +258,9 @@ describe('every count seen and heard', () => {
     // Counted again, the first card stays first and comes into view.
     await scan(page, codes[19]);
     await waitForCodes(page, [[codes[19], '2'], ...[...codes].reverse().slice(1).map((code): [string, string] => [code, '1'])]);
-    expect(await inView()).toBe(true);
+    // The scroll follows the frame that shows the count, once that frame's layout tells the card
+    // is out of sight.
+    await expect.poll(inView, { timeout: 2000 }).toBe(true);
     expect(await card.getAttribute('class')).toContain('products-card-counted');
   });
 
