@@ -68,7 +68,7 @@ describe('storage in the browser', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it('keeps the write-ahead log short: a write of more than a thousand pages is checkpointed after its answer', async () => {
+  it('keeps the write-ahead log short after a write of more than a thousand pages: it is copied back before the next commit', async () => {
     app = await launchApp({ open: false });
     await openStorage(app.page);
     await call(app.page, 'addList', 'Shop');
