@@ -30,13 +30,40 @@ describe('merged', () => {
   it('puts what `placed` gives in place of a row read, told where it goes', () => {
     const shown = code(4, '10:09', 2);
     const places: number[] = [];
-    const out = merged(desc, [], [code(4, '10:09', 2), code(3, '10:03', 1, 'shelf')], 'DESC', (row, at) => {
-      places.push(at);
-      return row.id === 4 ? shown : row;
+    const out = merged(desc, [], [code(4, '10:09', 2), code(3, '10:03', 1, 'shelf')], 'DESC', {
+      placed: (row, at) => {
+        places.push(at);
+        return row.id === 4 ? shown : row;
+      },
     });
     expect(out[0]).toBe(shown);
     expect(ids(out)).toEqual([4, 1, 2, 3]);
-    expect(places.sort()).toEqual([0, 2]);
+    expect(places.sort()).toEqual([0, 3]);
+  });
+});
+
+describe('merged, given sequences it may come out equal to', () => {
+  const desc = [code(1, '10:05'), code(2, '10:03'), code(3, '10:03'), code(4, '10:01')];
+  const counted = code(4, '10:09', 2);
+  // What the screen shows after the count: its row first, the others the same objects.
+  const shown = [counted, desc[0], desc[1], desc[2]];
+  const merge = (like: readonly (readonly Barcode[])[]) =>
+    merged(desc, [], [code(4, '10:09', 2)], 'DESC', { placed: (row) => (row.id === counted.id ? counted : row), like });
+
+  it.each<[string, readonly (readonly Barcode[])[], readonly Barcode[] | undefined]>([
+    ['the one it equals is given back itself', [desc, shown], shown],
+    ['whichever place it has among them', [shown, desc], shown],
+    ['also after one that equalled it for a while', [[counted, desc[0], desc[1], code(9, '10:00')], shown], shown],
+    ['and a copy when it equals none', [desc, [counted, desc[0], desc[2], desc[1]]], undefined],
+    ['or when one differs only in its last record', [[counted, desc[0], desc[1], code(3, '10:03')]], undefined],
+    ['or when each differs from it somewhere', [[counted, desc[0], code(9, '10:00'), desc[2]], [code(8, '10:09'), desc[0], desc[1], desc[2]]], undefined],
+  ])('%s', (_name, like, expected) => {
+    const before = like.map((sequence) => [...sequence]);
+    const out = merge(like);
+    if (expected) expect(out).toBe(expected);
+    else for (const sequence of like) expect(out).not.toBe(sequence);
+    expect(out).toEqual(shown);
+    for (const [i, sequence] of like.entries()) expect(sequence).toEqual(before[i]);
   });
 });
 

@@ -292,7 +292,7 @@ async function readSince(
   order: SortOrder,
   short: boolean,
   earlier: readonly (readonly Barcode[])[],
-): Promise<Barcode[]> {
+): Promise<readonly Barcode[]> {
   const { ids, codes } = since;
   const marks = (values: readonly unknown[]) => values.map(() => '?').join(',');
   const keys = [ids.length > 0 ? `BId IN (${marks(ids)})` : '', codes.length > 0 ? `BBarcode IN (${marks(codes)})` : '']
@@ -301,13 +301,14 @@ async function readSince(
   const cells = await db.queryCells(`SELECT * FROM BarCode WHERE IId = ? AND (${keys}) ORDER BY BDate ${order}`, [listId, ...ids, ...codes]);
   const rows = barcodesOf(cells, short);
   const finders = earlier.map((sequence) => new RecordFinder(sequence));
-  return merged(since.records, ids, rows, order, (row, at) => {
+  const placed = (row: Barcode, at: number): Barcode => {
     for (const finder of finders) {
       const place = finder.find(row.id, at);
       if (place >= 0 && sameBarcode(finder.records[place], row)) return finder.records[place];
     }
     return row;
-  });
+  };
+  return merged(since.records, ids, rows, order, { placed, like: earlier });
 }
 
 function sameBarcode(a: Barcode, b: Barcode): boolean {
@@ -474,16 +475,17 @@ export class DatabaseHelper {
    * a new one, so that a screen reading 50,000 codes again after a count finds the one that
    * changed by identity, and the reading costs little more than the rows' transfer. When
    * `earlier` begins with what this gave last, and only code rows this helper knows were written
-   * since, only those rows are read, and put in their places (code_reads.ts).
+   * since, only those rows are read, and put in their places (code_reads.ts); when they leave
+   * one of `earlier` as it was, that sequence is given back itself.
    */
-  async showBarcode(order: SortOrder, earlier: readonly (readonly Barcode[])[] = []): Promise<Barcode[]> {
+  async showBarcode(order: SortOrder, earlier: readonly (readonly Barcode[])[] = []): Promise<readonly Barcode[]> {
     assertSortOrder(order);
     const db = await DatabaseHelper.db();
     const listId = globals.varInventoryId;
     const short = globals.shortBareCode;
     const reads = DatabaseHelper.reads;
     const ticket = reads.begin(listId, order, short, earlier[0]);
-    let records: Barcode[] | undefined;
+    let records: readonly Barcode[] | undefined;
     try {
       if (ticket.since) records = await readSince(db, ticket.since, listId, order, short, earlier);
       else records = barcodesOf(await db.queryCells(`SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ${order}`, [listId]), short, earlier);

@@ -93,7 +93,7 @@ describe('native SQLite access over @capacitor-community/sqlite', () => {
       'rejected',
       'fulfilled',
     ]);
-    const counted = (results[5] as PromiseFulfilledResult<{ barcode: string; counter: number }[]>).value;
+    const counted = (results[5] as PromiseFulfilledResult<readonly { barcode: string; counter: number }[]>).value;
     expect(counted.map((b) => [b.barcode, b.counter]).sort()).toEqual([
       ['A', 2],
       ['B', 1],

@@ -513,7 +513,7 @@ describe('one count path, typed or scanned', () => {
     // Storage's rows, those of one second in the order counted.
     expect(cards(state)).toEqual([['222', 2], ['333', 1], ['111', 1]]);
     const byId = (a: Barcode, b: Barcode) => a.id - b.id;
-    expect([...state.barcodes].sort(byId)).toEqual((await show('DESC')).sort(byId));
+    expect([...state.barcodes].sort(byId)).toEqual([...(await show('DESC'))].sort(byId));
     expect(redraws - redrawsBefore).toBe(4);
   });
 
@@ -555,7 +555,7 @@ describe('one count path, typed or scanned', () => {
     await held;
     expect(reads).toBe(2);
     const byId = (a: Barcode, b: Barcode) => a.id - b.id;
-    expect([...state.barcodes].sort(byId).map((b) => ({ ...b }))).toEqual((await show('DESC')).sort(byId).map((b) => ({ ...b })));
+    expect([...state.barcodes].sort(byId).map((b) => ({ ...b }))).toEqual([...(await show('DESC'))].sort(byId).map((b) => ({ ...b })));
   });
 
   it('a code whose row cannot be read back is shown by the reload alone', async () => {

@@ -29,6 +29,7 @@ export function withCounted(records: readonly Barcode[], counted: Barcode, order
 
 /** Whether two sequences hold the same record objects in the same order. */
 export function sameRecords(a: readonly Barcode[], b: readonly Barcode[]): boolean {
+  if (a === b) return true;
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
