@@ -13,7 +13,7 @@ import { failureText, NOT_EXPORTED, NOT_SAVED, reportFailure, reported } from '.
 import { Observable } from '../state/observable';
 import { TextController } from '../state/text_controller';
 import { offerUndoOfDelete } from '../state/undo_offer';
-import { withMoved } from './cards/record_moves';
+import { copyAhead, withMoved } from './cards/record_moves';
 import { ChangeOrder } from './change_order';
 import { countFeedback } from './count_feedback';
 import { zeroDelay, type DialogPresenter, type TextDialog } from './text_dialogs';
@@ -283,8 +283,16 @@ export class ProductsListState extends Observable {
     this.showCounted(await this.storeCount(this.databaseHelper.addBareCode(code, globals.varInventoryId)), alsoShown);
   }
 
-  /** A count being stored: its failure reported, and its sound (or the failure's) played. */
+  /**
+   * A count being stored: its failure reported, and its sound (or the failure's) played. The copy
+   * of the codes shown that showing it starts from is made meanwhile, in a task of its own once
+   * the request is on its way, not before it (`copyAhead`).
+   */
   private async storeCount<T>(work: Promise<T>): Promise<T> {
+    const shown = this.barcodes;
+    setTimeout(() => {
+      if (this.barcodes === shown) copyAhead(shown, globals.orderBy === 'DESC');
+    });
     try {
       const stored = await reported(NOT_SAVED, work);
       countFeedback('counted');

@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
 
-import { forgetMoves, movesSince, withMoved } from './record_moves';
+import { copyAhead, forgetMoves, movesSince, withMoved } from './record_moves';
 
 const row = (id: number, v = 0) => ({ id, v });
 const ids = (records: readonly { id: number }[]) => records.map((r) => r.id);
 const five = [1, 2, 3, 4, 5].map((id) => row(id));
 
-describe('withMoved', () => {
+describe.each([
+  { made: 'then', ahead: false },
+  { made: 'from a copy made ahead', ahead: true },
+])('withMoved, made $made', ({ ahead }) => {
   it.each([
     { name: 'a record from the middle, first', id: 3, first: true, expected: [3, 1, 2, 4, 5] },
     { name: 'the first record, first', id: 1, first: true, expected: [1, 2, 3, 4, 5] },
@@ -18,12 +21,36 @@ describe('withMoved', () => {
     { name: 'a new record, last', id: 9, first: false, expected: [1, 2, 3, 4, 5, 9] },
   ])('$name', ({ id, first, expected }) => {
     const newer = row(id, 1);
-    const moved = withMoved(five, newer, first);
+    const records = [...five];
+    if (ahead) copyAhead(records, first);
+    const moved = withMoved(records, newer, first);
     expect(ids(moved)).toEqual(expected);
     expect(moved.find((r) => r.id === id)).toBe(newer);
     // The other records are the same objects, and the sequence given is left as it was.
     expect(moved.filter((r) => r.id !== id).every((r) => five.includes(r))).toBe(true);
-    expect(ids(five)).toEqual([1, 2, 3, 4, 5]);
+    expect(records).toEqual(five);
+  });
+});
+
+describe('withMoved after a copy made ahead', () => {
+  it.each([
+    { name: 'made for a move to the other end', ahead: false, id: 3, first: true, expected: [3, 1, 2, 4, 5] },
+    { name: 'made for a move to the other end, of a new record', ahead: true, id: 9, first: false, expected: [1, 2, 3, 4, 5, 9] },
+  ])('moves as without it when it was $name', ({ ahead, id, first, expected }) => {
+    const records = [...five];
+    copyAhead(records, ahead);
+    expect(ids(withMoved(records, row(id, 1), first))).toEqual(expected);
+  });
+
+  it('makes a second move from the same sequence afresh', () => {
+    const records = [...five];
+    copyAhead(records, true);
+    const a = withMoved(records, row(9, 1), true);
+    const b = withMoved(records, row(4, 1), true);
+    expect([ids(a), ids(b)]).toEqual([
+      [9, 1, 2, 3, 4, 5],
+      [4, 1, 2, 3, 5],
+    ]);
   });
 });
 

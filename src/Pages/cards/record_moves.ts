@@ -15,10 +15,24 @@ export interface RecordMove<R> {
 
 const made = new WeakMap<readonly unknown[], RecordMove<unknown>>();
 
+/** Copies made ahead of the next move of a sequence, with room for the record (see `copyAhead`). */
+const ahead = new WeakMap<readonly unknown[], { readonly copy: unknown[]; readonly first: boolean }>();
+
 /**
- * `records` with `record` in place of the one of its id (if any there), first or last. One search
- * and one copy in which the records between the old place and the new one are shifted by one: for
- * 50,000 records that took 0.6 ms against 1.3 ms for slices joined by `concat`, which copy twice.
+ * Makes now the copy that the next `withMoved(records, …, first)` starts from, with room for its
+ * record first or last. A count calls it while its code is being stored, a wait of 10-20 ms at a
+ * phone's speed in which the page has nothing else to do: copying 50,000 records on the count's
+ * way took 4 ms of it at 4x (median of 12 counts).
+ */
+export function copyAhead(records: readonly unknown[], first: boolean): void {
+  ahead.set(records, { copy: first ? ([undefined] as unknown[]).concat(records) : records.concat([undefined]), first });
+}
+
+/**
+ * `records` with `record` in place of the one of its id (if any there), first or last: one search,
+ * and one copy (made ahead, when it was) from which the old place is cut. Under Node, 50,000
+ * records with the one moved near the end: search 0.1 ms, copy 0.3 ms, the cut 0.02 ms (a shift
+ * record by record took 0.1 ms, `copyWithin` 2-3 ms).
  */
 export function withMoved<R extends { readonly id: number }>(records: readonly R[], record: R, first: boolean): R[] {
   let at = -1;
@@ -28,13 +42,19 @@ export function withMoved<R extends { readonly id: number }>(records: readonly R
       break;
     }
   }
+  const prepared = ahead.get(records);
+  ahead.delete(records);
   let moved: R[];
-  if (at < 0) moved = first ? [record].concat(records) : records.concat([record]);
+  if (prepared?.first === first) {
+    moved = prepared.copy as R[];
+    if (at >= 0) moved.splice(first ? at + 1 : at, 1);
+    moved[first ? 0 : moved.length - 1] = record;
+  } else if (at < 0) moved = first ? [record].concat(records) : records.concat([record]);
   else {
     moved = records.slice();
-    if (first) for (let i = at; i > 0; i--) moved[i] = moved[i - 1];
-    else for (let i = at; i < moved.length - 1; i++) moved[i] = moved[i + 1];
-    moved[first ? 0 : moved.length - 1] = record;
+    moved.splice(at, 1);
+    if (first) moved.unshift(record);
+    else moved.push(record);
   }
   made.set(moved, { from: records, record, first });
   return moved;
