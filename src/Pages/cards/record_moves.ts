@@ -21,8 +21,8 @@ const ahead = new WeakMap<readonly unknown[], { readonly copy: unknown[]; readon
 /**
  * Makes now the copy that the next `withMoved(records, …, first)` starts from, with room for its
  * record first or last. A count calls it while its code is being stored, a wait of 10-20 ms at a
- * phone's speed in which the page has nothing else to do: copying 50,000 records on the count's
- * way took 4 ms of it at 4x (median of 12 counts).
+ * phone's speed in which the page has nothing else to do. With 50,000 records, the move on the
+ * count's way took 3.9 ms at 4x, and 1.9 ms with the copy made here (medians of 12 counts).
  */
 export function copyAhead(records: readonly unknown[], first: boolean): void {
   ahead.set(records, { copy: first ? ([undefined] as unknown[]).concat(records) : records.concat([undefined]), first });
@@ -32,7 +32,7 @@ export function copyAhead(records: readonly unknown[], first: boolean): void {
  * `records` with `record` in place of the one of its id (if any there), first or last: one search,
  * and one copy (made ahead, when it was) from which the old place is cut. Under Node, 50,000
  * records with the one moved near the end: search 0.1 ms, copy 0.3 ms, the cut 0.02 ms (a shift
- * record by record took 0.1 ms, `copyWithin` 2-3 ms).
+ * record by record took 0.1-0.2 ms, `copyWithin` 1.7-3.5 ms).
  */
 export function withMoved<R extends { readonly id: number }>(records: readonly R[], record: R, first: boolean): R[] {
   let at = -1;
