@@ -22,7 +22,7 @@ const ahead = new WeakMap<readonly unknown[], { readonly copy: unknown[]; readon
  * Makes now the copy that the next `withMoved(records, …, first)` starts from, with room for its
  * record first or last. A count calls it while its code is being stored, a wait of 10-20 ms at a
  * phone's speed in which the page has nothing else to do. With 50,000 records, the move on the
- * count's way took 3.9 ms at 4x, and 1.9 ms with the copy made here (medians of 12 counts).
+ * count's way took 3.9 ms at 4x, and 2.0 ms with the copy made here (medians of 13 counts).
  */
 export function copyAhead(records: readonly unknown[], first: boolean): void {
   ahead.set(records, { copy: first ? ([undefined] as unknown[]).concat(records) : records.concat([undefined]), first });
