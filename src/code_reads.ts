@@ -192,10 +192,10 @@ export function merged(
   for (let i = 0; i < records.length; i++) {
     const id = records[i].id;
     if (few ? !isAmong(few, id) : !read.has(id)) continue;
-    const row = read.get(id);
-    if (row === undefined) continue;
     places.push(i);
-    if (row === null) continue;
+    const row = read.get(id);
+    // The row is gone: its record is left out.
+    if (!row) continue;
     seen.add(row.id);
     if (row.date === records[i].date) stay++;
     else moving.push(row);

@@ -24,7 +24,12 @@ import { zeroDelay, type DialogPresenter, type TextDialog } from './text_dialogs
  * from `withMoved` and moves one card.
  */
 export function withCounted(records: readonly Barcode[], counted: Barcode, order: SortOrder): Barcode[] {
-  return withMoved(records, counted, order === 'DESC');
+  return withMoved(records, counted, countedFirst(order));
+}
+
+/** Whether a code just counted goes first in `order` (its time is the newest). */
+function countedFirst(order: SortOrder): boolean {
+  return order === 'DESC';
 }
 
 /** Whether two sequences hold the same record objects in the same order. */
@@ -291,7 +296,7 @@ export class ProductsListState extends Observable {
   private async storeCount<T>(work: Promise<T>): Promise<T> {
     const shown = this.barcodes;
     setTimeout(() => {
-      if (this.barcodes === shown) copyAhead(shown, globals.orderBy === 'DESC');
+      if (this.barcodes === shown) copyAhead(shown, countedFirst(globals.orderBy));
     });
     try {
       const stored = await reported(NOT_SAVED, work);
