@@ -34,9 +34,13 @@ function probe() {
     });
   // The same for a change inside `target`, without asking for a frame at each vsync while waiting:
   // an app waiting for its storage asks for none, and such frames would hold up its answers.
-  const frameOnChange = (target, test) =>
+  // `changed(t)` is told when the change was seen (the observer runs in the task that made it).
+  const frameOnChange = (target, test, changed) =>
     new Promise((resolve) => {
-      const shown = () => requestAnimationFrame(() => afterFrame().then(resolve));
+      const shown = () => {
+        changed?.(performance.now());
+        requestAnimationFrame(() => afterFrame().then(resolve));
+      };
       if (test()) return shown();
       const observer = new MutationObserver(() => {
         if (!test()) return;
@@ -48,16 +52,26 @@ function probe() {
   /**
    * The same for a count of the card `cardId`: the frame whose card shows one more than its badge
    * does now. A card not yet built (far down a long list, whose cards are built as they come near
-   * view) is built by the count: the frame in which it appears is the count shown.
+   * view) is built by the count: the frame in which it appears is the count shown. On the way it
+   * notes in `countStages` when the count's transaction was sent to the SQLite worker, when its
+   * answer came, and when the card changed.
    */
   const countShown = (cardId) => {
+    const stages = { sent: undefined, answered: undefined, changed: undefined };
+    sql.transactionSent = (at) => (stages.sent ??= at);
+    sql.transactionAnswered = (at) => (stages.answered ??= at);
+    window.__bench.countStages = stages;
+    const changed = (at) => {
+      stages.changed = at;
+      sql.transactionSent = sql.transactionAnswered = undefined;
+    };
     const find = () => document.querySelector(`.products-card[data-id="${cardId}"] .products-badge`);
     const badge = find();
-    if (!badge) return frameOnChange(document.querySelector('.products-list'), () => find() !== null);
+    if (!badge) return frameOnChange(document.querySelector('.products-list'), () => find() !== null, changed);
     const before = Number(badge.textContent);
     if (!Number.isInteger(before)) throw new Error(`no quantity on the card with id ${cardId}`);
     const expected = String(before + 1);
-    return frameOnChange(badge, () => badge.isConnected && badge.textContent === expected);
+    return frameOnChange(badge, () => badge.isConnected && badge.textContent === expected, changed);
   };
   const events = {};
   for (const type of ['pointerdown', 'touchstart', 'click', 'keydown']) {
@@ -66,9 +80,10 @@ function probe() {
 
   // The app's traffic with its SQLite worker (the worker named "sqlite"), seen from the page: how
   // many requests wait for their answer, and when the last read of the open list's codes (the
-  // reload every count starts) was sent and answered.
+  // reload every count starts) was sent and answered; `transactionSent` / `transactionAnswered`,
+  // when set, are told of each transaction (a count is one).
   const LIST_READ = /FROM BarCode WHERE IId = \? (?:AND .* )?ORDER BY/;
-  const sql = { outstanding: 0, listReadSent: -1, listReadAnswered: -1, listReads: new Set(), waiters: new Set() };
+  const sql = { outstanding: 0, listReadSent: -1, listReadAnswered: -1, listReads: new Set(), transactions: new Set(), waiters: new Set() };
   const BaseWorker = window.Worker;
   window.Worker = class extends BaseWorker {
     constructor(url, options) {
@@ -79,6 +94,7 @@ function probe() {
       this.addEventListener('message', (event) => {
         sql.outstanding = Math.max(0, sql.outstanding - 1);
         if (sql.listReads.delete(event.data?.id)) sql.listReadAnswered = performance.now();
+        if (sql.transactions.delete(event.data?.id)) sql.transactionAnswered?.(performance.now());
         for (const waiter of [...sql.waiters]) waiter();
       });
     }
@@ -88,6 +104,10 @@ function probe() {
         if (message?.kind === 'query' && LIST_READ.test(message.sql)) {
           sql.listReads.add(message.id);
           sql.listReadSent = performance.now();
+        }
+        if (message?.kind === 'transaction') {
+          sql.transactions.add(message.id);
+          sql.transactionSent?.(performance.now());
         }
       }
       return super.postMessage(message, transfer);

@@ -2,6 +2,7 @@
  * Shared pieces of the benchmark: the browser, phone-sized contexts, CPU throttling, seeding the
  * app's database through the bench page, and the statistics of a scenario's samples.
  */
+import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 import { chromiumPath, QUIET_FLAGS } from '../scripts/chromium.mjs';
 import { THROTTLE_RATE, throttleTargets } from './throttle.mjs';
@@ -78,6 +79,28 @@ export async function waitForDatabaseFree(page, timeoutMs = 10_000) {
     if (Date.now() > deadline) throw new Error('the database is still held by a closed page');
     await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/**
+ * The machine's CPU time counters (Linux /proc/stat: all CPUs, in clock ticks), or undefined
+ * where there are none. On a virtual machine `steal` is the time its host gave to others: on a
+ * shared host it slows every thread of the run, and the rows with it.
+ */
+export function cpuTimes() {
+  try {
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    // user nice system idle iowait irq softirq steal (guest time is inside user already).
+    const total = fields.slice(0, 8).reduce((sum, value) => sum + value, 0);
+    return { total, steal: fields[7] ?? 0 };
+  } catch {
+    return undefined;
+  }
+}
+
+/** The share of the machine's CPU time that its host took between two `cpuTimes()`, in percent. */
+export function stealPercent(before, after) {
+  if (!before || !after || after.total <= before.total) return undefined;
+  return (100 * (after.steal - before.steal)) / (after.total - before.total);
 }
 
 /** Percentile-free summary: median (mean of the middle two for an even count), min, max. */

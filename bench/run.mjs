@@ -14,7 +14,20 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build, preview } from 'vite';
-import { PHONE, THROTTLE_RATE, launchBrowser, launchProfile, profileTop, spinMs, summary, throttle, timeByKind, waitForDatabaseFree } from './lib.mjs';
+import {
+  PHONE,
+  THROTTLE_RATE,
+  cpuTimes,
+  launchBrowser,
+  launchProfile,
+  profileTop,
+  spinMs,
+  stealPercent,
+  summary,
+  throttle,
+  timeByKind,
+  waitForDatabaseFree,
+} from './lib.mjs';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const rootDir = dirname(benchDir);
@@ -289,9 +302,25 @@ function printTable(rows) {
   }
 }
 
+/** The host's steal while each scenario ran (see `cpuTimes`), in the order they ran. */
+const hostLoad = [];
+
+/**
+ * How busy the host was: on a shared virtual machine the time its host takes (steal) slows every
+ * thread, and a row near its line can pass in a quiet hour and fail in a busy one.
+ */
+function printHostLoad() {
+  const measured = hostLoad.filter((h) => h.stealPercent !== undefined);
+  if (measured.length === 0) return;
+  console.log('');
+  console.log('host steal (CPU time the host took from this machine) while each scenario ran:');
+  for (const { scenario, stealPercent: steal } of measured) console.log(`  ${steal.toFixed(1).padStart(5)}%  ${scenario}`);
+}
+
 /** Runs one scenario against `ctx`; gives its rows, judged (a scenario that throws gives one ERROR row). */
 async function runScenario(scenario, ctx, label = '') {
   const t0 = performance.now();
+  const cpu0 = cpuTimes();
   log(`${scenario.name}${label} ...`);
   const rows = [];
   try {
@@ -301,7 +330,9 @@ async function runScenario(scenario, ctx, label = '') {
     log(`${scenario.name}${label} failed: ${error?.stack ?? error}`);
     rows.push({ name: scenario.name, error: String(error?.message ?? error).split('\n')[0], target: scenario.target });
   }
-  log(`${scenario.name}${label} done in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
+  const steal = stealPercent(cpu0, cpuTimes());
+  hostLoad.push({ scenario: `${scenario.name}${label}`, stealPercent: steal });
+  log(`${scenario.name}${label} done in ${((performance.now() - t0) / 1000).toFixed(1)} s${steal === undefined ? '' : `, host steal ${steal.toFixed(1)}%`}`);
   return rows;
 }
 
@@ -389,6 +420,7 @@ async function main() {
   console.log(`Corvasta bench: Chromium ${browser.version()}, ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU slowed ${THROTTLE_RATE}x (page: DevTools throttling; workers: modelled, see bench/throttle.mjs)`);
   console.log('');
   printTable(rows);
+  printHostLoad();
   const results = {
     date: new Date().toISOString(),
     browser: browser.version(),
@@ -396,6 +428,7 @@ async function main() {
     viewport: PHONE.viewport,
     seconds: (performance.now() - started) / 1000,
     scenarios: withResult(rows),
+    hostLoad,
   };
   if (baseline) {
     const baselineRows = rowsOf.get(builds[0]);

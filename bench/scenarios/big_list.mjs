@@ -94,13 +94,15 @@ export async function openList(ctx, page, cdp, { reps, codes }) {
  * Counts `counts` codes that the open list holds (the seed page's codes from `firstCode` on) by
  * typing each and pressing Enter, each once the one before has settled; gives the times from the
  * Enter to the frame that shows the new quantity (`shown`) and to the frame after its reload has
- * landed (`settled`). The first count is a warm-up and not given. `profile`: print a CPU profile
- * and the time by kind of one count.
+ * landed (`settled`), and the parts of the way to the count shown (`stages`, see `STAGES`). The
+ * first count is a warm-up and not given. `profile`: print a CPU profile and the time by kind of
+ * one count.
  */
 export async function countCodes(ctx, page, cdp, { counts, firstCode, profile }) {
   const entry = page.locator('.products-entry input');
   const shown = [];
   const settled = [];
+  const stages = Object.fromEntries(STAGES.map(({ key }) => [key, []]));
   for (let i = 0; i <= counts; i++) {
     const n = firstCode + i;
     const id = n + 1;
@@ -114,7 +116,8 @@ export async function countCodes(ctx, page, cdp, { counts, firstCode, profile })
       return page.evaluate(async () => {
         const enter = window.__bench.events.keydown;
         const [counted, landed] = await Promise.all([window.__benchCount, window.__bench.settled(enter)]);
-        return [counted - enter, landed - enter];
+        const { sent, answered, changed } = window.__bench.countStages;
+        return [counted - enter, landed - enter, { posted: sent - enter, stored: answered - sent, applied: changed - answered, drawn: counted - changed }];
       });
     };
     let ms;
@@ -126,9 +129,27 @@ export async function countCodes(ctx, page, cdp, { counts, firstCode, profile })
     if (i > 0) {
       shown.push(ms[0]);
       settled.push(ms[1]);
+      for (const { key } of STAGES) if (Number.isFinite(ms[2][key])) stages[key].push(ms[2][key]);
     }
   }
-  return { shown, settled };
+  return { shown, settled, stages };
+}
+
+/** The parts of a count's way from its Enter to the frame that shows it, in order. */
+const STAGES = [
+  { key: 'posted', text: 'Enter → transaction sent to the SQLite worker' },
+  { key: 'stored', text: "→ its answer on the page (the worker's work, modelled 4x, and the messages)" },
+  { key: 'applied', text: '→ the card changed' },
+  { key: 'drawn', text: '→ the frame drawn' },
+];
+
+/** The note of the count row: each part's median and range (the medians need not add up to the whole's). */
+export function stagesNote(stages) {
+  const parts = STAGES.map(({ key, text }) => {
+    const { median: m, min, max } = summary(stages[key]);
+    return `${text} ${m.toFixed(1)} ms (${min.toFixed(1)}–${max.toFixed(1)})`;
+  });
+  return `the way of a count, median (range) of each part: ${parts.join(', ')}`;
 }
 
 /** Runs in the page: the burst itself (see `burst`). */
@@ -239,7 +260,14 @@ export async function listRows(ctx, { dataset, label, targets, firstCode = 100 }
   return [
     { name: `open ${label}: tap → slide ended, cards drawn (${n} codes)`, unit: 'ms', samples: opened.open, target: targets.open, throttling },
     { name: `open ${label}: tap → first cards (${n} codes)`, unit: 'ms', samples: opened.cards, throttling, note: 'the earlier clock, which stopped while the 300 ms slide still ran' },
-    { name: `count in ${label}: Enter → count shown (${n} codes)`, unit: 'ms', samples: counted.shown, target: targets.shown, throttling },
+    {
+      name: `count in ${label}: Enter → count shown (${n} codes)`,
+      unit: 'ms',
+      samples: counted.shown,
+      target: targets.shown,
+      throttling,
+      note: stagesNote(counted.stages),
+    },
     {
       name: `count in ${label}: Enter → settled (${n} codes)`,
       unit: 'ms',

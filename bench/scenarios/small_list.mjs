@@ -4,7 +4,7 @@
  */
 import { installServiceWorker, newAppPage } from '../app.mjs';
 import { THROTTLE_TEXT } from '../throttle.mjs';
-import { countCodes } from './big_list.mjs';
+import { countCodes, stagesNote } from './big_list.mjs';
 import { FEW_LISTS } from './cold_start.mjs';
 
 const COUNTS = Number(process.env.BENCH_REPS ?? 15);
@@ -34,7 +34,7 @@ export const scenario = {
         unit: 'ms',
         samples: counted.shown,
         throttling: THROTTLE_TEXT.all,
-        note: 'the same count as in the big list, for reference: what the big list costs beyond it is the cost of its cards',
+        note: `the same count as in the big list, for reference: what the big list costs beyond it is the cost of its cards; ${stagesNote(counted.stages)}`,
       },
       { name: `count in a small list: Enter → settled (${first.codes} codes)`, unit: 'ms', samples: counted.settled, throttling: THROTTLE_TEXT.all },
     ];
