@@ -146,8 +146,9 @@ const STAGES = [
 /** The note of the count row: each part's median and range (the medians need not add up to the whole's). */
 export function stagesNote(stages) {
   const parts = STAGES.map(({ key, text }) => {
-    const { median: m, min, max } = summary(stages[key]);
-    return `${text} ${m.toFixed(1)} ms (${min.toFixed(1)}–${max.toFixed(1)})`;
+    const { median: m, min, max, n } = summary(stages[key]);
+    // A part not seen (no transaction went out, say) is said, rather than printed as NaN.
+    return n === 0 ? `${text}: not seen` : `${text} ${m.toFixed(1)} ms (${min.toFixed(1)}–${max.toFixed(1)})`;
   });
   return `the way of a count, median (range) of each part: ${parts.join(', ')}`;
 }
