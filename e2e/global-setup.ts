@@ -1,4 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { preview, type PreviewServer } from 'vite';
 import type { TestProject } from 'vitest/node';
 
@@ -25,8 +27,16 @@ async function serve(outDir: string): Promise<{ server: PreviewServer; url: stri
  * Serves the built app on a free loopback port for the browser tests: `dist/`, or the build folder
  * named by E2E_DIST (so that several builds can be tested side by side). The build with the
  * placeholder ad service, `dist-ads-test/` or E2E_ADS_DIST, is served beside it when it exists.
+ *
+ * Every temporary file of the run (browser profiles, camera films, builds, Chromium's own) goes
+ * into one folder that is removed at the end: the test workers and the browsers they start take
+ * it as their TMPDIR. Left behind, each run kept about 1 GB (8,415 profile folders, 75 GB, had
+ * filled this machine's disk).
  */
 export default async function setup(project: TestProject) {
+  const scratch = mkdtempSync(join(tmpdir(), 'corvasta-e2e-run-'));
+  const tmpBefore = process.env.TMPDIR;
+  process.env.TMPDIR = scratch;
   const main = await serve(process.env.E2E_DIST ?? 'dist');
   project.provide('baseUrl', main.url);
   const adsDir = process.env.E2E_ADS_DIST ?? 'dist-ads-test';
@@ -35,5 +45,8 @@ export default async function setup(project: TestProject) {
   return async () => {
     await main.server.close();
     await ads?.server.close();
+    if (tmpBefore === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = tmpBefore;
+    rmSync(scratch, { recursive: true, force: true, maxRetries: 3 });
   };
 }
