@@ -68,13 +68,9 @@ async function backUp(page: Page): Promise<{ name: string; bytes: Buffer }> {
   await menu(page).waitFor({ state: 'hidden' });
   const file = await download;
   const name = file.suggestedFilename();
-  // A second backup while the first one's notice still shows (its name has the minute in it)
-  // changes the text of that notice rather than presenting it again.
+  // Each backup's notice is presented, also one that replaces the one before while it shows.
   await page.waitForFunction(
-    (text) => {
-      const shown = document.querySelector('ion-toast.backup-notice:not(.overlay-hidden)');
-      return (window as unknown as { backupNotices: string[] }).backupNotices.includes(text) || shown?.getAttribute('message') === text;
-    },
+    (text) => (window as unknown as { backupNotices: string[] }).backupNotices.includes(text),
     `Saved ${name}`,
   );
   return { name, bytes: await readFile(await file.path()) };
@@ -197,6 +193,18 @@ describe('backup and restore', () => {
     await openList(second.page, 'Back store');
     await codeCard(second.page, '4006381333931').waitFor();
     expect(second.errors).toEqual([]);
+  });
+
+  it("a second backup while the first one's notice shows gets a notice of its own", async () => {
+    const app = await start();
+    await makeLists(app.page, ['Back store']);
+    const names = [(await backUp(app.page)).name, (await backUp(app.page)).name];
+    const presented = () => (window as unknown as { backupNotices: string[] }).backupNotices;
+    await app.page.waitForFunction(
+      (wanted) => (window as unknown as { backupNotices: string[] }).backupNotices.length >= wanted,
+      names.length,
+    );
+    expect(await app.page.evaluate(presented)).toEqual(names.map((name) => `Saved ${name}`));
   });
 
   it('Cancel leaves the lists as they are', async () => {

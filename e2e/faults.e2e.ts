@@ -79,7 +79,7 @@ describe('a full storage', () => {
       await page.waitForFunction(
         () =>
           document.querySelector<HTMLInputElement>('.products-list .products-entry input')?.value === '' ||
-          document.querySelector('ion-toast.failure-notice') !== null,
+          document.querySelector('ion-toast.failure-notice:not(.overlay-hidden)') !== null,
       );
       if ((await entryField(page).inputValue()) !== '') failed = code;
       else before.unshift([code, '1']);

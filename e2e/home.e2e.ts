@@ -3,6 +3,7 @@
  * adding and renaming lists, dismissing the dialog, swipe actions, delete, totals, the menu with
  * its setting, reloads, and going into a list and back.
  */
+import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { baseUrl, launchApp, waitForLog, type LaunchedApp } from './browser';
 import {
@@ -15,6 +16,7 @@ import {
   dialogButton,
   historyDepth,
   menu,
+  menuEntry,
   mouseSwipeCard,
   nameDialog,
   nameField,
@@ -325,6 +327,61 @@ describe('menu and setting', () => {
     const copied = await page.evaluate(() => navigator.clipboard.readText());
     expect(copied).toContain('Corvasta');
     expect(copied).toMatch(/https?:\/\/\S+$/);
+  });
+});
+
+describe('notices at the foot of the screen', () => {
+  /** A share sheet that fails in a way the app reports: "Could not share the list". */
+  function failingShareSheet(): void {
+    Object.defineProperty(navigator, 'canShare', { value: () => true });
+    Object.defineProperty(navigator, 'share', { value: () => Promise.reject(new DOMException('broken', 'DataError')) });
+  }
+
+  it.each([
+    [
+      'a failure',
+      failingShareSheet,
+      async (page: Page) => {
+        await swipeCard(page, cards(page).first(), 220);
+        await cardAction(cards(page).first(), 'Share').click();
+        await page.locator('ion-toast.failure-notice').getByText('Could not share the list').waitFor();
+        // The tap that closes the swiped card.
+        await page.mouse.click(20, 20);
+        await cardAction(cards(page).first(), 'Share').waitFor({ state: 'hidden' });
+      },
+    ],
+    [
+      'a backup saved',
+      undefined,
+      async (page: Page) => {
+        await openMenu(page);
+        await menuEntry(page, 'Back up all lists').click();
+        await menu(page).waitFor({ state: 'hidden' });
+        await page.locator('ion-toast.backup-notice').getByText(/^Saved /).waitFor();
+      },
+    ],
+  ])('%s: the notice closing as the menu opens leaves the app and the menu on screen', async (_what, initScript, notify) => {
+    const { page } = await startWithList('Any', initScript);
+    await notify(page);
+    // The menu opens in the same moment as the notice starts to close.
+    await page.evaluate(
+      () =>
+        new Promise<void>((resolve) => {
+          document.addEventListener(
+            'ionToastWillDismiss',
+            () => {
+              document.querySelector<HTMLElement>('#home-menu-button')?.click();
+              resolve();
+            },
+            { once: true },
+          );
+        }),
+    );
+    await page.locator('ion-toast:not(.overlay-hidden)').waitFor({ state: 'detached' });
+    await menu(page).getByText('Share the application').waitFor({ state: 'visible' });
+    await page.waitForTimeout(500);
+    expect(await menu(page).getByText('Share the application').isVisible()).toBe(true);
+    expect(app?.errors).toEqual([]);
   });
 });
 

@@ -1,11 +1,12 @@
 /**
  * The snackbars at the foot of the app, over every screen: the notice of a failure, and the offer
- * of a new version with its "Reload" button.
+ * of a new version with its "Reload" button; and the one way a screen shows a notice of its own.
  */
 import { IonToast } from '@ionic/react';
+import { useMemo, useState } from 'react';
 
 import { platform } from './platform';
-import { notices } from './state/notices';
+import { notices, type Notice, type Notices } from './state/notices';
 import { useObserved } from './state/observable';
 import { RELOAD, UPDATE_READY, UpdatePrompt } from './state/update_prompt';
 
@@ -35,34 +36,63 @@ function bottomButton(): HTMLElement | undefined {
 /** How long a failure notice stays. */
 const NOTICE_MS = 4000;
 
+/**
+ * The current notice of `from` as a snackbar, `ms` long, above `anchor` (looked up as each notice
+ * opens: the screen on top may have changed since the last). A notice that comes while another
+ * shows waits for that one to close, then shows for its whole time; the closing clears only the
+ * notice that closed. The snackbar stays in the page between notices: taken out as it closed, it
+ * sometimes made React fail to remove it ("removeChild", Ionic had moved it already), which took
+ * the whole app off the screen; seen when the menu opened as a notice closed.
+ */
+export function NoticeToast({
+  from,
+  className,
+  ms,
+  anchor,
+}: {
+  from: Notices;
+  className?: string;
+  ms: number;
+  anchor?: () => HTMLElement | undefined;
+}) {
+  const notice = useObserved(from, (n) => n.current);
+  // The notice on screen, from its opening until it has closed.
+  const [shown, setShown] = useState<Notice | undefined>(undefined);
+  const open = notice !== undefined && (shown === undefined || shown.key === notice.key);
+  const text = (shown ?? notice)?.text;
+  const place = useMemo(() => (text === undefined ? undefined : anchor?.()), [text, anchor]);
+  return (
+    <IonToast
+      className={className}
+      isOpen={open}
+      message={text}
+      duration={ms}
+      position="bottom"
+      positionAnchor={place}
+      onWillPresent={() => setShown(notice)}
+      onDidDismiss={() => {
+        if (shown) from.dismissed(shown.key);
+        setShown(undefined);
+      }}
+    />
+  );
+}
+
 export function NoticeBar() {
-  const notice = useObserved(notices, (n) => n.current);
   const updateReady = useObserved(updatePrompt, (p) => p.ready);
   return (
     <>
-      {notice && (
-        <IonToast
-          key={notice.key}
-          className="failure-notice"
-          isOpen
-          message={notice.text}
-          duration={NOTICE_MS}
-          position="bottom"
-          positionAnchor={bottomButton()}
-          onDidDismiss={() => notices.dismissed(notice.key)}
-        />
-      )}
-      {updateReady && (
-        <IonToast
-          className="update-notice"
-          isOpen
-          message={UPDATE_READY}
-          position="bottom"
-          positionAnchor={bottomButton()}
-          buttons={[{ text: RELOAD, handler: () => void updatePrompt.reload() }]}
-          onDidDismiss={() => updatePrompt.dismissed()}
-        />
-      )}
+      <NoticeToast from={notices} className="failure-notice" ms={NOTICE_MS} anchor={bottomButton} />
+      {/* In the page throughout, as the notices are (see NoticeToast). */}
+      <IonToast
+        className="update-notice"
+        isOpen={updateReady}
+        message={UPDATE_READY}
+        position="bottom"
+        positionAnchor={updateReady ? bottomButton() : undefined}
+        buttons={[{ text: RELOAD, handler: () => void updatePrompt.reload() }]}
+        onDidDismiss={() => updatePrompt.dismissed()}
+      />
     </>
   );
 }

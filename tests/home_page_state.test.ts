@@ -439,7 +439,7 @@ describe('menu and setting', () => {
     state.choiceAction(MENU_SHARE_APP);
     await settle();
     expect(shared).toEqual([{ text: shareAppText(), subject: SHARE_APP_SUBJECT }]);
-    expect(state.notice).toBe(notice);
+    expect(state.notices.current?.text).toBe(notice);
   });
 
   it('the promotional text ends with a link', () => {

@@ -123,8 +123,23 @@ describe('backup and restore from the menu', () => {
     const path = '/documents/Corvasta backup 2026-03-07 09-05.db';
     expect(shared).toEqual([{ paths: [path], types: ['application/vnd.sqlite3'], subject: 'Corvasta backup' }]);
     expect(storage.documents.files.get(path)).toEqual(await helper.backupBytes());
-    expect(state.notice).toBe(notice);
+    expect(state.notices.current?.text).toBe(notice);
     expect(state.busy).toBe(false);
+  });
+
+  it.each([
+    ['in the same minute', new Date(2026, 2, 7, 9, 5, 10), 'Saved Corvasta backup 2026-03-07 09-05.db'],
+    ['in the next minute', new Date(2026, 2, 7, 9, 6, 1), 'Saved Corvasta backup 2026-03-07 09-06.db'],
+  ])('a second backup %s, made while the first notice closes, keeps its own notice', async (_when, second, text) => {
+    await listWithCodes('Back store', ['1']);
+    shareAnswering('downloaded');
+    const state = new BackupRestore();
+    await state.backUp(new Date(2026, 2, 7, 9, 5, 1));
+    const first = state.notices.current!;
+    await state.backUp(second);
+    state.notices.dismissed(first.key);
+    expect(state.notices.current?.text).toBe(text);
+    expect(state.notices.current?.key).not.toBe(first.key);
   });
 
   it('asks before a restore, restores on "Restore", and leaves everything on "Cancel"', async () => {

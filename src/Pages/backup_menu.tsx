@@ -3,9 +3,10 @@
  * the file chooser (the web view's own, in the phone apps too), the question before a restore, the
  * message why a file was refused, and the notice of a backup saved as a download.
  */
-import { IonAlert, IonItem, IonLabel, IonToast } from '@ionic/react';
-import { useEffect, useMemo, useRef } from 'react';
+import { IonAlert, IonItem, IonLabel } from '@ionic/react';
+import { useEffect, useRef } from 'react';
 
+import { NoticeToast } from '../notice_bar';
 import { platform } from '../platform';
 import { useObserved } from '../state/observable';
 import { backupRestore, restoreQuestion, type BackupRestore } from '../state/backup_restore';
@@ -49,14 +50,11 @@ export function BackupMenuEntries({ onSelect, onRestored }: { onSelect: () => vo
 
 const questionOf = (s: BackupRestore) => s.question;
 const messageOf = (s: BackupRestore) => s.message;
-const noticeOf = (s: BackupRestore) => s.notice;
 
 /** Drawn once beside the screens: the chooser, the question, the message and the notice. */
 export function BackupRestoreHost() {
   const question = useObserved(backupRestore, questionOf);
   const message = useObserved(backupRestore, messageOf);
-  const notice = useObserved(backupRestore, noticeOf);
-  const noticeAnchor = useMemo(() => (notice === undefined ? undefined : shownFloatingButton()), [notice]);
   const input = useRef<HTMLInputElement>(null);
   useEffect(() => backupRestore.attachPicker(() => input.current?.click()), []);
   return (
@@ -94,15 +92,7 @@ export function BackupRestoreHost() {
         buttons={['OK']}
         onDidDismiss={() => backupRestore.messageShown()}
       />
-      <IonToast
-        className="backup-notice"
-        isOpen={notice !== undefined}
-        message={notice}
-        duration={2500}
-        position="bottom"
-        positionAnchor={noticeAnchor}
-        onDidDismiss={() => backupRestore.noticeShown()}
-      />
+      <NoticeToast from={backupRestore.notices} className="backup-notice" ms={2500} anchor={shownFloatingButton} />
     </>
   );
 }

@@ -16,7 +16,6 @@ import {
   IonPage,
   IonPopover,
   IonTitle,
-  IonToast,
   IonToolbar,
 } from '@ionic/react';
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
@@ -26,6 +25,7 @@ import { globals } from '../globals';
 import { useNavigator } from '../navigation';
 import { platform } from '../platform';
 import { takeStartLists } from '../start_storage';
+import { NoticeToast } from '../notice_bar';
 import { useObserved } from '../state/observable';
 import { MaterialIcon, mdAdd, mdAutorenew, mdMoreVert } from '../theme/icons';
 import { BackupMenuEntries } from './backup_menu';
@@ -49,7 +49,6 @@ const listsOf = (state: HomePageState) => state.inventoryLists;
 const storageMessageOf = (state: HomePageState) => state.storageMessage;
 const menuOpenOf = (state: HomePageState) => state.menuOpen;
 const menuEventOf = (state: HomePageState) => state.menuEvent;
-const noticeOf = (state: HomePageState) => state.notice;
 
 /** The app bar; the same for the whole visit. */
 const HomeHeader = memo(function HomeHeader({ state }: { state: HomePageState }) {
@@ -174,22 +173,6 @@ function SettingRow({ state, setting }: { state: HomePageState; setting: MenuSet
   );
 }
 
-/** The short notice at the foot of the screen. */
-const HomeNotice = memo(function HomeNotice({ state }: { state: HomePageState }) {
-  const notice = useObserved(state, noticeOf);
-  return (
-    <OnceOpened open={notice !== undefined}>
-      <IonToast
-        isOpen={notice !== undefined}
-        message={notice}
-        duration={2500}
-        position="bottom"
-        onDidDismiss={() => state.noticeShown()}
-      />
-    </OnceOpened>
-  );
-});
-
 /** The view functions that the state's `build`, `_buildCheckbox1` and `buildSettingRow` hand over to. */
 function homePageView(dialogs: DialogSlots): HomePageView {
   return {
@@ -200,7 +183,7 @@ function homePageView(dialogs: DialogSlots): HomePageView {
         <HomeBottom state={state} />
         <HomeMenu state={state} />
         <TextDialogs slots={dialogs} />
-        <HomeNotice state={state} />
+        <NoticeToast from={state.notices} ms={2500} />
       </IonPage>
     ),
     settingRow: (state, setting) => <SettingRow key={setting.key} state={state} setting={setting} />,

@@ -11,7 +11,7 @@ import type { InventoryList } from '../inventory_list';
 import type { AppNavigator } from '../navigation';
 import { platform } from '../platform';
 import { DatabaseLockedError, LOCKED_MESSAGE } from '../platform/errors';
-import { failureText, NOT_EXPORTED, NOT_SAVED, reportFailure, reported } from '../state/notices';
+import { failureText, Notices, NOT_EXPORTED, NOT_SAVED, reportFailure, reported } from '../state/notices';
 import { Observable } from '../state/observable';
 import { TextController } from '../state/text_controller';
 import { offerUndoOfDelete } from '../state/undo_offer';
@@ -117,7 +117,7 @@ export class HomePageState extends Observable {
   /** A plain message instead of the cards when the lists cannot be read at start. */
   storageMessage: string | undefined;
   /** A short notice at the foot of the screen (the promotional text was copied). */
-  notice: string | undefined;
+  readonly notices = new Notices();
   /** Whether the menu popup is open. */
   menuOpen = false;
   /** The tap that opened the menu, which places the popup at the button. */
@@ -355,19 +355,9 @@ export class HomePageState extends Observable {
     if (choice !== MENU_SHARE_APP) return;
     ignoreFailure(
       platform.share.shareText(shareAppText(), SHARE_APP_SUBJECT).then((outcome) => {
-        if (outcome === 'copied') {
-          this.setState(() => {
-            this.notice = COPIED_NOTICE;
-          });
-        }
+        if (outcome === 'copied') this.notices.show(COPIED_NOTICE);
       }),
     );
-  }
-
-  noticeShown(): void {
-    this.setState(() => {
-      this.notice = undefined;
-    });
   }
 
   /** Writes the current value of a setting ("Short item number" unless told) to the settings store. */

@@ -6,6 +6,7 @@ import { backupFileName, BackupRefusedError } from '../backup';
 import { DatabaseHelper } from '../database_helper';
 import { platform } from '../platform';
 import { fileTypeOf } from '../platform/file_types';
+import { Notices } from './notices';
 import { Observable } from './observable';
 
 export const BACKUP_SUBJECT = 'Corvasta backup';
@@ -24,8 +25,11 @@ export interface RestoreQuestion {
 }
 
 export class BackupRestore extends Observable {
-  /** A short notice ("Saved Corvasta backup 2026-12-20 09-41.db"). */
-  notice: string | undefined;
+  /**
+   * A short notice ("Saved Corvasta backup 2026-12-20 09-41.db"), one per backup: a second backup
+   * while the first one's notice still shows, or closes, is told anew, not cleared with it.
+   */
+  readonly notices = new Notices();
   /** Why the last backup or restore did not happen. */
   message: string | undefined;
   /** The question before a restore, while it is asked. */
@@ -57,7 +61,7 @@ export class BackupRestore extends Observable {
       const path = documents.join(await documents.getPath(), name);
       await documents.writeBytes(path, bytes);
       const outcome = await platform.share.shareFiles([path], [fileTypeOf(path)], BACKUP_SUBJECT);
-      if (outcome === 'downloaded') this.change(() => (this.notice = `Saved ${name}`));
+      if (outcome === 'downloaded') this.notices.show(`Saved ${name}`);
     } catch (error) {
       platform.log(`backup failed: ${String(error)}`);
       this.change(() => (this.message = BACKUP_FAILED_MESSAGE));
@@ -108,10 +112,6 @@ export class BackupRestore extends Observable {
   /** "Cancel", or the question dismissed: nothing changes. */
   cancelRestore(): void {
     this.change(() => (this.question = undefined));
-  }
-
-  noticeShown(): void {
-    this.change(() => (this.notice = undefined));
   }
 
   messageShown(): void {

@@ -1,6 +1,7 @@
 /**
  * Short notices at the foot of the app: what failed and, when known, why ("Not saved: the
- * device's storage is full"). One notice at a time; a newer one replaces the one shown.
+ * device's storage is full"). One notice at a time; a newer one replaces the one shown. A screen's
+ * own notices ("Saved Corvasta backup …") are kept the same way, each in a `Notices` of its own.
  */
 import { platform } from '../platform';
 import { storageFailure, type StorageFailure } from '../platform/errors';
