@@ -244,8 +244,11 @@ describe('every count seen and heard', () => {
     const codes = Array.from({ length: 20 }, (_, i) => String(8000000000000 + i));
     for (const code of codes) await scan(page, code);
     await waitForCodes(page, [...codes].reverse().map((code): [string, string] => [code, '1']));
-    await page.locator('.products-list ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
     const card = codeCard(page, codes[19]);
+    // The last count's tint has ended, and so has its look at whether the card is in sight (at the
+    // frame after the count): under load that look could otherwise come after the scroll below.
+    await expect.poll(() => card.getAttribute('class')).not.toContain('products-card-counted');
+    await page.locator('.products-list ion-content').evaluate((content: HTMLIonContentElement) => content.scrollToBottom(0));
     const inView = () =>
       card.evaluate((node) => {
         const box = node.getBoundingClientRect();
