@@ -36,6 +36,8 @@ function bottomButton(): HTMLElement | undefined {
 /** How long a failure notice stays. */
 const NOTICE_MS = 4000;
 
+const currentOf = (from: Notices) => from.current;
+
 /**
  * The current notice of `from` as a snackbar, `ms` long, above `anchor` (looked up as each notice
  * opens: the screen on top may have changed since the last). A notice that comes while another
@@ -55,7 +57,7 @@ export function NoticeToast({
   ms: number;
   anchor?: () => HTMLElement | undefined;
 }) {
-  const notice = useObserved(from, (n) => n.current);
+  const notice = useObserved(from, currentOf);
   // The notice on screen, from its opening until it has closed.
   const [shown, setShown] = useState<Notice | undefined>(undefined);
   const open = notice !== undefined && (shown === undefined || shown.key === notice.key);
