@@ -29,7 +29,6 @@ describe('guessColumns', () => {
   ])('%s', (_case, header, expected) => {
     expect(chosen(header, guessColumns(header))).toEqual(expected);
   });
-
 });
 
 describe('normalizedTitle', () => {
