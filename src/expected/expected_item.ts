@@ -3,8 +3,10 @@
 /** A stock file as read: its header row and the rows under it, every cell as text. */
 export interface StockTable {
   header: string[];
-  /** The rows under the header, in file order; row i is the file's row i + 2. */
+  /** The rows under the header, in file order. */
   rows: string[][];
+  /** The file's row (counted from 1) of the header: 1, or 2 under Excel's "sep=" line. */
+  headerRow: number;
 }
 
 /** One code of a list's expected set. */

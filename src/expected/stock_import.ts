@@ -12,7 +12,7 @@ export type ProblemKind = 'blank-code' | 'bad-quantity' | 'duplicate-code' | 'ex
 /** One kind of problem found in a file, with where. */
 export interface ImportProblem {
   kind: ProblemKind;
-  /** The file's rows concerned (its header is row 1), in file order. */
+  /** The file's rows concerned (counted from 1, as a spreadsheet does), in file order. */
   rows: number[];
   /** The codes concerned, each once, in file order (none for rows without a code). */
   codes: string[];
@@ -59,7 +59,7 @@ export function readExpectedItems(table: StockTable, mapping: ColumnMapping): St
   const cell = (cells: string[], column: number | undefined) => (column === undefined ? '' : (cells[column] ?? '').trim());
   const items = new Map<string, { item: ExpectedItem; firstRow: number; locations: string[] }>();
   table.rows.forEach((cells, index) => {
-    const row = index + 2;
+    const row = table.headerRow + 1 + index;
     if (cells.every((text) => text.trim() === '')) return;
     const code = cell(cells, mapping.code);
     if (code === '') return say('blank-code', row);
