@@ -84,9 +84,10 @@ describe('replaceExpectedStock', () => {
     list = await addList('Shop');
   });
 
-  it('stores a set larger than one insert, in its order, and gives how many are stored', async () => {
-    const set = items(450);
-    expect(await replaceExpectedStock(db, list, set)).toBe(450);
+  it('stores a set in its order, and gives how many are stored', async () => {
+    // Codes of digits stay texts, zeros and all; names keep quotes, line breaks and accents.
+    const set = [item('007', 2, 'Nüsse "XL"\nbag', 'Regal 1'), ...items(450), item('4006381333931', 0)];
+    expect(await replaceExpectedStock(db, list, set)).toBe(452);
     expect(await showExpectedStock(db, list)).toEqual(set);
   });
 
@@ -109,7 +110,7 @@ describe('replaceExpectedStock', () => {
 
   it('keeps the old set whole when the new one cannot be stored', async () => {
     await replaceExpectedStock(db, list, [item('OLD', 1)]);
-    // The same code twice breaks the table's rule in the second insert of the transaction.
+    // The same code twice breaks the table's rule halfway through the insert.
     const twice = [...items(300), item('C5', 1)];
     await expect(replaceExpectedStock(db, list, twice)).rejects.toThrow(/UNIQUE/);
     expect(await showExpectedStock(db, list)).toEqual([item('OLD', 1)]);

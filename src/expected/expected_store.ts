@@ -4,7 +4,7 @@
  * backup must carry. Every function takes the connection the storage front holds; none raises a
  * notice. Code rows are never written here.
  */
-import type { SqlCells, SqlRow, SqlStep, SqlValue, SqliteDatabase } from '../platform';
+import type { SqlCells, SqlRow, SqlStep, SqliteDatabase } from '../platform';
 import type { ExpectedItem } from './expected_item';
 import type { CountedCode } from './variance';
 
@@ -49,20 +49,15 @@ export class ExpectedRowError extends Error {
 }
 
 /**
- * Rows per INSERT: four values each and the list's id, under the 999 bound values that older
- * SQLite builds (some phones' system SQLite) allow per statement. Full chunks share one text,
- * which the engine keeps prepared.
+ * The insert of a whole set from one JSON text of [code, name, location, expected] arrays: one
+ * statement and one bound value, three times as fast in the engine as inserts of a few hundred
+ * rows each (100,000 rows: 0.2 s against 0.6 s). json_extract rather than "->>", which SQLite
+ * builds before 3.38 (some phones') lack. A list deleted meanwhile gets no rows.
  */
-const ROWS_PER_INSERT = 200;
-
-function insertSql(rows: number): string {
-  const values = Array.from({ length: rows }, () => '(?,?,?,?)').join(',');
-  // A list deleted meanwhile gets no rows: the insert takes them only while the list exists.
-  return (
-    'INSERT INTO ExpectedStock (IId, EBarcode, EName, ELocation, Expected) ' +
-    `SELECT ?, column1, column2, column3, column4 FROM (VALUES ${values}) WHERE EXISTS (SELECT 1 FROM InventoryList WHERE IId = ?)`
-  );
-}
+const INSERT_SET =
+  'INSERT INTO ExpectedStock (IId, EBarcode, EName, ELocation, Expected) ' +
+  "SELECT ?, json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), json_extract(value, '$[3]') " +
+  'FROM json_each(?) WHERE EXISTS (SELECT 1 FROM InventoryList WHERE IId = ?) ORDER BY key';
 
 function storable(item: ExpectedItem): boolean {
   return item.code !== '' && Number.isSafeInteger(item.expected) && item.expected >= 0;
@@ -76,15 +71,12 @@ function storable(item: ExpectedItem): boolean {
 export async function replaceExpectedStock(db: SqliteDatabase, listId: number, items: readonly ExpectedItem[]): Promise<number> {
   const wrong = items.find((item) => !storable(item));
   if (wrong) throw new InvalidExpectedItemError(wrong);
-  const steps: SqlStep[] = [{ kind: 'execute', sql: 'DELETE FROM ExpectedStock WHERE IId = ?', args: [listId] }];
-  for (let from = 0; from < items.length; from += ROWS_PER_INSERT) {
-    const chunk = items.slice(from, from + ROWS_PER_INSERT);
-    const args: SqlValue[] = [listId];
-    for (const { code, name, location, expected } of chunk) args.push(code, name, location, expected);
-    args.push(listId);
-    steps.push({ kind: 'execute', sql: insertSql(chunk.length), args });
-  }
-  steps.push({ kind: 'query', sql: 'SELECT count(*) AS n FROM ExpectedStock WHERE IId = ?', args: [listId] });
+  const set = JSON.stringify(items.map(({ code, name, location, expected }) => [code, name, location, expected]));
+  const steps: SqlStep[] = [
+    { kind: 'execute', sql: 'DELETE FROM ExpectedStock WHERE IId = ?', args: [listId] },
+    { kind: 'execute', sql: INSERT_SET, args: [listId, set, listId] },
+    { kind: 'query', sql: 'SELECT count(*) AS n FROM ExpectedStock WHERE IId = ?', args: [listId] },
+  ];
   const results = await db.runInTransaction(steps);
   const counted = results[results.length - 1];
   return counted.kind === 'query' ? integerOf(counted.rows[0]?.n, 'n') : 0;
