@@ -36,6 +36,12 @@ describe('CardSearch', () => {
     expect(found(new CardSearch<Card>((card) => [card.code, card.name]), typed)).toEqual(codes);
   });
 
+  it('finds the same after its texts were folded ahead', () => {
+    const search = new CardSearch<Card>((card) => [card.code, card.name]);
+    search.prepare(cards);
+    expect(found(search, 'MÜSLI')).toEqual(['4311501234567']);
+  });
+
   it('gives the same answers when the text is typed on, changed back, or the records change', () => {
     const search = new CardSearch<Card>((card) => [card.code, card.name]);
     expect(found(search, 'b')).toEqual(['4006381333931', 'ABC-12']);
@@ -54,6 +60,9 @@ describe('searchKey', () => {
     ['Crème Brûlée', 'creme brulee'],
     ['ÄÖÜ äöü', 'aou aou'],
     ['ABC-12', 'abc-12'],
+    ['STRASSE Straße', 'strasse strasse'],
+    // Marks typed apart from their letters.
+    ['Mu\u0308sli', 'musli'],
   ])('%j is %j', (text, key) => {
     expect(searchKey(text)).toBe(key);
   });

@@ -5,12 +5,32 @@
  * substring test per card, and a text typed further searches only the cards the shorter one found.
  */
 
-/** A text folded for matching: accents dropped, lower case, "ß" as "ss". */
+/** Each character other than ASCII folded, as met: a few dozen in a shop's names. */
+const foldedChars = new Map<string, string>();
+
+function foldChar(char: string): string {
+  let folded = foldedChars.get(char);
+  if (folded === undefined) {
+    folded = char.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/ß/g, 'ss');
+    foldedChars.set(char, folded);
+  }
+  return folded;
+}
+
+/**
+ * A text folded for matching: accents dropped, lower case, "ß" as "ss". Character by character,
+ * ASCII runs lowered whole: folding a whole name takes several times longer, and the first
+ * keystroke folds every card's texts.
+ */
 export function searchKey(text: string): string {
-  // Most codes and many names are plain ASCII: no folding but the case.
-  // eslint-disable-next-line no-control-regex
-  if (/^[\x00-\x7f]*$/.test(text)) return text.toLowerCase();
-  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/ß/g, 'ss');
+  let key = '';
+  let plainFrom = 0;
+  for (let i = 0; i < text.length; i++) {
+    if (text.charCodeAt(i) < 0x80) continue;
+    key += text.slice(plainFrom, i).toLowerCase() + foldChar(text[i]);
+    plainFrom = i + 1;
+  }
+  return plainFrom === 0 ? text.toLowerCase() : key + text.slice(plainFrom).toLowerCase();
 }
 
 /**
@@ -32,6 +52,14 @@ export class CardSearch<T extends object> {
       this.keys.set(record, key);
     }
     return key;
+  }
+
+  /**
+   * Folds the texts of the records not yet folded, ahead of the first keystroke (when the field
+   * is focused): 50,000 cards' texts take about 0.15 s at a phone's speed, too long for a keystroke.
+   */
+  prepare(records: readonly T[]): void {
+    for (const record of records) this.keyOf(record);
   }
 
   /** The records, in their order, that `typed` finds; all of them for an empty text. */
