@@ -51,8 +51,9 @@ export class ExpectedRowError extends Error {
 /**
  * The insert of a whole set from one JSON text of [code, name, location, expected] arrays: one
  * statement and one bound value, three times as fast in the engine as inserts of a few hundred
- * rows each (100,000 rows: 0.2 s against 0.6 s). json_extract rather than "->>", which SQLite
- * builds before 3.38 (some phones') lack. A list deleted meanwhile gets no rows.
+ * rows each (100,000 rows: 0.2 s against 0.6 s). The phone apps' SQLite (SQLCipher 4.14 and
+ * later) has the JSON functions built in, as the WebAssembly build does. A list deleted meanwhile
+ * gets no rows.
  */
 const INSERT_SET =
   'INSERT INTO ExpectedStock (IId, EBarcode, EName, ELocation, Expected) ' +
