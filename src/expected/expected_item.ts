@@ -5,7 +5,7 @@ export interface StockTable {
   header: string[];
   /** The rows under the header, in file order. */
   rows: string[][];
-  /** The file's row (counted from 1) of the header: 1, or 2 under Excel's "sep=" line. */
+  /** The file's row (counted from 1) of the header: its first row that is not blank, counting Excel's "sep=" line. */
   headerRow: number;
 }
 

@@ -109,6 +109,20 @@ describe('an Excel workbook', () => {
     });
   });
 
+  it('takes the first row that is not blank as its header, and counts rows as the sheet does', async () => {
+    const book = new ExcelJS.Workbook();
+    const sheet = book.addWorksheet('Stock');
+    sheet.getCell('B3').value = 'EAN';
+    sheet.getCell('C3').value = 'Qty';
+    sheet.getCell('B4').value = '4006381333931';
+    sheet.getCell('C4').value = 2.5;
+    const result = await readStockFile(new Uint8Array(await book.xlsx.writeBuffer()));
+    if (!result.ok) throw new Error(result.refusal.message);
+    expect(result.table).toEqual({ header: ['', 'EAN', 'Qty'], rows: [['', '4006381333931', '2.5']], headerRow: 3 });
+    const read = readExpectedItems(result.table, guessColumns(result.table.header));
+    expect(read.problems).toEqual([{ kind: 'bad-quantity', rows: [4], codes: ['4006381333931'] }]);
+  });
+
   it('is refused when its parts would unpack to more than the limit, before any is unpacked', async () => {
     const bytes = await workbook({ Stock: [['Code'], ...Array.from({ length: 2000 }, (_, i) => [`code ${i}`])] });
     const limits = { ...STOCK_FILE_LIMITS, unpackedBytes: 50_000 };

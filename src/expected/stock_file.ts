@@ -131,13 +131,19 @@ function cellText(value: unknown): string {
   return String(value);
 }
 
-/** The rows as a table under the limits; `skipped` rows came before them in the file (a "sep=" line). */
+/**
+ * The rows as a table under the limits, its header the first row that is not blank; `skipped`
+ * rows came before them in the file (a "sep=" line).
+ */
 function tableOf(rows: string[][], limits: StockFileLimits, format: 'csv' | 'xlsx', skipped: number): StockFileResult {
+  const blank = (row: string[]) => row.every((cell) => cell.trim() === '');
   let last = rows.length;
-  while (last > 0 && rows[last - 1].every((cell) => cell.trim() === '')) last--;
+  while (last > 0 && blank(rows[last - 1])) last--;
   if (last === 0) return refused('empty', 'The file has no rows');
-  if (last - 1 > limits.rows) return refused('too-many-rows', `The file has more than ${count(limits.rows)} rows`);
-  for (let r = 0; r < last; r++) {
+  let header = 0;
+  while (blank(rows[header])) header++;
+  if (last - 1 - header > limits.rows) return refused('too-many-rows', `The file has more than ${count(limits.rows)} rows`);
+  for (let r = header; r < last; r++) {
     const long = rows[r].findIndex((cell) => cell.length > limits.cellChars);
     if (long >= 0) {
       return refused(
@@ -146,5 +152,5 @@ function tableOf(rows: string[][], limits: StockFileLimits, format: 'csv' | 'xls
       );
     }
   }
-  return { ok: true, format, table: { header: rows[0], rows: rows.slice(1, last), headerRow: 1 + skipped } };
+  return { ok: true, format, table: { header: rows[header], rows: rows.slice(header + 1, last), headerRow: header + 1 + skipped } };
 }
