@@ -36,6 +36,11 @@ describe('readExpectedItems', () => {
       [{ kind: 'bad-quantity', rows: [2, 3, 4, 5, 6], codes: ['A1', 'A2', 'A3', 'A4', 'A5'] }],
     ],
     [
+      'a duplicate whose sum no quantity can hold is left out',
+      table(['A1', '', String(Number.MAX_SAFE_INTEGER), ''], ['A1', '', '1', '']),
+      [{ kind: 'bad-quantity', rows: [3], codes: ['A1'] }],
+    ],
+    [
       'a code on several rows is said with every row, its first among them',
       table(['A1', '', '1', ''], ['B1', '', '1', ''], ['A1', '', '2', ''], ['B1', '', '1', ''], ['A1', '', '3', '']),
       [{ kind: 'duplicate-code', rows: [2, 3, 4, 5, 6], codes: ['A1', 'B1'] }],

@@ -73,6 +73,8 @@ export function readExpectedItems(table: StockTable, mapping: ColumnMapping): St
       items.set(code, { item: { code, name, location, expected }, firstRow: row, locations: location === '' ? [] : [location] });
       return;
     }
+    // A sum past what the quantity column holds is no whole quantity either.
+    if (earlier.item.expected + expected > Number.MAX_SAFE_INTEGER) return say('bad-quantity', row, code);
     // A duplicated code's first row is said with its others.
     if (!found.get('duplicate-code')?.codes.has(code)) say('duplicate-code', earlier.firstRow, code);
     say('duplicate-code', row, code);
