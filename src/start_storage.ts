@@ -3,7 +3,7 @@
  * database file) while the rest of the app is still being evaluated, and the lists are read along
  * with the open, so that the lists screen finds them waiting when it asks after its first frame.
  */
-import { DatabaseHelper } from './database_helper';
+import { DatabaseHelper } from './storage/database_helper';
 import type { InventoryList } from './inventory_list';
 import { platform } from './platform';
 

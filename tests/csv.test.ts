@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildCsv, csvField, csvLine, exportFileName } from '../src/csv';
+import { buildCsv, csvField, csvLine, exportFileName } from '../src/export/csv';
 import { fileTypeOf } from '../src/platform/file_types';
 import { inTimeZone } from './time_zone';
 

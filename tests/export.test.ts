@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DatabaseHelper } from '../src/database_helper';
+import type { DatabaseHelper } from '../src/storage/database_helper';
 import { globals, type SortOrder } from '../src/globals';
 import { InventoryList } from '../src/inventory_list';
 import { installPlatform, type ShareOutcome } from '../src/platform';

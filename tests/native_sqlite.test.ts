@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../src/database_helper';
+import { DatabaseHelper } from '../src/storage/database_helper';
 import { globals, resetGlobals } from '../src/globals';
 import { installPlatform, type SqliteDatabase } from '../src/platform';
 import { createNativeDocuments } from '../src/platform/native/documents';

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Barcode } from '../src/barcode';
-import { DatabaseHelper, InvalidQuantityError } from '../src/database_helper';
+import { DatabaseHelper, InvalidQuantityError } from '../src/storage/database_helper';
 import { globals } from '../src/globals';
 import { InventoryList } from '../src/inventory_list';
 import type { SqlCells, SqliteAccess, SqliteDatabase } from '../src/platform';
 import { createNodeSqlite, loadSqlite3 } from '../src/platform/sqlite/node';
 import { cellsOf } from '../src/platform/sqlite/connection';
-import { textAt } from '../src/export_rows';
+import { textAt } from '../src/export/export_rows';
 import { DatabaseLockedError, fromFileError, fromSqliteError } from '../src/platform/errors';
 import { createNativeDocuments } from '../src/platform/native/documents';
 import { createNativeSqlite, fromPluginError } from '../src/platform/native/sqlite';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { columnsOf } from '../src/export_rows';
-import { buildXlsx, sheetName } from '../src/xlsx';
+import { columnsOf } from '../src/export/export_rows';
+import { buildXlsx, sheetName } from '../src/export/xlsx';
 import { dateCell, rowsOf, workbookOf } from './workbook_reader';
 import { unzipped } from './zip_reader';
 

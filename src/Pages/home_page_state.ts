@@ -5,7 +5,7 @@
  */
 import type { ReactElement } from 'react';
 
-import { DatabaseHelper } from '../database_helper';
+import { DatabaseHelper } from '../storage/database_helper';
 import { globals } from '../globals';
 import type { InventoryList } from '../inventory_list';
 import type { AppNavigator } from '../navigation';

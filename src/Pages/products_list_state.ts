@@ -4,7 +4,7 @@
  * in products_list.tsx makes one per visit and renders from it.
  */
 import type { Barcode } from '../barcode';
-import { DatabaseHelper, isStorableQuantity } from '../database_helper';
+import { DatabaseHelper, isStorableQuantity } from '../storage/database_helper';
 import { InterstitialVisit, onBackPressed } from '../ad_manager';
 import { cleanBarCode, globals, type SortOrder } from '../globals';
 import { InventoryList } from '../inventory_list';

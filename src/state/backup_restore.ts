@@ -2,8 +2,8 @@
  * "Back up all lists" and "Restore a backup": the steps, and what they show (a notice, a
  * confirmation, a message why a file was refused). The view (Pages/backup_menu.tsx) draws it.
  */
-import { backupFileName, BackupRefusedError } from '../backup';
-import { DatabaseHelper } from '../database_helper';
+import { backupFileName, BackupRefusedError } from '../storage/backup';
+import { DatabaseHelper } from '../storage/database_helper';
 import { platform } from '../platform';
 import { fileTypeOf } from '../platform/file_types';
 import { Notices } from './notices';

@@ -3,7 +3,7 @@
  * the engine packed it, handed on without one object per row (100,000 rows as objects cost the
  * page about a third of a second at a phone's speed).
  */
-import type { TextColumn } from './platform';
+import type { TextColumn } from '../platform';
 
 export interface ExportColumns {
   rowCount: number;

@@ -2,18 +2,18 @@
  * DatabaseHelper: the single owner of the app's SQLite database. It holds the schema and every
  * SQL statement of the app.
  */
-import { Barcode } from './barcode';
+import { Barcode } from '../barcode';
 import { BACKUP_TABLES, BackupRefusedError, fitsInStorage } from './backup';
 import { CodeReads, merged, watchedWrites, type ReadSince } from './code_reads';
-import { csvBytes, exportFileName } from './csv';
-import type { ExportColumns } from './export_rows';
-import { assertSortOrder, convertToShortBareCode, globals, type SortOrder } from './globals';
-import { InventoryList } from './inventory_list';
-import { platform, type SqlCells, type SqlRow, type SqlStep, type SqlStepResult, type SqlValue, type SqliteDatabase } from './platform';
-import { hasSqliteHeader, hasWholePages } from './platform/sqlite/file_header';
-import { fileTypeOf } from './platform/file_types';
-import { NOT_EXPORTED, NOT_SHARED, reportFailure } from './state/notices';
-import { buildWorkbook } from './workbook';
+import { csvBytes, exportFileName } from '../export/csv';
+import type { ExportColumns } from '../export/export_rows';
+import { assertSortOrder, convertToShortBareCode, globals, type SortOrder } from '../globals';
+import { InventoryList } from '../inventory_list';
+import { platform, type SqlCells, type SqlRow, type SqlStep, type SqlStepResult, type SqlValue, type SqliteDatabase } from '../platform';
+import { hasSqliteHeader, hasWholePages } from '../platform/sqlite/file_header';
+import { fileTypeOf } from '../platform/file_types';
+import { NOT_EXPORTED, NOT_SHARED, reportFailure } from '../state/notices';
+import { buildWorkbook } from '../export/workbook';
 
 const INDENT = ' '.repeat(10);
 

@@ -3,8 +3,8 @@
  * line feed. Pure text building, no platform access, so it can be checked on its own.
  */
 import { textAt, type ExportColumns, type ExportRow, columnsOf } from './export_rows';
-import { csvCleanText } from './globals';
-import { LocalTimes } from './local_time';
+import { csvCleanText } from '../globals';
+import { LocalTimes } from '../local_time';
 import { plainCharacters, Utf8Builder } from './utf8_builder';
 
 export const CSV_FIRST_LINES = 'sep=;\nItem number;Quantity;Date / Hour;Comment\n';

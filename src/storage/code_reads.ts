@@ -9,9 +9,9 @@
  * Every write of the storage passes `written()` as it is sent: one declared just before with
  * `declare` keeps the last read usable, any other write makes the next read a whole one.
  */
-import type { Barcode } from './barcode';
-import type { SortOrder } from './globals';
-import type { SqliteDatabase, SqlStep } from './platform';
+import type { Barcode } from '../barcode';
+import type { SortOrder } from '../globals';
+import type { SqliteDatabase, SqlStep } from '../platform';
 
 /** The most rows a reload reads one by one; beyond it the whole list is read again. */
 export const MAX_CHANGED_ROWS = 500;

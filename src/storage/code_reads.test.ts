@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Barcode } from './barcode';
+import { Barcode } from '../barcode';
 import { CodeReads, MAX_CHANGED_ROWS, merged } from './code_reads';
 
 const code = (id: number, date: string, counter = 1, comment = '') => new Barcode(id, `C${id}`, date, counter, comment);

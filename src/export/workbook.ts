@@ -4,7 +4,7 @@
  * library is loaded only for an export, never with the first screen.
  */
 import { textAt, type ExportColumns } from './export_rows';
-import { LocalTimes } from './local_time';
+import { LocalTimes } from '../local_time';
 import type { WorkbookRequest, WorkbookResponse } from './workbook_protocol';
 
 /** Each row's local wall-clock time (see `WorkbookRequest.times`), made on the page for its time zone. */
