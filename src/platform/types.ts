@@ -157,7 +157,11 @@ export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'downloaded';
 /** The platform's share sheet. */
 export interface ShareSheet {
   shareText(text: string, subject: string): Promise<ShareOutcome>;
-  shareFiles(paths: readonly string[], types: readonly string[], subject: string): Promise<ShareOutcome>;
+  /**
+   * Offers files to the share sheet. `contents`: the files' bytes where the caller has them (an
+   * export just written), which a platform that shares bytes takes instead of reading the files back.
+   */
+  shareFiles(paths: readonly string[], types: readonly string[], subject: string, contents?: readonly Uint8Array[]): Promise<ShareOutcome>;
 }
 
 /** Raised by the barcode scanner when the camera cannot be started or reports an error. */
@@ -208,3 +212,6 @@ export type CountScanned = (text: string) => Promise<ScanCount>;
 
 /** The debug log: one line of text to the console. */
 export type DebugLog = (line: string) => void;
+
+/** The debug log given a text's UTF-8 bytes (an export's file), decoded off the main thread where it can be. */
+export type DebugLogBytes = (utf8: Uint8Array) => void;

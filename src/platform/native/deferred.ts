@@ -16,7 +16,7 @@ import type { Platform } from '../platform';
 import type { DocumentsDirectory, SettingsStore, ShareSheet } from '../types';
 import { joinFileUri } from './paths';
 
-type NativeFacilities = Omit<Platform, 'log'>;
+type NativeFacilities = Omit<Platform, 'log' | 'logBytes'>;
 
 /**
  * Stand-ins for the native facilities of `id`. `install` receives the loaded facilities (it puts
@@ -49,7 +49,7 @@ export function deferredNativePlatform(
   };
   const share: ShareSheet = {
     shareText: (text, subject) => ready.then((n) => n.share.shareText(text, subject)),
-    shareFiles: (paths, types, subject) => ready.then((n) => n.share.shareFiles(paths, types, subject)),
+    shareFiles: (paths, types, subject, contents) => ready.then((n) => n.share.shareFiles(paths, types, subject, contents)),
   };
 
   function DeferredBannerView(props: BannerViewProps): ReactElement | null {
