@@ -31,6 +31,11 @@ function raw(): Database {
   return storage.sqlite.rawConnection(DB_PATH);
 }
 
+/** The schemas of the app's connection but its own temporary one (the read tracker's): nothing stays attached. */
+function attachedSchemas(): string[] {
+  return raw().selectValues("SELECT name FROM pragma_database_list WHERE name <> 'temp'").map(String);
+}
+
 function tables(db: Database = raw()): StoredTables {
   return tablesIn(db);
 }
@@ -169,7 +174,7 @@ describe('the checks of a file chosen to restore', () => {
     expect(await restored).toEqual(expected);
     if (typeof expected !== 'number') expect(tables()).toEqual(before);
     // Nothing stays attached, whatever the answer.
-    expect(raw().selectValues('SELECT name FROM pragma_database_list')).toEqual(['main']);
+    expect(attachedSchemas()).toEqual(['main']);
     expect(back).toBeGreaterThan(0);
   });
 
@@ -232,7 +237,7 @@ describe('backup and restore', () => {
     );
     await expect(helper.restoreBackup(bytes)).rejects.toThrow(/NOT NULL/);
     expect(tables()).toEqual(before);
-    expect(raw().selectValues('SELECT name FROM pragma_database_list')).toEqual(['main']);
+    expect(attachedSchemas()).toEqual(['main']);
   });
 
   it('works the same in the phone apps: a backup made there restores into another phone', async () => {
@@ -257,7 +262,12 @@ describe('backup and restore', () => {
     expect(await second.app.inspectBackup(bytes)).toBe(1);
     await second.app.restoreBackup(bytes);
     expect(tables(second.plugin.file('Corvasta'))).toEqual(stored);
-    // The copy was one transaction of the plugin's.
-    expect(second.plugin.calls.filter((c) => c.method === 'commitTransaction')).toHaveLength(1);
+    // The copy was one transaction of the plugin's: every statement of it between one begin and its commit.
+    const calls = second.plugin.calls.map((c) => c.method === 'run' ? String((c.options as { statement?: unknown }).statement) : c.method);
+    const start = calls.findIndex((c) => c.startsWith('DELETE FROM main.'));
+    const last = calls.findLastIndex((c) => c.startsWith('INSERT INTO main.'));
+    expect(calls.slice(0, start).findLast((c) => c === 'beginTransaction' || c === 'commitTransaction')).toBe('beginTransaction');
+    expect(calls.slice(start, last + 1)).not.toContain('commitTransaction');
+    expect(calls.slice(last).find((c) => c === 'commitTransaction' || c === 'beginTransaction')).toBe('commitTransaction');
   });
 });

@@ -11,7 +11,8 @@ import type { InventoryList } from '../inventory_list';
 import type { AppNavigator } from '../navigation';
 import { platform } from '../platform';
 import { DatabaseLockedError, LOCKED_MESSAGE } from '../platform/errors';
-import { failureText, Notices, NOT_EXPORTED, NOT_SAVED, reportFailure, reported } from '../state/notices';
+import { exportList } from '../state/export_list';
+import { failureText, Notices, NOT_SAVED, reportFailure, reported } from '../state/notices';
 import { Observable } from '../state/observable';
 import { TextController } from '../state/text_controller';
 import { offerUndoOfDelete } from '../state/undo_offer';
@@ -224,7 +225,7 @@ export class HomePageState extends Observable {
 
   /** "Share": the list's codes as a CSV file to the share sheet; nothing changes on the screen. */
   async shareAction(record: InventoryList): Promise<void> {
-    await reported(NOT_EXPORTED, this.databaseHelper.exportTablesToCSV(record, globals.orderBy));
+    await exportList(this.databaseHelper, record, globals.orderBy);
   }
 
   /** "Delete": at once, without confirmation; then the lists again and "Delete" in the log. */

@@ -9,7 +9,8 @@ import { InterstitialVisit, onBackPressed } from '../ad_manager';
 import { cleanBarCode, globals, type SortOrder } from '../globals';
 import { InventoryList } from '../inventory_list';
 import { platform, PlatformError, type ScanCount } from '../platform';
-import { failureText, NOT_EXPORTED, NOT_SAVED, reportFailure, reported } from '../state/notices';
+import { exportList } from '../state/export_list';
+import { failureText, NOT_SAVED, reportFailure, reported } from '../state/notices';
 import { Observable } from '../state/observable';
 import { TextController } from '../state/text_controller';
 import { offerUndoOfDelete } from '../state/undo_offer';
@@ -410,9 +411,8 @@ export class ProductsListState extends Observable {
 
   /** Exports the list as CSV and offers it to the share sheet; the screen does not wait. */
   share = (): void => {
-    this.databaseHelper.exportTablesToCSV(this.inventoryList, globals.orderBy).catch((error: unknown) => {
-      reportFailure(NOT_EXPORTED, error);
-    });
+    // A failure is said by `exportList`.
+    exportList(this.databaseHelper, this.inventoryList, globals.orderBy).catch(() => undefined);
   };
 
   /** Removes a code at once, without asking. */

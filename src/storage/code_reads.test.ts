@@ -71,10 +71,16 @@ describe('CodeReads', () => {
   const list = 1;
   const read = [code(1, '10:05'), code(2, '10:03')];
 
-  /** A code row of the list written through the storage: declared, then sent. */
+  /** A code row of the list written through the storage: sent, then its row known. */
   function writeRow(reads: CodeReads, id = 2): void {
-    reads.declare({ ids: [id], codes: [] });
-    reads.written();
+    reads.writeSent();
+    reads.writeDone([id]);
+  }
+
+  /** A write whose rows are not known. */
+  function writeUnknown(reads: CodeReads): void {
+    reads.writeSent();
+    reads.writeDone(undefined);
   }
 
   /** Reads whose last read of `list` gave `records`. */
@@ -86,13 +92,12 @@ describe('CodeReads', () => {
     return reads;
   }
 
-  it('gives the rows declared for the writes since the last read to a read that continues from it', () => {
+  it('gives the rows the writes since the last read changed to a read that continues from it', () => {
     const reads = afterRead();
     writeRow(reads);
-    reads.declare({ ids: [], codes: ['X'] });
-    reads.written();
+    writeRow(reads, 7);
     const ticket = reads.begin(list, 'DESC', false, read);
-    expect(ticket.since).toEqual({ records: read, ids: [2], codes: ['X'] });
+    expect(ticket.since).toEqual({ records: read, ids: [2, 7] });
     reads.end(ticket, list, 'DESC', false, read);
     // Taken: with nothing written since, the next read is whole again.
     expect(reads.begin(list, 'DESC', false, read).since).toBeUndefined();
@@ -100,9 +105,13 @@ describe('CodeReads', () => {
 
   it.each<[string, (reads: CodeReads) => void, Parameters<CodeReads['begin']>]>([
     ['nothing written', () => undefined, [list, 'DESC', false, read]],
-    ['a write that declared nothing', (reads) => {
+    ['a write of rows not known', (reads) => {
       writeRow(reads);
-      reads.written();
+      writeUnknown(reads);
+    }, [list, 'DESC', false, read]],
+    ['a write whose rows are not known yet', (reads) => {
+      writeRow(reads);
+      reads.writeSent();
     }, [list, 'DESC', false, read]],
     ['more rows written than a reload reads one by one', (reads) => {
       for (let i = 0; i <= MAX_CHANGED_ROWS; i++) writeRow(reads, i);
@@ -125,7 +134,7 @@ describe('CodeReads', () => {
   it.each<[string, (reads: CodeReads) => void]>([
     ['a write of rows not known sent while it was under way', (reads) => {
       const overtaken = reads.begin(list, 'DESC', false, read);
-      reads.written();
+      writeUnknown(reads);
       reads.end(overtaken, list, 'DESC', false, read);
     }],
     ['a failed read', (reads) => reads.end(reads.begin(list, 'DESC', false, read), list, 'DESC', false, undefined)],

@@ -1,32 +1,27 @@
 /**
- * The open list's codes as last read, and which code rows were written since, so that the reload
- * after a count reads the rows it changed instead of the whole list. A read of 50,000 codes took
- * 400-600 ms on a phone's speed (4x slowed), and every count is followed by one; the rows a count
- * changed take a few milliseconds. The reads give the same records a whole read gives; only codes
- * stored in the same second may stand in another order among themselves, which the stored order
- * never fixed (the screen orders this visit's changes itself).
+ * The read tracker: the open list's codes as last read, and which code rows were written since,
+ * so that the reload after a count reads the rows it changed instead of the whole list (every
+ * count is followed by one, and a whole read of a long list is slow at a phone's speed). The reads
+ * give the same records a whole read gives; only codes stored in the same second may stand in
+ * another order among themselves, which the stored order never fixed (the screen orders this
+ * visit's changes itself).
  *
- * Every write of the storage passes `written()` as it is sent: one declared just before with
- * `declare` keeps the last read usable, any other write makes the next read a whole one.
+ * The rows a write changed are learnt from the write itself: triggers on the code table note the
+ * id of each row inserted, updated or deleted, and `watchedWrites` reads those ids back after every
+ * write, in the same request. So no write has to say which rows it changes, and a new kind of
+ * write is tracked as the others are.
  */
 import type { Barcode } from '../barcode';
 import type { SortOrder } from '../globals';
-import type { SqliteDatabase, SqlStep } from '../platform';
+import type { SqliteDatabase, SqlStep, SqlStepResult } from '../platform';
 
 /** The most rows a reload reads one by one; beyond it the whole list is read again. */
 export const MAX_CHANGED_ROWS = 500;
 
-/** The code rows a write changes: by row id, and by code text (a count knows only its code). */
-export interface ChangedRows {
-  readonly ids: readonly number[];
-  readonly codes: readonly string[];
-}
-
-/** What a reload that continues from the last read needs: that read, and the rows written since. */
+/** What a reload that continues from the last read needs: that read, and the ids of the rows written since. */
 export interface ReadSince {
   readonly records: readonly Barcode[];
   readonly ids: readonly number[];
-  readonly codes: readonly string[];
 }
 
 /** A read as it is sent: what `begin` gave, for `end`. */
@@ -40,51 +35,50 @@ export class CodeReads {
   private last: { listId: number; order: SortOrder; short: boolean; records: readonly Barcode[] } | undefined;
   /** The rows written since the newest read was sent. */
   private readonly ids = new Set<number>();
-  private readonly codes = new Set<string>();
-  private declared: ChangedRows | undefined;
   /** Counts the writes of rows not known: a read sent before one of them is not kept. */
   private epoch = 0;
   private reading = 0;
+  /** Writes sent whose changed rows are not known yet. */
+  private writing = 0;
 
-  /** The next write sent changes only these rows of the list last read. */
-  declare(rows: ChangedRows): void {
-    this.declared = rows;
+  /** A write is being sent now. */
+  writeSent(): void {
+    this.writing++;
   }
 
-  /** A write is being sent now: it changes the rows declared for it, or rows not known. */
-  written(): void {
-    const declared = this.declared;
-    this.declared = undefined;
-    if (!declared) {
+  /** The write sent earlier changed the code rows `ids`; undefined: rows not known. */
+  writeDone(ids: readonly number[] | undefined): void {
+    this.writing--;
+    if (!ids) {
       this.forget();
       return;
     }
-    for (const id of declared.ids) this.ids.add(id);
-    for (const code of declared.codes) this.codes.add(code);
-    if (this.ids.size + this.codes.size > MAX_CHANGED_ROWS) this.forget();
+    for (const id of ids) this.ids.add(id);
+    if (this.ids.size > MAX_CHANGED_ROWS) this.forget();
   }
 
   /**
    * A read of the list `listId` in `order` is being sent now. It can continue from the last read
    * when `previous` is that read's records, rows were written since (a read asked for with none,
    * such as after a scan that counted nothing, reads the list whole, as it always has), and no
-   * other read is under way (a read sent before it lands after it could not see the rows it
-   * took): then `since` holds the rows written since.
+   * other read or write is under way (a read sent before it lands after it could not see the
+   * rows it took; a write under way has not told its rows yet): then `since` holds the rows
+   * written since.
    */
   begin(listId: number, order: SortOrder, short: boolean, previous: readonly Barcode[] | undefined): ReadTicket {
     const last = this.last;
     const continues =
       this.reading === 0 &&
-      this.ids.size + this.codes.size > 0 &&
+      this.writing === 0 &&
+      this.ids.size > 0 &&
       last !== undefined &&
       last.records === previous &&
       last.listId === listId &&
       last.order === order &&
       last.short === short;
-    const since = continues ? { records: last.records, ids: [...this.ids], codes: [...this.codes] } : undefined;
+    const since = continues ? { records: last.records, ids: [...this.ids] } : undefined;
     // The read sees every write sent before it.
     this.ids.clear();
-    this.codes.clear();
     this.reading++;
     return { since, epoch: this.epoch };
   }
@@ -107,35 +101,76 @@ export class CodeReads {
     this.epoch++;
     this.last = undefined;
     this.ids.clear();
-    this.codes.clear();
+  }
+}
+
+/** The temporary table and triggers that note the id of each code row a statement changes. */
+export const TRACK_CODE_CHANGES: readonly string[] = [
+  'CREATE TEMP TABLE IF NOT EXISTS CodeChanges (BId INTEGER NOT NULL)',
+  'CREATE TEMP TRIGGER IF NOT EXISTS CodeInserted AFTER INSERT ON main.BarCode BEGIN INSERT INTO CodeChanges VALUES (NEW.BId); END',
+  'CREATE TEMP TRIGGER IF NOT EXISTS CodeUpdated AFTER UPDATE ON main.BarCode BEGIN INSERT INTO CodeChanges SELECT NEW.BId UNION SELECT OLD.BId; END',
+  'CREATE TEMP TRIGGER IF NOT EXISTS CodeDeleted AFTER DELETE ON main.BarCode BEGIN INSERT INTO CodeChanges VALUES (OLD.BId); END',
+];
+
+/** The ids noted since the last write, one more than a reload reads so that too many show as such. */
+const READ_CHANGES: SqlStep = { kind: 'query', sql: `SELECT DISTINCT BId FROM temp.CodeChanges LIMIT ${MAX_CHANGED_ROWS + 1}` };
+const CLEAR_CHANGES: SqlStep = { kind: 'execute', sql: 'DELETE FROM temp.CodeChanges' };
+
+function changedIds(read: SqlStepResult | undefined): number[] | undefined {
+  if (read?.kind !== 'query') return undefined;
+  const ids = read.rows.map((row) => row.BId);
+  return ids.every((id) => typeof id === 'number') ? (ids as number[]) : undefined;
+}
+
+/** Runs `TRACK_CODE_CHANGES` on `db`; false when it cannot be (no code table yet), and then writes are not tracked. */
+export async function startTracking(db: SqliteDatabase): Promise<boolean> {
+  try {
+    await db.runInTransaction(TRACK_CODE_CHANGES.map((sql): SqlStep => ({ kind: 'execute', sql })));
+    return true;
+  } catch {
+    return false;
   }
 }
 
 /**
- * `db` with every write passing `reads.written()` as it is sent: execute, insert, a transaction
- * with any step that is no query, and an attachment.
+ * `db` with every write telling `reads` the code rows it changed. Where `tracking` is off, every
+ * write is taken as one of rows not known. Where it is on (`startTracking` succeeded): a transaction with any step that is no query reads the noted ids back as its last
+ * steps; a single statement is followed at once by a request that reads them back (statements
+ * run in the order sent, and some, such as DETACH, cannot run inside a transaction). An
+ * attachment writes no code row.
  */
-export function watchedWrites(db: SqliteDatabase, reads: CodeReads): SqliteDatabase {
+export function watchedWrites(db: SqliteDatabase, reads: CodeReads, tracking: boolean): SqliteDatabase {
+  /** Sends the write of `send`, then the read-back of what it changed. */
+  function tracked<T>(send: () => Promise<T>): Promise<T> {
+    reads.writeSent();
+    const written = send();
+    const changes = tracking ? db.runInTransaction([READ_CHANGES, CLEAR_CHANGES]) : written.then(() => [] as SqlStepResult[]);
+    changes.then(
+      ([read]) => reads.writeDone(changedIds(read)),
+      () => reads.writeDone(undefined),
+    );
+    return written;
+  }
   return {
-    execute(sql, args) {
-      reads.written();
-      return db.execute(sql, args);
-    },
-    insert(sql, args) {
-      reads.written();
-      return db.insert(sql, args);
-    },
+    execute: (sql, args) => tracked(() => db.execute(sql, args)),
+    insert: (sql, args) => tracked(() => db.insert(sql, args)),
     query: (sql, args) => db.query(sql, args),
     queryCells: (sql, args) => db.queryCells(sql, args),
-    runInTransaction(steps: readonly SqlStep[]) {
-      if (steps.some((step) => step.kind !== 'query' && step.kind !== 'cells')) reads.written();
-      return db.runInTransaction(steps);
+    async runInTransaction(steps: readonly SqlStep[]) {
+      if (steps.every((step) => step.kind === 'query' || step.kind === 'cells')) return db.runInTransaction(steps);
+      reads.writeSent();
+      let ids: number[] | undefined;
+      try {
+        if (!tracking) return await db.runInTransaction(steps);
+        const results = await db.runInTransaction([...steps, READ_CHANGES, CLEAR_CHANGES]);
+        ids = changedIds(results[steps.length]);
+        return results.slice(0, steps.length);
+      } finally {
+        reads.writeDone(ids);
+      }
     },
     exportBytes: () => db.exportBytes(),
-    attachBytes(schema, bytes) {
-      reads.written();
-      return db.attachBytes(schema, bytes);
-    },
+    attachBytes: (schema, bytes) => db.attachBytes(schema, bytes),
   };
 }
 
