@@ -2,7 +2,7 @@
  * The text of an export file: "sep=;", the header, then one line per code, each line ended by a
  * line feed. Pure text building, no platform access, so it can be checked on its own.
  */
-import { textAt, type ExportColumns, type ExportRow, columnsOf } from './export_rows';
+import { textAt, type ExportColumns } from './export_rows';
 import { csvCleanText } from '../globals';
 import { LocalTimes } from '../local_time';
 import { plainCharacters, Utf8Builder } from './utf8_builder';
@@ -78,16 +78,6 @@ export function csvBytes(columns: ExportColumns, short: boolean): Uint8Array {
     out.ascii('\n');
   }
   return out.result();
-}
-
-/** The whole file text for the codes in the order given. */
-export function buildCsv(rows: readonly ExportRow[], short: boolean): string {
-  return new TextDecoder().decode(csvBytes(columnsOf(rows), short));
-}
-
-/** The line of one code, its line feed included; its time in the device's time zone. */
-export function csvLine(row: ExportRow, short: boolean): string {
-  return buildCsv([row], short).slice(CSV_FIRST_LINES.length);
 }
 
 /** The longest file name, in bytes of UTF-8, that common file systems accept. */
