@@ -128,13 +128,9 @@ export interface DocumentsDirectory {
   getPath(): Promise<string>;
   /** Joins a folder path and a file name with the platform's separator. */
   join(dir: string, name: string): string;
-  /**
-   * Writes a whole text as UTF-8 (no byte-order mark), creating or replacing the file. `utf8`:
-   * the text's bytes where the caller made them already (an export's), which a platform that
-   * writes bytes takes instead of encoding the text again.
-   */
-  writeText(path: string, text: string, utf8?: Uint8Array): Promise<void>;
-  /** Writes whole bytes (a workbook, a database backup), creating or replacing the file. */
+  /** Writes a whole text as UTF-8 (no byte-order mark), creating or replacing the file. */
+  writeText(path: string, text: string): Promise<void>;
+  /** Writes whole bytes (an export, a database backup), creating or replacing the file. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Reads a whole file back as bytes (used by the share sheet and by tests). */
   readBytes(path: string): Promise<Uint8Array>;

@@ -43,7 +43,7 @@ export function deferredNativePlatform(
   const documents: DocumentsDirectory = {
     getPath: () => ready.then((n) => n.documents.getPath()),
     join: joinFileUri,
-    writeText: (path, text, utf8) => ready.then((n) => n.documents.writeText(path, text, utf8)),
+    writeText: (path, text) => ready.then((n) => n.documents.writeText(path, text)),
     writeBytes: (path, bytes) => ready.then((n) => n.documents.writeBytes(path, bytes)),
     readBytes: (path) => ready.then((n) => n.documents.readBytes(path)),
   };
