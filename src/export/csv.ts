@@ -1,6 +1,6 @@
 /**
- * The text of an export file: "sep=;", the header, then one line per code, each line ended by a
- * line feed. Pure text building, no platform access, so it can be checked on its own.
+ * The CSV file of an export, as UTF-8 bytes: "sep=;", the header, then one line per code, each
+ * line ended by a line feed; and the file's name. No platform access, so it can be checked on its own.
  */
 import { textAt, type ExportColumns } from './export_rows';
 import { csvCleanText } from '../globals';

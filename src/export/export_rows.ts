@@ -1,7 +1,7 @@
 /**
  * The codes of one export, column by column, in the file's order: the staging table's read as
- * the engine packed it, handed on without one object per row (100,000 rows as objects cost the
- * page about a third of a second at a phone's speed).
+ * the engine packed it, handed on without one object per row, which for a large export would
+ * cost the page much of its time.
  */
 import type { TextColumn } from '../platform';
 

@@ -1,8 +1,7 @@
 /**
  * A file's UTF-8 bytes written as they are made, most of them ASCII copied byte by byte from the
- * texts they come from. For an export of 100,000 codes this spares the page or worker a string
- * per field, the join of them all and the encoding of the result: building the workbook's sheet
- * as strings and encoding it took 490 ms of its 820 ms here.
+ * texts they come from. For a large export this spares the page or worker a string per field, the
+ * join of them all and the encoding of the result, which were most of the cost of building it.
  */
 export class Utf8Builder {
   private bytes = new Uint8Array(1 << 20);

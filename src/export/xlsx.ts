@@ -1,10 +1,8 @@
 /**
  * The Excel workbook of an export: one sheet named after the list, a bold frozen header, then one
- * row per code in the order given. Written here rather than by a workbook library: the library
- * (write-excel-file) took 1.9 s for 100,000 codes in its worker, 7.6 s at a phone's speed, against
- * a 3 s target for the whole export; this writer, which knows its four columns and leaves the
- * deflating to the platform, 0.4-0.5 s (1.5-1.9 s at a phone's speed), most of it the deflate of
- * the 15.6 MB sheet.
+ * row per code in the order given. Written here rather than by a workbook library, which was about
+ * four times slower for a large list and missed the time an export may take; this writer knows
+ * its four columns and leaves the deflating to the platform.
  * Loaded only by the workbook worker (or, where there are no workers, when an export asks for a
  * workbook), so it stays out of the first screen's JavaScript.
  */

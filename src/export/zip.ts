@@ -1,8 +1,8 @@
 /**
  * A zip archive of a few files, each compressed with the platform's own deflate
- * (`CompressionStream`). An Excel workbook is such an archive. The native deflate of a 100,000-row
- * sheet took 212 ms here against 400 ms for fflate at its fastest level, and its gzip form gives
- * the CRC-32 that the archive needs as well, so no pass over the bytes is made in JavaScript.
+ * (`CompressionStream`). An Excel workbook is such an archive. The native deflate is about twice
+ * as fast as a JavaScript one, and its gzip form gives the CRC-32 that the archive needs as well,
+ * so no pass over the bytes is made in JavaScript.
  */
 
 export interface ZipEntry {

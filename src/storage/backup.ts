@@ -1,6 +1,6 @@
 /**
  * Backups of all lists: the file name of a backup, the reasons a file is refused as one, and the
- * size rule. Pure code; the SQL is DatabaseHelper's.
+ * size rule. Pure code; the checks and the copy are in backup_file.ts.
  */
 
 /** Why a file cannot be restored. */

@@ -1,7 +1,7 @@
 /**
  * The read tracker: the open list's codes as last read, and which code rows were written since,
  * so that the reload after a count reads the rows it changed instead of the whole list (every
- * count is followed by one, and a whole read of a long list is slow at a phone's speed). The reads
+ * count is followed by one, and a whole read of a long list is slow on a phone). The reads
  * give the same records a whole read gives; only codes stored in the same second may stand in
  * another order among themselves, which the stored order never fixed (the screen orders this
  * visit's changes itself).
@@ -198,12 +198,11 @@ export interface MergeOptions {
  * "DESC" and after them under "ASC", as a change newer than theirs. Records not read again are the
  * same objects.
  *
- * The reload after each count comes here with up to 50,000 records, and its result is mostly the
- * very sequence the screen shows already (the count moved its card): one of `like` that it equals
- * is given back instead of a copy. The records are passed over twice, once to find the few read
- * again and once to stream them past those, and copied only if the result differs. Building a copy
- * by pushes and merging it into another took 2.7 ms for 50,000 records under Node (this: 0.9 ms),
- * and left some 800 KB of arrays for the collector at each count.
+ * The reload after each count comes here with the whole list, and its result is mostly the very
+ * sequence the screen shows already (the count moved its card): one of `like` that it equals is
+ * given back instead of a copy. The records are passed over twice, once to find the few read again
+ * and once to stream them past those, and copied only if the result differs, which spares the
+ * collector a list-sized array at each count.
  */
 export function merged(
   records: readonly Barcode[],
@@ -221,8 +220,7 @@ export function merged(
   const moving: Barcode[] = [];
   const seen = new Set<number>();
   let stay = 0;
-  // A count reads one row again: a loop over a few ids took 0.36 ms for 50,000 records, against
-  // 0.53 ms for `includes` and more for the map.
+  // A count reads one row again: for a few ids a plain loop is the quickest look-up.
   const few = read.size <= 8 ? [...read.keys()] : undefined;
   for (let i = 0; i < records.length; i++) {
     const id = records[i].id;
