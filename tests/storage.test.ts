@@ -704,6 +704,19 @@ describe('reading again only the rows written since the last read', () => {
     }
   });
 
+  it('counts on a connection opened again without the triggers, makes them again, and reads the rows written after', async () => {
+    const { list, read } = await listOfFive('DESC');
+    // What a restarted SQLite worker opens: the file, without the connection's temporary table and triggers.
+    raw().exec('DROP TRIGGER temp.CodeInserted; DROP TRIGGER temp.CodeUpdated; DROP TRIGGER temp.CodeDeleted; DROP TABLE temp.CodeChanges');
+    expect(await helper.addBareCode('B', list)).toMatchObject({ barcode: 'B', counter: 2 });
+    const again = await helper.showBarcode('DESC', [read]);
+    expect(again.map((b) => [b.barcode, b.counter])).toContainEqual(['B', 2]);
+    await helper.addBareCode('D', list);
+    const { result: after, sql } = await readsDuring(() => helper.showBarcode('DESC', [again]));
+    expect(sql).toEqual([expect.stringMatching(/ AND BId IN \(/)]);
+    expect(byId(after)).toEqual(byId(await helper.showBarcode('DESC')));
+  });
+
   it('sees a count sent while a read is under way in the read after it, and reads whole beside a read under way', async () => {
     const { list, read } = await listOfFive('DESC');
     await helper.addBareCode('A', list);

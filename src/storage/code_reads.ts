@@ -132,14 +132,25 @@ export async function startTracking(db: SqliteDatabase): Promise<boolean> {
   }
 }
 
+/** The error of a read-back on a connection opened again (its worker restarted) without the temporary table. */
+const LOST = /no such table: (\w+\.)?CodeChanges/;
+
+function trackingLost(error: unknown): boolean {
+  return error instanceof Error && LOST.test(error.message);
+}
+
 /**
- * `db` with every write telling `reads` the code rows it changed. Where `tracking` is off, every
- * write is taken as one of rows not known. Where it is on (`startTracking` succeeded): a transaction with any step that is no query reads the noted ids back as its last
- * steps; a single statement is followed at once by a request that reads them back (statements
- * run in the order sent, and some, such as DETACH, cannot run inside a transaction). An
- * attachment writes no code row.
+ * `db` with every write telling `reads` the code rows it changed. Where tracking is off
+ * (`startTracking` failed), every write is taken as one of rows not known. Where it is on: a
+ * transaction with any step that is no query reads the noted ids back as its last steps; a single
+ * statement is followed at once by a request that reads them back (statements run in the order
+ * sent, and some, such as DETACH, cannot run inside a transaction). An attachment writes no code
+ * row. A connection opened again has lost the triggers: they are made again, and a transaction
+ * that failed on their absence (and so was rolled back whole) is sent again.
  */
-export function watchedWrites(db: SqliteDatabase, reads: CodeReads, tracking: boolean): SqliteDatabase {
+export function watchedWrites(db: SqliteDatabase, reads: CodeReads, trackingAtOpen: boolean): SqliteDatabase {
+  let tracking = trackingAtOpen;
+
   /** Sends the write of `send`, then the read-back of what it changed. */
   function tracked<T>(send: () => Promise<T>): Promise<T> {
     reads.writeSent();
@@ -147,10 +158,26 @@ export function watchedWrites(db: SqliteDatabase, reads: CodeReads, tracking: bo
     const changes = tracking ? db.runInTransaction([READ_CHANGES, CLEAR_CHANGES]) : written.then(() => [] as SqlStepResult[]);
     changes.then(
       ([read]) => reads.writeDone(changedIds(read)),
-      () => reads.writeDone(undefined),
+      (error: unknown) => {
+        reads.writeDone(undefined);
+        if (trackingLost(error)) void startTracking(db).then((on) => (tracking = on));
+      },
     );
     return written;
   }
+
+  async function transaction(steps: readonly SqlStep[], again = true): Promise<{ results: SqlStepResult[]; ids?: number[] }> {
+    if (!tracking) return { results: await db.runInTransaction(steps) };
+    try {
+      const results = await db.runInTransaction([...steps, READ_CHANGES, CLEAR_CHANGES]);
+      return { results: results.slice(0, steps.length), ids: changedIds(results[steps.length]) };
+    } catch (error) {
+      if (!again || !trackingLost(error)) throw error;
+      tracking = await startTracking(db);
+      return transaction(steps, false);
+    }
+  }
+
   return {
     execute: (sql, args) => tracked(() => db.execute(sql, args)),
     insert: (sql, args) => tracked(() => db.insert(sql, args)),
@@ -161,10 +188,9 @@ export function watchedWrites(db: SqliteDatabase, reads: CodeReads, tracking: bo
       reads.writeSent();
       let ids: number[] | undefined;
       try {
-        if (!tracking) return await db.runInTransaction(steps);
-        const results = await db.runInTransaction([...steps, READ_CHANGES, CLEAR_CHANGES]);
-        ids = changedIds(results[steps.length]);
-        return results.slice(0, steps.length);
+        const done = await transaction(steps);
+        ids = done.ids;
+        return done.results;
       } finally {
         reads.writeDone(ids);
       }
