@@ -5,7 +5,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { BackupRefusedError, type BackupProblem } from '../src/storage/backup';
-import { CREATE_BAR_CODE, CREATE_INVENTORY_LIST, DatabaseHelper } from '../src/storage/database_helper';
+import { DatabaseHelper } from '../src/storage/database_helper';
+import { CREATE_BAR_CODE, CREATE_INVENTORY_LIST } from '../src/storage/schema';
 import { resetGlobals } from '../src/globals';
 import { installPlatform, type SqliteAccess, type SqliteDatabase } from '../src/platform';
 import { createNativeDocuments } from '../src/platform/native/documents';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Barcode } from '../src/barcode';
-import { DatabaseHelper, InvalidQuantityError } from '../src/storage/database_helper';
+import { DatabaseHelper } from '../src/storage/database_helper';
+import { InvalidQuantityError } from '../src/storage/rows';
 import { MAX_CHANGED_ROWS } from '../src/storage/code_reads';
 import { globals } from '../src/globals';
 import { InventoryList } from '../src/inventory_list';

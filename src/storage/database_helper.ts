@@ -32,10 +32,9 @@ import { barcodesOf, readSince, type WholeRead } from './record_reuse';
 import { barcodeOf, exportColumnsOf, InvalidQuantityError, inventoryListOf, isStorableQuantity, rowsOf, RowTypeError } from './rows';
 import { createSchema, CREATE_BAR_CODE_BY_LIST, migrate, schemaVersion } from './schema';
 
-export { CREATE_BAR_CODE, CREATE_BAR_CODE_BY_LIST, CREATE_INVENTORY_LIST, CREATE_PRE_TO_EXPORT } from './schema';
-export { InvalidQuantityError, isStorableQuantity, RowTypeError } from './rows';
-export type { CountUndo, DeletedRows, UndoableCount } from './codes';
-export type { ExportStarted, ExportTarget } from '../export/export_file';
+// What the screens' state takes from storage, from its front.
+export { isStorableQuantity } from './rows';
+export type { DeletedRows } from './codes';
 
 export class DatabaseHelper {
   static readonly _databaseName = 'Corvasta.db';
