@@ -5,14 +5,10 @@
 import type { Barcode } from '../barcode';
 import type { SqlRow, SqlStep, SqlStepResult, SqlValue } from '../platform';
 import { BACKUP_TABLES } from './backup';
+import { LIST_COLUMNS } from './lists';
 import { barcodeOf, textOf } from './rows';
 
-export const LIST_COLUMNS = BACKUP_TABLES.InventoryList.join(', ');
 export const CODE_COLUMNS = BACKUP_TABLES.BarCode.join(', ');
-
-/** The lists with the sum of each one's quantities. */
-export const SHOW_INVENTORY_LIST =
-  'SELECT InventoryList.IId, IName, IDate, (SELECT SUM(Counter) FROM BarCode WHERE InventoryList.IId = BarCode.IId) counter FROM InventoryList';
 
 /** The statements of one count of a code in a list: its row made if new, one more, read back. */
 export function countSteps(args: readonly SqlValue[]): SqlStep[] {

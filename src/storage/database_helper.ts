@@ -1,10 +1,10 @@
 /**
  * DatabaseHelper: the one owner of the app's SQLite database and its one writer. It opens the
  * database and gives each operation of the app's storage, handing the work to a module per job:
- * the schema and its migrations (schema.ts), row checks (rows.ts), the reuse of the records a
- * screen shows (record_reuse.ts) with the read tracker (code_reads.ts), the codes' changes and
- * their undo (codes.ts), backups (backup_file.ts) and the export file (../export/). It raises no
- * notices: it fails with typed errors and gives results, which the callers say.
+ * the schema and its migrations (schema.ts), row checks (rows.ts), lists (lists.ts), the reuse of
+ * the records a screen shows (record_reuse.ts) with the read tracker (code_reads.ts), the codes'
+ * changes and their undo (codes.ts), backups (backup_file.ts) and the export file (../export/).
+ * It raises no notices: it fails with typed errors and gives results, which the callers say.
  */
 import type { Barcode } from '../barcode';
 import { csvBytes } from '../export/csv';
@@ -20,14 +20,13 @@ import {
   countedRow,
   countSteps,
   countUndoOf,
-  LIST_COLUMNS,
   restoreSteps,
-  SHOW_INVENTORY_LIST,
   undoStep,
   type DeletedRows,
   type UndoableCount,
   type CountUndo,
 } from './codes';
+import { deleteListSteps, SHOW_INVENTORY_LIST } from './lists';
 import { barcodesOf, readSince, type WholeRead } from './record_reuse';
 import { barcodeOf, exportColumnsOf, InvalidQuantityError, inventoryListOf, isStorableQuantity, rowsOf, RowTypeError } from './rows';
 import { createSchema, CREATE_BAR_CODE_BY_LIST, migrate, schemaVersion } from './schema';
@@ -155,14 +154,7 @@ export class DatabaseHelper {
   /** Deletes the list and its codes; gives the rows as they were, for `restoreDeleted`. */
   async deleteInventoryList(id: number): Promise<DeletedRows> {
     const db = await DatabaseHelper.db();
-    // One transaction: a list is never left half deleted (its row gone, its codes kept), and the
-    // rows given back for an undo are exactly the ones it deleted.
-    const [list, codes] = await db.runInTransaction([
-      { kind: 'query', sql: `SELECT ${LIST_COLUMNS} FROM InventoryList WHERE IId = ?`, args: [id] },
-      { kind: 'query', sql: `SELECT ${CODE_COLUMNS} FROM BarCode WHERE IId = ?`, args: [id] },
-      { kind: 'execute', sql: 'DELETE FROM InventoryList WHERE IId = ?', args: [id] },
-      { kind: 'execute', sql: 'DELETE FROM BarCode WHERE IId = ?', args: [id] },
-    ]);
+    const [list, codes] = await db.runInTransaction(deleteListSteps(id));
     return { lists: rowsOf(list), codes: rowsOf(codes) };
   }
 
