@@ -38,8 +38,7 @@ describe('native SQLite access over @capacitor-community/sqlite', () => {
     await helper.addInventoryList('Shelf 1');
     expect(plugin.calls.slice(0, 5).map((c) => c.method)).toEqual(OPEN_CALLS);
     expect(plugin.calls[1].options).toMatchObject({ database: 'Corvasta', readonly: false, encrypted: false });
-    // The write's changed rows are read back after it: not waited for by the write.
-    expect(plugin.statements().slice(0, 11)).toEqual([
+    expect(plugin.statements()).toEqual([
       'execute: PRAGMA foreign_keys = OFF',
       'run: CREATE TABLE IF NOT EXISTS InventoryList (',
       'run: CREATE TABLE IF NOT EXISTS BarCode (',
@@ -48,6 +47,7 @@ describe('native SQLite access over @capacitor-community/sqlite', () => {
       'run: CREATE INDEX IF NOT EXISTS BarCodeByList ON BarCode (IId, Counter)',
       ...TRACKING,
       'run: INSERT INTO InventoryList (IName) VALUES(?)',
+      ...CHANGES_READ,
     ]);
     // No statement of the app runs inside a transaction of the plugin's.
     for (const { method, options } of plugin.calls) {

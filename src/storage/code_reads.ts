@@ -151,19 +151,25 @@ function trackingLost(error: unknown): boolean {
 export function watchedWrites(db: SqliteDatabase, reads: CodeReads, trackingAtOpen: boolean): SqliteDatabase {
   let tracking = trackingAtOpen;
 
-  /** Sends the write of `send`, then the read-back of what it changed. */
+  /**
+   * Sends the write of `send`, then the read-back of what it changed; completes once both are
+   * answered, so that a read sent after the write can continue from the last one.
+   */
   function tracked<T>(send: () => Promise<T>): Promise<T> {
     reads.writeSent();
     const written = send();
     const changes = tracking ? db.runInTransaction([READ_CHANGES, CLEAR_CHANGES]) : written.then(() => [] as SqlStepResult[]);
-    changes.then(
+    const told = changes.then(
       ([read]) => reads.writeDone(changedIds(read)),
       (error: unknown) => {
         reads.writeDone(undefined);
         if (trackingLost(error)) void startTracking(db).then((on) => (tracking = on));
       },
     );
-    return written;
+    return written.then(async (value) => {
+      await told;
+      return value;
+    });
   }
 
   async function transaction(steps: readonly SqlStep[], again = true): Promise<{ results: SqlStepResult[]; ids?: number[] }> {
