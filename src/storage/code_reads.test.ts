@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Barcode } from '../barcode';
-import { CodeReads, MAX_CHANGED_ROWS, merged } from './code_reads';
+import { CodeReads, MAX_CHANGED_ROWS } from './code_reads';
+import { merged } from './record_reuse';
 
 const code = (id: number, date: string, counter = 1, comment = '') => new Barcode(id, `C${id}`, date, counter, comment);
 const ids = (records: readonly Barcode[]) => records.map((record) => record.id);

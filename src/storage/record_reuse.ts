@@ -1,12 +1,13 @@
 /**
  * A list's codes read again after a change, given back as the very records the screen already
  * holds wherever a row is unchanged: a screen showing 50,000 codes then finds the one a count
- * changed by identity, and the read costs little more than the rows' transfer.
+ * changed by identity, and the read costs little more than the rows' transfer. A read of only the
+ * rows written since the last one is merged into that one's records (`merged`).
  */
 import { Barcode } from '../barcode';
 import { convertToShortBareCode, type SortOrder } from '../globals';
 import type { SqlCells, SqliteDatabase } from '../platform';
-import { merged, type ReadSince } from './code_reads';
+import type { ReadSince } from './code_reads';
 import { integerAt, textAt } from './rows';
 
 /** The places of the code table's columns in a result. */
@@ -190,4 +191,133 @@ export async function readSince(
 
 function sameBarcode(a: Barcode, b: Barcode): boolean {
   return a.id === b.id && a.barcode === b.barcode && a.date === b.date && a.counter === b.counter && a.comment === b.comment;
+}
+
+/** Where `merged` puts what it was given (see there). */
+export interface MergeOptions {
+  /** What stands in the sequence for a row read again, given the place it goes to. */
+  placed?: (row: Barcode, at: number) => Barcode;
+  /** Sequences the result may come out equal to; one it equals is given back itself. */
+  like?: readonly (readonly Barcode[])[];
+}
+
+/**
+ * `records` (in date order) with the rows read again put in: the records of `ids` and of the rows'
+ * ids taken out, each row that is still in the list put back where its date sorts it (a row whose
+ * date is unchanged stays in its place). A row goes before the records of its own date under
+ * "DESC" and after them under "ASC", as a change newer than theirs. Records not read again are the
+ * same objects.
+ *
+ * The reload after each count comes here with the whole list, and its result is mostly the very
+ * sequence the screen shows already (the count moved its card): one of `like` that it equals is
+ * given back instead of a copy. The records are passed over twice, once to find the few read again
+ * and once to stream them past those, and copied only if the result differs, which spares the
+ * collector a list-sized array at each count.
+ */
+export function merged(
+  records: readonly Barcode[],
+  ids: readonly number[],
+  rows: readonly Barcode[],
+  order: SortOrder,
+  { placed = (row) => row, like = [] }: MergeOptions = {},
+): readonly Barcode[] {
+  // Each id read again: its row, or null when the row is gone.
+  const read = new Map<number, Barcode | null>();
+  for (const id of ids) read.set(id, null);
+  for (const row of rows) read.set(row.id, row);
+  // The places of the records read again, and the rows that move (their date changed, or new).
+  const places: number[] = [];
+  const moving: Barcode[] = [];
+  const seen = new Set<number>();
+  let stay = 0;
+  // A count reads one row again: for a few ids a plain loop is the quickest look-up.
+  const few = read.size <= 8 ? [...read.keys()] : undefined;
+  for (let i = 0; i < records.length; i++) {
+    const id = records[i].id;
+    if (few ? !isAmong(few, id) : !read.has(id)) continue;
+    places.push(i);
+    const row = read.get(id);
+    // The row is gone: its record is left out.
+    if (!row) continue;
+    seen.add(row.id);
+    if (row.date === records[i].date) stay++;
+    else moving.push(row);
+  }
+  for (const row of rows) if (!seen.has(row.id)) moving.push(row);
+  const newestFirst = order === 'DESC';
+  // Stable: rows of one date keep the order they came in.
+  moving.sort((a, b) => (a.date === b.date ? 0 : (a.date < b.date) === newestFirst ? 1 : -1));
+  const out = new SequenceWriter(records.length - places.length + stay + moving.length, like);
+  let m = 0;
+  let p = 0;
+  for (let i = 0; i < records.length; i++) {
+    let record = records[i];
+    if (p < places.length && places[p] === i) {
+      p++;
+      const row = read.get(record.id);
+      if (!row || row.date !== record.date) continue;
+      record = row;
+    }
+    while (m < moving.length && (newestFirst ? moving[m].date >= record.date : moving[m].date < record.date)) {
+      out.push(placed(moving[m++], out.length));
+    }
+    out.push(record === records[i] ? record : placed(record, out.length));
+  }
+  while (m < moving.length) out.push(placed(moving[m++], out.length));
+  return out.done();
+}
+
+/**
+ * A sequence written in order that is only copied once it differs from every one of `like`: while
+ * it equals one of them, nothing is written, and `done` gives that one back.
+ */
+class SequenceWriter {
+  length = 0;
+  private out: Barcode[] | undefined;
+  private readonly like: (readonly Barcode[])[];
+  /** The one of `like` that equals what was written so far. */
+  private followed = 0;
+
+  constructor(
+    private readonly size: number,
+    like: readonly (readonly Barcode[])[],
+  ) {
+    this.like = [...new Set(like)].filter((sequence) => sequence.length === size);
+    if (this.like.length === 0) this.out = new Array<Barcode>(size);
+  }
+
+  push(record: Barcode): void {
+    const at = this.length++;
+    if (this.out) {
+      this.out[at] = record;
+      return;
+    }
+    const followed = this.like[this.followed];
+    if (followed[at] === record) return;
+    for (let k = this.followed + 1; k < this.like.length; k++) {
+      const other = this.like[k];
+      if (other[at] === record && samePrefix(other, followed, at)) {
+        this.followed = k;
+        return;
+      }
+    }
+    const out = new Array<Barcode>(this.size);
+    for (let i = 0; i < at; i++) out[i] = followed[i];
+    out[at] = record;
+    this.out = out;
+  }
+
+  done(): readonly Barcode[] {
+    return this.out ?? this.like[this.followed];
+  }
+}
+
+function isAmong(ids: readonly number[], id: number): boolean {
+  for (let k = 0; k < ids.length; k++) if (ids[k] === id) return true;
+  return false;
+}
+
+function samePrefix(a: readonly Barcode[], b: readonly Barcode[], length: number): boolean {
+  for (let i = 0; i < length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
