@@ -1,6 +1,6 @@
 /**
  * "Back up all lists" and "Restore a backup": the steps, and what they show (a notice, a
- * confirmation, a message why a file was refused). The view (Pages/backup_menu.tsx) draws it.
+ * confirmation, a message why a file was refused). The view (Pages/home_page/backup_menu.tsx) draws it.
  */
 import { backupFileName, BackupRefusedError } from '../backup';
 import { DatabaseHelper } from '../database_helper';

@@ -5,18 +5,18 @@
  */
 import type { ReactElement } from 'react';
 
-import { DatabaseHelper } from '../database_helper';
-import { globals } from '../globals';
-import type { InventoryList } from '../inventory_list';
-import type { AppNavigator } from '../navigation';
-import { platform } from '../platform';
-import { DatabaseLockedError, LOCKED_MESSAGE } from '../platform/errors';
-import { failureText, Notices, NOT_EXPORTED, NOT_SAVED, reportFailure, reported } from '../state/notices';
-import { Observable } from '../state/observable';
-import { TextController } from '../state/text_controller';
-import { offerUndoOfDelete } from '../state/undo_offer';
+import { DatabaseHelper } from '../../database_helper';
+import { globals } from '../../globals';
+import type { InventoryList } from '../../inventory_list';
+import type { AppNavigator } from '../../navigation';
+import { platform } from '../../platform';
+import { DatabaseLockedError, LOCKED_MESSAGE } from '../../platform/errors';
+import { failureText, Notices, NOT_EXPORTED, NOT_SAVED, reportFailure, reported } from '../../state/notices';
+import { Observable } from '../../state/observable';
+import { TextController } from '../../state/text_controller';
+import { offerUndoOfDelete } from '../../state/undo_offer';
 import type { ListCardActions } from './home_list_card';
-import { zeroDelay, type DialogPresenter, type TextDialog } from './text_dialogs';
+import { zeroDelay, type DialogPresenter, type TextDialog } from '../dialogs/text_dialogs';
 
 /** The settings store keys of the menu's settings. */
 export const SHORT_BARE_CODE_KEY = 'shortBareCode';

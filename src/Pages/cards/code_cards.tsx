@@ -14,18 +14,18 @@
  */
 import { useLayoutEffect } from 'react';
 
-import type { Barcode } from '../barcode';
-import { localTimeText, type OffsetCache } from '../local_time';
-import { platform } from '../platform';
-import { mdDelete } from '../theme/icons';
-import { mdNoteAdd } from './products_list_icons';
-import { planReorder } from './cards/keyed_reorder';
-import { DelegatedCard, delegateSwipes } from './cards/delegated_swipes';
-import { SwipeController } from './cards/swipe_controller';
-import { forgetMoves, movesSince } from './cards/record_moves';
-import { useCardList } from './cards/use_card_list';
-import { VisibilityGroups } from './cards/visibility_groups';
-import { compactQuantity, type CountMark } from './products_list_state';
+import type { Barcode } from '../../barcode';
+import { localTimeText, type OffsetCache } from '../../local_time';
+import { platform } from '../../platform';
+import { mdDelete } from '../../theme/icons';
+import { mdNoteAdd } from '../products_list/products_list_icons';
+import { planReorder } from './keyed_reorder';
+import { DelegatedCard, delegateSwipes } from './delegated_swipes';
+import { SwipeController } from './swipe_controller';
+import { forgetMoves, movesSince } from './record_moves';
+import { useCardList } from './use_card_list';
+import { VisibilityGroups } from './visibility_groups';
+import { compactQuantity, type CountMark } from '../products_list/products_list_state';
 
 /** What a card does; made once per screen. */
 export interface CardActions {

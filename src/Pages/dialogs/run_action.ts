@@ -1,4 +1,4 @@
-import { platform } from '../platform';
+import { platform } from '../../platform';
 
 /**
  * Runs a user action without waiting. A failure ends the action where it happened, leaves the

@@ -10,13 +10,13 @@
  * the action buttons are built only once the user touches a card.
  */
 
-import type { InventoryList } from '../inventory_list';
-import { localTimeText, type OffsetCache } from '../local_time';
-import { mdDelete, mdEdit, mdShare } from '../theme/icons';
-import { DelegatedCard, delegateSwipes } from './cards/delegated_swipes';
-import { GROUP } from './cards/group_ledger';
-import { SwipeController } from './cards/swipe_controller';
-import { useCardList } from './cards/use_card_list';
+import type { InventoryList } from '../../inventory_list';
+import { localTimeText, type OffsetCache } from '../../local_time';
+import { mdDelete, mdEdit, mdShare } from '../../theme/icons';
+import { DelegatedCard, delegateSwipes } from '../cards/delegated_swipes';
+import { GROUP } from '../cards/group_ledger';
+import { SwipeController } from '../cards/swipe_controller';
+import { useCardList } from '../cards/use_card_list';
 
 /** What a card does; made once per screen. */
 export interface ListCardActions {

@@ -5,8 +5,8 @@
  * order in which it counted or changed codes and puts ties in that order: newest first under
  * "DESC", the reverse under "ASC". The SQL and the stored times are untouched.
  */
-import type { Barcode } from '../barcode';
-import type { SortOrder } from '../globals';
+import type { Barcode } from '../../barcode';
+import type { SortOrder } from '../../globals';
 
 export class ChangeOrder {
   private last = 0;

@@ -18,18 +18,18 @@ import { flushSync } from 'react-dom';
 
 import '@fontsource/poppins/400.css';
 import './products_list.css';
-import { globals } from '../globals';
-import { useBackGuard, useIsOnTop, useNavigator } from '../navigation';
-import { MaterialIcon, mdAdd, mdArrowBack, mdShare } from '../theme/icons';
-import { useObserved } from '../state/observable';
-import { textOf } from '../state/text_controller';
-import { TextDialogs } from './dialog';
-import { BarcodeCards, type CardActions } from './products_list_card';
+import { globals } from '../../globals';
+import { useBackGuard, useIsOnTop, useNavigator } from '../../navigation';
+import { MaterialIcon, mdAdd, mdArrowBack, mdShare } from '../../theme/icons';
+import { useObserved } from '../../state/observable';
+import { textOf } from '../../state/text_controller';
+import { TextDialogs } from '../dialogs/dialog';
+import { BarcodeCards, type CardActions } from '../cards/code_cards';
 import { mdAppRegistration, mdSort } from './products_list_icons';
 import { ProductsListState } from './products_list_state';
-import { run } from './run_action';
+import { run } from '../dialogs/run_action';
 import { listenForScannerKeys } from './scanner_keys';
-import { DialogSlots } from './text_dialogs';
+import { DialogSlots } from '../dialogs/text_dialogs';
 
 const barcodesOf = (state: ProductsListState) => state.barcodes;
 const loadedOf = (state: ProductsListState) => state.loaded;

@@ -3,20 +3,20 @@
  * runs. A plain class, so that the logic runs under Node with the real storage; the React screen
  * in products_list.tsx makes one per visit and renders from it.
  */
-import type { Barcode } from '../barcode';
-import { DatabaseHelper, isStorableQuantity } from '../database_helper';
-import { InterstitialVisit, onBackPressed } from '../ad_manager';
-import { cleanBarCode, globals, type SortOrder } from '../globals';
-import { InventoryList } from '../inventory_list';
-import { platform, PlatformError, type ScanCount } from '../platform';
-import { failureText, NOT_EXPORTED, NOT_SAVED, reportFailure, reported } from '../state/notices';
-import { Observable } from '../state/observable';
-import { TextController } from '../state/text_controller';
-import { offerUndoOfDelete } from '../state/undo_offer';
-import { copyAhead, withMoved } from './cards/record_moves';
+import type { Barcode } from '../../barcode';
+import { DatabaseHelper, isStorableQuantity } from '../../database_helper';
+import { InterstitialVisit, onBackPressed } from '../../ad_manager';
+import { cleanBarCode, globals, type SortOrder } from '../../globals';
+import { InventoryList } from '../../inventory_list';
+import { platform, PlatformError, type ScanCount } from '../../platform';
+import { failureText, NOT_EXPORTED, NOT_SAVED, reportFailure, reported } from '../../state/notices';
+import { Observable } from '../../state/observable';
+import { TextController } from '../../state/text_controller';
+import { offerUndoOfDelete } from '../../state/undo_offer';
+import { copyAhead, withMoved } from '../cards/record_moves';
 import { ChangeOrder } from './change_order';
 import { countFeedback } from './count_feedback';
-import { zeroDelay, type DialogPresenter, type TextDialog } from './text_dialogs';
+import { zeroDelay, type DialogPresenter, type TextDialog } from '../dialogs/text_dialogs';
 
 /**
  * `records` with the row of a code just counted in place of its old one: first when the newest
