@@ -5,7 +5,8 @@ import { globals } from '../src/globals';
 import { installPlatform, PlatformError, type BarcodeScanner, type CountScanned } from '../src/platform';
 import { countSounds } from '../src/platform/sound';
 import { Barcode } from '../src/barcode';
-import { compactQuantity, ProductsListState, WHOLE_NUMBER_MESSAGE, withCounted } from '../src/Pages/products_list/products_list_state';
+import { compactQuantity } from '../src/Pages/cards/quantity_text';
+import { ProductsListState, WHOLE_NUMBER_MESSAGE, withCounted } from '../src/Pages/products_list/products_list_state';
 import type { DialogPresenter, TextDialog, TextDialogRequest } from '../src/Pages/dialogs/text_dialogs';
 import { freshStorage, type FreshStorage } from './setup-storage';
 

@@ -13,9 +13,8 @@
 import type { InventoryList } from '../../inventory_list';
 import { localTimeText, type OffsetCache } from '../../local_time';
 import { mdDelete, mdEdit, mdShare } from '../../theme/icons';
-import { DelegatedCard, delegateSwipes } from '../cards/delegated_swipes';
-import { GROUP } from '../cards/group_ledger';
-import { SwipeController } from '../cards/swipe_controller';
+import { CardList, type CardKind } from '../cards/card_list';
+import { DelegatedCard } from '../cards/delegated_swipes';
 import { useCardList } from '../cards/use_card_list';
 
 /** What a card does; made once per screen. */
@@ -116,97 +115,38 @@ export class ListCard extends DelegatedCard {
   }
 }
 
-/** The markup of the groups of `records`, every card built. */
-function groupsHtml(records: readonly InventoryList[]): string {
-  const offsets: OffsetCache = new Map();
-  let html = '';
-  for (let i = 0; i < records.length; i += GROUP) {
-    const size = Math.min(GROUP, records.length - i);
-    // The room a group keeps while skipped, until the browser has measured it: its cards and the
-    // gaps between them.
-    html += `<div class="home-card-group" style="contain-intrinsic-block-size: auto ${size * CARD_PITCH - (CARD_PITCH - CARD_HEIGHT)}px">`;
-    for (let k = i; k < i + size; k++) html += quoteTemplate(records[k], offsets);
-    html += '</div>';
-  }
-  return html;
-}
-
-/**
- * The cards of the lists inside `container`, in the order of the records last given, every card
- * built (a thousand lists: the markup of all parsed at once, a small part of the screen's start).
- * The cards sit in groups of 32 that the browser skips for style, layout and paint while out of
- * sight: one tracked element per group keeps its tracking of what comes into sight cheap.
- */
-export class ListCards {
-  private ids: number[] = [];
-  private readonly byId = new Map<number, ListCard>();
-  private readonly swipes = new SwipeController();
-  private readonly stopListening: () => void;
-
-  constructor(
-    private readonly container: HTMLElement,
-    private readonly actions: ListCardActions,
-  ) {
-    // Enter or space opens the list; the arrow keys slide the row as a finger would (right
-    // uncovers "Edit" and "Share", left uncovers "Delete"), Tab then reaches the actions; Escape
-    // shuts it.
-    this.stopListening = delegateSwipes(container, this.swipes, {
-      cardOf: (target) => this.cardOf(target),
-      runAction: (card, target) => this.runAction(card, target),
-      tap: (card) => actions.open(card.record),
-    });
-  }
-
-  dispose(): void {
-    this.stopListening();
-    this.container.replaceChildren();
-    this.ids = [];
-    this.byId.clear();
-  }
-
-  /**
-   * Shows `records`, in their order. The same lists in the same order (a return from a list, a
-   * rename) rewrite only the texts that changed; a list added or deleted builds the cards afresh.
-   */
-  update(records: readonly InventoryList[]): void {
-    const ids = records.map((record) => record.id);
-    if (ids.length === this.ids.length && ids.every((id, i) => id === this.ids[i])) {
-      for (const record of records) this.byId.get(record.id)!.update(record);
-      return;
-    }
-    for (const card of this.byId.values()) this.swipes.forget(card);
-    this.byId.clear();
-    this.container.innerHTML = groupsHtml(records);
-    let at = 0;
-    for (const group of Array.from(this.container.children)) {
-      for (const element of Array.from(group.children) as HTMLElement[]) {
-        this.byId.set(ids[at], new ListCard(records[at], element));
-        at++;
-      }
-    }
-    this.ids = ids;
-  }
-
-  private cardOf(target: EventTarget | null): ListCard | undefined {
-    const element = target instanceof Element ? target.closest<HTMLElement>('.home-card') : null;
-    return element ? this.byId.get(Number(element.dataset.listId)) : undefined;
-  }
-
-  private runAction(card: ListCard, target: Element): boolean {
+/** The kind of the lists' cards: every card built when the screen starts. */
+const LIST_CARDS: CardKind<InventoryList, ListCard, ListCardActions> = {
+  noun: 'List',
+  groupClass: 'home-card-group',
+  cardClass: 'home-card',
+  idAttribute: 'listId',
+  cardPitch: CARD_PITCH,
+  cardGap: CARD_PITCH - CARD_HEIGHT,
+  buildAll: true,
+  htmlOf: (records) => {
+    const offsets: OffsetCache = new Map();
+    let html = '';
+    for (const record of records) html += quoteTemplate(record, offsets);
+    return html;
+  },
+  adopt: (record, element) => new ListCard(record, element),
+  build: (record) => new ListCard(record, fragmentOf(quoteTemplate(record))),
+  runAction: (card, target, actions) => {
     const button = target.closest('.home-action');
-    const record = card.record;
     if (!button) return false;
-    if (button.classList.contains('home-action-edit')) this.actions.edit(record);
-    else if (button.classList.contains('home-action-share')) this.actions.share(record);
-    else this.actions.delete(record);
+    if (button.classList.contains('home-action-edit')) actions.edit(card.record);
+    else if (button.classList.contains('home-action-share')) actions.share(card.record);
+    else actions.delete(card.record);
     return true;
-  }
-}
+  },
+  tap: (card, actions) => actions.open(card.record),
+};
 
-const makeListCards = (host: HTMLElement, actions: ListCardActions) => new ListCards(host, actions);
+const makeListCards = (host: HTMLElement, actions: ListCardActions) => new CardList(host, LIST_CARDS, actions);
 
-/** The cards of `records`, kept by a `ListCards` inside one plain element. */
+/** The cards of `records`, kept by a `CardList` inside one plain element. */
 export function ListCardsView({ records, actions }: { records: readonly InventoryList[]; actions: ListCardActions }) {
-  const { host } = useCardList(records, actions, makeListCards);
+  const { host } = useCardList(records, undefined, actions, makeListCards);
   return <div className="home-cards" ref={host} />;
 }

@@ -1,27 +1,43 @@
 /**
  * The state of the scanned items screen: everything the screen shows and every operation it
  * runs. A plain class, so that the logic runs under Node with the real storage; the React screen
- * in products_list.tsx makes one per visit and renders from it.
+ * in products_list.tsx makes one per visit and renders from it. Its policies live in modules of
+ * their own, which this one object owns: reload pacing (reload_pacing.ts), the entry field's held
+ * code (entry_field.ts), the scanner as a level of the navigator (scanning.ts), the text dialogs
+ * (code_dialogs.ts) and what the cards show (`ShownRecords`).
  */
 import type { Barcode } from '../../barcode';
-import { DatabaseHelper, isStorableQuantity } from '../../database_helper';
+import { DatabaseHelper } from '../../database_helper';
 import { InterstitialVisit, onBackPressed } from '../../ad_manager';
 import { cleanBarCode, globals, type SortOrder } from '../../globals';
 import { InventoryList } from '../../inventory_list';
-import { platform, PlatformError, type ScanCount } from '../../platform';
+import { platform, type ScanCount } from '../../platform';
 import { failureText, NOT_EXPORTED, NOT_SAVED, reportFailure, reported } from '../../state/notices';
 import { Observable } from '../../state/observable';
 import { TextController } from '../../state/text_controller';
 import { offerUndoOfDelete } from '../../state/undo_offer';
-import { copyAhead, withMoved } from '../cards/record_moves';
-import { ChangeOrder } from './change_order';
-import { countFeedback } from './count_feedback';
+import type { CountMark } from '../cards/code_cards';
+import { ShownRecords, withMoved } from '../cards/record_moves';
 import { zeroDelay, type DialogPresenter, type TextDialog } from '../dialogs/text_dialogs';
+import { ChangeOrder } from './change_order';
+import { presentNoteDialog, presentQuantityDialog } from './code_dialogs';
+import { countFeedback } from './count_feedback';
+import { EntryField } from './entry_field';
+import { ReloadPacing } from './reload_pacing';
+import {
+  SCAN_CANCEL_CAPTION,
+  SCAN_DONE_CAPTION,
+  SCAN_LINE_COLOR,
+  SCAN_MODE_BARCODE,
+  underScanner,
+  type OverlayNavigator,
+} from './scanning';
+
+export { WHOLE_NUMBER_MESSAGE } from './code_dialogs';
 
 /**
  * `records` with the row of a code just counted in place of its old one: first when the newest
- * change comes first, last otherwise, as its new time sorts it. The card list learns of the move
- * from `withMoved` and moves one card.
+ * change comes first, last otherwise, as its new time sorts it.
  */
 export function withCounted(records: readonly Barcode[], counted: Barcode, order: SortOrder): Barcode[] {
   return withMoved(records, counted, countedFirst(order));
@@ -40,62 +56,10 @@ export function sameRecords(a: readonly Barcode[], b: readonly Barcode[]): boole
   return true;
 }
 
-/** The keyboard focus of one text field: the field attaches the way to focus it while it is shown. */
-export class FocusNode {
-  private focuser: (() => void) | undefined;
-
-  /** Returns a function that detaches it. */
-  attach(focuser: () => void): () => void {
-    this.focuser = focuser;
-    return () => {
-      if (this.focuser === focuser) this.focuser = undefined;
-    };
-  }
-
-  requestFocus(): void {
-    this.focuser?.();
-  }
-}
-
-/** The code a count changed: the view tints its card. `serial` tells one count of a code from the next. */
-export interface CountMark {
-  readonly id: number;
-  readonly serial: number;
-}
-
 /** What the screen needs of the navigator. */
-export interface ScreenNavigator {
+export interface ScreenNavigator extends OverlayNavigator {
   /** Removes the top screen. */
   pop(): Promise<void>;
-  /** Makes the scanner the top level with a history entry; returns its release. */
-  openOverlayBackEntry(onBack: () => void): () => void;
-}
-
-/** A pause in the counts longer than a hardware scanner's gap between codes (about 100 ms). */
-const COUNT_PAUSE_MS = 150;
-/**
- * The longest that counts which keep coming hold back a reload: a scanner sending a stored batch
- * of a few hundred codes at ten a second. Nothing shown waits for it (see `reload`).
- */
-const MAX_HOLD_MS = 30_000;
-
-export const SCAN_LINE_COLOR = '#e12120';
-export const SCAN_CANCEL_CAPTION = 'Cancel';
-/** The close button of the scanner in continuous scanning. */
-export const SCAN_DONE_CAPTION = 'Done';
-export const SCAN_MODE_BARCODE = 1;
-/** Shown under the quantity field for a text that is not a storable whole number. */
-export const WHOLE_NUMBER_MESSAGE = 'Enter a whole number';
-
-const compactFormat = new Intl.NumberFormat('en-US', {
-  notation: 'compact',
-  maximumSignificantDigits: 3,
-  useGrouping: false,
-});
-
-/** A quantity in the badge's short form: 999, 1.23K, 15K, 1.5M. */
-export function compactQuantity(quantity: number): string {
-  return compactFormat.format(quantity);
 }
 
 function localDateText(now: Date): string {
@@ -109,50 +73,35 @@ function localDateText(now: Date): string {
 export class ProductsListState extends Observable {
   /** The latest result of the camera scanner. */
   scanResult = '';
-  /** The entry field for a code typed by hand. */
-  readonly barcodeController = new TextController();
+  /** The entry field for a code typed by hand, with the code it holds while that is counted. */
+  readonly entry = new EntryField((change) => this.setState(change));
+  readonly barcodeController = this.entry.controller;
   /** The quantity dialog's field. */
   readonly quantityController = new TextController();
   /** The note dialog's field. */
   readonly commentController = new TextController();
   readonly databaseHelper: DatabaseHelper = DatabaseHelper.instance;
   /** The entry field's keyboard focus, given back after each typed code. */
-  readonly barcodeFocusNode = new FocusNode();
+  readonly barcodeFocusNode = this.entry.focusNode;
   /** The list this screen shows, as the export wants it. */
   readonly inventoryList: InventoryList;
-  /** The codes shown, one card each; always replaced whole by a reload. */
-  barcodes: readonly Barcode[] = [];
+  /** What the cards show: the codes, storage's latest answer, and the moves of the counts since. */
+  readonly shown = new ShownRecords<Barcode>();
 
   /** Whether the first load has shown the list's codes. */
   loaded = false;
   /** The latest count stored from this screen. */
   lastCount: CountMark | undefined;
-  /** Why the text in the entry field was not counted, shown under the field. */
-  entryError: string | undefined;
 
   /** This visit's interstitial: made after the first load, disposed when the screen goes. */
   readonly interstitial = new InterstitialVisit();
 
   private onScreen = false;
-  /**
-   * A submitted code that the entry field still shows: while its count is being stored, or after
-   * it failed. The next input replaces it instead of being added to it.
-   */
-  private held: { failed: boolean } | undefined;
-  /** The latest answer of storage, which the next one is compared with. */
-  private lastRead: readonly Barcode[] = [];
   /** The order of this visit's changes, for codes stored in the same second. */
   private readonly changes = new ChangeOrder();
+  private readonly pacing = new ReloadPacing((superseded) => this.readAndShow(superseded));
   private counts = 0;
   private firstLoadStarted = false;
-  /** The reload under way, and the one that starts when it lands. */
-  private reloading: Promise<void> | undefined;
-  private nextReload: Promise<void> | undefined;
-  /** When the latest count was sent to storage (performance.now()), and how long after the one before. */
-  private lastCountAt = -Infinity;
-  private countGap = Infinity;
-  /** Ends the wait of a reload held back by counts (see `reload`). */
-  private holdEnded = false;
   private leaving = false;
 
   constructor(
@@ -161,6 +110,16 @@ export class ProductsListState extends Observable {
   ) {
     super();
     this.inventoryList = new InventoryList(globals.varInventoryId, globals.inventoryName, localDateText(new Date()), 0);
+  }
+
+  /** The codes shown, one card each. */
+  get barcodes(): readonly Barcode[] {
+    return this.shown.records;
+  }
+
+  /** Why the text in the entry field was not counted, shown under the field. */
+  get entryError(): string | undefined {
+    return this.entry.error;
   }
 
   /** Applies a change and tells the view; a part of the screen redraws only if a field it reads changed. */
@@ -190,78 +149,27 @@ export class ProductsListState extends Observable {
     this.firstLoadStarted = true;
     const codes = await this.readCodes();
     this.setState(() => {
-      this.barcodes = codes;
+      this.shown.show(codes);
       this.loaded = true;
     });
     this.interstitial.afterFirstLoad();
   }
 
   /**
-   * Reads the list's codes again in the current order and shows them. A reload asked for while
-   * one is under way is not started beside it: one more starts when that one lands, shared by
-   * every caller until then, so each change is still followed by a reload that starts after it,
-   * and at most one read of the whole list waits in the storage queue (a scanner sending ten codes
-   * a second into 50,000 codes would otherwise queue one full read per code).
-   *
-   * `afterCount`: the reload that follows a count. Each count is shown from its own stored row at
-   * once, and a read of the whole list (half a second for 50,000 codes on a slow phone; after a
-   * count only its rows are read, but an undo or more than 500 rows written read it whole, see
-   * code_reads.ts) holds up every count behind it; so while counts keep coming faster than `COUNT_PAUSE_MS` apart, that one more waits for
-   * their pause (at most `MAX_HOLD_MS`), and a count that came within the pause of the one before
-   * does not start a read either. Any other reload (a sort, an undo), and a count that could not
-   * show its own row, end the wait at once. An answer with a newer read already asked for is not
-   * shown: that read replaces it.
+   * Reads the list's codes again in the current order and shows them, paced (reload_pacing.ts).
+   * `afterCount`: the reload that follows a count, which counts that keep coming hold back; each
+   * count is shown from its own stored row at once.
    */
   reload(afterCount = false): Promise<void> {
-    if (!afterCount) this.holdEnded = true;
-    if (this.nextReload) return this.nextReload;
-    const countsComing = afterCount && this.countGap < COUNT_PAUSE_MS;
-    if (!this.reloading && !countsComing) return this.startReload();
-    const asked = performance.now();
-    this.holdEnded = !afterCount;
-    this.nextReload = (this.reloading ?? Promise.resolve())
-      .catch(() => undefined)
-      .then(() => this.countsPaused(asked))
-      .then(() => {
-        this.nextReload = undefined;
-        return this.startReload();
-      });
-    return this.nextReload;
+    return this.pacing.reload(afterCount);
   }
 
-  /**
-   * Resolves once no count has been sent to storage for `COUNT_PAUSE_MS`, `MAX_HOLD_MS` after
-   * `since`, or once the wait is ended (see `reload`).
-   */
-  private async countsPaused(since: number): Promise<void> {
-    for (;;) {
-      if (this.holdEnded) return;
-      const wait = Math.min(this.lastCountAt + COUNT_PAUSE_MS, since + MAX_HOLD_MS) - performance.now();
-      if (wait <= 0) return;
-      await new Promise((resolve) => setTimeout(resolve, Math.min(wait, COUNT_PAUSE_MS)));
-    }
-  }
-
-  /** A count is being sent to storage now. */
-  private noteCount(): void {
-    const now = performance.now();
-    this.countGap = now - this.lastCountAt;
-    this.lastCountAt = now;
-  }
-
-  private startReload(): Promise<void> {
-    const reading = this.readCodes().then((codes) => {
-      if (this.nextReload) return;
-      this.setState(() => {
-        this.barcodes = codes;
-      });
+  private async readAndShow(superseded: () => boolean): Promise<void> {
+    const codes = await this.readCodes();
+    if (superseded()) return;
+    this.setState(() => {
+      this.shown.show(codes);
     });
-    this.reloading = reading;
-    const done = () => {
-      if (this.reloading === reading) this.reloading = undefined;
-    };
-    reading.then(done, done);
-    return reading;
   }
 
   /**
@@ -271,8 +179,8 @@ export class ProductsListState extends Observable {
    */
   private async readCodes(): Promise<readonly Barcode[]> {
     const shown = this.barcodes;
-    const read = await this.databaseHelper.showBarcode(globals.orderBy, [this.lastRead, shown]);
-    this.lastRead = read;
+    const read = await this.databaseHelper.showBarcode(globals.orderBy, [this.shown.lastRead, shown]);
+    this.shown.lastRead = read;
     const codes = this.changes.apply(read, globals.orderBy);
     return sameRecords(codes, shown) ? shown : codes;
   }
@@ -284,7 +192,7 @@ export class ProductsListState extends Observable {
    * beeps, and a failed one sounds its low tone, while "Beep on each count" is on.
    */
   private async countCode(code: string, alsoShown?: () => void): Promise<void> {
-    this.noteCount();
+    this.pacing.noteCount();
     this.showCounted(await this.storeCount(this.databaseHelper.addBareCode(code, globals.varInventoryId)), alsoShown);
   }
 
@@ -296,7 +204,7 @@ export class ProductsListState extends Observable {
   private async storeCount<T>(work: Promise<T>): Promise<T> {
     const shown = this.barcodes;
     setTimeout(() => {
-      if (this.barcodes === shown) copyAhead(shown, countedFirst(globals.orderBy));
+      this.shown.copyAhead(shown, countedFirst(globals.orderBy));
     });
     try {
       const stored = await reported(NOT_SAVED, work);
@@ -312,13 +220,12 @@ export class ProductsListState extends Observable {
   private showCounted(counted: Barcode | undefined, alsoShown?: () => void): void {
     if (counted) this.changes.touch(counted.id);
     // Only the reload can show this count.
-    else this.holdEnded = true;
-    const shown = counted && withCounted(this.barcodes, counted, globals.orderBy);
-    if (!shown && !alsoShown) return;
+    else this.pacing.endHold();
+    if (!counted && !alsoShown) return;
     this.setState(() => {
       alsoShown?.();
-      if (shown && counted) {
-        this.barcodes = shown;
+      if (counted) {
+        this.shown.move(counted, countedFirst(globals.orderBy));
         this.lastCount = { id: counted.id, serial: ++this.counts };
       }
     });
@@ -334,37 +241,16 @@ export class ProductsListState extends Observable {
    * a phone's keyboard stays shut).
    */
   submitBarcode = async (giveFocus = true): Promise<void> => {
-    if (this.held?.failed) {
-      this.setState(() => {
-        this.held = undefined;
-        this.entryError = undefined;
-      });
-    } else this.releaseEntry();
-    const typed = this.barcodeController.text;
-    if (typed === '') {
-      this.setState(() => {
-        this.barcodeController.text = '';
-      });
+    const submitted = this.entry.submit();
+    if (!submitted) {
       if (giveFocus) this.barcodeFocusNode.requestFocus();
       return;
     }
-    const held = { failed: false };
-    this.held = held;
+    const { typed, held } = submitted;
     try {
-      await this.countCode(cleanBarCode(typed), () => {
-        if (this.held === held) this.releaseEntry();
-      });
+      await this.countCode(cleanBarCode(typed), () => this.entry.countShown(held));
     } catch (error) {
-      // The field still shows this code, or shows nothing since: it shows the code again, not
-      // saved. Text typed since is left alone.
-      const shown = this.held === held || (this.held === undefined && this.barcodeController.text === '');
-      if (shown) {
-        this.setState(() => {
-          this.held = { failed: true };
-          this.barcodeController.text = typed;
-          this.entryError = failureText(NOT_SAVED, error);
-        });
-      }
+      this.entry.countFailed(held, typed, failureText(NOT_SAVED, error));
       throw error;
     }
     // The focus comes back with the count shown and the field emptied, not after the reload, which
@@ -373,33 +259,19 @@ export class ProductsListState extends Observable {
     await this.reload(true);
   };
 
-  /**
-   * Empties the entry field of a submitted code that it still shows, and of the reason a failed
-   * one was not counted. The field calls it before anything is typed into it, and the field's
-   * text is emptied before the typing lands.
-   */
+  /** Empties the entry field of a code it still shows (see entry_field.ts); called before typing lands. */
   releaseEntry = (): void => {
-    if (this.held === undefined) return;
-    const failed = this.held.failed;
-    this.held = undefined;
-    this.barcodeController.text = '';
-    if (failed) {
-      this.setState(() => {
-        this.entryError = undefined;
-      });
-    }
+    this.entry.release();
   };
 
   /** Keys of a hardware scanner that arrived outside the entry field, added to its text there. */
   typeIntoEntry = (text: string): void => {
-    this.releaseEntry();
-    this.barcodeController.text += text;
+    this.entry.typeInto(text);
   };
 
   /** The clear button of the entry field. */
   clearBarcode = (): void => {
-    this.releaseEntry();
-    this.barcodeController.text = '';
+    this.entry.clear();
   };
 
   /** Switches the app-wide order between newest and oldest change first, and reloads. */
@@ -421,37 +293,15 @@ export class ProductsListState extends Observable {
     this.changes.forget(record.id);
     const codes = await this.readCodes();
     this.setState(() => {
-      this.barcodes = codes;
+      this.shown.show(codes);
       platform.log('Delete');
     });
     offerUndoOfDelete(record.barcode, deleted, () => this.reload());
   };
 
-  /**
-   * Runs the camera scanner as a level of the navigator, as a dialog is: back closes it, and the
-   * screen keeps its own history entry. The entry is added now, from the user's tap (Chrome skips
-   * entries added without a gesture when the user goes back). A platform error of the scanner is
-   * logged and gives undefined.
-   */
-  private async underScanner<T>(scan: (back: AbortSignal) => Promise<T>): Promise<T | undefined> {
-    const back = new AbortController();
-    const release = this.navigator.openOverlayBackEntry(() => back.abort());
-    try {
-      return await scan(back.signal);
-    } catch (error) {
-      if (error instanceof PlatformError) {
-        platform.log('Failed to get platform version.');
-        return undefined;
-      }
-      throw error;
-    } finally {
-      release();
-    }
-  }
-
   /** One camera scan; the code read is counted unchanged, shown at once like a typed one. */
   async scanBarcodeNormal(): Promise<void> {
-    const result = await this.underScanner((back) =>
+    const result = await underScanner(this.navigator, (back) =>
       platform.scanner.scan(SCAN_LINE_COLOR, SCAN_CANCEL_CAPTION, true, SCAN_MODE_BARCODE, back),
     );
     if (result === undefined) return;
@@ -466,7 +316,7 @@ export class ProductsListState extends Observable {
    * counted at once (`countScanned`).
    */
   async scanContinuously(): Promise<void> {
-    await this.underScanner((back) =>
+    await underScanner(this.navigator, (back) =>
       platform.scanner.scanContinuous(SCAN_LINE_COLOR, SCAN_DONE_CAPTION, true, SCAN_MODE_BARCODE, this.countScanned, back),
     );
   }
@@ -478,7 +328,7 @@ export class ProductsListState extends Observable {
   countScanned = async (text: string): Promise<ScanCount> => {
     if (!this.mounted) throw new Error('the screen is closed');
     this.scanResult = text;
-    this.noteCount();
+    this.pacing.noteCount();
     const { row, undo } = await this.storeCount(this.databaseHelper.addBareCodeUndoable(text, globals.varInventoryId));
     this.showCounted(row);
     return {
@@ -502,74 +352,28 @@ export class ProductsListState extends Observable {
   editQuantity = async (record: Barcode): Promise<void> => {
     this.quantityController.text = String(record.counter);
     await zeroDelay();
-    const edit = async (): Promise<void> => {
-      const typed = this.quantityController.text;
-      if (typed === '') {
-        this.closeDialog(dialog);
-        return;
-      }
-      const quantity = cleanBarCode(typed);
-      if (!isStorableQuantity(quantity)) {
-        dialog.setError(WHOLE_NUMBER_MESSAGE);
-        return;
-      }
-      dialog.setError(undefined);
-      await this.stored(dialog, this.databaseHelper.editBareCodeCounter(record.id, globals.varInventoryId, quantity));
+    const write = async (quantity: string) => {
+      await this.databaseHelper.editBareCodeCounter(record.id, globals.varInventoryId, quantity);
       this.changes.touch(record.id);
-      this.barcodes = await this.readCodes();
-      this.closeDialog(dialog);
     };
-    const dialog = this.dialogs.present({
-      label: 'Quantity',
-      className: 'products-dialog-quantity',
-      inputMode: 'decimal',
-      controller: this.quantityController,
-      selectOnOpen: true,
-      buttons: [{ text: 'Edit', onPress: edit }],
-      onSubmit: edit,
-    });
-    await dialog.shown;
+    await presentQuantityDialog(this.dialogs, this.quantityController, write, this.dialogSteps).shown;
   };
 
   /** Opens the note dialog for a code; complete once the dialog is shown. */
   addNote = async (record: Barcode): Promise<void> => {
     this.commentController.text = record.comment;
     await zeroDelay();
-    const add = async (): Promise<void> => {
-      const comment = this.commentController.text;
-      await this.stored(dialog, this.databaseHelper.editBareCodeComment(record.id, globals.varInventoryId, comment));
-      this.barcodes = await this.readCodes();
-      this.closeDialog(dialog);
-    };
-    const dialog = this.dialogs.present({
-      label: 'Comment',
-      className: 'products-dialog-comment',
-      inputMode: 'text',
-      controller: this.commentController,
-      buttons: [
-        {
-          text: 'Clear',
-          onPress: () => {
-            this.commentController.text = '';
-          },
-        },
-        { text: 'Add', onPress: add },
-      ],
-      onSubmit: () => (this.commentController.text === '' ? this.closeDialog(dialog) : add()),
-    });
-    await dialog.shown;
+    const write = (comment: string) => this.databaseHelper.editBareCodeComment(record.id, globals.varInventoryId, comment);
+    await presentNoteDialog(this.dialogs, this.commentController, write, this.dialogSteps).shown;
   };
 
-  /** Waits for a dialog's write; a failure is said in the dialog and in a notice, and it stays open. */
-  private async stored(dialog: TextDialog, write: Promise<void>): Promise<void> {
-    try {
-      await write;
-    } catch (error) {
-      dialog.setError(failureText(NOT_SAVED, error));
-      reportFailure(NOT_SAVED, error);
-      throw error;
-    }
-  }
+  /** After a dialog's write the codes are read again, shown when the dialog closes. */
+  private readonly dialogSteps = {
+    stored: async () => {
+      this.shown.show(await this.readCodes());
+    },
+    close: (dialog: TextDialog) => this.closeDialog(dialog),
+  };
 
   /**
    * The dialog's close step: entry field emptied, dialog closed, screen redrawn. A dialog that is
