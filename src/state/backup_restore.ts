@@ -9,9 +9,9 @@ import { fileTypeOf } from '../platform/file_types';
 import { Notices } from './notices';
 import { Observable } from './observable';
 
-export const BACKUP_SUBJECT = 'Corvasta backup';
-export const BACKUP_FAILED_MESSAGE = 'The backup could not be made';
-export const RESTORE_FAILED_MESSAGE = 'The backup could not be restored; the lists are as they were';
+const BACKUP_SUBJECT = 'Corvasta backup';
+const BACKUP_FAILED_MESSAGE = 'The backup could not be made';
+const RESTORE_FAILED_MESSAGE = 'The backup could not be restored; the lists are as they were';
 
 /** The question before a restore. */
 export function restoreQuestion(lists: number): string {

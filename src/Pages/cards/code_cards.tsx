@@ -42,7 +42,7 @@ const ACTION_WIDTH = 96;
 const CARD_PITCH = 68;
 const CARD_GAP = 4;
 /** How long a counted card stays tinted: seen at a glance, gone before the next scan of a burst. */
-export const COUNTED_TINT_MS = 600;
+const COUNTED_TINT_MS = 600;
 /** Marks the card while it is tinted. */
 const COUNTED_CLASS = 'products-card-counted';
 
@@ -96,7 +96,7 @@ function cardHtml(record: Barcode, offsets?: OffsetCache): string {
 }
 
 /** The card of one code. Its texts are written again only when its record changes. */
-export class BarcodeCard extends DelegatedCard {
+class BarcodeCard extends DelegatedCard {
   readonly element: HTMLElement;
   private parts: { row: HTMLElement; badge: HTMLElement; code: HTMLElement; date: HTMLElement } | undefined;
 
@@ -188,7 +188,7 @@ const CODE_CARDS: CardKind<Barcode, BarcodeCard, CardActions> = {
 };
 
 /** The codes' cards inside `container`; the card a count changed is tinted and brought into view. */
-export class CodeCardList extends CardList<Barcode, BarcodeCard, CardActions> {
+class CodeCardList extends CardList<Barcode, BarcodeCard, CardActions> {
   /** The tint of the card counted last, while it runs. */
   private tint: { card: BarcodeCard; animation: Animation } | undefined;
   /**

@@ -44,7 +44,7 @@ function actionHtml(kind: string, path: string, caption: string): string {
 }
 
 /** The total as the card writes it: plain digits, no grouping or shortening. */
-export function totalText(counter: number): string {
+function totalText(counter: number): string {
   return `${counter} article(s)`;
 }
 
@@ -66,7 +66,7 @@ function fragmentOf(html: string): HTMLElement {
 }
 
 /** The card of one list. Its texts are written again only when its record changes. */
-export class ListCard extends DelegatedCard {
+class ListCard extends DelegatedCard {
   private parts: { row: HTMLElement; name: HTMLElement; total: HTMLElement; date: HTMLElement } | undefined;
 
   constructor(

@@ -8,7 +8,7 @@
 import { TextController } from '../../state/text_controller';
 
 /** The keyboard focus of one text field: the field attaches the way to focus it while it is shown. */
-export class FocusNode {
+class FocusNode {
   private focuser: (() => void) | undefined;
 
   /** Returns a function that detaches it. */

@@ -49,7 +49,7 @@ function countedFirst(order: SortOrder): boolean {
 }
 
 /** Whether two sequences hold the same record objects in the same order. */
-export function sameRecords(a: readonly Barcode[], b: readonly Barcode[]): boolean {
+function sameRecords(a: readonly Barcode[], b: readonly Barcode[]): boolean {
   if (a === b) return true;
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;

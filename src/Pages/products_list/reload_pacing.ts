@@ -6,12 +6,12 @@
  */
 
 /** A pause in the counts longer than a hardware scanner's gap between codes (about 100 ms). */
-export const COUNT_PAUSE_MS = 150;
+const COUNT_PAUSE_MS = 150;
 /**
  * The longest that counts which keep coming hold back a reload: a scanner sending a stored batch
  * of a few hundred codes at ten a second. Nothing shown waits for it (each count shows its own row).
  */
-export const MAX_HOLD_MS = 30_000;
+const MAX_HOLD_MS = 30_000;
 
 export class ReloadPacing {
   /** The reload under way, and the one that starts when it lands. */
