@@ -26,8 +26,9 @@ export interface RestoreQuestion {
 
 export class BackupRestore extends Observable {
   /**
-   * A short notice ("Saved Corvasta backup 2026-12-20 09-41.db"), one per backup: a second backup
-   * while the first one's notice still shows, or closes, is told anew, not cleared with it.
+   * A short notice ("Saved Corvasta backup 2026-12-20 09-41.db"), one per backup: the notice of a
+   * second backup made while the first one's still shows gets a notice of its own, not cleared
+   * with the first.
    */
   readonly notices = new Notices();
   /** Why the last backup or restore did not happen. */

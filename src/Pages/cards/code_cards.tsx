@@ -3,14 +3,11 @@
  * uncovers "Add note" at the start edge, sliding it towards the start uncovers "Delete" at the
  * end edge (cards/swipe_controller.ts).
  *
- * A list may hold 50,000 codes, so the cards are plain DOM kept by `CardList`, outside React's
- * reconciliation, in groups whose cards are built only as they come near view
- * (cards/visibility_groups.ts): the whole list's room is there from the start, a code not yet
- * near costs no element. A count moves one card (cards/record_moves.ts tells how the records were
- * made); any other reload rewrites only the cards whose record changed and moves as few cards as
- * the new order allows (cards/keyed_reorder.ts). The swipe is a few pointer handlers on the list;
- * the action buttons are built only once the user touches a card. The card a count changed is
- * built if it was not, tinted for a moment and scrolled into view if it is out of sight.
+ * A list may hold 50,000 codes, so the cards are kept by the card engine (card_list.ts) in groups
+ * whose cards are built only as they come near view: the whole list's room is there from the
+ * start, a code not yet near costs no element. A count moves one card, from the moves the screen's
+ * state gives with the records (record_moves.ts). The card a count changed is built if it was not,
+ * tinted for a moment and scrolled into view if it is out of sight.
  */
 import { useLayoutEffect } from 'react';
 

@@ -1,15 +1,14 @@
 /**
  * Cards in groups of consecutive cards, one element per built group (which records stand in which
- * group: group_ledger.ts). A group's cards are built only when the group comes near view: opening a
- * list of 50,000 codes built every card from one parse of their markup, and that parse alone took
- * 1.3 s with the CPU slowed 4x, and the cards of two visits took 600 MB. Each run of consecutive
- * groups not yet built is one empty element of the height their cards will take (their pitch times
- * their number), so the scroll height is the list's from the start; an intersection observer with
- * a margin of two screens builds the groups of a run that come within it before they scroll into
- * sight, and the rest of the run stays one element. One element per group not built (1,560 for
- * 50,000 codes) cost every count's frame 35 ms at 4x in layout, pre-paint and the observer's own
- * pass over them. A built group out of sight is skipped for style, layout and paint
- * (`content-visibility: auto` in the screen's style).
+ * group: group_ledger.ts). By default a group's cards are built only when the group comes near
+ * view, since building all 50,000 cards of a big list at once took seconds and hundreds of MB;
+ * a short list of lists builds every group at once (`buildAll`). Each run of consecutive groups not
+ * yet built is one empty element of the height their cards will take (their pitch times their
+ * number), so the scroll height is the list's from the start; an intersection observer with a
+ * margin of two screens builds the groups of a run that come within it before they scroll into
+ * sight, and the rest of the run stays one element, rather than one element per group, which
+ * slowed every count's frame in layout. A built group out of sight is skipped for style, layout
+ * and paint (`content-visibility: auto` in the screen's style).
  */
 import { GROUP, Group, GroupLedger } from './group_ledger';
 

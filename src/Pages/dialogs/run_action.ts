@@ -1,3 +1,4 @@
+/** How both screens start a user action from a tap without leaving its failure unheard. */
 import { platform } from '../../platform';
 
 /**

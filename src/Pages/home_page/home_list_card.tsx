@@ -4,10 +4,9 @@
  * sliding it towards the start uncovers "Delete" at the end edge (cards/swipe_controller.ts).
  *
  * The screen builds every card at start-up, a thousand of them for some users, so the cards are
- * plain DOM kept by `ListCards`, outside React's reconciliation: as React components a thousand
- * cards took about 0.3 s of script on a phone-speed CPU, built from one parse of their markup a
- * small part of that. The swipe is a few pointer handlers on the list (cards/delegated_swipes.ts);
- * the action buttons are built only once the user touches a card.
+ * plain DOM kept by the card engine (cards/card_list.ts) and built from one parse of their markup,
+ * far cheaper than as React components. Enter or space opens the list; the arrow keys slide the
+ * row as a finger would, Tab then reaches the actions, and Escape shuts it.
  */
 
 import type { InventoryList } from '../../inventory_list';
