@@ -35,7 +35,7 @@ export const MOST_MOVES = 64;
  * `records` with `record` in place of the one of its id (if any there), first or last: one search,
  * and one copy (`copy`, when made ahead for this move) from which the old place is cut.
  */
-export function withMoved<R extends { readonly id: number }>(
+function withMoved<R extends { readonly id: number }>(
   records: readonly R[],
   record: R,
   first: boolean,

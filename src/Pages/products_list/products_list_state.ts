@@ -17,7 +17,7 @@ import { Observable } from '../../state/observable';
 import { TextController } from '../../state/text_controller';
 import { offerUndoOfDelete } from '../../state/undo_offer';
 import type { CountMark } from '../cards/code_cards';
-import { ShownRecords, withMoved } from '../cards/record_moves';
+import { ShownRecords } from '../cards/record_moves';
 import { zeroDelay, type DialogPresenter, type TextDialog } from '../dialogs/text_dialogs';
 import { ChangeOrder } from './change_order';
 import { presentNoteDialog, presentQuantityDialog } from './code_dialogs';
@@ -35,15 +35,7 @@ import {
 
 export { WHOLE_NUMBER_MESSAGE } from './code_dialogs';
 
-/**
- * `records` with the row of a code just counted in place of its old one: first when the newest
- * change comes first, last otherwise, as its new time sorts it.
- */
-export function withCounted(records: readonly Barcode[], counted: Barcode, order: SortOrder): Barcode[] {
-  return withMoved(records, counted, countedFirst(order));
-}
-
-/** Whether a code just counted goes first in `order` (its time is the newest). */
+/** Whether a code just counted goes first in `order` (its time is the newest), or last. */
 function countedFirst(order: SortOrder): boolean {
   return order === 'DESC';
 }
