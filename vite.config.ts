@@ -13,7 +13,7 @@ const port = Number(process.env.PORT ?? 4173);
  * policy governs, but the components without a shadow root (scoped ones: modal, toast, popover,
  * ...) put a <style> element into the page's head when first used, and Stencil has no way to give
  * it a hash that holds from build to build; and the code cards are drawn as markup whose style
- * attributes place each card (src/Pages/products_list_card.tsx). So inline styles are allowed;
+ * attributes place each card (src/Pages/cards/code_cards.tsx). So inline styles are allowed;
  * scripts, the part that matters, are not.
  */
 const STYLE_SRC = "style-src 'self' 'unsafe-inline'";

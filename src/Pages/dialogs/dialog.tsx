@@ -17,10 +17,10 @@ import { IonButton, IonInput, IonModal } from '@ionic/react';
 import { memo, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 
 import '@fontsource/poppins/400.css';
-import '../theme/dialog.css';
-import { useNavigator } from '../navigation';
-import { useObserved } from '../state/observable';
-import { textOf } from '../state/text_controller';
+import '../../theme/dialog.css';
+import { useNavigator } from '../../navigation';
+import { useObserved } from '../../state/observable';
+import { textOf } from '../../state/text_controller';
 import { run } from './run_action';
 import type { DialogSlots, ShownDialog } from './text_dialogs';
 

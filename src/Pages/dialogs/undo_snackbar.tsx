@@ -5,9 +5,9 @@
 import { IonToast } from '@ionic/react';
 import { useEffect, useMemo } from 'react';
 
-import { platform } from '../platform';
-import { useObserved } from '../state/observable';
-import { undoOffer, type UndoOffer } from '../state/undo_offer';
+import { platform } from '../../platform';
+import { useObserved } from '../../state/observable';
+import { undoOffer, type UndoOffer } from '../../state/undo_offer';
 
 const label = (offer: UndoOffer) => offer.label;
 

@@ -3,8 +3,8 @@
  * while "Beep on each count" is on, a short beep for a stored count and a low double tone for one
  * that failed. The codes screen calls it from its one count path, beside the card's tint.
  */
-import { globals } from '../globals';
-import { countSounds, type CountSounds } from '../platform/sound';
+import { globals } from '../../globals';
+import { countSounds, type CountSounds } from '../../platform/sound';
 
 export type CountOutcome = 'counted' | 'failed';
 

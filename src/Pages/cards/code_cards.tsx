@@ -3,29 +3,28 @@
  * uncovers "Add note" at the start edge, sliding it towards the start uncovers "Delete" at the
  * end edge (cards/swipe_controller.ts).
  *
- * A list may hold 50,000 codes, so the cards are plain DOM kept by `CardList`, outside React's
- * reconciliation, in groups whose cards are built only as they come near view
- * (cards/visibility_groups.ts): the whole list's room is there from the start, a code not yet
- * near costs no element. A count moves one card (cards/record_moves.ts tells how the records were
- * made); any other reload rewrites only the cards whose record changed and moves as few cards as
- * the new order allows (cards/keyed_reorder.ts). The swipe is a few pointer handlers on the list;
- * the action buttons are built only once the user touches a card. The card a count changed is
- * built if it was not, tinted for a moment and scrolled into view if it is out of sight.
+ * A list may hold 50,000 codes, so the cards are kept by the card engine (card_list.ts) in groups
+ * whose cards are built only as they come near view: the whole list's room is there from the
+ * start, a code not yet near costs no element. A count moves one card, from the moves the screen's
+ * state gives with the records (record_moves.ts). The card a count changed is built if it was not,
+ * tinted for a moment and scrolled into view if it is out of sight.
  */
 import { useLayoutEffect } from 'react';
 
-import type { Barcode } from '../barcode';
-import { localTimeText, type OffsetCache } from '../local_time';
-import { platform } from '../platform';
-import { mdDelete } from '../theme/icons';
-import { mdNoteAdd } from './products_list_icons';
-import { planReorder } from './cards/keyed_reorder';
-import { DelegatedCard, delegateSwipes } from './cards/delegated_swipes';
-import { SwipeController } from './cards/swipe_controller';
-import { forgetMoves, movesSince } from './cards/record_moves';
-import { useCardList } from './cards/use_card_list';
-import { VisibilityGroups } from './cards/visibility_groups';
-import { compactQuantity, type CountMark } from './products_list_state';
+import type { Barcode } from '../../barcode';
+import { localTimeText, type OffsetCache } from '../../local_time';
+import { mdDelete, mdNoteAdd } from '../../theme/icons';
+import { CardList, type CardKind } from './card_list';
+import { DelegatedCard } from './delegated_swipes';
+import { badgeText } from './quantity_text';
+import type { RecordMoves } from './record_moves';
+import { useCardList } from './use_card_list';
+
+/** The code a count changed: the view tints its card. `serial` tells one count of a code from the next. */
+export interface CountMark {
+  readonly id: number;
+  readonly serial: number;
+}
 
 /** What a card does; made once per screen. */
 export interface CardActions {
@@ -36,10 +35,11 @@ export interface CardActions {
 
 /** Width of one action button, which is how far the row opens (see products_list.css). */
 const ACTION_WIDTH = 96;
-/** Height of a card of one line with the space to the next one (see products_list.css). */
+/** Height of a card of one line with the space to the next one, and that space (see products_list.css). */
 const CARD_PITCH = 68;
+const CARD_GAP = 4;
 /** How long a counted card stays tinted: seen at a glance, gone before the next scan of a burst. */
-export const COUNTED_TINT_MS = 600;
+const COUNTED_TINT_MS = 600;
 /** Marks the card while it is tinted. */
 const COUNTED_CLASS = 'products-card-counted';
 
@@ -78,11 +78,6 @@ function cloneOf(node: HTMLTemplateElement): HTMLElement {
   return node.content.firstElementChild!.cloneNode(true) as HTMLElement;
 }
 
-/** The badge's text; whole numbers under 1,000 are shown as they are, without the formatter. */
-function badgeText(quantity: number): string {
-  return Number.isInteger(quantity) && quantity >= 0 && quantity < 1000 ? String(quantity) : compactQuantity(quantity);
-}
-
 function escapeHtml(text: string): string {
   return text.replace(/[&<>"]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : '&quot;'));
 }
@@ -98,7 +93,7 @@ function cardHtml(record: Barcode, offsets?: OffsetCache): string {
 }
 
 /** The card of one code. Its texts are written again only when its record changes. */
-export class BarcodeCard extends DelegatedCard {
+class BarcodeCard extends DelegatedCard {
   readonly element: HTMLElement;
   private parts: { row: HTMLElement; badge: HTMLElement; code: HTMLElement; date: HTMLElement } | undefined;
 
@@ -158,93 +153,55 @@ export class BarcodeCard extends DelegatedCard {
   }
 }
 
-function idsOf(records: readonly Barcode[]): number[] {
-  const ids = new Array<number>(records.length);
-  for (let i = 0; i < records.length; i++) ids[i] = records[i].id;
-  return ids;
-}
-
 /** The card of one code, built for its record. */
 export function quoteTemplate(record: Barcode): BarcodeCard {
   return new BarcodeCard(record);
 }
 
-/** The cards of a list inside `container`, in the order of the records last given. */
-export class CardList {
-  /** The records last given, which the groups hold in this order. */
-  private records: readonly Barcode[] = [];
-  private readonly groups: VisibilityGroups<number, Barcode, BarcodeCard>;
-  private readonly swipes = new SwipeController();
-  private readonly stopListening: () => void;
+/** The kind of the codes' cards; the groups are built as they come near view. */
+const CODE_CARDS: CardKind<Barcode, BarcodeCard, CardActions> = {
+  noun: 'Code',
+  groupClass: 'products-card-group',
+  cardClass: 'products-card',
+  idAttribute: 'id',
+  cardPitch: CARD_PITCH,
+  cardGap: CARD_GAP,
+  buildAll: false,
+  htmlOf: (records) => {
+    const offsets: OffsetCache = new Map();
+    let html = '';
+    for (const record of records) html += cardHtml(record, offsets);
+    return html;
+  },
+  adopt: (record, element) => new BarcodeCard(record, element),
+  build: quoteTemplate,
+  runAction: (card, target, actions) => {
+    if (card.start?.contains(target)) actions.addNote(card.record);
+    else if (card.end?.contains(target)) actions.delete(card.record);
+    else return false;
+    return true;
+  },
+  tap: (card, actions) => actions.tap(card.record),
+};
+
+/** The codes' cards inside `container`; the card a count changed is tinted and brought into view. */
+class CodeCardList extends CardList<Barcode, BarcodeCard, CardActions> {
   /** The tint of the card counted last, while it runs. */
   private tint: { card: BarcodeCard; animation: Animation } | undefined;
   /**
    * Tells, from the next frame's layout, whether the card counted last is in sight. One for the
-   * list rather than one per count: making an observer took 0.7 ms of each count at 4x.
+   * list rather than one per count, since making an observer was a real part of a count's cost.
    */
   private sight: IntersectionObserver | undefined;
 
-  constructor(
-    container: HTMLElement,
-    private readonly actions: CardActions,
-  ) {
-    this.groups = new VisibilityGroups(container, {
-      className: 'products-card-group',
-      cardPitch: CARD_PITCH,
-      keyOf: (record) => record.id,
-      htmlOf: (records) => {
-        const offsets: OffsetCache = new Map();
-        let html = '';
-        for (const record of records) html += cardHtml(record, offsets);
-        return html;
-      },
-      adopt: (record, element) => new BarcodeCard(record, element),
-      build: quoteTemplate,
-      dropped: (card) => this.swipes.forget(card),
-    });
-    this.stopListening = delegateSwipes(container, this.swipes, {
-      cardOf: (target) => this.cardOf(target),
-      runAction: (card, target) => this.runAction(card, target),
-      tap: (card) => actions.tap(card.record),
-    });
+  constructor(container: HTMLElement, actions: CardActions) {
+    super(container, CODE_CARDS, actions);
   }
 
-  dispose(): void {
+  override dispose(): void {
     this.sight?.disconnect();
     this.tint?.animation.cancel();
-    this.stopListening();
-    this.groups.clear();
-    this.records = [];
-  }
-
-  /**
-   * Shows `records`, in their order: new cards built (when their group is), gone ones removed,
-   * changed ones rewritten. When `records` was made from the records shown by moves of single
-   * records (a count), only those are moved; otherwise the orders are compared.
-   */
-  update(records: readonly Barcode[]): void {
-    if (records === this.records) return;
-    const moves = movesSince(records, this.records);
-    if (moves) {
-      for (const { record, first } of moves) this.groups.place(record, first ? this.groups.firstKey : null);
-      this.groups.settle();
-    } else if (this.groups.empty) this.groups.show(records);
-    else this.reorder(records);
-    this.records = records;
-    forgetMoves(records);
-  }
-
-  /** Moves as few cards as the new order allows (cards/keyed_reorder.ts), then gives each card its record. */
-  private reorder(records: readonly Barcode[]): void {
-    const { removed, placements } = planReorder(idsOf(this.records), idsOf(records));
-    for (const id of removed) this.groups.remove(id);
-    for (const { before, at } of placements) this.groups.place(records[at], before);
-    this.groups.settle();
-    if (this.groups.refresh(records)) return;
-    // Not the order planned: shown afresh rather than left wrong.
-    platform.log('Code cards out of order; shown afresh');
-    this.groups.clear();
-    this.groups.show(records);
+    super.dispose();
   }
 
   /**
@@ -287,34 +244,26 @@ export class CardList {
     const last = entries.findLast((entry) => entry.target === card?.element);
     if (card && last && !last.isIntersecting) card.element.scrollIntoView({ block: 'nearest' });
   };
-
-  private cardOf(target: EventTarget | null): BarcodeCard | undefined {
-    const element = target instanceof Element ? target.closest<HTMLElement>('.products-card') : null;
-    return element ? this.groups.cardOf(Number(element.dataset.id)) : undefined;
-  }
-
-  /** Runs the action whose button holds `target`; false when it is on none. */
-  private runAction(card: BarcodeCard, target: Element): boolean {
-    if (card.start?.contains(target)) this.actions.addNote(card.record);
-    else if (card.end?.contains(target)) this.actions.delete(card.record);
-    else return false;
-    return true;
-  }
 }
 
-const makeCardList = (host: HTMLElement, actions: CardActions) => new CardList(host, actions);
+const makeCardList = (host: HTMLElement, actions: CardActions) => new CodeCardList(host, actions);
 
-/** The cards of `records`, kept by a `CardList` inside one plain element; the card of `counted` tinted. */
+/**
+ * The cards of `records`, kept by a `CodeCardList` inside one plain element; `moves` tell how the
+ * records were made from those shown before, and the card of `counted` is tinted.
+ */
 export function BarcodeCards({
   records,
+  moves,
   actions,
   counted,
 }: {
   records: readonly Barcode[];
+  moves: RecordMoves<Barcode> | undefined;
   actions: CardActions;
   counted?: CountMark;
 }) {
-  const { host, list } = useCardList(records, actions, makeCardList);
+  const { host, list } = useCardList(records, moves, actions, makeCardList);
   useLayoutEffect(() => {
     if (counted) list.current?.markCounted(counted.id);
   }, [counted, list]);

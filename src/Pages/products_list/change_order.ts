@@ -5,8 +5,8 @@
  * order in which it counted or changed codes and puts ties in that order: newest first under
  * "DESC", the reverse under "ASC". The SQL and the stored times are untouched.
  */
-import type { Barcode } from '../barcode';
-import type { SortOrder } from '../globals';
+import type { Barcode } from '../../barcode';
+import type { SortOrder } from '../../globals';
 
 export class ChangeOrder {
   private last = 0;
@@ -29,7 +29,7 @@ export class ChangeOrder {
    *
    * Only the newest end is looked at: every code changed while the screen is open has a newer time
    * than the codes it did not change, so the walk stops at the first run that holds an unchanged
-   * code, or once every changed code is found. A count in a list of 50,000 codes thus costs the
+   * code, or once every changed code is found. A count in a list of 50,000 codes so costs the
    * codes of this visit, not the list.
    */
   apply(records: readonly Barcode[], order: SortOrder): readonly Barcode[] {

@@ -20,16 +20,16 @@ import {
 } from '@ionic/react';
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 
-import { showBannerAds } from '../ad_manager';
-import { globals } from '../globals';
-import { useNavigator } from '../navigation';
-import { platform } from '../platform';
-import { takeStartLists } from '../start_storage';
-import { NoticeToast } from '../notice_bar';
-import { useObserved } from '../state/observable';
-import { MaterialIcon, mdAdd, mdAutorenew, mdMoreVert } from '../theme/icons';
+import { showBannerAds } from '../../ad_manager';
+import { globals } from '../../globals';
+import { useNavigator } from '../../navigation';
+import { platform } from '../../platform';
+import { takeStartLists } from '../../start_storage';
+import { NoticeToast } from '../../notice_bar';
+import { useObserved } from '../../state/observable';
+import { MaterialIcon, mdAdd, mdAutorenew, mdMoreVert } from '../../theme/icons';
 import { BackupMenuEntries } from './backup_menu';
-import { OnceOpened, TextDialogs } from './dialog';
+import { OnceOpened, TextDialogs } from '../dialogs/dialog';
 import { ListCardsView } from './home_list_card';
 import {
   HomePageState,
@@ -40,8 +40,8 @@ import {
   type MenuSetting,
 } from './home_page_state';
 import './home_page.css';
-import { ProductsList } from './products_list';
-import { DialogSlots } from './text_dialogs';
+import { ProductsList } from '../products_list/products_list';
+import { DialogSlots } from '../dialogs/text_dialogs';
 
 const listScreen = (): ReactElement => <ProductsList />;
 

@@ -5,31 +5,31 @@
  */
 import type { ReactElement } from 'react';
 
-import { DatabaseHelper } from '../storage/database_helper';
-import { globals } from '../globals';
-import type { InventoryList } from '../inventory_list';
-import type { AppNavigator } from '../navigation';
-import { platform } from '../platform';
-import { DatabaseLockedError, LOCKED_MESSAGE } from '../platform/errors';
-import { exportList } from '../state/export_list';
-import { failureText, Notices, NOT_SAVED, reportFailure, reported } from '../state/notices';
-import { Observable } from '../state/observable';
-import { TextController } from '../state/text_controller';
-import { offerUndoOfDelete } from '../state/undo_offer';
+import { DatabaseHelper } from '../../storage/database_helper';
+import { globals } from '../../globals';
+import type { InventoryList } from '../../inventory_list';
+import type { AppNavigator } from '../../navigation';
+import { platform } from '../../platform';
+import { DatabaseLockedError, LOCKED_MESSAGE } from '../../platform/errors';
+import { exportList } from '../../state/export_list';
+import { failureText, Notices, NOT_SAVED, reportFailure, reported } from '../../state/notices';
+import { Observable } from '../../state/observable';
+import { TextController } from '../../state/text_controller';
+import { offerUndoOfDelete } from '../../state/undo_offer';
 import type { ListCardActions } from './home_list_card';
-import { zeroDelay, type DialogPresenter, type TextDialog } from './text_dialogs';
+import { zeroDelay, type DialogPresenter, type TextDialog } from '../dialogs/text_dialogs';
 
 /** The settings store keys of the menu's settings. */
-export const SHORT_BARE_CODE_KEY = 'shortBareCode';
-export const EXPORT_XLSX_KEY = 'exportXlsx';
-export const BEEP_ON_COUNT_KEY = 'beepOnCount';
-export const CONTINUOUS_SCAN_KEY = 'continuousScan';
+const SHORT_BARE_CODE_KEY = 'shortBareCode';
+const EXPORT_XLSX_KEY = 'exportXlsx';
+const BEEP_ON_COUNT_KEY = 'beepOnCount';
+const CONTINUOUS_SCAN_KEY = 'continuousScan';
 
 /** The menu's entries, in order; each entry's value is its text. */
 export const MENU_SHORT_ITEM_NUMBER = 'Short item number';
-export const MENU_EXPORT_XLSX = 'Excel workbook (.xlsx)';
-export const MENU_BEEP_ON_COUNT = 'Beep on each count';
-export const MENU_CONTINUOUS_SCANNING = 'Continuous scanning';
+const MENU_EXPORT_XLSX = 'Excel workbook (.xlsx)';
+const MENU_BEEP_ON_COUNT = 'Beep on each count';
+const MENU_CONTINUOUS_SCANNING = 'Continuous scanning';
 export const MENU_SHARE_APP = 'Share the application';
 /** Shown only where the ad service's consent platform requires a way back to its form. */
 export const MENU_PRIVACY_OPTIONS = 'Privacy options';

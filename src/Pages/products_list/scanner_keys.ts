@@ -40,7 +40,7 @@ export interface ScannerKeysTarget {
 }
 
 /** Whether `element` takes typed text itself. */
-export function isTextField(element: Element | null): boolean {
+function isTextField(element: Element | null): boolean {
   if (!element) return false;
   if (element instanceof HTMLTextAreaElement) return true;
   if (element instanceof HTMLInputElement) {

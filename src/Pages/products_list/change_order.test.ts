@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { Barcode } from '../barcode';
-import type { SortOrder } from '../globals';
+import { Barcode } from '../../barcode';
+import type { SortOrder } from '../../globals';
 import { ChangeOrder } from './change_order';
 
 /** Records as storage gives them: `[id, seconds]` pairs in the given order. */

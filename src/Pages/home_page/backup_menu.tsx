@@ -6,14 +6,14 @@
 import { IonAlert, IonItem, IonLabel } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 
-import { NoticeToast } from '../notice_bar';
-import { platform } from '../platform';
-import { useObserved } from '../state/observable';
-import { backupRestore, restoreQuestion, type BackupRestore } from '../state/backup_restore';
-import { shownFloatingButton } from './undo_snackbar';
+import { NoticeToast } from '../../notice_bar';
+import { platform } from '../../platform';
+import { useObserved } from '../../state/observable';
+import { backupRestore, restoreQuestion, type BackupRestore } from '../../state/backup_restore';
+import { shownFloatingButton } from '../dialogs/undo_snackbar';
 
-export const MENU_BACK_UP = 'Back up all lists';
-export const MENU_RESTORE = 'Restore a backup';
+const MENU_BACK_UP = 'Back up all lists';
+const MENU_RESTORE = 'Restore a backup';
 
 function run(work: Promise<void>, what: string): void {
   work.catch((error: unknown) => platform.log(`${what} failed: ${String(error)}`));

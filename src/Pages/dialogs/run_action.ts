@@ -1,4 +1,5 @@
-import { platform } from '../platform';
+/** How both screens start a user action from a tap without leaving its failure unheard. */
+import { platform } from '../../platform';
 
 /**
  * Runs a user action without waiting. A failure ends the action where it happened, leaves the

@@ -18,20 +18,20 @@ import { flushSync } from 'react-dom';
 
 import '@fontsource/poppins/400.css';
 import './products_list.css';
-import { globals } from '../globals';
-import { useBackGuard, useIsOnTop, useNavigator } from '../navigation';
-import { MaterialIcon, mdAdd, mdArrowBack, mdShare } from '../theme/icons';
-import { useObserved } from '../state/observable';
-import { textOf } from '../state/text_controller';
-import { TextDialogs } from './dialog';
-import { BarcodeCards, type CardActions } from './products_list_card';
-import { mdAppRegistration, mdSort } from './products_list_icons';
+import { globals } from '../../globals';
+import { useBackGuard, useIsOnTop, useNavigator } from '../../navigation';
+import { MaterialIcon, mdAdd, mdAppRegistration, mdArrowBack, mdShare, mdSort } from '../../theme/icons';
+import { useObserved } from '../../state/observable';
+import { textOf } from '../../state/text_controller';
+import { TextDialogs } from '../dialogs/dialog';
+import { BarcodeCards, type CardActions } from '../cards/code_cards';
 import { ProductsListState } from './products_list_state';
-import { run } from './run_action';
+import { run } from '../dialogs/run_action';
 import { listenForScannerKeys } from './scanner_keys';
-import { DialogSlots } from './text_dialogs';
+import { DialogSlots } from '../dialogs/text_dialogs';
 
 const barcodesOf = (state: ProductsListState) => state.barcodes;
+const movesOf = (state: ProductsListState) => state.shown.moves;
 const loadedOf = (state: ProductsListState) => state.loaded;
 const entryErrorOf = (state: ProductsListState) => state.entryError;
 const lastCountOf = (state: ProductsListState) => state.lastCount;
@@ -124,8 +124,9 @@ function EntryField({ state }: { state: ProductsListState }) {
 /** The cards; drawn again only when `barcodes` changes or a count marks a card. */
 function ProductsCards({ state, actions }: { state: ProductsListState; actions: CardActions }) {
   const records = useObserved(state, barcodesOf);
+  const moves = useObserved(state, movesOf);
   const counted = useObserved(state, lastCountOf);
-  return <BarcodeCards records={records} actions={actions} counted={counted} />;
+  return <BarcodeCards records={records} moves={moves} actions={actions} counted={counted} />;
 }
 
 /** The app bar; the same for the whole visit. */

@@ -4,8 +4,8 @@
  * a closed dialog stays in its slot, shut, so that the modal can play its closing animation,
  * until the next one of its kind replaces it.
  */
-import { Observable } from '../state/observable';
-import type { TextController } from '../state/text_controller';
+import { Observable } from '../../state/observable';
+import type { TextController } from '../../state/text_controller';
 
 /** One button of a text dialog. Pressing it never closes the dialog by itself. */
 export interface TextDialogButton {
