@@ -25,8 +25,7 @@ export async function launchBrowser() {
 /**
  * A phone-sized browser with a profile of its own on disk. Not an incognito context: there,
  * Chromium keeps the origin-private file system in the browser process and every read and write of
- * the database crosses processes (2,500 writes of 4 KB: about 3 s against 0.1 s), which is not what
- * an installed app on a phone does.
+ * the database crosses processes, which is not what an installed app on a phone does.
  */
 export async function launchProfile(userDataDir) {
   return chromium.launchPersistentContext(userDataDir, {
