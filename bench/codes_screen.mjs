@@ -5,7 +5,7 @@
 import { installServiceWorker, newAppPage } from './app.mjs';
 import { codeText } from './datasets.mjs';
 import { summary } from './lib.mjs';
-import { THROTTLE_TEXT } from './throttle.mjs';
+import { THROTTLE_TEXT, WORKERS_TEXT } from './throttle.mjs';
 
 const env = (name, fallback) => Number(process.env[name] ?? fallback);
 
@@ -129,7 +129,7 @@ export async function countCodes(ctx, page, cdp, { counts, firstCode, profile })
 /** The parts of a count's way from its Enter to the frame that shows it, in order. */
 const STAGES = [
   { key: 'posted', text: 'Enter → transaction sent to the SQLite worker' },
-  { key: 'stored', text: "→ its answer on the page (the worker's work, modelled 4x, and the messages)" },
+  { key: 'stored', text: `→ its answer on the page (the worker's work, ${WORKERS_TEXT}, and the messages)` },
   { key: 'applied', text: '→ the card changed' },
   { key: 'drawn', text: '→ the frame drawn' },
 ];

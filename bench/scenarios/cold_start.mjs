@@ -106,7 +106,7 @@ export const scenario = {
       row(`cold start, browser restarted: load → lists screen answers a tap (${lists})`, few.runs, { max: 1500 }),
       row(`first visit: load → lists screen answers a tap (${lists}, nothing installed or cached)`, first, undefined),
       row(`warm start, same browser: load → lists screen answers a tap (${lists})`, warm, undefined, '; the earlier clock'),
-      row(`cold start, browser restarted, 50,000 codes stored: load → lists screen answers a tap`, huge.runs, { max: 1500 }),
+      row(`cold start, browser restarted, 50,000 codes stored: load → lists screen answers a tap`, huge.runs, { max: 800 }),
     ];
   },
 };
