@@ -16,3 +16,6 @@ export const BIG_LIST = { key: 'big-list', lists: [{ name: 'Big list', codes: 50
 export const LIST_50K = { key: 'list-50k', lists: [{ name: 'Stockroom', codes: 50_000 }] };
 export const HUGE_LIST = { key: 'list-100k', lists: [{ name: 'Warehouse', codes: 100_000 }] };
 export const LIST_300K = { key: 'list-300k', lists: [{ name: 'Depot', codes: 300_000 }] };
+
+/** The same lists as `dataset` in a database of their own, for a page that must not share it (the floor). */
+export const copyOf = (dataset, owner) => ({ key: `${owner}-${dataset.key}`, lists: dataset.lists });

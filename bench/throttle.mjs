@@ -49,9 +49,13 @@ function workerModel(rate, model) {
   const state = { rate, model, pending: 0, started: true, mark: now(), spun: 0, answers: 0, startBusy: 0, diskWait: 0, diskCalls: 0 };
   scope.__benchThrottle = state;
   // The disk's waits: every write() and flush() of an OPFS sync access handle, timed. Under the
-  // 'work' model they are taken out of the work that is spun for.
-  const handle = scope.FileSystemSyncAccessHandle?.prototype;
-  if (handle && model === 'work') {
+  // 'work' model they are taken out of the work that is spun for. The interface is not there yet
+  // in a worker paused at its start, so this is tried again at each request until it is.
+  let diskWatched = model !== 'work';
+  const watchDisk = () => {
+    const handle = diskWatched ? undefined : scope.FileSystemSyncAccessHandle?.prototype;
+    if (!handle) return;
+    diskWatched = true;
     for (const name of ['write', 'flush']) {
       const call = handle[name];
       handle[name] = function (...args) {
@@ -64,7 +68,8 @@ function workerModel(rate, model) {
         }
       };
     }
-  }
+  };
+  watchDisk();
   // The disk's waits counted up to each of the model's marks, to take out of the span since.
   let diskAtMark = 0;
   let diskAtTick = 0;
@@ -94,6 +99,7 @@ function workerModel(rate, model) {
   };
   startTicks();
   const arrived = () => {
+    watchDisk();
     // While a request is open the work goes on from the last mark; an idle worker starts
     // counting at the arrival, a starting one at the arrival less the busy time of its start.
     if (state.pending === 0) {
