@@ -28,6 +28,7 @@ import {
   timeByKind,
   waitForDatabaseFree,
 } from './lib.mjs';
+import { WORKERS_TEXT, WORKER_MODEL } from './throttle.mjs';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const rootDir = dirname(benchDir);
@@ -443,7 +444,7 @@ async function main() {
   }
   const rows = rowsOf.get(builds[builds.length - 1]);
   console.log('');
-  console.log(`Corvasta bench: Chromium ${browser.version()}, ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU slowed ${THROTTLE_RATE}x (page: DevTools throttling; workers: modelled, see bench/throttle.mjs)`);
+  console.log(`Corvasta bench: Chromium ${browser.version()}, ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU slowed ${THROTTLE_RATE}x (page: DevTools throttling; ${WORKERS_TEXT}, see bench/throttle.mjs)`);
   console.log('');
   printTable(rows);
   printHostLoad();
@@ -451,6 +452,7 @@ async function main() {
     date: new Date().toISOString(),
     browser: browser.version(),
     throttleRate: THROTTLE_RATE,
+    workerModel: WORKER_MODEL,
     viewport: PHONE.viewport,
     seconds: (performance.now() - started) / 1000,
     scenarios: withResult(rows),
