@@ -12,7 +12,7 @@
 import { installServiceWorker, newAppPage } from '../app.mjs';
 import { scannerBurst } from '../codes_screen.mjs';
 import { BIG_LIST, LIST_50K, codeText, copyOf } from '../datasets.mjs';
-import { THROTTLE_TEXT } from '../throttle.mjs';
+import { THROTTLE_TEXT, WORKER_MODEL } from '../throttle.mjs';
 
 const BLOCKS = Number(process.env.BENCH_REPS ?? 4);
 const BURSTS = Number(process.env.BENCH_BURSTS ?? 3);
@@ -92,7 +92,11 @@ async function measure(ctx, dataset) {
 }
 
 const diskText = (disk) =>
-  disk ? `${disk.diskCalls} write/flush calls, ${disk.diskWait.toFixed(0)} ms waited, ${disk.answers} answers` : 'no write/flush seen';
+  WORKER_MODEL !== 'work'
+    ? 'its disk waits not timed under this model'
+    : disk
+      ? `${disk.diskCalls} write/flush calls, ${disk.diskWait.toFixed(0)} ms waited, ${disk.answers} answers`
+      : 'no write/flush seen';
 
 async function sizeRows(ctx, dataset) {
   const { samples, disk } = await measure(ctx, dataset);
