@@ -26,18 +26,29 @@ const CARDS_READY = '.products-list[data-loaded="true"] .products-card';
 
 /** Opens the first list of the app's dataset on its codes screen and the floor page on its copy. */
 async function openBoth(ctx, dataset) {
+  const copy = copyOf(dataset, 'floor');
   const appSet = await ctx.dataset(dataset.key, dataset.lists);
-  const floorSet = await ctx.dataset(copyOf(dataset, 'floor').key, dataset.lists);
+  const floorSet = await ctx.dataset(copy.key, copy.lists);
   await installServiceWorker(ctx, appSet.context);
   const app = { ...(await newAppPage(ctx, appSet.context)), context: appSet.context, name: 'app' };
   const floor = { ...(await newAppPage(ctx, floorSet.context)), context: floorSet.context, name: 'floor' };
-  await app.page.goto(ctx.baseUrl);
-  await app.page.locator('.home-card-row').first().tap();
-  await app.page.locator(CARDS_READY).first().waitFor();
-  await floor.page.goto(ctx.benchUrl(`floor.html?list=${floorSet.lists[0].id}`));
-  await floor.page.locator(CARDS_READY).first().waitFor();
-  for (const side of [app, floor]) await side.page.locator('.products-entry input').focus();
+  try {
+    await app.page.goto(ctx.baseUrl);
+    await app.page.locator('.home-card-row').first().tap();
+    await app.page.locator(CARDS_READY).first().waitFor();
+    await floor.page.goto(ctx.benchUrl(`floor.html?list=${floorSet.lists[0].id}`));
+    await floor.page.locator(CARDS_READY).first().waitFor();
+    for (const side of [app, floor]) await side.page.locator('.products-entry input').focus();
+  } catch (error) {
+    await closeBoth(ctx, { app, floor });
+    throw error;
+  }
   return { app, floor };
+}
+
+/** Closes both pages and waits until each database is free again (later scenarios open them). */
+async function closeBoth(ctx, sides) {
+  for (const side of [sides.app, sides.floor]) await ctx.closeDatabasePage(side.context, side.page);
 }
 
 /**
@@ -86,7 +97,7 @@ async function measure(ctx, dataset) {
       side.disk = (await side.cdp.modelState()).find((state) => state.diskCalls > 0);
     }
   } finally {
-    for (const side of [sides.app, sides.floor]) await ctx.closeDatabasePage(side.context, side.page);
+    await closeBoth(ctx, sides);
   }
   return { samples, disk: { app: sides.app.disk, floor: sides.floor.disk } };
 }
