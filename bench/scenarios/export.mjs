@@ -1,7 +1,7 @@
 /**
  * Export, every thread slowed: "Share" on the card of a list of 100,000 codes (and of 300,000),
- * from the tap on Share until the file has been written and handed on (here, with no file sharing in this Chromium, the download of the
- * file starts: the app writes the file, reads it back and hands it over).
+ * from the tap on Share until the file has been written and handed on (in this Chromium, which
+ * cannot share files, until its download starts).
  */
 import { HUGE_LIST, LIST_300K } from '../datasets.mjs';
 import { timeCardShares } from '../share.mjs';

@@ -106,7 +106,7 @@ const diskText = (disk) =>
   WORKER_MODEL !== 'work'
     ? 'its disk waits not timed under this model'
     : disk
-      ? `${disk.diskCalls} write/flush calls, ${disk.diskWait.toFixed(0)} ms waited, ${disk.answers} answers`
+      ? `${disk.answers} answers, ${disk.diskCalls} write/flush calls, ${disk.diskWait.toFixed(0)} ms waited on them, ${disk.spun.toFixed(0)} ms spun`
       : 'no write/flush seen';
 
 async function sizeRows(ctx, dataset) {
