@@ -7,7 +7,7 @@
  *
  * Opened as floor.html?list=ID; `data-loaded` is set on the list once its cards are drawn.
  */
-import { DatabaseHelper } from '../../src/database_helper';
+import { DatabaseHelper } from '../../src/storage/database_helper';
 
 /** Cards kept in the page: the view holds about 12, so three screens' worth. */
 const CARDS = 38;
