@@ -28,8 +28,8 @@ async function main(): Promise<void> {
   await app.listen({ port, host });
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
   const origin = publicUrl ?? `http://${shown}:${port}`;
-  console.log(`Corvasta team server on http://${shown}:${port}/ (${db.engine}${built ? '' : `, API only: no built app in ${dist}`})`);
   if (secret) console.log(`Owner link: ${ownerLink(origin, secret)}`);
+  console.log(`Corvasta team server on http://${shown}:${port}/ (${db.engine}${built ? '' : `, API only: no built app in ${dist}`})`);
 
   let closing = false;
   const stop = () => {
