@@ -5,9 +5,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 const port = Number(process.env.PORT ?? 4173);
 
 /**
- * The Content-Security-Policy of the built app. 'wasm-unsafe-eval' lets SQLite and ZXing compile
- * their WebAssembly; images and media from data: and blob: URLs are the app's own (icons, the
- * download of an export).
+ * The Content-Security-Policy of the built app, each source said why beside it. The team server
+ * sends it as a header as well (server/headers.ts), which reaches the workers and framing.
  *
  * Styles: Ionic's components (Stencil) give their shadow roots constructed style sheets, which no
  * policy governs, but the components without a shadow root (scoped ones: modal, toast, popover,
