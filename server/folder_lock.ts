@@ -22,18 +22,28 @@ function alive(pid: number): boolean {
   }
 }
 
+/** Folders this process holds: a file naming our own pid may be a crashed run's (pid 1 in a container). */
+const held = new Set<string>();
+
 /**
  * Takes the folder for this process by a lock file holding its pid. A file left by a process that
  * no longer runs (killed) is taken over, so a restart after a crash needs no hand.
  */
 export function lockFolder(folder: string): FolderLock {
   const path = join(folder, 'corvasta-server.lock');
+  if (held.has(path)) throw new FolderLockedError(folder, process.pid);
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       const fd = openSync(path, 'wx');
       writeSync(fd, String(process.pid));
       closeSync(fd);
-      return { release: () => rmSync(path, { force: true }) };
+      held.add(path);
+      return {
+        release: () => {
+          held.delete(path);
+          rmSync(path, { force: true });
+        },
+      };
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
       const pid = Number(readFileSync(path, 'utf8'));
