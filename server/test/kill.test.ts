@@ -37,6 +37,8 @@ class Fleet extends EventEmitter {
     await this.servers[i]!.kill();
     this.servers[i] = undefined;
     this.servers[i] = await ServerProcess.start(this.ports[i], this.env);
+    // The owner link is printed at the first start on an empty database only.
+    expect(this.servers[i]!.ownerLink).toBeUndefined();
     this.emit('up');
   }
 
