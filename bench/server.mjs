@@ -8,6 +8,7 @@
  *   pull: one pull of a list whose 50,000 codes all changed after the cursor, answer read whole.
  *
  *   BENCH_SERVER_ROUNDS=5 npm run bench:server   samples per row (5 by default)
+ *   npm run bench:server -- --json                the rows as JSON on stdout (for another table)
  */
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -120,6 +121,10 @@ try {
   rmSync(folder, { recursive: true, force: true });
 }
 const table = rows.map(row);
-console.table(table.map(({ name, median, min, max, target, result }) => ({ name, median, min, max, target, result })));
-for (const r of table) console.log(`${r.name}: samples ${r.samples.join(', ')} ms`);
+if (process.argv.includes('--json')) {
+  console.log(JSON.stringify(rows.map((r, i) => ({ ...r, samples: r.samples.map(Math.round), result: table[i].result })), null, 2));
+} else {
+  console.table(table.map(({ name, median, min, max, target, result }) => ({ name, median, min, max, target, result })));
+  for (const r of table) console.log(`${r.name}: samples ${r.samples.join(', ')} ms`);
+}
 if (table.some((r) => r.result !== 'pass')) process.exitCode = 1;
