@@ -15,6 +15,11 @@ export interface PushResult {
   gap: boolean;
   /** Each list this push changed, with its version after the push. */
   lists: Record<string, number>;
+  /**
+   * Whether what was applied survives a power cut: PostgreSQL yes; PGlite does not flush to disk,
+   * so a phone keeps what it sent and resends from `applied + 1` if `applied` ever goes back.
+   */
+  durable: boolean;
   serverTime: number;
 }
 
@@ -77,7 +82,7 @@ export function applyPush(db: Database, sender: Sender, ops: Operation[], now = 
     );
     if (!device || device.revoked) throw new HttpError(401, 'Unknown device');
     const { todo, gap } = pending(ops, device.last_seq);
-    const result: PushResult = { applied: device.last_seq, gap, lists: {}, serverTime: now };
+    const result: PushResult = { applied: device.last_seq, gap, lists: {}, durable: db.engine === 'postgres', serverTime: now };
     if (todo.length === 0) return result;
 
     const versions = await lockLists(tx, sender, todo);

@@ -264,3 +264,42 @@ describe.each(ENGINES)('merging on $engine', ({ open }) => {
     expect((await a.push()).status).toBe(403);
   });
 });
+
+describe.each(ENGINES)('concurrent pushes on $engine', ({ open }) => {
+  it('never deadlock when phones touch several lists in different orders at once, and add up', async () => {
+    const server = await startServer(open);
+    try {
+      const owner = new Phone(server.app);
+      await owner.claim(server.ownerSecret);
+      const lists = [newId(), newId(), newId()];
+      for (const list of lists) owner.op(list, { type: 'newList', name: list });
+      await owner.push();
+      const phones = Array.from({ length: 4 }, (_, i) => new Phone(server.app, 0, `10.3.0.${i}`));
+      for (const list of lists) {
+        const secret = await owner.shareSecret(list);
+        for (const phone of phones) await phone.join(list, secret);
+      }
+      const truth = new Map<string, number>();
+      for (let round = 0; round < 10; round++) {
+        phones.forEach((phone, p) => {
+          // Each phone goes through the lists in its own order, with a hand-set and a note among the counts.
+          for (const k of [0, 1, 2].map((i) => (i + p + round) % 3).reverse()) {
+            const code = `R${(round + p) % 5}`;
+            phone.count(lists[k], code, 3);
+            phone.op(lists[k], { type: 'note', code, note: `p${p}` });
+            truth.set(`${k}/${code}`, (truth.get(`${k}/${code}`) ?? 0) + 3);
+          }
+        });
+        const answers = await Promise.all(phones.map((phone) => phone.push()));
+        expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+      }
+      const stored = new Map<string, number>();
+      for (const [k, list] of lists.entries()) {
+        for (const [code, n] of Object.entries(await owner.quantities(list))) stored.set(`${k}/${code}`, n);
+      }
+      expect(Object.fromEntries(stored)).toEqual(Object.fromEntries(truth));
+    } finally {
+      await server.close();
+    }
+  });
+});
