@@ -7,19 +7,14 @@ import { openPglite, openPostgres, type Database } from '../db';
 import { migrate } from '../migrations';
 import type { CodeState, ListState } from '../pull';
 import type { CodeOp, ListOp, Operation } from '../schemas';
+import { newDatabase } from './postgres_cluster';
 
 /** The engines every scenario runs on. */
 export const ENGINES = [
   { engine: 'PGlite', open: () => openPglite() },
   {
     engine: 'PostgreSQL',
-    open: async () => {
-      const name = `t_${randomBytes(6).toString('hex')}`;
-      const admin = openPostgres(inject('postgresUrl'), 1);
-      await admin.query(`CREATE DATABASE ${name}`);
-      await admin.close();
-      return openPostgres(inject('postgresUrl').replace(/\/postgres$/, `/${name}`));
-    },
+    open: async () => openPostgres(await newDatabase(inject('postgresUrl'))),
   },
 ] as const;
 

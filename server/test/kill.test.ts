@@ -4,8 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { openPostgres } from '../db';
-import { freePort } from './postgres_cluster';
+import { freePort, newDatabase } from './postgres_cluster';
 import { ServerProcess } from './server_process';
 
 const KILLS = 20;
@@ -172,11 +171,7 @@ describe('the server killed during pushes from four phones', () => {
   });
 
   it(`loses and doubles nothing on PostgreSQL, two processes, ${KILLS} kills`, async () => {
-    const name = `kill_${randomBytes(4).toString('hex')}`;
-    const admin = openPostgres(inject('postgresUrl'), 1);
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.close();
-    fleet = new Fleet([await freePort(), await freePort()], { DATABASE_URL: inject('postgresUrl').replace(/\/postgres$/, `/${name}`) });
+    fleet = new Fleet([await freePort(), await freePort()], { DATABASE_URL: await newDatabase(inject('postgresUrl')) });
     const total = await run(fleet);
     expect(total).toBeGreaterThan(KILLS);
   }, 180_000);

@@ -3,6 +3,8 @@ import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { openPostgres } from '../db';
 
 /** A throwaway PostgreSQL cluster in a temporary folder, on a free port; Debian's `postgresql`. */
 export interface Cluster {
@@ -65,4 +67,16 @@ export async function startCluster(settings: Record<string, string> = {}): Promi
       }
     },
   };
+}
+
+/** A new empty database in the cluster at `url`; gives its URL. */
+export async function newDatabase(url: string): Promise<string> {
+  const name = `t_${randomBytes(6).toString('hex')}`;
+  const admin = openPostgres(url, 1);
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.close();
+  }
+  return url.replace(/\/postgres$/, `/${name}`);
 }
