@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
-import { authenticate, claimOwner, joinLink, joinList, newOwnerSecret, ownerLink, revokeDevice, rotateJoinSecret } from './auth';
+import { authenticate, claimOwner, devicesOf, joinLink, joinList, newOwnerSecret, ownerLink, revokeDevice, rotateJoinSecret } from './auth';
 import type { Database } from './db';
 import { HttpError } from './errors';
 import { contentSecurityPolicy, securityHeaders } from './headers';
@@ -12,7 +12,7 @@ import {
   changesQuery,
   claimBody,
   joinBody,
-  listParams,
+  idParams,
   pushBody,
   type Operation,
 } from './schemas';
@@ -84,7 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.get(
     '/api/lists/:id/changes',
-    { schema: { params: listParams, querystring: changesQuery } },
+    { schema: { params: idParams, querystring: changesQuery } },
     async (request: FastifyRequest<{ Params: { id: string }; Querystring: { cursor?: string; limit?: string } }>) => {
       const { cursor, limit } = request.query;
       return changes(db, await sender(request), request.params.id, cursor, limit === undefined ? undefined : Number(limit));
@@ -93,7 +93,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.post(
     '/api/lists/:id/secret',
-    { schema: { params: listParams } },
+    { schema: { params: idParams } },
     async (request: FastifyRequest<{ Params: { id: string } }>) => {
       await owner(request);
       const secret = await rotateJoinSecret(db, request.params.id);
@@ -110,17 +110,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.get('/api/devices', async (request) => {
     await owner(request);
-    const devices = await db.query(
-      `SELECT d.id, d.owner, d.revoked, d.last_seq AS "lastSeq",
-              coalesce(json_agg(m.list_id ORDER BY m.list_id) FILTER (WHERE m.list_id IS NOT NULL), '[]') AS lists
-         FROM devices d LEFT JOIN members m ON m.device_id = d.id GROUP BY d.id ORDER BY d.created_at`,
-    );
-    return { devices };
+    return { devices: await devicesOf(db) };
   });
 
   app.post(
     '/api/devices/:id/revoke',
-    { schema: { params: listParams } },
+    { schema: { params: idParams } },
     async (request: FastifyRequest<{ Params: { id: string } }>) => {
       await revokeDevice(db, await owner(request), request.params.id);
       return { revoked: request.params.id };

@@ -116,3 +116,12 @@ export async function revokeDevice(db: Database, owner: Sender, device: string):
     await tx.query('DELETE FROM members WHERE device_id = $1', [device]);
   });
 }
+
+/** Every device, for the owner: its role, whether revoked, how far it has pushed, the lists it joined. */
+export function devicesOf(db: Queryable) {
+  return db.query(
+    `SELECT d.id, d.owner, d.revoked, d.last_seq AS "lastSeq",
+            coalesce(json_agg(m.list_id ORDER BY m.list_id) FILTER (WHERE m.list_id IS NOT NULL), '[]') AS lists
+       FROM devices d LEFT JOIN members m ON m.device_id = d.id GROUP BY d.id ORDER BY d.created_at`,
+  );
+}

@@ -26,7 +26,7 @@ export interface CodeState {
 export interface Changes {
   list: ListState;
   codes: CodeState[];
-  /** The whole expected stock, when it changed after the cursor (first page only). */
+  /** The whole expected stock, when it changed after the cursor's version. */
   expected?: ExpectedItem[];
   /** Give this back as the next pull's cursor. */
   cursor: string;
@@ -98,7 +98,8 @@ export function changes(db: Database, sender: Sender, list: string, cursor?: str
       more,
       serverTime: Date.now(),
     };
-    if (after.code === null && expectedVersion > after.version) {
+    // Sent again on a later page if it changed meanwhile, so that a cursor never passes a new version of it.
+    if (expectedVersion > after.version) {
       answer.expected = await tx.query<ExpectedItem>(
         'SELECT code, quantity, name FROM expected WHERE list_id = $1 ORDER BY code',
         [list],

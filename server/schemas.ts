@@ -112,7 +112,8 @@ export const joinBody = {
   properties: { list: id, secret },
 };
 
-export const listParams = {
+/** A list's or a device's id in the path. */
+export const idParams = {
   type: 'object',
   additionalProperties: false,
   required: ['id'],

@@ -234,6 +234,31 @@ describe.each(ENGINES)('merging on $engine', ({ open }) => {
     expect((await a.push()).status).toBe(403);
   });
 
+  it('gives a new expected stock made while a pull goes through its pages', async () => {
+    const { owner, list, phones } = await newTeam(1);
+    const [a] = phones;
+    for (const code of ['A', 'B', 'C']) {
+      owner.count(list, code);
+      await owner.push();
+    }
+    const local = { cursor: '' };
+    const page = async () => {
+      const query = local.cursor ? `cursor=${local.cursor}&limit=1` : 'limit=1';
+      const { json } = await a.request('GET', `/api/lists/${list}/changes?${query}`);
+      local.cursor = json.cursor as string;
+      return json;
+    };
+    expect((await page()).more).toBe(true);
+    owner.op(list, { type: 'expected', items: [{ code: 'A', quantity: 4 }] });
+    await owner.push();
+    const seen = [];
+    for (let json = await page(); ; json = await page()) {
+      if (json.expected) seen.push(json.expected);
+      if (!json.more) break;
+    }
+    expect(seen.at(-1)).toEqual([{ code: 'A', quantity: 4, name: null }]);
+  });
+
   it('never skips a row when pulling in pages while others push', async () => {
     const { list, phones } = await newTeam(3);
     const [a, b, reader] = phones;
