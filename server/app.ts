@@ -85,9 +85,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.get(
     '/api/lists/:id/changes',
     { schema: { params: idParams, querystring: changesQuery } },
-    async (request: FastifyRequest<{ Params: { id: string }; Querystring: { cursor?: string; limit?: string } }>) => {
+    async (request: FastifyRequest<{ Params: { id: string }; Querystring: { cursor?: string; limit?: string } }>, reply) => {
       const { cursor, limit } = request.query;
-      return changes(db, await sender(request), request.params.id, cursor, limit === undefined ? undefined : Number(limit));
+      const answer = await changes(db, await sender(request), request.params.id, cursor, limit === undefined ? undefined : Number(limit));
+      return reply.type('application/json; charset=utf-8').send(answer);
     },
   );
 
