@@ -150,9 +150,12 @@ describe.each(ENGINES)('merging on $engine', ({ open }) => {
     const second = new Phone(server.app, 90_000);
     await second.claim(ownerSecret);
     ownerSecret = (await owner.request('POST', '/api/owner-link')).json.secret as string;
-    // Both phones stamp by the server's time (learned at their last answer), not by their own clocks.
+    // Both phones stamp by the server's time (learned from the answers), not by their own clocks:
+    // one is 60 s slow, the other 90 s fast.
+    const before = Date.now();
     await a.pull(list);
     await second.pull(list);
+    for (const phone of [a, second]) expect(Math.abs(phone.now() - Date.now())).toBeLessThanOrEqual(Date.now() - before + 1);
     const t = Date.now();
     a.op(list, { type: 'note', code: 'X', note: 'top shelf' }, t + 2000);
     owner.op(list, { type: 'note', code: 'X', note: 'back room' }, t + 1000);
