@@ -2,6 +2,8 @@ import type { Database, Queryable } from './db';
 import { HttpError } from './errors';
 import { OWNER_OPS, STAMP_AHEAD_MS, type Operation } from './schemas';
 
+type CountOp = Extract<Operation, { type: 'count' }>;
+
 /** The device a push comes from, as its token named it. */
 export interface Sender {
   id: string;
@@ -87,12 +89,12 @@ export function applyPush(db: Database, sender: Sender, ops: Operation[], now = 
 
     const versions = await lockLists(tx, sender, todo);
     const clamp = (stamp: number) => Math.min(stamp, now + STAMP_AHEAD_MS);
-    let counts: Operation[] = [];
+    let counts: CountOp[] = [];
     const flushCounts = async () => {
       if (counts.length === 0) return;
       const rows = counts.map((o) => ({
         list: o.list,
-        code: (o as { code: string }).code,
+        code: o.code,
         seq: o.seq,
         stamp: clamp(o.stamp),
         version: versions.get(o.list)!.next,
