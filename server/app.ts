@@ -25,7 +25,8 @@ export interface AppOptions {
   publicUrl?: string;
   /** Behind a TLS proxy: take the client's address and protocol from X-Forwarded-* headers. */
   trustProxy?: boolean;
-  logger?: boolean;
+  /** What to log on stdout: faults only, or every request too; nothing when not given (tests). */
+  log?: 'error' | 'info';
 }
 
 type WithBody<B> = FastifyRequest<{ Body: B }>;
@@ -36,7 +37,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_MAX,
     trustProxy: options.trustProxy ?? false,
-    logger: options.logger ?? false,
+    logger: options.log ? { level: options.log } : false,
     // Strict: extra properties and values of the wrong type are refused, not stripped or converted.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: false, discriminator: true } },
   });

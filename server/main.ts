@@ -23,7 +23,7 @@ async function main(): Promise<void> {
     dist: built ? dist : undefined,
     publicUrl,
     trustProxy: env.TRUST_PROXY === '1',
-    logger: env.CORVASTA_LOG === '1',
+    log: env.CORVASTA_LOG === '1' ? 'info' : 'error',
   });
   await app.listen({ port, host });
   const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
