@@ -8,18 +8,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { databaseFile, listOfCodes, SCHEMA, tablesOfFile, type StoredTables } from '../tests/database_files';
 import { baseUrl, launchApp, waitForLog, type LaunchedApp } from './browser';
-import {
-  addList,
-  cardAction as listCardAction,
-  cardTexts,
-  chooseBackup,
-  menu,
-  menuEntry,
-  openMenu,
-  question,
-  swipeCard as swipeListCard,
-} from './home_model';
-import { barButton, cardAction, codeCard, listCard, makeLists, openList, screen, typeCode } from './products_model';
+import { addList, cardAction as listCardAction, cardTexts, chooseBackup, listCard, makeLists, menu, menuEntry, openMenu, question, swipeCard as swipeListCard } from './home_model';
+import { barButton, cardAction, codeCard, openList, screen, typeCode } from './products_model';
 
 const opened: LaunchedApp[] = [];
 

@@ -8,24 +8,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { baseUrl, launchApp, type LaunchedApp } from './browser';
 import { fillStorage, recordTones, tonesPlayed } from './device';
 import { waitForDialogClosing } from './dialog_model';
-import { menuSetting, openMenu } from './home_model';
-import {
-  barButton,
-  cardAction,
-  codeCard,
-  codeList,
-  dialog,
-  entryField,
-  makeLists,
-  openList,
-  openQuantity,
-  screen,
-  tapOutside,
-  typeCode,
-  waitForCodes,
-  waitForDialog,
-  waitForDialogClosed,
-} from './products_model';
+import { makeLists, menuSetting, openMenu } from './home_model';
+import { barButton, cardAction, codeCard, codeList, dialog, entryField, openList, openQuantity, screen, tapOutside, typeCode, waitForCodes, waitForDialog, waitForDialogClosed } from './products_model';
 
 let app: LaunchedApp | undefined;
 /** Console errors a test expects (the storage engine's own lines about a refused write). */

@@ -13,24 +13,8 @@ import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { baseUrl, chromiumPath, launchApp, QUIET_FLAGS, watchPolicyViolations, type LaunchedApp } from './browser';
 import { fillStorage } from './device';
-import { waitForNameDialog } from './home_model';
-import {
-  cardAction,
-  codeCard,
-  codeList,
-  dialog,
-  dialogButton,
-  dialogField,
-  entryField,
-  listCard,
-  makeLists,
-  openList,
-  tapOutside,
-  waitForDialog,
-  waitForDialogClosed,
-  typeCode,
-  waitForCodes,
-} from './products_model';
+import { listCard, makeLists, waitForNameDialog } from './home_model';
+import { cardAction, codeCard, codeList, dialog, dialogButton, dialogField, entryField, openList, tapOutside, waitForDialog, waitForDialogClosed, typeCode, waitForCodes } from './products_model';
 
 const FULL_NOTICE = "Not saved: the device's storage is full";
 

@@ -5,9 +5,9 @@
  */
 import { afterEach, describe, expect, it } from 'vitest';
 import { baseUrl, launchApp, type LaunchedApp } from './browser';
-import { addList, continuousScanning, menu, openMenu, shortItemNumber, tickInMenu } from './home_model';
+import { addList, continuousScanning, listCard, listTotal, makeLists, menu, openMenu, shortItemNumber, tickInMenu } from './home_model';
 import { installFakeAndroid, type FakeAndroid } from './native_bridge';
-import { barButton, listCard, listTotal, makeLists, openList, screen, waitForCodes } from './products_model';
+import { barButton, openList, screen, waitForCodes } from './products_model';
 
 let app: LaunchedApp | undefined;
 

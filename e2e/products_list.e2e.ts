@@ -1,33 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { databaseFile, SCHEMA } from '../tests/database_files';
 import { launchApp, waitForLog, type LaunchedApp } from './browser';
-import { chooseBackup, question } from './home_model';
-import {
-  barButton,
-  cardAction,
-  codeCard,
-  codeCards,
-  codeList,
-  codeTexts,
-  dialog,
-  dialogButton,
-  dialogField,
-  entryField,
-  entryFocused,
-  listCard,
-  listTotal,
-  makeLists,
-  openList,
-  openQuantity,
-  retype,
-  screen,
-  setQuantity,
-  tapOutside,
-  typeCode,
-  waitForCodes,
-  waitForDialog,
-  waitForDialogClosed,
-} from './products_model';
+import { chooseBackup, listCard, listTotal, makeLists, question } from './home_model';
+import { barButton, cardAction, codeCard, codeCards, codeList, codeTexts, dialog, dialogButton, dialogField, entryField, entryFocused, openList, openQuantity, retype, screen, setQuantity, tapOutside, typeCode, waitForCodes, waitForDialog, waitForDialogClosed } from './products_model';
 import type { Page } from 'playwright-core';
 
 let app: LaunchedApp | undefined;

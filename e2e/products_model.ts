@@ -1,54 +1,15 @@
 /**
- * The scanned items screen as a person sees it, and the few steps on the lists screen that lead
- * there: make a list, open it, read its total.
+ * The scanned items screen as a person sees it, and the step from the lists screen that leads
+ * there: open a list.
  */
 import type { Locator, Page } from 'playwright-core';
 import { waitForDialogOpen } from './dialog_model';
-
-const NAME_DIALOG = 'ion-modal.inventory-name-dialog';
-
-// ---- lists screen ----
-
-export function listCards(page: Page): Locator {
-  return page.locator('.home-page .home-card');
-}
-
-export function listCard(page: Page, name: string): Locator {
-  return listCards(page).filter({ has: page.locator('.home-card-name', { hasText: name }) });
-}
-
-/** The total line of a list's card, e.g. "3 article(s)". */
-export async function listTotal(page: Page, name: string): Promise<string | null> {
-  return listCard(page, name).locator('.home-card-total').textContent();
-}
-
-async function typeIntoNameDialog(page: Page, name: string): Promise<void> {
-  await waitForDialogOpen(page, NAME_DIALOG);
-  await page.keyboard.type(name);
-  await page.keyboard.press('Enter');
-  await page.locator(`${NAME_DIALOG}.show-modal`).waitFor({ state: 'detached' });
-}
-
-/**
- * Makes lists by name through the lists screen. On a first start the add dialog opens by itself;
- * the others are added with the add button.
- */
-export async function makeLists(page: Page, names: string[]): Promise<void> {
-  await page.locator('.home-page').waitFor();
-  for (const [index, name] of names.entries()) {
-    if (index === 0) {
-      await typeIntoNameDialog(page, name);
-    } else {
-      await page.locator('.home-page ion-fab-button.home-add').click();
-      await typeIntoNameDialog(page, name);
-    }
-    await listCard(page, name).waitFor();
-  }
-}
+import { cardRow, listCard } from './home_model';
+import { swipeRow } from './touch';
 
 /** Taps a list's card and waits until its scanned items screen is shown and has loaded. */
 export async function openList(page: Page, name: string): Promise<void> {
-  await listCard(page, name).locator('.home-card-row').click();
+  await cardRow(listCard(page, name)).click();
   await screen(page).waitFor();
   await page.locator('.products-list ion-title', { hasText: name }).waitFor();
   await page.waitForFunction(() => {
@@ -141,30 +102,10 @@ export function barButton(page: Page, label: 'Sort' | 'Share' | 'Back' | 'Scan' 
   return page.locator('.products-list').getByRole('button', { name: label, exact: true });
 }
 
-/** Drags a card's row sideways with real touch events (positive dx: towards the right edge). */
-export async function swipeCard(page: Page, card: Locator, dx: number): Promise<void> {
-  const box = await card.locator('.products-row').boundingBox();
-  if (!box) throw new Error('card not on screen');
-  const y = box.y + box.height / 2;
-  const startX = dx > 0 ? box.x + 30 : box.x + box.width - 30;
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y }] });
-    const steps = 12;
-    for (let i = 1; i <= steps; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: startX + (dx * i) / steps, y }] });
-      await page.waitForTimeout(16);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
-}
-
 /** Uncovers a card's action by a swipe and taps it once it has slid fully in. */
 export async function cardAction(page: Page, code: string, action: 'Add note' | 'Delete'): Promise<void> {
   const card = codeCard(page, code);
-  await swipeCard(page, card, action === 'Add note' ? 160 : -160);
+  await swipeRow(page, card.locator('.products-row'), action === 'Add note' ? 160 : -160);
   const button = card.locator(action === 'Add note' ? '.products-note-action' : '.products-delete-action');
   const handle = await button.elementHandle();
   await page.waitForFunction((node) => {

@@ -4,7 +4,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, waitForLog, type LaunchedApp } from './browser';
-import { entryField, makeLists, openList, typeCode, waitForCodes } from './products_model';
+import { makeLists } from './home_model';
+import { entryField, openList, typeCode, waitForCodes } from './products_model';
 import type { StoragePage } from './pages/storage_page';
 import { serveTestPages, type TestPages } from './test_pages';
 
