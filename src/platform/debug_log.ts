@@ -1,9 +1,9 @@
 /**
  * The debug log of the web build and of the apps' web view: the console. A long text (an
- * export writes its whole file there: 3.7 MB for 100,000 codes) is written by a small worker of
- * its own, since the console copies and converts every text it is given, on the calling thread:
- * for that file about a quarter of the export's time on the main thread. The page hands the text
- * over in one block copy and goes on; the worker's lines reach the same console.
+ * export writes its whole file there, megabytes for a large list) is written by a small worker,
+ * since the console copies and converts every text it is given on the calling thread, which for
+ * a large export was about a quarter of its time on the main thread. The page hands the text over
+ * in one block copy and goes on; the worker's lines reach the same console.
  */
 import type { DebugLog } from './types';
 
