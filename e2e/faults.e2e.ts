@@ -11,19 +11,29 @@ import { extname, join, normalize } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, chromiumPath, launchApp, QUIET_FLAGS, watchPolicyViolations, type LaunchedApp } from './browser';
+import { allowErrors, baseUrl, chromiumPath, launchApp, QUIET_FLAGS, watchPolicyViolations, type LaunchedApp } from './browser';
 import { fillStorage } from './device';
 import { listCard, makeLists, waitForNameDialog } from './home_model';
-import { cardAction, codeCard, codeList, dialog, dialogButton, dialogField, entryField, openList, tapOutside, waitForDialog, waitForDialogClosed, typeCode, waitForCodes } from './products_model';
+import {
+  cardAction,
+  codeCard,
+  codeList,
+  dialog,
+  dialogButton,
+  dialogField,
+  entryField,
+  openList,
+  tapOutside,
+  typeCode,
+  waitForCodes,
+  waitForDialog,
+  waitForDialogClosed,
+} from './products_model';
 
 const FULL_NOTICE = "Not saved: the device's storage is full";
 
 let app: LaunchedApp | undefined;
 
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 /** Codes counted within one second have no order among them: compared as a set. */
 function sorted(codes: [string | null, string | null][]): [string | null, string | null][] {
@@ -40,6 +50,8 @@ function notice(page: Page, text: string) {
 
 describe('a full storage', () => {
   it('says so, keeps what was stored, leaves no code at 0, and counts the next code alone once space is back', async () => {
+    // The storage engine's own lines about the refused write.
+    allowErrors(/QuotaExceededError|No space available/);
     app = await launchApp();
     const { page } = app;
     await makeLists(page, ['Shop']);

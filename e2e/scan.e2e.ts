@@ -5,8 +5,8 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launchApp, waitForLog, type LaunchedApp } from './browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { allowErrors, baseUrl, launchApp, waitForLog, type LaunchedApp } from './browser';
 import { barcodeFrame, type BarcodeFrameOptions } from './fixtures/barcode_frame';
 import { y4mVideo } from './fixtures/y4m';
 import { continuousScanning, tickInMenu } from './home_model';
@@ -181,10 +181,6 @@ function fakeZoom() {
 }
 
 let app: LaunchedApp | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 /** The app on the scanned items screen of a new, empty list. */
 async function onNewList({ video, allowCamera = true, detector, blockDecoder, continuous, zoomRange }: Options): Promise<LaunchedApp> {
@@ -335,6 +331,8 @@ describe('scanning with the camera', () => {
   });
 
   it('without its decoder, says so, logs the failure and stores nothing', async () => {
+    // The WebAssembly loader's own lines about the blocked file.
+    allowErrors(/wasm|ArrayBuffer instantiation|Aborted\(NetworkError/);
     const a = await onNewList({ video: videos.ean13, blockDecoder: true });
     await a.page.getByRole('button', { name: 'Scan' }).click();
     await a.page.getByRole('alert').filter({ hasText: 'The barcode reader could not be loaded' }).waitFor();

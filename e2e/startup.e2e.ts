@@ -2,7 +2,7 @@
  * Start-up of the installed app: a clean start, a start with the network gone after a first visit,
  * the manifest that makes it installable, and a second tab while the first holds the database.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { baseUrl, launchApp, type LaunchedApp } from './browser';
 import { cardTexts, cards, waitForNameDialog, waitForNameDialogClosed } from './home_model';
 
@@ -10,10 +10,6 @@ const LOCKED = 'The app is already open in another tab or window. Close it there
 
 describe('start-up', () => {
   let app: LaunchedApp | undefined;
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
 
   async function startWithList(name: string): Promise<LaunchedApp> {
     app = await launchApp();

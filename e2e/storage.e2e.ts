@@ -2,8 +2,8 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, waitForLog, type LaunchedApp } from './browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { allowErrors, launchApp, waitForLog, type LaunchedApp } from './browser';
 import { makeLists } from './home_model';
 import { entryField, openList, typeCode, waitForCodes } from './products_model';
 import type { StoragePage } from './pages/storage_page';
@@ -20,10 +20,6 @@ afterAll(async () => {
   await pages.close();
 });
 
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 async function openStorage(page: Page): Promise<void> {
   await page.goto(pages.url('storage.html'));
@@ -132,6 +128,7 @@ describe('storage in the browser', () => {
   });
 
   it('replaces a SQLite worker that closed itself: the waiting count fails out loud, the next one is counted', async () => {
+    allowErrors(/the SQLite worker stopped/);
     app = await launchApp();
     const page = app.page;
     await makeLists(page, ['Shop']);
