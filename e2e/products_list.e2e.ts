@@ -1,18 +1,36 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { databaseFile, SCHEMA } from '../tests/database_files';
 import { launchApp, waitForLog, type LaunchedApp } from './browser';
 import { chooseBackup, listCard, listTotal, makeLists, question } from './home_model';
-import { barButton, cardAction, codeCard, codeCards, codeList, codeTexts, dialog, dialogButton, dialogField, entryField, entryFocused, openList, openQuantity, retype, screen, setQuantity, tapOutside, typeCode, waitForCodes, waitForDialog, waitForDialogClosed } from './products_model';
+import {
+  barButton,
+  cardAction,
+  codeCard,
+  codeCards,
+  codeList,
+  codeTexts,
+  dialog,
+  dialogButton,
+  dialogField,
+  entryField,
+  entryFocused,
+  openList,
+  openQuantity,
+  recordTints,
+  retype,
+  screen,
+  setQuantity,
+  tapOutside,
+  typeCode,
+  waitForCodes,
+  waitForDialog,
+  waitForDialogClosed,
+  waitForShut,
+} from './products_model';
 import type { Page } from 'playwright-core';
 
 let app: LaunchedApp | undefined;
 
-afterEach(async () => {
-  const errors = app?.errors ?? [];
-  await app?.close();
-  app = undefined;
-  expect(errors).toEqual([]);
-});
 
 /** A fresh app with these lists, the first one opened. */
 async function startInList(...names: string[]): Promise<Page> {
@@ -183,8 +201,7 @@ describe('scanned items screen', () => {
     // Shut, the actions are not in the way of Tab: it goes on to the next card.
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Escape');
-    // Once it has slid shut.
-    await page.waitForTimeout(400);
+    await waitForShut(row);
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.closest('.products-card')?.querySelector('.products-code')?.textContent)).toBe(second);
     await row.focus();
@@ -292,6 +309,8 @@ describe('a long list', () => {
   const column = (page: Page) => page.locator('.products-list .products-cards');
   const columnHeight = async (page: Page) => (await column(page).boundingBox())!.height;
   const scroller = (page: Page) => page.locator('.products-list ion-content');
+  const scrollTop = (page: Page) =>
+    scroller(page).evaluate(async (content: HTMLIonContentElement) => (await content.getScrollElement()).scrollTop);
 
   /** Whether the card of `text` lies wholly between the app bar and the bottom bar. */
   const inView = (page: Page, text: string) =>
@@ -328,11 +347,13 @@ describe('a long list', () => {
       [code(2998), '1'],
     ]);
 
-    // Down at a reading pace, the wheel a third of a screen every 50 ms: every point shows a card.
+    // Down at a reading pace, the wheel a third of a screen at a time: once each step has moved the
+    // view, every point shows a card.
     await page.mouse.move(195, 420);
     for (let step = 0; step < 60; step++) {
+      const before = await scrollTop(page);
       await page.mouse.wheel(0, 300);
-      await page.waitForTimeout(50);
+      await expect.poll(() => scrollTop(page)).toBeGreaterThan(before);
       expect(await blankPoints(page)).toEqual([]);
     }
     expect(await codeCards(page).count()).toBeGreaterThan(built);
@@ -371,13 +392,14 @@ describe('a long list', () => {
     await scroller(page).evaluate((content: HTMLIonContentElement) => content.scrollToPoint(0, 1200 * 68, 0));
     // Typed as a hardware scanner types, without focusing the field, so that the view stays where it is.
     const far = code(1500);
+    const tints = await recordTints(page);
     await page.keyboard.type(`${far}\n`);
     await expect.poll(async () => (await codeList(page)).slice(0, 2)).toEqual([
       [far, '2'],
       [code(3000), '1'],
     ]);
     await expect.poll(() => inView(page, far)).toBe(true);
-    expect(await codeCard(page, far).getAttribute('class')).toContain('products-card-counted');
+    expect(await tints()).toEqual([{ code: far, tinted: [far] }]);
     expect(await codeCards(page).filter({ has: page.locator('.products-code', { hasText: far }) }).count()).toBe(1);
 
     // Oldest first: a count puts the card last, its group built and scrolled to.

@@ -94,12 +94,20 @@ export async function waitForCodes(page: Page, expected: [string, string][]): Pr
       return JSON.stringify(got) === JSON.stringify(want);
     },
     expected,
-    { timeout: 5000 },
   );
 }
 
 export function barButton(page: Page, label: 'Sort' | 'Share' | 'Back' | 'Scan' | 'Clear'): Locator {
   return page.locator('.products-list').getByRole('button', { name: label, exact: true });
+}
+
+/** Waits until a card's row (`row`) has slid shut and its actions are hidden. */
+export async function waitForShut(row: Locator): Promise<void> {
+  const handle = await row.elementHandle();
+  await row.page().waitForFunction(
+    (node) => node !== null && node.style.transform === '' && node.closest('.products-card')!.getAnimations({ subtree: true }).length === 0,
+    handle,
+  );
 }
 
 /** Uncovers a card's action by a swipe and taps it once it has slid fully in. */
@@ -163,4 +171,45 @@ export async function setQuantity(page: Page, code: string, quantity: string): P
 /** Taps outside the open dialog, on its backdrop. */
 export async function tapOutside(page: Page): Promise<void> {
   await page.mouse.click(20, 20);
+}
+
+// ---- the tint of a counted card ----
+
+export interface TintStart {
+  /** The code of the card that took the tint. */
+  code: string;
+  /** The codes of every card tinted at that moment, in order. */
+  tinted: string[];
+}
+
+/**
+ * Records each card that takes the counted tint from now on, as it takes it. The tint lasts
+ * 0.6 s, which a busy machine can spend before a test looks at the card; the record holds.
+ * Returns a reader of what was recorded so far.
+ */
+export async function recordTints(page: Page): Promise<() => Promise<TintStart[]>> {
+  const handle = await page.evaluateHandle(() => {
+    const starts: { code: string; tinted: string[] }[] = [];
+    const codeOf = (node: Element) => node.querySelector('.products-code')?.textContent ?? '';
+    new MutationObserver((mutations) => {
+      for (const mutation of mutations) {
+        const node = mutation.target as Element;
+        const was = mutation.oldValue?.split(/\s+/).includes('products-card-counted') ?? false;
+        if (was || !node.classList.contains('products-card-counted')) continue;
+        starts.push({ code: codeOf(node), tinted: Array.from(document.querySelectorAll('.products-card-counted'), codeOf) });
+      }
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true });
+    return starts;
+  });
+  return () => handle.evaluate((starts) => starts.map((start) => ({ ...start })));
+}
+
+/**
+ * Runs the page's animations at `rate` times their speed (through the DevTools protocol), so that
+ * a test can look at a tint while it runs however busy the machine is.
+ */
+export async function slowAnimations(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: rate });
 }
