@@ -4,7 +4,8 @@
  */
 import type { Locator, Page } from 'playwright-core';
 import { waitForDialogOpen } from './dialog_model';
-import { cardRow, listCard } from './home_model';
+import { launchApp, type LaunchedApp } from './browser';
+import { cardRow, listCard, makeLists } from './home_model';
 import { swipeRow } from './touch';
 
 /** Taps a list's card and waits until its scanned items screen is shown and has loaded. */
@@ -18,6 +19,27 @@ export async function openList(page: Page, name: string): Promise<void> {
   });
   // The slide-in has ended once the lists screen underneath is hidden.
   await page.locator('.home-page').waitFor({ state: 'hidden' });
+}
+
+/** A fresh app with these lists, the first one opened. */
+export async function startInList(...names: string[]): Promise<LaunchedApp> {
+  const app = await launchApp();
+  await makeLists(app.page, names);
+  await openList(app.page, names[0]);
+  return app;
+}
+
+/** Leaves the list by the back arrow or the browser's back, until the lists screen shows. */
+export async function backToLists(page: Page, how: 'arrow' | 'browser'): Promise<void> {
+  if (how === 'arrow') await barButton(page, 'Back').click();
+  else await page.goBack();
+  await screen(page).waitFor({ state: 'detached' });
+  await page.locator('.home-page').waitFor({ state: 'visible' });
+}
+
+/** The stored times have whole seconds: lets the clock move on so that the next change sorts apart. */
+export function nextSecond(page: Page): Promise<void> {
+  return page.waitForTimeout(1100);
 }
 
 // ---- scanned items screen ----
