@@ -275,9 +275,7 @@ describe('every count seen and heard', () => {
     await page.reload();
     await openMenu(page);
     // The menu may open before the stored settings are read; they are read together.
-    await expect
-      .poll(() => menuSetting(page, 'Beep on each count').getAttribute('aria-checked'), { timeout: 5000 })
-      .toBe('true');
+    await expect.poll(() => menuSetting(page, 'Beep on each count').getAttribute('aria-checked')).toBe('true');
     expect(await menuSetting(page, 'Short item number').getAttribute('aria-checked')).toBe('false');
     // Back closes the menu (its own history entry), however far it has slid in.
     await page.goBack();
@@ -310,7 +308,8 @@ describe('dialogs at speed', () => {
     const names = ['Aisle 1', 'Aisle 2', 'Aisle 3', 'Aisle 4', 'Aisle 5'];
     for (const name of names) {
       await page.locator('.home-page ion-fab-button.home-add').click();
-      await page.locator('ion-modal.inventory-name-dialog .text-field-dialog-body').waitFor({ state: 'visible' });
+      // Typed as soon as the field has the focus, which it takes as the dialog starts to open.
+      await page.waitForFunction(() => document.activeElement?.closest('ion-modal.inventory-name-dialog .text-field-dialog-body') != null);
       await page.keyboard.type(name);
       await page.keyboard.press('Enter');
       await page.locator('ion-modal.inventory-name-dialog.show-modal').waitFor({ state: 'detached' });

@@ -270,7 +270,7 @@ describe('a new version', () => {
     await page.evaluate(() => (window as unknown as { sameDocument: boolean }).sameDocument = true);
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const snackbar = page.locator('ion-toast.update-notice', { hasText: 'A new version is ready' });
-    await snackbar.waitFor({ timeout: 15_000 });
+    await snackbar.waitFor();
 
     // A note being typed is never thrown away: the page does not go by itself.
     await page.locator('.home-page ion-fab-button.home-add').click();
@@ -302,12 +302,10 @@ describe('a new version', () => {
     served.serving.dir = next;
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const snackbar = page.locator('ion-toast.update-notice', { hasText: 'A new version is ready' });
-    await snackbar.waitFor({ timeout: 15_000 });
+    await snackbar.waitFor();
     expect(await builtAs(page)).toBe('first');
     await snackbar.getByRole('button', { name: 'Reload' }).click();
-    await page.waitForFunction((version) => document.querySelector('meta[name="corvasta-build"]')?.getAttribute('content') === version, VERSION, {
-      timeout: 15_000,
-    });
+    await page.waitForFunction((version) => document.querySelector('meta[name="corvasta-build"]')?.getAttribute('content') === version, VERSION);
     await listCard(page, 'Kept').waitFor();
   });
 });

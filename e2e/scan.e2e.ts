@@ -219,7 +219,7 @@ const cards = (a: LaunchedApp) => a.page.locator('.products-card');
 async function scanOnce(a: LaunchedApp): Promise<void> {
   await a.page.getByRole('button', { name: 'Scan' }).click();
   await scanner(a).waitFor({ state: 'attached' });
-  await scanner(a).waitFor({ state: 'detached', timeout: 20_000 });
+  await scanner(a).waitFor({ state: 'detached' });
 }
 
 async function card(a: LaunchedApp, code: string) {
@@ -336,7 +336,7 @@ describe('scanning with the camera', () => {
     const a = await onNewList({ video: videos.ean13, blockDecoder: true });
     await a.page.getByRole('button', { name: 'Scan' }).click();
     await a.page.getByRole('alert').filter({ hasText: 'The barcode reader could not be loaded' }).waitFor();
-    await waitForLog(a, 'Failed to get platform version.', 10_000);
+    await waitForLog(a, 'Failed to get platform version.');
     await scanner(a).waitFor({ state: 'detached' });
     expect(await cards(a).count()).toBe(0);
     // The camera it had started is let go as well.
@@ -348,7 +348,7 @@ describe('scanning with the camera', () => {
     const before = await queryCount(a);
     await a.page.getByRole('button', { name: 'Scan' }).click();
     await a.page.getByRole('alert').filter({ hasText: 'Camera access is off for this site' }).waitFor();
-    await waitForLog(a, 'Failed to get platform version.', 10_000);
+    await waitForLog(a, 'Failed to get platform version.');
     await scanner(a).waitFor({ state: 'detached' });
     await expect.poll(() => queryCount(a)).toBeGreaterThan(before);
     expect(await cards(a).count()).toBe(0);
@@ -360,7 +360,7 @@ describe('scanning with the camera', () => {
 describe('continuous scanning', () => {
   const strip = (a: LaunchedApp) => a.page.locator('.corvasta-scanner-strip');
   const stripSays = async (a: LaunchedApp, last: string, counted: number) => {
-    await strip(a).locator('.corvasta-scanner-last', { hasText: last }).waitFor({ timeout: 15_000 });
+    await strip(a).locator('.corvasta-scanner-last', { hasText: last }).waitFor();
     await strip(a).locator('.corvasta-scanner-counted', { hasText: `${counted} counted` }).waitFor();
   };
 
@@ -405,7 +405,7 @@ describe('continuous scanning', () => {
   it('counts every code of a film that shows two a second', async () => {
     const a = await onNewList({ video: videos.quick, continuous: true });
     await a.page.getByRole('button', { name: 'Scan' }).click();
-    await strip(a).locator('.corvasta-scanner-counted', { hasText: '6 counted' }).waitFor({ timeout: 15_000 });
+    await strip(a).locator('.corvasta-scanner-counted', { hasText: '6 counted' }).waitFor();
     await a.page.getByRole('button', { name: 'Done' }).click();
     await scanner(a).waitFor({ state: 'detached' });
     await expect.poll(() => cards(a).count()).toBe(6);

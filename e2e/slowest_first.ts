@@ -3,12 +3,12 @@
  * clone, CI), vitest starts the largest files first, and a slow but short file could start last
  * and end the run alone; so the files that take longest start first, and the rest follow in
  * vitest's own order. The list is by measured time, longest first (a run pinned to two CPUs:
- * about 130 s for scan down to 60 s for ads).
+ * about 140 s for scan down to 70 s for faults).
  */
 import { basename } from 'node:path';
 import { BaseSequencer, type TestSpecification } from 'vitest/node';
 
-const SLOWEST = ['scan', 'backup', 'home', 'products_list', 'counting', 'products_dialogs', 'export', 'ads'];
+const SLOWEST = ['scan', 'backup', 'home', 'products_list', 'counting', 'products_dialogs', 'export', 'ads', 'faults'];
 
 function rank(file: TestSpecification): number {
   const index = SLOWEST.indexOf(basename(file.moduleId, '.e2e.ts'));

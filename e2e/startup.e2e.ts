@@ -122,7 +122,7 @@ describe('start-up', () => {
     await second.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
     await launched.page.close();
     await second.bringToFront();
-    await cards(second).nth(1).waitFor({ timeout: 10_000 });
+    await cards(second).nth(1).waitFor();
     expect(await second.getByText(LOCKED).count()).toBe(0);
     expect((await cardTexts(second)).map((c) => c.name)).toEqual(['Held', 'Still here']);
     expect(await second.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);

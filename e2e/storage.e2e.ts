@@ -148,7 +148,7 @@ describe('storage in the browser', () => {
     await entryField(page).click();
     await page.keyboard.type('222');
     await page.keyboard.press('Enter');
-    await waitForLog(app, 'the SQLite worker stopped: it is restarted for the next request', 15_000);
+    await waitForLog(app, 'the SQLite worker stopped: it is restarted for the next request');
     // The failed count leaves its code in the field, and nothing was counted.
     expect(await entryField(page).inputValue()).toBe('222');
     await waitForCodes(page, [['111', '1']]);
