@@ -10,7 +10,8 @@ import type { Response } from 'playwright-core';
 import { freePort } from '../server/test/postgres_cluster';
 import { ServerProcess } from '../server/test/server_process';
 import { launchApp } from './browser';
-import { makeLists, openList, typeCode, waitForCodes } from './products_model';
+import { makeLists } from './home_model';
+import { openList, typeCode, waitForCodes } from './products_model';
 
 describe('the app served by the team server', () => {
   let server: ServerProcess;

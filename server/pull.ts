@@ -23,6 +23,7 @@ export interface CodeState {
   version: number;
 }
 
+/** The shape of a pull's answer, which the database builds as JSON. @public */
 export interface Changes {
   list: ListState;
   codes: CodeState[];

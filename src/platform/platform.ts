@@ -1,3 +1,4 @@
+/** The `Platform` interface: every facility the app uses, in one object. */
 import type { AdsService } from './ads/types';
 import type { BarcodeScanner, DebugLog, DebugLogBytes, DocumentsDirectory, PlatformId, SettingsStore, ShareSheet, SqliteAccess } from './types';
 

@@ -1,6 +1,7 @@
 /**
- * The facilities the app asks of the platform it runs on. Each has a web implementation now and a
- * native one later; `src/platform/index.ts` is the one place where the implementations are chosen.
+ * The facilities the app asks of the platform it runs on. Each has a web implementation and a
+ * native one for the Android and iOS apps; `src/platform/index.ts` is the one place where the
+ * implementations are chosen.
  */
 
 export type PlatformId = 'android' | 'ios' | 'web';
