@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DatabaseHelper } from '../src/database_helper';
+import type { DatabaseHelper } from '../src/storage/database_helper';
 import {
   addExpectedStockTable,
   clearExpectedStock,

@@ -4,7 +4,7 @@
  * set stored through the app's SQLite worker), the variance's read and reckoning, and the search
  * over a list's cards, timed in the page.
  */
-import { DatabaseHelper } from '../../src/database_helper';
+import { DatabaseHelper } from '../../src/storage/database_helper';
 import { guessColumns } from '../../src/expected/columns';
 import { addExpectedStockTable, replaceExpectedStock, varianceInputs } from '../../src/expected/expected_store';
 import { CardSearch } from '../../src/expected/search';

@@ -1,6 +1,6 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
-import { zip } from '../zip';
+import { zip } from '../export/zip';
 import { guessColumns } from './columns';
 import { readStockFile, STOCK_FILE_LIMITS, type RefusalReason, type StockFileLimits, type StockFileResult } from './stock_file';
 import { readExpectedItems } from './stock_import';
