@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Barcode } from '../src/barcode';
 import { DatabaseHelper } from '../src/storage/database_helper';
 import { InvalidQuantityError } from '../src/storage/rows';
+import { CREATE_EXPECTED_STOCK } from '../src/storage/schema';
 import { MAX_CHANGED_ROWS } from '../src/storage/code_reads';
 import { globals } from '../src/globals';
 import { InventoryList } from '../src/inventory_list';
@@ -71,7 +72,7 @@ describe('engine', () => {
 });
 
 describe('schema', () => {
-  it('is created on first use, exactly as written, with user_version 1', async () => {
+  it('is created on first use, exactly as written, with the expected stock of version 2', async () => {
     expect(await helper.showInventoryList()).toEqual([]);
     const tables = raw().selectArrays("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
     expect(tables).toEqual([
@@ -103,8 +104,9 @@ describe('schema', () => {
           '            BDate DATETIME NOT NULL,\n' +
           '            Comment TEXT NOT NULL)',
       ],
+      ['ExpectedStock', CREATE_EXPECTED_STOCK.replace(' IF NOT EXISTS', '')],
     ]);
-    expect(raw().selectValue('PRAGMA user_version')).toBe(1);
+    expect(raw().selectValue('PRAGMA user_version')).toBe(2);
     expect(raw().selectValue('PRAGMA foreign_keys')).toBe(0);
   });
 
@@ -114,14 +116,14 @@ describe('schema', () => {
     expect(raw().selectArrays('SELECT Comment, typeof(Comment) FROM BarCode')).toEqual([['', 'text']]);
   });
 
-  it('is not created again when a file at version 1 is reopened', async () => {
+  it('is not created again when a file is reopened', async () => {
     const onCreate = vi.spyOn(helper, '_onCreate');
     const list = await addList('Kept');
     expect(onCreate).toHaveBeenCalledTimes(1);
     storage.restart();
     expect((await helper.showInventoryList()).map((l) => [l.id, l.name])).toEqual([[list, 'Kept']]);
     expect(onCreate).toHaveBeenCalledTimes(1);
-    expect(raw().selectValue('PRAGMA user_version')).toBe(1);
+    expect(raw().selectValue('PRAGMA user_version')).toBe(2);
   });
 
   it('is opened once when the first operations race, sharing one connection', async () => {

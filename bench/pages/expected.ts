@@ -6,7 +6,6 @@
  */
 import { DatabaseHelper } from '../../src/storage/database_helper';
 import { guessColumns } from '../../src/expected/columns';
-import { addExpectedStockTable, replaceExpectedStock, varianceInputs } from '../../src/expected/expected_store';
 import { CardSearch } from '../../src/expected/search';
 import { readStockFileOffThread } from '../../src/expected/stock_file_reader';
 import { readExpectedItems } from '../../src/expected/stock_import';
@@ -27,8 +26,6 @@ function csvFile(rows: number): Uint8Array {
 
 async function prepare(csvRows: number, varianceRows: number, xlsxBase64: string): Promise<{ csvBytes: number; xlsxBytes: number }> {
   const helper = DatabaseHelper.instance;
-  const db = await helper.database;
-  await addExpectedStockTable(db);
   await helper.addInventoryList('Expected stock bench');
   const lists = await helper.showInventoryList();
   listId = lists[lists.length - 1].id;
@@ -47,7 +44,7 @@ async function importOnce(name: string): Promise<{ ms: number; readMs: number; s
   if (!read.ok) throw new Error(read.refusal.message);
   const { items } = readExpectedItems(read.table, guessColumns(read.table.header));
   const readMs = performance.now() - started;
-  const stored = await replaceExpectedStock(await DatabaseHelper.instance.database, listId, items);
+  const stored = await DatabaseHelper.instance.importExpectedStock(listId, items);
   const ms = performance.now() - started;
   return { ms, readMs, storeMs: ms - readMs, stored };
 }
@@ -65,7 +62,7 @@ async function countCodes(codes: number): Promise<void> {
 /** The variance of the list against its set: both read in one transaction, then reckoned. */
 async function varianceOnce(): Promise<{ ms: number; rows: number }> {
   const started = performance.now();
-  const { expected, counted } = await varianceInputs(await DatabaseHelper.instance.database, listId);
+  const { expected, counted } = await DatabaseHelper.instance.varianceInputs(listId);
   const rows = varianceOf(expected, counted);
   return { ms: performance.now() - started, rows: rows.length };
 }

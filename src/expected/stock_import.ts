@@ -4,6 +4,7 @@
  * code on several rows is summed, and codes a spreadsheet kept as numbers are taken as written
  * but named. Pure code.
  */
+import { isStorableQuantity } from '../storage/rows';
 import type { ColumnMapping } from './columns';
 import type { ExpectedItem, StockTable } from './expected_item';
 
@@ -37,11 +38,9 @@ const ONE_LENGTH_SHARE = 0.8;
 /** Shorter codes than this are item numbers of their own, not barcodes that lost zeros. */
 const SHORTEST_PADDED_LENGTH = 6;
 
-/** The quantity of a cell: a whole number of at most `Number.MAX_SAFE_INTEGER`; undefined otherwise. */
+/** The quantity of a cell: one the code table can store; undefined otherwise. */
 export function wholeQuantity(text: string): number | undefined {
-  if (!DIGITS.test(text)) return undefined;
-  const value = Number(text);
-  return value <= Number.MAX_SAFE_INTEGER ? value : undefined;
+  return isStorableQuantity(text) ? Number(text) : undefined;
 }
 
 /**

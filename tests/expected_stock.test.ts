@@ -1,23 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { DatabaseHelper } from '../src/storage/database_helper';
-import {
-  addExpectedStockTable,
-  clearExpectedStock,
-  CREATE_EXPECTED_STOCK,
-  deleteExpectedStockSteps,
-  expectedOfCodeRows,
-  expectedTotals,
-  InvalidExpectedItemError,
-  replaceExpectedStock,
-  restoreExpectedStockFromBackupSteps,
-  restoreExpectedStockSteps,
-  showExpectedStock,
-  varianceInputs,
-} from '../src/expected/expected_store';
 import type { ExpectedItem } from '../src/expected/expected_item';
 import { varianceOf } from '../src/expected/variance';
 import { globals } from '../src/globals';
-import type { SqlRow, SqliteDatabase } from '../src/platform';
+import { installPlatform, type SqliteDatabase } from '../src/platform';
+import type { DatabaseHelper } from '../src/storage/database_helper';
+import { clearExpectedStock, expectedTotals, InvalidExpectedItemError, replaceExpectedStock, showExpectedStock } from '../src/storage/expected_stock';
+import { createSchema, CREATE_EXPECTED_STOCK } from '../src/storage/schema';
 import { databaseFile, SCHEMA, tablesIn } from './database_files';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
@@ -27,13 +15,14 @@ let storage: FreshStorage;
 let helper: DatabaseHelper;
 let db: SqliteDatabase;
 
-/** A database of today's schema, brought the expected stock table by its migration step. */
 beforeEach(async () => {
   storage = await freshStorage();
   helper = storage.helper;
   db = await helper.database;
-  await addExpectedStockTable(db);
 });
+
+const raw = () => storage.sqlite.rawConnection(DB_PATH);
+const expectedRows = () => raw().selectArrays('SELECT * FROM ExpectedStock ORDER BY EId');
 
 async function addList(name: string): Promise<number> {
   await helper.addInventoryList(name);
@@ -48,33 +37,36 @@ function items(n: number): ExpectedItem[] {
   return Array.from({ length: n }, (_, i) => item(`C${i}`, i % 7, `product ${i}`, `bin ${i % 3}`));
 }
 
-describe('the migration step', () => {
-  it('adds the table to a database of the first schema, leaving its lists and codes as they were', async () => {
-    const fresh = await freshStorage();
-    const list = await (async () => {
-      await fresh.helper.addInventoryList('Shop');
-      return (await fresh.helper.showInventoryList())[0].id;
-    })();
-    await fresh.helper.addBareCode('A1', list);
-    await fresh.helper.editBareCodeComment(1, list, 'a note');
-    const raw = fresh.sqlite.rawConnection(DB_PATH);
-    const before = tablesIn(raw);
-    expect(raw.selectValue("SELECT count(*) FROM sqlite_master WHERE name = 'ExpectedStock'")).toBe(0);
+const TABLE_COLUMNS = [
+  ['EId', 'INTEGER', 0, null],
+  ['IId', 'INTEGER', 1, null],
+  ['EBarcode', 'TEXT', 1, null],
+  ['EName', 'TEXT', 1, "''"],
+  ['ELocation', 'TEXT', 1, "''"],
+  ['Expected', 'INTEGER', 1, null],
+];
 
-    await addExpectedStockTable(await fresh.helper.database);
-    // Run again (a step cut short and run once more at the next start) it changes nothing.
-    await addExpectedStockTable(await fresh.helper.database);
+describe('the expected stock table', () => {
+  it('is made with a new database, at version 2', () => {
+    expect(raw().selectValue('PRAGMA user_version')).toBe(2);
+    expect(raw().selectValue("SELECT sql FROM sqlite_master WHERE name = 'ExpectedStock'")).toBe(CREATE_EXPECTED_STOCK.replace(' IF NOT EXISTS', ''));
+    expect(raw().selectArrays("SELECT name, type, \"notnull\", dflt_value FROM pragma_table_info('ExpectedStock')")).toEqual(TABLE_COLUMNS);
+  });
 
-    expect(tablesIn(raw)).toEqual(before);
-    expect(raw.selectValue("SELECT sql FROM sqlite_master WHERE name = 'ExpectedStock'")).toBe(CREATE_EXPECTED_STOCK.replace(' IF NOT EXISTS', ''));
-    expect(raw.selectArrays("SELECT name, type, \"notnull\", dflt_value FROM pragma_table_info('ExpectedStock')")).toEqual([
-      ['EId', 'INTEGER', 0, null],
-      ['IId', 'INTEGER', 1, null],
-      ['EBarcode', 'TEXT', 1, null],
-      ['EName', 'TEXT', 1, "''"],
-      ['ELocation', 'TEXT', 1, "''"],
-      ['Expected', 'INTEGER', 1, null],
-    ]);
+  it('is added to a database of the first schema at its next open, leaving its lists and codes as they were', async () => {
+    // A database as the app of version 1 left it.
+    storage = await freshStorage();
+    const old = await storage.sqlite.openDatabase(DB_PATH, { version: 1, onCreate: (created) => createSchema(created, []) });
+    await old.insert("INSERT INTO InventoryList (IName) VALUES ('Shop')");
+    await old.insert("INSERT INTO BarCode (IId, BBarcode, Counter, Comment) VALUES (1, 'A1', 3, 'a note')");
+    const before = tablesIn(raw());
+    expect(raw().selectValue("SELECT count(*) FROM sqlite_master WHERE name = 'ExpectedStock'")).toBe(0);
+    storage.restart();
+
+    expect((await storage.helper.showInventoryList()).map((l) => [l.name, l.counter])).toEqual([['Shop', 3]]);
+    expect(raw().selectValue('PRAGMA user_version')).toBe(2);
+    expect(raw().selectArrays("SELECT name, type, \"notnull\", dflt_value FROM pragma_table_info('ExpectedStock')")).toEqual(TABLE_COLUMNS);
+    expect(tablesIn(raw())).toEqual(before);
   });
 });
 
@@ -151,7 +143,7 @@ describe('reads', () => {
     globals.shortBareCode = true;
     globals.varInventoryId = list;
     const cards = await helper.showBarcode('DESC');
-    const byRow = await expectedOfCodeRows(db, list);
+    const byRow = await helper.expectedOfCodeRows(list);
     const shown = cards.map((card) => [card.barcode, byRow.get(card.id)?.name, byRow.get(card.id)?.expected]);
     // Both counted in one second: their order is the database's.
     expect(shown.sort()).toEqual([
@@ -161,11 +153,11 @@ describe('reads', () => {
   });
 
   it('totals the expected codes and units', async () => {
-    expect(await expectedTotals(db, list)).toEqual({ codes: 3, quantity: 8 });
+    expect(await helper.expectedTotals(list)).toEqual({ codes: 3, quantity: 8 });
   });
 
   it('reads both sides of the variance', async () => {
-    const { expected, counted } = await varianceInputs(db, list);
+    const { expected, counted } = await helper.varianceInputs(list);
     expect(varianceOf(expected, counted).map((row) => [row.code, row.status])).toEqual([
       ['4006381333931', 'Short'],
       ['B', 'Missing'],
@@ -176,49 +168,67 @@ describe('reads', () => {
 });
 
 describe('a list delete and its undo', () => {
-  it('takes the expected rows with the list and puts them back exactly', async () => {
+  it('take the expected rows with the list and put them back exactly; a code delete leaves them', async () => {
     const list = await addList('Shop');
     const other = await addList('Other');
-    await replaceExpectedStock(db, list, items(3));
-    await replaceExpectedStock(db, other, [item('O', 1)]);
-    const raw = storage.sqlite.rawConnection(DB_PATH);
-    const before = raw.selectArrays('SELECT * FROM ExpectedStock ORDER BY EId');
+    await helper.importExpectedStock(list, items(3));
+    await helper.importExpectedStock(other, [item('O', 1)]);
+    await helper.addBareCode('C1', list);
+    const before = expectedRows();
 
-    const [read] = await db.runInTransaction(deleteExpectedStockSteps(list));
-    const rows: SqlRow[] = read.kind === 'query' ? read.rows : [];
-    expect(rows).toHaveLength(3);
-    expect(await showExpectedStock(db, list)).toEqual([]);
-    expect(await showExpectedStock(db, other)).toEqual([item('O', 1)]);
+    const code = await helper.deleteBarcode((await helper.showBarcode('DESC'))[0]?.id ?? 1);
+    expect(code.expected).toEqual([]);
+    await helper.restoreDeleted(code);
 
-    await db.runInTransaction(restoreExpectedStockSteps(rows));
-    expect(raw.selectArrays('SELECT * FROM ExpectedStock ORDER BY EId')).toEqual(before);
+    const deleted = await helper.deleteInventoryList(list);
+    expect(deleted.expected).toHaveLength(3);
+    expect(await helper.showExpectedStock(list)).toEqual([]);
+    expect(await helper.showExpectedStock(other)).toEqual([item('O', 1)]);
+
+    await helper.restoreDeleted(deleted);
+    expect(expectedRows()).toEqual(before);
   });
 });
 
-describe('restoring a backup', () => {
-  /** Runs the restore's steps for the expected stock against `bytes` attached as "backup". */
-  async function restoreFrom(bytes: Uint8Array, hasTable: boolean): Promise<void> {
-    await db.attachBytes('backup', bytes);
-    try {
-      await db.runInTransaction(restoreExpectedStockFromBackupSteps('backup', hasTable));
-    } finally {
-      await db.execute('DETACH DATABASE backup');
-    }
-  }
+describe('a backup', () => {
+  beforeEach(() => {
+    installPlatform({ freeSpace: () => Promise.resolve(undefined) });
+  });
 
-  it.each<[string, string, boolean, unknown[]]>([
+  it('carries the expected stock and restores it', async () => {
+    const list = await addList('Shop');
+    await helper.importExpectedStock(list, [item('K1', 4, 'Kiwis', 'A1'), item('K2', 1)]);
+    const bytes = await helper.backupBytes();
+    const backedUp = expectedRows();
+
+    await helper.importExpectedStock(list, items(5));
+    await helper.importExpectedStock(await addList('Later'), items(2));
+    expect(await helper.inspectBackup(bytes)).toBe(1);
+    await helper.restoreBackup(bytes);
+    expect(expectedRows()).toEqual(backedUp);
+  });
+
+  it.each<[string, string, number, unknown[]]>([
     [
-      'of this schema brings its expected stock',
+      'of this schema by another device brings its expected stock',
       `${SCHEMA}; ${CREATE_EXPECTED_STOCK}; INSERT INTO InventoryList (IName) VALUES ('B');
        INSERT INTO ExpectedStock (IId, EBarcode, EName, Expected) VALUES (1, 'K1', 'Kiwis', 4)`,
-      true,
+      2,
       [[1, 1, 'K1', 'Kiwis', '', 4]],
     ],
-    ['made before expected stock existed leaves none', `${SCHEMA}; INSERT INTO InventoryList (IName) VALUES ('B')`, false, []],
-  ])('%s', async (_case, sql, hasTable, rows) => {
+    ['made before expected stock existed still restores, with none', `${SCHEMA}; INSERT INTO InventoryList (IName) VALUES ('B')`, 1, []],
+  ])('%s', async (_case, sql, version, rows) => {
     const list = await addList('Shop');
-    await replaceExpectedStock(db, list, items(2));
-    await restoreFrom(await databaseFile(sql, 1), hasTable);
-    expect(storage.sqlite.rawConnection(DB_PATH).selectArrays('SELECT * FROM ExpectedStock ORDER BY EId')).toEqual(rows);
+    await helper.importExpectedStock(list, items(2));
+    await helper.restoreBackup(await databaseFile(sql, version));
+    expect((await helper.showInventoryList()).map((l) => l.name)).toEqual(['B']);
+    expect(expectedRows()).toEqual(rows);
+  });
+
+  it.each<[string, string]>([
+    ['of version 2 without the table', SCHEMA],
+    ['of version 2 with a column missing', `${SCHEMA}; ${CREATE_EXPECTED_STOCK.replace("ELocation TEXT NOT NULL DEFAULT '',", '')}`],
+  ])('is refused when %s', async (_case, sql) => {
+    await expect(helper.inspectBackup(await databaseFile(sql, 2))).rejects.toThrow('This file is not a Corvasta backup');
   });
 });

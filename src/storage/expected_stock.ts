@@ -1,50 +1,18 @@
 /**
- * The SQL of expected stock: its table (a migration step), the import that replaces a list's whole
- * set, the reads for the cards, the totals and the variance, and what a delete, its undo and a
- * backup must carry. Every function takes the connection the storage front holds; none raises a
- * notice. Code rows are never written here.
+ * The SQL of expected stock (its table is in schema.ts; a list's delete, its undo and backups
+ * carry it in lists.ts, codes.ts and backup_file.ts): the import that replaces a list's whole set,
+ * and the reads for the cards, the totals and the variance. Code rows are never written here.
  */
-import type { SqlCells, SqlRow, SqlStep, SqliteDatabase } from '../platform';
-import type { ExpectedItem } from './expected_item';
-import type { CountedCode } from './variance';
-
-/**
- * One row per expected code of a list, in the import's order (`EId`). Its own table: a code that
- * is expected and not counted has no `BarCode` row, so the lists' totals and the export stay as
- * they were. Single quotes: the engine takes no double-quoted text outside a table's defaults.
- */
-export const CREATE_EXPECTED_STOCK = [
-  'CREATE TABLE IF NOT EXISTS ExpectedStock (',
-  '            EId INTEGER PRIMARY KEY,',
-  '            IId INTEGER NOT NULL,',
-  '            EBarcode TEXT NOT NULL,',
-  "            EName TEXT NOT NULL DEFAULT '',",
-  "            ELocation TEXT NOT NULL DEFAULT '',",
-  '            Expected INTEGER NOT NULL,',
-  '            UNIQUE (IId, EBarcode))',
-].join('\n');
-
-/** The table's columns, in order: what a backup of this schema holds and a restore copies. */
-export const EXPECTED_STOCK_COLUMNS = ['EId', 'IId', 'EBarcode', 'EName', 'ELocation', 'Expected'] as const;
-
-/** The migration step that brings a database of the first schema the expected stock table. */
-export async function addExpectedStockTable(db: SqliteDatabase): Promise<void> {
-  await db.execute(CREATE_EXPECTED_STOCK);
-}
+import type { ExpectedItem } from '../expected/expected_item';
+import type { CountedCode } from '../expected/variance';
+import type { SqlCells, SqlStep, SqliteDatabase } from '../platform';
+import { integerAt, integerOf, textAt } from './rows';
 
 /** An item that cannot be stored: no code, or an expected quantity that is not a whole number. */
 export class InvalidExpectedItemError extends Error {
   constructor(readonly item: ExpectedItem) {
     super(`an expected code needs a code and a whole quantity of at least 0, not ${JSON.stringify(item)}`);
     this.name = 'InvalidExpectedItemError';
-  }
-}
-
-/** A cell of an expected-stock read that is not of its column's type. */
-export class ExpectedRowError extends Error {
-  constructor(column: string, type: 'text' | 'an integer', value: unknown) {
-    super(`column ${column} must hold ${type}, found ${typeof value} ${String(value)}`);
-    this.name = 'ExpectedRowError';
   }
 }
 
@@ -80,22 +48,12 @@ export async function replaceExpectedStock(db: SqliteDatabase, listId: number, i
   ];
   const results = await db.runInTransaction(steps);
   const counted = results[results.length - 1];
-  return counted.kind === 'query' ? integerOf(counted.rows[0]?.n, 'n') : 0;
+  return counted.kind === 'query' && counted.rows.length === 1 ? integerOf(counted.rows[0], 'n') : 0;
 }
 
 /** Removes the expected set of a list (its counts stay). */
 export async function clearExpectedStock(db: SqliteDatabase, listId: number): Promise<void> {
   await db.execute('DELETE FROM ExpectedStock WHERE IId = ?', [listId]);
-}
-
-function integerOf(value: unknown, column: string): number {
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw new ExpectedRowError(column, 'an integer', value);
-  return value;
-}
-
-function textOf(value: unknown, column: string): string {
-  if (typeof value !== 'string') throw new ExpectedRowError(column, 'text', value);
-  return value;
 }
 
 /** Reads the items of a read whose columns are EBarcode, EName, ELocation and Expected. */
@@ -104,10 +62,10 @@ function itemsOf(cells: SqlCells): ExpectedItem[] {
   const items = new Array<ExpectedItem>(cells.rowCount);
   for (let r = 0; r < cells.rowCount; r++) {
     items[r] = {
-      code: textOf(cells.value(r, code), 'EBarcode'),
-      name: textOf(cells.value(r, name), 'EName'),
-      location: textOf(cells.value(r, location), 'ELocation'),
-      expected: integerOf(cells.value(r, expected), 'Expected'),
+      code: textAt(cells, r, code, 'EBarcode'),
+      name: textAt(cells, r, name, 'EName'),
+      location: textAt(cells, r, location, 'ELocation'),
+      expected: integerAt(cells, r, expected, 'Expected'),
     };
   }
   return items;
@@ -132,7 +90,7 @@ export async function expectedOfCodeRows(db: SqliteDatabase, listId: number): Pr
   const items = itemsOf(cells);
   const id = cells.column('BId');
   const byRow = new Map<number, ExpectedItem>();
-  items.forEach((item, r) => byRow.set(integerOf(cells.value(r, id), 'BId'), item));
+  items.forEach((item, r) => byRow.set(integerAt(cells, r, id, 'BId'), item));
   return byRow;
 }
 
@@ -146,7 +104,7 @@ export async function expectedTotals(db: SqliteDatabase, listId: number): Promis
   const [row] = await db.query('SELECT count(*) AS codes, COALESCE(SUM(Expected), 0) AS quantity FROM ExpectedStock WHERE IId = ?', [
     listId,
   ]);
-  return { codes: integerOf(row?.codes, 'codes'), quantity: integerOf(row?.quantity, 'quantity') };
+  return { codes: integerOf(row, 'codes'), quantity: integerOf(row, 'quantity') };
 }
 
 /** What the variance of a list is made of, read in one transaction so that both sides agree. */
@@ -167,48 +125,11 @@ export async function varianceInputs(db: SqliteDatabase, listId: number): Promis
   const codes = new Array<CountedCode>(cells.rowCount);
   for (let r = 0; r < cells.rowCount; r++) {
     codes[r] = {
-      code: textOf(cells.value(r, code), 'BBarcode'),
-      counted: integerOf(cells.value(r, counter), 'Counter'),
-      note: textOf(cells.value(r, comment), 'Comment'),
-      lastCounted: textOf(cells.value(r, date), 'BDate'),
+      code: textAt(cells, r, code, 'BBarcode'),
+      counted: integerAt(cells, r, counter, 'Counter'),
+      note: textAt(cells, r, comment, 'Comment'),
+      lastCounted: textAt(cells, r, date, 'BDate'),
     };
   }
   return { expected: itemsOf(expected.cells), counted: codes };
-}
-
-// ---- what a list's delete and its undo carry ----
-
-const COLUMN_LIST = EXPECTED_STOCK_COLUMNS.join(', ');
-
-/** The steps, for the list delete's transaction, that read a list's expected rows and delete them. */
-export function deleteExpectedStockSteps(listId: number): SqlStep[] {
-  return [
-    { kind: 'query', sql: `SELECT ${COLUMN_LIST} FROM ExpectedStock WHERE IId = ? ORDER BY EId`, args: [listId] },
-    { kind: 'execute', sql: 'DELETE FROM ExpectedStock WHERE IId = ?', args: [listId] },
-  ];
-}
-
-/** The steps, for the undo's transaction, that put the rows read by `deleteExpectedStockSteps` back as they were. */
-export function restoreExpectedStockSteps(rows: readonly SqlRow[]): SqlStep[] {
-  const marks = EXPECTED_STOCK_COLUMNS.map(() => '?').join(',');
-  return rows.map((row) => ({
-    kind: 'execute',
-    sql: `INSERT INTO ExpectedStock (${COLUMN_LIST}) VALUES(${marks})`,
-    args: EXPECTED_STOCK_COLUMNS.map((column) => row[column] ?? null),
-  }));
-}
-
-// ---- backup ----
-
-/**
- * The steps, for a restore's transaction, that make the expected stock that of the backup
- * attached as `schema`; a backup made before the table existed (`backupHasTable` false) brings
- * none, so the lists come back without expected stock.
- */
-export function restoreExpectedStockFromBackupSteps(schema: string, backupHasTable: boolean): SqlStep[] {
-  const steps: SqlStep[] = [{ kind: 'execute', sql: 'DELETE FROM main.ExpectedStock' }];
-  if (backupHasTable) {
-    steps.push({ kind: 'execute', sql: `INSERT INTO main.ExpectedStock (${COLUMN_LIST}) SELECT ${COLUMN_LIST} FROM ${schema}.ExpectedStock` });
-  }
-  return steps;
 }
