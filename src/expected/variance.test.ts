@@ -3,7 +3,13 @@ import type { ExpectedItem } from './expected_item';
 import { shownVariance, statusOf, varianceCells, varianceOf, varianceTotals, type CountedCode, type VarianceStatus } from './variance';
 
 const item = (code: string, expected: number, name = `name of ${code}`): ExpectedItem => ({ code, name, location: 'A1', expected });
-const count = (code: string, counted: number): CountedCode => ({ code, counted, note: `note ${code}`, lastCounted: '2027-01-02 10:00:00' });
+const count = (code: string, counted: number): CountedCode => ({
+  id: code.charCodeAt(0),
+  code,
+  counted,
+  note: `note ${code}`,
+  lastCounted: '2027-01-02 10:00:00',
+});
 
 describe('statusOf', () => {
   it.each<[number | undefined, number | undefined, VarianceStatus]>([
@@ -34,8 +40,8 @@ describe('varianceOf', () => {
   });
 
   it("carries the expected code's name and place and the count's note and time", () => {
-    expect(rows[0]).toMatchObject({ name: 'name of A', location: 'A1', note: 'note A', lastCounted: '2027-01-02 10:00:00' });
-    expect(rows[2]).toMatchObject({ note: '', lastCounted: '' });
+    expect(rows[0]).toMatchObject({ id: 65, name: 'name of A', location: 'A1', note: 'note A', lastCounted: '2027-01-02 10:00:00' });
+    expect(rows[2]).toMatchObject({ id: undefined, note: '', lastCounted: '' });
     expect(rows[3]).toMatchObject({ name: '', location: '' });
   });
 

@@ -7,6 +7,8 @@ import type { ExpectedItem } from './expected_item';
 
 /** One code as counted in the list, as stored (the full code, whatever the screen shows). */
 export interface CountedCode {
+  /** Its row's id. */
+  id: number;
   code: string;
   counted: number;
   note: string;
@@ -19,6 +21,8 @@ export type VarianceStatus = 'Matched' | 'Short' | 'Over' | 'Missing' | 'Unexpec
 export const VARIANCE_STATUSES: readonly VarianceStatus[] = ['Matched', 'Short', 'Over', 'Missing', 'Unexpected'];
 
 export interface VarianceRow {
+  /** The id of its counted row; undefined for a code not counted. */
+  id: number | undefined;
   code: string;
   /** Empty for a code that is not expected. */
   name: string;
@@ -57,6 +61,7 @@ export function varianceOf(expected: readonly ExpectedItem[], counted: readonly 
     expectedCodes.add(item.code);
     const count = byCode.get(item.code);
     rows.push({
+      id: count?.id,
       code: item.code,
       name: item.name,
       location: item.location,
@@ -71,6 +76,7 @@ export function varianceOf(expected: readonly ExpectedItem[], counted: readonly 
   for (const count of counted) {
     if (expectedCodes.has(count.code)) continue;
     rows.push({
+      id: count.id,
       code: count.code,
       name: '',
       location: '',

@@ -117,14 +117,15 @@ export interface VarianceInputs {
 export async function varianceInputs(db: SqliteDatabase, listId: number): Promise<VarianceInputs> {
   const [expected, counted] = await db.runInTransaction([
     { kind: 'cells', sql: SHOW_EXPECTED, args: [listId] },
-    { kind: 'cells', sql: 'SELECT BBarcode, Counter, Comment, BDate FROM BarCode WHERE IId = ? ORDER BY BDate DESC', args: [listId] },
+    { kind: 'cells', sql: 'SELECT BId, BBarcode, Counter, Comment, BDate FROM BarCode WHERE IId = ? ORDER BY BDate DESC', args: [listId] },
   ]);
   if (expected.kind !== 'cells' || counted.kind !== 'cells') throw new Error('unexpected answer to the variance read');
   const cells = counted.cells;
-  const [code, counter, comment, date] = ['BBarcode', 'Counter', 'Comment', 'BDate'].map((column) => cells.column(column));
+  const [id, code, counter, comment, date] = ['BId', 'BBarcode', 'Counter', 'Comment', 'BDate'].map((column) => cells.column(column));
   const codes = new Array<CountedCode>(cells.rowCount);
   for (let r = 0; r < cells.rowCount; r++) {
     codes[r] = {
+      id: integerAt(cells, r, id, 'BId'),
       code: textAt(cells, r, code, 'BBarcode'),
       counted: integerAt(cells, r, counter, 'Counter'),
       note: textAt(cells, r, comment, 'Comment'),
