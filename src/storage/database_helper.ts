@@ -9,7 +9,8 @@
  */
 import type { Barcode } from '../barcode';
 import type { ExpectedItem } from '../expected/expected_item';
-import { csvBytes } from '../export/csv';
+import { VARIANCE_COLUMNS, varianceCells, varianceOf } from '../expected/variance';
+import { csvBytes, tableCsvBytes } from '../export/csv';
 import { exportFilePath, writeAndShare, type ExportEnding, type ExportStarted, type ExportTarget } from '../export/export_file';
 import { buildWorkbook } from '../export/workbook';
 import { assertSortOrder, globals, type SortOrder } from '../globals';
@@ -309,6 +310,22 @@ export class DatabaseHelper {
   /** Both sides of the list's variance, read together. */
   async varianceInputs(listId: number): Promise<VarianceInputs> {
     return varianceInputs(await DatabaseHelper.db(), listId);
+  }
+
+  /**
+   * Builds the variance file of a list, CSV or (with the "Excel workbook" setting on) a workbook,
+   * named "<list> variance", and starts writing and sharing it as the export does. The codes are
+   * written in full, whatever the screen shows.
+   */
+  async exportVariance(list: InventoryList): Promise<ExportStarted> {
+    const { expected, counted } = await this.varianceInputs(list.id);
+    const rows = varianceOf(expected, counted).map(varianceCells);
+    const target: ExportTarget = { name: `${list.name} variance`, id: list.id };
+    if (globals.exportXlsx) {
+      const { buildTableXlsx } = await import('../export/xlsx');
+      return this.saveFile(await buildTableXlsx(VARIANCE_COLUMNS, rows, list.name), '.xlsx', target);
+    }
+    return this.saveFile(tableCsvBytes(VARIANCE_COLUMNS, rows), '.csv', target);
   }
 
   // ---- export ----

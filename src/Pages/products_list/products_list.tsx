@@ -20,7 +20,7 @@ import '@fontsource/poppins/400.css';
 import './products_list.css';
 import { globals } from '../../globals';
 import { useBackGuard, useIsOnTop, useNavigator } from '../../navigation';
-import { MaterialIcon, mdAdd, mdAppRegistration, mdArrowBack, mdShare, mdSort } from '../../theme/icons';
+import { MaterialIcon, mdAdd, mdAppRegistration, mdArrowBack, mdMoreVert, mdShare, mdSort } from '../../theme/icons';
 import { useObserved } from '../../state/observable';
 import { textOf } from '../../state/text_controller';
 import { TextDialogs } from '../dialogs/dialog';
@@ -29,15 +29,20 @@ import { ProductsListState } from './products_list_state';
 import { run } from '../dialogs/run_action';
 import { listenForScannerKeys } from './scanner_keys';
 import { DialogSlots } from '../dialogs/text_dialogs';
+import type { StockOnScreen } from './stock_on_screen';
+import { ImportPreviewDialog, MENU_MORE, MoreMenu, VarianceDialog } from './stock_views';
 
-const barcodesOf = (state: ProductsListState) => state.barcodes;
-const movesOf = (state: ProductsListState) => state.shown.moves;
+const cardsShownOf = (state: ProductsListState) => state.cardsShown;
+const movesOf = (state: ProductsListState) => state.cardMoves;
+const expectationOf = (stock: StockOnScreen) => stock.cards;
+const totalsOf = (state: ProductsListState) => state.totals;
+const searchTextOf = (state: ProductsListState) => state.searchText;
 const loadedOf = (state: ProductsListState) => state.loaded;
 const entryErrorOf = (state: ProductsListState) => state.entryError;
 const lastCountOf = (state: ProductsListState) => state.lastCount;
 
 /** A plain icon in the app bar that reacts to a tap. */
-function BarIcon({ path, label, onTap }: { path: string; label: string; onTap: () => void }) {
+function BarIcon({ path, label, onTap, id }: { path: string; label: string; onTap: () => void; id?: string }) {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
@@ -45,7 +50,7 @@ function BarIcon({ path, label, onTap }: { path: string; label: string; onTap: (
     }
   };
   return (
-    <span className="products-bar-icon" role="button" tabIndex={0} aria-label={label} onClick={onTap} onKeyDown={onKeyDown}>
+    <span id={id} className="products-bar-icon" role="button" tabIndex={0} aria-label={label} onClick={onTap} onKeyDown={onKeyDown}>
       <MaterialIcon path={path} />
     </span>
   );
@@ -121,13 +126,43 @@ function EntryField({ state }: { state: ProductsListState }) {
   );
 }
 
-/** The cards; drawn again only when `barcodes` changes or a count marks a card. */
+/** The cards; drawn again only when the cards shown change, a count marks a card or a new expected set comes. */
 function ProductsCards({ state, actions }: { state: ProductsListState; actions: CardActions }) {
-  const records = useObserved(state, barcodesOf);
+  const records = useObserved(state, cardsShownOf);
   const moves = useObserved(state, movesOf);
   const counted = useObserved(state, lastCountOf);
-  return <BarcodeCards records={records} moves={moves} actions={actions} counted={counted} />;
+  const expectation = useObserved(state.stock, expectationOf);
+  return <BarcodeCards records={records} moves={moves} actions={actions} counted={counted} expectation={expectation} />;
 }
+
+/** The "Search" field over the cards, and the totals line beside it. */
+function SearchAndTotals({ state }: { state: ProductsListState }) {
+  const text = useObserved(state, searchTextOf);
+  const totals = useObserved(state, totalsOf);
+  // The totals speak of the expected units too once they are read.
+  useObserved(state.stock, expectationOf);
+  return (
+    <div className="products-search-row">
+      <input
+        className="products-search"
+        type="search"
+        aria-label="Search"
+        placeholder="Search"
+        value={text}
+        autoComplete="off"
+        autoCorrect="off"
+        spellCheck={false}
+        onFocus={state.searchFocused}
+        onChange={(event) => state.searchChanged(event.target.value)}
+      />
+      <div className="products-totals" aria-live="polite">
+        {totals}
+      </div>
+    </div>
+  );
+}
+
+const MORE_ICON_ID = 'products-more-button';
 
 /** The app bar; the same for the whole visit. */
 const ProductsHeader = memo(function ProductsHeader({ state }: { state: ProductsListState }) {
@@ -144,6 +179,7 @@ const ProductsHeader = memo(function ProductsHeader({ state }: { state: Products
         <IonButtons slot="end">
           <BarIcon path={mdSort} label="Sort" onTap={() => run(state.sort, 'sorting')} />
           <BarIcon path={mdShare} label="Share" onTap={state.share} />
+          <BarIcon id={MORE_ICON_ID} path={mdMoreVert} label={MENU_MORE} onTap={() => undefined} />
         </IonButtons>
       </IonToolbar>
     </IonHeader>
@@ -205,10 +241,14 @@ export function ProductsList() {
       <ProductsHeader state={state} />
       <IonContent className="products-content">
         <MemoEntryField state={state} />
+        <SearchAndTotals state={state} />
         <div className="products-gap" />
         <ProductsCards state={state} actions={actions} />
       </IonContent>
       <ProductsFooter state={state} />
+      <MoreMenu state={state} trigger={MORE_ICON_ID} />
+      <ImportPreviewDialog state={state} />
+      <VarianceDialog state={state} />
       <TextDialogs slots={slots} />
     </IonPage>
   );

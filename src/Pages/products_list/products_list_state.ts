@@ -14,7 +14,7 @@ import { InterstitialVisit, onBackPressed } from '../../ad_manager';
 import { cleanBarCode, globals, type SortOrder } from '../../globals';
 import { InventoryList } from '../../inventory_list';
 import { platform, type ScanCount } from '../../platform';
-import { exportList } from '../../state/export_list';
+import { exportList, exportVarianceOf } from '../../state/export_list';
 import { failureText, NOT_SAVED, reported } from '../../state/notices';
 import { Observable } from '../../state/observable';
 import { TextController } from '../../state/text_controller';
@@ -377,6 +377,11 @@ export class ProductsListState extends Observable {
   share = (): void => {
     // A failure is said by `exportList`.
     exportList(this.databaseHelper, this.inventoryList, globals.orderBy).catch(() => undefined);
+  };
+
+  /** "Export variance": the list's variance as a file offered to the share sheet. */
+  exportVariance = async (): Promise<void> => {
+    await exportVarianceOf(this.databaseHelper, this.inventoryList);
   };
 
   /** Removes a code at once, without asking. */
