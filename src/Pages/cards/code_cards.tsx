@@ -331,12 +331,15 @@ export function BarcodeCards({
   actions,
   counted,
   expectation,
+  filter,
 }: {
   records: readonly Barcode[];
   moves: RecordMoves<Barcode> | undefined;
   actions: CardActions;
   counted?: CountMark;
   expectation?: ExpectedOfCards;
+  /** The search text the records were found by, if any: on the element, for whoever waits for a search's cards. */
+  filter?: string;
 }) {
   const make = useMemo(
     () =>
@@ -349,5 +352,5 @@ export function BarcodeCards({
   useLayoutEffect(() => {
     if (counted) list.current?.markCounted(counted.id);
   }, [counted, list]);
-  return <div className="products-cards" ref={host} />;
+  return <div className="products-cards" ref={host} data-filter={filter || undefined} />;
 }

@@ -132,7 +132,8 @@ function ProductsCards({ state, actions }: { state: ProductsListState; actions: 
   const moves = useObserved(state, movesOf);
   const counted = useObserved(state, lastCountOf);
   const expectation = useObserved(state.stock, expectationOf);
-  return <BarcodeCards records={records} moves={moves} actions={actions} counted={counted} expectation={expectation} />;
+  const filter = useObserved(state, searchTextOf);
+  return <BarcodeCards records={records} moves={moves} actions={actions} counted={counted} expectation={expectation} filter={filter} />;
 }
 
 /** The "Search" field over the cards, and the totals line beside it. */

@@ -31,6 +31,8 @@ export interface VarianceView {
   readonly onlyDifferences: boolean;
   /** The rows the filters let through. */
   readonly shown: readonly VarianceRow[];
+  /** The view is open and its rows are being read (the first time). */
+  readonly reading: boolean;
 }
 
 function keptTitles(text: string | undefined): MappingTitles | undefined {
@@ -141,17 +143,33 @@ export class StockOnScreen extends Observable {
 
   // ---- the variance ----
 
-  private viewOf(rows: readonly VarianceRow[], statuses: ReadonlySet<VarianceStatus>, onlyDifferences: boolean, totals?: VarianceTotals): VarianceView {
-    return { rows, statuses, onlyDifferences, totals: totals ?? varianceTotals(rows), shown: shownVariance(rows, statuses, onlyDifferences) };
+  private viewOf(
+    rows: readonly VarianceRow[],
+    statuses: ReadonlySet<VarianceStatus>,
+    onlyDifferences: boolean,
+    totals?: VarianceTotals,
+    reading = false,
+  ): VarianceView {
+    return { rows, statuses, onlyDifferences, totals: totals ?? varianceTotals(rows), shown: shownVariance(rows, statuses, onlyDifferences), reading };
   }
 
-  /** Opens the variance view, or reads it again while open (after a quantity changed), keeping its filters. */
+  /**
+   * Opens the variance view, or reads it again while open (after a quantity changed), keeping its
+   * filters. A view not open yet opens at once, while its rows are read: its slide-in and the read
+   * of 100,000 rows then take the same time, not one after the other.
+   */
   openVariance = async (): Promise<void> => {
+    if (!this.variance) {
+      this.change(() => {
+        this.variance = this.viewOf([], new Set(), false, undefined, true);
+      });
+    }
     const { expected, counted } = await this.helper.varianceInputs(this.listId());
     const rows = varianceOf(expected, counted);
     this.change(() => {
       const now = this.variance;
-      this.variance = this.viewOf(rows, now?.statuses ?? new Set(), now?.onlyDifferences ?? false);
+      // Closed while it was read: it stays closed.
+      if (now) this.variance = this.viewOf(rows, now.statuses, now.onlyDifferences);
     });
   };
 

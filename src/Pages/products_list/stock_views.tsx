@@ -302,7 +302,9 @@ export function VarianceDialog({ state }: { state: ProductsListState }) {
                   </button>
                 </div>
                 <div className="variance-totals">
-                  Counted {variance.totals.counted} of {variance.totals.expected} expected · {variance.shown.length} shown
+                  {variance.reading
+                    ? 'Reading…'
+                    : `Counted ${variance.totals.counted} of ${variance.totals.expected} expected · ${variance.shown.length} shown`}
                 </div>
                 <VarianceRows rows={variance.shown} onTap={(row) => run(() => state.editVarianceRow(row.id), 'quantity dialog')} />
               </div>
