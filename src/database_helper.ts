@@ -298,7 +298,7 @@ async function readSince(
   const keys = [ids.length > 0 ? `BId IN (${marks(ids)})` : '', codes.length > 0 ? `BBarcode IN (${marks(codes)})` : '']
     .filter((key) => key !== '')
     .join(' OR ');
-  const cells = await db.queryCells(`SELECT * FROM BarCode WHERE IId = ? AND (${keys}) ORDER BY BDate ${order}`, [listId, ...ids, ...codes]);
+  const cells = await db.queryCells(`SELECT * FROM BarCode WHERE IId = ? AND (${keys}) ORDER BY BDate ${order}, BId ${order}`, [listId, ...ids, ...codes]);
   const rows = barcodesOf(cells, short);
   const finders = earlier.map((sequence) => new RecordFinder(sequence));
   const placed = (row: Barcode, at: number): Barcode => {
@@ -488,7 +488,8 @@ export class DatabaseHelper {
     let records: readonly Barcode[] | undefined;
     try {
       if (ticket.since) records = await readSince(db, ticket.since, listId, order, short, earlier);
-      else records = barcodesOf(await db.queryCells(`SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ${order}`, [listId]), short, earlier);
+      // Codes first counted in the same second come in the order they were added (row ids grow).
+      else records = barcodesOf(await db.queryCells(`SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ${order}, BId ${order}`, [listId]), short, earlier);
       return records;
     } finally {
       reads.end(ticket, listId, order, short, records);

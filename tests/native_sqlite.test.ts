@@ -112,9 +112,9 @@ describe('native SQLite access over @capacitor-community/sqlite', () => {
       insert,
       update,
       readBack,
-      'query: SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate DESC',
+      'query: SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate DESC, BId DESC',
       'run: INSERT INTO Nowhere VALUES (1)',
-      'query: SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ASC',
+      'query: SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ASC, BId ASC',
     ]);
   });
 });
