@@ -5,7 +5,7 @@ import { globals } from '../src/globals';
 import { installPlatform, PlatformError, type BarcodeScanner, type CountScanned } from '../src/platform';
 import { countSounds } from '../src/platform/sound';
 import { Barcode } from '../src/barcode';
-import { compactQuantity, ProductsListState, WHOLE_NUMBER_MESSAGE, withCounted } from '../src/Pages/products_list_state';
+import { compactQuantity, largeQuantityQuestion, ProductsListState, WHOLE_NUMBER_MESSAGE, withCounted } from '../src/Pages/products_list_state';
 import type { DialogPresenter, TextDialog, TextDialogRequest } from '../src/Pages/text_dialogs';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
@@ -223,13 +223,32 @@ describe('typed entry', () => {
   it.each([
     ['12-34.5', '12345'],
     ['1,000', '1000'],
-    ['.-,', ''],
-    [' 42 ', ' 42 '],
+    [' 42 ', '42'],
   ])('counts %j as the code %j', async (typed, stored) => {
     const state = makeState();
     state.barcodeController.text = typed;
     await state.submitBarcode();
     expect(cards(state)).toEqual([[stored, 1]]);
+  });
+
+  it.each([['   '], ['.-,'], ['\t']])('counts nothing for %j and empties the field', async (typed) => {
+    const state = makeState();
+    state.barcodeController.text = typed;
+    await state.submitBarcode();
+    expect(await storage.helper.showBarcode('DESC')).toEqual([]);
+    expect(state.barcodeController.text).toBe('');
+  });
+
+  it('stores a scanner\'s code as read, padded or typed it lands on the same card', async () => {
+    const state = makeState();
+    for (const [text, source] of [['ABC-123\r', 'scanned'], [' ABC-123', 'scanned'], ['ABC-123', 'typed']] as const) {
+      state.barcodeController.text = text;
+      await state.submitBarcode(false, source);
+    }
+    expect(cards(state)).toEqual([
+      ['ABC123', 1],
+      ['ABC-123', 2],
+    ]);
   });
 
   it('empties the field, gives the focus back and shows the held code first with one more', async () => {
@@ -614,7 +633,25 @@ describe('sort, delete and share', () => {
   });
 });
 
+/** A scanner's keys into a dialog's field: the run starts, its text lands in the field, Enter ends it. */
+async function scanInto(state: ProductsListState, field: { text: string }, code: string): Promise<void> {
+  state.keepDialogTexts();
+  field.text += code;
+  await state.countScannedInDialog(code);
+}
+
 describe('quantity dialog', () => {
+  it('a scanner\'s code while it is open is counted as read; the dialog keeps its text and stays open', async () => {
+    const state = await openOn('555');
+    state.quantityController.text = '3';
+    await scanInto(state, state.quantityController, 'ABC-123');
+    expect([state.quantityController.text, dialogs.last.dialog.isOpen, notices.current?.text]).toEqual(['3', true, 'Counted ABC-123']);
+    expect(cards(state)).toEqual([
+      ['ABC-123', 1],
+      ['555', 1],
+    ]);
+  });
+
   async function openOn(code: string) {
     await storage.helper.addBareCode(code, listId);
     const state = makeState();
@@ -637,11 +674,9 @@ describe('quantity dialog', () => {
   it.each([
     ['7', 7],
     ['0', 0],
-    ['-3', 3],
-    ['2.5', 25],
     ['1,000', 1000],
     ['1.000', 1000],
-    ['9007199254740991', 9007199254740991],
+    ['1000000', 1000000],
   ])('"Edit" with %j stores %d and closes', async (typed, stored) => {
     const state = await openOn('555');
     state.barcodeController.text = '12';
@@ -652,7 +687,7 @@ describe('quantity dialog', () => {
     expect(state.barcodeController.text).toBe('');
   });
 
-  it.each([['abc'], ['.'], ['1e3'], ['12 3'], ['9007199254740992'], ['٣']])(
+  it.each([['abc'], ['.'], ['1e3'], ['12 3'], ['9007199254740992'], ['٣'], ['-3'], ['2.5'], ['1,50']])(
     'refuses %j: nothing stored, the dialog stays open and says why',
     async (typed) => {
       const state = await openOn('555');
@@ -666,6 +701,21 @@ describe('quantity dialog', () => {
       expect(dialogs.last.dialog.error).toBeUndefined();
     },
   );
+
+  it('asks before storing a quantity above 1,000,000, and stores it at the second "Edit"', async () => {
+    const state = await openOn('555');
+    state.quantityController.text = '4006381333931';
+    await dialogs.press('Edit');
+    expect(dialogs.last.dialog).toMatchObject({ isOpen: true, error: largeQuantityQuestion(4006381333931) });
+    expect(await storage.helper.showBarcode('DESC')).toMatchObject([{ counter: 1 }]);
+    // Another large quantity is asked about again.
+    state.quantityController.text = '2000000';
+    await dialogs.press('Edit');
+    expect(dialogs.last.dialog).toMatchObject({ isOpen: true, error: largeQuantityQuestion(2000000) });
+    await dialogs.press('Edit');
+    expect(cards(state)).toEqual([['555', 2000000]]);
+    expect(dialogs.last.dialog.isOpen).toBe(false);
+  });
 
   it('closes on an empty field without storing, and the keyboard submit does the same as "Edit"', async () => {
     const state = await openOn('555');
@@ -839,6 +889,14 @@ describe('note dialog', () => {
     expect(dialogs.last.dialog.isOpen).toBe(false);
   });
 
+  it('a scanner\'s code while it is open is counted; the note keeps its text and the dialog stays open', async () => {
+    const state = await openWithNote('top shelf');
+    await scanInto(state, state.commentController, '4006381333931');
+    expect([state.commentController.text, dialogs.last.dialog.isOpen, notices.current?.text]).toEqual(['top shelf', true, 'Counted 4006381333931']);
+    expect(cards(state)[0]).toEqual(['4006381333931', 1]);
+    expect(noteOf(state, 'first')).toBe('top shelf');
+  });
+
   it('a second press of "Add" while the first is storing closes only the dialog', async () => {
     const state = await openWithNote('');
     state.commentController.text = 'twice';
@@ -851,7 +909,9 @@ describe('camera scan', () => {
   // A counted code is drawn twice: at once from its stored row, then by the reload.
   it.each([
     ['a code, stored as read', '123-45', [['123-45', 1]], 2],
-    ['the empty text, counted as a code', '', [['', 1]], 2],
+    ['a code with a scanner\'s line end, stored without it', '123-45\r\n', [['123-45', 1]], 2],
+    ['the empty text, nothing counted', '', [], 1],
+    ['spaces only, nothing counted', '   ', [], 1],
     ['a cancel, nothing stored', '-1', [], 1],
   ])('%s', async (_name, result, expected, redrawn) => {
     const calls = useScanner(() => Promise.resolve(result));

@@ -194,7 +194,17 @@ export function ProductsList() {
       listenForScannerKeys(document, {
         screenActive: () => state.mounted && isOnTop() && !slots.anyOpen,
         type: (text) => state.typeIntoEntry(text),
-        submit: () => run(() => state.submitBarcode(false), 'adding a code'),
+        submit: (scanned) => run(() => state.submitBarcode(false, scanned ? 'scanned' : 'typed'), 'adding a code'),
+        burstStarted: state.keepDialogTexts,
+        // A scan into a dialog's field is counted, not typed there; one into the entry field is
+        // counted as read.
+        scanned: (code) => {
+          if (!state.mounted || !isOnTop()) return false;
+          if (slots.anyOpen) run(() => state.countScannedInDialog(code), 'adding a code');
+          else if (document.activeElement?.classList.contains('products-entry-input')) run(() => state.submitBarcode(true, 'scanned'), 'adding a code');
+          else return false;
+          return true;
+        },
       }),
     [state, slots, isOnTop],
   );

@@ -4,12 +4,14 @@
  * in products_list.tsx makes one per visit and renders from it.
  */
 import type { Barcode } from '../barcode';
-import { DatabaseHelper, isStorableQuantity } from '../database_helper';
+import { DatabaseHelper } from '../database_helper';
 import { InterstitialVisit, onBackPressed } from '../ad_manager';
-import { cleanBarCode, globals, type SortOrder } from '../globals';
+import { codeToCount, type CodeSource } from '../entry/code_text';
+import { readQuantity } from '../entry/quantity_text';
+import { globals, type SortOrder } from '../globals';
 import { InventoryList } from '../inventory_list';
 import { platform, PlatformError, type ScanCount } from '../platform';
-import { failureText, NOT_EXPORTED, NOT_SAVED, reportFailure, reported } from '../state/notices';
+import { failureText, NOT_EXPORTED, NOT_SAVED, notices, reportFailure, reported } from '../state/notices';
 import { Observable } from '../state/observable';
 import { TextController } from '../state/text_controller';
 import { offerUndoOfDelete } from '../state/undo_offer';
@@ -87,6 +89,11 @@ export const SCAN_MODE_BARCODE = 1;
 /** Shown under the quantity field for a text that is not a storable whole number. */
 export const WHOLE_NUMBER_MESSAGE = 'Enter a whole number';
 
+/** Shown under the quantity field for a quantity above `LARGE_QUANTITY`; "Edit" again stores it. */
+export function largeQuantityQuestion(quantity: number): string {
+  return `Store ${quantity.toLocaleString('en-US')}? Press Edit again to store it`;
+}
+
 const compactFormat = new Intl.NumberFormat('en-US', {
   notation: 'compact',
   maximumSignificantDigits: 3,
@@ -154,6 +161,10 @@ export class ProductsListState extends Observable {
   /** Ends the wait of a reload held back by counts (see `reload`). */
   private holdEnded = false;
   private leaving = false;
+  /** The dialogs' texts as a run of keys that may be a scan started (see `countScannedInDialog`). */
+  private beforeBurst = { quantity: '', comment: '' };
+  /** A quantity above `LARGE_QUANTITY` that the quantity dialog asked about, stored at the next "Edit". */
+  private askedQuantity: string | undefined;
 
   constructor(
     private readonly dialogs: DialogPresenter,
@@ -333,7 +344,7 @@ export class ProductsListState extends Observable {
    * focus goes back to the field (not for a hardware scanner's keys, which never focus it, so that
    * a phone's keyboard stays shut).
    */
-  submitBarcode = async (giveFocus = true): Promise<void> => {
+  submitBarcode = async (giveFocus = true, source: CodeSource = 'typed'): Promise<void> => {
     if (this.held?.failed) {
       this.setState(() => {
         this.held = undefined;
@@ -341,7 +352,8 @@ export class ProductsListState extends Observable {
       });
     } else this.releaseEntry();
     const typed = this.barcodeController.text;
-    if (typed === '') {
+    const code = codeToCount(typed, source);
+    if (code === undefined) {
       this.setState(() => {
         this.barcodeController.text = '';
       });
@@ -351,7 +363,7 @@ export class ProductsListState extends Observable {
     const held = { failed: false };
     this.held = held;
     try {
-      await this.countCode(cleanBarCode(typed), () => {
+      await this.countCode(code, () => {
         if (this.held === held) this.releaseEntry();
       });
     } catch (error) {
@@ -458,7 +470,8 @@ export class ProductsListState extends Observable {
     this.scanResult = result;
     if (!this.mounted) return;
     if (this.scanResult === '-1') return;
-    await this.countCode(this.scanResult);
+    const code = codeToCount(this.scanResult, 'scanned');
+    if (code !== undefined) await this.countCode(code);
   }
 
   /**
@@ -501,18 +514,27 @@ export class ProductsListState extends Observable {
   /** Opens the quantity dialog for a code; complete once the dialog is shown. */
   editQuantity = async (record: Barcode): Promise<void> => {
     this.quantityController.text = String(record.counter);
+    this.askedQuantity = undefined;
     await zeroDelay();
     const edit = async (): Promise<void> => {
       const typed = this.quantityController.text;
-      if (typed === '') {
+      const read = readQuantity(typed);
+      if (read.kind === 'empty') {
         this.closeDialog(dialog);
         return;
       }
-      const quantity = cleanBarCode(typed);
-      if (!isStorableQuantity(quantity)) {
+      if (read.kind === 'refused') {
         dialog.setError(WHOLE_NUMBER_MESSAGE);
         return;
       }
+      const quantity = String(read.value);
+      // A code scanned into the field by mistake reads as a huge quantity: asked about first.
+      if (read.large && this.askedQuantity !== quantity) {
+        this.askedQuantity = quantity;
+        dialog.setError(largeQuantityQuestion(read.value));
+        return;
+      }
+      this.askedQuantity = undefined;
       dialog.setError(undefined);
       await this.stored(dialog, this.databaseHelper.editBareCodeCounter(record.id, globals.varInventoryId, quantity));
       this.changes.touch(record.id);
@@ -583,6 +605,26 @@ export class ProductsListState extends Observable {
       dialog.close();
     });
   }
+
+  /** A run of keys that may be a scan starts: the dialogs' texts are kept, to be put back. */
+  keepDialogTexts = (): void => {
+    this.beforeBurst = { quantity: this.quantityController.text, comment: this.commentController.text };
+  };
+
+  /**
+   * A hardware scanner's code that arrived while a dialog is open: the dialog gets back the text
+   * it had before the keys, and stays open; the code is counted as read, as on the screen, and a
+   * notice says so, since the dialog covers its card.
+   */
+  countScannedInDialog = async (text: string): Promise<void> => {
+    this.quantityController.text = this.beforeBurst.quantity;
+    this.commentController.text = this.beforeBurst.comment;
+    const code = codeToCount(text, 'scanned');
+    if (code === undefined || !this.mounted) return;
+    await this.countCode(code);
+    notices.show(`Counted ${code}`);
+    await this.reload(true);
+  };
 
   /**
    * Leaving the screen: every back request ends here; the ad rule may show the interstitial, then
