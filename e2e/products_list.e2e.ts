@@ -92,7 +92,10 @@ describe('scanned items screen', () => {
 
   it('counts typed codes cleaned, newest first, with the field emptied and focused after each', async () => {
     const page = await startInList('Shop');
-    await typeCode(page, '12-34.5');
+    // At a person's pace: keys as quick as a scanner's would count the code as read.
+    await entryField(page).click();
+    await page.keyboard.type('12-34.5', { delay: 120 });
+    await page.keyboard.press('Enter');
     await waitForCodes(page, [['12345', '1']]);
     expect(await entryFocused(page)).toBe(true);
 
@@ -448,8 +451,6 @@ describe('quantity dialog', () => {
 
   it.each([
     ['7', '7', '7'],
-    ['-3', '3', '3'],
-    ['2.5', '25', '25'],
     ['1,000', '1000', '1K'],
     ['999', '999', '999'],
     ['1234', '1234', '1.23K'],

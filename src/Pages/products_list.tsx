@@ -199,9 +199,10 @@ export function ProductsList() {
         // A scan into a dialog's field is counted, not typed there; one into the entry field is
         // counted as read.
         scanned: (code) => {
-          if (!state.mounted || !isOnTop()) return false;
+          if (!state.mounted) return false;
+          // An open dialog is an overlay of the navigator: the screen is under it, not on top.
           if (slots.anyOpen) run(() => state.countScannedInDialog(code), 'adding a code');
-          else if (document.activeElement?.classList.contains('products-entry-input')) run(() => state.submitBarcode(true, 'scanned'), 'adding a code');
+          else if (isOnTop() && document.activeElement?.classList.contains('products-entry-input')) run(() => state.submitBarcode(true, 'scanned'), 'adding a code');
           else return false;
           return true;
         },

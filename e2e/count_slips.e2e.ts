@@ -1,0 +1,171 @@
+/**
+ * Slips that used to change a count without a word: a hardware scanner's code typed into an open
+ * dialog, one label giving two codes by the way it was read, blank and padded codes, and
+ * quantities that lost their point or sign. A scanner is played by the keyboard at full speed
+ * (each key a few milliseconds after the last); a person types a key each 120 ms.
+ */
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseUrl, launchApp, type LaunchedApp } from './browser';
+import { barcodeFrame } from './fixtures/barcode_frame';
+import { y4mVideo } from './fixtures/y4m';
+import {
+  cardAction,
+  codeCard,
+  dialog,
+  dialogButton,
+  dialogField,
+  makeLists,
+  openList,
+  openQuantity,
+  retype,
+  typeCode,
+  waitForCodes,
+  waitForDialog,
+} from './products_model';
+
+const PERSON_MS = 120;
+let app: LaunchedApp | undefined;
+let videoDir = '';
+let code128Video = '';
+
+beforeAll(() => {
+  videoDir = mkdtempSync(join(tmpdir(), 'corvasta-slips-'));
+  code128Video = join(videoDir, 'code128.y4m');
+  const frames = [1, 2, 3].map((seed) =>
+    barcodeFrame({ width: 640, height: 360, barHeightPx: 100, bcid: 'code128', text: 'ABC-123', modulePx: 2.6, seed }),
+  );
+  writeFileSync(code128Video, y4mVideo(frames));
+});
+
+afterAll(() => {
+  rmSync(videoDir, { recursive: true, force: true });
+});
+
+afterEach(async () => {
+  const errors = app?.errors ?? [];
+  await app?.close();
+  app = undefined;
+  expect(errors).toEqual([]);
+});
+
+/** Keeps the text of every notice presented from now on, in `window.seenNotices`. */
+async function watchNotices(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenNotices: string[] }).seenNotices = seen;
+    document.addEventListener('ionToastWillPresent', (event) => {
+      seen.push((event.target as HTMLElement).getAttribute('message') ?? '');
+    });
+  });
+}
+
+function waitForNotice(page: Page, text: string): Promise<unknown> {
+  return page.waitForFunction((want) => (window as unknown as { seenNotices: string[] }).seenNotices.includes(want), text);
+}
+
+async function startInList(page?: Page): Promise<Page> {
+  const p = page ?? (app = await launchApp()).page;
+  await makeLists(p, ['Shelf 4']);
+  await openList(p, 'Shelf 4');
+  await watchNotices(p);
+  return p;
+}
+
+/** A hardware scanner: the code and its Enter at full speed, wherever the focus is. */
+function scan(page: Page, code: string): Promise<void> {
+  return page.keyboard.type(`${code}\n`);
+}
+
+describe('a hardware scan while a dialog is open', () => {
+  it.each([
+    { kind: 'quantity' as const, open: (page: Page) => openQuantity(page, '555'), typed: '3' },
+    {
+      kind: 'comment' as const,
+      open: async (page: Page) => {
+        await cardAction(page, '555', 'Add note');
+        await waitForDialog(page, 'comment');
+      },
+      typed: 'top shelf',
+    },
+  ])('is counted in the list, and the $kind dialog keeps its text and stays open', async ({ kind, open, typed }) => {
+    const page = await startInList();
+    await typeCode(page, '555');
+    await open(page);
+    await retype(page, '');
+    await page.keyboard.type(typed, { delay: PERSON_MS });
+    await scan(page, '4006381333931');
+    await codeCard(page, '4006381333931').waitFor();
+    await waitForNotice(page, 'Counted 4006381333931');
+    expect(await dialogField(page, kind).inputValue()).toBe(typed);
+    expect(await dialog(page, kind).evaluate((node) => node.classList.contains('show-modal'))).toBe(true);
+    // Typed by hand, the dialog's text is still the person's: the quantity stores as before.
+    if (kind === 'quantity') {
+      await dialogButton(page, 'quantity', 'Edit').click();
+      await waitForCodes(page, [
+        ['555', '3'],
+        ['4006381333931', '1'],
+      ]);
+    }
+  });
+});
+
+describe('one label, one code', () => {
+  it('a Code 128 with a hyphen from the camera and from a scanner land on one card; typed by hand it is cleaned', async () => {
+    app = await launchApp({
+      open: false,
+      extraArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${code128Video}`],
+    });
+    const { page } = app;
+    await page.goto(baseUrl());
+    await startInList(page);
+    await page.getByRole('button', { name: 'Scan' }).click();
+    await page.locator('.corvasta-scanner').waitFor({ state: 'attached' });
+    await page.locator('.corvasta-scanner').waitFor({ state: 'detached', timeout: 20_000 });
+    await codeCard(page, 'ABC-123').waitFor();
+    await scan(page, 'ABC-123');
+    await waitForCodes(page, [['ABC-123', '2']]);
+    // A person typing the same text into the entry field gets the typed-code cleaning.
+    await page.locator('.products-list .products-entry input').click();
+    await page.keyboard.type('ABC-123', { delay: PERSON_MS });
+    await page.keyboard.press('Enter');
+    await waitForCodes(page, [
+      ['ABC123', '1'],
+      ['ABC-123', '2'],
+    ]);
+  });
+});
+
+describe('blank and padded codes', () => {
+  it('spaces only count nothing; a padded code counts on the card of the bare one', async () => {
+    const page = await startInList();
+    await typeCode(page, '4006381333931');
+    await typeCode(page, '   ');
+    await typeCode(page, ' 4006381333931 ');
+    await waitForCodes(page, [['4006381333931', '2']]);
+  });
+});
+
+describe('quantities', () => {
+  it.each(['2.5', '-5', '1,50'])('%j is refused with "Enter a whole number" and stores nothing', async (typed) => {
+    const page = await startInList();
+    await typeCode(page, '555');
+    await openQuantity(page, '555');
+    await retype(page, typed);
+    await dialogButton(page, 'quantity', 'Edit').click();
+    await dialog(page, 'quantity').getByRole('alert').filter({ hasText: 'Enter a whole number' }).waitFor();
+    await waitForCodes(page, [['555', '1']]);
+  });
+
+  it('"1.500" stores 1500', async () => {
+    const page = await startInList();
+    await typeCode(page, '555');
+    await openQuantity(page, '555');
+    await retype(page, '1.500');
+    await dialogButton(page, 'quantity', 'Edit').click();
+    await waitForCodes(page, [['555', '1.5K']]);
+  });
+});
