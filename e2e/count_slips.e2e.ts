@@ -169,3 +169,31 @@ describe('quantities', () => {
     await waitForCodes(page, [['555', '1.5K']]);
   });
 });
+
+describe('what the codes screen says', () => {
+  it('names the entry field, the order that is on, and the code each dialog edits; "Cancel" stores nothing', async () => {
+    const page = await startInList();
+    const field = page.locator('.products-list .products-entry input');
+    expect([await field.getAttribute('placeholder'), await field.getAttribute('aria-label')]).toEqual(['Scan or type a code', 'Scan or type a code']);
+    const caption = page.locator('.products-sort-caption');
+    expect(await caption.innerText()).toBe('Newest first');
+    await page.getByRole('button', { name: 'Sort', exact: true }).click();
+    await caption.filter({ hasText: 'Oldest first' }).waitFor();
+    await page.getByRole('button', { name: 'Sort', exact: true }).click();
+    await caption.filter({ hasText: 'Newest first' }).waitFor();
+
+    await typeCode(page, '555');
+    await openQuantity(page, '555');
+    expect(await page.getByRole('dialog', { name: 'Quantity of 555' }).count()).toBe(1);
+    expect(await dialog(page, 'quantity').locator('.text-field-dialog-subject').innerText()).toBe('555');
+    await retype(page, '9');
+    await dialogButton(page, 'quantity', 'Cancel').click();
+    await page.locator('ion-modal.products-dialog-quantity.show-modal').waitFor({ state: 'detached' });
+    await waitForCodes(page, [['555', '1']]);
+
+    await cardAction(page, '555', 'Add note');
+    await waitForDialog(page, 'comment');
+    expect(await page.getByRole('dialog', { name: 'Comment of 555' }).count()).toBe(1);
+    expect(await dialog(page, 'comment').locator('ion-button').allTextContents()).toEqual(['Cancel', 'Clear', 'Add']);
+  });
+});

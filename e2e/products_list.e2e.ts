@@ -446,7 +446,7 @@ describe('quantity dialog', () => {
     expect(await dialogField(page, 'quantity').inputValue()).toBe('2');
     expect(await dialogField(page, 'quantity').getAttribute('inputmode')).toBe('decimal');
     expect(await dialog(page, 'quantity').locator('label').textContent()).toContain('Quantity');
-    expect(await dialog(page, 'quantity').locator('ion-button').allTextContents()).toEqual(['Edit']);
+    expect(await dialog(page, 'quantity').locator('ion-button').allTextContents()).toEqual(['Cancel', 'Edit']);
   });
 
   it.each([
@@ -520,7 +520,7 @@ describe('note dialog', () => {
     await cardAction(page, '111', 'Add note');
     await waitForDialog(page, 'comment');
     expect(await dialog(page, 'comment').locator('label').textContent()).toContain('Comment');
-    expect(await dialog(page, 'comment').locator('ion-button').allTextContents()).toEqual(['Clear', 'Add']);
+    expect(await dialog(page, 'comment').locator('ion-button').allTextContents()).toEqual(['Cancel', 'Clear', 'Add']);
     expect(await field.inputValue()).toBe('');
     await page.keyboard.type(' shelf 3; top ');
     await dialogButton(page, 'comment', 'Add').click();

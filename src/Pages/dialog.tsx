@@ -88,6 +88,7 @@ function TextFieldDialog({ dialog, slots }: { dialog: ShownDialog; slots: Dialog
       ref={modal}
       isOpen={dialog.open}
       className={`text-field-dialog ${request.className}`}
+      aria-label={request.subject === undefined ? request.label : `${request.label} of ${request.subject}`}
       backdropDismiss
       // Ionic's own keyboard handling blurs a focused field as the animation starts.
       keyboardClose={false}
@@ -133,6 +134,7 @@ function TextFieldDialog({ dialog, slots }: { dialog: ShownDialog; slots: Dialog
           }}
           onKeyDown={onKeyDown}
         />
+        {request.subject !== undefined && <div className="text-field-dialog-subject">{request.subject}</div>}
         {dialog.error !== undefined && (
           <div className="text-field-dialog-error" role="alert">
             {dialog.error}
@@ -140,6 +142,11 @@ function TextFieldDialog({ dialog, slots }: { dialog: ShownDialog; slots: Dialog
         )}
       </div>
       <div className="text-field-dialog-buttons">
+        {request.cancel && (
+          <IonButton fill="clear" onMouseDown={(event) => event.preventDefault()} onClick={() => slots.dismiss(latest.current.key)}>
+            Cancel
+          </IonButton>
+        )}
         {request.buttons.map((button) => (
           <IonButton
             key={button.text}

@@ -25,7 +25,8 @@ import { useObserved } from '../state/observable';
 import { textOf } from '../state/text_controller';
 import { TextDialogs } from './dialog';
 import { BarcodeCards, type CardActions } from './products_list_card';
-import { mdAppRegistration, mdSort } from './products_list_icons';
+import { mdBackspace, mdSort } from './products_list_icons';
+import { sortCaption } from './sort_caption';
 import { ProductsListState } from './products_list_state';
 import { run } from './run_action';
 import { listenForScannerKeys } from './scanner_keys';
@@ -37,7 +38,7 @@ const entryErrorOf = (state: ProductsListState) => state.entryError;
 const lastCountOf = (state: ProductsListState) => state.lastCount;
 
 /** A plain icon in the app bar that reacts to a tap. */
-function BarIcon({ path, label, onTap }: { path: string; label: string; onTap: () => void }) {
+function BarIcon({ path, label, describedBy, onTap }: { path: string; label: string; describedBy?: string; onTap: () => void }) {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
@@ -45,8 +46,24 @@ function BarIcon({ path, label, onTap }: { path: string; label: string; onTap: (
     }
   };
   return (
-    <span className="products-bar-icon" role="button" tabIndex={0} aria-label={label} onClick={onTap} onKeyDown={onKeyDown}>
+    <span className="products-bar-icon" role="button" tabIndex={0} aria-label={label} aria-describedby={describedBy} onClick={onTap} onKeyDown={onKeyDown}>
       <MaterialIcon path={path} />
+    </span>
+  );
+}
+
+const orderOf = () => globals.orderBy;
+const SORT_CAPTION_ID = 'products-sort-caption';
+
+/** The sort button: the order that is on, named beside its icon (turned upside down for oldest first). */
+function SortButton({ state }: { state: ProductsListState }) {
+  const order = useObserved(state, orderOf);
+  return (
+    <span className={`products-sort products-sort-${order.toLowerCase()}`}>
+      <span id={SORT_CAPTION_ID} className="products-sort-caption">
+        {sortCaption(order)}
+      </span>
+      <BarIcon path={mdSort} label="Sort" describedBy={SORT_CAPTION_ID} onTap={() => run(state.sort, 'sorting')} />
     </span>
   );
 }
@@ -85,7 +102,8 @@ function EntryField({ state }: { state: ProductsListState }) {
           <input
             ref={input}
             className="products-entry-input"
-            aria-label="Code"
+            aria-label="Scan or type a code"
+            placeholder="Scan or type a code"
             aria-invalid={error !== undefined || undefined}
             aria-describedby={error !== undefined ? ENTRY_ERROR_ID : undefined}
             value={text}
@@ -109,7 +127,7 @@ function EntryField({ state }: { state: ProductsListState }) {
           onMouseDown={(event) => event.preventDefault()}
           onClick={state.clearBarcode}
         >
-          <MaterialIcon path={mdAppRegistration} />
+          <MaterialIcon path={mdBackspace} />
         </button>
       </div>
       {error !== undefined && (
@@ -141,7 +159,7 @@ const ProductsHeader = memo(function ProductsHeader({ state }: { state: Products
         </IonButtons>
         <IonTitle>{globals.inventoryName}</IonTitle>
         <IonButtons slot="end">
-          <BarIcon path={mdSort} label="Sort" onTap={() => run(state.sort, 'sorting')} />
+          <SortButton state={state} />
           <BarIcon path={mdShare} label="Share" onTap={state.share} />
         </IonButtons>
       </IonToolbar>

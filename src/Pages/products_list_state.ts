@@ -416,7 +416,10 @@ export class ProductsListState extends Observable {
 
   /** Switches the app-wide order between newest and oldest change first, and reloads. */
   sort = async (): Promise<void> => {
-    globals.orderBy = globals.orderBy === 'DESC' ? 'ASC' : 'DESC';
+    // Through setState: the sort button names the order that is on.
+    this.setState(() => {
+      globals.orderBy = globals.orderBy === 'DESC' ? 'ASC' : 'DESC';
+    });
     await this.reload();
   };
 
@@ -544,6 +547,8 @@ export class ProductsListState extends Observable {
     const dialog = this.dialogs.present({
       label: 'Quantity',
       className: 'products-dialog-quantity',
+      subject: record.barcode,
+      cancel: true,
       inputMode: 'decimal',
       controller: this.quantityController,
       selectOnOpen: true,
@@ -566,6 +571,8 @@ export class ProductsListState extends Observable {
     const dialog = this.dialogs.present({
       label: 'Comment',
       className: 'products-dialog-comment',
+      subject: record.barcode,
+      cancel: true,
       inputMode: 'text',
       controller: this.commentController,
       buttons: [
