@@ -197,3 +197,20 @@ describe('what the codes screen says', () => {
     expect(await dialog(page, 'comment').locator('ion-button').allTextContents()).toEqual(['Cancel', 'Clear', 'Add']);
   });
 });
+
+describe('outcomes that are said', () => {
+  it('a hardware scan on the lists screen says "Open a list to count"; an export that downloads says "Saved <file>"', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await makeLists(page, ['Shelf 4']);
+    await watchNotices(page);
+    await scan(page, '4006381333931');
+    await waitForNotice(page, 'Open a list to count');
+
+    await openList(page, 'Shelf 4');
+    await typeCode(page, '555');
+    const download = page.waitForEvent('download');
+    await page.locator('.products-list').getByRole('button', { name: 'Share', exact: true }).click();
+    await waitForNotice(page, `Saved ${(await download).suggestedFilename()}`);
+  });
+});

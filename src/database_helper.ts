@@ -12,7 +12,7 @@ import { InventoryList } from './inventory_list';
 import { platform, type SqlCells, type SqlRow, type SqlStep, type SqlStepResult, type SqlValue, type SqliteDatabase } from './platform';
 import { hasSqliteHeader, hasWholePages } from './platform/sqlite/file_header';
 import { fileTypeOf } from './platform/file_types';
-import { NOT_EXPORTED, NOT_SHARED, reportFailure } from './state/notices';
+import { NOT_EXPORTED, NOT_SHARED, notices, reportFailure } from './state/notices';
 import { buildWorkbook } from './workbook';
 
 const INDENT = ' '.repeat(10);
@@ -665,6 +665,10 @@ export class DatabaseHelper {
     else await platform.documents.writeText(path, content.text, content.bytes);
     void platform.share
       .shareFiles([path], [fileTypeOf(path)], `List articles of: ${target.name}`)
+      .then((outcome) => {
+        // Without a share sheet the file is downloaded, which the page does not show.
+        if (outcome === 'downloaded') notices.show(`Saved ${exportFileName(target.name, target.id, ending)}`);
+      })
       .catch((error: unknown) => reportFailure(NOT_SHARED, error));
   }
 

@@ -22,7 +22,7 @@ import { memo, useCallback, useEffect, useRef, useState, type ReactElement } fro
 
 import { showBannerAds } from '../ad_manager';
 import { globals } from '../globals';
-import { useNavigator } from '../navigation';
+import { useIsOnTop, useNavigator } from '../navigation';
 import { platform } from '../platform';
 import { takeStartLists } from '../start_storage';
 import { NoticeToast } from '../notice_bar';
@@ -42,6 +42,7 @@ import {
 import './home_page.css';
 import { ProductsList } from './products_list';
 import { DialogSlots } from './text_dialogs';
+import { listenForStrayScans, OPEN_A_LIST } from './stray_scans';
 
 const listScreen = (): ReactElement => <ProductsList />;
 
@@ -204,5 +205,7 @@ export function HomePage() {
     return () => cancelAnimationFrame(frame);
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
+  const isOnTop = useIsOnTop();
+  useEffect(() => listenForStrayScans(document, isOnTop, () => state.notices.show(OPEN_A_LIST)), [state, isOnTop]);
   return state.build();
 }
