@@ -214,3 +214,21 @@ describe('outcomes that are said', () => {
     await waitForNotice(page, `Saved ${(await download).suggestedFilename()}`);
   });
 });
+
+describe('notes on the cards', () => {
+  it('a long note shows on one line, cut with an ellipsis, and its action reads "Edit note"', async () => {
+    const page = await startInList();
+    await typeCode(page, '555');
+    const card = codeCard(page, '555');
+    const height = (await card.boundingBox())?.height;
+    await cardAction(page, '555', 'Add note');
+    await waitForDialog(page, 'comment');
+    await page.keyboard.type('second shelf from the top, behind the boxes of screws and the spare labels');
+    await dialogButton(page, 'comment', 'Add').click();
+    const note = card.locator('.products-note');
+    await note.filter({ hasText: 'second shelf' }).waitFor();
+    expect(await note.evaluate((node) => [node.scrollWidth > node.clientWidth, getComputedStyle(node).textOverflow])).toEqual([true, 'ellipsis']);
+    expect((await card.boundingBox())?.height).toBe(height);
+    expect(await card.locator('.products-note-action').textContent()).toBe('Edit note');
+  });
+});

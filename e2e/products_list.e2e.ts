@@ -506,7 +506,7 @@ describe('quantity dialog', () => {
 });
 
 describe('note dialog', () => {
-  it('stores the note as typed, off the card, keeps the card in place; Clear with Enter keeps, Clear with Add removes', async () => {
+  it('stores the note as typed, shows it on its card, keeps the card in place; Clear with Enter keeps, Clear with Add removes', async () => {
     const page = await startInList('Shop');
     await typeCode(page, '111');
     await nextSecond(page);
@@ -529,7 +529,8 @@ describe('note dialog', () => {
       ['222', '1'],
       ['111', '1'],
     ]);
-    expect(await screen(page).textContent()).not.toContain('shelf');
+    expect(await codeCard(page, '111').locator('.products-note').textContent()).toBe(' shelf 3; top ');
+    expect(await codeCard(page, '111').locator('.products-note-action').textContent()).toBe('Edit note');
 
     await cardAction(page, '111', 'Add note');
     await waitForDialog(page, 'comment');
