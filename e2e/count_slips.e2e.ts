@@ -232,3 +232,28 @@ describe('notes on the cards', () => {
     expect(await card.locator('.products-note-action').textContent()).toBe('Edit note');
   });
 });
+
+describe('a first start', () => {
+  it('the dialog that opens by itself has a title; left without a name, the empty lists screen says how to begin', async () => {
+    app = await launchApp();
+    const { page } = app;
+    await page.locator('.inventory-name-dialog .text-field-dialog-title', { hasText: 'Name your first list' }).waitFor();
+    expect(await page.getByRole('dialog', { name: 'Name your first list' }).count()).toBe(1);
+    await page.waitForFunction(() => document.activeElement?.closest('.inventory-name-dialog') !== null);
+    await page.keyboard.press('Escape');
+    await page.locator('.inventory-name-dialog.show-modal').waitFor({ state: 'detached' });
+    await page.locator('.home-empty', { hasText: 'No lists yet. Tap + to add one, then open it to count.' }).waitFor();
+    await makeListsAfterFirst(page, 'Shelf 4');
+    await page.locator('.home-empty').waitFor({ state: 'detached' });
+  });
+});
+
+/** Adds a list with the add button (the first-start dialog was left). */
+async function makeListsAfterFirst(page: Page, name: string): Promise<void> {
+  await page.locator('.home-page ion-fab-button.home-add').click();
+  const field = page.locator('.inventory-name-dialog input');
+  await field.waitFor();
+  await field.fill(name);
+  await field.press('Enter');
+  await page.locator('.home-card-row', { hasText: name }).waitFor();
+}

@@ -88,7 +88,7 @@ function TextFieldDialog({ dialog, slots }: { dialog: ShownDialog; slots: Dialog
       ref={modal}
       isOpen={dialog.open}
       className={`text-field-dialog ${request.className}`}
-      aria-label={request.subject === undefined ? request.label : `${request.label} of ${request.subject}`}
+      aria-label={request.title ?? (request.subject === undefined ? request.label : `${request.label} of ${request.subject}`)}
       backdropDismiss
       // Ionic's own keyboard handling blurs a focused field as the animation starts.
       keyboardClose={false}
@@ -116,6 +116,7 @@ function TextFieldDialog({ dialog, slots }: { dialog: ShownDialog; slots: Dialog
       }}
     >
       <div className="text-field-dialog-body">
+        {request.title !== undefined && <h2 className="text-field-dialog-title">{request.title}</h2>}
         <IonInput
           ref={input}
           className="text-field-dialog-input"

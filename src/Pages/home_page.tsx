@@ -36,6 +36,7 @@ import {
   MENU_PRIVACY_OPTIONS,
   MENU_SETTINGS,
   MENU_SHARE_APP,
+  NO_LISTS_MESSAGE,
   type HomePageView,
   type MenuSetting,
 } from './home_page_state';
@@ -82,9 +83,12 @@ const HomeHeader = memo(function HomeHeader({ state }: { state: HomePageState })
 });
 
 /** The cards, or the message that the lists could not be read; then the banner. */
+const listsReadOf = (state: HomePageState) => state.listsRead;
+
 const HomeBody = memo(function HomeBody({ state }: { state: HomePageState }) {
   const lists = useObserved(state, listsOf);
   const message = useObserved(state, storageMessageOf);
+  const listsRead = useObserved(state, listsReadOf);
   return (
     <IonContent className="home-content">
       {message !== undefined ? (
@@ -94,6 +98,7 @@ const HomeBody = memo(function HomeBody({ state }: { state: HomePageState }) {
       ) : (
         <ListCardsView records={lists} actions={state.cardActions} />
       )}
+      {message === undefined && listsRead && lists.length === 0 && <div className="home-empty">{NO_LISTS_MESSAGE}</div>}
       {showBannerAds()}
     </IonContent>
   );

@@ -49,6 +49,10 @@ export function shareAppText(): string {
 }
 
 /** The message while another tab or window holds the database; it goes by itself once that closes. */
+/** The heading of the add dialog that opens by itself at a start with no lists. */
+export const FIRST_LIST_TITLE = 'Name your first list';
+/** Said on a lists screen with no lists. */
+export const NO_LISTS_MESSAGE = 'No lists yet. Tap + to add one, then open it to count.';
 export const OPEN_ELSEWHERE_MESSAGE = `${LOCKED_MESSAGE}. Close it there to use it here.`;
 export const UNAVAILABLE_MESSAGE = 'The inventory lists could not be read.';
 export const COPIED_NOTICE = 'The text was copied to the clipboard';
@@ -116,6 +120,8 @@ export class HomePageState extends Observable {
 
   /** A plain message instead of the cards when the lists cannot be read at start. */
   storageMessage: string | undefined;
+  /** Whether the start-up load has read the lists (an empty screen before that says nothing). */
+  listsRead = false;
   /** A short notice at the foot of the screen (the promotional text was copied). */
   readonly notices = new Notices();
   /** Whether the menu popup is open. */
@@ -171,10 +177,11 @@ export class HomePageState extends Observable {
       throw error;
     }
     this.inventoryLists = lists;
-    if (lists.length === 0) ignoreFailure(this.showAlert());
+    if (lists.length === 0) ignoreFailure(this.showAlert(FIRST_LIST_TITLE));
     ignoreFailure(this._loadSettings());
     this.setState(() => {
       this.storageMessage = undefined;
+      this.listsRead = true;
     });
   }
 
@@ -239,10 +246,10 @@ export class HomePageState extends Observable {
   // ---- name dialogs ----
 
   /** Opens the add dialog, empty; finishes once it is shown. */
-  async showAlert(): Promise<void> {
+  async showAlert(title?: string): Promise<void> {
     this.nameController.text = '';
     await zeroDelay();
-    await this.openNameDialog('Add');
+    await this.openNameDialog('Add', undefined, title);
   }
 
   /** Opens the rename dialog with the list's current name; finishes once it is shown. */
@@ -252,9 +259,10 @@ export class HomePageState extends Observable {
     await this.openNameDialog('Edit', record);
   }
 
-  private async openNameDialog(button: NameDialog['button'], record?: InventoryList): Promise<void> {
+  private async openNameDialog(button: NameDialog['button'], record?: InventoryList, title?: string): Promise<void> {
     const confirm = () => ignoreFailure(this.confirmNameDialog());
     const dialog = this.host.dialogs.present({
+      title,
       label: 'Inventory name',
       className: 'inventory-name-dialog',
       inputMode: 'name',
