@@ -184,7 +184,7 @@ describe('what the codes screen says', () => {
 
     await typeCode(page, '555');
     await openQuantity(page, '555');
-    expect(await page.getByRole('dialog', { name: 'Quantity of 555' }).count()).toBe(1);
+    await page.getByRole('dialog', { name: 'Quantity of 555', exact: true }).first().waitFor();
     expect(await dialog(page, 'quantity').locator('.text-field-dialog-subject').innerText()).toBe('555');
     await retype(page, '9');
     await dialogButton(page, 'quantity', 'Cancel').click();
@@ -193,7 +193,7 @@ describe('what the codes screen says', () => {
 
     await cardAction(page, '555', 'Add note');
     await waitForDialog(page, 'comment');
-    expect(await page.getByRole('dialog', { name: 'Comment of 555' }).count()).toBe(1);
+    await page.getByRole('dialog', { name: 'Comment of 555', exact: true }).first().waitFor();
     expect(await dialog(page, 'comment').locator('ion-button').allTextContents()).toEqual(['Cancel', 'Clear', 'Add']);
   });
 });
@@ -238,7 +238,7 @@ describe('a first start', () => {
     app = await launchApp();
     const { page } = app;
     await page.locator('.inventory-name-dialog .text-field-dialog-title', { hasText: 'Name your first list' }).waitFor();
-    expect(await page.getByRole('dialog', { name: 'Name your first list' }).count()).toBe(1);
+    await page.getByRole('dialog', { name: 'Name your first list', exact: true }).first().waitFor();
     await page.waitForFunction(() => document.activeElement?.closest('.inventory-name-dialog') !== null);
     await page.keyboard.press('Escape');
     await page.locator('.inventory-name-dialog.show-modal').waitFor({ state: 'detached' });

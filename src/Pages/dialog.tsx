@@ -88,6 +88,8 @@ function TextFieldDialog({ dialog, slots }: { dialog: ShownDialog; slots: Dialog
       ref={modal}
       isOpen={dialog.open}
       className={`text-field-dialog ${request.className}`}
+      // The host holds the dialog's content: as a dialog, it is not content outside every landmark.
+      role="dialog"
       aria-label={request.title ?? (request.subject === undefined ? request.label : `${request.label} of ${request.subject}`)}
       backdropDismiss
       // Ionic's own keyboard handling blurs a focused field as the animation starts.

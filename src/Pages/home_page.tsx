@@ -134,6 +134,9 @@ const HomeMenu = memo(function HomeMenu({ state }: { state: HomePageState }) {
         isOpen={open}
         event={event}
         className="home-menu"
+        // Ionic marks the popover modal; as a dialog it may be, and its entries are inside it.
+        role="dialog"
+        aria-label="Menu"
         onWillPresent={() => {
           releaseBackEntry.current?.();
           releaseBackEntry.current = navigator.openOverlayBackEntry(() => state.menuClosed());
