@@ -11,6 +11,7 @@ import type { InventoryList } from '../inventory_list';
 import type { AppNavigator } from '../navigation';
 import { platform } from '../platform';
 import { DatabaseLockedError, LOCKED_MESSAGE } from '../platform/errors';
+import { databaseHeldElsewhere } from '../platform/sqlite/lock_held';
 import { failureText, Notices, NOT_EXPORTED, NOT_SAVED, reportFailure, reported } from '../state/notices';
 import { Observable } from '../state/observable';
 import { TextController } from '../state/text_controller';
@@ -162,6 +163,14 @@ export class HomePageState extends Observable {
   async initState(): Promise<void> {
     if (this.started) return;
     this.started = true;
+    // Said at once while the start waits to be sure; the start's outcome has the last word.
+    void databaseHeldElsewhere().then((held) => {
+      if (held && this.started && !this.listsRead && this.storageMessage === undefined) {
+        this.setState(() => {
+          this.storageMessage = OPEN_ELSEWHERE_MESSAGE;
+        });
+      }
+    }, () => undefined);
     let lists: InventoryList[];
     try {
       lists = await (this.host.startLists?.() ?? this.databaseHelper.showInventoryList());
