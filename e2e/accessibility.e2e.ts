@@ -2,22 +2,15 @@
  * axe-core on each screen, dialog and the menu, on a phone-sized page: no violation. axe's own
  * tap-target rule asks for 24 by 24 px; the app's controls are held to 48 by 48, checked here.
  */
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { afterEach, describe, expect, it } from 'vitest';
+import axeCore from 'axe-core';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchApp, type LaunchedApp } from './browser';
-import { openMenu } from './home_model';
-import { cardAction, makeLists, openList, openQuantity, typeCode, waitForDialog } from './products_model';
+import { launchApp } from './browser';
+import { makeLists, openMenu } from './home_model';
+import { cardAction, openList, openQuantity, typeCode, waitForDialog } from './products_model';
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const axeSource = axeCore.source;
 
-let app: LaunchedApp | undefined;
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 interface Finding {
   id: string;
@@ -62,8 +55,7 @@ async function expectAccessible(page: Page, where: string): Promise<void> {
 
 describe('accessibility', () => {
   it('the lists screen, its first-start dialog, the menu, the codes screen and its dialogs have no axe violation', async () => {
-    app = await launchApp();
-    const { page } = app;
+    const { page } = await launchApp();
     await page.locator('.inventory-name-dialog.show-modal input').waitFor();
     await expectAccessible(page, 'first-start dialog');
     await makeLists(page, ['Shelf 4']);

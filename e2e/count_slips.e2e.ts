@@ -7,9 +7,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { baseUrl, launchApp, type LaunchedApp } from './browser';
+import { baseUrl, launchApp } from './browser';
+import { makeLists } from './home_model';
 import { barcodeFrame } from './fixtures/barcode_frame';
 import { y4mVideo } from './fixtures/y4m';
 import {
@@ -18,7 +19,6 @@ import {
   dialog,
   dialogButton,
   dialogField,
-  makeLists,
   openList,
   openQuantity,
   retype,
@@ -28,7 +28,6 @@ import {
 } from './products_model';
 
 const PERSON_MS = 120;
-let app: LaunchedApp | undefined;
 let videoDir = '';
 let code128Video = '';
 
@@ -43,13 +42,6 @@ beforeAll(() => {
 
 afterAll(() => {
   rmSync(videoDir, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  const errors = app?.errors ?? [];
-  await app?.close();
-  app = undefined;
-  expect(errors).toEqual([]);
 });
 
 /** Keeps the text of every notice presented from now on, in `window.seenNotices`. */
@@ -68,7 +60,7 @@ function waitForNotice(page: Page, text: string): Promise<unknown> {
 }
 
 async function startInList(page?: Page): Promise<Page> {
-  const p = page ?? (app = await launchApp()).page;
+  const p = page ?? (await launchApp()).page;
   await makeLists(p, ['Shelf 4']);
   await openList(p, 'Shelf 4');
   await watchNotices(p);
@@ -115,11 +107,10 @@ describe('a hardware scan while a dialog is open', () => {
 
 describe('one label, one code', () => {
   it('a Code 128 with a hyphen from the camera and from a scanner land on one card; typed by hand it is cleaned', async () => {
-    app = await launchApp({
+    const { page } = await launchApp({
       open: false,
       extraArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${code128Video}`],
     });
-    const { page } = app;
     await page.goto(baseUrl());
     await startInList(page);
     await page.getByRole('button', { name: 'Scan' }).click();
@@ -200,8 +191,7 @@ describe('what the codes screen says', () => {
 
 describe('outcomes that are said', () => {
   it('a hardware scan on the lists screen says "Open a list to count"; an export that downloads says "Saved <file>"', async () => {
-    app = await launchApp();
-    const { page } = app;
+    const { page } = await launchApp();
     await makeLists(page, ['Shelf 4']);
     await watchNotices(page);
     await scan(page, '4006381333931');
@@ -235,8 +225,7 @@ describe('notes on the cards', () => {
 
 describe('a first start', () => {
   it('the dialog that opens by itself has a title; left without a name, the empty lists screen says how to begin', async () => {
-    app = await launchApp();
-    const { page } = app;
+    const { page } = await launchApp();
     await page.locator('.inventory-name-dialog .text-field-dialog-title', { hasText: 'Name your first list' }).waitFor();
     await page.getByRole('dialog', { name: 'Name your first list', exact: true }).first().waitFor();
     await page.waitForFunction(() => document.activeElement?.closest('.inventory-name-dialog') !== null);
