@@ -1000,7 +1000,7 @@ describe('continuous scanning', () => {
     return calls;
   }
 
-  it('counts every code exactly as read, shows each at once, and reads the list again after Done', async () => {
+  it('counts every code as read, shows each at once, and reads the list again after Done', async () => {
     const seen: { quantity: number | undefined; cards: unknown[]; entries: number }[] = [];
     const calls = useContinuousScanner(async (onCode) => {
       for (const [code, time] of [['123-45', '10:00:01'], ['123-45', '10:00:02'], ['B', '10:00:03']]) {
@@ -1018,6 +1018,20 @@ describe('continuous scanning', () => {
       { quantity: 1, cards: [['B', 1], ['123-45', 2]], entries: 1 },
     ]);
     expect([cards(state), overlays.length, state.scanResult]).toEqual([[['B', 1], ['123-45', 2]], 0, 'B']);
+  });
+
+  it('drops the blank ends of a read and counts nothing for a blank one, which is refused', async () => {
+    const outcomes: unknown[] = [];
+    useContinuousScanner(async (onCode) => {
+      at('2026-03-01T10:00:01Z');
+      for (const code of ['123-45\r\n', ' \t', '\u200b123-45']) {
+        outcomes.push(await onCode(code).then(({ quantity }) => quantity, (error: unknown) => String(error)));
+      }
+    });
+    const state = makeState();
+    await state.scanPressed();
+    expect(outcomes).toEqual([1, 'Error: a blank code', 2]);
+    expect([cards(state), state.scanResult]).toEqual([[['123-45', 2]], '123-45']);
   });
 
   it('Undo takes back the last count, then the one before, leaving the rows as they were', async () => {
