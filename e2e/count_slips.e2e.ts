@@ -237,6 +237,36 @@ describe('a first start', () => {
   });
 });
 
+describe('keys typed as a dialog opens', () => {
+  it('land in its field although it could take the focus only after them', async () => {
+    const app = await launchApp({ open: false });
+    const { page } = app;
+    // The field's input is handed over only once the test says so, as on a busy phone.
+    await app.context.addInitScript(() => {
+      const gate = window as unknown as { openField?: () => void };
+      const opened = new Promise<void>((resolve) => (gate.openField = resolve));
+      void customElements.whenDefined('ion-input').then(() => {
+        const prototype = customElements.get('ion-input')!.prototype as { getInputElement(): Promise<HTMLInputElement> };
+        const handOver = prototype.getInputElement;
+        prototype.getInputElement = async function (this: unknown) {
+          await opened;
+          return handOver.call(this);
+        };
+      });
+    });
+    await page.goto(baseUrl());
+    await page.locator('.inventory-name-dialog.show-modal').waitFor();
+    await page.keyboard.type('Shelf 44', { delay: PERSON_MS });
+    await page.keyboard.press('Backspace');
+    await page.evaluate(() => (window as unknown as { openField: () => void }).openField());
+    const field = page.locator('.inventory-name-dialog input');
+    await page.waitForFunction(() => document.activeElement?.closest('.inventory-name-dialog') !== null);
+    expect(await field.inputValue()).toBe('Shelf 4');
+    await field.press('Enter');
+    await page.locator('.home-card-row', { hasText: 'Shelf 4' }).waitFor();
+  });
+});
+
 /** Adds a list with the add button (the first-start dialog was left). */
 async function makeListsAfterFirst(page: Page, name: string): Promise<void> {
   await page.locator('.home-page ion-fab-button.home-add').click();
