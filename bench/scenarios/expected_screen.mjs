@@ -76,10 +76,19 @@ export const scenario = {
         await item.waitFor();
         await page.evaluate(() => {
           window.__bench.events.pointerdown = undefined;
-          window.__benchVariance = window.__bench.frameWhen(() => document.querySelector('ion-modal.variance-view .variance-row') !== null);
+          // A live list, read at each frame for nothing: a search of the page at each frame cost more than the view.
+          const rows = document.getElementsByClassName('variance-row');
+          window.__benchVariance = window.__bench.frameWhen(() => rows.length > 0);
         });
-        await item.tap();
-        variances.push(await page.evaluate(async () => (await window.__benchVariance) - window.__bench.events.pointerdown));
+        const tapAndWait = async () => {
+          await item.tap();
+          return page.evaluate(async () => (await window.__benchVariance) - window.__bench.events.pointerdown);
+        };
+        let ms;
+        if (ctx.profiling && i === 1) {
+          ctx.log(`profile of the variance shown:\n${(await ctx.profileTop(cdp, async () => (ms = await tapAndWait()))).join('\n')}`);
+        } else ms = await tapAndWait();
+        variances.push(ms);
         const rows = await page.locator('.variance-chip', { hasText: 'Short' }).textContent();
         if (!rows?.match(/Short \d+/)) throw new Error(`no Short chip in the variance (${rows})`);
         await page.locator('ion-modal.variance-view ion-button', { hasText: /^Close$/ }).tap();
