@@ -43,15 +43,23 @@ const entryErrorOf = (state: ProductsListState) => state.entryError;
 const lastCountOf = (state: ProductsListState) => state.lastCount;
 
 /** A plain icon in the app bar that reacts to a tap. */
-function BarIcon({ path, label, describedBy, onTap, id }: { path: string; label: string; describedBy?: string; onTap: () => void; id?: string }) {
+function BarIcon({ path, label, describedBy, onTap }: { path: string; label: string; describedBy?: string; onTap: (event: Event) => void }) {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
-      onTap();
+      onTap(event.nativeEvent);
     }
   };
   return (
-    <span id={id} className="products-bar-icon" role="button" tabIndex={0} aria-label={label} aria-describedby={describedBy} onClick={onTap} onKeyDown={onKeyDown}>
+    <span
+      className="products-bar-icon"
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      aria-describedby={describedBy}
+      onClick={(event) => onTap(event.nativeEvent)}
+      onKeyDown={onKeyDown}
+    >
       <MaterialIcon path={path} />
     </span>
   );
@@ -181,7 +189,6 @@ function SearchAndTotals({ state }: { state: ProductsListState }) {
   );
 }
 
-const MORE_ICON_ID = 'products-more-button';
 
 /** The app bar; the same for the whole visit. */
 const ProductsHeader = memo(function ProductsHeader({ state }: { state: ProductsListState }) {
@@ -198,7 +205,7 @@ const ProductsHeader = memo(function ProductsHeader({ state }: { state: Products
         <IonButtons slot="end">
           <SortButton state={state} />
           <BarIcon path={mdShare} label="Share" onTap={state.share} />
-          <BarIcon id={MORE_ICON_ID} path={mdMoreVert} label={MENU_MORE} onTap={() => undefined} />
+          <BarIcon path={mdMoreVert} label={MENU_MORE} onTap={state.stock.openMenu} />
         </IonButtons>
       </IonToolbar>
     </IonHeader>
@@ -276,7 +283,7 @@ export function ProductsList() {
         <ProductsCards state={state} actions={actions} />
       </IonContent>
       <ProductsFooter state={state} />
-      <MoreMenu state={state} trigger={MORE_ICON_ID} />
+      <MoreMenu state={state} />
       <ImportPreviewDialog state={state} />
       <VarianceDialog state={state} />
       <TextDialogs slots={slots} />

@@ -64,6 +64,8 @@ export class StockOnScreen extends Observable {
   /** Why a file was not read or an import not stored, until it is dismissed. */
   message: string | undefined;
   variance: VarianceView | undefined;
+  /** The tap or key that opened the "More" menu, while it is open (the menu opens at its target). */
+  menuEvent: Event | undefined;
 
   constructor(
     private readonly helper: DatabaseHelper,
@@ -76,6 +78,18 @@ export class StockOnScreen extends Observable {
     work();
     this.notify();
   }
+
+  openMenu = (event: Event): void => {
+    this.change(() => {
+      this.menuEvent = event;
+    });
+  };
+
+  closeMenu = (): void => {
+    this.change(() => {
+      this.menuEvent = undefined;
+    });
+  };
 
   /** Whether the list has expected stock: without it the screen looks as it always has. */
   get active(): boolean {

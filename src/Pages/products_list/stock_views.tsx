@@ -54,21 +54,15 @@ function BackClosed({ open, onClose, children }: { open: boolean; onClose: () =>
 }
 
 const activeOf = (stock: StockOnScreen) => stock.active;
+const menuEventOf = (stock: StockOnScreen) => stock.menuEvent;
 
-/** The "More" menu of the app bar; `trigger` is the id of the icon that opens it. */
-export const MoreMenu = memo(function MoreMenu({ state, trigger }: { state: ProductsListState; trigger: string }) {
+/** The "More" menu of the app bar, opened at the icon that was tapped (`StockOnScreen.openMenu`). */
+export const MoreMenu = memo(function MoreMenu({ state }: { state: ProductsListState }) {
   const active = useObserved(state.stock, activeOf);
-  const [opening, setOpening] = useState<Event | undefined>(undefined);
+  const opening = useObserved(state.stock, menuEventOf);
   const open = opening !== undefined;
-  const close = () => setOpening(undefined);
+  const close = state.stock.closeMenu;
   const input = useRef<HTMLInputElement>(null);
-  // The icon's tap opens the menu at the icon.
-  useEffect(() => {
-    const icon = document.getElementById(trigger);
-    const show = (event: Event) => setOpening(event);
-    icon?.addEventListener('click', show);
-    return () => icon?.removeEventListener('click', show);
-  }, [trigger]);
   return (
     <>
       <input
