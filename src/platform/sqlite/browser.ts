@@ -3,6 +3,7 @@ import { StorageError } from '../errors';
 import type { SqliteAccess } from '../types';
 import { createWorkerClient } from '../worker_client';
 import { createSqliteAccess, type SendRequest } from './connection';
+import { testWatchdogTimes } from './test_watchdog';
 import { LOCK_NAME, type SqlRequest, type SqlResult } from './protocol';
 
 /**
@@ -38,6 +39,7 @@ const client = createWorkerClient<SqlRequest, SqlResult>({
   timeoutMs: TIMEOUT_MS,
   pingAfterMs: PING_AFTER_MS,
   pongWithinMs: PONG_WITHIN_MS,
+  ...testWatchdogTimes(),
   failure: (reason, message) => new StorageError(message, reason),
   onStop(_reason, message) {
     console.error(`${message}: it is restarted for the next request`);
