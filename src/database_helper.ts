@@ -12,6 +12,7 @@ import { InventoryList } from './inventory_list';
 import { platform, type SqlCells, type SqlRow, type SqlStep, type SqlStepResult, type SqlValue, type SqliteDatabase } from './platform';
 import { hasSqliteHeader, hasWholePages } from './platform/sqlite/file_header';
 import { fileTypeOf } from './platform/file_types';
+import { listsSummary, restoreTruly } from './restore_outcome';
 import { NOT_EXPORTED, NOT_SHARED, reportFailure } from './state/notices';
 import { buildWorkbook } from './workbook';
 
@@ -707,7 +708,9 @@ export class DatabaseHelper {
         kind: 'execute',
         sql: `INSERT INTO main.sqlite_sequence (name, seq) SELECT name, seq FROM ${BACKUP_SCHEMA}.sqlite_sequence`,
       });
-      await db.runInTransaction(steps);
+      // The worker may go before its answer: the lists stored then say whether it took place.
+      const wanted = await listsSummary(db, BACKUP_SCHEMA);
+      await restoreTruly(db, wanted, () => db.runInTransaction(steps));
     });
   }
 
@@ -727,8 +730,7 @@ export class DatabaseHelper {
     if (!fitsInStorage(bytes.length, await platform.freeSpace())) throw new BackupRefusedError('no-space');
     const db = await DatabaseHelper.db();
     // One left by an earlier check that was cut short.
-    const attached = await db.query('SELECT name FROM pragma_database_list WHERE name = ?', [BACKUP_SCHEMA]);
-    if (attached.length > 0) await db.execute(`DETACH DATABASE ${BACKUP_SCHEMA}`);
+    if (await isAttached(db)) await db.execute(`DETACH DATABASE ${BACKUP_SCHEMA}`);
     try {
       await db.attachBytes(BACKUP_SCHEMA, bytes);
     } catch {
@@ -742,7 +744,8 @@ export class DatabaseHelper {
       if (error instanceof Error && CORRUPT.test(error.message)) throw new BackupRefusedError('damaged');
       throw error;
     } finally {
-      await db.execute(`DETACH DATABASE ${BACKUP_SCHEMA}`);
+      // A worker that stopped meanwhile took the attachment with it.
+      if (await isAttached(db)) await db.execute(`DETACH DATABASE ${BACKUP_SCHEMA}`);
     }
   }
 }
@@ -789,6 +792,10 @@ async function checkBackup(db: SqliteDatabase): Promise<void> {
     );
     if (found.join(',') !== columns.join(',')) throw new BackupRefusedError('not-a-backup');
   }
+}
+
+async function isAttached(db: SqliteDatabase): Promise<boolean> {
+  return (await db.query('SELECT name FROM pragma_database_list WHERE name = ?', [BACKUP_SCHEMA])).length > 0;
 }
 
 async function countLists(db: SqliteDatabase): Promise<number> {
