@@ -3,6 +3,7 @@
  * SQL statement of the app.
  */
 import { Barcode } from './barcode';
+import { BadCellError, firstBadCell } from './backup_cells';
 import { BACKUP_TABLES, BackupRefusedError, fitsInStorage } from './backup';
 import { CodeReads, merged, watchedWrites, type ReadSince } from './code_reads';
 import { csvBytes, exportFileName } from './csv';
@@ -792,6 +793,8 @@ async function checkBackup(db: SqliteDatabase): Promise<void> {
     );
     if (found.join(',') !== columns.join(',')) throw new BackupRefusedError('not-a-backup');
   }
+  const bad = await firstBadCell(db, BACKUP_SCHEMA);
+  if (bad) throw new BadCellError(bad);
 }
 
 async function isAttached(db: SqliteDatabase): Promise<boolean> {
