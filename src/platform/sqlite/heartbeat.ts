@@ -10,7 +10,7 @@ import type { WorkerReply } from '../worker_protocol';
 /** Virtual machine steps between two looks at the clock: a look costs well under a microsecond. */
 const STEPS_BETWEEN_LOOKS = 10_000;
 /** The least time between two words; well inside the watch's ping and timeout times. */
-export const HEARTBEAT_MS = 500;
+export const HEARTBEAT_MS = 100;
 
 /** Makes `db` post `{ working: true }` through `post` at most every `HEARTBEAT_MS` while a statement runs. */
 export function installHeartbeat(sqlite3: Sqlite3Static, db: Database, post: (reply: WorkerReply<never>) => void): void {
