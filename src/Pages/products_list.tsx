@@ -27,6 +27,7 @@ import { TextDialogs } from './dialog';
 import { BarcodeCards, type CardActions } from './products_list_card';
 import { mdAppRegistration, mdSort } from './products_list_icons';
 import { ProductsListState } from './products_list_state';
+import { ReadFailure } from './read_failure';
 import { run } from './run_action';
 import { listenForScannerKeys } from './scanner_keys';
 import { DialogSlots } from './text_dialogs';
@@ -205,6 +206,7 @@ export function ProductsList() {
       <IonContent className="products-content">
         <MemoEntryField state={state} />
         <div className="products-gap" />
+        <ReadFailure state={state} />
         <ProductsCards state={state} actions={actions} />
       </IonContent>
       <ProductsFooter state={state} />

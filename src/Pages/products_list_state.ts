@@ -125,6 +125,8 @@ export class ProductsListState extends Observable {
 
   /** Whether the first load has shown the list's codes. */
   loaded = false;
+  /** The last read of the list's codes failed: the screen says so, with "Retry" (read_failure.tsx). */
+  readFailed = false;
   /** The latest count stored from this screen. */
   lastCount: CountMark | undefined;
   /** Why the text in the entry field was not counted, shown under the field. */
@@ -188,7 +190,7 @@ export class ProductsListState extends Observable {
   async firstLoad(): Promise<void> {
     if (this.firstLoadStarted) return;
     this.firstLoadStarted = true;
-    const codes = await this.readCodes();
+    const codes = await this.readCodesSaid();
     this.setState(() => {
       this.barcodes = codes;
       this.loaded = true;
@@ -250,7 +252,7 @@ export class ProductsListState extends Observable {
   }
 
   private startReload(): Promise<void> {
-    const reading = this.readCodes().then((codes) => {
+    const reading = this.readCodesSaid().then((codes) => {
       if (this.nextReload) return;
       this.setState(() => {
         this.barcodes = codes;
@@ -262,6 +264,25 @@ export class ProductsListState extends Observable {
     };
     reading.then(done, done);
     return reading;
+  }
+
+  /** `readCodes`, and whether it failed noted in `readFailed`. */
+  private async readCodesSaid(): Promise<readonly Barcode[]> {
+    try {
+      const codes = await this.readCodes();
+      if (this.readFailed) this.setState(() => (this.readFailed = false));
+      return codes;
+    } catch (error) {
+      this.setState(() => (this.readFailed = true));
+      throw error;
+    }
+  }
+
+  /** "Retry" after a failed read: the first load again if it was the one that failed, else a reload. */
+  retryRead(): Promise<void> {
+    if (this.loaded) return this.reload();
+    this.firstLoadStarted = false;
+    return this.firstLoad();
   }
 
   /**
