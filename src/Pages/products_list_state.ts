@@ -7,9 +7,10 @@ import type { Barcode } from '../barcode';
 import { DatabaseHelper, isStorableQuantity } from '../database_helper';
 import { InterstitialVisit, onBackPressed } from '../ad_manager';
 import { cleanBarCode, globals, type SortOrder } from '../globals';
+import { codeProblem, InputRefusedError } from '../input_limits';
 import { InventoryList } from '../inventory_list';
 import { platform, PlatformError, type ScanCount } from '../platform';
-import { failureText, NOT_EXPORTED, NOT_SAVED, reportFailure, reported } from '../state/notices';
+import { failureText, NOT_EXPORTED, NOT_SAVED, notices, reportFailure, reported } from '../state/notices';
 import { Observable } from '../state/observable';
 import { TextController } from '../state/text_controller';
 import { offerUndoOfDelete } from '../state/undo_offer';
@@ -305,8 +306,18 @@ export class ProductsListState extends Observable {
    * beeps, and a failed one sounds its low tone, while "Beep on each count" is on.
    */
   private async countCode(code: string, alsoShown?: () => void): Promise<void> {
+    this.refuseBadCode(code);
     this.noteCount();
     this.showCounted(await this.storeCount(this.databaseHelper.addBareCode(code, globals.varInventoryId)), alsoShown);
+  }
+
+  /** Fails, saying why, for a scanned text of no code the app takes (a typed one is refused at the field). */
+  private refuseBadCode(code: string): void {
+    const refused = codeProblem(code);
+    if (refused === undefined) return;
+    notices.show(refused);
+    countFeedback('failed');
+    throw new InputRefusedError(refused);
   }
 
   /**
@@ -367,6 +378,15 @@ export class ProductsListState extends Observable {
         this.barcodeController.text = '';
       });
       if (giveFocus) this.barcodeFocusNode.requestFocus();
+      return;
+    }
+    const refused = codeProblem(cleanBarCode(typed));
+    if (refused !== undefined) {
+      // Kept in the field with the reason under it, as a count that failed.
+      this.setState(() => {
+        this.held = { failed: true };
+        this.entryError = refused;
+      });
       return;
     }
     const held = { failed: false };
@@ -499,6 +519,7 @@ export class ProductsListState extends Observable {
   countScanned = async (text: string): Promise<ScanCount> => {
     if (!this.mounted) throw new Error('the screen is closed');
     this.scanResult = text;
+    this.refuseBadCode(text);
     this.noteCount();
     const { row, undo } = await this.storeCount(this.databaseHelper.addBareCodeUndoable(text, globals.varInventoryId));
     this.showCounted(row);
