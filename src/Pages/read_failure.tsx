@@ -4,11 +4,11 @@
  * of an empty screen that looks like a list without codes.
  */
 import { IonButton } from '@ionic/react';
+import { NOT_READ } from '../state/notices';
 import { useObserved } from '../state/observable';
 import type { Observable } from '../state/observable';
 import { run } from './run_action';
 
-export const READ_FAILED = 'Could not read the list';
 export const RETRY = 'Retry';
 
 /** A state that says whether its last read failed, and reads again. */
@@ -24,7 +24,7 @@ export function ReadFailure({ state }: { state: ReadsRecords }) {
   if (!failed) return null;
   return (
     <div className="read-failure" role="alert">
-      <p>{READ_FAILED}</p>
+      <p>{NOT_READ}</p>
       <IonButton fill="outline" onClick={() => run(() => state.retryRead(), 'reading the list again')}>
         {RETRY}
       </IonButton>
