@@ -5,15 +5,14 @@ import { VitePWA } from 'vite-plugin-pwa';
 const port = Number(process.env.PORT ?? 4173);
 
 /**
- * The Content-Security-Policy of the built app. 'wasm-unsafe-eval' lets SQLite and ZXing compile
- * their WebAssembly; images and media from data: and blob: URLs are the app's own (icons, the
- * download of an export).
+ * The Content-Security-Policy of the built app, each source said why beside it. The team server
+ * sends it as a header as well (server/headers.ts), which reaches the workers and framing.
  *
  * Styles: Ionic's components (Stencil) give their shadow roots constructed style sheets, which no
  * policy governs, but the components without a shadow root (scoped ones: modal, toast, popover,
  * ...) put a <style> element into the page's head when first used, and Stencil has no way to give
  * it a hash that holds from build to build; and the code cards are drawn as markup whose style
- * attributes place each card (src/Pages/products_list_card.tsx). So inline styles are allowed;
+ * attributes place each card (src/Pages/cards/code_cards.tsx). So inline styles are allowed;
  * scripts, the part that matters, are not.
  */
 const STYLE_SRC = "style-src 'self' 'unsafe-inline'";
@@ -26,14 +25,23 @@ const STYLE_SRC = "style-src 'self' 'unsafe-inline'";
  */
 const SCRIPT_SRC_ATTR = "script-src-attr 'unsafe-hashes' 'sha256-i+qr4lq34KgNHiW62lWi9aInEBwiEOrfCzaNPCvkqD8='";
 export const CONTENT_SECURITY_POLICY = [
-  "default-src 'self'",
+  // Nothing that is not named below.
+  "default-src 'none'",
+  // The app's own scripts; SQLite and ZXing compile their WebAssembly.
   "script-src 'self' 'wasm-unsafe-eval'",
+  // The storage, documents, debug-log, workbook and decoder workers, and the service worker.
   "worker-src 'self'",
+  // The wasm files and the service worker's precache are fetched from the app's origin; the team API is on it too.
   "connect-src 'self'",
+  // The icons; data: and blob: URLs are the app's own pictures and the download of an export.
   "img-src 'self' data: blob:",
-  "media-src 'self' blob:",
-  "object-src 'none'",
+  // The Poppins font files.
+  "font-src 'self'",
+  // The web app manifest that makes the app installable.
+  "manifest-src 'self'",
+  // No <base> may move where relative URLs point; the app submits no forms.
   "base-uri 'none'",
+  "form-action 'none'",
   STYLE_SRC,
   SCRIPT_SRC_ATTR,
 ].join('; ');

@@ -25,8 +25,7 @@ export async function launchBrowser() {
 /**
  * A phone-sized browser with a profile of its own on disk. Not an incognito context: there,
  * Chromium keeps the origin-private file system in the browser process and every read and write of
- * the database crosses processes (2,500 writes of 4 KB: about 3 s against 0.1 s), which is not what
- * an installed app on a phone does.
+ * the database crosses processes, which is not what an installed app on a phone does.
  */
 export async function launchProfile(userDataDir) {
   return chromium.launchPersistentContext(userDataDir, {
@@ -47,6 +46,7 @@ export async function throttle(page, rate = THROTTLE_RATE) {
   const targets = await throttleTargets(cdp, rate);
   cdp.modelledWorkers = targets.modelled;
   cdp.sendToWorkers = targets.sendToWorkers;
+  cdp.modelState = targets.modelState;
   return cdp;
 }
 
@@ -103,13 +103,14 @@ export function stealPercent(before, after) {
   return (100 * (after.steal - before.steal)) / (after.total - before.total);
 }
 
-/** Percentile-free summary: median (mean of the middle two for an even count), min, max. */
+/** Summary of samples: median (mean of the middle two for an even count), p90 (nearest rank), min, max. */
 export function summary(samples) {
-  if (samples.length === 0) return { median: NaN, min: NaN, max: NaN, n: 0 };
+  if (samples.length === 0) return { median: NaN, p90: NaN, min: NaN, max: NaN, n: 0 };
   const sorted = [...samples].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-  return { median, min: sorted[0], max: sorted[sorted.length - 1], n: sorted.length };
+  const p90 = sorted[Math.ceil(0.9 * sorted.length) - 1];
+  return { median, p90, min: sorted[0], max: sorted[sorted.length - 1], n: sorted.length };
 }
 
 /**

@@ -28,6 +28,7 @@ import {
   timeByKind,
   waitForDatabaseFree,
 } from './lib.mjs';
+import { WORKERS_TEXT, WORKER_MODEL } from './throttle.mjs';
 
 const benchDir = dirname(fileURLToPath(import.meta.url));
 const rootDir = dirname(benchDir);
@@ -243,21 +244,36 @@ function fmt(value, unit) {
 
 /**
  * One result row: its numbers, and whether it meets its target (null where it has none). Target
- * fields: `max` (the median at most), `min` (the median at least), `peakMax` (every sample at
- * most: a median that hides outliers does not pass), `ratioMin` (peer median / own median at least).
+ * fields: `max` (the median at most), `below` (the median under it), `min` (the median at least),
+ * `peakMax` (every sample at most: a median that hides outliers does not pass), `ratioMin` (peer
+ * median / own median at least), `ratioMax` (own median / peer median at most), `p90RatioMax`
+ * (own p90 / peer p90 at most).
  */
 function judge(result) {
   const own = summary(result.samples);
   const row = { ...result, ...own };
+  const target = result.target ?? {};
   let pass = null;
   const meets = (ok) => (pass = (pass ?? true) && ok);
-  if (result.target?.max !== undefined) meets(own.median <= result.target.max);
-  if (result.target?.min !== undefined) meets(own.median >= result.target.min);
-  if (result.target?.peakMax !== undefined) meets(own.max <= result.target.peakMax);
+  if (target.max !== undefined) meets(own.median <= target.max);
+  if (target.below !== undefined) meets(own.median < target.below);
+  if (target.min !== undefined) meets(own.median >= target.min);
+  if (target.peakMax !== undefined) meets(own.max <= target.peakMax);
   if (result.peer) {
-    row.peerSummary = summary(result.peer.samples);
-    row.ratio = row.peerSummary.median / own.median;
-    if (result.target?.ratioMin !== undefined) meets(row.ratio >= result.target.ratioMin);
+    const peer = (row.peerSummary = summary(result.peer.samples));
+    // The ratio shown: own over peer where a target bounds it so, else peer over own.
+    if (target.p90RatioMax !== undefined) {
+      row.ratio = own.p90 / peer.p90;
+      row.ratioOf = 'p90';
+      meets(row.ratio <= target.p90RatioMax);
+    } else if (target.ratioMax !== undefined) {
+      row.ratio = own.median / peer.median;
+      row.ratioOf = 'median';
+      meets(row.ratio <= target.ratioMax);
+    } else {
+      row.ratio = peer.median / own.median;
+      if (target.ratioMin !== undefined) meets(row.ratio >= target.ratioMin);
+    }
   }
   row.pass = pass;
   return row;
@@ -267,9 +283,20 @@ function targetText(row) {
   const parts = [];
   if (row.target?.min !== undefined) parts.push(`≥ ${fmt(row.target.min, row.unit)} ${row.unit}`);
   if (row.target?.max !== undefined) parts.push(`≤ ${fmt(row.target.max, row.unit)} ${row.unit}`);
+  if (row.target?.below !== undefined) parts.push(`< ${fmt(row.target.below, row.unit)} ${row.unit}`);
   if (row.target?.peakMax !== undefined) parts.push(`max ≤ ${fmt(row.target.peakMax, row.unit)} ${row.unit}`);
   if (row.target?.ratioMin !== undefined) parts.push(`≥ ${row.target.ratioMin}× vs ${row.peer?.name ?? 'peer'}`);
+  if (row.target?.ratioMax !== undefined) parts.push(`median ≤ ${row.target.ratioMax}× ${row.peer?.name ?? 'peer'}`);
+  if (row.target?.p90RatioMax !== undefined) parts.push(`p90 ≤ ${row.target.p90RatioMax}× ${row.peer?.name ?? 'peer'}`);
   return parts.join(', ') || '-';
+}
+
+/** The ratio column: peer over own, or own over peer (`ratioOf`: which of both summaries) to two places. */
+function ratioText(r) {
+  if (r.ratio === undefined) return '-';
+  if (!r.ratioOf) return `${r.ratio.toFixed(1)}× (${r.peer.name} ${fmt(r.peerSummary.median, r.unit)})`;
+  const key = r.ratioOf;
+  return `${r.ratio.toFixed(2)}× (${key} ${fmt(r[key], r.unit)} / ${r.peer.name} ${fmt(r.peerSummary[key], r.unit)})`;
 }
 
 function printTable(rows) {
@@ -285,7 +312,7 @@ function printTable(rows) {
           String(r.n),
           r.unit,
           targetText(r),
-          r.ratio === undefined ? '-' : `${r.ratio.toFixed(1)}× (${r.peer.name} ${fmt(r.peerSummary.median, r.unit)})`,
+          ratioText(r),
           r.pass === null ? 'info' : r.pass ? 'PASS' : 'FAIL',
           r.throttling ?? '?',
         ],
@@ -417,7 +444,7 @@ async function main() {
   }
   const rows = rowsOf.get(builds[builds.length - 1]);
   console.log('');
-  console.log(`Corvasta bench: Chromium ${browser.version()}, ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU slowed ${THROTTLE_RATE}x (page: DevTools throttling; workers: modelled, see bench/throttle.mjs)`);
+  console.log(`Corvasta bench: Chromium ${browser.version()}, ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU slowed ${THROTTLE_RATE}x (page: DevTools throttling; ${WORKERS_TEXT}, see bench/throttle.mjs)`);
   console.log('');
   printTable(rows);
   printHostLoad();
@@ -425,6 +452,7 @@ async function main() {
     date: new Date().toISOString(),
     browser: browser.version(),
     throttleRate: THROTTLE_RATE,
+    workerModel: WORKER_MODEL,
     viewport: PHONE.viewport,
     seconds: (performance.now() - started) / 1000,
     scenarios: withResult(rows),

@@ -6,16 +6,12 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { launchApp, waitForLog, type LaunchedApp } from './browser';
 import type { TestAdsStats } from '../src/platform/ads/test_service';
 
 
 let app: LaunchedApp | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 /** The placeholder-ads build, opened with the service's knobs in the query (e.g. "?adsLoadMs=60000"). */
 async function openAdsApp(query = ''): Promise<LaunchedApp> {

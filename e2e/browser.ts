@@ -1,6 +1,10 @@
 /**
  * Starts Debian's Chromium through playwright-core and opens the app at phone size, with touch.
  * The browser comes from CHROMIUM_PATH, or `chromium` on PATH.
+ *
+ * Every browser a test starts here is closed after the test (e2e/setup.ts), and the test fails
+ * when the app wrote an error to the console, threw an uncaught error or had anything refused by
+ * the Content-Security-Policy, unless the test said it expects such errors (`allowErrors`).
  */
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -8,6 +12,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type LaunchOptions, type Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { chromiumPath, QUIET_FLAGS } from '../scripts/chromium.mjs';
+import { WAIT_MS } from './waits';
 
 export { chromiumPath, QUIET_FLAGS };
 
@@ -25,7 +30,10 @@ export interface LaunchedApp {
   errors: string[];
   /** Every refusal of the Content-Security-Policy in any page of the browser so far. */
   policyViolations: string[];
-  /** Closes the browser; fails when the Content-Security-Policy refused anything. */
+  /**
+   * Closes the browser; fails when the Content-Security-Policy refused anything or the app wrote
+   * an error the test did not allow.
+   */
   close(): Promise<void>;
 }
 
@@ -37,6 +45,33 @@ export interface LaunchAppOptions {
   open?: boolean;
   /** The browser's time zone (an IANA name); the machine's when not given. */
   timezoneId?: string;
+}
+
+/** The browsers started and not yet closed. */
+const running = new Set<LaunchedApp>();
+/** The errors the current test expects the app to write. */
+let allowed: RegExp[] = [];
+
+/** Lets errors that match `pattern` pass, until the end of the current test. */
+export function allowErrors(pattern: RegExp): void {
+  allowed.push(pattern);
+}
+
+/**
+ * Closes every browser still open after a test and forgets its allowed errors; fails with the
+ * first browser's complaint, once all are closed.
+ */
+export async function closeEveryApp(): Promise<void> {
+  const failures: unknown[] = [];
+  for (const app of [...running]) {
+    try {
+      await app.close();
+    } catch (error) {
+      failures.push(error);
+    }
+  }
+  allowed = [];
+  if (failures.length > 0) throw failures[0];
 }
 
 /** A phone-sized, touch-enabled browser on the app, with a profile of its own. */
@@ -57,6 +92,7 @@ export async function launchApp(options: LaunchAppOptions = {}): Promise<Launche
     acceptDownloads: true,
     ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
+  context.setDefaultTimeout(WAIT_MS);
   const policyViolations: string[] = [];
   await watchPolicyViolations(context, policyViolations);
   const page = context.pages()[0] ?? (await context.newPage());
@@ -68,9 +104,8 @@ export async function launchApp(options: LaunchAppOptions = {}): Promise<Launche
   };
   page.on('console', onConsole);
   page.on('pageerror', (error) => errors.push(`pageerror: ${error.message}`));
-  if (options.open !== false) await page.goto(baseUrl());
   const browser = context.browser();
-  return {
+  const app: LaunchedApp = {
     browser: browser as Browser,
     context,
     page,
@@ -78,12 +113,18 @@ export async function launchApp(options: LaunchAppOptions = {}): Promise<Launche
     errors,
     policyViolations,
     close: async () => {
+      if (!running.delete(app)) return;
       await context.close();
       if (policyViolations.length > 0) {
         throw new Error(`the Content-Security-Policy refused:\n${policyViolations.join('\n')}`);
       }
+      const unexpected = errors.filter((line) => !allowed.some((pattern) => pattern.test(line)));
+      if (unexpected.length > 0) throw new Error(`the app wrote errors:\n${unexpected.join('\n')}`);
     },
   };
+  running.add(app);
+  if (options.open !== false) await page.goto(baseUrl());
+  return app;
 }
 
 /**
@@ -102,8 +143,15 @@ export async function watchPolicyViolations(context: BrowserContext, into: strin
   });
 }
 
+/** Waits until the page has drawn `count` more frames. */
+export async function afterFrames(page: Page, count: number): Promise<void> {
+  await page.evaluate(async (frames) => {
+    for (let i = 0; i < frames; i++) await new Promise((resolve) => requestAnimationFrame(resolve));
+  }, count);
+}
+
 /** Waits until the app's console has a line with exactly this text. */
-export async function waitForLog(app: LaunchedApp, text: string, timeoutMs = 5000): Promise<void> {
+export async function waitForLog(app: LaunchedApp, text: string, timeoutMs = WAIT_MS): Promise<void> {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
     if (app.console.some((line) => line.endsWith(`: ${text}`))) return;

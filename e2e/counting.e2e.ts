@@ -4,11 +4,11 @@
  * count is seen (the card's tint) and heard (with "Beep on each count" on).
  */
 import type { Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { baseUrl, launchApp, type LaunchedApp } from './browser';
+import { describe, expect, it } from 'vitest';
+import { allowErrors, baseUrl, launchApp, type LaunchedApp } from './browser';
 import { fillStorage, recordTones, tonesPlayed } from './device';
 import { waitForDialogClosing } from './dialog_model';
-import { menuSetting, openMenu } from './home_model';
+import { makeLists, menuSetting, openMenu } from './home_model';
 import {
   barButton,
   cardAction,
@@ -16,10 +16,11 @@ import {
   codeList,
   dialog,
   entryField,
-  makeLists,
   openList,
   openQuantity,
+  recordTints,
   screen,
+  slowAnimations,
   tapOutside,
   typeCode,
   waitForCodes,
@@ -28,16 +29,6 @@ import {
 } from './products_model';
 
 let app: LaunchedApp | undefined;
-/** Console errors a test expects (the storage engine's own lines about a refused write). */
-let expectedErrors: RegExp | undefined;
-
-afterEach(async () => {
-  const errors = (app?.errors ?? []).filter((line) => !expectedErrors?.test(line));
-  await app?.close();
-  app = undefined;
-  expectedErrors = undefined;
-  expect(errors).toEqual([]);
-});
 
 async function startInList(name: string, options: { tones?: boolean } = {}): Promise<Page> {
   app = await launchApp({ open: false });
@@ -160,7 +151,7 @@ describe('a hardware scanner on the codes screen', () => {
 describe('a count that fails', () => {
   it('stays in the field with the reason under it, and the next code is counted alone', async () => {
     const page = await startInList('Shop');
-    expectedErrors = /QuotaExceededError|No space available/;
+    allowErrors(/QuotaExceededError|No space available/);
     const limit = await fillStorage(page);
     // The room the browser had already granted is used up after some counts; the count that
     // finds none is refused.
@@ -197,16 +188,15 @@ describe('every count seen and heard', () => {
   it('after a burst of 12 codes in one second the last one is first, and tinted', async () => {
     const page = await startInList('Shop');
     const codes = Array.from({ length: 12 }, (_, i) => String(7000000000000 + i));
+    const tints = await recordTints(page);
     const started = Date.now();
     for (const code of codes) await scan(page, code);
     await waitForCodes(page, [...codes].reverse().map((code): [string, string] => [code, '1']));
     const took = Date.now() - started;
-    const first = codeCard(page, codes[11]);
-    expect(await first.getAttribute('class')).toContain('products-card-counted');
-    expect(await codeCard(page, codes[10]).getAttribute('class')).not.toContain('products-card-counted');
-    // The tint goes after about 0.6 s.
-    await page.waitForTimeout(900);
-    expect(await first.getAttribute('class')).not.toContain('products-card-counted');
+    // The last count's card took the tint, the one before had given it up by then.
+    expect((await tints()).at(-1)).toEqual({ code: codes[11], tinted: [codes[11]] });
+    // And the tint goes by itself.
+    await expect.poll(() => codeCard(page, codes[11]).getAttribute('class')).not.toContain('products-card-counted');
     // Codes of the burst share their stored second: the order above came from the screen.
     const dates = await page.locator('.products-list .products-date').allTextContents();
     expect(new Set(dates).size, `burst took ${took} ms`).toBeLessThan(codes.length);
@@ -214,6 +204,8 @@ describe('every count seen and heard', () => {
 
   it('a code counted again while its card is tinted starts the tint again from the start', async () => {
     const page = await startInList('Shop');
+    // A tenth of the speed: the tint runs 6 s, time enough for two counts on a busy machine.
+    await slowAnimations(page, 0.1);
     await scan(page, '4006381333931');
     await waitForCodes(page, [['4006381333931', '1']]);
     const card = codeCard(page, '4006381333931');
@@ -226,16 +218,14 @@ describe('every count seen and heard', () => {
         });
         return running.length === 1 ? Number(running[0].currentTime) : undefined;
       });
-    await page.waitForTimeout(300);
+    await expect.poll(tintTime).toBeGreaterThan(250);
     const before = await tintTime();
-    expect(before).toBeGreaterThan(250);
     await scan(page, '4006381333931');
     await waitForCodes(page, [['4006381333931', '2']]);
     expect(await tintTime()).toBeLessThan(before!);
     expect(await card.getAttribute('class')).toContain('products-card-counted');
-    // And it goes about 0.6 s after the second count.
-    await page.waitForTimeout(900);
-    expect(await card.getAttribute('class')).not.toContain('products-card-counted');
+    // And it goes by itself after the second count.
+    await expect.poll(() => card.getAttribute('class')).not.toContain('products-card-counted');
     expect(await tintTime()).toBeUndefined();
   });
 
@@ -256,15 +246,15 @@ describe('every count seen and heard', () => {
         const header = document.querySelector('.products-list ion-header')?.getBoundingClientRect().bottom ?? 0;
         return box.top >= header && box.bottom <= footer;
       });
-    await page.waitForTimeout(300);
-    expect(await inView()).toBe(false);
-    // Counted again, the first card stays first and comes into view.
+    await expect.poll(inView).toBe(false);
+    // Counted again, the first card stays first, tinted, and comes into view.
+    const tints = await recordTints(page);
     await scan(page, codes[19]);
     await waitForCodes(page, [[codes[19], '2'], ...[...codes].reverse().slice(1).map((code): [string, string] => [code, '1'])]);
     // The scroll follows the frame that shows the count, once that frame's layout tells the card
     // is out of sight.
-    await expect.poll(inView, { timeout: 2000 }).toBe(true);
-    expect(await card.getAttribute('class')).toContain('products-card-counted');
+    await expect.poll(inView).toBe(true);
+    expect(await tints()).toEqual([{ code: codes[19], tinted: [codes[19]] }]);
   });
 
   it('keeps "Beep on each count" across a restart; with it on a count starts a tone', async () => {
@@ -285,9 +275,7 @@ describe('every count seen and heard', () => {
     await page.reload();
     await openMenu(page);
     // The menu may open before the stored settings are read; they are read together.
-    await expect
-      .poll(() => menuSetting(page, 'Beep on each count').getAttribute('aria-checked'), { timeout: 5000 })
-      .toBe('true');
+    await expect.poll(() => menuSetting(page, 'Beep on each count').getAttribute('aria-checked')).toBe('true');
     expect(await menuSetting(page, 'Short item number').getAttribute('aria-checked')).toBe('false');
     // Back closes the menu (its own history entry), however far it has slid in.
     await page.goBack();
@@ -320,7 +308,8 @@ describe('dialogs at speed', () => {
     const names = ['Aisle 1', 'Aisle 2', 'Aisle 3', 'Aisle 4', 'Aisle 5'];
     for (const name of names) {
       await page.locator('.home-page ion-fab-button.home-add').click();
-      await page.locator('ion-modal.inventory-name-dialog .text-field-dialog-body').waitFor({ state: 'visible' });
+      // Typed as soon as the field has the focus, which it takes as the dialog starts to open.
+      await page.waitForFunction(() => document.activeElement?.closest('ion-modal.inventory-name-dialog .text-field-dialog-body') != null);
       await page.keyboard.type(name);
       await page.keyboard.press('Enter');
       await page.locator('ion-modal.inventory-name-dialog.show-modal').waitFor({ state: 'detached' });

@@ -10,7 +10,7 @@ import { readFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Download, Locator, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { baseUrl, launchApp, type LaunchedApp } from './browser';
 import {
   addList as addListWithButton,
@@ -27,10 +27,6 @@ import { BOLD_HEADER, dateCell, rowsOf, workbookOf, type ReadCell } from '../tes
 
 let app: LaunchedApp | undefined;
 
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 const FIRST_LINES = 'sep=;\nItem number;Quantity;Date / Hour;Comment\n';
 

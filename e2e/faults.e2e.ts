@@ -11,9 +11,9 @@ import { extname, join, normalize } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, chromiumPath, launchApp, QUIET_FLAGS, watchPolicyViolations, type LaunchedApp } from './browser';
+import { allowErrors, baseUrl, chromiumPath, launchApp, QUIET_FLAGS, watchPolicyViolations, type LaunchedApp } from './browser';
 import { fillStorage } from './device';
-import { waitForNameDialog } from './home_model';
+import { listCard, makeLists, waitForNameDialog } from './home_model';
 import {
   cardAction,
   codeCard,
@@ -22,24 +22,18 @@ import {
   dialogButton,
   dialogField,
   entryField,
-  listCard,
-  makeLists,
   openList,
   tapOutside,
-  waitForDialog,
-  waitForDialogClosed,
   typeCode,
   waitForCodes,
+  waitForDialog,
+  waitForDialogClosed,
 } from './products_model';
 
 const FULL_NOTICE = "Not saved: the device's storage is full";
 
 let app: LaunchedApp | undefined;
 
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 /** Codes counted within one second have no order among them: compared as a set. */
 function sorted(codes: [string | null, string | null][]): [string | null, string | null][] {
@@ -56,6 +50,8 @@ function notice(page: Page, text: string) {
 
 describe('a full storage', () => {
   it('says so, keeps what was stored, leaves no code at 0, and counts the next code alone once space is back', async () => {
+    // The storage engine's own lines about the refused write.
+    allowErrors(/QuotaExceededError|No space available/);
     app = await launchApp();
     const { page } = app;
     await makeLists(page, ['Shop']);
@@ -274,7 +270,7 @@ describe('a new version', () => {
     await page.evaluate(() => (window as unknown as { sameDocument: boolean }).sameDocument = true);
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const snackbar = page.locator('ion-toast.update-notice', { hasText: 'A new version is ready' });
-    await snackbar.waitFor({ timeout: 15_000 });
+    await snackbar.waitFor();
 
     // A note being typed is never thrown away: the page does not go by itself.
     await page.locator('.home-page ion-fab-button.home-add').click();
@@ -306,12 +302,10 @@ describe('a new version', () => {
     served.serving.dir = next;
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const snackbar = page.locator('ion-toast.update-notice', { hasText: 'A new version is ready' });
-    await snackbar.waitFor({ timeout: 15_000 });
+    await snackbar.waitFor();
     expect(await builtAs(page)).toBe('first');
     await snackbar.getByRole('button', { name: 'Reload' }).click();
-    await page.waitForFunction((version) => document.querySelector('meta[name="corvasta-build"]')?.getAttribute('content') === version, VERSION, {
-      timeout: 15_000,
-    });
+    await page.waitForFunction((version) => document.querySelector('meta[name="corvasta-build"]')?.getAttribute('content') === version, VERSION);
     await listCard(page, 'Kept').waitFor();
   });
 

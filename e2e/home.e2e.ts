@@ -4,8 +4,8 @@
  * its setting, reloads, and going into a list and back.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { baseUrl, launchApp, waitForLog, type LaunchedApp } from './browser';
+import { describe, expect, it } from 'vitest';
+import { afterFrames, baseUrl, launchApp, waitForLog, type LaunchedApp } from './browser';
 import {
   addButton,
   addList,
@@ -31,10 +31,6 @@ const DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 let app: LaunchedApp | undefined;
 
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 async function start(initScript?: () => void): Promise<LaunchedApp> {
   app = await launchApp({ open: false });
@@ -296,10 +292,12 @@ describe('menu and setting', () => {
     const checkbox = shortItemNumber(page);
     expect(await checkbox.getAttribute('aria-checked')).toBe('false');
     await checkbox.click();
-    await page.waitForTimeout(300);
+    await expect.poll(() => checkbox.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('shortBareCode'))).toBe('true');
+    // The tap has been handled in full; a frame later the menu is still there, not dismissing.
+    await afterFrames(page, 2);
     expect(await menu(page).getByText('Share the application').isVisible()).toBe(true);
-    expect(await checkbox.getAttribute('aria-checked')).toBe('true');
-    expect(await page.evaluate(() => localStorage.getItem('shortBareCode'))).toBe('true');
+    expect(await menu(page).evaluate((popover) => popover.classList.contains('overlay-hidden'))).toBe(false);
     // Going back closes the menu and stays in the app.
     await page.goBack();
     await menu(page).getByText('Share the application').waitFor({ state: 'hidden' });

@@ -2,8 +2,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { waitForDialogOpen } from './dialog_model';
+import { swipeRow } from './touch';
 
-export const NAME_DIALOG = 'ion-modal.inventory-name-dialog';
+const NAME_DIALOG = 'ion-modal.inventory-name-dialog';
 
 export function nameDialog(page: Page): Locator {
   return page.locator(NAME_DIALOG);
@@ -40,15 +41,41 @@ export function dialogButton(page: Page, caption: string): Locator {
   return nameDialog(page).getByRole('button', { name: caption });
 }
 
-/** Opens the add dialog with the add button, types the name and presses Enter. */
-export async function addList(page: Page, name: string): Promise<void> {
-  const before = await cards(page).count();
-  await addButton(page).click();
+export function listCard(page: Page, name: string): Locator {
+  return cards(page).filter({ has: page.locator('.home-card-name', { hasText: name }) });
+}
+
+/** The total line of a list's card, e.g. "3 article(s)". */
+export async function listTotal(page: Page, name: string): Promise<string | null> {
+  return listCard(page, name).locator('.home-card-total').textContent();
+}
+
+async function typeIntoNameDialog(page: Page, name: string): Promise<void> {
   await waitForNameDialog(page);
   await page.keyboard.type(name);
   await page.keyboard.press('Enter');
   await waitForNameDialogClosed(page);
+}
+
+/** Opens the add dialog with the add button, types the name and presses Enter. */
+export async function addList(page: Page, name: string): Promise<void> {
+  const before = await cards(page).count();
+  await addButton(page).click();
+  await typeIntoNameDialog(page, name);
   await cards(page).nth(before).waitFor();
+}
+
+/**
+ * Makes lists by name through the lists screen. On a first start the add dialog opens by itself;
+ * the others are added with the add button.
+ */
+export async function makeLists(page: Page, names: string[]): Promise<void> {
+  await page.locator('.home-page').waitFor();
+  for (const [index, name] of names.entries()) {
+    if (index > 0) await addButton(page).click();
+    await typeIntoNameDialog(page, name);
+    await listCard(page, name).waitFor();
+  }
 }
 
 export interface CardText {
@@ -71,30 +98,9 @@ export async function cardTexts(page: Page): Promise<CardText[]> {
   );
 }
 
-/**
- * Drags a finger across a card's row with real touch events, from its middle by `dx` pixels
- * (positive: towards the right edge, uncovering the start actions).
- */
-export async function swipeCard(page: Page, card: Locator, dx: number): Promise<void> {
-  const box = await cardRow(card).boundingBox();
-  if (!box) throw new Error('card not on screen');
-  const y = box.y + box.height / 2;
-  const startX = dx > 0 ? box.x + 30 : box.x + box.width - 30;
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y }] });
-    const steps = 12;
-    for (let i = 1; i <= steps; i++) {
-      await cdp.send('Input.dispatchTouchEvent', {
-        type: 'touchMove',
-        touchPoints: [{ x: startX + (dx * i) / steps, y }],
-      });
-      await page.waitForTimeout(16);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
+/** Drags a finger across a card's row by `dx` pixels (positive: uncovers the start actions). */
+export function swipeCard(page: Page, card: Locator, dx: number): Promise<void> {
+  return swipeRow(page, cardRow(card), dx);
 }
 
 /** Drags a card's row with the mouse (a desktop user, or a stylus). */

@@ -5,8 +5,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { CODE_TOO_LONG, MAX_CODE_LENGTH, MAX_NAME_LENGTH, NAME_TOO_LONG } from '../src/input_limits';
 import { launchApp, type LaunchedApp } from './browser';
-import { addButton, cards, nameDialog, nameField, waitForNameDialog } from './home_model';
-import { codeCards, entryField, makeLists, openList } from './products_model';
+import { addButton, cards, makeLists, nameDialog, nameField, waitForNameDialog } from './home_model';
+import { codeCards, entryField, openList } from './products_model';
 
 let app: LaunchedApp | undefined;
 

@@ -3,18 +3,14 @@
  * Capacitor's (e2e/native_bridge.ts), so the app chooses its native facilities and reaches storage,
  * files, the share sheet, the scanner, the settings and the back button only through the plugins.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { baseUrl, launchApp, type LaunchedApp } from './browser';
-import { addList, continuousScanning, menu, openMenu, shortItemNumber, tickInMenu } from './home_model';
+import { addList, continuousScanning, listCard, listTotal, makeLists, menu, openMenu, shortItemNumber, tickInMenu } from './home_model';
 import { installFakeAndroid, type FakeAndroid } from './native_bridge';
-import { barButton, listCard, listTotal, makeLists, openList, screen, waitForCodes } from './products_model';
+import { barButton, openList, screen, waitForCodes } from './products_model';
 
 let app: LaunchedApp | undefined;
 
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 async function startAndroid(): Promise<{ app: LaunchedApp; android: FakeAndroid }> {
   app = await launchApp({ open: false });
@@ -91,7 +87,9 @@ describe('the app on Android (fake bridge)', () => {
     // Held in view: one count; out of sight for more than 0.5 s, then again: a second.
     for (let i = 0; i < 5; i++) await frame('4006381333931');
     await last.filter({ hasText: '4006381333931 · 1' }).waitFor();
-    await page.waitForTimeout(700);
+    // Out of sight for 0.7 s by the page's own clock, counted once the count is shown.
+    const lastFrameAt = await page.evaluate(() => performance.now());
+    await page.waitForFunction((since) => performance.now() - since > 700, lastFrameAt);
     await frame('4006381333931');
     await last.filter({ hasText: '4006381333931 · 2' }).waitFor();
     // The page is see-through over the camera, the app under the scanner hidden; the camera zooms.

@@ -1,54 +1,16 @@
 /**
- * The scanned items screen as a person sees it, and the few steps on the lists screen that lead
- * there: make a list, open it, read its total.
+ * The scanned items screen as a person sees it, and the step from the lists screen that leads
+ * there: open a list.
  */
 import type { Locator, Page } from 'playwright-core';
 import { waitForDialogOpen } from './dialog_model';
-
-const NAME_DIALOG = 'ion-modal.inventory-name-dialog';
-
-// ---- lists screen ----
-
-export function listCards(page: Page): Locator {
-  return page.locator('.home-page .home-card');
-}
-
-export function listCard(page: Page, name: string): Locator {
-  return listCards(page).filter({ has: page.locator('.home-card-name', { hasText: name }) });
-}
-
-/** The total line of a list's card, e.g. "3 article(s)". */
-export async function listTotal(page: Page, name: string): Promise<string | null> {
-  return listCard(page, name).locator('.home-card-total').textContent();
-}
-
-async function typeIntoNameDialog(page: Page, name: string): Promise<void> {
-  await waitForDialogOpen(page, NAME_DIALOG);
-  await page.keyboard.type(name);
-  await page.keyboard.press('Enter');
-  await page.locator(`${NAME_DIALOG}.show-modal`).waitFor({ state: 'detached' });
-}
-
-/**
- * Makes lists by name through the lists screen. On a first start the add dialog opens by itself;
- * the others are added with the add button.
- */
-export async function makeLists(page: Page, names: string[]): Promise<void> {
-  await page.locator('.home-page').waitFor();
-  for (const [index, name] of names.entries()) {
-    if (index === 0) {
-      await typeIntoNameDialog(page, name);
-    } else {
-      await page.locator('.home-page ion-fab-button.home-add').click();
-      await typeIntoNameDialog(page, name);
-    }
-    await listCard(page, name).waitFor();
-  }
-}
+import { launchApp, type LaunchedApp } from './browser';
+import { cardRow, listCard, makeLists } from './home_model';
+import { swipeRow } from './touch';
 
 /** Taps a list's card and waits until its scanned items screen is shown and has loaded. */
 export async function openList(page: Page, name: string): Promise<void> {
-  await listCard(page, name).locator('.home-card-row').click();
+  await cardRow(listCard(page, name)).click();
   await screen(page).waitFor();
   await page.locator('.products-list ion-title', { hasText: name }).waitFor();
   await page.waitForFunction(() => {
@@ -57,6 +19,27 @@ export async function openList(page: Page, name: string): Promise<void> {
   });
   // The slide-in has ended once the lists screen underneath is hidden.
   await page.locator('.home-page').waitFor({ state: 'hidden' });
+}
+
+/** A fresh app with these lists, the first one opened. */
+export async function startInList(...names: string[]): Promise<LaunchedApp> {
+  const app = await launchApp();
+  await makeLists(app.page, names);
+  await openList(app.page, names[0]);
+  return app;
+}
+
+/** Leaves the list by the back arrow or the browser's back, until the lists screen shows. */
+export async function backToLists(page: Page, how: 'arrow' | 'browser'): Promise<void> {
+  if (how === 'arrow') await barButton(page, 'Back').click();
+  else await page.goBack();
+  await screen(page).waitFor({ state: 'detached' });
+  await page.locator('.home-page').waitFor({ state: 'visible' });
+}
+
+/** The stored times have whole seconds: lets the clock move on so that the next change sorts apart. */
+export function nextSecond(page: Page): Promise<void> {
+  return page.waitForTimeout(1100);
 }
 
 // ---- scanned items screen ----
@@ -133,7 +116,6 @@ export async function waitForCodes(page: Page, expected: [string, string][]): Pr
       return JSON.stringify(got) === JSON.stringify(want);
     },
     expected,
-    { timeout: 5000 },
   );
 }
 
@@ -141,30 +123,19 @@ export function barButton(page: Page, label: 'Sort' | 'Share' | 'Back' | 'Scan' 
   return page.locator('.products-list').getByRole('button', { name: label, exact: true });
 }
 
-/** Drags a card's row sideways with real touch events (positive dx: towards the right edge). */
-export async function swipeCard(page: Page, card: Locator, dx: number): Promise<void> {
-  const box = await card.locator('.products-row').boundingBox();
-  if (!box) throw new Error('card not on screen');
-  const y = box.y + box.height / 2;
-  const startX = dx > 0 ? box.x + 30 : box.x + box.width - 30;
-  const cdp = await page.context().newCDPSession(page);
-  try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: startX, y }] });
-    const steps = 12;
-    for (let i = 1; i <= steps; i++) {
-      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: startX + (dx * i) / steps, y }] });
-      await page.waitForTimeout(16);
-    }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  } finally {
-    await cdp.detach();
-  }
+/** Waits until a card's row (`row`) has slid shut and its actions are hidden. */
+export async function waitForShut(row: Locator): Promise<void> {
+  const handle = await row.elementHandle();
+  await row.page().waitForFunction(
+    (node) => node !== null && node.style.transform === '' && node.closest('.products-card')!.getAnimations({ subtree: true }).length === 0,
+    handle,
+  );
 }
 
 /** Uncovers a card's action by a swipe and taps it once it has slid fully in. */
 export async function cardAction(page: Page, code: string, action: 'Add note' | 'Delete'): Promise<void> {
   const card = codeCard(page, code);
-  await swipeCard(page, card, action === 'Add note' ? 160 : -160);
+  await swipeRow(page, card.locator('.products-row'), action === 'Add note' ? 160 : -160);
   const button = card.locator(action === 'Add note' ? '.products-note-action' : '.products-delete-action');
   const handle = await button.elementHandle();
   await page.waitForFunction((node) => {
@@ -222,4 +193,45 @@ export async function setQuantity(page: Page, code: string, quantity: string): P
 /** Taps outside the open dialog, on its backdrop. */
 export async function tapOutside(page: Page): Promise<void> {
   await page.mouse.click(20, 20);
+}
+
+// ---- the tint of a counted card ----
+
+export interface TintStart {
+  /** The code of the card that took the tint. */
+  code: string;
+  /** The codes of every card tinted at that moment, in order. */
+  tinted: string[];
+}
+
+/**
+ * Records each card that takes the counted tint from now on, as it takes it. The tint lasts
+ * 0.6 s, which a busy machine can spend before a test looks at the card; the record holds.
+ * Returns a reader of what was recorded so far.
+ */
+export async function recordTints(page: Page): Promise<() => Promise<TintStart[]>> {
+  const handle = await page.evaluateHandle(() => {
+    const starts: { code: string; tinted: string[] }[] = [];
+    const codeOf = (node: Element) => node.querySelector('.products-code')?.textContent ?? '';
+    new MutationObserver((mutations) => {
+      for (const mutation of mutations) {
+        const node = mutation.target as Element;
+        const was = mutation.oldValue?.split(/\s+/).includes('products-card-counted') ?? false;
+        if (was || !node.classList.contains('products-card-counted')) continue;
+        starts.push({ code: codeOf(node), tinted: Array.from(document.querySelectorAll('.products-card-counted'), codeOf) });
+      }
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'], attributeOldValue: true });
+    return starts;
+  });
+  return () => handle.evaluate((starts) => starts.map((start) => ({ ...start })));
+}
+
+/**
+ * Runs the page's animations at `rate` times their speed (through the DevTools protocol), so that
+ * a test can look at a tint while it runs however busy the machine is.
+ */
+export async function slowAnimations(page: Page, rate: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: rate });
 }

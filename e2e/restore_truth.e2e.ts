@@ -9,8 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { databaseFile, SCHEMA } from '../tests/database_files';
 import { baseUrl, launchApp, type LaunchedApp } from './browser';
 import { fillStorage } from './device';
-import { cardTexts, chooseBackup, question } from './home_model';
-import { listCard, makeLists } from './products_model';
+import { cardTexts, chooseBackup, listCard, makeLists, question } from './home_model';
 
 const opened: LaunchedApp[] = [];
 

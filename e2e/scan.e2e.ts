@@ -5,8 +5,8 @@
 import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launchApp, waitForLog, type LaunchedApp } from './browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { allowErrors, baseUrl, launchApp, waitForLog, type LaunchedApp } from './browser';
 import { barcodeFrame, type BarcodeFrameOptions } from './fixtures/barcode_frame';
 import { y4mVideo } from './fixtures/y4m';
 import { continuousScanning, tickInMenu } from './home_model';
@@ -181,10 +181,6 @@ function fakeZoom() {
 }
 
 let app: LaunchedApp | undefined;
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 /** The app on the scanned items screen of a new, empty list. */
 async function onNewList({ video, allowCamera = true, detector, blockDecoder, continuous, zoomRange }: Options): Promise<LaunchedApp> {
@@ -223,7 +219,7 @@ const cards = (a: LaunchedApp) => a.page.locator('.products-card');
 async function scanOnce(a: LaunchedApp): Promise<void> {
   await a.page.getByRole('button', { name: 'Scan' }).click();
   await scanner(a).waitFor({ state: 'attached' });
-  await scanner(a).waitFor({ state: 'detached', timeout: 20_000 });
+  await scanner(a).waitFor({ state: 'detached' });
 }
 
 async function card(a: LaunchedApp, code: string) {
@@ -335,10 +331,12 @@ describe('scanning with the camera', () => {
   });
 
   it('without its decoder, says so, logs the failure and stores nothing', async () => {
+    // The WebAssembly loader's own lines about the blocked file.
+    allowErrors(/wasm|ArrayBuffer instantiation|Aborted\(NetworkError/);
     const a = await onNewList({ video: videos.ean13, blockDecoder: true });
     await a.page.getByRole('button', { name: 'Scan' }).click();
     await a.page.getByRole('alert').filter({ hasText: 'The barcode reader could not be loaded' }).waitFor();
-    await waitForLog(a, 'Failed to get platform version.', 10_000);
+    await waitForLog(a, 'Failed to get platform version.');
     await scanner(a).waitFor({ state: 'detached' });
     expect(await cards(a).count()).toBe(0);
     // The camera it had started is let go as well.
@@ -350,7 +348,7 @@ describe('scanning with the camera', () => {
     const before = await queryCount(a);
     await a.page.getByRole('button', { name: 'Scan' }).click();
     await a.page.getByRole('alert').filter({ hasText: 'Camera access is off for this site' }).waitFor();
-    await waitForLog(a, 'Failed to get platform version.', 10_000);
+    await waitForLog(a, 'Failed to get platform version.');
     await scanner(a).waitFor({ state: 'detached' });
     await expect.poll(() => queryCount(a)).toBeGreaterThan(before);
     expect(await cards(a).count()).toBe(0);
@@ -362,7 +360,7 @@ describe('scanning with the camera', () => {
 describe('continuous scanning', () => {
   const strip = (a: LaunchedApp) => a.page.locator('.corvasta-scanner-strip');
   const stripSays = async (a: LaunchedApp, last: string, counted: number) => {
-    await strip(a).locator('.corvasta-scanner-last', { hasText: last }).waitFor({ timeout: 15_000 });
+    await strip(a).locator('.corvasta-scanner-last', { hasText: last }).waitFor();
     await strip(a).locator('.corvasta-scanner-counted', { hasText: `${counted} counted` }).waitFor();
   };
 
@@ -407,7 +405,7 @@ describe('continuous scanning', () => {
   it('counts every code of a film that shows two a second', async () => {
     const a = await onNewList({ video: videos.quick, continuous: true });
     await a.page.getByRole('button', { name: 'Scan' }).click();
-    await strip(a).locator('.corvasta-scanner-counted', { hasText: '6 counted' }).waitFor({ timeout: 15_000 });
+    await strip(a).locator('.corvasta-scanner-counted', { hasText: '6 counted' }).waitFor();
     await a.page.getByRole('button', { name: 'Done' }).click();
     await scanner(a).waitFor({ state: 'detached' });
     await expect.poll(() => cards(a).count()).toBe(6);

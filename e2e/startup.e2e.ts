@@ -2,7 +2,7 @@
  * Start-up of the installed app: a clean start, a start with the network gone after a first visit,
  * the manifest that makes it installable, and a second tab while the first holds the database.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { baseUrl, launchApp, type LaunchedApp } from './browser';
 import { cardTexts, cards, waitForNameDialog, waitForNameDialogClosed } from './home_model';
 
@@ -10,10 +10,6 @@ const LOCKED = 'The app is already open in another tab or window. Close it there
 
 describe('start-up', () => {
   let app: LaunchedApp | undefined;
-  afterEach(async () => {
-    await app?.close();
-    app = undefined;
-  });
 
   async function startWithList(name: string): Promise<LaunchedApp> {
     app = await launchApp();
@@ -126,7 +122,7 @@ describe('start-up', () => {
     await second.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
     await launched.page.close();
     await second.bringToFront();
-    await cards(second).nth(1).waitFor({ timeout: 10_000 });
+    await cards(second).nth(1).waitFor();
     expect(await second.getByText(LOCKED).count()).toBe(0);
     expect((await cardTexts(second)).map((c) => c.name)).toEqual(['Held', 'Still here']);
     expect(await second.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);

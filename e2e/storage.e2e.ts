@@ -2,9 +2,10 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, waitForLog, type LaunchedApp } from './browser';
-import { entryField, makeLists, openList, typeCode, waitForCodes } from './products_model';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { allowErrors, launchApp, waitForLog, type LaunchedApp } from './browser';
+import { makeLists } from './home_model';
+import { entryField, openList, typeCode, waitForCodes } from './products_model';
 import type { StoragePage } from './pages/storage_page';
 import { serveTestPages, type TestPages } from './test_pages';
 
@@ -19,10 +20,6 @@ afterAll(async () => {
   await pages.close();
 });
 
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 async function openStorage(page: Page): Promise<void> {
   await page.goto(pages.url('storage.html'));
@@ -131,6 +128,7 @@ describe('storage in the browser', () => {
   });
 
   it('replaces a SQLite worker that closed itself: the waiting count fails out loud, the next one is counted', async () => {
+    allowErrors(/the SQLite worker stopped/);
     app = await launchApp();
     const page = app.page;
     await makeLists(page, ['Shop']);
@@ -150,7 +148,7 @@ describe('storage in the browser', () => {
     await entryField(page).click();
     await page.keyboard.type('222');
     await page.keyboard.press('Enter');
-    await waitForLog(app, 'the SQLite worker stopped: it is restarted for the next request', 15_000);
+    await waitForLog(app, 'the SQLite worker stopped: it is restarted for the next request');
     // The failed count leaves its code in the field, and nothing was counted.
     expect(await entryField(page).inputValue()).toBe('222');
     await waitForCodes(page, [['111', '1']]);

@@ -6,8 +6,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { baseUrl, launchApp, type LaunchedApp } from './browser';
-import { cardTexts, cards } from './home_model';
-import { makeLists } from './products_model';
+import { cardTexts, cards, makeLists } from './home_model';
 
 const LOCKED = 'The app is already open in another tab or window. Close it there to use it here.';
 

@@ -12,9 +12,9 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/app.css';
 
-import { BackupRestoreHost } from './Pages/backup_menu';
-import { HomePage } from './Pages/home_page';
-import { UndoSnackbar } from './Pages/undo_snackbar';
+import { BackupRestoreHost } from './Pages/home_page/backup_menu';
+import { HomePage } from './Pages/home_page/home_page';
+import { UndoSnackbar } from './Pages/dialogs/undo_snackbar';
 import { NoticeBar, reloadGuards, updatePrompt } from './notice_bar';
 import { documentActivity } from './page_activity';
 import { StackNavigator } from './navigation';

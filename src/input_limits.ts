@@ -5,7 +5,7 @@
  * Codes: 8,192 characters. The largest text any common 2D symbol holds is a QR code's 7,089
  * digits (DataMatrix: 3,116; PDF417: 2,710), so every scannable code fits; a typed or pasted text
  * of 100,000 characters does not. Names: 200 characters, far beyond any list's name, short enough
- * for one line of a card and an export's file name (cut to fit anyway, see csv.ts).
+ * for one line of a card and an export's file name (cut to fit anyway, see export/csv.ts).
  */
 
 export const MAX_CODE_LENGTH = 8192;

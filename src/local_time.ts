@@ -68,8 +68,7 @@ function two(n: number): string {
 /**
  * A stored UTC time text as local time in the same form; any other text unchanged. A caller
  * turning many times at once (an export, the cards of a list) passes one `offsets` for them all:
- * looking up the zone's offset is most of the cost (50,000 cards: about 45 ms here without it,
- * a quarter of that with it).
+ * looking up the zone's offset is most of the cost.
  */
 export function localTimeText(stored: string, offsets?: OffsetCache): string {
   const ms = localWallClockMs(stored, offsets);
@@ -85,8 +84,7 @@ export function localTimeText(stored: string, offsets?: OffsetCache): string {
 /**
  * Stored times of a whole export in local time. Each minute of UTC is turned once and the
  * seconds carried over: an offset from UTC changes only at a whole minute (at a quarter hour, in
- * practice), and most codes of an export share their minute with others. 100,000 times took
- * 77-190 ms here one by one with an `OffsetCache`, 22-33 ms this way.
+ * practice), and most codes of an export share their minute with others.
  */
 export class LocalTimes {
   private readonly offsets: OffsetCache = new Map();

@@ -3,18 +3,18 @@
  * database file) while the rest of the app is still being evaluated, and the lists are read along
  * with the open, so that the lists screen finds them waiting when it asks after its first frame.
  */
-import { DatabaseHelper } from './database_helper';
+import { DatabaseHelper } from './storage/database_helper';
 import type { InventoryList } from './inventory_list';
 import { platform } from './platform';
 
 /**
  * The longest the app waits for the SQLite worker's script to run before it evaluates its own
  * code. Messages to a worker whose script is still loading are handed on by the page's thread
- * between its tasks, and evaluating the app (Ionic, React, the screens) is one long task, about
- * 0.5 s on a phone-speed CPU: without the wait the worker sat idle that long before its first
- * request. The app's chunk is fetched and compiled meanwhile (index.html preloads it), so the
- * wait holds back only its evaluation, by 0.1-0.25 s on a phone-speed CPU; the limit bounds it on
- * a first visit over a slow network, where the worker's script comes from the network too.
+ * between its tasks, and evaluating the app (Ionic, React, the screens) is one long task: without
+ * the wait the worker sat idle that long before its first request. The app's chunk is fetched and
+ * compiled meanwhile (index.html preloads it), so the wait holds back only its evaluation; the
+ * limit bounds it on a first visit over a slow network, where the worker's script comes from the
+ * network too.
  */
 const LISTENING_WAIT_MS = 300;
 

@@ -7,8 +7,8 @@ import { interstitialAd, resetAdsForTests } from '../src/ad_manager';
 import { globals } from '../src/globals';
 import { installPlatform, platform, type AdEventReceiver, type AdsService, type InterstitialAd, type Platform } from '../src/platform';
 import { noAds } from '../src/platform/ads/none';
-import { ProductsListState } from '../src/Pages/products_list_state';
-import type { DialogPresenter } from '../src/Pages/text_dialogs';
+import { ProductsListState } from '../src/Pages/products_list/products_list_state';
+import type { DialogPresenter } from '../src/Pages/dialogs/text_dialogs';
 import { freshStorage } from './setup-storage';
 
 class FakeInterstitial implements InterstitialAd {

@@ -4,8 +4,9 @@
  */
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { BackupRefusedError, type BackupProblem } from '../src/backup';
-import { CREATE_BAR_CODE, CREATE_INVENTORY_LIST, DatabaseHelper } from '../src/database_helper';
+import { BackupRefusedError, type BackupProblem } from '../src/storage/backup';
+import { DatabaseHelper } from '../src/storage/database_helper';
+import { CREATE_BAR_CODE, CREATE_INVENTORY_LIST } from '../src/storage/schema';
 import { resetGlobals } from '../src/globals';
 import { installPlatform, type SqliteAccess, type SqliteDatabase } from '../src/platform';
 import { createNativeDocuments } from '../src/platform/native/documents';
@@ -29,6 +30,11 @@ beforeEach(async () => {
 
 function raw(): Database {
   return storage.sqlite.rawConnection(DB_PATH);
+}
+
+/** The schemas of the app's connection but its own temporary one (the read tracker's): nothing stays attached. */
+function attachedSchemas(): string[] {
+  return raw().selectValues("SELECT name FROM pragma_database_list WHERE name <> 'temp'").map(String);
 }
 
 function tables(db: Database = raw()): StoredTables {
@@ -169,7 +175,7 @@ describe('the checks of a file chosen to restore', () => {
     expect(await restored).toEqual(expected);
     if (typeof expected !== 'number') expect(tables()).toEqual(before);
     // Nothing stays attached, whatever the answer.
-    expect(raw().selectValues('SELECT name FROM pragma_database_list')).toEqual(['main']);
+    expect(attachedSchemas()).toEqual(['main']);
     expect(back).toBeGreaterThan(0);
   });
 
@@ -232,7 +238,7 @@ describe('backup and restore', () => {
     );
     await expect(helper.restoreBackup(bytes)).rejects.toThrow(/UNIQUE/);
     expect(tables()).toEqual(before);
-    expect(raw().selectValues('SELECT name FROM pragma_database_list')).toEqual(['main']);
+    expect(attachedSchemas()).toEqual(['main']);
   });
 
   it('works the same in the phone apps: a backup made there restores into another phone', async () => {
@@ -257,7 +263,12 @@ describe('backup and restore', () => {
     expect(await second.app.inspectBackup(bytes)).toBe(1);
     await second.app.restoreBackup(bytes);
     expect(tables(second.plugin.file('Corvasta'))).toEqual(stored);
-    // The copy was one transaction of the plugin's.
-    expect(second.plugin.calls.filter((c) => c.method === 'commitTransaction')).toHaveLength(1);
+    // The copy was one transaction of the plugin's: every statement of it between one begin and its commit.
+    const calls = second.plugin.calls.map((c) => c.method === 'run' ? String((c.options as { statement?: unknown }).statement) : c.method);
+    const start = calls.findIndex((c) => c.startsWith('DELETE FROM main.'));
+    const last = calls.findLastIndex((c) => c.startsWith('INSERT INTO main.'));
+    expect(calls.slice(0, start).findLast((c) => c === 'beginTransaction' || c === 'commitTransaction')).toBe('beginTransaction');
+    expect(calls.slice(start, last + 1)).not.toContain('commitTransaction');
+    expect(calls.slice(last).find((c) => c === 'commitTransaction' || c === 'beginTransaction')).toBe('commitTransaction');
   });
 });

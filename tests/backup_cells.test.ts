@@ -4,7 +4,7 @@
  * pass. Crafted files on the real engine, through the app's own inspect and restore.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BadCellError } from '../src/backup_cells';
+import { BadCellError } from '../src/storage/backup_cells';
 import { installPlatform } from '../src/platform';
 import { databaseFile, SCHEMA, tablesIn } from './database_files';
 import { freshStorage, type FreshStorage } from './setup-storage';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildCsv, csvField, csvLine, exportFileName } from '../src/csv';
+import { CSV_FIRST_LINES, csvField, exportFileName } from '../src/export/csv';
+import { csvText, type ExportRow } from './export_columns';
 import { fileTypeOf } from '../src/platform/file_types';
 import { inTimeZone } from './time_zone';
 
@@ -10,7 +11,7 @@ describe('CSV text', () => {
   inTimeZone('UTC');
 
   it('is the two first lines alone for no codes', () => {
-    expect(buildCsv([], false)).toBe('sep=;\nItem number;Quantity;Date / Hour;Comment\n');
+    expect(csvText([], false)).toBe('sep=;\nItem number;Quantity;Date / Hour;Comment\n');
   });
 
   it.each([
@@ -28,7 +29,7 @@ describe('CSV text', () => {
   });
 
   it('quotes only the fields that need it, after cleaning the note', () => {
-    const text = buildCsv(
+    const text = csvText(
       [
         { barcode: 'QR;1', counter: 2, date: '2021-03-05 14:02:11', comment: 'shelf "B"; row 2' },
         { barcode: '4006381333931', counter: -4, date: '2021-03-04 09:30:00', comment: 'two\nlines, here' },
@@ -52,10 +53,15 @@ describe('CSV text', () => {
       // cut to eight first, so the ";" that made it need quotes is gone
       { barcode: '12345678;9', counter: 1, date: 'd', comment: '' },
     ];
-    expect(buildCsv(rows, true).split('\n').slice(2)).toEqual(['12345678;1;d;', '12345678;1;d;', 'XY12;1;d;', '12345678;1;d;', '']);
-    expect(buildCsv(rows, false).split('\n')[2]).toBe('1234567890123;1;d;');
+    expect(csvText(rows, true).split('\n').slice(2)).toEqual(['12345678;1;d;', '12345678;1;d;', 'XY12;1;d;', '12345678;1;d;', '']);
+    expect(csvText(rows, false).split('\n')[2]).toBe('1234567890123;1;d;');
   });
 });
+
+/** The line of one code, its line feed included. */
+function csvLine(row: ExportRow, short: boolean): string {
+  return csvText([row], short).slice(CSV_FIRST_LINES.length);
+}
 
 describe('formula guard', () => {
   inTimeZone('UTC');
@@ -110,7 +116,7 @@ describe('CSV times', () => {
   inTimeZone('Europe/Berlin');
 
   it('writes each stored UTC time in the device\'s time zone, in the same form', () => {
-    const text = buildCsv(
+    const text = csvText(
       [
         { barcode: 'A', counter: 1, date: '2021-03-05 14:02:11', comment: '' },
         { barcode: 'B', counter: 2, date: '2021-07-01 23:59:59', comment: '' },

@@ -1,6 +1,6 @@
 /** Database files for tests: made from SQL, and read back table by table, on the real engine. */
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { CREATE_BAR_CODE, CREATE_INVENTORY_LIST, CREATE_PRE_TO_EXPORT } from '../src/database_helper';
+import { CREATE_BAR_CODE, CREATE_INVENTORY_LIST, CREATE_PRE_TO_EXPORT } from '../src/storage/schema';
 import { loadSqlite3 } from '../src/platform/sqlite/node';
 
 /** The app's three tables, as its first start makes them. */

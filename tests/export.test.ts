@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DatabaseHelper } from '../src/database_helper';
+import type { DatabaseHelper } from '../src/storage/database_helper';
 import { globals, type SortOrder } from '../src/globals';
 import { InventoryList } from '../src/inventory_list';
 import { installPlatform, type ShareOutcome } from '../src/platform';
@@ -18,6 +18,8 @@ interface ShareRequest {
   content: string;
   /** The same as bytes. */
   bytes: Uint8Array;
+  /** The bytes handed to the share sheet along with the path. */
+  contents: readonly Uint8Array[] | undefined;
 }
 
 let storage: FreshStorage;
@@ -32,11 +34,12 @@ beforeEach(async () => {
   log = [];
   installPlatform({
     log: (line) => log.push(line),
+    logBytes: (utf8) => log.push(new TextDecoder().decode(utf8)),
     share: {
       shareText: () => Promise.reject(new Error('not used by the export')),
-      shareFiles: async (paths, types, subject) => {
+      shareFiles: async (paths, types, subject, contents) => {
         const bytes = await storage.documents.readBytes(paths[0]);
-        shared.push({ paths, types, subject, content: new TextDecoder().decode(bytes), bytes });
+        shared.push({ paths, types, subject, content: new TextDecoder().decode(bytes), bytes, contents });
         return 'shared' satisfies ShareOutcome;
       },
     },
@@ -101,6 +104,8 @@ describe('CSV export', () => {
     });
     // UTF-8, no byte-order mark: the bytes are exactly the text's.
     expect(storage.documents.files.get('/documents/Shop 2 - 7.csv')).toEqual(new TextEncoder().encode(expected));
+    // The share sheet is given the bytes just written, not the file read back.
+    expect(request.contents).toEqual([new TextEncoder().encode(expected)]);
     expect(log).toContain(expected);
     expect([globals.inventoryName, globals.varInventoryId]).toEqual(['Shop 2', 7]);
   });
@@ -251,22 +256,23 @@ describe('CSV export', () => {
     expect(shared).toEqual([]);
   });
 
-  it('completes without sharing when the file cannot be written, and logs why', async () => {
+  it('completes without sharing when the file cannot be written, and gives why', async () => {
     const list = await listWithId(1, 'One');
-    storage.documents.writeText = () => Promise.reject(new Error('disk full'));
-    await helper.exportTablesToCSV(list, 'DESC');
-    await vi.waitFor(() => expect(log.some((line) => line.includes('disk full'))).toBe(true));
+    storage.documents.writeBytes = () => Promise.reject(new Error('disk full'));
+    const started = await helper.exportTablesToCSV(list, 'DESC');
+    await expect(started.written).rejects.toThrow('disk full');
+    await started.shared;
     expect(shared).toEqual([]);
   });
 
   it('asks for the share sheet only once the file is completely written', async () => {
     const list = await shop2();
     let finishWrite: () => void = () => undefined;
-    const write = storage.documents.writeText.bind(storage.documents);
-    storage.documents.writeText = (path, text) =>
+    const write = storage.documents.writeBytes.bind(storage.documents);
+    storage.documents.writeBytes = (path, bytes) =>
       new Promise<void>((resolve) => {
         finishWrite = () => {
-          void write(path, text).then(resolve);
+          void write(path, bytes).then(resolve);
         };
       });
     await helper.exportTablesToCSV(list, 'DESC');
@@ -349,11 +355,12 @@ describe('Excel workbook export', () => {
     expect(rowsOf(sheets[0])).toEqual([BOLD_HEADER]);
   });
 
-  it('logs the failure and shares nothing when the workbook cannot be written', async () => {
+  it('gives the failure and shares nothing when the workbook cannot be written', async () => {
     const list = await listWithId(1, 'One');
     storage.documents.writeBytes = () => Promise.reject(new Error('disk full'));
-    await helper.exportTablesToCSV(list, 'DESC');
-    await vi.waitFor(() => expect(log.some((line) => line.includes('disk full'))).toBe(true));
+    const started = await helper.exportTablesToCSV(list, 'DESC');
+    await expect(started.written).rejects.toThrow('disk full');
+    await started.shared;
     expect(shared).toEqual([]);
   });
 });

@@ -22,8 +22,8 @@ import {
   shareAppText,
   type HomePageHost,
   type HomePageView,
-} from '../src/Pages/home_page_state';
-import { DialogSlots } from '../src/Pages/text_dialogs';
+} from '../src/Pages/home_page/home_page_state';
+import { DialogSlots } from '../src/Pages/dialogs/text_dialogs';
 import { notices } from '../src/state/notices';
 import { MAX_NAME_LENGTH, NAME_CONTROL_CHARACTER, NAME_TOO_LONG } from '../src/input_limits';
 import { freshStorage, type FreshStorage } from './setup-storage';

@@ -4,12 +4,12 @@
  * at the access layer as a failed storage would.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../src/database_helper';
+import { DatabaseHelper } from '../src/storage/database_helper';
 import { globals } from '../src/globals';
 import { installPlatform, type SqliteDatabase } from '../src/platform';
 import { StorageError } from '../src/platform/errors';
-import { ProductsListState } from '../src/Pages/products_list_state';
-import type { DialogPresenter } from '../src/Pages/text_dialogs';
+import { ProductsListState } from '../src/Pages/products_list/products_list_state';
+import type { DialogPresenter } from '../src/Pages/dialogs/text_dialogs';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
 let storage: FreshStorage;

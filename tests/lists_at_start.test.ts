@@ -4,7 +4,8 @@
  * `showInventoryList` in every state the database can be in at start.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper, RowTypeError } from '../src/database_helper';
+import { DatabaseHelper } from '../src/storage/database_helper';
+import { RowTypeError } from '../src/storage/rows';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
 const DB_PATH = '/documents/Corvasta.db';

@@ -3,7 +3,7 @@ import type { AdEvent, InterstitialAd, Platform } from '../src/platform';
 import { deferredNativePlatform } from '../src/platform/native/deferred';
 import { joinFileUri } from '../src/platform/native/paths';
 
-type Facilities = Omit<Platform, 'log'>;
+type Facilities = Omit<Platform, 'log' | 'logBytes'>;
 
 /** Native facilities that record what reaches them; only the ones a test uses do anything. */
 function recordingFacilities(seen: string[]): Facilities {

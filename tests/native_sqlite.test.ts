@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DatabaseHelper } from '../src/database_helper';
+import { TRACK_CODE_CHANGES } from '../src/storage/code_reads';
+import { DatabaseHelper } from '../src/storage/database_helper';
 import { globals, resetGlobals } from '../src/globals';
 import { installPlatform, type SqliteDatabase } from '../src/platform';
 import { createNativeDocuments } from '../src/platform/native/documents';
@@ -21,6 +22,11 @@ async function appOn(plugin: FakeSqlitePlugin, filesystem = plugin.disk): Promis
 
 const OPEN_CALLS = ['checkConnectionsConsistency', 'createConnection', 'open', 'execute', 'getVersion'];
 
+/** The read tracker's triggers, made once the database is open. */
+const TRACKING = TRACK_CODE_CHANGES.map((sql) => `run: ${sql}`);
+/** What follows each write: the ids of the code rows it changed read, then cleared. */
+const CHANGES_READ = [expect.stringMatching(/^query: SELECT DISTINCT BId FROM temp.CodeChanges/), 'run: DELETE FROM temp.CodeChanges'];
+
 describe('native SQLite access over @capacitor-community/sqlite', () => {
   let plugin: FakeSqlitePlugin;
   beforeEach(async () => {
@@ -39,7 +45,9 @@ describe('native SQLite access over @capacitor-community/sqlite', () => {
       'run: CREATE TABLE IF NOT EXISTS preToExport (',
       'execute: PRAGMA user_version = 1',
       'run: CREATE INDEX IF NOT EXISTS BarCodeByList ON BarCode (IId, Counter)',
+      ...TRACKING,
       'run: INSERT INTO InventoryList (IName) VALUES(?)',
+      ...CHANGES_READ,
     ]);
     // No statement of the app runs inside a transaction of the plugin's.
     for (const { method, options } of plugin.calls) {
@@ -55,6 +63,7 @@ describe('native SQLite access over @capacitor-community/sqlite', () => {
     expect(plugin.statements()).toEqual([
       'execute: PRAGMA foreign_keys = OFF',
       'run: CREATE INDEX IF NOT EXISTS BarCodeByList ON BarCode (IId, Counter)',
+      ...TRACKING,
       expect.stringMatching(/^query: SELECT InventoryList.IId/),
     ]);
   });
@@ -102,18 +111,22 @@ describe('native SQLite access over @capacitor-community/sqlite', () => {
     const update =
       'run: UPDATE BarCode SET Counter = Counter + 1, BDate = CURRENT_TIMESTAMP WHERE BBarcode = ? and IId = ?';
     const readBack = 'query: SELECT * FROM BarCode WHERE BBarcode = ? and IId = ?';
-    expect(plugin.statements().slice(-12)).toEqual([
+    expect(plugin.statements().slice(-20)).toEqual([
       insert,
       update,
       readBack,
+      ...CHANGES_READ,
       insert,
       update,
       readBack,
+      ...CHANGES_READ,
       insert,
       update,
       readBack,
+      ...CHANGES_READ,
       'query: SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate DESC',
       'run: INSERT INTO Nowhere VALUES (1)',
+      ...CHANGES_READ,
       'query: SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ASC',
     ]);
   });

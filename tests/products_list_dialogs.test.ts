@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { globals } from '../src/globals';
-import { ProductsListState } from '../src/Pages/products_list_state';
-import { DialogSlots, type TextDialogRequest } from '../src/Pages/text_dialogs';
+import { ProductsListState } from '../src/Pages/products_list/products_list_state';
+import { DialogSlots, type TextDialogRequest } from '../src/Pages/dialogs/text_dialogs';
 import { TextController } from '../src/state/text_controller';
 import { freshStorage, type FreshStorage } from './setup-storage';
 

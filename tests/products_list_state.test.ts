@@ -5,8 +5,9 @@ import { globals } from '../src/globals';
 import { installPlatform, PlatformError, type BarcodeScanner, type CountScanned } from '../src/platform';
 import { countSounds } from '../src/platform/sound';
 import { Barcode } from '../src/barcode';
-import { compactQuantity, ProductsListState, WHOLE_NUMBER_MESSAGE, withCounted } from '../src/Pages/products_list_state';
-import type { DialogPresenter, TextDialog, TextDialogRequest } from '../src/Pages/text_dialogs';
+import { compactQuantity } from '../src/Pages/cards/quantity_text';
+import { ProductsListState, WHOLE_NUMBER_MESSAGE } from '../src/Pages/products_list/products_list_state';
+import type { DialogPresenter, TextDialog, TextDialogRequest } from '../src/Pages/dialogs/text_dialogs';
 import { CODE_CONTROL_CHARACTER, CODE_TOO_LONG, MAX_CODE_LENGTH } from '../src/input_limits';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
@@ -177,25 +178,6 @@ describe('the badge', () => {
     [1500000, '1.5M'],
   ])('shows %d as %s', (quantity, text) => {
     expect(compactQuantity(quantity)).toBe(text);
-  });
-});
-
-describe('a counted row put in place', () => {
-  const list = [1, 2, 3].map((id) => new Barcode(id, String(id), '2026-03-01 10:00:00', 1, ''));
-  it.each([
-    ['first', 1, 'DESC', [1, 2, 3]],
-    ['in the middle', 2, 'DESC', [2, 1, 3]],
-    ['last', 3, 'DESC', [3, 1, 2]],
-    ['new', 4, 'DESC', [4, 1, 2, 3]],
-    ['first', 1, 'ASC', [2, 3, 1]],
-    ['last', 3, 'ASC', [1, 2, 3]],
-    ['new', 4, 'ASC', [1, 2, 3, 4]],
-  ] as const)('the %s row (id %d) in the order %s', (_, id, order, ids) => {
-    const counted = new Barcode(id, String(id), '2026-03-01 10:00:01', 2, '');
-    const shown = withCounted(list, counted, order);
-    expect(shown.map((b) => b.id)).toEqual(ids);
-    expect(shown.filter((b) => b.id === id)).toEqual([counted]);
-    expect(list.map((b) => b.id)).toEqual([1, 2, 3]);
   });
 });
 

@@ -3,8 +3,8 @@
  * outcome said is the one stored, on the real engine behind the app's access layer.
  */
 import { beforeEach, describe, expect, it } from 'vitest';
-import { BackupRefusedError } from '../src/backup';
-import { DatabaseHelper } from '../src/database_helper';
+import { BackupRefusedError } from '../src/storage/backup';
+import { DatabaseHelper } from '../src/storage/database_helper';
 import { installPlatform, type SqliteDatabase } from '../src/platform';
 import { StorageError } from '../src/platform/errors';
 import { BackupRestore, RESTORE_FAILED_MESSAGE } from '../src/state/backup_restore';
@@ -72,7 +72,8 @@ describe('a restore whose answer never came', () => {
     const stored = tablesIn(raw());
     if (said === 'restored') expect(stored.codes).toHaveLength(50);
     else expect(stored).toEqual(old);
-    expect(raw().selectValues('SELECT name FROM pragma_database_list')).toEqual(['main']);
+    // The backup is detached (the temp schema is the read tracker's).
+    expect(raw().selectValues("SELECT name FROM pragma_database_list WHERE name <> 'temp'")).toEqual(['main']);
   });
 });
 

@@ -2,7 +2,7 @@
  * A fresh database for each storage test: the real SQLite engine, in memory, behind the same
  * access layer the app uses, and app-wide variables back at their start values.
  */
-import { DatabaseHelper } from '../src/database_helper';
+import { DatabaseHelper } from '../src/storage/database_helper';
 import { resetGlobals } from '../src/globals';
 import { installPlatform, type DocumentsDirectory } from '../src/platform';
 import { createNodeSqlite, type NodeSqlite } from '../src/platform/sqlite/node';

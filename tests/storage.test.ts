@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Barcode } from '../src/barcode';
-import { DatabaseHelper, InvalidQuantityError } from '../src/database_helper';
+import { DatabaseHelper } from '../src/storage/database_helper';
+import { InvalidQuantityError } from '../src/storage/rows';
+import { MAX_CHANGED_ROWS } from '../src/storage/code_reads';
 import { globals } from '../src/globals';
 import { InventoryList } from '../src/inventory_list';
 import type { SqlCells, SqliteAccess, SqliteDatabase } from '../src/platform';
 import { createNodeSqlite, loadSqlite3 } from '../src/platform/sqlite/node';
 import { cellsOf } from '../src/platform/sqlite/connection';
-import { textAt } from '../src/export_rows';
+import { textAt } from '../src/export/export_rows';
 import { DatabaseLockedError, fromFileError, fromSqliteError } from '../src/platform/errors';
 import { createNativeDocuments } from '../src/platform/native/documents';
 import { createNativeSqlite, fromPluginError } from '../src/platform/native/sqlite';
@@ -669,12 +671,22 @@ describe('reading again only the rows written since the last read', () => {
       await helper.exportTablesToCSV(new InventoryList(list, 'Shop', '', 0), 'DESC');
       await helper.addBareCode('A', list);
     }],
-    ['nothing, as a scan that counted nothing', 'whole', async () => undefined],
-    ['a count taken back', 'whole', async (list) => {
+    ['a count taken back', 'rows', async (list) => {
       const { undo } = await helper.addBareCodeUndoable('E', list);
       if (undo) await helper.undoCount(undo);
     }],
-    ['the other list deleted and brought back', 'whole', async (_list, other) => helper.restoreDeleted(await helper.deleteInventoryList(other))],
+    ['the other list deleted and brought back', 'rows', async (_list, other) => helper.restoreDeleted(await helper.deleteInventoryList(other))],
+    // A kind of write the storage has no operation for, sent without a word about its rows.
+    ['a write of a new kind', 'rows', async (list) => {
+      await (await helper.database).execute("UPDATE BarCode SET Counter = 9, Comment = 'new' WHERE BBarcode IN ('A', 'D') AND IId = ?", [list]);
+    }],
+    ['nothing, as a scan that counted nothing', 'whole', async () => undefined],
+    ['more code rows written than a reload reads one by one', 'whole', async (_list, other) => {
+      const db = await helper.database;
+      await db.runInTransaction(
+        Array.from({ length: MAX_CHANGED_ROWS + 1 }, (_, i) => ({ kind: 'execute' as const, sql: 'INSERT INTO BarCode (BBarcode, IId) VALUES (?, ?)', args: [`N${i}`, other] })),
+      );
+    }],
   ])('gives what a whole read gives after %s (%s read)', async (_name, kind, write) => {
     for (const order of ['DESC', 'ASC'] as const) {
       storage = await freshStorage();
@@ -689,8 +701,21 @@ describe('reading again only the rows written since the last read', () => {
       // Records of rows not written are the ones read before.
       for (const record of again) if (byId(read).some((b) => JSON.stringify(b) === JSON.stringify({ ...record }))) expect(read).toContain(record);
       if (kind === 'whole') expect(sql).toEqual([`SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ${order}`]);
-      else expect(sql.every((text) => / AND \(.*IN \(/.test(text))).toBe(true);
+      else expect(sql.every((text) => / AND BId IN \(/.test(text))).toBe(true);
     }
+  });
+
+  it('counts on a connection opened again without the triggers, makes them again, and reads the rows written after', async () => {
+    const { list, read } = await listOfFive('DESC');
+    // What a restarted SQLite worker opens: the file, without the connection's temporary table and triggers.
+    raw().exec('DROP TRIGGER temp.CodeInserted; DROP TRIGGER temp.CodeUpdated; DROP TRIGGER temp.CodeDeleted; DROP TABLE temp.CodeChanges');
+    expect(await helper.addBareCode('B', list)).toMatchObject({ barcode: 'B', counter: 2 });
+    const again = await helper.showBarcode('DESC', [read]);
+    expect(again.map((b) => [b.barcode, b.counter])).toContainEqual(['B', 2]);
+    await helper.addBareCode('D', list);
+    const { result: after, sql } = await readsDuring(() => helper.showBarcode('DESC', [again]));
+    expect(sql).toEqual([expect.stringMatching(/ AND BId IN \(/)]);
+    expect(byId(after)).toEqual(byId(await helper.showBarcode('DESC')));
   });
 
   it('sees a count sent while a read is under way in the read after it, and reads whole beside a read under way', async () => {

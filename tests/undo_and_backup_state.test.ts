@@ -3,7 +3,7 @@
  * on the real storage.
  */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DatabaseHelper } from '../src/database_helper';
+import { DatabaseHelper } from '../src/storage/database_helper';
 import { globals } from '../src/globals';
 import { installPlatform, type ShareOutcome } from '../src/platform';
 import { BackupRestore, restoreQuestion } from '../src/state/backup_restore';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { columnsOf } from '../src/export_rows';
-import { buildXlsx, sheetName } from '../src/xlsx';
+import { buildXlsx, sheetName } from '../src/export/xlsx';
+import { exportColumns } from './export_columns';
 import { dateCell, rowsOf, workbookOf } from './workbook_reader';
 import { unzipped } from './zip_reader';
 
@@ -27,7 +27,7 @@ describe('workbook sheet name', () => {
 describe('workbook texts', () => {
   /** The note and code cells of a one-row workbook, read back, and its sheet's name. */
   async function readBack(code: string, note: string, listName = 'List') {
-    const columns = columnsOf([{ barcode: code, counter: 1, date: '2021-03-05 14:02:11', comment: note }]);
+    const columns = exportColumns([{ barcode: code, counter: 1, date: '2021-03-05 14:02:11', comment: note }]);
     const [sheet] = await workbookOf(await buildXlsx(columns, new Float64Array([NaN]), false, listName));
     const [, row] = rowsOf(sheet);
     return { code: row[0].value, note: row[3].value, date: row[2].value, sheet: sheet.name };
@@ -55,7 +55,7 @@ describe('a large workbook', () => {
     const n = 12_000;
     const rows = Array.from({ length: n }, (_, i) => ({ barcode: `0${4006381333931 + i}`, counter: i - 5, date: '2021-03-05 14:02:11', comment: i % 3 ? '' : `note ${i} ü` }));
     const times = new Float64Array(n).fill(Date.UTC(2021, 2, 5, 15, 2, 11));
-    const [sheet] = await workbookOf(await buildXlsx(columnsOf(rows), times, false, 'Big'));
+    const [sheet] = await workbookOf(await buildXlsx(exportColumns(rows), times, false, 'Big'));
     const read = rowsOf(sheet).slice(1);
     expect(read).toHaveLength(n);
     expect(read.map((row) => [row[0].value, row[1].value, row[3].value])).toEqual(rows.map((row) => [row.barcode, row.counter, row.comment === '' ? null : row.comment]));
@@ -73,7 +73,7 @@ describe('workbook date-times', () => {
     ['1969-12-31 23:59:59', '25568.999988426'],
   ])('writes the wall-clock time %s as the serial %s, never below it', async (local, serial) => {
     const ms = Date.parse(`${local.replace(' ', 'T')}Z`);
-    const columns = columnsOf([{ barcode: 'X', counter: 1, date: local, comment: '' }]);
+    const columns = exportColumns([{ barcode: 'X', counter: 1, date: local, comment: '' }]);
     const files = unzipped(await buildXlsx(columns, new Float64Array([ms]), false, 'D'));
     const sheet = new TextDecoder().decode(files.find((file) => file.name === 'xl/worksheets/sheet1.xml')?.data);
     const written = /<c r="C2" s="\d+"><v>([^<]*)<\/v>/.exec(sheet)?.[1];

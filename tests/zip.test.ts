@@ -1,6 +1,6 @@
 import { crc32, gzipSync, inflateRawSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { fromGzip, zip, type ZipEntry } from '../src/zip';
+import { fromGzip, zip, type ZipEntry } from '../src/export/zip';
 import { unzipped } from './zip_reader';
 
 const text = (s: string) => new TextEncoder().encode(s);

@@ -1,7 +1,7 @@
 /** Reads a zip archive back the way a zip reader does, checking what it reads on the way (tests). */
 import { inflateRawSync } from 'node:zlib';
 import { expect } from 'vitest';
-import type { ZipEntry } from '../src/zip';
+import type { ZipEntry } from '../src/export/zip';
 
 /** The files of an archive as a zip reader finds them: through the central directory to each local header. */
 export function unzipped(archive: Uint8Array): (ZipEntry & { crc: number })[] {

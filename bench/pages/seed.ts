@@ -3,7 +3,7 @@
  * (the same worker and OPFS file the app opens), and times the storage engine alone. Nothing is
  * opened until a function is called, so the page can also be loaded just to look at the origin.
  */
-import { DatabaseHelper } from '../../src/database_helper';
+import { DatabaseHelper } from '../../src/storage/database_helper';
 import { globals } from '../../src/globals';
 
 export interface SeedList {

@@ -12,11 +12,12 @@ function pageMs(): number {
   return performance.now() - t0;
 }
 
-function workerMs(): Promise<number> {
+/** One request to the worker, from its sending to its answer: the loop, or "disk" (see spin_worker.ts). */
+function workerMs(request: 0 | 'disk' = 0): Promise<number> {
   return new Promise((resolve) => {
     const t0 = performance.now();
     worker.onmessage = () => resolve(performance.now() - t0);
-    worker.postMessage(0);
+    worker.postMessage(request);
   });
 }
 

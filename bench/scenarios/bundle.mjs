@@ -70,6 +70,7 @@ export const scenario = {
         name: 'bundle (first useful screen: JS + SQLite worker + wasm, gz)',
         unit: 'KB',
         samples: [total + storageKB],
+        target: { below: 691 },
         throttling: THROTTLE_TEXT.none,
         note: `the JS above and ${storageFiles.map((f) => `${f.file} ${f.kb.toFixed(1)}`).join(', ')}`,
       },

@@ -11,12 +11,7 @@
 import { installServiceWorker, newAppPage, servedByServiceWorker } from '../app.mjs';
 import { summary } from '../lib.mjs';
 import { THROTTLE_TEXT } from '../throttle.mjs';
-import { LIST_50K } from './huge_list.mjs';
-
-export const FEW_LISTS = {
-  key: 'lists-10',
-  lists: Array.from({ length: 10 }, (_, i) => ({ name: `Aisle ${i + 1}`, codes: 100 })),
-};
+import { FEW_LISTS, LIST_50K } from '../datasets.mjs';
 
 const REPS = Number(process.env.BENCH_REPS ?? 10);
 const FIRST_VISITS = Number(process.env.BENCH_REPS ?? 5);
@@ -111,7 +106,7 @@ export const scenario = {
       row(`cold start, browser restarted: load → lists screen answers a tap (${lists})`, few.runs, { max: 1500 }),
       row(`first visit: load → lists screen answers a tap (${lists}, nothing installed or cached)`, first, undefined),
       row(`warm start, same browser: load → lists screen answers a tap (${lists})`, warm, undefined, '; the earlier clock'),
-      row(`cold start, browser restarted, 50,000 codes stored: load → lists screen answers a tap`, huge.runs, { max: 1500 }),
+      row(`cold start, browser restarted, 50,000 codes stored: load → lists screen answers a tap`, huge.runs, { max: 800 }),
     ];
   },
 };

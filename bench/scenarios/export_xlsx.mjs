@@ -4,7 +4,8 @@
  * handed on (its download starts).
  */
 import { THROTTLE_TEXT } from '../throttle.mjs';
-import { HUGE_LIST, timeCardShares } from './export.mjs';
+import { HUGE_LIST } from '../datasets.mjs';
+import { timeCardShares } from '../share.mjs';
 
 export const scenario = {
   name: 'export xlsx',

@@ -1,7 +1,6 @@
 /** The rows of big_list.mjs for one list of 50,000 codes, with the targets at that size. */
-import { listRows } from './big_list.mjs';
-
-export const LIST_50K = { key: 'list-50k', lists: [{ name: 'Stockroom', codes: 50_000 }] };
+import { listRows } from '../codes_screen.mjs';
+import { LIST_50K } from '../datasets.mjs';
 
 export const scenario = {
   name: 'huge list (open, count, burst)',

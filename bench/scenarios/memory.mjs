@@ -8,8 +8,8 @@
 import { readFileSync, readdirSync } from 'node:fs';
 import { installServiceWorker, newAppPage } from '../app.mjs';
 import { THROTTLE_TEXT } from '../throttle.mjs';
-import { BACK, expectAllCodes } from './big_list.mjs';
-import { LIST_50K } from './huge_list.mjs';
+import { BACK, expectAllCodes } from '../codes_screen.mjs';
+import { LIST_50K } from '../datasets.mjs';
 
 const REPS = Number(process.env.BENCH_REPS ?? 5);
 const MB = 1024 * 1024;

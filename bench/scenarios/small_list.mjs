@@ -4,8 +4,8 @@
  */
 import { installServiceWorker, newAppPage } from '../app.mjs';
 import { THROTTLE_TEXT } from '../throttle.mjs';
-import { countCodes, stagesNote } from './big_list.mjs';
-import { FEW_LISTS } from './cold_start.mjs';
+import { countCodes, stagesNote } from '../codes_screen.mjs';
+import { FEW_LISTS } from '../datasets.mjs';
 
 const COUNTS = Number(process.env.BENCH_REPS ?? 15);
 

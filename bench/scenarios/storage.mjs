@@ -1,11 +1,10 @@
-import { THROTTLE_TEXT } from '../throttle.mjs';
-
 /**
  * The storage engine alone, without a screen: one addBareCode of a code the list holds, then
  * showBarcode of the whole list of 5,000 codes, through the app's SQLite worker on OPFS. Tells a
  * slow screen apart from slow storage.
  */
-export const BIG_LIST = { key: 'big-list', lists: [{ name: 'Big list', codes: 5000 }] };
+import { BIG_LIST } from '../datasets.mjs';
+import { THROTTLE_TEXT } from '../throttle.mjs';
 
 const WARMUP = 3;
 const ROUNDS = 30;

@@ -3,7 +3,7 @@
  * in a dedicated worker, plain and throttled, each in a browser of its own (the worker throttled
  * from its first line). Each sample is one repetition's slowdown (throttled time / plain time).
  */
-import { THROTTLE_TEXT } from '../throttle.mjs';
+import { THROTTLE_TEXT, WORKER_MODEL } from '../throttle.mjs';
 
 const REPS = Number(process.env.BENCH_REPS ?? 15);
 /** How long a fresh worker waits idle before its first request: well beyond its start-up. */
@@ -15,7 +15,11 @@ async function spinPage(ctx, context, throttled) {
   await page.goto(ctx.benchUrl('spin.html'));
   await page.waitForFunction(() => window.corvastaSpin !== undefined);
   // Warm-up: the first runs compile the loop.
-  for (let i = 0; i < 2; i++) await page.evaluate(() => Promise.all([window.corvastaSpin.pageMs(), window.corvastaSpin.workerMs()]));
+  for (let i = 0; i < 2; i++) {
+    await page.evaluate(() => Promise.all([window.corvastaSpin.pageMs(), window.corvastaSpin.workerMs()]));
+    // The first disk request also opens the file.
+    await page.evaluate(() => window.corvastaSpin.workerMs('disk'));
+  }
   return { page, cdp };
 }
 
@@ -30,7 +34,8 @@ export const scenario = {
     const pageRatio = [];
     const workerRatio = [];
     const freshRatio = [];
-    const ms = { page: [[], []], worker: [[], []], fresh: [[], []] };
+    const diskRatio = [];
+    const ms = { page: [[], []], worker: [[], []], fresh: [[], []], disk: [[], []] };
     try {
       for (let i = 0; i < REPS; i++) {
         const a = await plain.page.evaluate(async () => [window.corvastaSpin.pageMs(), await window.corvastaSpin.workerMs()]);
@@ -45,6 +50,10 @@ export const scenario = {
         ms.fresh[0].push(fa);
         ms.fresh[1].push(fb);
         freshRatio.push(fb / fa);
+        const [da, db] = await Promise.all([plain, slow].map((side) => side.page.evaluate(() => window.corvastaSpin.workerMs('disk'))));
+        ms.disk[0].push(da);
+        ms.disk[1].push(db);
+        diskRatio.push(db / da);
       }
       if (slow.cdp.modelledWorkers() === 0) throw new Error('the worker of the throttled page got no throttling model');
     } finally {
@@ -75,10 +84,18 @@ export const scenario = {
         unit: 'x',
         samples: freshRatio,
         // Above the rate: the time from the worker's start until its timers exist counts as busy.
-        // Charged its idle wait as well, it was 13.6x here.
         target: { min: range.min, max: ctx.throttleRate * 1.5 },
         throttling: THROTTLE_TEXT.all.split('; ')[1],
         note: `a new worker left idle ${FRESH_IDLE_MS} ms, then the loop, request to answer (start-up work included, its idle wait not): ${med(ms.fresh[0])} ms plain, ${med(ms.fresh[1])} ms modelled (medians)`,
+      },
+      {
+        name: 'throttling check: a request that waits on the disk',
+        unit: 'x',
+        samples: diskRatio,
+        // Nearly all of it is the disk's wait: charged once it stays near 1x, charged as work near the rate.
+        target: WORKER_MODEL === 'work' ? { max: 1.5 } : { min: range.min },
+        throttling: THROTTLE_TEXT.all.split('; ')[1],
+        note: `20 writes of 4 KB, each flushed, through an OPFS sync access handle in a worker, request to answer: ${ctx.summary(ms.disk[0]).median.toFixed(1)} ms plain, ${ctx.summary(ms.disk[1]).median.toFixed(1)} ms modelled (medians)`,
       },
     ];
   },

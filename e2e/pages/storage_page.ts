@@ -2,7 +2,7 @@
  * A page for browser tests only, never part of the app: it runs the app's own storage code (the
  * SQLite worker on OPFS, the documents folder) and lets the test call it.
  */
-import { DatabaseHelper } from '../../src/database_helper';
+import { DatabaseHelper } from '../../src/storage/database_helper';
 import { opfsDocuments } from '../../src/platform/documents';
 
 export interface StoragePage {

@@ -1,6 +1,6 @@
 /**
  * The app's stack navigator in React: `StackNavigator` draws the screens of a `Navigator`
- * (stack.ts, where the history rules are told) with their slides (slide.ts), and gives the
+ * (stack.ts, which holds the history rules) with their slides (slide.ts), and gives the
  * navigator to the screens through context.
  *
  * Usage:

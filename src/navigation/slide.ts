@@ -1,7 +1,7 @@
 /** The slide of a pushed screen: in from the right edge and out the same way, linearly. */
 
 /** Length of the slide each way. */
-export const TRANSITION_MS = 300;
+const TRANSITION_MS = 300;
 
 /**
  * Slides `node` in or out and calls `done` once at the end; returns a function that stops the

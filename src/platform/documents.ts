@@ -52,8 +52,8 @@ function hasWritableStreams(handle: FileSystemFileHandle): boolean {
 export const opfsDocuments: DocumentsDirectory = {
   getPath: () => Promise.resolve(`/${FOLDER}`),
   join: (dir, name) => (dir.endsWith('/') ? dir + name : `${dir}/${name}`),
-  writeText(path, text, utf8) {
-    return opfsDocuments.writeBytes(path, utf8 ?? new TextEncoder().encode(text));
+  writeText(path, text) {
+    return opfsDocuments.writeBytes(path, new TextEncoder().encode(text));
   },
   async writeBytes(path, bytes) {
     const name = fileName(path);

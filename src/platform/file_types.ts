@@ -1,4 +1,4 @@
-/** The file types the share sheet is told, by the ending of a file's name. */
+/** The file type to give the share sheet for a file, from the ending of its name. */
 
 const FILE_TYPES: Readonly<Record<string, string>> = {
   '.csv': 'text/csv',

@@ -11,7 +11,7 @@ import { webScanner } from './scanner';
 import { noAds } from './ads/none';
 import { testAds } from './ads/test_service';
 import { deferredNativePlatform } from './native/deferred';
-import { consoleLog } from './debug_log';
+import { consoleLog, consoleLogBytes } from './debug_log';
 
 /**
  * The facilities in use. This is the one place where they are chosen; tests replace single
@@ -28,6 +28,7 @@ export const platform: Platform = {
   ads: import.meta.env.VITE_ADS === 'test' ? testAds : noAds,
   freeSpace: browserFreeSpace,
   log: consoleLog,
+  logBytes: consoleLogBytes,
 };
 
 /** Replaces some facilities (tests, and the native build). */

@@ -1,5 +1,6 @@
+/** The `Platform` interface: every facility the app uses, in one object. */
 import type { AdsService } from './ads/types';
-import type { BarcodeScanner, DebugLog, DocumentsDirectory, PlatformId, SettingsStore, ShareSheet, SqliteAccess } from './types';
+import type { BarcodeScanner, DebugLog, DebugLogBytes, DocumentsDirectory, PlatformId, SettingsStore, ShareSheet, SqliteAccess } from './types';
 
 /** Every platform facility the app uses (chosen in ./index, natively in ./native). */
 export interface Platform {
@@ -15,4 +16,5 @@ export interface Platform {
   /** Bytes the app may still store, where the platform can tell; undefined where it cannot. */
   freeSpace(): Promise<number | undefined>;
   log: DebugLog;
+  logBytes: DebugLogBytes;
 }

@@ -25,10 +25,15 @@ function download(file: File): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
-async function filesOf(paths: readonly string[], types: readonly string[]): Promise<File[]> {
+/** The files to share: their bytes as given, else read back from the documents folder. */
+async function filesOf(paths: readonly string[], types: readonly string[], contents?: readonly Uint8Array[]): Promise<File[]> {
   if (paths.length !== types.length) throw new RangeError(`${paths.length} files but ${types.length} types`);
+  if (contents && contents.length !== paths.length) throw new RangeError(`${paths.length} files but ${contents.length} contents`);
   return Promise.all(
-    paths.map(async (path, i) => new File([(await opfsDocuments.readBytes(path)).slice()], baseName(path), { type: types[i] })),
+    paths.map(async (path, i) => {
+      const bytes = contents?.[i] ?? (await opfsDocuments.readBytes(path)).slice();
+      return new File([bytes as Uint8Array<ArrayBuffer>], baseName(path), { type: types[i] });
+    }),
   );
 }
 
@@ -48,8 +53,8 @@ export const webShare: ShareSheet = {
     return 'copied';
   },
 
-  async shareFiles(paths, types, subject) {
-    const files = await filesOf(paths, types);
+  async shareFiles(paths, types, subject, contents) {
+    const files = await filesOf(paths, types, contents);
     const canShare =
       typeof navigator.share === 'function' &&
       typeof navigator.canShare === 'function' &&

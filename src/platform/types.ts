@@ -1,6 +1,7 @@
 /**
- * The facilities the app asks of the platform it runs on. Each has a web implementation now and a
- * native one later; `src/platform/index.ts` is the one place where the implementations are chosen.
+ * The facilities the app asks of the platform it runs on. Each has a web implementation and a
+ * native one for the Android and iOS apps; `src/platform/index.ts` is the one place where the
+ * implementations are chosen.
  */
 
 export type PlatformId = 'android' | 'ios' | 'web';
@@ -128,13 +129,9 @@ export interface DocumentsDirectory {
   getPath(): Promise<string>;
   /** Joins a folder path and a file name with the platform's separator. */
   join(dir: string, name: string): string;
-  /**
-   * Writes a whole text as UTF-8 (no byte-order mark), creating or replacing the file. `utf8`:
-   * the text's bytes where the caller made them already (an export's), which a platform that
-   * writes bytes takes instead of encoding the text again.
-   */
-  writeText(path: string, text: string, utf8?: Uint8Array): Promise<void>;
-  /** Writes whole bytes (a workbook, a database backup), creating or replacing the file. */
+  /** Writes a whole text as UTF-8 (no byte-order mark), creating or replacing the file. */
+  writeText(path: string, text: string): Promise<void>;
+  /** Writes whole bytes (an export, a database backup), creating or replacing the file. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Reads a whole file back as bytes (used by the share sheet and by tests). */
   readBytes(path: string): Promise<Uint8Array>;
@@ -157,7 +154,11 @@ export type ShareOutcome = 'shared' | 'dismissed' | 'copied' | 'downloaded';
 /** The platform's share sheet. */
 export interface ShareSheet {
   shareText(text: string, subject: string): Promise<ShareOutcome>;
-  shareFiles(paths: readonly string[], types: readonly string[], subject: string): Promise<ShareOutcome>;
+  /**
+   * Offers files to the share sheet. `contents`: the files' bytes where the caller has them (an
+   * export just written), which a platform that shares bytes takes instead of reading the files back.
+   */
+  shareFiles(paths: readonly string[], types: readonly string[], subject: string, contents?: readonly Uint8Array[]): Promise<ShareOutcome>;
 }
 
 /** Raised by the barcode scanner when the camera cannot be started or reports an error. */
@@ -208,3 +209,6 @@ export type CountScanned = (text: string) => Promise<ScanCount>;
 
 /** The debug log: one line of text to the console. */
 export type DebugLog = (line: string) => void;
+
+/** The debug log given a text's UTF-8 bytes (an export's file), decoded off the main thread where it can be. */
+export type DebugLogBytes = (utf8: Uint8Array) => void;

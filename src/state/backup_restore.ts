@@ -1,21 +1,21 @@
 /**
  * "Back up all lists" and "Restore a backup": the steps, and what they show (a notice, a
- * confirmation, a message why a file was refused). The view (Pages/backup_menu.tsx) draws it.
+ * confirmation, a message why a file was refused). The view (Pages/home_page/backup_menu.tsx) draws it.
  */
-import { BACKUP_PROBLEM_MESSAGES, backupFileName, BackupRefusedError } from '../backup';
-import { DatabaseHelper } from '../database_helper';
+import { BACKUP_PROBLEM_MESSAGES, backupFileName, BackupRefusedError } from '../storage/backup';
+import { DatabaseHelper } from '../storage/database_helper';
 import { platform } from '../platform';
 import { StorageError } from '../platform/errors';
 import { fileTypeOf } from '../platform/file_types';
 import { Notices } from './notices';
 import { Observable } from './observable';
 
-export const BACKUP_SUBJECT = 'Corvasta backup';
-export const BACKUP_FAILED_MESSAGE = 'The backup could not be made';
+const BACKUP_SUBJECT = 'Corvasta backup';
+const BACKUP_FAILED_MESSAGE = 'The backup could not be made';
 export const RESTORE_FAILED_MESSAGE = 'The backup could not be restored; the lists are as they were';
 
 /** What a check or restore that failed with `error` says: why the file was refused, or the lack of room. */
-export function restoreFailureMessage(error: unknown): string {
+function restoreFailureMessage(error: unknown): string {
   if (error instanceof BackupRefusedError) return error.message;
   if (error instanceof StorageError && error.reason === 'full') return BACKUP_PROBLEM_MESSAGES['no-space'];
   return RESTORE_FAILED_MESSAGE;
@@ -34,8 +34,9 @@ export interface RestoreQuestion {
 
 export class BackupRestore extends Observable {
   /**
-   * A short notice ("Saved Corvasta backup 2026-12-20 09-41.db"), one per backup: a second backup
-   * while the first one's notice still shows, or closes, is told anew, not cleared with it.
+   * A short notice ("Saved Corvasta backup 2026-12-20 09-41.db"), one per backup: the notice of a
+   * second backup made while the first one's still shows gets a notice of its own, not cleared
+   * with the first.
    */
   readonly notices = new Notices();
   /** Why the last backup or restore did not happen. */

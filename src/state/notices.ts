@@ -7,7 +7,7 @@ import { platform } from '../platform';
 import { storageFailure, type StorageFailure } from '../platform/errors';
 import { Observable } from './observable';
 
-/** The failed step, said first: a write, or an export. */
+/** The step that failed, which a failure's text starts with: a write, or an export. */
 export const NOT_SAVED = 'Not saved';
 export const NOT_READ = 'Could not read the list';
 export const NOT_EXPORTED = 'Could not export the list';

@@ -2,7 +2,7 @@
  * The one offer to undo the last delete: what the snackbar shows ("Deleted Back store") and the
  * step that puts the rows back. It lasts `UNDO_MS`, or until the next action, or until it is used.
  */
-import { DatabaseHelper, type DeletedRows } from '../database_helper';
+import { DatabaseHelper, type DeletedRows } from '../storage/database_helper';
 import { platform } from '../platform';
 import { Observable } from './observable';
 

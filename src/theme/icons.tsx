@@ -17,6 +17,11 @@ export const mdAdd = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6v2z';
 export const mdMoreVert =
   'M12 8c1.1 0 2-.9 2-2s-.9-2-2-2-2 .9-2 2 .9 2 2 2zm0 2c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2zm0 6c-1.1 0-2 .9-2 2s.9 2 2 2 2-.9 2-2-.9-2-2-2z';
 export const mdArrowBack = 'M20 11H7.83l5.59-5.59L12 4l-7 7 7 7 1.41-1.41L7.83 13H20v-2z';
+export const mdSort = 'M3 18h6v-2H3v2zM3 6v2h18V6H3zm0 7h12v-2H3v2z';
+export const mdNoteAdd =
+  'M14 2H6c-1.1 0-1.99.9-1.99 2L4 20c0 1.1.89 2 1.99 2H18c1.1 0 2-.9 2-2V8l-6-6zm2 14h-3v3h-2v-3H8v-2h3v-3h2v3h3v2zm-3-7V3.5L18.5 9H13z';
+export const mdAppRegistration =
+  'M10 4h4v4h-4zM4 16h4v4H4zM4 10h4v4H4zM4 4h4v4H4zM14 12.42V10h-4v4h2.42zM20.88 11.29l-1.17-1.17c-.16-.16-.42-.16-.58 0l-.88.88 1.75 1.75.88-.88c.16-.16.16-.42 0-.58zM11 18.25V20h1.75l6.67-6.67-1.75-1.75zM16 4h4v4h-4z';
 
 export interface MaterialIconProps {
   /** One of the path constants above. */

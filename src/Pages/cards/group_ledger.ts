@@ -54,9 +54,9 @@ export class GroupLedger<K, R, C> {
   }
 
   /**
-   * Finds the group of every key, if not done yet. Laying out 50,000 records took 40 ms with the
-   * CPU slowed 4x, most of it this: a list is shown first and indexed when the page is idle, or at
-   * the first look-up of a key.
+   * Finds the group of every key, if not done yet. This is most of the cost of laying out a long
+   * list, so a list is shown first and indexed when the page is idle, or at the first look-up of a
+   * key.
    */
   index(): Map<K, Group<R, C>> {
     if (!this.indexed) {

@@ -1,15 +1,25 @@
 import { describe, expect, it } from 'vitest';
 
-import { copyAhead, forgetMoves, movesSince, withMoved } from './record_moves';
+import { MOST_MOVES, movesToShow, ShownRecords } from './record_moves';
 
-const row = (id: number, v = 0) => ({ id, v });
+interface Row {
+  readonly id: number;
+  readonly v: number;
+}
+const row = (id: number, v = 0): Row => ({ id, v });
 const ids = (records: readonly { id: number }[]) => records.map((r) => r.id);
 const five = [1, 2, 3, 4, 5].map((id) => row(id));
+
+function showing(records: readonly Row[]): ShownRecords<Row> {
+  const shown = new ShownRecords<Row>();
+  shown.show(records);
+  return shown;
+}
 
 describe.each([
   { made: 'then', ahead: false },
   { made: 'from a copy made ahead', ahead: true },
-])('withMoved, made $made', ({ ahead }) => {
+])('a move, made $made', ({ ahead }) => {
   it.each([
     { name: 'a record from the middle, first', id: 3, first: true, expected: [3, 1, 2, 4, 5] },
     { name: 'the first record, first', id: 1, first: true, expected: [1, 2, 3, 4, 5] },
@@ -22,9 +32,11 @@ describe.each([
   ])('$name', ({ id, first, expected }) => {
     const newer = row(id, 1);
     const records = [...five];
-    if (ahead) copyAhead(records, first);
-    const moved = withMoved(records, newer, first);
+    const shown = showing(records);
+    if (ahead) shown.copyAhead(records, first);
+    const moved = shown.move(newer, first);
     expect(ids(moved)).toEqual(expected);
+    expect(shown.records).toBe(moved);
     expect(moved.find((r) => r.id === id)).toBe(newer);
     // The other records are the same objects, and the sequence given is left as it was.
     expect(moved.filter((r) => r.id !== id).every((r) => five.includes(r))).toBe(true);
@@ -32,57 +44,85 @@ describe.each([
   });
 });
 
-describe('withMoved after a copy made ahead', () => {
+describe('a copy made ahead', () => {
   it.each([
-    { name: 'made for a move to the other end', ahead: false, id: 3, first: true, expected: [3, 1, 2, 4, 5] },
-    { name: 'made for a move to the other end, of a new record', ahead: true, id: 9, first: false, expected: [1, 2, 3, 4, 5, 9] },
-  ])('moves as without it when it was $name', ({ ahead, id, first, expected }) => {
-    const records = [...five];
-    copyAhead(records, ahead);
-    expect(ids(withMoved(records, row(id, 1), first))).toEqual(expected);
+    { name: 'for a move to the other end', aheadFirst: false, id: 3, first: true, expected: [3, 1, 2, 4, 5] },
+    { name: 'for a move to the other end, of a new record', aheadFirst: true, id: 9, first: false, expected: [1, 2, 3, 4, 5, 9] },
+  ])('is not used when made $name', ({ aheadFirst, id, first, expected }) => {
+    const shown = showing([...five]);
+    shown.copyAhead(shown.records, aheadFirst);
+    expect(ids(shown.move(row(id, 1), first))).toEqual(expected);
   });
 
-  it('makes a second move from the same sequence afresh', () => {
+  it('is not made of records no longer shown, nor used by the move after the one it was made for', () => {
     const records = [...five];
-    copyAhead(records, true);
-    const a = withMoved(records, row(9, 1), true);
-    const b = withMoved(records, row(4, 1), true);
+    const shown = showing(records);
+    shown.copyAhead(records, true);
+    const a = shown.move(row(9, 1), true);
+    shown.copyAhead(records, true);
+    const b = shown.move(row(4, 1), true);
     expect([ids(a), ids(b)]).toEqual([
       [9, 1, 2, 3, 4, 5],
-      [4, 1, 2, 3, 5],
+      [4, 9, 1, 2, 3, 5],
     ]);
   });
 });
 
-describe('movesSince', () => {
-  it('gives the moves from a sequence to one made from it, oldest first', () => {
-    const a = withMoved(five, row(4, 1), true);
-    const b = withMoved(a, row(2, 1), false);
-    const moves = movesSince(b, five)!;
+describe('the moves of the records shown', () => {
+  it('tell the records they started from and the moves since, oldest first', () => {
+    const shown = showing(five);
+    shown.move(row(4, 1), true);
+    const b = shown.move(row(2, 1), false);
+    const { base, moves, records } = shown.moves!;
+    expect(base).toBe(five);
+    expect(records).toBe(b);
     expect(moves.map((m) => [m.record.id, m.first])).toEqual([
       [4, true],
       [2, false],
     ]);
-    expect(moves[0].from).toBe(five);
-    expect(movesSince(b, b)).toEqual([]);
   });
 
-  it('forgets the moves that made a sequence once it is shown, so that the sequences before it are let go', () => {
-    const a = withMoved(five, row(4, 1), true);
-    const b = withMoved(a, row(2, 1), true);
-    forgetMoves(b);
-    expect(movesSince(b, five)).toBeUndefined();
-    expect(movesSince(b, a)).toBeUndefined();
-    // The next move from the sequence shown is still known.
-    const c = withMoved(b, row(5, 1), false);
-    expect(movesSince(c, b)!.map((m) => m.record.id)).toEqual([5]);
+  it('are let go when records are shown that no move made, so that the records before are let go too', () => {
+    const shown = showing(five);
+    shown.move(row(4, 1), true);
+    shown.show([...five]);
+    expect(shown.moves).toBeUndefined();
+    // Showing the same records again keeps what is known of them.
+    shown.move(row(1, 1), false);
+    const moves = shown.moves;
+    shown.show(shown.records);
+    expect(shown.moves).toBe(moves);
   });
 
-  it.each([
-    { name: 'a sequence not made by moves', records: () => [...five], base: five },
-    { name: 'a base it was not made from', records: () => withMoved(five, row(1), false), base: [...five] },
-    { name: 'a chain longer than the limit', records: () => withMoved(withMoved(five, row(1), false), row(2), false), base: five, most: 1 },
-  ])('knows nothing of $name', ({ records, base, most }) => {
-    expect(movesSince(records(), base, most)).toBeUndefined();
+  it(`start afresh from the records shown after ${MOST_MOVES} moves`, () => {
+    const shown = showing(five);
+    for (let i = 0; i < MOST_MOVES; i++) shown.move(row(1 + (i % 5), i), true);
+    const full = shown.records;
+    expect(shown.moves!.moves).toHaveLength(MOST_MOVES);
+    shown.move(row(3, 99), false);
+    expect(shown.moves!.base).toBe(full);
+    expect(shown.moves!.moves).toHaveLength(1);
   });
 });
+
+describe('movesToShow', () => {
+  const shown = showing(five);
+  const a = shown.move(row(4, 1), true);
+  const b = shown.move(row(2, 1), false);
+  const log = shown.moves!;
+  it.each([
+    { name: 'from the base, every move', records: b, from: five, at: undefined, expected: [4, 2] },
+    { name: 'from part of the way, the moves after it', records: b, from: a, at: { base: five, count: 1 }, expected: [2] },
+    { name: 'from the end, none', records: b, from: b, at: { base: five, count: 2 }, expected: [] },
+    { name: 'from records of no known place in them', records: b, from: a, at: undefined, expected: undefined },
+    { name: 'from a place in other moves', records: b, from: a, at: { base: a, count: 1 }, expected: undefined },
+    { name: 'to records they did not make', records: [...b], from: five, at: undefined, expected: undefined },
+  ])('gives, $name', ({ records, from, at, expected }) => {
+    expect(movesToShow(log, records, from, at)?.map((m) => m.record.id)).toEqual(expected);
+  });
+
+  it('gives nothing without moves', () => {
+    expect(movesToShow(undefined, b, five, undefined)).toBeUndefined();
+  });
+});
+

@@ -1,40 +1,46 @@
 /**
- * A sequence of records made from the one before it by one move: a record (new, or a newer read of
- * one there) taken out and put first or last. A count changes the codes of a list that way, 50,000
- * of them in a big stock-take; the card list asks `movesSince` how the sequence it is given was
- * made from the one it shows, and moves one card instead of comparing every record.
+ * The records a screen shows and how they came to be. A count changes a list of codes by one move:
+ * a record (new, or a newer read of one there) taken out and put first or last. The screen's state
+ * owns one `ShownRecords`; the card list is given its `moves` with the records and moves one card
+ * instead of comparing every record, 50,000 of them in a big stock-take.
  */
 
+/** One record taken out and put first, or else last. */
 export interface RecordMove<R> {
-  /** The sequence the move was made from. */
-  readonly from: readonly R[];
   readonly record: R;
-  /** Put first, or else last. */
   readonly first: boolean;
 }
 
-const made = new WeakMap<readonly unknown[], RecordMove<unknown>>();
+/** Moves that, applied in order to `base`, gave `records`. */
+export interface RecordMoves<R> {
+  readonly base: readonly R[];
+  readonly moves: readonly RecordMove<R>[];
+  readonly records: readonly R[];
+}
 
-/** Copies made ahead of the next move of a sequence, with room for the record (see `copyAhead`). */
-const ahead = new WeakMap<readonly unknown[], { readonly copy: unknown[]; readonly first: boolean }>();
-
-/**
- * Makes now the copy that the next `withMoved(records, …, first)` starts from, with room for its
- * record first or last. A count calls it while its code is being stored, a wait of 10-20 ms at a
- * phone's speed in which the page has nothing else to do. With 50,000 records, the move on the
- * count's way took 3.9 ms at 4x, and 2.0 ms with the copy made here (medians of 13 counts).
- */
-export function copyAhead(records: readonly unknown[], first: boolean): void {
-  ahead.set(records, { copy: first ? ([undefined] as unknown[]).concat(records) : records.concat([undefined]), first });
+/** A copy of a sequence with room for a record first or last (see `ShownRecords.copyAhead`). */
+interface CopyAhead {
+  readonly from: readonly unknown[];
+  readonly copy: unknown[];
+  readonly first: boolean;
 }
 
 /**
- * `records` with `record` in place of the one of its id (if any there), first or last: one search,
- * and one copy (made ahead, when it was) from which the old place is cut. Under Node, 50,000
- * records with the one moved near the end: search 0.1 ms, copy 0.3 ms, the cut 0.02 ms (a shift
- * record by record took 0.1-0.2 ms, `copyWithin` 1.7-3.5 ms).
+ * The most moves one `RecordMoves` holds; the next starts a new one. It holds its base alive, and
+ * a card list more moves behind than this compares the orders anyway.
  */
-export function withMoved<R extends { readonly id: number }>(records: readonly R[], record: R, first: boolean): R[] {
+export const MOST_MOVES = 64;
+
+/**
+ * `records` with `record` in place of the one of its id (if any there), first or last: one search,
+ * and one copy (`copy`, when made ahead for this move) from which the old place is cut.
+ */
+function withMoved<R extends { readonly id: number }>(
+  records: readonly R[],
+  record: R,
+  first: boolean,
+  copy?: { readonly copy: unknown[]; readonly first: boolean },
+): R[] {
   let at = -1;
   for (let i = 0; i < records.length; i++) {
     if (records[i].id === record.id) {
@@ -42,11 +48,9 @@ export function withMoved<R extends { readonly id: number }>(records: readonly R
       break;
     }
   }
-  const prepared = ahead.get(records);
-  ahead.delete(records);
   let moved: R[];
-  if (prepared?.first === first) {
-    moved = prepared.copy as R[];
+  if (copy?.first === first) {
+    moved = copy.copy as R[];
     if (at >= 0) moved.splice(first ? at + 1 : at, 1);
     moved[first ? 0 : moved.length - 1] = record;
   } else if (at < 0) moved = first ? [record].concat(records) : records.concat([record]);
@@ -56,27 +60,81 @@ export function withMoved<R extends { readonly id: number }>(records: readonly R
     if (first) moved.unshift(record);
     else moved.push(record);
   }
-  made.set(moved, { from: records, record, first });
   return moved;
 }
 
-/**
- * The list shows `records` now: the moves that made it are not needed any more. Each sequence made
- * by a move holds the one it was made from, so without this every sequence since the list was last
- * read whole stays in memory: 400 KB a count with 50,000 codes, 80 MB after 200 counts.
- */
-export function forgetMoves(records: readonly unknown[]): void {
-  made.delete(records);
+/** What a screen shows: the records, storage's latest answer, and the moves that made the records. */
+export class ShownRecords<R extends { readonly id: number }> {
+  private shown: readonly R[] = [];
+  /** Storage's latest answer, which the next one is compared with. */
+  lastRead: readonly R[] = [];
+  private log: RecordMoves<R> | undefined;
+  private ahead: CopyAhead | undefined;
+
+  /** The records shown now. */
+  get records(): readonly R[] {
+    return this.shown;
+  }
+
+  /** The moves that made `records`, while they are known. */
+  get moves(): RecordMoves<R> | undefined {
+    return this.log;
+  }
+
+  /** Shows `records` as they are, not made by a move. */
+  show(records: readonly R[]): void {
+    if (records === this.shown) return;
+    this.shown = records;
+    this.log = undefined;
+    this.ahead = undefined;
+  }
+
+  /**
+   * Makes now the copy that the next `move(…, first)` starts from, if `records` are still shown.
+   * A count calls it while its code is being stored, a wait in which the page has nothing else to
+   * do, so that showing the count costs a search and a cut.
+   */
+  copyAhead(records: readonly R[], first: boolean): void {
+    if (records !== this.shown) return;
+    const copy = first ? ([undefined] as unknown[]).concat(records) : (records as readonly unknown[]).concat([undefined]);
+    this.ahead = { from: records, copy, first };
+  }
+
+  /** Shows the records with `record` put first or last (see `withMoved`); gives them. */
+  move(record: R, first: boolean): readonly R[] {
+    const from = this.shown;
+    const ahead = this.ahead?.from === from ? this.ahead : undefined;
+    this.ahead = undefined;
+    const moved = withMoved(from, record, first, ahead);
+    const log = this.log;
+    const move = { record, first };
+    this.log =
+      log?.records === from && log.moves.length < MOST_MOVES
+        ? { base: log.base, moves: [...log.moves, move], records: moved }
+        : { base: from, moves: [move], records: moved };
+    this.shown = moved;
+    return moved;
+  }
 }
 
-/** Moves that lead from `base` to `records`, oldest first; undefined when they are not known. */
-export function movesSince<R>(records: readonly R[], base: readonly R[], most = 64): RecordMove<R>[] | undefined {
-  const moves: RecordMove<R>[] = [];
-  for (let at = records; at !== base; ) {
-    const move = made.get(at) as RecordMove<R> | undefined;
-    if (!move || moves.length === most) return undefined;
-    moves.push(move);
-    at = move.from;
-  }
-  return moves.reverse();
+/** Where a card list stands in a `RecordMoves`: its base, and how many of its moves it shows. */
+export interface MovesShown<R> {
+  readonly base: readonly R[];
+  readonly count: number;
+}
+
+/**
+ * The moves of `log` that lead from what a list shows (`shown`, at `at` in a log) to `records`;
+ * undefined when `records` were not made that way from it.
+ */
+export function movesToShow<R>(
+  log: RecordMoves<R> | undefined,
+  records: readonly R[],
+  shown: readonly R[],
+  at: MovesShown<R> | undefined,
+): readonly RecordMove<R>[] | undefined {
+  if (!log || log.records !== records) return undefined;
+  if (log.base === shown) return log.moves;
+  if (at?.base === log.base && at.count <= log.moves.length) return log.moves.slice(at.count);
+  return undefined;
 }

@@ -5,7 +5,7 @@
  */
 
 /** Movement before a touch counts as a slide (or as a scroll). */
-export const SLOP = 8;
+const SLOP = 8;
 
 /** One touch on a row, from pointer down to up. */
 export interface Drag {

@@ -1,15 +1,14 @@
 /**
  * Cards in groups of consecutive cards, one element per built group (which records stand in which
- * group: group_ledger.ts). A group's cards are built only when the group comes near view: opening a
- * list of 50,000 codes built every card from one parse of their markup, and that parse alone took
- * 1.3 s with the CPU slowed 4x, and the cards of two visits took 600 MB. Each run of consecutive
- * groups not yet built is one empty element of the height their cards will take (their pitch times
- * their number), so the scroll height is the list's from the start; an intersection observer with
- * a margin of two screens builds the groups of a run that come within it before they scroll into
- * sight, and the rest of the run stays one element. One element per group not built (1,560 for
- * 50,000 codes) cost every count's frame 35 ms at 4x in layout, pre-paint and the observer's own
- * pass over them. A built group out of sight is skipped for style, layout and paint
- * (`content-visibility: auto` in the screen's style).
+ * group: group_ledger.ts). By default a group's cards are built only when the group comes near
+ * view, since building all 50,000 cards of a big list at once took seconds and hundreds of MB;
+ * a short list of lists builds every group at once (`buildAll`). Each run of consecutive groups not
+ * yet built is one empty element of the height their cards will take (their pitch times their
+ * number), so the scroll height is the list's from the start; an intersection observer with a
+ * margin of two screens builds the groups of a run that come within it before they scroll into
+ * sight, and the rest of the run stays one element, rather than one element per group, which
+ * slowed every count's frame in layout. A built group out of sight is skipped for style, layout
+ * and paint (`content-visibility: auto` in the screen's style).
  */
 import { GROUP, Group, GroupLedger } from './group_ledger';
 
@@ -25,6 +24,10 @@ export interface GroupsOptions<K, R, C extends GroupedCard<R>> {
   className: string;
   /** Height of one card with the space to the next one, for the room of a group not drawn. */
   cardPitch: number;
+  /** The space between two cards. */
+  cardGap: number;
+  /** Every group built at once when a list is shown, from one parse of the markup of all. */
+  buildAll?: boolean;
   keyOf(record: R): K;
   /** The markup of the cards of `records`, in their order, parsed at once when a group is built. */
   htmlOf(records: readonly R[]): string;
@@ -99,7 +102,8 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
     this.elementOf.clear();
     this.runs = [];
     const groups = this.ledger.reset(records);
-    for (let i = 0; i < groups.length && i * GROUP < EAGER_CARDS; i++) this.buildGroup(groups[i]);
+    if (this.options.buildAll) this.buildAll(groups);
+    else for (let i = 0; i < groups.length && i * GROUP < EAGER_CARDS; i++) this.buildGroup(groups[i]);
     this.layOut();
     this.cancelIndexing();
     this.indexing = whenIdle(() => {
@@ -323,6 +327,25 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
   private buildGroup(group: Group<R, C>): void {
     const element = this.newElement(group);
     element.innerHTML = this.options.htmlOf(group.records);
+    this.adoptCards(group, element);
+  }
+
+  /** Builds every group into the empty container, in order, from one parse of all their markup. */
+  private buildAll(groups: readonly Group<R, C>[]): void {
+    const { className, htmlOf } = this.options;
+    let html = '';
+    for (const group of groups) html += `<div class="${className}" style="${this.sizeStyle(group)}">${htmlOf(group.records)}</div>`;
+    this.container.innerHTML = html;
+    let element = this.container.firstElementChild as HTMLElement | null;
+    for (const group of groups) {
+      this.elementOf.set(group, element!);
+      this.adoptCards(group, element!);
+      element = element!.nextElementSibling as HTMLElement | null;
+    }
+  }
+
+  /** Makes the cards of a group from the elements its markup gave. */
+  private adoptCards(group: Group<R, C>, element: HTMLElement): void {
     const cards = new Array<C>(group.size);
     let at = 0;
     for (let child = element.firstElementChild; child; child = child.nextElementSibling) {
@@ -330,7 +353,6 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
       at++;
     }
     group.cards = cards;
-    element.style.cssText = this.sizeStyle(group);
   }
 
   /**
@@ -338,7 +360,8 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
    * (inside the group's padding).
    */
   private sizeStyle(group: Group<R, C>): string {
-    return `contain-intrinsic-block-size: auto ${Math.max(0, group.size * this.options.cardPitch - 4)}px`;
+    const { cardPitch, cardGap } = this.options;
+    return `contain-intrinsic-block-size: auto ${Math.max(0, group.size * cardPitch - cardGap)}px`;
   }
 }
 

@@ -71,7 +71,7 @@ export function pluginBannerSize(size: BannerSize): BannerAdSize {
   return size.name as BannerAdSize;
 }
 
-/** How far (in CSS pixels) the place may move before the banner is put over it anew. */
+/** How far (in CSS pixels) the place may move before the banner is shown over it again. */
 const MOVE_TOLERANCE = 4;
 
 /** How long (ms) the place must have been seen, unmoved, before the banner is shown over it. */
@@ -81,7 +81,7 @@ const SETTLE_MS = 300;
  * One native banner: shown once its place is wholly on screen, over that place (anchored to the
  * bottom of the screen at the place's distance from it), hidden while the place is not wholly on
  * screen, removed when the place goes. The plugin cannot move a banner: when the place has moved
- * (a list was added above it, say), the banner is removed and shown anew over it, which fetches a
+ * (a list was added above it, say), the banner is removed and shown again over it, which fetches a
  * new ad. Plugin calls are made one after another, each once the previous one has answered, and
  * always towards the latest state: changes that come faster than the plugin answers are merged.
  */

@@ -16,7 +16,7 @@ import type { Platform } from '../platform';
 import type { DocumentsDirectory, SettingsStore, ShareSheet } from '../types';
 import { joinFileUri } from './paths';
 
-type NativeFacilities = Omit<Platform, 'log'>;
+type NativeFacilities = Omit<Platform, 'log' | 'logBytes'>;
 
 /**
  * Stand-ins for the native facilities of `id`. `install` receives the loaded facilities (it puts
@@ -43,13 +43,13 @@ export function deferredNativePlatform(
   const documents: DocumentsDirectory = {
     getPath: () => ready.then((n) => n.documents.getPath()),
     join: joinFileUri,
-    writeText: (path, text, utf8) => ready.then((n) => n.documents.writeText(path, text, utf8)),
+    writeText: (path, text) => ready.then((n) => n.documents.writeText(path, text)),
     writeBytes: (path, bytes) => ready.then((n) => n.documents.writeBytes(path, bytes)),
     readBytes: (path) => ready.then((n) => n.documents.readBytes(path)),
   };
   const share: ShareSheet = {
     shareText: (text, subject) => ready.then((n) => n.share.shareText(text, subject)),
-    shareFiles: (paths, types, subject) => ready.then((n) => n.share.shareFiles(paths, types, subject)),
+    shareFiles: (paths, types, subject, contents) => ready.then((n) => n.share.shareFiles(paths, types, subject, contents)),
   };
 
   function DeferredBannerView(props: BannerViewProps): ReactElement | null {

@@ -20,7 +20,7 @@ import { createNativeShare } from './share';
 import { createNativeSqlite } from './sqlite';
 
 /** The native facilities for `id`; the debug log stays the console (the web view's, in logcat and Xcode). */
-export function nativePlatform(id: 'android' | 'ios'): Omit<Platform, 'log'> {
+export function nativePlatform(id: 'android' | 'ios'): Omit<Platform, 'log' | 'logBytes'> {
   const settings = createNativeSettings(Preferences);
   const documents = createNativeDocuments(Filesystem);
   return {

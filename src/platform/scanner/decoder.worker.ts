@@ -14,7 +14,7 @@ const moduleReady = prepareZXingModule({
   overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) },
   fireImmediately: true,
 });
-// Asked for by the 'prepare' request; not an error of its own before that.
+// Awaited by the 'prepare' request; a failure before that is no unhandled error.
 moduleReady.catch(() => undefined);
 
 async function decode({ frame, region, options }: Extract<DecoderRequest, { type: 'decode' }>): Promise<Read | null> {

@@ -183,8 +183,8 @@ export class SqliteEngine {
 
 /**
  * The prepared statements of one connection, kept by their text for the next request that sends
- * the same: a count sends the same five statements every time, and preparing them again took two
- * thirds of their time (170 against 60 µs a count under Node, at full speed). Only a text that
+ * the same: a count sends the same five statements every time, and preparing them is most of
+ * their cost. Only a text that
  * holds a single statement is kept (the rest run through `exec`), and only the latest
  * `MAX_KEPT_STATEMENTS` (the reads of written rows vary with the number of rows). Each is reset
  * after every use, its bindings cleared, so that none keeps a read open.
@@ -401,9 +401,8 @@ class CellReader {
 
   /**
    * The engine's memory, up to `end` at least. Asking the engine for its view at each cell (it
-   * checks whether the memory has grown) made a read of 300,000 rows of five columns take
-   * 384-400 ms under Node instead of 293-330 ms. A view goes empty when the memory grows, so only
-   * a view too short for `end` is taken again.
+   * checks whether the memory has grown) slows a large read by about a quarter. A view goes empty
+   * when the memory grows, so only a view too short for `end` is taken again.
    */
   private heapTo(end: number): Uint8Array {
     if (this.view.length < end) this.view = this.heap();

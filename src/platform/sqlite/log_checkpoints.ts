@@ -5,8 +5,7 @@
  * that request waits for the copy. The worker puts SQLite's own checkpoint out of reach (see
  * worker.ts) and calls `afterAnswer` once it has posted each answer, so that the copy runs while
  * the page is busy with what it was given; a request that comes meanwhile (a count's reload, once
- * in a few hundred counts) waits for it instead. An export of 300,000 codes: 4,635 ms with the
- * copy in its answer, 4,445 ms with it after (every thread slowed 4x, side by side).
+ * in a few hundred counts) waits for it instead. A large export is a few percent faster for it.
  *
  * The log is sound either way: a commit is in the log and flushed before it is answered; the
  * checkpoint only keeps the log short.

@@ -73,8 +73,8 @@ async function openEngine(sqlite3: Sqlite3Static): Promise<SqliteEngine> {
     const db = new pool.OpfsSAHPoolDb(path);
     installHeartbeat(sqlite3, db, (reply) => (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply));
     // Every write is a commit of its own (a count is one transaction). In the default rollback
-    // journal each commit creates, flushes and deletes a journal file and flushes the database
-    // (20-40 ms a statement here); a write-ahead log appends the commit instead (a few ms). The
+    // journal each commit creates, flushes and deletes a journal file and flushes the database;
+    // a write-ahead log only appends the commit, several times faster. The
     // pool's files have no shared memory, which WAL needs unless the lock is exclusive; the Web
     // Lock above already keeps the database to one tab. synchronous=FULL flushes the log at every
     // commit, so a count that was shown stays counted even through a power cut (NORMAL would only
@@ -99,14 +99,14 @@ async function openEngine(sqlite3: Sqlite3Static): Promise<SqliteEngine> {
   });
 }
 
-// Said first of all, before the engine starts: the page waits for this before it evaluates the
-// app (one long task), so that it hands this worker its first requests right away instead of
-// after that task (see start_storage.ts).
+// Sent before the engine starts: the page waits for this message before it evaluates the app
+// (one long task), so that it can hand this worker its first requests at once rather than after
+// that task (see start_storage.ts).
 (self as unknown as DedicatedWorkerGlobalScope).postMessage({ pong: true, starting: true } satisfies WorkerReply<SqlResult>);
 
 const engine = startEngine();
-// The worker may be started ahead of its first request: a failed start (another tab holds the
-// database) is the answer to each request, not an error of its own while none has come yet.
+// The worker may start before its first request: a failed start (another tab holds the
+// database) becomes the answer to each request, and is no unhandled error before any comes.
 engine.catch(() => undefined);
 
 /** What runs after each answer once the engine has started: the log's checkpoint when due. */

@@ -1,0 +1,115 @@
+import type { Database } from './db';
+import { HttpError } from './errors';
+import { PULL_MAX, type ExpectedItem } from './schemas';
+import type { Sender } from './push';
+
+export interface ListState {
+  id: string;
+  name: string;
+  deleted: boolean;
+  /** Deleted, then brought back by a count that the delete had not seen. */
+  revived: boolean;
+  version: number;
+}
+
+export interface CodeState {
+  code: string;
+  quantity: number;
+  /** Deleted and not brought back by a count: the phone hides it. */
+  deleted: boolean;
+  note: string;
+  /** Clock stamp (ms) of the latest count not taken back, or null. */
+  countedAt: number | null;
+  version: number;
+}
+
+/** The shape of a pull's answer, which the database builds as JSON. @public */
+export interface Changes {
+  list: ListState;
+  codes: CodeState[];
+  /** The whole expected stock, when it changed after the cursor's version. */
+  expected?: ExpectedItem[];
+  /** Give this back as the next pull's cursor. */
+  cursor: string;
+  /** More changed codes wait: pull again at once with `cursor`. */
+  more: boolean;
+  serverTime: number;
+}
+
+const LIST_COLUMNS = 'id, name, deleted, revived, version';
+
+/** May the sender read and write this list: the owner every list, a counter those joined. */
+export async function canUse(db: Pick<Database, 'query'>, sender: Sender, list: string): Promise<boolean> {
+  if (sender.owner) return true;
+  const rows = await db.query('SELECT 1 FROM members WHERE list_id = $1 AND device_id = $2', [list, sender.id]);
+  return rows.length > 0;
+}
+
+/** The lists the sender can use. */
+export function listsOf(db: Database, sender: Sender): Promise<ListState[]> {
+  return sender.owner
+    ? db.query<ListState>(`SELECT ${LIST_COLUMNS} FROM lists ORDER BY id`)
+    : db.query<ListState>(
+        `SELECT ${LIST_COLUMNS} FROM lists l JOIN members m ON m.list_id = l.id WHERE m.device_id = $1 ORDER BY l.id`,
+        [sender.id],
+      );
+}
+
+/** Reads a cursor: a version, and after a cut page the last code given. */
+function parseCursor(cursor: string | undefined): { version: number; code: string | null } {
+  if (!cursor) return { version: 0, code: null };
+  const colon = cursor.indexOf(':');
+  if (colon < 0) return { version: Number(cursor), code: null };
+  return { version: Number(cursor.slice(0, colon)), code: cursor.slice(colon + 1) };
+}
+
+/**
+ * The list's codes changed after the cursor, in version order, read from one snapshot, as the
+ * JSON text of the answer (see `Changes`). Each change takes the list's next version under its
+ * lock, so a version is visible only once every version before it is: a cursor at the last
+ * version read skips nothing. The database writes the codes' JSON itself: for 50,000 codes on
+ * PGlite that took a quarter of the time of handing the rows to JavaScript (110 against 440 ms).
+ */
+export function changes(db: Database, sender: Sender, list: string, cursor?: string, limit = PULL_MAX): Promise<string> {
+  const after = parseCursor(cursor);
+  const page = Math.max(1, Math.min(limit, PULL_MAX));
+  return db.transaction(async (tx) => {
+    if (!(await canUse(tx, sender, list))) throw new HttpError(403, 'Not a member of this list');
+    const [state] = await tx.query<ListState & { expected_version: number }>(
+      `SELECT ${LIST_COLUMNS}, expected_version FROM lists WHERE id = $1`,
+      [list],
+    );
+    if (!state) throw new HttpError(404, 'No such list');
+    const [from, params] =
+      after.code === null
+        ? ['version > $3', [list, page + 1, after.version]]
+        : ['(version, code) > ($3, $4)', [list, page + 1, after.version, after.code]];
+    // One row past the page tells whether more wait; it is left out of the codes given.
+    const [codes] = await tx.query<{ json: string; n: number; last_version: number | null; last_code: string | null }>(
+      `WITH changed AS (
+         SELECT code, quantity, base_deleted AND quantity = 0 AS deleted, note, counted_at AS "countedAt", version
+           FROM codes WHERE list_id = $1 AND ${from} ORDER BY version, code LIMIT $2
+       ), page AS (SELECT * FROM changed ORDER BY version, code LIMIT $2 - 1)
+       SELECT coalesce((SELECT json_agg(p ORDER BY p.version, p.code) FROM page p), '[]')::text AS json,
+              (SELECT count(*) FROM changed) AS n,
+              (SELECT version FROM page ORDER BY version DESC, code DESC LIMIT 1) AS last_version,
+              (SELECT code FROM page ORDER BY version DESC, code DESC LIMIT 1) AS last_code`,
+      params,
+    );
+    const more = codes.n > page;
+    const { expected_version: expectedVersion, ...listState } = state;
+    const next = more ? `${codes.last_version}:${codes.last_code}` : String(state.version);
+    // Sent again on a later page if it changed meanwhile, so that a cursor never passes a new version of it.
+    let expected = '';
+    if (expectedVersion > after.version) {
+      const [items] = await tx.query<{ json: string }>(
+        `SELECT coalesce(json_agg(json_build_object('code', code, 'quantity', quantity, 'name', name) ORDER BY code), '[]')::text AS json
+           FROM expected WHERE list_id = $1`,
+        [list],
+      );
+      expected = `,"expected":${items.json}`;
+    }
+    const tail = JSON.stringify({ cursor: next, more, serverTime: Date.now() }).slice(1);
+    return `{"list":${JSON.stringify(listState)},"codes":${codes.json}${expected},${tail}`;
+  }, 'repeatable read');
+}

@@ -1,0 +1,271 @@
+/**
+ * The cards of the counted codes, with their swipe actions: sliding a row towards the end
+ * uncovers "Add note" at the start edge, sliding it towards the start uncovers "Delete" at the
+ * end edge (cards/swipe_controller.ts).
+ *
+ * A list may hold 50,000 codes, so the cards are kept by the card engine (card_list.ts) in groups
+ * whose cards are built only as they come near view: the whole list's room is there from the
+ * start, a code not yet near costs no element. A count moves one card, from the moves the screen's
+ * state gives with the records (record_moves.ts). The card a count changed is built if it was not,
+ * tinted for a moment and scrolled into view if it is out of sight.
+ */
+import { useLayoutEffect } from 'react';
+
+import type { Barcode } from '../../barcode';
+import { localTimeText, type OffsetCache } from '../../local_time';
+import { mdDelete, mdNoteAdd } from '../../theme/icons';
+import { CardList, type CardKind } from './card_list';
+import { DelegatedCard } from './delegated_swipes';
+import { badgeText } from './quantity_text';
+import type { RecordMoves } from './record_moves';
+import { useCardList } from './use_card_list';
+
+/** The code a count changed: the view tints its card. `serial` tells one count of a code from the next. */
+export interface CountMark {
+  readonly id: number;
+  readonly serial: number;
+}
+
+/** What a card does; made once per screen. */
+export interface CardActions {
+  tap(record: Barcode): void;
+  addNote(record: Barcode): void;
+  delete(record: Barcode): void;
+}
+
+/** Width of one action button, which is how far the row opens (see products_list.css). */
+const ACTION_WIDTH = 96;
+/** Height of a card of one line with the space to the next one, and that space (see products_list.css). */
+const CARD_PITCH = 68;
+const CARD_GAP = 4;
+/** How long a counted card stays tinted: seen at a glance, gone before the next scan of a burst. */
+const COUNTED_TINT_MS = 600;
+/** Marks the card while it is tinted. */
+const COUNTED_CLASS = 'products-card-counted';
+
+function template(html: string): HTMLTemplateElement {
+  const node = document.createElement('template');
+  node.innerHTML = html;
+  return node;
+}
+
+function iconHtml(path: string): string {
+  return `<svg width="24" height="24" viewBox="0 0 24 24" fill="currentColor" aria-hidden="true" focusable="false"><path d="${path}"></path></svg>`;
+}
+
+let templates: { card: HTMLTemplateElement; note: HTMLTemplateElement; del: HTMLTemplateElement } | undefined;
+
+function cardTemplates() {
+  templates ??= {
+    card: template(
+      '<div class="products-card"><div class="products-row" role="button" tabindex="0">' +
+        '<div class="products-badge"></div><div class="products-text"><div class="products-code"></div>' +
+        '<div class="products-date"></div></div></div></div>',
+    ),
+    note: template(
+      '<button type="button" class="products-action products-action-start products-note-action">' +
+        `${iconHtml(mdNoteAdd)}<span>Add note</span></button>`,
+    ),
+    del: template(
+      '<button type="button" class="products-action products-action-end products-delete-action">' +
+        `${iconHtml(mdDelete)}<span>Delete</span></button>`,
+    ),
+  };
+  return templates;
+}
+
+function cloneOf(node: HTMLTemplateElement): HTMLElement {
+  return node.content.firstElementChild!.cloneNode(true) as HTMLElement;
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => (c === '&' ? '&amp;' : c === '<' ? '&lt;' : c === '>' ? '&gt;' : '&quot;'));
+}
+
+/** The markup of one card, the same as the card template filled in. */
+function cardHtml(record: Barcode, offsets?: OffsetCache): string {
+  return (
+    `<div class="products-card" data-id="${record.id}"><div class="products-row" role="button" tabindex="0">` +
+    `<div class="products-badge">${escapeHtml(badgeText(record.counter))}</div><div class="products-text">` +
+    `<div class="products-code">${escapeHtml(record.barcode)}</div>` +
+    `<div class="products-date">${escapeHtml(localTimeText(record.date, offsets))}</div></div></div></div>`
+  );
+}
+
+/** The card of one code. Its texts are written again only when its record changes. */
+class BarcodeCard extends DelegatedCard {
+  readonly element: HTMLElement;
+  private parts: { row: HTMLElement; badge: HTMLElement; code: HTMLElement; date: HTMLElement } | undefined;
+
+  /** The card of `record`: built here, or the given element made from `cardHtml(record)`. */
+  constructor(
+    public record: Barcode,
+    element?: HTMLElement,
+  ) {
+    super(ACTION_WIDTH, ACTION_WIDTH);
+    if (element) {
+      this.element = element;
+      return;
+    }
+    this.element = cloneOf(cardTemplates().card);
+    this.element.dataset.id = String(record.id);
+    const { badge, code, date } = this.found();
+    badge.textContent = badgeText(record.counter);
+    code.textContent = record.barcode;
+    date.textContent = localTimeText(record.date);
+  }
+
+  get row(): HTMLElement {
+    return this.found().row;
+  }
+
+  private found() {
+    if (!this.parts) {
+      const row = this.element.querySelector<HTMLElement>('.products-row')!;
+      const badge = row.firstElementChild as HTMLElement;
+      const text = badge.nextElementSibling as HTMLElement;
+      this.parts = { row, badge, code: text.firstElementChild as HTMLElement, date: text.lastElementChild as HTMLElement };
+    }
+    return this.parts;
+  }
+
+  /** Takes the record of a reload; only the texts that differ are written. */
+  update(record: Barcode): void {
+    const old = this.record;
+    if (old === record) return;
+    this.record = record;
+    if (old.counter === record.counter && old.barcode === record.barcode && old.date === record.date) return;
+    const { badge, code, date } = this.found();
+    if (old.counter !== record.counter) badge.textContent = badgeText(record.counter);
+    if (old.barcode !== record.barcode) code.textContent = record.barcode;
+    if (old.date !== record.date) date.textContent = localTimeText(record.date);
+  }
+
+  /** Builds the action buttons, out of sight. */
+  arm(): void {
+    if (this.start) return;
+    const { note, del } = cardTemplates();
+    this.start = cloneOf(note);
+    this.end = cloneOf(del);
+    this.element.insertBefore(this.start, this.row);
+    this.element.appendChild(this.end);
+    this.place(this.offset, false);
+  }
+}
+
+/** The card of one code, built for its record. */
+export function quoteTemplate(record: Barcode): BarcodeCard {
+  return new BarcodeCard(record);
+}
+
+/** The kind of the codes' cards; the groups are built as they come near view. */
+const CODE_CARDS: CardKind<Barcode, BarcodeCard, CardActions> = {
+  noun: 'Code',
+  groupClass: 'products-card-group',
+  cardClass: 'products-card',
+  idAttribute: 'id',
+  cardPitch: CARD_PITCH,
+  cardGap: CARD_GAP,
+  buildAll: false,
+  htmlOf: (records) => {
+    const offsets: OffsetCache = new Map();
+    let html = '';
+    for (const record of records) html += cardHtml(record, offsets);
+    return html;
+  },
+  adopt: (record, element) => new BarcodeCard(record, element),
+  build: quoteTemplate,
+  runAction: (card, target, actions) => {
+    if (card.start?.contains(target)) actions.addNote(card.record);
+    else if (card.end?.contains(target)) actions.delete(card.record);
+    else return false;
+    return true;
+  },
+  tap: (card, actions) => actions.tap(card.record),
+};
+
+/** The codes' cards inside `container`; the card a count changed is tinted and brought into view. */
+class CodeCardList extends CardList<Barcode, BarcodeCard, CardActions> {
+  /** The tint of the card counted last, while it runs. */
+  private tint: { card: BarcodeCard; animation: Animation } | undefined;
+  /**
+   * Tells, from the next frame's layout, whether the card counted last is in sight. One for the
+   * list rather than one per count, since making an observer was a real part of a count's cost.
+   */
+  private sight: IntersectionObserver | undefined;
+
+  constructor(container: HTMLElement, actions: CardActions) {
+    super(container, CODE_CARDS, actions);
+  }
+
+  override dispose(): void {
+    this.sight?.disconnect();
+    this.tint?.animation.cancel();
+    super.dispose();
+  }
+
+  /**
+   * Tints the card of `id` (a count just changed it), again from the start if it is tinted
+   * already, since a count may leave its badge as it was (1.5K stays 1.5K); its group is built if
+   * it is not, and the card scrolled into view if it is out of sight. The tint is a layer over the
+   * counted card alone whose opacity fades (products_list.css), which the compositor runs without
+   * the page's thread; whether to scroll is learnt from the frame's own layout (an intersection
+   * observer) rather than a layout forced here.
+   */
+  markCounted(id: number): void {
+    const card = this.groups.built(id);
+    if (!card) return;
+    if (this.tint) {
+      this.tint.card.element.classList.remove(COUNTED_CLASS);
+      this.tint.animation.cancel();
+    }
+    card.element.classList.add(COUNTED_CLASS);
+    const animation = card.row.animate([{ opacity: 1 }, { opacity: 0 }], {
+      duration: COUNTED_TINT_MS,
+      easing: 'ease-in',
+      pseudoElement: '::after',
+    });
+    const tint = { card, animation };
+    this.tint = tint;
+    animation.onfinish = () => {
+      if (this.tint !== tint) return;
+      this.tint = undefined;
+      card.element.classList.remove(COUNTED_CLASS);
+    };
+    this.sight ??= new IntersectionObserver(this.onSight);
+    this.sight.disconnect();
+    this.sight.observe(card.element);
+  }
+
+  /** The counted card's place against the view: scrolled into view if it is out of sight. */
+  private readonly onSight = (entries: IntersectionObserverEntry[]): void => {
+    this.sight?.disconnect();
+    const card = this.tint?.card;
+    const last = entries.findLast((entry) => entry.target === card?.element);
+    if (card && last && !last.isIntersecting) card.element.scrollIntoView({ block: 'nearest' });
+  };
+}
+
+const makeCardList = (host: HTMLElement, actions: CardActions) => new CodeCardList(host, actions);
+
+/**
+ * The cards of `records`, kept by a `CodeCardList` inside one plain element; `moves` tell how the
+ * records were made from those shown before, and the card of `counted` is tinted.
+ */
+export function BarcodeCards({
+  records,
+  moves,
+  actions,
+  counted,
+}: {
+  records: readonly Barcode[];
+  moves: RecordMoves<Barcode> | undefined;
+  actions: CardActions;
+  counted?: CountMark;
+}) {
+  const { host, list } = useCardList(records, moves, actions, makeCardList);
+  useLayoutEffect(() => {
+    if (counted) list.current?.markCounted(counted.id);
+  }, [counted, list]);
+  return <div className="products-cards" ref={host} />;
+}

@@ -1,0 +1,217 @@
+/**
+ * ProductsList: the scanned items screen of one inventory list. Its state (products_list_state.ts)
+ * holds everything it shows; this file draws it.
+ */
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFabButton,
+  IonFooter,
+  IonHeader,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { flushSync } from 'react-dom';
+
+import '@fontsource/poppins/400.css';
+import './products_list.css';
+import { globals } from '../../globals';
+import { useBackGuard, useIsOnTop, useNavigator } from '../../navigation';
+import { MaterialIcon, mdAdd, mdAppRegistration, mdArrowBack, mdShare, mdSort } from '../../theme/icons';
+import { useObserved } from '../../state/observable';
+import { textOf } from '../../state/text_controller';
+import { TextDialogs } from '../dialogs/dialog';
+import { BarcodeCards, type CardActions } from '../cards/code_cards';
+import { ProductsListState } from './products_list_state';
+import { ReadFailure } from './read_failure';
+import { run } from '../dialogs/run_action';
+import { listenForScannerKeys } from './scanner_keys';
+import { DialogSlots } from '../dialogs/text_dialogs';
+
+const barcodesOf = (state: ProductsListState) => state.barcodes;
+const movesOf = (state: ProductsListState) => state.shown.moves;
+const loadedOf = (state: ProductsListState) => state.loaded;
+const entryErrorOf = (state: ProductsListState) => state.entryError;
+const lastCountOf = (state: ProductsListState) => state.lastCount;
+
+/** A plain icon in the app bar that reacts to a tap. */
+function BarIcon({ path, label, onTap }: { path: string; label: string; onTap: () => void }) {
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onTap();
+    }
+  };
+  return (
+    <span className="products-bar-icon" role="button" tabIndex={0} aria-label={label} onClick={onTap} onKeyDown={onKeyDown}>
+      <MaterialIcon path={path} />
+    </span>
+  );
+}
+
+const ENTRY_ERROR_ID = 'products-entry-error';
+
+/**
+ * The entry field for a code typed by hand (or sent by a hardware scanner as keystrokes). A plain
+ * input: it is emptied after every count, and a plain field costs that frame nothing beyond the
+ * text itself.
+ */
+function EntryField({ state }: { state: ProductsListState }) {
+  const text = useObserved(state.barcodeController, textOf);
+  const error = useObserved(state, entryErrorOf);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => state.barcodeFocusNode.attach(() => input.current?.focus()), [state]);
+  // A submitted code stays in the field until its count is shown; an edit before that (a key, a
+  // paste, the keyboard's suggestion) first empties the field: the emptied text is drawn at once,
+  // so that the edit lands on the empty field.
+  useEffect(() => {
+    const field = input.current;
+    if (!field) return;
+    const beforeEdit = () => flushSync(state.releaseEntry);
+    field.addEventListener('beforeinput', beforeEdit, true);
+    return () => field.removeEventListener('beforeinput', beforeEdit, true);
+  }, [state]);
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
+    event.preventDefault();
+    run(state.submitBarcode, 'adding a code');
+  };
+  return (
+    <>
+      <div className="products-entry-row">
+        <div className="products-entry">
+          <input
+            ref={input}
+            className="products-entry-input"
+            aria-label="Code"
+            aria-invalid={error !== undefined || undefined}
+            aria-describedby={error !== undefined ? ENTRY_ERROR_ID : undefined}
+            value={text}
+            inputMode="numeric"
+            enterKeyHint="done"
+            autoComplete="off"
+            autoCorrect="off"
+            autoCapitalize="off"
+            spellCheck={false}
+            onChange={(event) => {
+              state.barcodeController.text = event.target.value;
+            }}
+            onKeyDown={onKeyDown}
+          />
+        </div>
+        {/* Empties the field and nothing else: the focus stays where it is. */}
+        <button
+          type="button"
+          className="products-entry-clear"
+          aria-label="Clear"
+          onMouseDown={(event) => event.preventDefault()}
+          onClick={state.clearBarcode}
+        >
+          <MaterialIcon path={mdAppRegistration} />
+        </button>
+      </div>
+      {error !== undefined && (
+        <div id={ENTRY_ERROR_ID} className="products-entry-error" role="alert">
+          {error}
+        </div>
+      )}
+    </>
+  );
+}
+
+/** The cards; drawn again only when `barcodes` changes or a count marks a card. */
+function ProductsCards({ state, actions }: { state: ProductsListState; actions: CardActions }) {
+  const records = useObserved(state, barcodesOf);
+  const moves = useObserved(state, movesOf);
+  const counted = useObserved(state, lastCountOf);
+  return <BarcodeCards records={records} moves={moves} actions={actions} counted={counted} />;
+}
+
+/** The app bar; the same for the whole visit. */
+const ProductsHeader = memo(function ProductsHeader({ state }: { state: ProductsListState }) {
+  const navigator = useNavigator();
+  return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label="Back" onClick={navigator.requestBack}>
+            <MaterialIcon path={mdArrowBack} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{globals.inventoryName}</IonTitle>
+        <IonButtons slot="end">
+          <BarIcon path={mdSort} label="Sort" onTap={() => run(state.sort, 'sorting')} />
+          <BarIcon path={mdShare} label="Share" onTap={state.share} />
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+});
+
+/** The bottom bar with the scan button; the same for the whole visit. */
+const ProductsFooter = memo(function ProductsFooter({ state }: { state: ProductsListState }) {
+  return (
+    <IonFooter className="products-footer">
+      <div className="products-bottom-bar">
+        <div className="products-bottom-bar-surface" />
+      </div>
+      <IonFabButton className="products-scan-button" aria-label="Scan" onClick={() => run(state.scanPressed, 'scanning')}>
+        <MaterialIcon path={mdAdd} />
+      </IonFabButton>
+    </IonFooter>
+  );
+});
+
+const MemoEntryField = memo(EntryField);
+
+/** The scanned items screen of the list named by `globals.varInventoryId` / `globals.inventoryName`. */
+export function ProductsList() {
+  const navigator = useNavigator();
+  const [slots] = useState(() => new DialogSlots());
+  const [state] = useState(() => new ProductsListState(slots, navigator));
+  const [actions] = useState<CardActions>(() => ({
+    tap: (record) => run(() => state.editQuantity(record), 'quantity dialog'),
+    addNote: (record) => run(() => state.addNote(record), 'note dialog'),
+    delete: (record) => run(() => state.deleteCode(record), 'delete'),
+  }));
+  const loaded = useObserved(state, loadedOf);
+
+  useEffect(() => {
+    const unmount = state.mount();
+    // Effects run after the first frame has been drawn, so that frame shows no cards.
+    run(() => state.firstLoad(), 'loading the codes');
+    return unmount;
+  }, [state]);
+
+  useBackGuard(() => run(() => state.onBackPressed(), 'leaving the list'));
+
+  // A hardware scanner types wherever the focus is: its keys go to the entry field while this
+  // screen is in front with nothing over it, and its Enter counts the code, focusing nothing.
+  const isOnTop = useIsOnTop();
+  useEffect(
+    () =>
+      listenForScannerKeys(document, {
+        screenActive: () => state.mounted && isOnTop() && !slots.anyOpen,
+        type: (text) => state.typeIntoEntry(text),
+        submit: () => run(() => state.submitBarcode(false), 'adding a code'),
+      }),
+    [state, slots, isOnTop],
+  );
+
+  return (
+    <IonPage className="products-list" data-loaded={loaded}>
+      <ProductsHeader state={state} />
+      <IonContent className="products-content">
+        <MemoEntryField state={state} />
+        <div className="products-gap" />
+        <ReadFailure state={state} />
+        <ProductsCards state={state} actions={actions} />
+      </IonContent>
+      <ProductsFooter state={state} />
+      <TextDialogs slots={slots} />
+    </IonPage>
+  );
+}

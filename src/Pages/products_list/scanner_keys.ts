@@ -1,0 +1,86 @@
+/**
+ * Keyboard-wedge scanners on the codes screen. A hardware scanner "types" the code and presses
+ * Enter wherever the focus is: on the sort icon, a card, the back arrow, or nowhere. So while the
+ * screen is in front with nothing over it, printable keys that arrive outside a text field are
+ * typed into the entry field (without focusing it, so a phone's soft keyboard stays shut), and
+ * the Enter (or Tab, which some scanners send instead) that ends them submits the code and
+ * presses nothing else. An Enter with nothing typed before it is left alone, so a person tabbing
+ * through the controls still presses the focused one.
+ */
+
+export type KeyAction = 'pass' | 'type' | 'submit';
+
+export interface KeyFacts {
+  key: string;
+  /** Ctrl, Alt or Meta held: a shortcut, not a scanned character. */
+  modified: boolean;
+  /** The focus is in a text field, which takes the key itself. */
+  inTextField: boolean;
+  /** The codes screen is in front, with no dialog, menu, notice or camera scanner over it. */
+  screenActive: boolean;
+  /** Keys were typed through here since the last submit. */
+  pending: boolean;
+}
+
+/** What to do with one key press. */
+export function routeKey(facts: KeyFacts): KeyAction {
+  if (!facts.screenActive || facts.inTextField || facts.modified) return 'pass';
+  if (facts.key === 'Enter' || facts.key === 'Tab') return facts.pending ? 'submit' : 'pass';
+  // Printable keys have a one-character name ("a", "7", " "); others ("Shift", "F5") pass.
+  return [...facts.key].length === 1 ? 'type' : 'pass';
+}
+
+export interface ScannerKeysTarget {
+  /** See `KeyFacts.screenActive`. */
+  screenActive(): boolean;
+  /** Adds typed text to the entry field. */
+  type(text: string): void;
+  /** Submits the entry field's code. */
+  submit(): void;
+}
+
+/** Whether `element` takes typed text itself. */
+function isTextField(element: Element | null): boolean {
+  if (!element) return false;
+  if (element instanceof HTMLTextAreaElement) return true;
+  if (element instanceof HTMLInputElement) {
+    return !['button', 'checkbox', 'radio', 'range', 'color', 'file', 'submit', 'reset', 'image'].includes(element.type);
+  }
+  if (element instanceof HTMLElement && element.isContentEditable) return true;
+  // Ionic's fields keep their input in the light DOM, but the focus may sit on the host.
+  return element.closest('ion-input, ion-textarea, ion-searchbar') !== null;
+}
+
+/**
+ * Listens on `doc` before anything else sees the key (capture phase) and routes keys to `target`;
+ * returns a function that stops listening.
+ */
+export function listenForScannerKeys(doc: Document, target: ScannerKeysTarget): () => void {
+  let pending = false;
+  const onKeyDown = (event: KeyboardEvent) => {
+    const action = routeKey({
+      key: event.key,
+      modified: event.ctrlKey || event.altKey || event.metaKey,
+      inTextField: isTextField(doc.activeElement),
+      screenActive: target.screenActive(),
+      pending,
+    });
+    if (action === 'pass') {
+      // Focus moved into a field, or the screen was covered: what was typed here is done with.
+      if (event.key !== 'Shift') pending = false;
+      return;
+    }
+    // Nothing else may act on this key: not the focused button, not a card's key handler.
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (action === 'type') {
+      pending = true;
+      target.type(event.key);
+    } else {
+      pending = false;
+      target.submit();
+    }
+  };
+  doc.addEventListener('keydown', onKeyDown, true);
+  return () => doc.removeEventListener('keydown', onKeyDown, true);
+}

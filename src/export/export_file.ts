@@ -1,0 +1,50 @@
+/**
+ * The last step of an export: the file's bytes written to the documents folder under the list's
+ * name, then offered to the share sheet from those same bytes. Nobody waits for either; each
+ * comes back as a promise of its own, so that the caller can say what failed.
+ */
+import { platform } from '../platform';
+import { fileTypeOf } from '../platform/file_types';
+import { exportFileName } from './csv';
+
+/** The list an export is made of: its name and id, carried along with that export. */
+export interface ExportTarget {
+  readonly name: string;
+  readonly id: number;
+}
+
+export type ExportEnding = '.csv' | '.xlsx';
+
+/** An export whose content is built: its file being written, then shared. */
+export interface ExportStarted {
+  /** Settles once the file is written; fails with the write's error. */
+  readonly written: Promise<void>;
+  /** Settles once the share sheet has answered; fails with its error. Never fails when the file could not be written (then nothing is shared). */
+  readonly shared: Promise<void>;
+}
+
+/** The full path of the export file of `target` in the documents folder, with its ending. */
+export async function exportFilePath(target: ExportTarget, ending: ExportEnding = '.csv'): Promise<string> {
+  const documents = platform.documents;
+  return documents.join(await documents.getPath(), exportFileName(target.name, target.id, ending));
+}
+
+/** Writes the file of `target`; once written, offers it to the share sheet. */
+export function writeAndShare(bytes: Uint8Array, ending: ExportEnding, target: ExportTarget): ExportStarted {
+  const write = (async () => {
+    const path = await exportFilePath(target, ending);
+    await platform.documents.writeBytes(path, bytes);
+    return path;
+  })();
+  const written = write.then(() => undefined);
+  const shared = write.then(
+    async (path) => {
+      await platform.share.shareFiles([path], [fileTypeOf(path)], `List articles of: ${target.name}`, [bytes]);
+    },
+    () => undefined,
+  );
+  // Either may be left unwatched by a caller that does not say failures.
+  written.catch(() => undefined);
+  shared.catch(() => undefined);
+  return { written, shared };
+}

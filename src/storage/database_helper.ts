@@ -1,0 +1,342 @@
+/**
+ * DatabaseHelper: the one owner of the app's SQLite database and its one writer. It opens the
+ * database and gives each operation of the app's storage, handing the work to a module per job:
+ * the schema and its migrations (schema.ts), row checks (rows.ts), lists (lists.ts), the reuse of
+ * the records a screen shows (record_reuse.ts) with the read tracker (code_reads.ts), the codes'
+ * changes and their undo (codes.ts), backups (backup_file.ts) and the export file (../export/).
+ * It raises no notices: it fails with typed errors and gives results, which the callers say.
+ */
+import type { Barcode } from '../barcode';
+import { csvBytes } from '../export/csv';
+import { exportFilePath, writeAndShare, type ExportEnding, type ExportStarted, type ExportTarget } from '../export/export_file';
+import { buildWorkbook } from '../export/workbook';
+import { assertSortOrder, globals, type SortOrder } from '../globals';
+import type { InventoryList } from '../inventory_list';
+import { platform, type SqlValue, type SqliteDatabase } from '../platform';
+import { BackupAttachments } from './backup_file';
+import { CodeReads, startTracking, watchedWrites } from './code_reads';
+import {
+  CODE_COLUMNS,
+  countedRow,
+  countSteps,
+  countUndoOf,
+  restoreSteps,
+  undoStep,
+  type DeletedRows,
+  type UndoableCount,
+  type CountUndo,
+} from './codes';
+import { deleteListSteps, SHOW_INVENTORY_LIST } from './lists';
+import { barcodesOf, readSince, type WholeRead } from './record_reuse';
+import { barcodeOf, exportColumnsOf, InvalidQuantityError, inventoryListOf, isStorableQuantity, rowsOf, RowTypeError } from './rows';
+import { createSchema, CREATE_BAR_CODE_BY_LIST, migrate, schemaVersion } from './schema';
+
+// What the screens' state takes from storage, from its front.
+export { isStorableQuantity } from './rows';
+export type { DeletedRows } from './codes';
+
+export class DatabaseHelper {
+  static readonly _databaseName = 'Corvasta.db';
+  static readonly _databaseVersion = schemaVersion();
+
+  private static _instance: DatabaseHelper | undefined;
+  /** The open database, its writes watched; with the connection it watches (racing opens share one). */
+  private static _database: { connection: SqliteDatabase; db: SqliteDatabase } | undefined;
+  private static _opening: Promise<SqliteDatabase> | undefined;
+  /** The open list's last read and the code rows written since (code_reads.ts). */
+  private static readonly reads = new CodeReads();
+  /** The last whole read of a list's codes, whose unchanged rows the next whole read reuses. */
+  private static lastWholeRead: WholeRead | undefined;
+  private static readonly backups = new BackupAttachments(
+    () => DatabaseHelper.db(),
+    () => platform.freeSpace(),
+    DatabaseHelper._databaseVersion,
+  );
+
+  private constructor() {}
+
+  /** The one DatabaseHelper, made at its first use. */
+  static get instance(): DatabaseHelper {
+    DatabaseHelper._instance ??= new DatabaseHelper();
+    return DatabaseHelper._instance;
+  }
+
+  /** Forgets the open database so that the next operation opens it again (tests: a restart). */
+  static resetForTests(): void {
+    DatabaseHelper._database = undefined;
+    DatabaseHelper._opening = undefined;
+    DatabaseHelper.lastWholeRead = undefined;
+    DatabaseHelper.reads.forget();
+  }
+
+  /** The open database; opened (and created on a first start) by the first operation. */
+  get database(): Promise<SqliteDatabase> {
+    const open = DatabaseHelper._database;
+    if (open) return Promise.resolve(open.db);
+    const opening = (DatabaseHelper._opening ??= DatabaseHelper.instance._initDatabase().then(async (connection) => {
+      const known = DatabaseHelper._database;
+      if (known?.connection === connection) return known.db;
+      const db = watchedWrites(connection, DatabaseHelper.reads, await startTracking(connection));
+      DatabaseHelper._database = { connection, db };
+      return db;
+    }));
+    // A failed open is tried again by the next operation.
+    opening.catch(() => {
+      if (DatabaseHelper._opening === opening) DatabaseHelper._opening = undefined;
+    });
+    return opening;
+  }
+
+  async _initDatabase(): Promise<SqliteDatabase> {
+    const documents = platform.documents;
+    const path = documents.join(await documents.getPath(), DatabaseHelper._databaseName);
+    const db = await platform.sqlite.openDatabase(path, {
+      version: DatabaseHelper._databaseVersion,
+      onCreate: (db, version) => DatabaseHelper.instance._onCreate(db, version),
+    });
+    await migrate(db);
+    // Databases made before the index get it at their next open (built once, then kept). It is
+    // not waited for: statements run in the order issued, so the app's first read goes out with it.
+    // A database that cannot take it (the storage is full) is still read, without it.
+    db.execute(CREATE_BAR_CODE_BY_LIST).catch((error: unknown) => console.warn(`list totals index not made: ${String(error)}`));
+    return db;
+  }
+
+  async _onCreate(db: SqliteDatabase, _version: number): Promise<void> {
+    await createSchema(db);
+  }
+
+  private static db(): Promise<SqliteDatabase> {
+    return DatabaseHelper.instance.database;
+  }
+
+  // ---- inventory lists ----
+
+  async showInventoryList(): Promise<InventoryList[]> {
+    const db = await DatabaseHelper.db();
+    return (await db.query(SHOW_INVENTORY_LIST)).map(inventoryListOf);
+  }
+
+  /**
+   * The lists as `showInventoryList` gives them, read at start: the query goes out with the
+   * opening of the database instead of after its answer, which at start waits for the page's
+   * busy thread. Where the access layer cannot (the phone apps' plugin), or the database is new
+   * and has no tables yet, it is `showInventoryList` itself; a database held by another tab fails
+   * it as it fails the open.
+   */
+  async showInventoryListAtStart(): Promise<InventoryList[]> {
+    const opening = this.database;
+    // Waited for only when the read ahead failed.
+    opening.catch(() => undefined);
+    const ahead = platform.sqlite.queryAhead;
+    if (!ahead || DatabaseHelper._database) return this.showInventoryList();
+    const documents = platform.documents;
+    const path = documents.join(await documents.getPath(), DatabaseHelper._databaseName);
+    try {
+      return (await ahead(path, SHOW_INVENTORY_LIST)).map(inventoryListOf);
+    } catch (error) {
+      await opening;
+      if (error instanceof RowTypeError) throw error;
+      return this.showInventoryList();
+    }
+  }
+
+  async addInventoryList(name: string): Promise<void> {
+    const db = await DatabaseHelper.db();
+    await db.insert('INSERT INTO InventoryList (IName) VALUES(?)', [name]);
+  }
+
+  async editInventoryList(name: string, id: number): Promise<void> {
+    const db = await DatabaseHelper.db();
+    await db.execute('UPDATE InventoryList SET IName = ? WHERE IId = ?', [name, id]);
+  }
+
+  /** Deletes the list and its codes; gives the rows as they were, for `restoreDeleted`. */
+  async deleteInventoryList(id: number): Promise<DeletedRows> {
+    const db = await DatabaseHelper.db();
+    const [list, codes] = await db.runInTransaction(deleteListSteps(id));
+    return { lists: rowsOf(list), codes: rowsOf(codes) };
+  }
+
+  // ---- scanned codes ----
+
+  /**
+   * The codes of the list `varInventoryId` in `order`. A record of `earlier` (sequences this gave
+   * before, or a screen shows) that equals its row in every field is given back itself instead of
+   * a new one (record_reuse.ts). When `earlier` begins with what this gave last, and only some
+   * code rows were written since, only those rows are read, and put in their places
+   * (code_reads.ts); when they leave one of `earlier` as it was, that sequence is given back itself.
+   */
+  async showBarcode(order: SortOrder, earlier: readonly (readonly Barcode[])[] = []): Promise<readonly Barcode[]> {
+    assertSortOrder(order);
+    const db = await DatabaseHelper.db();
+    const listId = globals.varInventoryId;
+    const short = globals.shortBareCode;
+    const reads = DatabaseHelper.reads;
+    const ticket = reads.begin(listId, order, short, earlier[0]);
+    let records: readonly Barcode[] | undefined;
+    try {
+      if (ticket.since) {
+        records = await readSince(db, ticket.since, listId, order, short, earlier);
+      } else {
+        const cells = await db.queryCells(`SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ${order}`, [listId]);
+        const whole = barcodesOf(cells, short, earlier, DatabaseHelper.lastWholeRead);
+        DatabaseHelper.lastWholeRead = whole;
+        records = whole.records;
+      }
+      return records;
+    } finally {
+      reads.end(ticket, listId, order, short, records);
+    }
+  }
+
+  /**
+   * Counts one more of `code` in the list `inventoryId` and gives the code's row as it now stands
+   * (undefined only if it could not be read back), so that a screen can show the count as soon as
+   * it is stored.
+   */
+  async addBareCode(code: string, inventoryId: number): Promise<Barcode | undefined> {
+    const db = await DatabaseHelper.db();
+    const short = globals.shortBareCode;
+    // One transaction, so that a failed update never leaves a new code at quantity 0; the row is
+    // read back in the same request, so that the count costs one round trip.
+    const results = await db.runInTransaction(countSteps([code, inventoryId]));
+    return countedRow(results[2], short);
+  }
+
+  /**
+   * Counts one more of `code` as `addBareCode` does, and gives with the stored row what the count
+   * changed, so that `undoCount` can take exactly this count back (continuous scanning's Undo).
+   */
+  async addBareCodeUndoable(code: string, inventoryId: number): Promise<UndoableCount> {
+    const db = await DatabaseHelper.db();
+    const args: SqlValue[] = [code, inventoryId];
+    const short = globals.shortBareCode;
+    // The date the count replaces, read in the count's transaction.
+    const [before, ...counted] = await db.runInTransaction([
+      { kind: 'query', sql: 'SELECT BDate FROM BarCode WHERE BBarcode = ? and IId = ?', args },
+      ...countSteps(args),
+    ]);
+    return { row: countedRow(counted[2], short), undo: countUndoOf(code, inventoryId, before) };
+  }
+
+  /**
+   * Takes back one count made by `addBareCodeUndoable`, the latest of its code, in one
+   * transaction: the quantity goes down by one and the date before the count comes back; a code
+   * that the count added is removed. Gives the row as it now stands (undefined once removed).
+   */
+  async undoCount(undo: CountUndo): Promise<Barcode | undefined> {
+    const db = await DatabaseHelper.db();
+    const short = globals.shortBareCode;
+    const [, read] = await db.runInTransaction([
+      undoStep(undo),
+      { kind: 'query', sql: 'SELECT * FROM BarCode WHERE BBarcode = ? and IId = ?', args: [undo.code, undo.inventoryId] },
+    ]);
+    return read.kind === 'query' && read.rows.length === 1 ? barcodeOf(read.rows[0], short) : undefined;
+  }
+
+  async editBareCodeCounter(id: number, inventoryId: number, quantity: string): Promise<void> {
+    if (!isStorableQuantity(quantity)) throw new InvalidQuantityError(quantity);
+    const db = await DatabaseHelper.db();
+    await db.execute('UPDATE BarCode SET Counter = ?, BDate = CURRENT_TIMESTAMP WHERE BId = ? and IId = ?', [
+      quantity,
+      id,
+      inventoryId,
+    ]);
+  }
+
+  async editBareCodeComment(id: number, inventoryId: number, comment: string): Promise<void> {
+    const db = await DatabaseHelper.db();
+    await db.execute('UPDATE BarCode SET Comment = ? WHERE BId = ? and IId = ?', [comment, id, inventoryId]);
+  }
+
+  /** Deletes one code row; gives it as it was, for `restoreDeleted`. */
+  async deleteBarcode(id: number): Promise<DeletedRows> {
+    const db = await DatabaseHelper.db();
+    const [code] = await db.runInTransaction([
+      { kind: 'query', sql: `SELECT ${CODE_COLUMNS} FROM BarCode WHERE BId = ?`, args: [id] },
+      { kind: 'execute', sql: 'DELETE FROM BarCode WHERE BId = ?', args: [id] },
+    ]);
+    return { lists: [], codes: rowsOf(code) };
+  }
+
+  /**
+   * Undoes a delete: the rows go back exactly as they were (ids, names, quantities, notes, dates),
+   * all in one transaction, so that either all of them are back or none.
+   */
+  async restoreDeleted(rows: DeletedRows): Promise<void> {
+    const db = await DatabaseHelper.db();
+    await db.runInTransaction(restoreSteps(rows));
+  }
+
+  // ---- export ----
+
+  /**
+   * Builds the CSV file of a list's codes in the given order (the workbook instead while the
+   * "Excel workbook" setting is on) and starts writing and sharing it; completes once the content
+   * is built, without waiting for the file or the share sheet, which the result gives.
+   */
+  async exportTablesToCSV(list: InventoryList, order: SortOrder): Promise<ExportStarted> {
+    assertSortOrder(order);
+    const target: ExportTarget = { name: list.name, id: list.id };
+    globals.inventoryName = target.name;
+    globals.varInventoryId = target.id;
+    const db = await DatabaseHelper.db();
+    // One transaction: the read sees exactly this export's rows, even when another export
+    // overlaps, and a failed delete or insert fails the export rather than share an earlier
+    // export's rows (perhaps of another list) under this list's name.
+    const results = await db.runInTransaction([
+      { kind: 'execute', sql: 'delete from preToExport' },
+      {
+        kind: 'insert',
+        sql: `INSERT INTO preToExport (BBarcode, Counter, BDate, Comment) SELECT BBarcode, Counter, BDate, Comment FROM BarCode WHERE IId = ? ORDER BY BDate ${order}`,
+        args: [target.id],
+      },
+      // As columns, never one object per row: see export_rows.ts.
+      { kind: 'cells', sql: 'SELECT * FROM preToExport' },
+    ]);
+    const read = results[2];
+    if (read.kind !== 'cells') throw new Error(`unexpected answer ${read.kind} to the export's read`);
+    const columns = exportColumnsOf(read.cells);
+    if (globals.exportXlsx) return this.saveFile(await buildWorkbook(columns, globals.shortBareCode, target.name), '.xlsx', target);
+    const bytes = csvBytes(columns, globals.shortBareCode);
+    const started = this.saveFile(bytes, '.csv', target);
+    platform.logBytes(bytes);
+    return started;
+  }
+
+  /** Writes the export file of `target` (named with `ending`), then offers those bytes to the share sheet. */
+  saveFile(bytes: Uint8Array, ending: ExportEnding, target: ExportTarget): ExportStarted {
+    return writeAndShare(bytes, ending, target);
+  }
+
+  /** The full path of the export file of `target` in the documents directory, with its ending. */
+  getFilePath(target: ExportTarget, ending: ExportEnding = '.csv'): Promise<string> {
+    return exportFilePath(target, ending);
+  }
+
+  // ---- backup and restore ----
+
+  /** The whole database as a backup file: a consistent copy made by SQLite, an ordinary SQLite file. */
+  async backupBytes(): Promise<Uint8Array> {
+    const db = await DatabaseHelper.db();
+    return db.exportBytes();
+  }
+
+  /**
+   * Checks that `bytes` are a backup this app can restore; gives its number of lists, or fails with
+   * a `BackupRefusedError`. Nothing of the app's own lists changes.
+   */
+  inspectBackup(bytes: Uint8Array): Promise<number> {
+    return DatabaseHelper.backups.inspect(bytes);
+  }
+
+  /**
+   * Replaces every list with those of the backup `bytes`, after the same checks as
+   * `inspectBackup`. The copy is one transaction: an error or a reload halfway leaves the lists
+   * as they were; after it, every table (and the next ids to give) is as in the backup.
+   */
+  restoreBackup(bytes: Uint8Array): Promise<void> {
+    return DatabaseHelper.backups.restore(bytes);
+  }
+}
