@@ -326,20 +326,20 @@ describe('a new version', () => {
     // The tab in use finds the new version (as at its hourly look), the other one hears of it.
     await inUse.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const snackbar = (page: Page) => page.locator('ion-toast.update-notice', { hasText: 'A new version is ready' });
-    await snackbar(other).waitFor({ timeout: 15_000 });
+    await snackbar(other).waitFor();
     // A code half typed in the tab in use.
     await entryField(inUse).click();
     await inUse.keyboard.type('40063813');
     await snackbar(other).getByRole('button', { name: 'Reload' }).click();
     const isBuilt = (version: string) => document.querySelector('meta[name="corvasta-build"]')?.getAttribute('content') === version;
-    await other.waitForFunction(isBuilt, VERSION, { timeout: 15_000 });
+    await other.waitForFunction(isBuilt, VERSION);
 
     // The tab in use was taken over by the new version but stays as it was, and says so.
-    await snackbar(inUse).waitFor({ timeout: 15_000 });
+    await snackbar(inUse).waitFor();
     expect(await inUse.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
     expect(await entryField(inUse).inputValue()).toBe('40063813');
     expect(await builtAs(inUse)).toBe('first');
     await snackbar(inUse).getByRole('button', { name: 'Reload' }).click();
-    await inUse.waitForFunction(isBuilt, VERSION, { timeout: 15_000 });
+    await inUse.waitForFunction(isBuilt, VERSION);
   });
 });

@@ -2,22 +2,16 @@
  * Codes and list names past the app's limits are refused where they are typed, with the reason;
  * the longest code the app takes is counted and its card stays a card, its text cut.
  */
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { CODE_TOO_LONG, MAX_CODE_LENGTH, MAX_NAME_LENGTH, NAME_TOO_LONG } from '../src/input_limits';
-import { launchApp, type LaunchedApp } from './browser';
+import { launchApp } from './browser';
 import { addButton, cards, makeLists, nameDialog, nameField, waitForNameDialog } from './home_model';
 import { codeCards, entryField, openList } from './products_model';
 
-let app: LaunchedApp | undefined;
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 describe('input limits', () => {
   it('a code past the limit stays in the field with the reason; the longest one is counted on a card of a few lines', async () => {
-    app = await launchApp();
+    const app = await launchApp();
     const { page } = app;
     await makeLists(page, ['Shop']);
     await openList(page, 'Shop');
@@ -42,7 +36,7 @@ describe('input limits', () => {
   });
 
   it('a list name past the limit keeps the dialog open with the reason, and adds nothing', async () => {
-    app = await launchApp();
+    const app = await launchApp();
     const { page } = app;
     await makeLists(page, ['Shop']);
     await addButton(page).click();

@@ -5,22 +5,15 @@
  * lists shown are the lists stored.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { databaseFile, SCHEMA } from '../tests/database_files';
-import { baseUrl, launchApp, type LaunchedApp } from './browser';
+import { allowErrors, baseUrl, launchApp, type LaunchedApp } from './browser';
 import { fillStorage } from './device';
 import { cardTexts, chooseBackup, listCard, makeLists, question } from './home_model';
-
-const opened: LaunchedApp[] = [];
-
-afterEach(async () => {
-  for (const app of opened.splice(0)) await app.close();
-});
 
 /** The app on its lists screen; `watch` shortens the SQLite worker's watch before the app's scripts run. */
 async function start(watch?: { timeoutMs: number; pingAfterMs: number; pongWithinMs: number }): Promise<LaunchedApp> {
   const app = await launchApp({ open: false });
-  opened.push(app);
   if (watch) {
     await app.context.addInitScript((times) => {
       (window as unknown as { __corvastaTestWatchdog: unknown }).__corvastaTestWatchdog = times;
@@ -92,7 +85,6 @@ describe('a restore that outlasts the watch over the SQLite worker', () => {
     expect(tookMs).toBeGreaterThan(500);
     expect(app.console.filter((line) => line.includes('it is restarted'))).toEqual([]);
     expect(await storedLists(page)).toEqual(expected);
-    expect(app.errors).toEqual([]);
   }, 240_000);
 });
 
@@ -121,6 +113,8 @@ describe('backups refused for their cells', () => {
 
 describe('a restore into a full storage', () => {
   it('says "Not enough storage" and the lists stay as they were', async () => {
+    // The storage worker logs the refused write.
+    allowErrors(/QuotaExceededError|No space available/);
     const app = await start();
     const { page } = app;
     await makeLists(page, ['Here before']);

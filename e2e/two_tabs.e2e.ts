@@ -4,18 +4,12 @@
  * is in sight.
  */
 import type { Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
-import { baseUrl, launchApp, type LaunchedApp } from './browser';
+import { describe, expect, it } from 'vitest';
+import { baseUrl, launchApp } from './browser';
 import { cardTexts, cards, makeLists } from './home_model';
 
 const LOCKED = 'The app is already open in another tab or window. Close it there to use it here.';
 
-let app: LaunchedApp | undefined;
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
 
 /**
  * Sets whether `page` counts as hidden (a tab in the background), as the browser says it with
@@ -34,7 +28,7 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
 
 describe('two tabs', () => {
   it('a hidden waiting tab does not take the database from the tab being reloaded', async () => {
-    app = await launchApp();
+    const app = await launchApp();
     const holder = app.page;
     await makeLists(holder, ['Held']);
     const waiting = await app.context.newPage();
@@ -44,7 +38,7 @@ describe('two tabs', () => {
 
     for (let reload = 1; reload <= 3; reload++) {
       await holder.reload();
-      await cards(holder).first().waitFor({ timeout: 15_000 });
+      await cards(holder).first().waitFor();
       expect((await cardTexts(holder)).map((c) => c.name)).toEqual(['Held']);
       expect(await holder.getByText(LOCKED).count()).toBe(0);
       expect(await waiting.getByText(LOCKED).count()).toBe(1);
@@ -54,7 +48,7 @@ describe('two tabs', () => {
     await setHidden(waiting, false);
     expect(await waiting.getByText(LOCKED).count()).toBe(1);
     await holder.close();
-    await cards(waiting).first().waitFor({ timeout: 15_000 });
+    await cards(waiting).first().waitFor();
     expect((await cardTexts(waiting)).map((c) => c.name)).toEqual(['Held']);
   });
 });
