@@ -7,6 +7,7 @@ import { BackupRefusedError } from '../src/storage/backup';
 import { DatabaseHelper } from '../src/storage/database_helper';
 import { installPlatform, type SqliteDatabase } from '../src/platform';
 import { StorageError } from '../src/platform/errors';
+import { globals } from '../src/globals';
 import { BackupRestore, RESTORE_FAILED_MESSAGE } from '../src/state/backup_restore';
 import { databaseFile, listOfCodes, tablesIn } from './database_files';
 import { freshStorage, type FreshStorage } from './setup-storage';
@@ -74,6 +75,52 @@ describe('a restore whose answer never came', () => {
     else expect(stored).toEqual(old);
     // The backup is detached (the temp schema is the read tracker's).
     expect(raw().selectValues("SELECT name FROM pragma_database_list WHERE name <> 'temp'")).toEqual(['main']);
+  });
+});
+
+describe('a restore whose worker went after the commit and was started again', () => {
+  it('is said as restored, and the counts after it are tracked again on the new connection', async () => {
+    const sqlite = storage.sqlite;
+    let lost = false;
+    installPlatform({
+      sqlite: {
+        ...sqlite,
+        async openDatabase(path, options) {
+          const db = await sqlite.openDatabase(path, options);
+          const lossy: SqliteDatabase = Object.create(db) as SqliteDatabase;
+          lossy.runInTransaction = async (steps) => {
+            const results = await db.runInTransaction(steps);
+            if (lost || !steps.some((step) => step.sql.includes('main.sqlite_sequence'))) return results;
+            lost = true;
+            // As a new worker opens it: the file as committed, without the connection's
+            // temporary tables and triggers, nor the attached backup.
+            sqlite.restart();
+            throw new StorageError('the SQLite worker stopped', 'stopped');
+          };
+          return lossy;
+        },
+      },
+      freeSpace: () => Promise.resolve(undefined),
+    });
+    DatabaseHelper.resetForTests();
+    const helper = DatabaseHelper.instance;
+    await helper.showInventoryList();
+    await helper.restoreBackup(await databaseFile(listOfCodes(50), 1));
+    expect(lost).toBe(true);
+    const [list] = await helper.showInventoryList();
+    expect([list.name, list.counter]).toEqual(['Big', (50 * 51) / 2]);
+    globals.varInventoryId = list.id;
+    const read = await helper.showBarcode('DESC');
+    expect(read).toHaveLength(50);
+    await helper.addBareCode('code 7', list.id);
+    await helper.addBareCode('new', list.id);
+    const after = await helper.showBarcode('DESC', [read]);
+    const whole = await helper.showBarcode('DESC');
+    const byId = (records: readonly { id: number; barcode: string; counter: number }[]) =>
+      records.map((b) => [b.id, b.barcode, b.counter]).sort((x, y) => Number(x[0]) - Number(y[0]));
+    expect(byId(after)).toEqual(byId(whole));
+    expect(byId(after)).toContainEqual([expect.any(Number), 'new', 1]);
+    expect(byId(after)).toContainEqual([7, 'code 7', 8]);
   });
 });
 
