@@ -24,6 +24,8 @@ export class BackupAttachments {
 
   constructor(
     private readonly open: () => Promise<SqliteDatabase>,
+    /** Runs the restore's copy, which replaces every code row, in one transaction. */
+    private readonly rewrite: (steps: readonly SqlStep[]) => Promise<void>,
     private readonly freeSpace: () => Promise<number | undefined>,
     /** The `user_version` a backup must have. */
     private readonly version: number,
@@ -50,7 +52,7 @@ export class BackupAttachments {
       });
       // The worker may go before its answer: the lists stored then say whether it took place.
       const wanted = await listsSummary(db, BACKUP_SCHEMA);
-      await restoreTruly(db, wanted, () => db.runInTransaction(steps));
+      await restoreTruly(db, wanted, () => this.rewrite(steps));
     });
   }
 
