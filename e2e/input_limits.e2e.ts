@@ -3,7 +3,7 @@
  * the longest code the app takes is counted and its card stays a card, its text cut.
  */
 import { describe, expect, it } from 'vitest';
-import { CODE_TOO_LONG, MAX_CODE_LENGTH, MAX_NAME_LENGTH, NAME_TOO_LONG } from '../src/input_limits';
+import { CODE_TOO_LONG, MAX_CODE_LENGTH, MAX_NAME_LENGTH, NAME_TOO_LONG } from '../src/entry/input_limits';
 import { launchApp } from './browser';
 import { addButton, cards, makeLists, nameDialog, nameField, waitForNameDialog } from './home_model';
 import { codeCards, entryField, openList } from './products_model';

@@ -2,7 +2,7 @@
  * The shapes of every request the server takes, strict: no property beyond those named, no
  * coercion of types (a quantity sent as text is refused), bounded texts and batches.
  */
-import { CODE_TEXT, MAX_CODE_LENGTH, MAX_NAME_LENGTH, NAME_TEXT } from '../src/input_limits';
+import { CODE_TEXT, MAX_CODE_LENGTH, MAX_NAME_LENGTH, NAME_TEXT } from '../src/entry/input_limits';
 
 /** Codes and list names: whatever a phone takes, by its own rules (long enough for 2D codes). */
 export const CODE_MAX = MAX_CODE_LENGTH;

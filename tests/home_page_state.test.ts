@@ -25,7 +25,7 @@ import {
 } from '../src/Pages/home_page/home_page_state';
 import { DialogSlots } from '../src/Pages/dialogs/text_dialogs';
 import { notices } from '../src/state/notices';
-import { MAX_NAME_LENGTH, NAME_CONTROL_CHARACTER, NAME_TOO_LONG } from '../src/input_limits';
+import { MAX_NAME_LENGTH, NAME_CONTROL_CHARACTER, NAME_TOO_LONG } from '../src/entry/input_limits';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
 const DB_PATH = '/documents/Corvasta.db';

@@ -4,7 +4,7 @@
  * 2.5, an id above 2^53 (which a JavaScript number cannot hold exactly), a list date stored as a
  * number or a name as a blob would leave lists the app cannot show; a sequence at its maximum
  * would fail every later count. The first bad cell, in table, row and column order, is named.
- * Names and codes are not held to the limits of what may be typed (input_limits.ts): lists made
+ * Names and codes are not held to the limits of what may be typed (entry/input_limits.ts): lists made
  * before those limits, which a backup of this same version may hold, are shown and kept as they are.
  */
 import { BackupRefusedError } from './backup';
