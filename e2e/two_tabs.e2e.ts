@@ -3,7 +3,7 @@
  * reloads while the other waits hidden; the waiting one takes it once the holder has gone and it
  * is in sight.
  */
-import type { Page } from 'playwright-core';
+import type { Page, Worker } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { baseUrl, launchApp } from './browser';
 import { cardTexts, cards, makeLists } from './home_model';
@@ -26,6 +26,29 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
   }, hidden);
 }
 
+/**
+ * Waits until the SQLite worker of `page`, which found the database held, has stopped waiting for
+ * it: it waits up to 3 s (for a reloaded page's old worker to let go), and would take the database
+ * from a holder that reloads meanwhile. The lists screen says that the app is open elsewhere
+ * before that, as soon as it sees the worker wait.
+ */
+async function workerGaveUp(page: Page): Promise<void> {
+  let worker: Worker | undefined;
+  for (const candidate of page.workers()) if ((await candidate.evaluate(() => self.name)) === 'sqlite') worker = candidate;
+  if (!worker) throw new Error('no SQLite worker in the page');
+  const waiting = worker;
+  await expect
+    .poll(() =>
+      waiting.evaluate(async () => {
+        const probe = 'two-tabs-probe';
+        const self = await navigator.locks.request(probe, async () => (await navigator.locks.query()).held?.find((l) => l.name === probe)?.clientId);
+        const { pending = [] } = await navigator.locks.query();
+        return pending.some((lock) => lock.name === 'corvasta-database' && lock.clientId === self);
+      }),
+    )
+    .toBe(false);
+}
+
 describe('two tabs', () => {
   it('a hidden waiting tab does not take the database from the tab being reloaded', async () => {
     const app = await launchApp();
@@ -34,6 +57,7 @@ describe('two tabs', () => {
     const waiting = await app.context.newPage();
     await waiting.goto(baseUrl());
     await waiting.getByText(LOCKED).waitFor();
+    await workerGaveUp(waiting);
     await setHidden(waiting, true);
 
     for (let reload = 1; reload <= 3; reload++) {
