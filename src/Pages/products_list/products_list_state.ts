@@ -12,6 +12,7 @@ import { CardSearch } from '../../expected/search';
 import { DatabaseHelper } from '../../storage/database_helper';
 import { InterstitialVisit, onBackPressed } from '../../ad_manager';
 import { codeToCount, type CodeSource } from '../../entry/code_text';
+import { codeProblem, InputRefusedError } from '../../entry/input_limits';
 import { globals, type SortOrder } from '../../globals';
 import { InventoryList } from '../../inventory_list';
 import { platform, type ScanCount } from '../../platform';
@@ -97,6 +98,8 @@ export class ProductsListState extends Observable {
 
   /** Whether the first load has shown the list's codes. */
   loaded = false;
+  /** The last read of the list's codes failed: the screen says so, with "Retry" (read_failure.tsx). */
+  readFailed = false;
   /** The latest count stored from this screen. */
   lastCount: CountMark | undefined;
 
@@ -232,7 +235,7 @@ export class ProductsListState extends Observable {
     if (this.firstLoadStarted) return;
     this.firstLoadStarted = true;
     // The expected stock is read beside the codes, and shown in the same redraw.
-    const [codes] = await Promise.all([this.readCodes(), this.stock.load()]);
+    const [codes] = await Promise.all([this.readCodesSaid(), this.stock.load()]);
     this.setState(() => {
       this.search = this.makeSearch();
       this.shown.show(codes);
@@ -251,11 +254,30 @@ export class ProductsListState extends Observable {
   }
 
   private async readAndShow(superseded: () => boolean): Promise<void> {
-    const codes = await this.readCodes();
+    const codes = await this.readCodesSaid();
     if (superseded()) return;
     this.setState(() => {
       this.shown.show(codes);
     });
+  }
+
+  /** `readCodes`, and whether it failed noted in `readFailed`. */
+  private async readCodesSaid(): Promise<readonly Barcode[]> {
+    try {
+      const codes = await this.readCodes();
+      if (this.readFailed) this.setState(() => (this.readFailed = false));
+      return codes;
+    } catch (error) {
+      this.setState(() => (this.readFailed = true));
+      throw error;
+    }
+  }
+
+  /** "Retry" after a failed read: the first load again if it was the one that failed, else a reload. */
+  retryRead(): Promise<void> {
+    if (this.loaded) return this.reload();
+    this.firstLoadStarted = false;
+    return this.firstLoad();
   }
 
   /**
@@ -278,10 +300,20 @@ export class ProductsListState extends Observable {
    * beeps, and a failed one sounds its low tone, while "Beep on each count" is on.
    */
   private async countCode(code: string, alsoShown?: () => void): Promise<void> {
+    this.refuseBadCode(code);
     this.pacing.noteCount();
     const row = await this.storeCount(this.databaseHelper.addBareCode(code, globals.varInventoryId));
     this.countHeard(row, code);
     this.showCounted(row, alsoShown);
+  }
+
+  /** Fails, saying why, for a scanned text of no code the app takes (a typed one is refused at the field). */
+  private refuseBadCode(code: string): void {
+    const refused = codeProblem(code);
+    if (refused === undefined) return;
+    notices.show(refused);
+    countFeedback('failed');
+    throw new InputRefusedError(refused);
   }
 
   /**
@@ -345,6 +377,12 @@ export class ProductsListState extends Observable {
       return;
     }
     const { code, typed, held } = submitted;
+    const refused = codeProblem(code);
+    if (refused !== undefined) {
+      // Kept in the field with the reason under it, as a count that failed.
+      this.entry.countFailed(held, typed, refused);
+      return;
+    }
     try {
       await this.countCode(code, () => this.entry.countShown(held));
     } catch (error) {
@@ -437,6 +475,7 @@ export class ProductsListState extends Observable {
     const code = codeToCount(text, 'scanned');
     if (code === undefined) throw new Error('a blank code');
     this.scanResult = code;
+    this.refuseBadCode(code);
     this.pacing.noteCount();
     const { row, undo } = await this.storeCount(this.databaseHelper.addBareCodeUndoable(code, globals.varInventoryId));
     this.countHeard(row, code);
