@@ -9,7 +9,7 @@
  */
 import type { Barcode } from '../barcode';
 import type { ExpectedItem } from '../expected/expected_item';
-import { VARIANCE_COLUMNS, varianceCells, varianceOf } from '../expected/variance';
+import { VARIANCE_COLUMNS, varianceCells, type VarianceRow } from '../expected/variance';
 import { csvBytes, tableCsvBytes } from '../export/csv';
 import { exportFilePath, writeAndShare, type ExportEnding, type ExportStarted, type ExportTarget } from '../export/export_file';
 import { buildWorkbook } from '../export/workbook';
@@ -34,9 +34,8 @@ import {
   expectedTotals,
   replaceExpectedStock,
   showExpectedStock,
-  varianceInputs,
+  varianceRows,
   type ExpectedTotals,
-  type VarianceInputs,
 } from './expected_stock';
 import { deleteListSteps, SHOW_INVENTORY_LIST } from './lists';
 import { barcodesOf, readSince, type WholeRead } from './record_reuse';
@@ -45,7 +44,7 @@ import { createSchema, CREATE_BAR_CODE_BY_LIST, migrate, schemaVersion } from '.
 
 // What the screens' state takes from storage, from its front.
 export type { DeletedRows } from './codes';
-export type { ExpectedTotals, VarianceInputs } from './expected_stock';
+export type { ExpectedTotals } from './expected_stock';
 
 export class DatabaseHelper {
   static readonly _databaseName = 'Corvasta.db';
@@ -325,8 +324,8 @@ export class DatabaseHelper {
   }
 
   /** Both sides of the list's variance, read together. */
-  async varianceInputs(listId: number): Promise<VarianceInputs> {
-    return varianceInputs(await DatabaseHelper.db(), listId);
+  async varianceRows(listId: number): Promise<VarianceRow[]> {
+    return varianceRows(await DatabaseHelper.db(), listId);
   }
 
   /**
@@ -335,8 +334,7 @@ export class DatabaseHelper {
    * written in full, whatever the screen shows.
    */
   async exportVariance(list: InventoryList): Promise<ExportStarted> {
-    const { expected, counted } = await this.varianceInputs(list.id);
-    const rows = varianceOf(expected, counted).map(varianceCells);
+    const rows = (await this.varianceRows(list.id)).map(varianceCells);
     const target: ExportTarget = { name: `${list.name} variance`, id: list.id };
     if (globals.exportXlsx) {
       const { buildTableXlsx } = await import('../export/xlsx');

@@ -8,7 +8,7 @@ import { ExpectedOfCards } from '../../expected/expected_cards';
 import { ImportPreview } from '../../expected/import_preview';
 import { STOCK_FILE_LIMITS, type StockFileResult } from '../../expected/stock_file';
 import { readStockFileOffThread } from '../../expected/stock_file_reader';
-import { shownVariance, varianceOf, varianceTotals, type VarianceRow, type VarianceStatus, type VarianceTotals } from '../../expected/variance';
+import { shownVariance, varianceTotals, type VarianceRow, type VarianceStatus, type VarianceTotals } from '../../expected/variance';
 import { platform } from '../../platform';
 import { failureText, NOT_SAVED } from '../../state/notices';
 import { Observable } from '../../state/observable';
@@ -178,8 +178,7 @@ export class StockOnScreen extends Observable {
         this.variance = this.viewOf([], new Set(), false, undefined, true);
       });
     }
-    const { expected, counted } = await this.helper.varianceInputs(this.listId());
-    const rows = varianceOf(expected, counted);
+    const rows = await this.helper.varianceRows(this.listId());
     this.change(() => {
       const now = this.variance;
       // Closed while it was read: it stays closed.
