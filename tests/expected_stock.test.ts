@@ -161,6 +161,7 @@ describe('reads', () => {
     const other = await addList('Other');
     await replaceExpectedStock(db, other, [item('X', 4)]);
     await helper.addBareCode('B', other);
+    raw().exec("UPDATE BarCode SET Comment = 'a note' WHERE BBarcode = 'X'");
     const rows = await helper.varianceRows(list);
     expect(rows.map((row) => [row.code, row.status, row.expected, row.counted])).toEqual([
       ['4006381333931', 'Short', 5, 1],
@@ -173,6 +174,9 @@ describe('reads', () => {
       .map(([id, code, n, note, date]) => ({ id: Number(id), code: String(code), counted: Number(n), note: String(note), lastCounted: String(date) }));
     expect(rows).toEqual(varianceOf(await helper.showExpectedStock(list), counted));
     expect(rows[0]).toMatchObject({ name: 'Pencils', location: 'A1', variance: -4, id: counted.find((c) => c.code === '4006381333931')?.id });
+    expect(rows[3].note).toBe('a note');
+    // The view's lean read: the same rows, without the texts it does not show.
+    expect(await helper.varianceRows(list, true)).toEqual(rows.map((row) => ({ ...row, location: '', note: '', lastCounted: '' })));
   });
 });
 

@@ -58,10 +58,10 @@ async function countCodes(codes: number): Promise<void> {
   );
 }
 
-/** The variance of the list against its set: read joined in one transaction, made into rows. */
+/** The variance of the list against its set as the view reads it: joined in one transaction, made into rows. */
 async function varianceOnce(): Promise<{ ms: number; rows: number }> {
   const started = performance.now();
-  const rows = await DatabaseHelper.instance.varianceRows(listId);
+  const rows = await DatabaseHelper.instance.varianceRows(listId, true);
   return { ms: performance.now() - started, rows: rows.length };
 }
 

@@ -324,8 +324,9 @@ export class DatabaseHelper {
   }
 
   /** Both sides of the list's variance, read together. */
-  async varianceRows(listId: number): Promise<VarianceRow[]> {
-    return varianceRows(await DatabaseHelper.db(), listId);
+  /** The variance rows of a list; `lean` for the view, without the texts only the export writes. */
+  async varianceRows(listId: number, lean = false): Promise<VarianceRow[]> {
+    return varianceRows(await DatabaseHelper.db(), listId, lean);
   }
 
   /**

@@ -107,14 +107,35 @@ export async function expectedTotals(db: SqliteDatabase, listId: number): Promis
   return { codes: integerOf(row, 'codes'), quantity: integerOf(row, 'quantity') };
 }
 
-/** The expected codes of a list in their order, each with its count when it was counted (a code is in a list once). */
-const EXPECTED_WITH_COUNTS =
-  'SELECT EBarcode, EName, ELocation, Expected, BId, Counter, Comment, BDate FROM ExpectedStock ' +
-  'LEFT JOIN BarCode ON BBarcode = EBarcode AND BarCode.IId = ExpectedStock.IId WHERE ExpectedStock.IId = ? ORDER BY EId';
-/** The codes of a list that are not expected, the latest counted first. */
-const UNEXPECTED_COUNTS =
-  'SELECT BId, BBarcode, Counter, Comment, BDate FROM BarCode WHERE IId = ? ' +
-  'AND NOT EXISTS (SELECT 1 FROM ExpectedStock WHERE ExpectedStock.IId = BarCode.IId AND EBarcode = BBarcode) ORDER BY BDate DESC';
+/**
+ * The reads of the variance: the expected codes of a list in their order, each with its count when
+ * it was counted (a code is in a list once), then the codes not expected, the latest counted first.
+ * `lean`: without the location, the note and the time, which the view does not show.
+ */
+function varianceReads(listId: number, lean: boolean): SqlStep[] {
+  const counts = lean ? 'BId, Counter' : 'BId, Counter, Comment, BDate';
+  return [
+    {
+      kind: 'cells',
+      sql:
+        `SELECT EBarcode, EName, ${lean ? '' : 'ELocation, '}Expected, ${counts} FROM ExpectedStock ` +
+        'LEFT JOIN BarCode ON BBarcode = EBarcode AND BarCode.IId = ExpectedStock.IId WHERE ExpectedStock.IId = ? ORDER BY EId',
+      args: [listId],
+    },
+    {
+      kind: 'cells',
+      sql:
+        `SELECT BBarcode, ${counts} FROM BarCode WHERE IId = ? ` +
+        'AND NOT EXISTS (SELECT 1 FROM ExpectedStock WHERE ExpectedStock.IId = BarCode.IId AND EBarcode = BBarcode) ORDER BY BDate DESC',
+      args: [listId],
+    },
+  ];
+}
+
+/** The text of the column at `column`, or '' for a read without it (-1). */
+function optionalText(cells: SqlCells, r: number, column: number, name: string): string {
+  return column < 0 ? '' : textAt(cells, r, column, name);
+}
 
 /** The count at `row` of a read with the columns BId, Counter, Comment and BDate, for the code `code`. */
 function countAt(cells: SqlCells, r: number, columns: readonly number[], code: string): CountedCode {
@@ -123,8 +144,8 @@ function countAt(cells: SqlCells, r: number, columns: readonly number[], code: s
     id: integerAt(cells, r, id, 'BId'),
     code,
     counted: integerAt(cells, r, counter, 'Counter'),
-    note: textAt(cells, r, comment, 'Comment'),
-    lastCounted: textAt(cells, r, date, 'BDate'),
+    note: optionalText(cells, r, comment, 'Comment'),
+    lastCounted: optionalText(cells, r, date, 'BDate'),
   };
 }
 
@@ -132,13 +153,11 @@ const COUNT_COLUMNS = ['BId', 'Counter', 'Comment', 'BDate'];
 
 /**
  * The variance rows of a list (see `varianceOf`): joined in SQL, in one transaction so that both
- * parts agree, each code read once and only the columns the rows hold.
+ * parts agree, each code read once. `lean` (for the view): their location, note and last counted
+ * time are left empty, not read.
  */
-export async function varianceRows(db: SqliteDatabase, listId: number): Promise<VarianceRow[]> {
-  const [withCounts, unexpected] = await db.runInTransaction([
-    { kind: 'cells', sql: EXPECTED_WITH_COUNTS, args: [listId] },
-    { kind: 'cells', sql: UNEXPECTED_COUNTS, args: [listId] },
-  ]);
+export async function varianceRows(db: SqliteDatabase, listId: number, lean = false): Promise<VarianceRow[]> {
+  const [withCounts, unexpected] = await db.runInTransaction(varianceReads(listId, lean));
   if (withCounts.kind !== 'cells' || unexpected.kind !== 'cells') throw new Error('unexpected answer to the variance read');
   const rows = new Array<VarianceRow>(withCounts.cells.rowCount + unexpected.cells.rowCount);
   const expected = withCounts.cells;
@@ -148,7 +167,7 @@ export async function varianceRows(db: SqliteDatabase, listId: number): Promise<
     const item: ExpectedItem = {
       code: textAt(expected, r, code, 'EBarcode'),
       name: textAt(expected, r, name, 'EName'),
-      location: textAt(expected, r, location, 'ELocation'),
+      location: optionalText(expected, r, location, 'ELocation'),
       expected: integerAt(expected, r, quantity, 'Expected'),
     };
     const counted = expected.value(r, countColumns[0]) !== null;

@@ -173,12 +173,15 @@ export class StockOnScreen extends Observable {
    * of 100,000 rows then take the same time, not one after the other.
    */
   openVariance = async (): Promise<void> => {
+    // Asked for before the view is drawn, so that the SQLite worker reads while the page draws.
+    // The view shows no location, note or time: the export reads them for itself.
+    const reading = this.helper.varianceRows(this.listId(), true);
     if (!this.variance) {
       this.change(() => {
         this.variance = this.viewOf([], new Set(), false, undefined, true);
       });
     }
-    const rows = await this.helper.varianceRows(this.listId());
+    const rows = await reading;
     this.change(() => {
       const now = this.variance;
       // Closed while it was read: it stays closed.
