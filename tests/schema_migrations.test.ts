@@ -30,11 +30,11 @@ const tables = () => raw().selectValues("SELECT name FROM sqlite_master WHERE ty
 /** Each table's and index's statement, but the app's own index that every open adds. */
 const schema = () => raw().selectValues("SELECT sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name <> 'BarCodeByList' ORDER BY name");
 
-/** A database of today's form with a list and a count in it, closed as at an app restart. */
+/** A database of the first version with a list and a count in it, closed as at an app restart. */
 async function todaysDatabase(): Promise<void> {
-  await storage.helper.addInventoryList('Shop');
-  const [list] = await storage.helper.showInventoryList();
-  await storage.helper.addBareCode('4006381333931', list.id);
+  const db = await openWith([]);
+  await db.execute("INSERT INTO InventoryList (IName) VALUES ('Shop')");
+  await db.execute("INSERT INTO BarCode (BBarcode, IId, Counter) VALUES ('4006381333931', 1, 1)");
   storage.restart();
 }
 
@@ -49,6 +49,13 @@ async function openWith(steps: readonly Migration[]): Promise<SqliteDatabase> {
 }
 
 describe('schema migrations', () => {
+  it("bring a first version's database up to this app's, its lists kept", async () => {
+    await todaysDatabase();
+    expect((await storage.helper.showInventoryList()).map((list) => [list.name, list.counter])).toEqual([['Shop', 1]]);
+    expect(userVersion()).toBe(schemaVersion());
+    expect(tables()).toEqual(expect.arrayContaining(['SharedList', 'SyncDevice', 'SyncOutbox']));
+  });
+
   it('bring a database of today\'s form up to the newest version, keeping its rows', async () => {
     await todaysDatabase();
     expect(userVersion()).toBe(1);
@@ -91,7 +98,7 @@ describe('schema migrations', () => {
     const db = await openWith([]);
     expect(userVersion()).toBe(1);
     await expect(migrate(db, [])).resolves.toBeUndefined();
-    expect(schemaVersion()).toBe(1);
+    expect(schemaVersion([])).toBe(1);
     expect(() => schemaVersion([AFTER])).toThrow(RangeError);
     expect(() => schemaVersion([NEXT, NEXT])).toThrow(RangeError);
   });

@@ -3,6 +3,7 @@ import type { Barcode } from '../src/barcode';
 import { DatabaseHelper } from '../src/storage/database_helper';
 import { InvalidQuantityError } from '../src/storage/rows';
 import { MAX_CHANGED_ROWS } from '../src/storage/code_reads';
+import { schemaVersion } from '../src/storage/schema';
 import { globals } from '../src/globals';
 import { InventoryList } from '../src/inventory_list';
 import type { SqlCells, SqliteAccess, SqliteDatabase } from '../src/platform';
@@ -71,9 +72,11 @@ describe('engine', () => {
 });
 
 describe('schema', () => {
-  it('is created on first use, exactly as written, with user_version 1', async () => {
+  it('is created on first use, the lists\' tables exactly as written, at the newest version', async () => {
     expect(await helper.showInventoryList()).toEqual([]);
-    const tables = raw().selectArrays("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
+    const tables = raw().selectArrays(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('SyncDevice', 'SharedList', 'SyncOutbox') ORDER BY rowid",
+    );
     expect(tables).toEqual([
       [
         'InventoryList',
@@ -104,7 +107,7 @@ describe('schema', () => {
           '            Comment TEXT NOT NULL)',
       ],
     ]);
-    expect(raw().selectValue('PRAGMA user_version')).toBe(1);
+    expect(raw().selectValue('PRAGMA user_version')).toBe(schemaVersion());
     expect(raw().selectValue('PRAGMA foreign_keys')).toBe(0);
   });
 
@@ -114,14 +117,14 @@ describe('schema', () => {
     expect(raw().selectArrays('SELECT Comment, typeof(Comment) FROM BarCode')).toEqual([['', 'text']]);
   });
 
-  it('is not created again when a file at version 1 is reopened', async () => {
+  it('is not created again when a file is reopened', async () => {
     const onCreate = vi.spyOn(helper, '_onCreate');
     const list = await addList('Kept');
     expect(onCreate).toHaveBeenCalledTimes(1);
     storage.restart();
     expect((await helper.showInventoryList()).map((l) => [l.id, l.name])).toEqual([[list, 'Kept']]);
     expect(onCreate).toHaveBeenCalledTimes(1);
-    expect(raw().selectValue('PRAGMA user_version')).toBe(1);
+    expect(raw().selectValue('PRAGMA user_version')).toBe(schemaVersion());
   });
 
   it('is opened once when the first operations race, sharing one connection', async () => {

@@ -32,8 +32,8 @@ export class BackupAttachments {
     return this.withAttached(bytes, (db) => countLists(db));
   }
 
-  /** Every table (and the next ids to give) replaced by the backup's, in one transaction. */
-  restore(bytes: Uint8Array): Promise<void> {
+  /** Every table (and the next ids to give) replaced by the backup's, in one transaction with `after`. */
+  restore(bytes: Uint8Array, after: readonly SqlStep[] = []): Promise<void> {
     return this.withAttached(bytes, async (db) => {
       const steps: SqlStep[] = [];
       for (const [table, columns] of Object.entries(BACKUP_TABLES)) {
@@ -46,6 +46,7 @@ export class BackupAttachments {
         kind: 'execute',
         sql: `INSERT INTO main.sqlite_sequence (name, seq) SELECT name, seq FROM ${BACKUP_SCHEMA}.sqlite_sequence`,
       });
+      steps.push(...after);
       await db.runInTransaction(steps);
     });
   }
@@ -99,7 +100,8 @@ async function checkBackup(db: SqliteDatabase, expected: number): Promise<void> 
   // Another app's database: none of the lists' tables.
   if (!tables.has('InventoryList') || !tables.has('BarCode')) throw new BackupRefusedError('not-a-backup');
   const version = (await db.query(`PRAGMA ${BACKUP_SCHEMA}.user_version`))[0]?.user_version;
-  if (typeof version !== 'number' || version < expected) throw new BackupRefusedError('older');
+  // The lists' tables are those of version 1 in every version since: a backup of any of them restores.
+  if (typeof version !== 'number' || version < 1) throw new BackupRefusedError('older');
   if (version > expected) throw new BackupRefusedError('newer');
   if (!tables.has('sqlite_sequence')) throw new BackupRefusedError('not-a-backup');
   for (const [table, columns] of Object.entries(BACKUP_TABLES)) {
