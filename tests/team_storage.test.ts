@@ -200,7 +200,12 @@ describe('a pulled page applied', () => {
     const after = await helper.showBarcode('DESC', [shown]);
     // The unchanged row is the same record: only the rows written were read.
     expect(after.find((r) => r.barcode === 'kept')).toBe(shown.find((r) => r.barcode === 'kept'));
-    expect(after.map((r) => [r.barcode, r.counter])).toEqual(expect.arrayContaining([['new', 3], ['waiting', 6]]));
+    expect(after.map((r) => [r.barcode, r.counter])).toEqual(
+      expect.arrayContaining([
+        ['new', 3],
+        ['waiting', 6],
+      ]),
+    );
     // Later operations say they had seen version 17.
     await helper.addBareCode('kept', shared);
     expect((await team.outbox()).at(-1)).toMatchObject({ seen: 17 });

@@ -67,7 +67,13 @@ export function outboxStep(inventoryId: number, op: SyncOp, stamp: number): SqlS
  * The outbox row of an operation on the code row `id`, whose code is read from the row in the same
  * statement (`fields` as SQL: a JSON object's further members). Writes nothing for a private list.
  */
-export function codeOutboxStep(id: number, type: 'set' | 'note' | 'deleteCode', stamp: number, fields = '', args: SqlValue[] = []): SqlStep {
+export function codeOutboxStep(
+  id: number,
+  type: 'set' | 'note' | 'deleteCode',
+  stamp: number,
+  fields = '',
+  args: SqlValue[] = [],
+): SqlStep {
   return {
     kind: 'execute',
     sql: `INSERT INTO SyncOutbox (List, Op, Stamp, Seen)
@@ -167,9 +173,7 @@ export interface PulledChanges {
  * brings the merged row. Codes the server deleted are taken out. The list's name and cursor follow.
  */
 export function applyPullSteps(inventoryId: number, page: PulledChanges): SqlStep[] {
-  const codes = JSON.stringify(
-    page.codes.map((c) => ({ c: c.code, q: c.quantity, d: c.deleted ? 1 : 0, n: c.note, t: c.countedAt })),
-  );
+  const codes = JSON.stringify(page.codes.map((c) => ({ c: c.code, q: c.quantity, d: c.deleted ? 1 : 0, n: c.note, t: c.countedAt })));
   const pulled = `SELECT j.value ->> 'c' AS code, j.value ->> 'q' AS q, j.value ->> 'd' AS d, j.value ->> 'n' AS n,
                   coalesce(datetime((j.value ->> 't') / 1000, 'unixepoch'), CURRENT_TIMESTAMP) AS t FROM json_each(?) j`;
   const waiting = `SELECT o.Op ->> 'code' AS code,
@@ -198,7 +202,11 @@ export function applyPullSteps(inventoryId: number, page: PulledChanges): SqlSte
             AND BBarcode NOT IN (SELECT w.code FROM (${waiting}) w)`,
       args: [list, codes, list],
     },
-    { kind: 'execute', sql: 'UPDATE InventoryList SET IName = ? WHERE IId = ? AND IName IS NOT ?', args: [page.list.name, list, page.list.name] },
+    {
+      kind: 'execute',
+      sql: 'UPDATE InventoryList SET IName = ? WHERE IId = ? AND IName IS NOT ?',
+      args: [page.list.name, list, page.list.name],
+    },
     {
       kind: 'execute',
       sql: `UPDATE SharedList SET Cursor = ?, Seen = CASE WHEN ? THEN Seen ELSE ? END WHERE IId = ?`,

@@ -181,7 +181,11 @@ export class TeamLists {
   async share(inventoryId: number, list: string, owner: boolean, secret: string, newName?: string): Promise<void> {
     const db = await this.open();
     const steps: SqlStep[] = [
-      { kind: 'execute', sql: 'INSERT INTO SharedList (IId, List, Owner, Secret) VALUES (?, ?, ?, ?)', args: [inventoryId, list, owner ? 1 : 0, secret] },
+      {
+        kind: 'execute',
+        sql: 'INSERT INTO SharedList (IId, List, Owner, Secret) VALUES (?, ?, ?, ?)',
+        args: [inventoryId, list, owner ? 1 : 0, secret],
+      },
     ];
     if (newName !== undefined) {
       const stamp = this.stamp();
@@ -206,7 +210,11 @@ export class TeamLists {
     if (known) return integerOf(known, 'IId');
     const [made] = await db.runInTransaction([
       { kind: 'insert', sql: 'INSERT INTO InventoryList (IName) VALUES(?)', args: [name] },
-      { kind: 'execute', sql: 'INSERT INTO SharedList (IId, List, Owner, Secret) VALUES (last_insert_rowid(), ?, 0, ?)', args: [list, secret] },
+      {
+        kind: 'execute',
+        sql: 'INSERT INTO SharedList (IId, List, Owner, Secret) VALUES (last_insert_rowid(), ?, 0, ?)',
+        args: [list, secret],
+      },
     ]);
     if (made.kind !== 'insert') throw new Error(`unexpected answer ${made.kind} to a new list`);
     this.shared.set(made.rowId, { inventoryId: made.rowId, list, owner: false, secret, cursor: '', stopped: '' });
