@@ -13,6 +13,7 @@ import '@ionic/react/css/typography.css';
 import './theme/app.css';
 
 import { BackupRestoreHost } from './Pages/home_page/backup_menu';
+import { TeamPanelHost } from './Pages/team/team_panel';
 import { HomePage } from './Pages/home_page/home_page';
 import { UndoSnackbar } from './Pages/dialogs/undo_snackbar';
 import { NoticeBar, updatePrompt } from './notice_bar';
@@ -34,6 +35,7 @@ function main(): void {
         <StackNavigator root={() => <HomePage />} />
         <UndoSnackbar />
         <BackupRestoreHost />
+        <TeamPanelHost />
         <NoticeBar />
       </IonApp>
     </StrictMode>,

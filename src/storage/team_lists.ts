@@ -55,7 +55,16 @@ export class TeamLists {
   /** The server's clock minus this phone's, as last learnt. */
   private offset = 0;
 
+  /** Told when a change wrote an operation (the sync sends it soon); set by the app. */
+  onWritten: (() => void) | undefined;
+
   constructor(private readonly open: () => Promise<SqliteDatabase>) {}
+
+  /** `step`, an operation's statement given to a change's transaction, and the sync told. */
+  private written<T extends SqlStep | undefined>(step: T): T {
+    if (step) this.onWritten?.();
+    return step;
+  }
 
   /** Reads which lists are shared and the clock offset: at the database's open and after a restore. */
   async load(db: SqliteDatabase): Promise<void> {
@@ -85,12 +94,12 @@ export class TeamLists {
   /** The operation of a count, or undefined on a private list (or for a code the server cannot take). */
   countOp(inventoryId: number, code: string): SqlStep | undefined {
     if (!this.shared.has(inventoryId) || !sendableCode(code)) return undefined;
-    return outboxStep(inventoryId, { type: 'count', code }, this.stamp());
+    return this.written(outboxStep(inventoryId, { type: 'count', code }, this.stamp()));
   }
 
   undoOp(undo: CountUndo): SqlStep | undefined {
     if (undo.opId === undefined || !this.shared.has(undo.inventoryId)) return undefined;
-    return undoOutboxStep(undo.inventoryId, undo.code, undo.opId, this.stamp());
+    return this.written(undoOutboxStep(undo.inventoryId, undo.code, undo.opId, this.stamp()));
   }
 
   /** Whether `quantity` (already a storable one) can be set by hand: a team list holds what the server holds. */
@@ -100,18 +109,18 @@ export class TeamLists {
 
   setOp(id: number, inventoryId: number, quantity: string): SqlStep | undefined {
     if (!this.shared.has(inventoryId)) return undefined;
-    return sendableRow(codeOutboxStep(id, 'set', this.stamp(), ", 'quantity', CAST(? AS INTEGER)", [quantity]));
+    return this.written(sendableRow(codeOutboxStep(id, 'set', this.stamp(), ", 'quantity', CAST(? AS INTEGER)", [quantity])));
   }
 
   noteOp(id: number, inventoryId: number, note: string): SqlStep | undefined {
     if (!this.shared.has(inventoryId)) return undefined;
-    return sendableRow(codeOutboxStep(id, 'note', this.stamp(), ", 'note', ?", [sendableNote(note)]));
+    return this.written(sendableRow(codeOutboxStep(id, 'note', this.stamp(), ", 'note', ?", [sendableNote(note)])));
   }
 
   /** The delete of the code row `id`, whichever list it is in, while any list is shared. */
   deleteCodeOp(id: number): SqlStep | undefined {
     if (this.shared.size === 0) return undefined;
-    return sendableRow(codeOutboxStep(id, 'deleteCode', this.stamp()));
+    return this.written(sendableRow(codeOutboxStep(id, 'deleteCode', this.stamp())));
   }
 
   /** The code rows a delete's undo puts back on shared lists: each set back to its quantity, with its note. */
@@ -126,6 +135,7 @@ export class TeamLists {
       const note = textOf(row, 'Comment');
       if (note) steps.push(outboxStep(inventoryId, { type: 'note', code, note: sendableNote(note) }, this.stamp()));
     }
+    if (steps.length > 0) this.onWritten?.();
     return steps;
   }
 
@@ -133,7 +143,7 @@ export class TeamLists {
   ownerOp(inventoryId: number, op: SyncOp): SqlStep | undefined {
     if (!this.shared.get(inventoryId)?.owner) return undefined;
     if (op.type === 'rename' && !sendableName(op.name)) return undefined;
-    return outboxStep(inventoryId, op, this.stamp());
+    return this.written(outboxStep(inventoryId, op, this.stamp()));
   }
 
   /** Takes the list off the team on this phone (its waiting operations are still sent). */

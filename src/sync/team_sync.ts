@@ -185,7 +185,9 @@ export class TeamSync extends Observable {
       this.setState({ phase: 'offline', waiting: await this.store.waiting() });
       return;
     }
-    this.setState({ phase: 'syncing', waiting: this.state.waiting });
+    // A pull that finds nothing new goes unsaid: "Syncing…" while changes go out or the state was not "Synced".
+    const waiting = await this.store.waiting();
+    if (waiting > 0 || this.state.phase !== 'synced') this.setState({ phase: 'syncing', waiting });
     try {
       await this.push(device);
       for (const list of lists) {

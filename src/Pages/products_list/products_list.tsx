@@ -20,7 +20,9 @@ import '@fontsource/poppins/400.css';
 import './products_list.css';
 import { globals } from '../../globals';
 import { useBackGuard, useIsOnTop, useNavigator } from '../../navigation';
-import { MaterialIcon, mdAdd, mdAppRegistration, mdArrowBack, mdShare, mdSort } from '../../theme/icons';
+import { MaterialIcon, mdAdd, mdAppRegistration, mdArrowBack, mdGroup, mdShare, mdSort } from '../../theme/icons';
+import { openListShared, teamPanel, teamSync } from '../../state/team';
+import { syncStateText, type TeamSync } from '../../sync/team_sync';
 import { useObserved } from '../../state/observable';
 import { textOf } from '../../state/text_controller';
 import { TextDialogs } from '../dialogs/dialog';
@@ -129,6 +131,19 @@ function ProductsCards({ state, actions }: { state: ProductsListState; actions: 
   return <BarcodeCards records={records} moves={moves} actions={actions} counted={counted} />;
 }
 
+const syncStateOf = (sync: TeamSync) => sync.state;
+
+/** The team sync's state in words, on a team list only. */
+function SyncLine() {
+  const sync = useObserved(teamSync, syncStateOf);
+  if (!openListShared()) return null;
+  return (
+    <div className="products-sync" role="status">
+      {syncStateText(sync)}
+    </div>
+  );
+}
+
 /** The app bar; the same for the whole visit. */
 const ProductsHeader = memo(function ProductsHeader({ state }: { state: ProductsListState }) {
   const navigator = useNavigator();
@@ -144,6 +159,11 @@ const ProductsHeader = memo(function ProductsHeader({ state }: { state: Products
         <IonButtons slot="end">
           <BarIcon path={mdSort} label="Sort" onTap={() => run(state.sort, 'sorting')} />
           <BarIcon path={mdShare} label="Share" onTap={state.share} />
+          <BarIcon
+            path={mdGroup}
+            label="Team"
+            onTap={() => run(() => teamPanel.openShare(globals.varInventoryId, globals.inventoryName), 'team panel')}
+          />
         </IonButtons>
       </IonToolbar>
     </IonHeader>
@@ -204,6 +224,7 @@ export function ProductsList() {
     <IonPage className="products-list" data-loaded={loaded}>
       <ProductsHeader state={state} />
       <IonContent className="products-content">
+        <SyncLine />
         <MemoEntryField state={state} />
         <div className="products-gap" />
         <ProductsCards state={state} actions={actions} />
