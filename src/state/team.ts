@@ -101,6 +101,8 @@ export class TeamPanel extends Observable {
         await teamSync.claim(link);
       }
       const joinLink = await teamSync.share(mode.inventoryId, mode.name);
+      // The list open on the codes screen is a team list from now on.
+      teamSync.watch(openListShared());
       this.set({ busy: false, link: joinLink, needsOwnerLink: false });
     } catch (error) {
       this.set({ busy: false, error: failureText(error) });
@@ -140,6 +142,7 @@ export class TeamPanel extends Observable {
     const mode = this.mode;
     if (mode.kind !== 'share') return;
     await teamSync.leave(mode.inventoryId);
+    teamSync.watch(openListShared());
     this.close();
   }
 }

@@ -312,6 +312,7 @@ export class TeamSync extends Observable {
     await this.push(device);
     const answer = await this.request(device, { method: 'POST', path: `/api/lists/${list.list}/secret` });
     if (typeof answer.json.link !== 'string') throw new SyncRefused('refused', answer);
+    await this.sync();
     return answer.json.link;
   }
 
