@@ -1,6 +1,6 @@
 /**
  * Team counting on two phones (two browser profiles at phone size) against the team server as
- * users run it (PGlite): a list shared on one, joined by its link on the other, counted on both
+ * users run it, on PGlite and on PostgreSQL: a list shared on one, joined by its link on the other, counted on both
  * while offline, merged once they are back online.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -8,11 +8,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { freePort } from '../server/test/postgres_cluster';
+import { freePort, newDatabase, startCluster, type Cluster } from '../server/test/postgres_cluster';
 import { ServerProcess } from '../server/test/server_process';
 import { allowErrors, launchApp } from './browser';
 import { makeLists } from './home_model';
-import { openList, typeCode, waitForCodes } from './products_model';
+import { openList, recordTints, typeCode, waitForCodes } from './products_model';
 import { WAIT_MS } from './waits';
 
 /** The sync state line of the codes screen shows `text`. */
@@ -24,15 +24,29 @@ async function countTimes(page: Page, code: string, times: number): Promise<void
   for (let i = 0; i < times; i++) await typeCode(page, code);
 }
 
-describe('a list counted by a team', () => {
+describe.each(['PGlite', 'PostgreSQL'])('a list counted by a team, the server on %s', (engine) => {
   let server: ServerProcess;
   let data: string;
+  let cluster: Cluster | undefined;
   beforeAll(async () => {
     data = mkdtempSync(join(tmpdir(), 'corvasta-team-e2e-'));
-    server = await ServerProcess.start(await freePort(), { CORVASTA_DATA: data, CORVASTA_DIST: resolve(process.env.E2E_DIST ?? 'dist') });
+    const env: Record<string, string> = { CORVASTA_DATA: data, CORVASTA_DIST: resolve(process.env.E2E_DIST ?? 'dist') };
+    if (engine === 'PostgreSQL') {
+      // The run's own temporary folder is closed to the postgres user that the cluster runs as.
+      const scratch = process.env.TMPDIR;
+      process.env.TMPDIR = '/tmp';
+      try {
+        cluster = await startCluster({ fsync: 'off' });
+      } finally {
+        process.env.TMPDIR = scratch;
+      }
+      env.DATABASE_URL = await newDatabase(cluster.url);
+    }
+    server = await ServerProcess.start(await freePort(), env);
   });
   afterAll(async () => {
     await server?.stop();
+    cluster?.stop();
     rmSync(data, { recursive: true, force: true });
   });
 
@@ -72,6 +86,9 @@ describe('a list counted by a team', () => {
     await waitForSyncState(owner.page, 'Offline · 30 changes waiting');
     await waitForSyncState(counter.page, 'Offline · 20 changes waiting');
 
+    // From here on a card moves by the other phone's counts only: none takes this phone's tint.
+    const ownerTints = await recordTints(owner.page);
+    const counterTints = await recordTints(counter.page);
     await owner.context.setOffline(false);
     await counter.context.setOffline(false);
     await Promise.all(
@@ -90,6 +107,7 @@ describe('a list counted by a team', () => {
     );
     await waitForSyncState(owner.page, 'Synced');
     await waitForSyncState(counter.page, 'Synced');
+    expect([await ownerTints(), await counterTints()]).toEqual([[], []]);
     await owner.close();
     await counter.close();
   });
