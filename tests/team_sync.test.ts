@@ -13,6 +13,8 @@ import { TeamUnreachableError, type TeamTransport } from '../src/platform/team_h
 import { DatabaseHelper } from '../src/storage/database_helper';
 import { parseTeamLink } from '../src/sync/team_link';
 import { syncStateText, TeamSync, type SyncState } from '../src/sync/team_sync';
+import { TeamPanel } from '../src/state/team';
+import { SCAN_MODE_QR } from '../src/platform/scanner/formats';
 import { MemoryDocuments } from './setup-storage';
 
 type Server = Awaited<ReturnType<typeof startServer>>;
@@ -179,6 +181,72 @@ describe('two phones on one team list', () => {
     await counter.syncNow();
     expect(counter.net.requests).toBe(requests);
     expect(counter.words()).toBe('Not syncing: not a member any more · 4 changes waiting');
+  });
+});
+
+describe('the team panel', () => {
+  beforeEach(async () => {
+    server = await startServer(() => openPglite());
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('shares a list once given the owner link, joins by a scanned QR code, and leaves the list keeping its counts', async () => {
+    const owner = await newPhone();
+    const counter = await newPhone();
+    const ownerPanel = new TeamPanel(owner.sync);
+    const list = await owner.on(async (helper) => {
+      await helper.addInventoryList('Back room');
+      const [made] = await helper.showInventoryList();
+      await helper.addBareCode('A', made.id);
+      await ownerPanel.openShare(made.id, made.name);
+      return made.id;
+    });
+    expect(ownerPanel.needsOwnerLink).toBe(true);
+    await owner.on(() => ownerPanel.share('https://shop.example/#team=join&list=abcdefgh&secret=abcdefghijklmnopqrstuvwx'));
+    expect(ownerPanel.error).toMatch(/not an owner link/);
+    await owner.on(() => ownerPanel.share(`${ORIGIN}/#team=owner&secret=${server.ownerSecret}`));
+    expect(ownerPanel.error).toBe('');
+    expect(parseTeamLink(ownerPanel.link)?.kind).toBe('join');
+    // Opened again, it shows the link without asking for anything.
+    await owner.on(() => ownerPanel.openShare(list, 'Back room'));
+    expect([ownerPanel.needsOwnerLink, parseTeamLink(ownerPanel.link)?.kind]).toEqual([false, 'join']);
+
+    const counterPanel = new TeamPanel(counter.sync);
+    const joined: number[] = [];
+    counterPanel.onJoined = (id) => joined.push(id);
+    const scans: number[] = [];
+    const scanned = (code: string) => ({
+      scanner: {
+        scan: (_color: string, _cancel: string, _flash: boolean, mode: number) => (scans.push(mode), Promise.resolve(code)),
+        scanContinuous: () => Promise.reject(new Error('not used')),
+      },
+    });
+    await counter.on(async () => {
+      counterPanel.openJoin();
+      installPlatform(scanned('4006381333931'));
+      await counterPanel.scanAndJoin();
+      expect(counterPanel.error).toBe('That is not a link to a team list');
+      installPlatform(scanned(ownerPanel.link));
+      await counterPanel.scanAndJoin();
+    });
+    expect(scans).toEqual([SCAN_MODE_QR, SCAN_MODE_QR]);
+    expect(counterPanel.mode).toEqual({ kind: 'closed' });
+    expect(joined).toHaveLength(1);
+    expect(await counter.quantities(joined[0])).toEqual({ A: 1 });
+
+    await counter.on(async () => {
+      await counterPanel.openShare(joined[0], 'Back room');
+      await counterPanel.leave();
+      expect(await DatabaseHelper.team.lists()).toEqual([]);
+    });
+    await counter.count(joined[0], 'A', 2);
+    expect(await counter.quantities(joined[0])).toEqual({ A: 3 });
+    await counter.syncNow();
+    await owner.syncNow();
+    expect(await owner.quantities(list)).toEqual({ A: 1 });
   });
 });
 

@@ -67,6 +67,10 @@ export class TeamPanel extends Observable {
   /** Told the id of a list joined, to open it. */
   onJoined: ((inventoryId: number) => void) | undefined;
 
+  constructor(private readonly sync: TeamSync) {
+    super();
+  }
+
   private set(change: Partial<Pick<TeamPanel, 'mode' | 'busy' | 'link' | 'error' | 'needsOwnerLink'>>): void {
     Object.assign(this, change);
     this.notify();
@@ -76,7 +80,7 @@ export class TeamPanel extends Observable {
   async openShare(inventoryId: number, name: string): Promise<void> {
     this.set({ mode: { kind: 'share', inventoryId, name }, link: '', error: '', busy: true });
     const shared = (await DatabaseHelper.team.lists()).find((l) => l.inventoryId === inventoryId);
-    const owner = await teamSync.isOwner().catch(() => false);
+    const owner = await this.sync.isOwner().catch(() => false);
     this.set({ busy: false, needsOwnerLink: !owner && !shared });
     if (shared?.owner && owner) await this.share();
   }
@@ -98,11 +102,11 @@ export class TeamPanel extends Observable {
       if (ownerLink !== undefined) {
         const link = parseTeamLink(ownerLink);
         if (link?.kind !== 'owner') throw new Error('that is not an owner link of a team server');
-        await teamSync.claim(link);
+        await this.sync.claim(link);
       }
-      const joinLink = await teamSync.share(mode.inventoryId, mode.name);
+      const joinLink = await this.sync.share(mode.inventoryId, mode.name);
       // The list open on the codes screen is a team list from now on.
-      teamSync.watch(openListShared());
+      this.sync.watch(openListShared());
       this.set({ busy: false, link: joinLink, needsOwnerLink: false });
     } catch (error) {
       this.set({ busy: false, error: failureText(error) });
@@ -129,7 +133,7 @@ export class TeamPanel extends Observable {
   async joinLink(link: Extract<TeamLink, { kind: 'join' }>): Promise<void> {
     this.set({ mode: { kind: 'join' }, busy: true, error: '' });
     try {
-      const inventoryId = await teamSync.join(link);
+      const inventoryId = await this.sync.join(link);
       this.close();
       this.onJoined?.(inventoryId);
     } catch (error) {
@@ -141,13 +145,13 @@ export class TeamPanel extends Observable {
   async leave(): Promise<void> {
     const mode = this.mode;
     if (mode.kind !== 'share') return;
-    await teamSync.leave(mode.inventoryId);
-    teamSync.watch(openListShared());
+    await this.sync.leave(mode.inventoryId);
+    this.sync.watch(openListShared());
     this.close();
   }
 }
 
-export const teamPanel = new TeamPanel();
+export const teamPanel = new TeamPanel(teamSync);
 
 /** Whether the app was opened with a join link (its list is about to come). */
 export function openedWithJoinLink(): boolean {

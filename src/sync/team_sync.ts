@@ -123,6 +123,9 @@ export class TeamSync extends Observable {
   /** The network came back: sync now. */
   reconnected(): void {
     this.failures = 0;
+    // Not after a wait of the backoff.
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
     this.schedule(0);
   }
 
