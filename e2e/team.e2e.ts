@@ -6,18 +6,41 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { freePort, newDatabase, startCluster, type Cluster } from '../server/test/postgres_cluster';
 import { ServerProcess } from '../server/test/server_process';
 import { allowErrors, launchApp } from './browser';
 import { makeLists } from './home_model';
-import { openList, recordTints, typeCode, waitForCodes } from './products_model';
+import { codeList, entryField, openList, recordTints, typeCode, waitForCodes } from './products_model';
+import { killed, startChromium, type OwnBrowser } from './own_browser';
 import { WAIT_MS } from './waits';
 
 /** The sync state line of the codes screen shows `text`. */
 async function waitForSyncState(page: Page, text: string | RegExp): Promise<void> {
   await page.locator('.products-sync', { hasText: text }).waitFor({ timeout: WAIT_MS });
+}
+
+/** The badge of the code `code` on the codes screen, once it is there. */
+async function badgeOf(page: Page, code: string): Promise<string | null> {
+  return new Map(await codeList(page)).get(code) ?? null;
+}
+
+/** Shares a new list "Store" with one count of `A` from the owner's page; gives the join link. */
+async function shareStore(page: Page, ownerLink: string): Promise<string> {
+  await makeLists(page, ['Store']);
+  await openList(page, 'Store');
+  await typeCode(page, 'A');
+  await page.getByRole('button', { name: 'Team', exact: true }).click();
+  const panel = page.locator('.team-panel');
+  await panel.getByText('Owner link of the team server').waitFor();
+  await panel.locator('input').fill(ownerLink);
+  await panel.getByRole('button', { name: 'Share with team' }).click();
+  const link = await panel.locator('.team-link').getAttribute('href', { timeout: WAIT_MS });
+  await panel.locator('img.team-qr').waitFor();
+  await panel.getByRole('button', { name: 'Close' }).click();
+  await panel.waitFor({ state: 'hidden' });
+  return link!;
 }
 
 async function countTimes(page: Page, code: string, times: number): Promise<void> {
@@ -29,8 +52,6 @@ describe.each(['PGlite', 'PostgreSQL'])('a list counted by a team, the server on
   let data: string;
   let cluster: Cluster | undefined;
   beforeAll(async () => {
-    data = mkdtempSync(join(tmpdir(), 'corvasta-team-e2e-'));
-    const env: Record<string, string> = { CORVASTA_DATA: data, CORVASTA_DIST: resolve(process.env.E2E_DIST ?? 'dist') };
     if (engine === 'PostgreSQL') {
       // The run's own temporary folder is closed to the postgres user that the cluster runs as.
       const scratch = process.env.TMPDIR;
@@ -40,13 +61,18 @@ describe.each(['PGlite', 'PostgreSQL'])('a list counted by a team, the server on
       } finally {
         process.env.TMPDIR = scratch;
       }
-      env.DATABASE_URL = await newDatabase(cluster.url);
     }
+  });
+  afterAll(() => cluster?.stop());
+  // A new server on an empty database for each test: its owner link works once.
+  beforeEach(async () => {
+    data = mkdtempSync(join(tmpdir(), 'corvasta-team-e2e-'));
+    const env: Record<string, string> = { CORVASTA_DATA: data, CORVASTA_DIST: resolve(process.env.E2E_DIST ?? 'dist') };
+    if (cluster) env.DATABASE_URL = await newDatabase(cluster.url);
     server = await ServerProcess.start(await freePort(), env);
   });
-  afterAll(async () => {
+  afterEach(async () => {
     await server?.stop();
-    cluster?.stop();
     rmSync(data, { recursive: true, force: true });
   });
 
@@ -56,21 +82,9 @@ describe.each(['PGlite', 'PostgreSQL'])('a list counted by a team, the server on
     const owner = await launchApp({ open: false });
     const counter = await launchApp({ open: false });
     await owner.page.goto(server.url);
-    await makeLists(owner.page, ['Store']);
-    await openList(owner.page, 'Store');
-    await typeCode(owner.page, 'A');
-
     // Share: this phone becomes the owner by the link the server printed, typed once.
-    await owner.page.getByRole('button', { name: 'Team', exact: true }).click();
-    const panel = owner.page.locator('.team-panel');
-    await panel.getByText('Owner link of the team server').waitFor();
-    await panel.locator('input').fill(server.ownerLink!);
-    await panel.getByRole('button', { name: 'Share with team' }).click();
-    const link = await panel.locator('.team-link').getAttribute('href', { timeout: WAIT_MS });
+    const link = await shareStore(owner.page, server.ownerLink!);
     expect(link).toMatch(new RegExp(`^${server.url}/#team=join&list=[\\w-]+&secret=[\\w-]+$`));
-    await panel.locator('img.team-qr').waitFor();
-    await panel.getByRole('button', { name: 'Close' }).click();
-    await panel.waitFor({ state: 'hidden' });
     await waitForSyncState(owner.page, 'Synced');
 
     // Join: the link opens the list on the other phone, with its counts.
@@ -110,5 +124,62 @@ describe.each(['PGlite', 'PostgreSQL'])('a list counted by a team, the server on
     expect([await ownerTints(), await counterTints()]).toEqual([[], []]);
     await owner.close();
     await counter.close();
+  });
+
+  describe('a phone killed in a burst of counts', () => {
+    let own: OwnBrowser | undefined;
+    afterEach(async () => {
+      if (own && own.child.exitCode === null && own.child.signalCode === null) {
+        own.child.kill('SIGKILL');
+        await killed(own);
+      }
+      own = undefined;
+    });
+
+    it('sends every count it had stored once it runs again, none twice', async () => {
+      const owner = await launchApp({ open: false });
+      await owner.page.goto(server.url);
+      const link = await shareStore(owner.page, server.ownerLink!);
+
+      const profile = mkdtempSync(join(tmpdir(), 'corvasta-team-kill-'));
+      own = await startChromium(profile);
+      await own.page.goto(link);
+      await own.page.locator('.products-list ion-title', { hasText: 'Store' }).waitFor({ timeout: WAIT_MS });
+      await waitForCodes(own.page, [['A', '1']]);
+      await entryField(own.page).click();
+      // A hardware scanner's pace, while the sync sends what it can.
+      const page = own.page;
+      const burst = (async () => {
+        for (let i = 0; i < 80; i++) await page.keyboard.type('K\n', { delay: 5 });
+      })().catch(() => undefined);
+      await page.waitForFunction(() => {
+        const badge = [...document.querySelectorAll('.products-list .products-card')]
+          .find((node) => node.querySelector('.products-code')?.textContent === 'K')
+          ?.querySelector('.products-badge')?.textContent;
+        return Number(badge) >= 20;
+      });
+      own.child.kill('SIGKILL');
+      await killed(own);
+      await burst;
+
+      own = await startChromium(profile);
+      await own.page.goto(server.url);
+      await openList(own.page, 'Store');
+      await waitForSyncState(own.page, 'Synced');
+      const stored = await badgeOf(own.page, 'K');
+      expect(Number(stored)).toBeGreaterThanOrEqual(20);
+      // The owner's phone shows exactly what the killed phone had stored.
+      await owner.page.waitForFunction(
+        (want) =>
+          [...document.querySelectorAll('.products-list .products-card')]
+            .find((node) => node.querySelector('.products-code')?.textContent === 'K')
+            ?.querySelector('.products-badge')?.textContent === want,
+        stored,
+        { timeout: WAIT_MS },
+      );
+      expect(await badgeOf(own.page, 'K')).toBe(stored);
+      await own.browser.close();
+      await owner.close();
+    });
   });
 });
