@@ -109,6 +109,18 @@ describe('changes on a team list', () => {
     expect(await team.lists()).toEqual([]);
   });
 
+  it('take a code off the team list when the undo of its first count takes it off the phone', async () => {
+    const { shared } = await sharedSetup();
+    const { undo } = await helper.addBareCodeUndoable('N', shared);
+    await helper.undoCount(undo!);
+    expect((await pushed()).slice(1).map(({ type, ...rest }) => [type, 'countSeq' in rest ? rest.countSeq : undefined])).toEqual([
+      ['count', undefined],
+      ['undo', 2],
+      ['deleteCode', undefined],
+    ]);
+    expect(raw().selectValue('SELECT count(*) FROM BarCode WHERE BBarcode = ?', ['N'])).toBe(0);
+  });
+
   it("leave a counter's rename and delete of a list on the phone", async () => {
     const { shared } = await sharedSetup(false);
     await helper.editInventoryList('Mine now', shared);

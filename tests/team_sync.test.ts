@@ -238,7 +238,9 @@ describe('the team panel', () => {
     expect(await counter.quantities(joined[0])).toEqual({ A: 1 });
 
     await counter.on(async () => {
+      // A phone that joined gives the same link to the next one.
       await counterPanel.openShare(joined[0], 'Back room');
+      expect(counterPanel.link).toBe(ownerPanel.link);
       await counterPanel.leave();
       expect(await DatabaseHelper.team.lists()).toEqual([]);
     });

@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { SCAN_MODE_QR } from '../platform/scanner/formats';
 import { fetchTransport } from '../platform/team_http';
 import { DatabaseHelper } from '../storage/database_helper';
-import { parseTeamLink, type TeamLink } from '../sync/team_link';
+import { joinLinkOf, parseTeamLink, type TeamLink } from '../sync/team_link';
 import { TeamSync } from '../sync/team_sync';
 import { Observable } from './observable';
 
@@ -80,6 +80,12 @@ export class TeamPanel extends Observable {
   async openShare(inventoryId: number, name: string): Promise<void> {
     this.set({ mode: { kind: 'share', inventoryId, name }, link: '', error: '', busy: true });
     const shared = (await DatabaseHelper.team.lists()).find((l) => l.inventoryId === inventoryId);
+    const device = await DatabaseHelper.team.device();
+    // A list joined here: its link as it was joined, for the next phone.
+    if (shared && !shared.owner && device && shared.secret) {
+      this.set({ busy: false, needsOwnerLink: false, link: joinLinkOf(device.server, shared.list, shared.secret) });
+      return;
+    }
     const owner = await this.sync.isOwner().catch(() => false);
     this.set({ busy: false, needsOwnerLink: !owner && !shared });
     if (shared?.owner && owner) await this.share();

@@ -251,11 +251,10 @@ export class DatabaseHelper {
   async undoCount(undo: CountUndo): Promise<Barcode | undefined> {
     const db = await DatabaseHelper.db();
     const short = globals.shortBareCode;
-    const op = DatabaseHelper.team.undoOp(undo);
     const [, read] = await db.runInTransaction([
       undoStep(undo),
       { kind: 'query', sql: 'SELECT * FROM BarCode WHERE BBarcode = ? and IId = ?', args: [undo.code, undo.inventoryId] },
-      ...(op ? [op] : []),
+      ...DatabaseHelper.team.undoOps(undo),
     ]);
     return read.kind === 'query' && read.rows.length === 1 ? barcodeOf(read.rows[0], short) : undefined;
   }

@@ -97,9 +97,17 @@ export class TeamLists {
     return this.written(outboxStep(inventoryId, { type: 'count', code }, this.stamp()));
   }
 
-  undoOp(undo: CountUndo): SqlStep | undefined {
-    if (undo.opId === undefined || !this.shared.has(undo.inventoryId)) return undefined;
-    return this.written(undoOutboxStep(undo.inventoryId, undo.code, undo.opId, this.stamp()));
+  /**
+   * The undo of a count; when that count had added the code, which the undo takes off the phone,
+   * the code's delete too, so that the team's list loses it as well (unless another phone counts it).
+   */
+  undoOps(undo: CountUndo): SqlStep[] {
+    if (undo.opId === undefined || !this.shared.has(undo.inventoryId)) return [];
+    const stamp = this.stamp();
+    const steps = [undoOutboxStep(undo.inventoryId, undo.code, undo.opId, stamp)];
+    if (undo.previousDate === undefined) steps.push(outboxStep(undo.inventoryId, { type: 'deleteCode', code: undo.code }, stamp));
+    this.onWritten?.();
+    return steps;
   }
 
   /** Whether `quantity` (already a storable one) can be set by hand: a team list holds what the server holds. */

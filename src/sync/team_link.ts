@@ -30,6 +30,11 @@ export function parseTeamLink(text: string): TeamLink | undefined {
   return undefined;
 }
 
+/** The join link of the server's list `list`, as the server makes it. */
+export function joinLinkOf(server: string, list: string, secret: string): string {
+  return `${server}/#team=join&list=${list}&secret=${secret}`;
+}
+
 /** A new list id for the server: 96 random bits, URL-safe. */
 export function newListId(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(12));
