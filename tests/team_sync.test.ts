@@ -237,6 +237,9 @@ describe('the team panel', () => {
     expect(joined).toHaveLength(1);
     expect(await counter.quantities(joined[0])).toEqual({ A: 1 });
 
+    // Counted before leaving: sent all the same.
+    counter.net.offline = true;
+    await counter.count(joined[0], 'A', 1);
     await counter.on(async () => {
       // A phone that joined gives the same link to the next one.
       await counterPanel.openShare(joined[0], 'Back room');
@@ -245,10 +248,11 @@ describe('the team panel', () => {
       expect(await DatabaseHelper.team.lists()).toEqual([]);
     });
     await counter.count(joined[0], 'A', 2);
-    expect(await counter.quantities(joined[0])).toEqual({ A: 3 });
+    expect(await counter.quantities(joined[0])).toEqual({ A: 4 });
+    counter.net.offline = false;
     await counter.syncNow();
     await owner.syncNow();
-    expect(await owner.quantities(list)).toEqual({ A: 1 });
+    expect(await owner.quantities(list)).toEqual({ A: 2 });
   });
 });
 

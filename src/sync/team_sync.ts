@@ -180,16 +180,17 @@ export class TeamSync extends Observable {
       this.setState({ phase: 'failed', waiting: await this.store.waiting(), failure: stopped });
       return;
     }
-    if (!device || lists.length === 0) {
-      this.setState({ phase: 'idle', waiting: device ? await this.store.waiting() : 0 });
+    const waiting = device ? await this.store.waiting() : 0;
+    // Nothing to pull, and nothing to send (what was counted on a list before leaving it still goes).
+    if (!device || (lists.length === 0 && waiting === 0)) {
+      this.setState({ phase: 'idle', waiting });
       return;
     }
     if (this.options.online && !this.options.online()) {
-      this.setState({ phase: 'offline', waiting: await this.store.waiting() });
+      this.setState({ phase: 'offline', waiting });
       return;
     }
     // A pull that finds nothing new goes unsaid: "Syncing…" while changes go out or the state was not "Synced".
-    const waiting = await this.store.waiting();
     if (waiting > 0 || this.state.phase !== 'synced') this.setState({ phase: 'syncing', waiting });
     try {
       await this.push(device);
