@@ -181,7 +181,8 @@ describe('a pulled page applied', () => {
     const { shared } = await sharedSetup();
     globals.varInventoryId = shared;
     for (const code of ['kept', 'gone', 'noted', 'waiting']) await helper.addBareCode(code, shared);
-    await team.dropStored(100);
+    // Stored by the server, and kept in case it loses them.
+    await team.dropStored((await team.outbox()).at(-1)!.seq, false);
     // Made here and not yet stored by the server.
     await helper.addBareCode('waiting', shared);
     await helper.editBareCodeComment(rowId('noted', shared), shared, 'mine');

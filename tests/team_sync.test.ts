@@ -256,6 +256,41 @@ describe('the team panel', () => {
   });
 });
 
+describe('a server that does not promise to survive a power cut', () => {
+  it('keeps what it stored, and sends it again when a later answer says it has less', async () => {
+    const phone = await newPhone();
+    const pushes: number[][] = [];
+    // The server's answers as scripted: it stores everything, but loses 4 and 5 before the second push.
+    const applied = [5, 3, 6];
+    const transport: TeamTransport = ({ method, body }) => {
+      if (method === 'GET')
+        return Promise.resolve({ status: 200, json: { list: { name: 'Store', deleted: false }, codes: [], cursor: '1', more: false } });
+      const seqs = (body as { ops: { seq: number }[] }).ops.map((op) => op.seq);
+      pushes.push(seqs);
+      const stored = applied[pushes.length - 1];
+      return Promise.resolve({
+        status: 200,
+        json: { applied: stored, gap: stored < seqs[0] - 1, lists: {}, durable: false, serverTime: Date.now() },
+      });
+    };
+    const sync = new TeamSync({ transport, store: DatabaseHelper.team });
+    const list = await phone.on(async (helper) => {
+      await DatabaseHelper.team.register({ server: ORIGIN, device: 'd1', token: 't' });
+      await helper.addInventoryList('Store');
+      const [made] = await helper.showInventoryList();
+      await DatabaseHelper.team.share(made.id, 'store-list-1', false, 's');
+      return made.id;
+    });
+    await phone.count(list, 'A', 5);
+    await phone.on(() => sync.sync());
+    expect(syncStateText(sync.state)).toBe('Synced');
+    await phone.count(list, 'A', 1);
+    await phone.on(() => sync.sync());
+    expect(pushes).toEqual([[1, 2, 3, 4, 5], [6], [4, 5, 6]]);
+    expect(syncStateText(sync.state)).toBe('Synced');
+  });
+});
+
 describe('the state in words', () => {
   it.each<[SyncState, string]>([
     [{ phase: 'synced', waiting: 0 }, 'Synced'],

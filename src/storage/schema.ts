@@ -57,7 +57,8 @@ export interface Migration {
 
 /**
  * Team counting: this phone's identity on the team server (one row; `SeqBase` is subtracted from
- * an outbox row's id to give the operation's sequence number, so that a new identity starts at 1),
+ * an outbox row's id to give the operation's sequence number, so that a new identity starts at 1;
+ * `Acked` the highest the server said it stored),
  * the lists shared with the server and how far each was pulled, and the outbox of operations not
  * yet stored by the server, written in the transaction of the change they describe.
  */
@@ -68,6 +69,7 @@ export const CREATE_SYNC_TABLES: readonly string[] = [
             Device TEXT NOT NULL,
             Token TEXT NOT NULL,
             SeqBase INTEGER NOT NULL,
+            Acked INTEGER NOT NULL DEFAULT 0,
             Offset INTEGER NOT NULL DEFAULT 0)`,
   `CREATE TABLE IF NOT EXISTS SharedList (
             IId INTEGER PRIMARY KEY,

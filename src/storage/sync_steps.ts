@@ -102,7 +102,7 @@ export function outboxBatchStep(max = PUSH_MAX): SqlStep {
   return {
     kind: 'query',
     sql: `SELECT o.OpId - d.SeqBase AS seq, o.Stamp, o.Seen, o.List, o.Op
-          FROM SyncOutbox o JOIN SyncDevice d WHERE o.OpId > d.SeqBase ORDER BY o.OpId LIMIT ?`,
+          FROM SyncOutbox o JOIN SyncDevice d WHERE o.OpId > d.SeqBase + d.Acked ORDER BY o.OpId LIMIT ?`,
     args: [max],
   };
 }
@@ -112,15 +112,29 @@ export function pushedOpOf(row: SqlRow): PushedOp {
   return { seq: integerOf(row, 'seq'), stamp: integerOf(row, 'Stamp'), seen: integerOf(row, 'Seen'), list: textOf(row, 'List'), ...op };
 }
 
-/** Drops the operations the server has stored: every one up to sequence number `applied`. */
-export function dropStoredStep(applied: number): SqlStep {
-  return { kind: 'execute', sql: 'DELETE FROM SyncOutbox WHERE OpId <= ? + (SELECT SeqBase FROM SyncDevice)', args: [applied] };
+/**
+ * Operations the server stored but may lose in a power cut (PGlite): the latest this many are kept,
+ * to be sent again when a later answer says the server has fewer than it had said.
+ */
+export const KEEP_SENT = 20_000;
+
+/**
+ * The server has stored every operation up to sequence number `applied` (and no more, when it says
+ * less than before): the next push starts after it. Those are dropped, but for the latest
+ * `KEEP_SENT` of them when the server did not promise that they survive a power cut.
+ */
+export function storedSteps(applied: number, durable: boolean): SqlStep[] {
+  const keep = durable ? 0 : KEEP_SENT;
+  return [
+    { kind: 'execute', sql: 'UPDATE SyncDevice SET Acked = ?', args: [applied] },
+    { kind: 'execute', sql: 'DELETE FROM SyncOutbox WHERE OpId <= ? + (SELECT SeqBase FROM SyncDevice)', args: [applied - keep] },
+  ];
 }
 
 /** Operations waiting (of every list), to say how many. */
 export const WAITING_STEP: SqlStep = {
   kind: 'query',
-  sql: 'SELECT count(*) AS n FROM SyncOutbox o JOIN SyncDevice d WHERE o.OpId > d.SeqBase',
+  sql: 'SELECT count(*) AS n FROM SyncOutbox o JOIN SyncDevice d WHERE o.OpId > d.SeqBase + d.Acked',
 };
 
 /**
@@ -171,6 +185,7 @@ export interface PulledChanges {
  * in the outbox minus their undos; a code with any other waiting change of this phone (a hand-set,
  * a note, a delete) keeps its local row until the server has that change, when the next pull
  * brings the merged row. Codes the server deleted are taken out. The list's name and cursor follow.
+ * Operations kept after the server stored them are in its quantities already, and not added.
  */
 export function applyPullSteps(inventoryId: number, page: PulledChanges): SqlStep[] {
   const codes = JSON.stringify(page.codes.map((c) => ({ c: c.code, q: c.quantity, d: c.deleted ? 1 : 0, n: c.note, t: c.countedAt })));
@@ -179,7 +194,8 @@ export function applyPullSteps(inventoryId: number, page: PulledChanges): SqlSte
   const waiting = `SELECT o.Op ->> 'code' AS code,
                    sum(CASE o.Op ->> 'type' WHEN 'count' THEN 1 WHEN 'undo' THEN -1 ELSE 0 END) AS delta,
                    max(o.Op ->> 'type' NOT IN ('count', 'undo')) AS held
-                   FROM SyncOutbox o JOIN SharedList s ON s.List = o.List WHERE s.IId = ? GROUP BY 1`;
+                   FROM SyncOutbox o JOIN SharedList s ON s.List = o.List JOIN SyncDevice d
+                   WHERE s.IId = ? AND o.OpId > d.SeqBase + d.Acked GROUP BY 1`;
   const list: SqlValue = inventoryId;
   return [
     {

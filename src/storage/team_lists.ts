@@ -10,13 +10,13 @@ import { integerOf, textOf } from './rows';
 import {
   applyPullSteps,
   codeOutboxStep,
-  dropStoredStep,
   outboxBatchStep,
   outboxStep,
   pushedOpOf,
   registerSteps,
   SHARED_LISTS,
   sharedListOf,
+  storedSteps,
   undoOutboxStep,
   WAITING_STEP,
   type PulledChanges,
@@ -261,11 +261,10 @@ export class TeamLists {
     return rowsOf(read).map(pushedOpOf);
   }
 
-  /** The server has stored every operation up to `applied`. */
-  async dropStored(applied: number): Promise<void> {
+  /** The server has stored every operation up to `applied`; `durable`: even through a power cut. */
+  async dropStored(applied: number, durable = true): Promise<void> {
     const db = await this.open();
-    const step = dropStoredStep(applied);
-    await db.execute(step.sql, step.args);
+    await db.runInTransaction(storedSteps(applied, durable));
   }
 
   async waiting(): Promise<number> {

@@ -23,7 +23,7 @@ export interface TeamStore {
   leave(inventoryId: number): Promise<void>;
   stop(inventoryId: number, reason: string): Promise<void>;
   outbox(max?: number): Promise<PushedOp[]>;
-  dropStored(applied: number): Promise<void>;
+  dropStored(applied: number, durable?: boolean): Promise<void>;
   waiting(): Promise<number>;
   applyPull(inventoryId: number, page: PulledChanges): Promise<void>;
 }
@@ -245,6 +245,7 @@ export class TeamSync extends Observable {
 
   /** Sends the outbox, a batch at a time, until it is empty or the server stops taking it. */
   private async push(device: SyncDevice): Promise<void> {
+    let resent = false;
     for (;;) {
       const ops = await this.store.outbox();
       if (ops.length === 0) return;
@@ -252,9 +253,15 @@ export class TeamSync extends Observable {
       const answer = await this.request(device, { method: 'POST', path: '/api/push', body: { ops } });
       const applied = answer.json.applied;
       if (typeof applied !== 'number') throw new SyncRefused('refused', answer);
-      await this.store.dropStored(applied);
-      // A gap, or a server that lost what it had stored: nothing more goes through.
-      if (applied < ops[ops.length - 1].seq) throw new SyncRefused('refused', answer);
+      await this.store.dropStored(applied, answer.json.durable !== false);
+      if (applied >= ops[ops.length - 1].seq) continue;
+      // The server has fewer than it had said (a power cut): the operations kept go again, once.
+      if (applied < ops[0].seq - 1 && !resent) {
+        resent = true;
+        continue;
+      }
+      // A gap that sending again does not fill: nothing more goes through.
+      throw new SyncRefused('refused', answer);
     }
   }
 
