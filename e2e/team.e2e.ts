@@ -12,7 +12,7 @@ import { freePort, newDatabase, startCluster, type Cluster } from '../server/tes
 import { ServerProcess } from '../server/test/server_process';
 import { allowErrors, launchApp } from './browser';
 import { makeLists } from './home_model';
-import { codeList, entryField, openList, recordTints, typeCode, waitForCodes } from './products_model';
+import { codeList, entryField, openList, recordTints, setQuantity, typeCode, waitForCodes } from './products_model';
 import { killed, startChromium, type OwnBrowser } from './own_browser';
 import { WAIT_MS } from './waits';
 
@@ -41,6 +41,20 @@ async function shareStore(page: Page, ownerLink: string): Promise<string> {
   await panel.getByRole('button', { name: 'Close' }).click();
   await panel.waitFor({ state: 'hidden' });
   return link!;
+}
+
+/** Waits until the card of `code` shows the quantity `quantity`. */
+async function waitForBadge(page: Page, code: string, quantity: string): Promise<void> {
+  await page.waitForFunction(
+    ([code, quantity]) => {
+      const card = [...document.querySelectorAll('.products-list .products-card')].find(
+        (node) => node.querySelector('.products-code')?.textContent === code,
+      );
+      return card?.querySelector('.products-badge')?.textContent === quantity;
+    },
+    [code, quantity],
+    { timeout: WAIT_MS },
+  );
 }
 
 async function countTimes(page: Page, code: string, times: number): Promise<void> {
@@ -76,7 +90,7 @@ describe.each(['PGlite', 'PostgreSQL'])('a list counted by a team, the server on
     rmSync(data, { recursive: true, force: true });
   });
 
-  it('is shared on one phone, joined by the link on another, and counts made offline on both add up (30 ∥ 20 → 50)', async () => {
+  it('is shared on one phone, joined by the link on another; counts made offline on both add up (30 ∥ 20 → 50), and a hand-set keeps the counts it had not seen', async () => {
     // Requests the browser could not send while offline.
     allowErrors(/ERR_INTERNET_DISCONNECTED|Failed to load resource|Failed to fetch/);
     const owner = await launchApp({ open: false });
@@ -105,23 +119,18 @@ describe.each(['PGlite', 'PostgreSQL'])('a list counted by a team, the server on
     const counterTints = await recordTints(counter.page);
     await owner.context.setOffline(false);
     await counter.context.setOffline(false);
-    await Promise.all(
-      [owner.page, counter.page].map((page) =>
-        page.waitForFunction(
-          () => {
-            const card = [...document.querySelectorAll('.products-list .products-card')].find(
-              (node) => node.querySelector('.products-code')?.textContent === 'B',
-            );
-            return card?.querySelector('.products-badge')?.textContent === '50';
-          },
-          undefined,
-          { timeout: WAIT_MS },
-        ),
-      ),
-    );
+    await Promise.all([owner.page, counter.page].map((page) => waitForBadge(page, 'B', '50')));
     await waitForSyncState(owner.page, 'Synced');
     await waitForSyncState(counter.page, 'Synced');
     expect([await ownerTints(), await counterTints()]).toEqual([[], []]);
+
+    // The owner sets 100 by hand while the other phone, offline, counts 5 that it has not seen.
+    await counter.context.setOffline(true);
+    await countTimes(counter.page, 'B', 5);
+    await setQuantity(owner.page, 'B', '100');
+    await waitForSyncState(owner.page, 'Synced');
+    await counter.context.setOffline(false);
+    await Promise.all([owner.page, counter.page].map((page) => waitForBadge(page, 'B', '105')));
     await owner.close();
     await counter.close();
   });
@@ -169,14 +178,7 @@ describe.each(['PGlite', 'PostgreSQL'])('a list counted by a team, the server on
       const stored = await badgeOf(own.page, 'K');
       expect(Number(stored)).toBeGreaterThanOrEqual(20);
       // The owner's phone shows exactly what the killed phone had stored.
-      await owner.page.waitForFunction(
-        (want) =>
-          [...document.querySelectorAll('.products-list .products-card')]
-            .find((node) => node.querySelector('.products-code')?.textContent === 'K')
-            ?.querySelector('.products-badge')?.textContent === want,
-        stored,
-        { timeout: WAIT_MS },
-      );
+      await waitForBadge(owner.page, 'K', stored!);
       expect(await badgeOf(own.page, 'K')).toBe(stored);
       await own.browser.close();
       await owner.close();
