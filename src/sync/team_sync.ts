@@ -137,19 +137,13 @@ export class TeamSync extends Observable {
     if (open) this.schedule(0);
   }
 
-  /** Stops every timer (the app closes, tests end). */
-  close(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
-    if (this.poll !== undefined) clearInterval(this.poll);
-    this.timer = this.poll = undefined;
-  }
-
   private schedule(ms: number): void {
     if (!this.options.timers) return;
     if (this.timer !== undefined) return;
     this.timer = setTimeout(() => {
       this.timer = undefined;
-      void this.sync();
+      // The phone's own storage failed (it is full, or closed): tried again later.
+      this.sync().catch(() => this.retryLater());
     }, ms);
   }
 
