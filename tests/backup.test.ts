@@ -230,13 +230,13 @@ describe('backup and restore', () => {
   it('a copy that fails halfway leaves the lists as they were', async () => {
     await someLists();
     const before = tables();
-    // Passes every check (the columns are ours), but a row breaks a rule of our table at the copy.
+    // Passes every check (the columns and cells are ours), but a row breaks a rule of our table at the copy.
     const bytes = await databaseFile(
-      `${SCHEMA.replace('BBarcode TEXT NOT NULL', 'BBarcode TEXT')};
-       INSERT INTO InventoryList (IName) VALUES ('A'); INSERT INTO BarCode (IId, BBarcode) VALUES (1, 'ok'), (1, NULL)`,
+      `${SCHEMA.replace(/,\s*UNIQUE \(BBarcode,IId\)/, '')};
+       INSERT INTO InventoryList (IName) VALUES ('A'); INSERT INTO BarCode (IId, BBarcode) VALUES (1, 'ok'), (1, 'ok')`,
       1,
     );
-    await expect(helper.restoreBackup(bytes)).rejects.toThrow(/NOT NULL/);
+    await expect(helper.restoreBackup(bytes)).rejects.toThrow(/UNIQUE/);
     expect(tables()).toEqual(before);
     expect(attachedSchemas()).toEqual(['main']);
   });

@@ -6,7 +6,7 @@ import { MAX_CHANGED_ROWS } from '../src/storage/code_reads';
 import { schemaVersion } from '../src/storage/schema';
 import { globals } from '../src/globals';
 import { InventoryList } from '../src/inventory_list';
-import type { SqlCells, SqliteAccess, SqliteDatabase } from '../src/platform';
+import { installPlatform, type SqlCells, type SqliteAccess, type SqliteDatabase } from '../src/platform';
 import { createNodeSqlite, loadSqlite3 } from '../src/platform/sqlite/node';
 import { cellsOf } from '../src/platform/sqlite/connection';
 import { textAt } from '../src/export/export_rows';
@@ -14,6 +14,7 @@ import { DatabaseLockedError, fromFileError, fromSqliteError } from '../src/plat
 import { createNativeDocuments } from '../src/platform/native/documents';
 import { createNativeSqlite, fromPluginError } from '../src/platform/native/sqlite';
 import { failureText } from '../src/state/notices';
+import { databaseFile, listOfCodes } from './database_files';
 import { FakeSqlitePlugin } from './native_fakes';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
@@ -684,6 +685,12 @@ describe('reading again only the rows written since the last read', () => {
       await (await helper.database).execute("UPDATE BarCode SET Counter = 9, Comment = 'new' WHERE BBarcode IN ('A', 'D') AND IId = ?", [list]);
     }],
     ['nothing, as a scan that counted nothing', 'whole', async () => undefined],
+    // The restore's rows are not noted one by one: the read after it is whole.
+    ['a count, then a restore of the list', 'whole', async (list) => {
+      await helper.addBareCode('B', list);
+      installPlatform({ freeSpace: () => Promise.resolve(undefined) });
+      await helper.restoreBackup(await databaseFile(listOfCodes(3), 1));
+    }],
     ['more code rows written than a reload reads one by one', 'whole', async (_list, other) => {
       const db = await helper.database;
       await db.runInTransaction(
@@ -706,6 +713,17 @@ describe('reading again only the rows written since the last read', () => {
       if (kind === 'whole') expect(sql).toEqual([`SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ${order}, BId ${order}`]);
       else expect(sql.every((text) => / AND BId IN \(/.test(text))).toBe(true);
     }
+  });
+
+  it('reads only the rows written since again once a restore has ended', async () => {
+    installPlatform({ freeSpace: () => Promise.resolve(undefined) });
+    await helper.restoreBackup(await databaseFile(listOfCodes(3), 1));
+    globals.varInventoryId = 1;
+    const read = await helper.showBarcode('DESC');
+    await helper.addBareCode('code 2', 1);
+    const { result, sql } = await readsDuring(() => helper.showBarcode('DESC', [read]));
+    expect(sql).toEqual([expect.stringMatching(/ AND BId IN \(/)]);
+    expect(byId(result)).toEqual(byId(await helper.showBarcode('DESC')));
   });
 
   it('counts on a connection opened again without the triggers, makes them again, and reads the rows written after', async () => {

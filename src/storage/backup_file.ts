@@ -5,6 +5,8 @@
 import type { SqlRow, SqlStep, SqliteDatabase } from '../platform';
 import { hasSqliteHeader, hasWholePages } from '../platform/sqlite/file_header';
 import { BACKUP_TABLES, BackupRefusedError, fitsInStorage } from './backup';
+import { BadCellError, firstBadCell } from './backup_cells';
+import { listsSummary, restoreTruly } from './restore_outcome';
 import { integerOf } from './rows';
 
 /** The schema name under which a backup being checked or restored is attached. */
@@ -22,6 +24,8 @@ export class BackupAttachments {
 
   constructor(
     private readonly open: () => Promise<SqliteDatabase>,
+    /** Runs the restore's copy, which replaces every code row, in one transaction. */
+    private readonly rewrite: (steps: readonly SqlStep[]) => Promise<void>,
     private readonly freeSpace: () => Promise<number | undefined>,
     /** The `user_version` a backup must have. */
     private readonly version: number,
@@ -47,7 +51,9 @@ export class BackupAttachments {
         sql: `INSERT INTO main.sqlite_sequence (name, seq) SELECT name, seq FROM ${BACKUP_SCHEMA}.sqlite_sequence`,
       });
       steps.push(...after);
-      await db.runInTransaction(steps);
+      // The worker may go before its answer: the lists stored then say whether it took place.
+      const wanted = await listsSummary(db, BACKUP_SCHEMA);
+      await restoreTruly(db, wanted, () => this.rewrite(steps));
     });
   }
 
@@ -63,8 +69,7 @@ export class BackupAttachments {
     if (!fitsInStorage(bytes.length, await this.freeSpace())) throw new BackupRefusedError('no-space');
     const db = await this.open();
     // One left by an earlier check that was cut short.
-    const attached = await db.query('SELECT name FROM pragma_database_list WHERE name = ?', [BACKUP_SCHEMA]);
-    if (attached.length > 0) await db.execute(`DETACH DATABASE ${BACKUP_SCHEMA}`);
+    if (await isAttached(db)) await db.execute(`DETACH DATABASE ${BACKUP_SCHEMA}`);
     try {
       await db.attachBytes(BACKUP_SCHEMA, bytes);
     } catch {
@@ -78,7 +83,8 @@ export class BackupAttachments {
       if (error instanceof Error && CORRUPT.test(error.message)) throw new BackupRefusedError('damaged');
       throw error;
     } finally {
-      await db.execute(`DETACH DATABASE ${BACKUP_SCHEMA}`);
+      // A worker that stopped meanwhile took the attachment with it.
+      if (await isAttached(db)) await db.execute(`DETACH DATABASE ${BACKUP_SCHEMA}`);
     }
   }
 }
@@ -111,6 +117,12 @@ async function checkBackup(db: SqliteDatabase, expected: number): Promise<void> 
     );
     if (found.join(',') !== columns.join(',')) throw new BackupRefusedError('not-a-backup');
   }
+  const bad = await firstBadCell(db, BACKUP_SCHEMA);
+  if (bad) throw new BadCellError(bad);
+}
+
+async function isAttached(db: SqliteDatabase): Promise<boolean> {
+  return (await db.query('SELECT name FROM pragma_database_list WHERE name = ?', [BACKUP_SCHEMA])).length > 0;
 }
 
 async function countLists(db: SqliteDatabase): Promise<number> {

@@ -14,7 +14,7 @@ import { assertSortOrder, globals, type SortOrder } from '../globals';
 import type { InventoryList } from '../inventory_list';
 import { platform, type SqlStep, type SqlValue, type SqliteDatabase } from '../platform';
 import { BackupAttachments } from './backup_file';
-import { CodeReads, startTracking, watchedWrites } from './code_reads';
+import { CodeReads, PAUSE_TRACKING, RESUME_TRACKING, startTracking, watchedWrites } from './code_reads';
 import {
   CODE_COLUMNS,
   countedRow,
@@ -51,6 +51,7 @@ export class DatabaseHelper {
   private static lastWholeRead: WholeRead | undefined;
   private static readonly backups = new BackupAttachments(
     () => DatabaseHelper.db(),
+    (steps) => DatabaseHelper.rewriteCodes(steps),
     () => platform.freeSpace(),
     DatabaseHelper._databaseVersion,
   );
@@ -115,6 +116,22 @@ export class DatabaseHelper {
 
   private static db(): Promise<SqliteDatabase> {
     return DatabaseHelper.instance.database;
+  }
+
+  /**
+   * Runs `steps`, which replace the whole code table, in one transaction with the read tracker's
+   * triggers paused (code_reads.ts); the next read of a list is a whole one.
+   */
+  private static async rewriteCodes(steps: readonly SqlStep[]): Promise<void> {
+    await DatabaseHelper.db();
+    const { connection } = DatabaseHelper._database!;
+    const reads = DatabaseHelper.reads;
+    reads.writeSent();
+    try {
+      await connection.runInTransaction([...PAUSE_TRACKING, ...steps, ...RESUME_TRACKING]);
+    } finally {
+      reads.writeDone(undefined);
+    }
   }
 
   // ---- inventory lists ----
@@ -376,6 +393,6 @@ export class DatabaseHelper {
     // numbers may be ones this phone has sent already: the phone leaves every team list and forgets
     // its identity, so that a share or join after it registers anew.
     await DatabaseHelper.backups.restore(bytes, FORGET_TEAM_STEPS);
-    await DatabaseHelper.team.load(await DatabaseHelper.db());
+    DatabaseHelper.team.forget();
   }
 }

@@ -66,15 +66,15 @@ export class TeamLists {
     return step;
   }
 
-  /** Reads which lists are shared and the clock offset: at the database's open and after a restore. */
+  /** Reads which lists are shared and the clock offset, at the database's open. */
   async load(db: SqliteDatabase): Promise<void> {
-    const rows = await db.runInTransaction([SHARED_LISTS, { kind: 'query', sql: 'SELECT Offset FROM SyncDevice' }]);
-    this.shared = new Map(rowsOf(rows[0]).map((row) => [integerOf(row, 'IId'), sharedListOf(row)]));
-    const device = rowsOf(rows[1])[0];
+    const lists = await db.query(SHARED_LISTS.sql);
+    const device = (await db.query('SELECT Offset FROM SyncDevice'))[0];
+    this.shared = new Map(lists.map((row) => [integerOf(row, 'IId'), sharedListOf(row)]));
     this.offset = device ? integerOf(device, 'Offset') : 0;
   }
 
-  /** The database is closed (tests: a restart). */
+  /** The database is closed (tests: a restart), or its team tables were emptied (a restore). */
   forget(): void {
     this.shared = new Map();
     this.offset = 0;

@@ -29,6 +29,7 @@ import { TextDialogs } from '../dialogs/dialog';
 import { BarcodeCards, type CardActions } from '../cards/code_cards';
 import { sortCaption } from './sort_caption';
 import { ProductsListState } from './products_list_state';
+import { ReadFailure } from './read_failure';
 import { run } from '../dialogs/run_action';
 import { listenForScannerKeys } from './scanner_keys';
 import { DialogSlots } from '../dialogs/text_dialogs';
@@ -256,6 +257,7 @@ export function ProductsList() {
         <SyncLine />
         <MemoEntryField state={state} />
         <div className="products-gap" />
+        <ReadFailure state={state} />
         <ProductsCards state={state} actions={actions} />
       </IonContent>
       <ProductsFooter state={state} />

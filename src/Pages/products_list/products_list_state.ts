@@ -10,6 +10,7 @@ import type { Barcode } from '../../barcode';
 import { DatabaseHelper } from '../../storage/database_helper';
 import { InterstitialVisit, onBackPressed } from '../../ad_manager';
 import { codeToCount, type CodeSource } from '../../entry/code_text';
+import { codeProblem, InputRefusedError } from '../../entry/input_limits';
 import { globals, type SortOrder } from '../../globals';
 import { InventoryList } from '../../inventory_list';
 import { platform, type ScanCount } from '../../platform';
@@ -85,6 +86,8 @@ export class ProductsListState extends Observable {
 
   /** Whether the first load has shown the list's codes. */
   loaded = false;
+  /** The last read of the list's codes failed: the screen says so, with "Retry" (read_failure.tsx). */
+  readFailed = false;
   /** The latest count stored from this screen. */
   lastCount: CountMark | undefined;
 
@@ -152,7 +155,7 @@ export class ProductsListState extends Observable {
   async firstLoad(): Promise<void> {
     if (this.firstLoadStarted) return;
     this.firstLoadStarted = true;
-    const codes = await this.readCodes();
+    const codes = await this.readCodesSaid();
     this.setState(() => {
       this.shown.show(codes);
       this.loaded = true;
@@ -170,11 +173,30 @@ export class ProductsListState extends Observable {
   }
 
   private async readAndShow(superseded: () => boolean): Promise<void> {
-    const codes = await this.readCodes();
+    const codes = await this.readCodesSaid();
     if (superseded()) return;
     this.setState(() => {
       this.shown.show(codes);
     });
+  }
+
+  /** `readCodes`, and whether it failed noted in `readFailed`. */
+  private async readCodesSaid(): Promise<readonly Barcode[]> {
+    try {
+      const codes = await this.readCodes();
+      if (this.readFailed) this.setState(() => (this.readFailed = false));
+      return codes;
+    } catch (error) {
+      this.setState(() => (this.readFailed = true));
+      throw error;
+    }
+  }
+
+  /** "Retry" after a failed read: the first load again if it was the one that failed, else a reload. */
+  retryRead(): Promise<void> {
+    if (this.loaded) return this.reload();
+    this.firstLoadStarted = false;
+    return this.firstLoad();
   }
 
   /**
@@ -197,8 +219,18 @@ export class ProductsListState extends Observable {
    * beeps, and a failed one sounds its low tone, while "Beep on each count" is on.
    */
   private async countCode(code: string, alsoShown?: () => void): Promise<void> {
+    this.refuseBadCode(code);
     this.pacing.noteCount();
     this.showCounted(await this.storeCount(this.databaseHelper.addBareCode(code, globals.varInventoryId)), alsoShown);
+  }
+
+  /** Fails, saying why, for a scanned text of no code the app takes (a typed one is refused at the field). */
+  private refuseBadCode(code: string): void {
+    const refused = codeProblem(code);
+    if (refused === undefined) return;
+    notices.show(refused);
+    countFeedback('failed');
+    throw new InputRefusedError(refused);
   }
 
   /**
@@ -253,6 +285,12 @@ export class ProductsListState extends Observable {
       return;
     }
     const { code, typed, held } = submitted;
+    const refused = codeProblem(code);
+    if (refused !== undefined) {
+      // Kept in the field with the reason under it, as a count that failed.
+      this.entry.countFailed(held, typed, refused);
+      return;
+    }
     try {
       await this.countCode(code, () => this.entry.countShown(held));
     } catch (error) {
@@ -340,6 +378,7 @@ export class ProductsListState extends Observable {
     const code = codeToCount(text, 'scanned');
     if (code === undefined) throw new Error('a blank code');
     this.scanResult = code;
+    this.refuseBadCode(code);
     this.pacing.noteCount();
     const { row, undo } = await this.storeCount(this.databaseHelper.addBareCodeUndoable(code, globals.varInventoryId));
     this.showCounted(row);
