@@ -26,11 +26,12 @@ describe('the app on Android (fake bridge)', () => {
     const { page } = app;
     await makeLists(page, ['Shelf #1']);
     // The database was opened and created through the plugin, in this order.
-    expect(android.sqlite.statements().slice(0, 8)).toEqual([
+    expect(android.sqlite.statements().slice(0, 9)).toEqual([
       'execute: PRAGMA foreign_keys = OFF',
       'run: CREATE TABLE IF NOT EXISTS InventoryList (',
       'run: CREATE TABLE IF NOT EXISTS BarCode (',
       'run: CREATE TABLE IF NOT EXISTS preToExport (',
+      'run: CREATE TABLE IF NOT EXISTS ExpectedStock (',
       'run: CREATE TABLE IF NOT EXISTS SyncDevice (',
       'run: CREATE TABLE IF NOT EXISTS SharedList (',
       'run: CREATE TABLE IF NOT EXISTS SyncOutbox (',
@@ -164,8 +165,8 @@ describe('the app on Android (fake bridge)', () => {
     await page.reload();
     await listCard(page, 'Back room').waitFor();
     expect(android.callsOf('CapacitorSQLite', 'createConnection')).toHaveLength(2);
-    // The tables were made once: three of the lists, three of team counting.
-    expect(android.sqlite.statements().filter((s) => s.startsWith('run: CREATE TABLE'))).toHaveLength(6);
+    // Created once, at the first start: the seven tables of the schema.
+    expect(android.sqlite.statements().filter((s) => s.startsWith('run: CREATE TABLE'))).toHaveLength(7);
     await openMenu(page);
     expect(await shortItemNumber(page).getAttribute('aria-checked')).toBe('true');
     expect(app.errors).toEqual([]);

@@ -6,7 +6,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { BackupRefusedError, type BackupProblem } from '../src/storage/backup';
 import { DatabaseHelper } from '../src/storage/database_helper';
-import { CREATE_BAR_CODE, CREATE_INVENTORY_LIST, schemaVersion } from '../src/storage/schema';
+import { CREATE_BAR_CODE, CREATE_INVENTORY_LIST } from '../src/storage/schema';
 import { resetGlobals } from '../src/globals';
 import { installPlatform, type SqliteAccess, type SqliteDatabase } from '../src/platform';
 import { createNativeDocuments } from '../src/platform/native/documents';
@@ -155,7 +155,7 @@ describe('the checks of a file chosen to restore', () => {
     ['a database with a table of our name only', () => databaseFile('CREATE TABLE BarCode (x)', 1), 'not-a-backup'],
     ['our tables with a column missing', () => databaseFile(SCHEMA.replace('Comment TEXT NOT NULL DEFAULT "",', ''), 1), 'not-a-backup'],
     ['our tables without the export table', () => databaseFile(`${CREATE_INVENTORY_LIST}; ${CREATE_BAR_CODE}`, 1), 'not-a-backup'],
-    ['a backup of a newer schema', () => databaseFile(TWO_LISTS, schemaVersion() + 1), 'newer'],
+    ['a backup of a newer schema', () => databaseFile(TWO_LISTS, DatabaseHelper._databaseVersion + 1), 'newer'],
     ['our tables without a schema version', () => databaseFile(TWO_LISTS, 0), 'older'],
   ];
 
@@ -199,7 +199,7 @@ describe('backup and restore', () => {
     const sqlite3 = await loadSqlite3();
     const copy = new sqlite3.oo1.DB(':memory:', 'c');
     attachBytes(sqlite3, copy, 'main', bytes);
-    expect(copy.selectValue('PRAGMA user_version')).toBe(schemaVersion());
+    expect(copy.selectValue('PRAGMA user_version')).toBe(DatabaseHelper._databaseVersion);
     copy.close();
   });
 

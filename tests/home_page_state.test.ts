@@ -40,6 +40,14 @@ class MemorySettings implements SettingsStore {
     this.values.set(key, value);
     return Promise.resolve();
   }
+  readonly texts = new Map<string, string>();
+  getText(key: string) {
+    return Promise.resolve(this.texts.get(key));
+  }
+  setText(key: string, value: string) {
+    this.texts.set(key, value);
+    return Promise.resolve();
+  }
 }
 
 /** A navigator that records pushes; `closeTop` pops the last pushed screen. */

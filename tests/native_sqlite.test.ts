@@ -46,6 +46,7 @@ describe('native SQLite access over @capacitor-community/sqlite', () => {
       'run: CREATE TABLE IF NOT EXISTS InventoryList (',
       'run: CREATE TABLE IF NOT EXISTS BarCode (',
       'run: CREATE TABLE IF NOT EXISTS preToExport (',
+      'run: CREATE TABLE IF NOT EXISTS ExpectedStock (',
       'run: CREATE TABLE IF NOT EXISTS SyncDevice (',
       'run: CREATE TABLE IF NOT EXISTS SharedList (',
       'run: CREATE TABLE IF NOT EXISTS SyncOutbox (',
@@ -70,6 +71,7 @@ describe('native SQLite access over @capacitor-community/sqlite', () => {
     expect(lists.map((l) => l.name)).toEqual(['Shelf 1']);
     expect(plugin.statements()).toEqual([
       'execute: PRAGMA foreign_keys = OFF',
+      // The version read to see whether a migration step is due: none is.
       'query: PRAGMA user_version',
       'run: CREATE INDEX IF NOT EXISTS BarCodeByList ON BarCode (IId, Counter)',
       ...TRACKING,

@@ -5,7 +5,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { BackupRefusedError } from '../src/storage/backup';
 import { DatabaseHelper } from '../src/storage/database_helper';
-import { schemaVersion } from '../src/storage/schema';
 import { installPlatform, type SqliteDatabase } from '../src/platform';
 import { StorageError } from '../src/platform/errors';
 import { globals } from '../src/globals';
@@ -150,7 +149,7 @@ describe('what "Restore" says and shows after a lost answer or a failure', () =>
     const state = new BackupRestore();
     let reloads = 0;
     state.chooseFile(() => reloads++);
-    await state.fileChosen(await databaseFile(listOfCodes(1), schemaVersion() + 1));
+    await state.fileChosen(await databaseFile(listOfCodes(1), DatabaseHelper._databaseVersion + 1));
     expect(state.message).toBe(new BackupRefusedError('newer').message);
     expect(reloads).toBe(0);
   });

@@ -3,7 +3,7 @@ import type { Barcode } from '../src/barcode';
 import { DatabaseHelper } from '../src/storage/database_helper';
 import { InvalidQuantityError } from '../src/storage/rows';
 import { MAX_CHANGED_ROWS } from '../src/storage/code_reads';
-import { schemaVersion } from '../src/storage/schema';
+import { CREATE_EXPECTED_STOCK, schemaVersion } from '../src/storage/schema';
 import { globals } from '../src/globals';
 import { InventoryList } from '../src/inventory_list';
 import { installPlatform, type SqlCells, type SqliteAccess, type SqliteDatabase } from '../src/platform';
@@ -73,7 +73,7 @@ describe('engine', () => {
 });
 
 describe('schema', () => {
-  it('is created on first use, the lists\' tables exactly as written, at the newest version', async () => {
+  it('is created on first use, its tables but those of team counting exactly as written, at the newest version', async () => {
     expect(await helper.showInventoryList()).toEqual([]);
     const tables = raw().selectArrays(
       "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('SyncDevice', 'SharedList', 'SyncOutbox') ORDER BY rowid",
@@ -107,6 +107,7 @@ describe('schema', () => {
           '            BDate DATETIME NOT NULL,\n' +
           '            Comment TEXT NOT NULL)',
       ],
+      ['ExpectedStock', CREATE_EXPECTED_STOCK.replace(' IF NOT EXISTS', '')],
     ]);
     expect(raw().selectValue('PRAGMA user_version')).toBe(schemaVersion());
     expect(raw().selectValue('PRAGMA foreign_keys')).toBe(0);

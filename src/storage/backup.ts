@@ -45,3 +45,12 @@ export const BACKUP_TABLES: Readonly<Record<string, readonly string[]>> = {
   BarCode: ['BId', 'IId', 'BBarcode', 'BDate', 'Counter', 'Comment'],
   preToExport: ['preToExportId', 'BBarcode', 'Counter', 'BDate', 'Comment'],
 };
+
+/**
+ * The tables later schema versions added, with the version that brought each and its columns in
+ * order: a backup of that version or later must have the table; one made before it restores
+ * without its rows.
+ */
+export const LATER_BACKUP_TABLES: Readonly<Record<string, { since: number; columns: readonly string[] }>> = {
+  ExpectedStock: { since: 2, columns: ['EId', 'IId', 'EBarcode', 'EName', 'ELocation', 'Expected'] },
+};

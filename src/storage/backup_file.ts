@@ -4,7 +4,7 @@
  */
 import type { SqlRow, SqlStep, SqliteDatabase } from '../platform';
 import { hasSqliteHeader, hasWholePages } from '../platform/sqlite/file_header';
-import { BACKUP_TABLES, BackupRefusedError, fitsInStorage } from './backup';
+import { BACKUP_TABLES, BackupRefusedError, fitsInStorage, LATER_BACKUP_TABLES } from './backup';
 import { BadCellError, firstBadCell } from './backup_cells';
 import { listsSummary, restoreTruly } from './restore_outcome';
 import { integerOf } from './rows';
@@ -27,7 +27,7 @@ export class BackupAttachments {
     /** Runs the restore's copy, which replaces every code row, in one transaction. */
     private readonly rewrite: (steps: readonly SqlStep[]) => Promise<void>,
     private readonly freeSpace: () => Promise<number | undefined>,
-    /** The `user_version` a backup must have. */
+    /** The newest `user_version` a backup may have: this app's. */
     private readonly version: number,
   ) {}
 
@@ -36,14 +36,19 @@ export class BackupAttachments {
     return this.withAttached(bytes, (db) => countLists(db));
   }
 
-  /** Every table (and the next ids to give) replaced by the backup's, in one transaction with `after`. */
+  /**
+   * Every table (and the next ids to give) replaced by the backup's, in one transaction with `after`;
+   * a table newer than the backup is left empty.
+   */
   restore(bytes: Uint8Array, after: readonly SqlStep[] = []): Promise<void> {
-    return this.withAttached(bytes, async (db) => {
+    return this.withAttached(bytes, async (db, version) => {
       const steps: SqlStep[] = [];
-      for (const [table, columns] of Object.entries(BACKUP_TABLES)) {
+      for (const [table, columns] of tablesOfVersion(this.version)) {
         const list = columns.join(', ');
         steps.push({ kind: 'execute', sql: `DELETE FROM main.${table}` });
-        steps.push({ kind: 'execute', sql: `INSERT INTO main.${table} (${list}) SELECT ${list} FROM ${BACKUP_SCHEMA}.${table}` });
+        if (version >= sinceVersion(table)) {
+          steps.push({ kind: 'execute', sql: `INSERT INTO main.${table} (${list}) SELECT ${list} FROM ${BACKUP_SCHEMA}.${table}` });
+        }
       }
       steps.push({ kind: 'execute', sql: 'DELETE FROM main.sqlite_sequence' });
       steps.push({
@@ -57,13 +62,13 @@ export class BackupAttachments {
     });
   }
 
-  private withAttached<T>(bytes: Uint8Array, work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+  private withAttached<T>(bytes: Uint8Array, work: (db: SqliteDatabase, version: number) => Promise<T>): Promise<T> {
     const turn = this.turn.then(() => this.attachedWork(bytes, work));
     this.turn = turn.catch(() => undefined);
     return turn;
   }
 
-  private async attachedWork<T>(bytes: Uint8Array, work: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+  private async attachedWork<T>(bytes: Uint8Array, work: (db: SqliteDatabase, version: number) => Promise<T>): Promise<T> {
     if (!hasSqliteHeader(bytes)) throw new BackupRefusedError('not-a-backup');
     if (!hasWholePages(bytes)) throw new BackupRefusedError('damaged');
     if (!fitsInStorage(bytes.length, await this.freeSpace())) throw new BackupRefusedError('no-space');
@@ -76,8 +81,7 @@ export class BackupAttachments {
       throw new BackupRefusedError('damaged');
     }
     try {
-      await checkBackup(db, this.version);
-      return await work(db);
+      return await work(db, await checkBackup(db, this.version));
     } catch (error) {
       // Pages that SQLite finds broken only when it reads them (a file cut short).
       if (error instanceof Error && CORRUPT.test(error.message)) throw new BackupRefusedError('damaged');
@@ -89,8 +93,21 @@ export class BackupAttachments {
   }
 }
 
-/** The checks of an attached backup, in an order that names the likeliest reason first. */
-async function checkBackup(db: SqliteDatabase, expected: number): Promise<void> {
+/** The tables of the schema of `version`, each with its columns in order. */
+function tablesOfVersion(version: number): [string, readonly string[]][] {
+  const later = Object.entries(LATER_BACKUP_TABLES).filter(([, table]) => table.since <= version);
+  return [...Object.entries(BACKUP_TABLES), ...later.map(([name, table]): [string, readonly string[]] => [name, table.columns])];
+}
+
+function sinceVersion(table: string): number {
+  return LATER_BACKUP_TABLES[table]?.since ?? 1;
+}
+
+/**
+ * The checks of an attached backup, in an order that names the likeliest reason first; gives its
+ * `user_version`, from 1 (the first schema) to `newest`.
+ */
+async function checkBackup(db: SqliteDatabase, newest: number): Promise<number> {
   let integrity: SqlRow[];
   let tables: Set<string>;
   try {
@@ -106,11 +123,10 @@ async function checkBackup(db: SqliteDatabase, expected: number): Promise<void> 
   // Another app's database: none of the lists' tables.
   if (!tables.has('InventoryList') || !tables.has('BarCode')) throw new BackupRefusedError('not-a-backup');
   const version = (await db.query(`PRAGMA ${BACKUP_SCHEMA}.user_version`))[0]?.user_version;
-  // The lists' tables are those of version 1 in every version since: a backup of any of them restores.
   if (typeof version !== 'number' || version < 1) throw new BackupRefusedError('older');
-  if (version > expected) throw new BackupRefusedError('newer');
+  if (version > newest) throw new BackupRefusedError('newer');
   if (!tables.has('sqlite_sequence')) throw new BackupRefusedError('not-a-backup');
-  for (const [table, columns] of Object.entries(BACKUP_TABLES)) {
+  for (const [table, columns] of tablesOfVersion(version)) {
     if (!tables.has(table)) throw new BackupRefusedError('not-a-backup');
     const found = (await db.query(`SELECT name FROM pragma_table_info(?, ?)`, [table, BACKUP_SCHEMA])).map((row) =>
       String(row.name),
@@ -119,6 +135,7 @@ async function checkBackup(db: SqliteDatabase, expected: number): Promise<void> 
   }
   const bad = await firstBadCell(db, BACKUP_SCHEMA);
   if (bad) throw new BadCellError(bad);
+  return version;
 }
 
 async function isAttached(db: SqliteDatabase): Promise<boolean> {

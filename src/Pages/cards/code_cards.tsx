@@ -8,10 +8,15 @@
  * start, a code not yet near costs no element. A count moves one card, from the moves the screen's
  * state gives with the records (record_moves.ts). The card a count changed is built if it was not,
  * tinted for a moment and scrolled into view if it is out of sight.
+ *
+ * A list with expected stock has cards of a kind of their own, taller: the product's name under
+ * the code and the expected quantity beside the counted one ("3 / 5"), or "Unexpected" on a code
+ * the expected stock lacks. A list without keeps the plain cards, markup and all.
  */
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useMemo } from 'react';
 
 import type { Barcode } from '../../barcode';
+import type { ExpectedOfCards } from '../../expected/expected_cards';
 import { localTimeText, type OffsetCache } from '../../local_time';
 import { mdDelete, mdNoteAdd } from '../../theme/icons';
 import { CardList, type CardKind } from './card_list';
@@ -42,6 +47,10 @@ const CARD_GAP = 4;
 const COUNTED_TINT_MS = 600;
 /** Marks the card while it is tinted. */
 const COUNTED_CLASS = 'products-card-counted';
+/** Height of a card with expected stock (three lines) with the space to the next one (see products_list.css). */
+const EXPECTED_CARD_PITCH = 88;
+/** The label of a counted code that the expected stock lacks. */
+export const UNEXPECTED_LABEL = 'Unexpected';
 
 function template(html: string): HTMLTemplateElement {
   const node = document.createElement('template');
@@ -108,10 +117,10 @@ class BarcodeCard extends DelegatedCard {
       this.element = element;
       return;
     }
-    this.element = cloneOf(cardTemplates().card);
+    this.element = this.cloneCard();
     this.element.dataset.id = String(record.id);
     const { badge, code, date, note } = this.found();
-    badge.textContent = badgeText(record.counter);
+    badge.textContent = this.badgeOf(record);
     code.textContent = record.barcode;
     date.textContent = localTimeText(record.date);
     note.textContent = record.comment;
@@ -119,6 +128,16 @@ class BarcodeCard extends DelegatedCard {
 
   get row(): HTMLElement {
     return this.found().row;
+  }
+
+  /** A new element of this kind of card, not yet filled in. */
+  protected cloneCard(): HTMLElement {
+    return cloneOf(cardTemplates().card);
+  }
+
+  /** The text of the quantity badge. */
+  protected badgeOf(record: Barcode): string {
+    return badgeText(record.counter);
   }
 
   private found() {
@@ -142,7 +161,7 @@ class BarcodeCard extends DelegatedCard {
     if (old.comment !== record.comment) this.showNote();
     if (old.counter === record.counter && old.barcode === record.barcode && old.date === record.date) return;
     const { badge, code, date } = this.found();
-    if (old.counter !== record.counter) badge.textContent = badgeText(record.counter);
+    if (old.counter !== record.counter) badge.textContent = this.badgeOf(record);
     if (old.barcode !== record.barcode) code.textContent = record.barcode;
     if (old.date !== record.date) date.textContent = localTimeText(record.date);
   }
@@ -172,6 +191,44 @@ export function quoteTemplate(record: Barcode): BarcodeCard {
   return new BarcodeCard(record);
 }
 
+/** The markup of a card with expected stock: its badge "counted / expected", the name or "Unexpected" under the code. */
+function expectedCardHtml(record: Barcode, expectation: ExpectedOfCards, offsets?: OffsetCache): string {
+  const item = expectation.forRow(record.id);
+  const unexpected = item === 'unexpected' || item === undefined;
+  const badge = unexpected ? badgeText(record.counter) : `${badgeText(record.counter)} / ${badgeText(item.expected)}`;
+  const line = unexpected
+    ? `<div class="products-name products-unexpected">${UNEXPECTED_LABEL}</div>`
+    : `<div class="products-name">${escapeHtml(item.name)}</div>`;
+  return (
+    `<div class="products-card products-card-expected${unexpected ? ' products-card-unexpected' : ''}" data-id="${record.id}">` +
+    '<div class="products-row" role="button" tabindex="0">' +
+    `<div class="products-badge">${escapeHtml(badge)}</div><div class="products-text">` +
+    `<div class="products-code">${escapeHtml(record.barcode)}</div>${line}` +
+    `<div class="products-sub"><span class="products-date">${escapeHtml(localTimeText(record.date, offsets))}</span>` +
+    `<span class="products-note">${escapeHtml(record.comment)}</span></div></div></div></div>`
+  );
+}
+
+/** The card of one code of a list with expected stock. */
+class ExpectedBarcodeCard extends BarcodeCard {
+  constructor(
+    record: Barcode,
+    private readonly expectation: ExpectedOfCards,
+    element?: HTMLElement,
+  ) {
+    super(record, element ?? htmlElement(expectedCardHtml(record, expectation)));
+  }
+
+  protected override badgeOf(record: Barcode): string {
+    const item = this.expectation.forRow(record.id);
+    return typeof item === 'object' ? `${badgeText(record.counter)} / ${badgeText(item.expected)}` : badgeText(record.counter);
+  }
+}
+
+function htmlElement(html: string): HTMLElement {
+  return cloneOf(template(html));
+}
+
 /** The kind of the codes' cards; the groups are built as they come near view. */
 const CODE_CARDS: CardKind<Barcode, BarcodeCard, CardActions> = {
   noun: 'Code',
@@ -198,6 +255,22 @@ const CODE_CARDS: CardKind<Barcode, BarcodeCard, CardActions> = {
   tap: (card, actions) => actions.tap(card.record),
 };
 
+/** The kind of the cards of a list with expected stock, which `expectation` tells about. */
+function expectedCards(expectation: ExpectedOfCards): CardKind<Barcode, BarcodeCard, CardActions> {
+  return {
+    ...CODE_CARDS,
+    cardPitch: EXPECTED_CARD_PITCH,
+    htmlOf: (records) => {
+      const offsets: OffsetCache = new Map();
+      let html = '';
+      for (const record of records) html += expectedCardHtml(record, expectation, offsets);
+      return html;
+    },
+    adopt: (record, element) => new ExpectedBarcodeCard(record, expectation, element),
+    build: (record) => new ExpectedBarcodeCard(record, expectation),
+  };
+}
+
 /** The codes' cards inside `container`; the card a count changed is tinted and brought into view. */
 class CodeCardList extends CardList<Barcode, BarcodeCard, CardActions> {
   /** The tint of the card counted last, while it runs. */
@@ -208,8 +281,8 @@ class CodeCardList extends CardList<Barcode, BarcodeCard, CardActions> {
    */
   private sight: IntersectionObserver | undefined;
 
-  constructor(container: HTMLElement, actions: CardActions) {
-    super(container, CODE_CARDS, actions);
+  constructor(container: HTMLElement, actions: CardActions, kind: CardKind<Barcode, BarcodeCard, CardActions> = CODE_CARDS) {
+    super(container, kind, actions);
   }
 
   override dispose(): void {
@@ -264,22 +337,35 @@ const makeCardList = (host: HTMLElement, actions: CardActions) => new CodeCardLi
 
 /**
  * The cards of `records`, kept by a `CodeCardList` inside one plain element; `moves` tell how the
- * records were made from those shown before, and the card of `counted` is tinted.
+ * records were made from those shown before, and the card of `counted` is tinted. With an active
+ * `expectation` (the list has expected stock) the cards are of the expected kind.
  */
 export function BarcodeCards({
   records,
   moves,
   actions,
   counted,
+  expectation,
+  filter,
 }: {
   records: readonly Barcode[];
   moves: RecordMoves<Barcode> | undefined;
   actions: CardActions;
   counted?: CountMark;
+  expectation?: ExpectedOfCards;
+  /** The search text the records were found by, if any: on the element, for whoever waits for a search's cards. */
+  filter?: string;
 }) {
-  const { host, list } = useCardList(records, moves, actions, makeCardList);
+  const make = useMemo(
+    () =>
+      expectation?.active
+        ? (host: HTMLElement, cardActions: CardActions) => new CodeCardList(host, cardActions, expectedCards(expectation))
+        : makeCardList,
+    [expectation],
+  );
+  const { host, list } = useCardList(records, moves, actions, make);
   useLayoutEffect(() => {
     if (counted) list.current?.markCounted(counted.id);
   }, [counted, list]);
-  return <div className="products-cards" ref={host} />;
+  return <div className="products-cards" ref={host} data-filter={filter || undefined} />;
 }

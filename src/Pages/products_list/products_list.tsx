@@ -20,7 +20,7 @@ import '@fontsource/poppins/400.css';
 import './products_list.css';
 import { globals } from '../../globals';
 import { useBackGuard, useIsOnTop, useNavigator } from '../../navigation';
-import { MaterialIcon, mdAdd, mdArrowBack, mdBackspace, mdGroup, mdShare, mdSort } from '../../theme/icons';
+import { MaterialIcon, mdAdd, mdArrowBack, mdBackspace, mdGroup, mdMoreVert, mdShare, mdSort } from '../../theme/icons';
 import { openListShared, teamPanel, teamSync } from '../../state/team';
 import { syncStateText, type TeamSync } from '../../sync/team_sync';
 import { useObserved } from '../../state/observable';
@@ -33,23 +33,36 @@ import { ReadFailure } from './read_failure';
 import { run } from '../dialogs/run_action';
 import { listenForScannerKeys } from './scanner_keys';
 import { DialogSlots } from '../dialogs/text_dialogs';
+import type { StockOnScreen } from './stock_on_screen';
+import { ImportPreviewDialog, MENU_MORE, MoreMenu, VarianceDialog } from './stock_views';
 
-const barcodesOf = (state: ProductsListState) => state.barcodes;
-const movesOf = (state: ProductsListState) => state.shown.moves;
+const cardsShownOf = (state: ProductsListState) => state.cardsShown;
+const movesOf = (state: ProductsListState) => state.cardMoves;
+const expectationOf = (stock: StockOnScreen) => stock.cards;
+const totalsOf = (state: ProductsListState) => state.totals;
+const searchTextOf = (state: ProductsListState) => state.searchText;
 const loadedOf = (state: ProductsListState) => state.loaded;
 const entryErrorOf = (state: ProductsListState) => state.entryError;
 const lastCountOf = (state: ProductsListState) => state.lastCount;
 
 /** A plain icon in the app bar that reacts to a tap. */
-function BarIcon({ path, label, describedBy, onTap }: { path: string; label: string; describedBy?: string; onTap: () => void }) {
+function BarIcon({ path, label, describedBy, onTap }: { path: string; label: string; describedBy?: string; onTap: (event: Event) => void }) {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
-      onTap();
+      onTap(event.nativeEvent);
     }
   };
   return (
-    <span className="products-bar-icon" role="button" tabIndex={0} aria-label={label} aria-describedby={describedBy} onClick={onTap} onKeyDown={onKeyDown}>
+    <span
+      className="products-bar-icon"
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      aria-describedby={describedBy}
+      onClick={(event) => onTap(event.nativeEvent)}
+      onKeyDown={onKeyDown}
+    >
       <MaterialIcon path={path} />
     </span>
   );
@@ -142,12 +155,14 @@ function EntryField({ state }: { state: ProductsListState }) {
   );
 }
 
-/** The cards; drawn again only when `barcodes` changes or a count marks a card. */
+/** The cards; drawn again only when the cards shown change, a count marks a card or a new expected set comes. */
 function ProductsCards({ state, actions }: { state: ProductsListState; actions: CardActions }) {
-  const records = useObserved(state, barcodesOf);
+  const records = useObserved(state, cardsShownOf);
   const moves = useObserved(state, movesOf);
   const counted = useObserved(state, lastCountOf);
-  return <BarcodeCards records={records} moves={moves} actions={actions} counted={counted} />;
+  const expectation = useObserved(state.stock, expectationOf);
+  const filter = useObserved(state, searchTextOf);
+  return <BarcodeCards records={records} moves={moves} actions={actions} counted={counted} expectation={expectation} filter={filter} />;
 }
 
 const syncStateOf = (sync: TeamSync) => sync.state;
@@ -159,6 +174,33 @@ function SyncLine() {
   return (
     <div className="products-sync" role="status">
       {syncStateText(sync)}
+    </div>
+  );
+}
+
+/** The "Search" field over the cards, and the totals line beside it. */
+function SearchAndTotals({ state }: { state: ProductsListState }) {
+  const text = useObserved(state, searchTextOf);
+  const totals = useObserved(state, totalsOf);
+  // The totals speak of the expected units too once they are read.
+  useObserved(state.stock, expectationOf);
+  return (
+    <div className="products-search-row">
+      <input
+        className="products-search"
+        type="search"
+        aria-label="Search"
+        placeholder="Search"
+        value={text}
+        autoComplete="off"
+        autoCorrect="off"
+        spellCheck={false}
+        onFocus={state.searchFocused}
+        onChange={(event) => state.searchChanged(event.target.value)}
+      />
+      <div className="products-totals" aria-live="polite">
+        {totals}
+      </div>
     </div>
   );
 }
@@ -183,6 +225,7 @@ const ProductsHeader = memo(function ProductsHeader({ state }: { state: Products
             label="Team"
             onTap={() => run(() => teamPanel.openShare(globals.varInventoryId, globals.inventoryName), 'team panel')}
           />
+          <BarIcon path={mdMoreVert} label={MENU_MORE} onTap={state.stock.openMenu} />
         </IonButtons>
       </IonToolbar>
     </IonHeader>
@@ -256,11 +299,15 @@ export function ProductsList() {
       <IonContent className="products-content">
         <SyncLine />
         <MemoEntryField state={state} />
+        <SearchAndTotals state={state} />
         <div className="products-gap" />
         <ReadFailure state={state} />
         <ProductsCards state={state} actions={actions} />
       </IonContent>
       <ProductsFooter state={state} />
+      <MoreMenu state={state} />
+      <ImportPreviewDialog state={state} />
+      <VarianceDialog state={state} />
       <TextDialogs slots={slots} />
     </IonPage>
   );
