@@ -189,6 +189,11 @@ class CodeCardList extends CardList<Barcode, BarcodeCard, CardActions> {
   /** The tint of the card counted last, while it runs. */
   private tint: { card: BarcodeCard; animation: Animation } | undefined;
   /**
+   * The card counted last until the frame after its count has told whether it is in sight; apart
+   * from the tint, which a late first frame may find finished already.
+   */
+  private looking: BarcodeCard | undefined;
+  /**
    * Tells, from the next frame's layout, whether the card counted last is in sight. One for the
    * list rather than one per count, since making an observer was a real part of a count's cost.
    */
@@ -200,6 +205,7 @@ class CodeCardList extends CardList<Barcode, BarcodeCard, CardActions> {
 
   override dispose(): void {
     this.sight?.disconnect();
+    this.looking = undefined;
     this.tint?.animation.cancel();
     super.dispose();
   }
@@ -232,6 +238,7 @@ class CodeCardList extends CardList<Barcode, BarcodeCard, CardActions> {
       this.tint = undefined;
       card.element.classList.remove(COUNTED_CLASS);
     };
+    this.looking = card;
     this.sight ??= new IntersectionObserver(this.onSight);
     this.sight.disconnect();
     this.sight.observe(card.element);
@@ -240,7 +247,8 @@ class CodeCardList extends CardList<Barcode, BarcodeCard, CardActions> {
   /** The counted card's place against the view: scrolled into view if it is out of sight. */
   private readonly onSight = (entries: IntersectionObserverEntry[]): void => {
     this.sight?.disconnect();
-    const card = this.tint?.card;
+    const card = this.looking;
+    this.looking = undefined;
     const last = entries.findLast((entry) => entry.target === card?.element);
     if (card && last && !last.isIntersecting) card.element.scrollIntoView({ block: 'nearest' });
   };
