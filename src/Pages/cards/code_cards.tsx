@@ -9,7 +9,7 @@
  * state gives with the records (record_moves.ts). The card a count changed is built if it was not,
  * tinted for a moment and scrolled into view if it is out of sight.
  */
-import { useLayoutEffect } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 
 import type { Barcode } from '../../barcode';
 import { localTimeText, type OffsetCache } from '../../local_time';
@@ -17,8 +17,7 @@ import { mdDelete, mdNoteAdd } from '../../theme/icons';
 import { CardList, type CardKind } from './card_list';
 import { DelegatedCard } from './delegated_swipes';
 import { badgeText } from './quantity_text';
-import type { RecordMoves } from './record_moves';
-import { useCardList } from './use_card_list';
+import type { ShownRecords } from './record_moves';
 
 /** The code a count changed: the view tints its card. `serial` tells one count of a code from the next. */
 export interface CountMark {
@@ -42,6 +41,8 @@ const CARD_GAP = 4;
 const COUNTED_TINT_MS = 600;
 /** Marks the card while it is tinted. */
 const COUNTED_CLASS = 'products-card-counted';
+/** The class of the tint's layer. */
+const TINT_CLASS = 'products-tint';
 
 function template(html: string): HTMLTemplateElement {
   const node = document.createElement('template');
@@ -186,8 +187,15 @@ const CODE_CARDS: CardKind<Barcode, BarcodeCard, CardActions> = {
 
 /** The codes' cards inside `container`; the card a count changed is tinted and brought into view. */
 class CodeCardList extends CardList<Barcode, BarcodeCard, CardActions> {
-  /** The tint of the card counted last, while it runs. */
-  private tint: { card: BarcodeCard; animation: Animation } | undefined;
+  /**
+   * The tint: one layer for the list, put over the card counted last, whose opacity fades
+   * (products_list.css). A plain element rather than a pseudo-element of each card, since
+   * animating a pseudo-element made the browser work out the page's style there and then; one
+   * animation, started again at each count, which the compositor runs without the page's thread.
+   */
+  private tint: { layer: HTMLElement; animation: Animation } | undefined;
+  /** The card that holds the tint while it runs. */
+  private tinted: BarcodeCard | undefined;
   /**
    * The card counted last until the frame after its count has told whether it is in sight; apart
    * from the tint, which a late first frame may find finished already.
@@ -207,41 +215,46 @@ class CodeCardList extends CardList<Barcode, BarcodeCard, CardActions> {
     this.sight?.disconnect();
     this.looking = undefined;
     this.tint?.animation.cancel();
+    this.tint?.layer.remove();
+    this.tinted = undefined;
     super.dispose();
   }
 
   /**
    * Tints the card of `id` (a count just changed it), again from the start if it is tinted
    * already, since a count may leave its badge as it was (1.5K stays 1.5K); its group is built if
-   * it is not, and the card scrolled into view if it is out of sight. The tint is a layer over the
-   * counted card alone whose opacity fades (products_list.css), which the compositor runs without
-   * the page's thread; whether to scroll is learnt from the frame's own layout (an intersection
-   * observer) rather than a layout forced here.
+   * it is not, and the card scrolled into view if it is out of sight. Whether to scroll is learnt
+   * from the frame's own layout (an intersection observer) rather than a layout forced here.
    */
   markCounted(id: number): void {
     const card = this.groups.built(id);
     if (!card) return;
-    if (this.tint) {
-      this.tint.card.element.classList.remove(COUNTED_CLASS);
-      this.tint.animation.cancel();
+    const tint = (this.tint ??= this.makeTint());
+    if (this.tinted !== card) {
+      this.tinted?.element.classList.remove(COUNTED_CLASS);
+      card.element.classList.add(COUNTED_CLASS);
+      this.tinted = card;
     }
-    card.element.classList.add(COUNTED_CLASS);
-    const animation = card.row.animate([{ opacity: 1 }, { opacity: 0 }], {
-      duration: COUNTED_TINT_MS,
-      easing: 'ease-in',
-      pseudoElement: '::after',
-    });
-    const tint = { card, animation };
-    this.tint = tint;
-    animation.onfinish = () => {
-      if (this.tint !== tint) return;
-      this.tint = undefined;
-      card.element.classList.remove(COUNTED_CLASS);
-    };
+    if (tint.layer.parentElement !== card.row) card.row.appendChild(tint.layer);
+    tint.animation.currentTime = 0;
+    tint.animation.play();
     this.looking = card;
     this.sight ??= new IntersectionObserver(this.onSight);
     this.sight.disconnect();
     this.sight.observe(card.element);
+  }
+
+  private makeTint(): { layer: HTMLElement; animation: Animation } {
+    const layer = document.createElement('div');
+    layer.className = TINT_CLASS;
+    const animation = new Animation(
+      new KeyframeEffect(layer, [{ opacity: 1 }, { opacity: 0 }], { duration: COUNTED_TINT_MS, easing: 'ease-in' }),
+    );
+    animation.onfinish = () => {
+      this.tinted?.element.classList.remove(COUNTED_CLASS);
+      this.tinted = undefined;
+    };
+    return { layer, animation };
   }
 
   /** The counted card's place against the view: scrolled into view if it is out of sight. */
@@ -254,26 +267,36 @@ class CodeCardList extends CardList<Barcode, BarcodeCard, CardActions> {
   };
 }
 
-const makeCardList = (host: HTMLElement, actions: CardActions) => new CodeCardList(host, actions);
+/** What the codes' cards show, told of each change: the screen's state. */
+export interface ShownCodes {
+  subscribe(listener: () => void): () => void;
+  readonly shown: Pick<ShownRecords<Barcode>, 'records' | 'moves'>;
+  /** The latest count: its card is tinted. */
+  readonly lastCount: CountMark | undefined;
+}
 
 /**
- * The cards of `records`, kept by a `CodeCardList` inside one plain element; `moves` tell how the
- * records were made from those shown before, and the card of `counted` is tinted.
+ * The cards of `source`'s records, kept by a `CodeCardList` inside one plain element. The list
+ * follows `source` itself rather than through React's renders, so that a count moves and tints
+ * its card in the task that shows it, and nothing of the screen is rendered for it.
  */
-export function BarcodeCards({
-  records,
-  moves,
-  actions,
-  counted,
-}: {
-  records: readonly Barcode[];
-  moves: RecordMoves<Barcode> | undefined;
-  actions: CardActions;
-  counted?: CountMark;
-}) {
-  const { host, list } = useCardList(records, moves, actions, makeCardList);
+export function BarcodeCards({ source, actions }: { source: ShownCodes; actions: CardActions }) {
+  const host = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    if (counted) list.current?.markCounted(counted.id);
-  }, [counted, list]);
+    const list = new CodeCardList(host.current!, actions);
+    let counted: CountMark | undefined;
+    const show = () => {
+      list.update(source.shown.records, source.shown.moves);
+      if (source.lastCount === counted) return;
+      counted = source.lastCount;
+      if (counted) list.markCounted(counted.id);
+    };
+    show();
+    const stop = source.subscribe(show);
+    return () => {
+      stop();
+      list.dispose();
+    };
+  }, [source, actions]);
   return <div className="products-cards" ref={host} />;
 }

@@ -30,11 +30,8 @@ import { run } from '../dialogs/run_action';
 import { listenForScannerKeys } from './scanner_keys';
 import { DialogSlots } from '../dialogs/text_dialogs';
 
-const barcodesOf = (state: ProductsListState) => state.barcodes;
-const movesOf = (state: ProductsListState) => state.shown.moves;
 const loadedOf = (state: ProductsListState) => state.loaded;
 const entryErrorOf = (state: ProductsListState) => state.entryError;
-const lastCountOf = (state: ProductsListState) => state.lastCount;
 
 /** A plain icon in the app bar that reacts to a tap. */
 function BarIcon({ path, label, onTap }: { path: string; label: string; onTap: () => void }) {
@@ -121,14 +118,6 @@ function EntryField({ state }: { state: ProductsListState }) {
   );
 }
 
-/** The cards; drawn again only when `barcodes` changes or a count marks a card. */
-function ProductsCards({ state, actions }: { state: ProductsListState; actions: CardActions }) {
-  const records = useObserved(state, barcodesOf);
-  const moves = useObserved(state, movesOf);
-  const counted = useObserved(state, lastCountOf);
-  return <BarcodeCards records={records} moves={moves} actions={actions} counted={counted} />;
-}
-
 /** The app bar; the same for the whole visit. */
 const ProductsHeader = memo(function ProductsHeader({ state }: { state: ProductsListState }) {
   const navigator = useNavigator();
@@ -206,7 +195,7 @@ export function ProductsList() {
       <IonContent className="products-content">
         <MemoEntryField state={state} />
         <div className="products-gap" />
-        <ProductsCards state={state} actions={actions} />
+        <BarcodeCards source={state} actions={actions} />
       </IonContent>
       <ProductsFooter state={state} />
       <TextDialogs slots={slots} />
