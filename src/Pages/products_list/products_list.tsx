@@ -13,7 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 
 import '@fontsource/poppins/400.css';
@@ -22,7 +22,6 @@ import { globals } from '../../globals';
 import { useBackGuard, useIsOnTop, useNavigator } from '../../navigation';
 import { MaterialIcon, mdAdd, mdAppRegistration, mdArrowBack, mdShare, mdSort } from '../../theme/icons';
 import { useObserved } from '../../state/observable';
-import { textOf } from '../../state/text_controller';
 import { TextDialogs } from '../dialogs/dialog';
 import { BarcodeCards, type CardActions } from '../cards/code_cards';
 import { ProductsListState } from './products_list_state';
@@ -52,14 +51,22 @@ const ENTRY_ERROR_ID = 'products-entry-error';
 
 /**
  * The entry field for a code typed by hand (or sent by a hardware scanner as keystrokes). A plain
- * input: it is emptied after every count, and a plain field costs that frame nothing beyond the
- * text itself.
+ * input, emptied after every count. It shows the controller's text written straight into it, not
+ * through a render, so that emptying it in the task that shows a count renders nothing; its Enter
+ * is handled with the screen's other keys (scanner_keys.ts).
  */
-function EntryField({ state }: { state: ProductsListState }) {
-  const text = useObserved(state.barcodeController, textOf);
+function EntryField({ state, input }: { state: ProductsListState; input: RefObject<HTMLInputElement | null> }) {
   const error = useObserved(state, entryErrorOf);
-  const input = useRef<HTMLInputElement>(null);
-  useEffect(() => state.barcodeFocusNode.attach(() => input.current?.focus()), [state]);
+  useEffect(() => state.barcodeFocusNode.attach(() => input.current?.focus()), [state, input]);
+  useLayoutEffect(() => {
+    const field = input.current!;
+    const controller = state.barcodeController;
+    const show = () => {
+      if (field.value !== controller.text) field.value = controller.text;
+    };
+    show();
+    return controller.subscribe(show);
+  }, [state, input]);
   // A submitted code stays in the field until its count is shown; an edit before that (a key, a
   // paste, the keyboard's suggestion) first empties the field: the emptied text is drawn at once,
   // so that the edit lands on the empty field.
@@ -69,12 +76,7 @@ function EntryField({ state }: { state: ProductsListState }) {
     const beforeEdit = () => flushSync(state.releaseEntry);
     field.addEventListener('beforeinput', beforeEdit, true);
     return () => field.removeEventListener('beforeinput', beforeEdit, true);
-  }, [state]);
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    event.preventDefault();
-    run(state.submitBarcode, 'adding a code');
-  };
+  }, [state, input]);
   return (
     <>
       <div className="products-entry-row">
@@ -85,7 +87,6 @@ function EntryField({ state }: { state: ProductsListState }) {
             aria-label="Code"
             aria-invalid={error !== undefined || undefined}
             aria-describedby={error !== undefined ? ENTRY_ERROR_ID : undefined}
-            value={text}
             inputMode="numeric"
             enterKeyHint="done"
             autoComplete="off"
@@ -95,7 +96,6 @@ function EntryField({ state }: { state: ProductsListState }) {
             onChange={(event) => {
               state.barcodeController.text = event.target.value;
             }}
-            onKeyDown={onKeyDown}
           />
         </div>
         {/* Empties the field and nothing else: the focus stays where it is. */}
@@ -166,6 +166,7 @@ export function ProductsList() {
     delete: (record) => run(() => state.deleteCode(record), 'delete'),
   }));
   const loaded = useObserved(state, loadedOf);
+  const entryInput = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     const unmount = state.mount();
@@ -185,6 +186,8 @@ export function ProductsList() {
         screenActive: () => state.mounted && isOnTop() && !slots.anyOpen,
         type: (text) => state.typeIntoEntry(text),
         submit: () => run(() => state.submitBarcode(false), 'adding a code'),
+        entryField: () => entryInput.current,
+        enter: () => run(state.submitBarcode, 'adding a code'),
       }),
     [state, slots, isOnTop],
   );
@@ -193,7 +196,7 @@ export function ProductsList() {
     <IonPage className="products-list" data-loaded={loaded}>
       <ProductsHeader state={state} />
       <IonContent className="products-content">
-        <MemoEntryField state={state} />
+        <MemoEntryField state={state} input={entryInput} />
         <div className="products-gap" />
         <BarcodeCards source={state} actions={actions} />
       </IonContent>
