@@ -334,7 +334,7 @@ describe('names for every control', () => {
       ['button', 'Sort'],
       ['button', 'Share'],
       ['button', 'Clear'],
-      ['textbox', 'Code'],
+      ['textbox', 'Scan or type a code'],
     ] as const) {
       expect(await screen(page).getByRole(role, { name, exact: true }).count(), name).toBe(1);
     }

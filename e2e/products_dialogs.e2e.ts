@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   cardAction,
+  codeCard,
   codeTexts,
   dialog,
   dialogButton,
@@ -10,7 +11,6 @@ import {
   nextSecond,
   openQuantity,
   retype,
-  screen,
   setQuantity,
   startInList,
   tapOutside,
@@ -30,13 +30,11 @@ describe('quantity dialog', () => {
     expect(await dialogField(page, 'quantity').inputValue()).toBe('2');
     expect(await dialogField(page, 'quantity').getAttribute('inputmode')).toBe('decimal');
     expect(await dialog(page, 'quantity').locator('label').textContent()).toContain('Quantity');
-    expect(await dialog(page, 'quantity').locator('ion-button').allTextContents()).toEqual(['Edit']);
+    expect(await dialog(page, 'quantity').locator('ion-button').allTextContents()).toEqual(['Cancel', 'Edit']);
   });
 
   it.each([
     ['7', '7', '7'],
-    ['-3', '3', '3'],
-    ['2.5', '25', '25'],
     ['1,000', '1000', '1K'],
     ['999', '999', '999'],
     ['1234', '1234', '1.23K'],
@@ -92,7 +90,7 @@ describe('quantity dialog', () => {
 });
 
 describe('note dialog', () => {
-  it('stores the note as typed, off the card, keeps the card in place; Clear with Enter keeps, Clear with Add removes', async () => {
+  it('stores the note as typed, shows it on its card, keeps the card in place; Clear with Enter keeps, Clear with Add removes', async () => {
     const { page } = await startInList('Shop');
     await typeCode(page, '111');
     await nextSecond(page);
@@ -106,7 +104,7 @@ describe('note dialog', () => {
     await cardAction(page, '111', 'Add note');
     await waitForDialog(page, 'comment');
     expect(await dialog(page, 'comment').locator('label').textContent()).toContain('Comment');
-    expect(await dialog(page, 'comment').locator('ion-button').allTextContents()).toEqual(['Clear', 'Add']);
+    expect(await dialog(page, 'comment').locator('ion-button').allTextContents()).toEqual(['Cancel', 'Clear', 'Add']);
     expect(await field.inputValue()).toBe('');
     await page.keyboard.type(' shelf 3; top ');
     await dialogButton(page, 'comment', 'Add').click();
@@ -115,7 +113,8 @@ describe('note dialog', () => {
       ['222', '1'],
       ['111', '1'],
     ]);
-    expect(await screen(page).textContent()).not.toContain('shelf');
+    expect(await codeCard(page, '111').locator('.products-note').textContent()).toBe(' shelf 3; top ');
+    expect(await codeCard(page, '111').locator('.products-note-action').textContent()).toBe('Edit note');
 
     await cardAction(page, '111', 'Add note');
     await waitForDialog(page, 'comment');

@@ -56,7 +56,10 @@ describe('scanned items screen', () => {
 
   it('counts typed codes cleaned, newest first, with the field emptied and focused after each', async () => {
     const { page } = await startInList('Shop');
-    await typeCode(page, '12-34.5');
+    // At a person's pace: keys as quick as a scanner's would count the code as read.
+    await entryField(page).click();
+    await page.keyboard.type('12-34.5', { delay: 120 });
+    await page.keyboard.press('Enter');
     await waitForCodes(page, [['12345', '1']]);
     expect(await entryFocused(page)).toBe(true);
 

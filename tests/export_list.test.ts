@@ -56,4 +56,11 @@ describe('a list exported from a screen', () => {
     expect(log).toEqual([]);
     expect(notices.current).toBeUndefined();
   });
+
+  it('says where the file went when the browser downloaded it instead of sharing it', async () => {
+    installPlatform({ share: { shareText: () => Promise.reject(new Error('unused')), shareFiles: () => Promise.resolve('downloaded') } });
+    await exportList(storage.helper, list, 'DESC');
+    await vi.waitFor(() => expect(notices.current?.text).toBe('Saved Shop - 1.csv'));
+    expect(log).toEqual([]);
+  });
 });

@@ -124,10 +124,10 @@ describe('native SQLite access over @capacitor-community/sqlite', () => {
       update,
       readBack,
       ...CHANGES_READ,
-      'query: SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate DESC',
+      'query: SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate DESC, BId DESC',
       'run: INSERT INTO Nowhere VALUES (1)',
       ...CHANGES_READ,
-      'query: SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ASC',
+      'query: SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ASC, BId ASC',
     ]);
   });
 });

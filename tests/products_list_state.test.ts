@@ -6,7 +6,7 @@ import { installPlatform, PlatformError, type BarcodeScanner, type CountScanned 
 import { countSounds } from '../src/platform/sound';
 import { Barcode } from '../src/barcode';
 import { compactQuantity } from '../src/Pages/cards/quantity_text';
-import { ProductsListState, WHOLE_NUMBER_MESSAGE } from '../src/Pages/products_list/products_list_state';
+import { largeQuantityQuestion, ProductsListState, WHOLE_NUMBER_MESSAGE } from '../src/Pages/products_list/products_list_state';
 import type { DialogPresenter, TextDialog, TextDialogRequest } from '../src/Pages/dialogs/text_dialogs';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
@@ -205,13 +205,32 @@ describe('typed entry', () => {
   it.each([
     ['12-34.5', '12345'],
     ['1,000', '1000'],
-    ['.-,', ''],
-    [' 42 ', ' 42 '],
+    [' 42 ', '42'],
   ])('counts %j as the code %j', async (typed, stored) => {
     const state = makeState();
     state.barcodeController.text = typed;
     await state.submitBarcode();
     expect(cards(state)).toEqual([[stored, 1]]);
+  });
+
+  it.each([['   '], ['.-,'], ['\t']])('counts nothing for %j and empties the field', async (typed) => {
+    const state = makeState();
+    state.barcodeController.text = typed;
+    await state.submitBarcode();
+    expect(await storage.helper.showBarcode('DESC')).toEqual([]);
+    expect(state.barcodeController.text).toBe('');
+  });
+
+  it('stores a scanner\'s code as read, padded or typed it lands on the same card', async () => {
+    const state = makeState();
+    for (const [text, source] of [['ABC-123\r', 'scanned'], [' ABC-123', 'scanned'], ['ABC-123', 'typed']] as const) {
+      state.barcodeController.text = text;
+      await state.submitBarcode(false, source);
+    }
+    expect(cards(state)).toEqual([
+      ['ABC123', 1],
+      ['ABC-123', 2],
+    ]);
   });
 
   it('empties the field, gives the focus back and shows the held code first with one more', async () => {
@@ -596,7 +615,25 @@ describe('sort, delete and share', () => {
   });
 });
 
+/** A scanner's keys into a dialog's field: the run starts, its text lands in the field, Enter ends it. */
+async function scanInto(state: ProductsListState, field: { text: string }, code: string): Promise<void> {
+  state.keepDialogTexts();
+  field.text += code;
+  await state.countScannedInDialog(code);
+}
+
 describe('quantity dialog', () => {
+  it('a scanner\'s code while it is open is counted as read; the dialog keeps its text and stays open', async () => {
+    const state = await openOn('555');
+    state.quantityController.text = '3';
+    await scanInto(state, state.quantityController, 'ABC-123');
+    expect([state.quantityController.text, dialogs.last.dialog.isOpen, notices.current?.text]).toEqual(['3', true, 'Counted ABC-123']);
+    expect(cards(state)).toEqual([
+      ['ABC-123', 1],
+      ['555', 1],
+    ]);
+  });
+
   async function openOn(code: string) {
     await storage.helper.addBareCode(code, listId);
     const state = makeState();
@@ -619,11 +656,9 @@ describe('quantity dialog', () => {
   it.each([
     ['7', 7],
     ['0', 0],
-    ['-3', 3],
-    ['2.5', 25],
     ['1,000', 1000],
     ['1.000', 1000],
-    ['9007199254740991', 9007199254740991],
+    ['1000000', 1000000],
   ])('"Edit" with %j stores %d and closes', async (typed, stored) => {
     const state = await openOn('555');
     state.barcodeController.text = '12';
@@ -634,7 +669,7 @@ describe('quantity dialog', () => {
     expect(state.barcodeController.text).toBe('');
   });
 
-  it.each([['abc'], ['.'], ['1e3'], ['12 3'], ['9007199254740992'], ['٣']])(
+  it.each([['abc'], ['.'], ['1e3'], ['12 3'], ['9007199254740992'], ['٣'], ['-3'], ['2.5'], ['1,50']])(
     'refuses %j: nothing stored, the dialog stays open and says why',
     async (typed) => {
       const state = await openOn('555');
@@ -648,6 +683,21 @@ describe('quantity dialog', () => {
       expect(dialogs.last.dialog.error).toBeUndefined();
     },
   );
+
+  it('asks before storing a quantity above 1,000,000, and stores it at the second "Edit"', async () => {
+    const state = await openOn('555');
+    state.quantityController.text = '4006381333931';
+    await dialogs.press('Edit');
+    expect(dialogs.last.dialog).toMatchObject({ isOpen: true, error: largeQuantityQuestion(4006381333931) });
+    expect(await storage.helper.showBarcode('DESC')).toMatchObject([{ counter: 1 }]);
+    // Another large quantity is asked about again.
+    state.quantityController.text = '2000000';
+    await dialogs.press('Edit');
+    expect(dialogs.last.dialog).toMatchObject({ isOpen: true, error: largeQuantityQuestion(2000000) });
+    await dialogs.press('Edit');
+    expect(cards(state)).toEqual([['555', 2000000]]);
+    expect(dialogs.last.dialog.isOpen).toBe(false);
+  });
 
   it('closes on an empty field without storing, and the keyboard submit does the same as "Edit"', async () => {
     const state = await openOn('555');
@@ -821,6 +871,14 @@ describe('note dialog', () => {
     expect(dialogs.last.dialog.isOpen).toBe(false);
   });
 
+  it('a scanner\'s code while it is open is counted; the note keeps its text and the dialog stays open', async () => {
+    const state = await openWithNote('top shelf');
+    await scanInto(state, state.commentController, '4006381333931');
+    expect([state.commentController.text, dialogs.last.dialog.isOpen, notices.current?.text]).toEqual(['top shelf', true, 'Counted 4006381333931']);
+    expect(cards(state)[0]).toEqual(['4006381333931', 1]);
+    expect(noteOf(state, 'first')).toBe('top shelf');
+  });
+
   it('a second press of "Add" while the first is storing closes only the dialog', async () => {
     const state = await openWithNote('');
     state.commentController.text = 'twice';
@@ -833,7 +891,9 @@ describe('camera scan', () => {
   // A counted code is drawn twice: at once from its stored row, then by the reload.
   it.each([
     ['a code, stored as read', '123-45', [['123-45', 1]], 2],
-    ['the empty text, counted as a code', '', [['', 1]], 2],
+    ['a code with a scanner\'s line end, stored without it', '123-45\r\n', [['123-45', 1]], 2],
+    ['the empty text, nothing counted', '', [], 1],
+    ['spaces only, nothing counted', '   ', [], 1],
     ['a cancel, nothing stored', '-1', [], 1],
   ])('%s', async (_name, result, expected, redrawn) => {
     const calls = useScanner(() => Promise.resolve(result));
@@ -940,7 +1000,7 @@ describe('continuous scanning', () => {
     return calls;
   }
 
-  it('counts every code exactly as read, shows each at once, and reads the list again after Done', async () => {
+  it('counts every code as read, shows each at once, and reads the list again after Done', async () => {
     const seen: { quantity: number | undefined; cards: unknown[]; entries: number }[] = [];
     const calls = useContinuousScanner(async (onCode) => {
       for (const [code, time] of [['123-45', '10:00:01'], ['123-45', '10:00:02'], ['B', '10:00:03']]) {
@@ -958,6 +1018,20 @@ describe('continuous scanning', () => {
       { quantity: 1, cards: [['B', 1], ['123-45', 2]], entries: 1 },
     ]);
     expect([cards(state), overlays.length, state.scanResult]).toEqual([[['B', 1], ['123-45', 2]], 0, 'B']);
+  });
+
+  it('drops the blank ends of a read and counts nothing for a blank one, which is refused', async () => {
+    const outcomes: unknown[] = [];
+    useContinuousScanner(async (onCode) => {
+      at('2026-03-01T10:00:01Z');
+      for (const code of ['123-45\r\n', ' \t', '\u200b123-45']) {
+        outcomes.push(await onCode(code).then(({ quantity }) => quantity, (error: unknown) => String(error)));
+      }
+    });
+    const state = makeState();
+    await state.scanPressed();
+    expect(outcomes).toEqual([1, 'Error: a blank code', 2]);
+    expect([cards(state), state.scanResult]).toEqual([[['123-45', 2]], '123-45']);
   });
 
   it('Undo takes back the last count, then the one before, leaving the rows as they were', async () => {

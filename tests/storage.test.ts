@@ -700,7 +700,7 @@ describe('reading again only the rows written since the last read', () => {
       expect(inDateOrder(again, order)).toBe(true);
       // Records of rows not written are the ones read before.
       for (const record of again) if (byId(read).some((b) => JSON.stringify(b) === JSON.stringify({ ...record }))) expect(read).toContain(record);
-      if (kind === 'whole') expect(sql).toEqual([`SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ${order}`]);
+      if (kind === 'whole') expect(sql).toEqual([`SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ${order}, BId ${order}`]);
       else expect(sql.every((text) => / AND BId IN \(/.test(text))).toBe(true);
     }
   });
@@ -726,7 +726,7 @@ describe('reading again only the rows written since the last read', () => {
     const counted = helper.addBareCode('C', list);
     const beside = readsDuring(() => helper.showBarcode('DESC', [read]));
     const [, , { result: second, sql }] = await Promise.all([first, counted, beside]);
-    expect(sql).toEqual(['SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate DESC']);
+    expect(sql).toEqual(['SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate DESC, BId DESC']);
     expect(second.slice(0, 2).map((b) => [b.barcode, b.counter])).toEqual(expect.arrayContaining([['C', 2], ['A', 2]]));
     const third = await helper.showBarcode('DESC', [second]);
     expect(third).toEqual(second);
@@ -740,7 +740,7 @@ describe('reading again only the rows written since the last read', () => {
     await expect(helper.showBarcode('DESC', [read])).rejects.toThrow(/column Counter must hold an integer/);
     raw().exec("UPDATE BarCode SET Counter = 2 WHERE BBarcode = 'B'");
     const { result, sql } = await readsDuring(() => helper.showBarcode('DESC', [read]));
-    expect(sql).toEqual(['SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate DESC']);
+    expect(sql).toEqual(['SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate DESC, BId DESC']);
     expect(result[0].barcode).toBe('B');
   });
 });

@@ -5,6 +5,7 @@
  */
 import { platform } from '../platform';
 import { fileTypeOf } from '../platform/file_types';
+import type { ShareOutcome } from '../platform/types';
 import { exportFileName } from './csv';
 
 /** The list an export is made of: its name and id, carried along with that export. */
@@ -17,10 +18,15 @@ export type ExportEnding = '.csv' | '.xlsx';
 
 /** An export whose content is built: its file being written, then shared. */
 export interface ExportStarted {
+  /** The file's name in the documents folder. */
+  readonly fileName: string;
   /** Settles once the file is written; fails with the write's error. */
   readonly written: Promise<void>;
-  /** Settles once the share sheet has answered; fails with its error. Never fails when the file could not be written (then nothing is shared). */
-  readonly shared: Promise<void>;
+  /**
+   * Gives the share sheet's answer ("downloaded" where the browser saved the file instead); fails
+   * with its error. Gives undefined when the file could not be written (then nothing is shared).
+   */
+  readonly shared: Promise<ShareOutcome | undefined>;
 }
 
 /** The full path of the export file of `target` in the documents folder, with its ending. */
@@ -38,13 +44,11 @@ export function writeAndShare(bytes: Uint8Array, ending: ExportEnding, target: E
   })();
   const written = write.then(() => undefined);
   const shared = write.then(
-    async (path) => {
-      await platform.share.shareFiles([path], [fileTypeOf(path)], `List articles of: ${target.name}`, [bytes]);
-    },
+    (path) => platform.share.shareFiles([path], [fileTypeOf(path)], `List articles of: ${target.name}`, [bytes]),
     () => undefined,
   );
   // Either may be left unwatched by a caller that does not say failures.
   written.catch(() => undefined);
   shared.catch(() => undefined);
-  return { written, shared };
+  return { fileName: exportFileName(target.name, target.id, ending), written, shared };
 }

@@ -32,7 +32,6 @@ import { barcodeOf, exportColumnsOf, InvalidQuantityError, inventoryListOf, isSt
 import { createSchema, CREATE_BAR_CODE_BY_LIST, migrate, schemaVersion } from './schema';
 
 // What the screens' state takes from storage, from its front.
-export { isStorableQuantity } from './rows';
 export type { DeletedRows } from './codes';
 
 export class DatabaseHelper {
@@ -179,7 +178,8 @@ export class DatabaseHelper {
       if (ticket.since) {
         records = await readSince(db, ticket.since, listId, order, short, earlier);
       } else {
-        const cells = await db.queryCells(`SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ${order}`, [listId]);
+        // Codes first counted in the same second come in the order they were added (row ids grow).
+        const cells = await db.queryCells(`SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ${order}, BId ${order}`, [listId]);
         const whole = barcodesOf(cells, short, earlier, DatabaseHelper.lastWholeRead);
         DatabaseHelper.lastWholeRead = whole;
         records = whole.records;

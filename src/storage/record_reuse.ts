@@ -176,7 +176,7 @@ export async function readSince(
 ): Promise<readonly Barcode[]> {
   const { ids } = since;
   const marks = ids.map(() => '?').join(',');
-  const cells = await db.queryCells(`SELECT * FROM BarCode WHERE IId = ? AND BId IN (${marks}) ORDER BY BDate ${order}`, [listId, ...ids]);
+  const cells = await db.queryCells(`SELECT * FROM BarCode WHERE IId = ? AND BId IN (${marks}) ORDER BY BDate ${order}, BId ${order}`, [listId, ...ids]);
   const rows = barcodesOf(cells, short).records;
   const finders = earlier.map((sequence) => new RecordFinder(sequence));
   const placed = (row: Barcode, at: number): Barcode => {

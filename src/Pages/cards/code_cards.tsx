@@ -61,7 +61,7 @@ function cardTemplates() {
     card: template(
       '<div class="products-card"><div class="products-row" role="button" tabindex="0">' +
         '<div class="products-badge"></div><div class="products-text"><div class="products-code"></div>' +
-        '<div class="products-date"></div></div></div></div>',
+        '<div class="products-sub"><span class="products-date"></span><span class="products-note"></span></div></div></div></div>',
     ),
     note: template(
       '<button type="button" class="products-action products-action-start products-note-action">' +
@@ -89,14 +89,15 @@ function cardHtml(record: Barcode, offsets?: OffsetCache): string {
     `<div class="products-card" data-id="${record.id}"><div class="products-row" role="button" tabindex="0">` +
     `<div class="products-badge">${escapeHtml(badgeText(record.counter))}</div><div class="products-text">` +
     `<div class="products-code">${escapeHtml(record.barcode)}</div>` +
-    `<div class="products-date">${escapeHtml(localTimeText(record.date, offsets))}</div></div></div></div>`
+    `<div class="products-sub"><span class="products-date">${escapeHtml(localTimeText(record.date, offsets))}</span>` +
+    `<span class="products-note">${escapeHtml(record.comment)}</span></div></div></div></div>`
   );
 }
 
 /** The card of one code. Its texts are written again only when its record changes. */
 class BarcodeCard extends DelegatedCard {
   readonly element: HTMLElement;
-  private parts: { row: HTMLElement; badge: HTMLElement; code: HTMLElement; date: HTMLElement } | undefined;
+  private parts: { row: HTMLElement; badge: HTMLElement; code: HTMLElement; date: HTMLElement; note: HTMLElement } | undefined;
 
   /** The card of `record`: built here, or the given element made from `cardHtml(record)`. */
   constructor(
@@ -110,10 +111,11 @@ class BarcodeCard extends DelegatedCard {
     }
     this.element = cloneOf(cardTemplates().card);
     this.element.dataset.id = String(record.id);
-    const { badge, code, date } = this.found();
+    const { badge, code, date, note } = this.found();
     badge.textContent = badgeText(record.counter);
     code.textContent = record.barcode;
     date.textContent = localTimeText(record.date);
+    note.textContent = record.comment;
   }
 
   get row(): HTMLElement {
@@ -125,7 +127,10 @@ class BarcodeCard extends DelegatedCard {
       const row = this.element.querySelector<HTMLElement>('.products-row')!;
       const badge = row.firstElementChild as HTMLElement;
       const text = badge.nextElementSibling as HTMLElement;
-      this.parts = { row, badge, code: text.firstElementChild as HTMLElement, date: text.lastElementChild as HTMLElement };
+      const sub = text.lastElementChild as HTMLElement;
+      const date = sub.firstElementChild as HTMLElement;
+      const note = sub.lastElementChild as HTMLElement;
+      this.parts = { row, badge, code: text.firstElementChild as HTMLElement, date, note };
     }
     return this.parts;
   }
@@ -135,6 +140,7 @@ class BarcodeCard extends DelegatedCard {
     const old = this.record;
     if (old === record) return;
     this.record = record;
+    if (old.comment !== record.comment) this.showNote();
     if (old.counter === record.counter && old.barcode === record.barcode && old.date === record.date) return;
     const { badge, code, date } = this.found();
     if (old.counter !== record.counter) badge.textContent = badgeText(record.counter);
@@ -150,7 +156,15 @@ class BarcodeCard extends DelegatedCard {
     this.end = cloneOf(del);
     this.element.insertBefore(this.start, this.row);
     this.element.appendChild(this.end);
+    this.showNote();
     this.place(this.offset, false);
+  }
+
+  /** The note under the code, and the start action's caption: "Edit note" once there is one. */
+  private showNote(): void {
+    this.found().note.textContent = this.record.comment;
+    const caption = this.start?.querySelector('span');
+    if (caption) caption.textContent = this.record.comment === '' ? 'Add note' : 'Edit note';
   }
 }
 

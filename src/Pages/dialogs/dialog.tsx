@@ -4,7 +4,8 @@
  *
  * - The field takes the focus the moment the dialog starts to open, so the keyboard opens at once
  *   and text typed during the opening animation lands in it; a request may have its text selected
- *   then, so that typing replaces it. As it closes, the field gives the focus up, so that nothing
+ *   then, so that typing replaces it. Keys typed before the field can take the focus (its input
+ *   is made a little later, much later on a busy phone) are kept and given to it then. As it closes, the field gives the focus up, so that nothing
  *   typed then lands in a field that is going.
  * - Enter (the keyboard's done key) runs the request's `onSubmit`.
  * - A tap on a button leaves the focus (and the on-screen keyboard) in the field, as on a phone's
@@ -65,6 +66,8 @@ function TextFieldDialog({ dialog, slots }: { dialog: ShownDialog; slots: Dialog
 
   /** Whether the field has been focused in this opening. */
   const focused = useRef(false);
+  /** What was typed in this opening before the field had the focus. */
+  const early = useRef('');
   const focusField = () => {
     if (focused.current) return;
     void input.current?.getInputElement().then((field) => {
@@ -73,8 +76,27 @@ function TextFieldDialog({ dialog, slots }: { dialog: ShownDialog; slots: Dialog
       if (document.activeElement !== field) return;
       focused.current = true;
       if (latest.current.request.selectOnOpen) field.select();
+      if (early.current === '') return;
+      // As if typed into the field: replaces a selected text, and the field reports its input.
+      field.setRangeText(early.current, field.selectionStart ?? field.value.length, field.selectionEnd ?? field.value.length, 'end');
+      early.current = '';
+      field.dispatchEvent(new Event('input', { bubbles: true }));
     });
   };
+
+  useEffect(() => {
+    if (!dialog.open) return;
+    early.current = '';
+    const keepEarlyKey = (event: globalThis.KeyboardEvent) => {
+      if (focused.current || event.defaultPrevented || event.ctrlKey || event.altKey || event.metaKey) return;
+      if ([...event.key].length === 1) early.current += event.key;
+      else if (event.key === 'Backspace') early.current = [...early.current].slice(0, -1).join('');
+      else return;
+      event.preventDefault();
+    };
+    document.addEventListener('keydown', keepEarlyKey, true);
+    return () => document.removeEventListener('keydown', keepEarlyKey, true);
+  }, [dialog.open]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLIonInputElement>) => {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
@@ -88,6 +110,9 @@ function TextFieldDialog({ dialog, slots }: { dialog: ShownDialog; slots: Dialog
       ref={modal}
       isOpen={dialog.open}
       className={`text-field-dialog ${request.className}`}
+      // The host holds the dialog's content: as a dialog, it is not content outside every landmark.
+      role="dialog"
+      aria-label={request.title ?? (request.subject === undefined ? request.label : `${request.label} of ${request.subject}`)}
       backdropDismiss
       // Ionic's own keyboard handling blurs a focused field as the animation starts.
       keyboardClose={false}
@@ -115,6 +140,7 @@ function TextFieldDialog({ dialog, slots }: { dialog: ShownDialog; slots: Dialog
       }}
     >
       <div className="text-field-dialog-body">
+        {request.title !== undefined && <h2 className="text-field-dialog-title">{request.title}</h2>}
         <IonInput
           ref={input}
           className="text-field-dialog-input"
@@ -133,6 +159,7 @@ function TextFieldDialog({ dialog, slots }: { dialog: ShownDialog; slots: Dialog
           }}
           onKeyDown={onKeyDown}
         />
+        {request.subject !== undefined && <div className="text-field-dialog-subject">{request.subject}</div>}
         {dialog.error !== undefined && (
           <div className="text-field-dialog-error" role="alert">
             {dialog.error}
@@ -140,6 +167,11 @@ function TextFieldDialog({ dialog, slots }: { dialog: ShownDialog; slots: Dialog
         )}
       </div>
       <div className="text-field-dialog-buttons">
+        {request.cancel && (
+          <IonButton fill="clear" onMouseDown={(event) => event.preventDefault()} onClick={() => slots.dismiss(latest.current.key)}>
+            Cancel
+          </IonButton>
+        )}
         {request.buttons.map((button) => (
           <IonButton
             key={button.text}

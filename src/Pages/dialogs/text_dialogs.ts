@@ -21,6 +21,12 @@ export interface TextDialogRequest {
   /** The keyboard the field asks for: "name" is text with capital words and corrections on. */
   inputMode: 'decimal' | 'text' | 'name';
   controller: TextController;
+  /** A heading above the field, which is then the dialog's accessible name. */
+  title?: string;
+  /** What the dialog changes (a code): part of its accessible name, and shown under the field. */
+  subject?: string;
+  /** A "Cancel" button before the others, which closes the dialog as a tap outside it does. */
+  cancel?: boolean;
   /** The field's text is selected as the dialog opens, so that typing replaces it. */
   selectOnOpen?: boolean;
   buttons: TextDialogButton[];

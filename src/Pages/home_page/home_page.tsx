@@ -22,7 +22,7 @@ import { memo, useCallback, useEffect, useRef, useState, type ReactElement } fro
 
 import { showBannerAds } from '../../ad_manager';
 import { globals } from '../../globals';
-import { useNavigator } from '../../navigation';
+import { useIsOnTop, useNavigator } from '../../navigation';
 import { platform } from '../../platform';
 import { takeStartLists } from '../../start_storage';
 import { NoticeToast } from '../../notice_bar';
@@ -36,12 +36,14 @@ import {
   MENU_PRIVACY_OPTIONS,
   MENU_SETTINGS,
   MENU_SHARE_APP,
+  NO_LISTS_MESSAGE,
   type HomePageView,
   type MenuSetting,
 } from './home_page_state';
 import './home_page.css';
 import { ProductsList } from '../products_list/products_list';
 import { DialogSlots } from '../dialogs/text_dialogs';
+import { listenForStrayScans, OPEN_A_LIST } from './stray_scans';
 
 const listScreen = (): ReactElement => <ProductsList />;
 
@@ -81,9 +83,12 @@ const HomeHeader = memo(function HomeHeader({ state }: { state: HomePageState })
 });
 
 /** The cards, or the message that the lists could not be read; then the banner. */
+const listsReadOf = (state: HomePageState) => state.listsRead;
+
 const HomeBody = memo(function HomeBody({ state }: { state: HomePageState }) {
   const lists = useObserved(state, listsOf);
   const message = useObserved(state, storageMessageOf);
+  const listsRead = useObserved(state, listsReadOf);
   return (
     <IonContent className="home-content">
       {message !== undefined ? (
@@ -93,6 +98,7 @@ const HomeBody = memo(function HomeBody({ state }: { state: HomePageState }) {
       ) : (
         <ListCardsView records={lists} actions={state.cardActions} />
       )}
+      {message === undefined && listsRead && lists.length === 0 && <div className="home-empty">{NO_LISTS_MESSAGE}</div>}
       {showBannerAds()}
     </IonContent>
   );
@@ -128,6 +134,9 @@ const HomeMenu = memo(function HomeMenu({ state }: { state: HomePageState }) {
         isOpen={open}
         event={event}
         className="home-menu"
+        // Ionic marks the popover modal; as a dialog it may be, and its entries are inside it.
+        role="dialog"
+        aria-label="Menu"
         onWillPresent={() => {
           releaseBackEntry.current?.();
           releaseBackEntry.current = navigator.openOverlayBackEntry(() => state.menuClosed());
@@ -204,5 +213,7 @@ export function HomePage() {
     return () => cancelAnimationFrame(frame);
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
+  const isOnTop = useIsOnTop();
+  useEffect(() => listenForStrayScans(document, isOnTop, () => state.notices.show(OPEN_A_LIST)), [state, isOnTop]);
   return state.build();
 }

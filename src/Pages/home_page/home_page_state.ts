@@ -11,6 +11,7 @@ import type { InventoryList } from '../../inventory_list';
 import type { AppNavigator } from '../../navigation';
 import { platform } from '../../platform';
 import { DatabaseLockedError, LOCKED_MESSAGE } from '../../platform/errors';
+import { databaseHeldElsewhere } from '../../platform/sqlite/lock_held';
 import { exportList } from '../../state/export_list';
 import { failureText, Notices, NOT_SAVED, reportFailure, reported } from '../../state/notices';
 import { Observable } from '../../state/observable';
@@ -49,6 +50,10 @@ export function shareAppText(): string {
   return `Corvasta: count your stock by barcode, right on your phone, even offline. Get it here: ${appUrl()}`;
 }
 
+/** The heading of the add dialog that opens by itself at a start with no lists. */
+export const FIRST_LIST_TITLE = 'Name your first list';
+/** Said on a lists screen with no lists. */
+export const NO_LISTS_MESSAGE = 'No lists yet. Tap + to add one, then open it to count.';
 /** The message while another tab or window holds the database; it goes by itself once that closes. */
 export const OPEN_ELSEWHERE_MESSAGE = `${LOCKED_MESSAGE}. Close it there to use it here.`;
 export const UNAVAILABLE_MESSAGE = 'The inventory lists could not be read.';
@@ -117,6 +122,8 @@ export class HomePageState extends Observable {
 
   /** A plain message instead of the cards when the lists cannot be read at start. */
   storageMessage: string | undefined;
+  /** Whether the start-up load has read the lists (an empty screen before that says nothing). */
+  listsRead = false;
   /** A short notice at the foot of the screen (the promotional text was copied). */
   readonly notices = new Notices();
   /** Whether the menu popup is open. */
@@ -157,6 +164,14 @@ export class HomePageState extends Observable {
   async initState(): Promise<void> {
     if (this.started) return;
     this.started = true;
+    // Said at once while the start waits to be sure; the start's outcome has the last word.
+    void databaseHeldElsewhere().then((held) => {
+      if (held && this.started && !this.listsRead && this.storageMessage === undefined) {
+        this.setState(() => {
+          this.storageMessage = OPEN_ELSEWHERE_MESSAGE;
+        });
+      }
+    }, () => undefined);
     let lists: InventoryList[];
     try {
       lists = await (this.host.startLists?.() ?? this.databaseHelper.showInventoryList());
@@ -172,10 +187,11 @@ export class HomePageState extends Observable {
       throw error;
     }
     this.inventoryLists = lists;
-    if (lists.length === 0) ignoreFailure(this.showAlert());
+    if (lists.length === 0) ignoreFailure(this.showAlert(FIRST_LIST_TITLE));
     ignoreFailure(this._loadSettings());
     this.setState(() => {
       this.storageMessage = undefined;
+      this.listsRead = true;
     });
   }
 
@@ -240,10 +256,10 @@ export class HomePageState extends Observable {
   // ---- name dialogs ----
 
   /** Opens the add dialog, empty; finishes once it is shown. */
-  async showAlert(): Promise<void> {
+  async showAlert(title?: string): Promise<void> {
     this.nameController.text = '';
     await zeroDelay();
-    await this.openNameDialog('Add');
+    await this.openNameDialog('Add', undefined, title);
   }
 
   /** Opens the rename dialog with the list's current name; finishes once it is shown. */
@@ -253,9 +269,10 @@ export class HomePageState extends Observable {
     await this.openNameDialog('Edit', record);
   }
 
-  private async openNameDialog(button: NameDialog['button'], record?: InventoryList): Promise<void> {
+  private async openNameDialog(button: NameDialog['button'], record?: InventoryList, title?: string): Promise<void> {
     const confirm = () => ignoreFailure(this.confirmNameDialog());
     const dialog = this.host.dialogs.present({
+      title,
       label: 'Inventory name',
       className: 'inventory-name-dialog',
       inputMode: 'name',

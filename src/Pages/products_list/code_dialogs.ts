@@ -2,14 +2,18 @@
  * The codes screen's two text dialogs: the quantity of a code and its note. Each stores through
  * the write it is given; a failed write is said in the dialog and in a notice, and it stays open.
  */
-import { isStorableQuantity } from '../../storage/database_helper';
-import { cleanBarCode } from '../../globals';
+import { readQuantity } from '../../entry/quantity_text';
 import { failureText, NOT_SAVED, reportFailure } from '../../state/notices';
 import type { TextController } from '../../state/text_controller';
 import type { DialogPresenter, TextDialog } from '../dialogs/text_dialogs';
 
 /** Shown under the quantity field for a text that is not a storable whole number. */
 export const WHOLE_NUMBER_MESSAGE = 'Enter a whole number';
+
+/** Shown under the quantity field for a quantity above `LARGE_QUANTITY`; "Edit" again stores it. */
+export function largeQuantityQuestion(quantity: number): string {
+  return `Store ${quantity.toLocaleString('en-US')}? Press Edit again to store it`;
+}
 
 /** What a dialog does once its write is stored, and how it closes. */
 export interface DialogSteps {
@@ -30,32 +34,46 @@ async function stored(dialog: TextDialog, write: Promise<void>): Promise<void> {
   }
 }
 
-/** The quantity dialog: an empty field closes it, a text that is no storable quantity is refused. */
+/**
+ * The quantity dialog of `code`: an empty field closes it, a text that is no whole number is
+ * refused, and a quantity above `LARGE_QUANTITY` is asked about before it is stored.
+ */
 export function presentQuantityDialog(
   dialogs: DialogPresenter,
+  code: string,
   controller: TextController,
   write: (quantity: string) => Promise<void>,
   steps: DialogSteps,
 ): TextDialog {
+  // The large quantity asked about, stored if "Edit" comes again with it.
+  let asked: number | undefined;
   const edit = async (): Promise<void> => {
-    const typed = controller.text;
-    if (typed === '') {
+    const read = readQuantity(controller.text);
+    if (read.kind === 'empty') {
       steps.close(dialog);
       return;
     }
-    const quantity = cleanBarCode(typed);
-    if (!isStorableQuantity(quantity)) {
+    if (read.kind === 'refused') {
       dialog.setError(WHOLE_NUMBER_MESSAGE);
       return;
     }
+    // A code scanned into the field by mistake reads as a huge quantity.
+    if (read.large && asked !== read.value) {
+      asked = read.value;
+      dialog.setError(largeQuantityQuestion(read.value));
+      return;
+    }
+    asked = undefined;
     dialog.setError(undefined);
-    await stored(dialog, write(quantity));
+    await stored(dialog, write(String(read.value)));
     await steps.stored();
     steps.close(dialog);
   };
   const dialog = dialogs.present({
     label: 'Quantity',
     className: 'products-dialog-quantity',
+    subject: code,
+    cancel: true,
     inputMode: 'decimal',
     controller,
     selectOnOpen: true,
@@ -65,9 +83,10 @@ export function presentQuantityDialog(
   return dialog;
 }
 
-/** The note dialog: "Clear" empties the field, and submitting it empty closes it unchanged. */
+/** The note dialog of `code`: "Clear" empties the field, and submitting it empty closes it unchanged. */
 export function presentNoteDialog(
   dialogs: DialogPresenter,
+  code: string,
   controller: TextController,
   write: (comment: string) => Promise<void>,
   steps: DialogSteps,
@@ -80,6 +99,8 @@ export function presentNoteDialog(
   const dialog = dialogs.present({
     label: 'Comment',
     className: 'products-dialog-comment',
+    subject: code,
+    cancel: true,
     inputMode: 'text',
     controller,
     buttons: [

@@ -5,6 +5,7 @@
  * the next code at once does not type it onto this one. A failed count leaves its text in the
  * field with the reason under it; the next input replaces it.
  */
+import { codeToCount, type CodeSource } from '../../entry/code_text';
 import { TextController } from '../../state/text_controller';
 
 /** The keyboard focus of one text field: the field attaches the way to focus it while it is shown. */
@@ -41,10 +42,11 @@ export class EntryField {
   constructor(private readonly setState: (change: () => void) => void) {}
 
   /**
-   * The field submitted: the text to count and its hold, or undefined when the field is empty (it
-   * is then emptied of blanks too). A failed code still shown is counted again.
+   * The field submitted: the code to count (by the way its text came in, see code_text.ts), the
+   * text and its hold; undefined when nothing is left to count, and the field is then emptied. A
+   * failed code still shown is counted again.
    */
-  submit(): { typed: string; held: Held } | undefined {
+  submit(source: CodeSource): { code: string; typed: string; held: Held } | undefined {
     if (this.held?.failed) {
       this.setState(() => {
         this.held = undefined;
@@ -52,7 +54,8 @@ export class EntryField {
       });
     } else this.release();
     const typed = this.controller.text;
-    if (typed === '') {
+    const code = codeToCount(typed, source);
+    if (code === undefined) {
       this.setState(() => {
         this.controller.text = '';
       });
@@ -60,7 +63,7 @@ export class EntryField {
     }
     const held = { failed: false };
     this.held = held;
-    return { typed, held };
+    return { code, typed, held };
   }
 
   /** The count of `held` is shown: the field is emptied in the same redraw, unless typed into since. */

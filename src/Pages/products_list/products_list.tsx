@@ -20,10 +20,11 @@ import '@fontsource/poppins/400.css';
 import './products_list.css';
 import { globals } from '../../globals';
 import { useBackGuard, useIsOnTop, useNavigator } from '../../navigation';
-import { MaterialIcon, mdAdd, mdAppRegistration, mdArrowBack, mdShare, mdSort } from '../../theme/icons';
+import { MaterialIcon, mdAdd, mdArrowBack, mdBackspace, mdShare, mdSort } from '../../theme/icons';
 import { useObserved } from '../../state/observable';
 import { TextDialogs } from '../dialogs/dialog';
 import { BarcodeCards, type CardActions } from '../cards/code_cards';
+import { sortCaption } from './sort_caption';
 import { ProductsListState } from './products_list_state';
 import { run } from '../dialogs/run_action';
 import { listenForScannerKeys } from './scanner_keys';
@@ -33,7 +34,7 @@ const loadedOf = (state: ProductsListState) => state.loaded;
 const entryErrorOf = (state: ProductsListState) => state.entryError;
 
 /** A plain icon in the app bar that reacts to a tap. */
-function BarIcon({ path, label, onTap }: { path: string; label: string; onTap: () => void }) {
+function BarIcon({ path, label, describedBy, onTap }: { path: string; label: string; describedBy?: string; onTap: () => void }) {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
@@ -41,8 +42,24 @@ function BarIcon({ path, label, onTap }: { path: string; label: string; onTap: (
     }
   };
   return (
-    <span className="products-bar-icon" role="button" tabIndex={0} aria-label={label} onClick={onTap} onKeyDown={onKeyDown}>
+    <span className="products-bar-icon" role="button" tabIndex={0} aria-label={label} aria-describedby={describedBy} onClick={onTap} onKeyDown={onKeyDown}>
       <MaterialIcon path={path} />
+    </span>
+  );
+}
+
+const orderOf = () => globals.orderBy;
+const SORT_CAPTION_ID = 'products-sort-caption';
+
+/** The sort button: the order that is on, named beside its icon (turned upside down for oldest first). */
+function SortButton({ state }: { state: ProductsListState }) {
+  const order = useObserved(state, orderOf);
+  return (
+    <span className={`products-sort products-sort-${order.toLowerCase()}`}>
+      <span id={SORT_CAPTION_ID} className="products-sort-caption">
+        {sortCaption(order)}
+      </span>
+      <BarIcon path={mdSort} label="Sort" describedBy={SORT_CAPTION_ID} onTap={() => run(state.sort, 'sorting')} />
     </span>
   );
 }
@@ -84,7 +101,8 @@ function EntryField({ state, input }: { state: ProductsListState; input: RefObje
           <input
             ref={input}
             className="products-entry-input"
-            aria-label="Code"
+            aria-label="Scan or type a code"
+            placeholder="Scan or type a code"
             aria-invalid={error !== undefined || undefined}
             aria-describedby={error !== undefined ? ENTRY_ERROR_ID : undefined}
             inputMode="numeric"
@@ -106,7 +124,7 @@ function EntryField({ state, input }: { state: ProductsListState; input: RefObje
           onMouseDown={(event) => event.preventDefault()}
           onClick={state.clearBarcode}
         >
-          <MaterialIcon path={mdAppRegistration} />
+          <MaterialIcon path={mdBackspace} />
         </button>
       </div>
       {error !== undefined && (
@@ -131,7 +149,7 @@ const ProductsHeader = memo(function ProductsHeader({ state }: { state: Products
         </IonButtons>
         <IonTitle>{globals.inventoryName}</IonTitle>
         <IonButtons slot="end">
-          <BarIcon path={mdSort} label="Sort" onTap={() => run(state.sort, 'sorting')} />
+          <SortButton state={state} />
           <BarIcon path={mdShare} label="Share" onTap={state.share} />
         </IonButtons>
       </IonToolbar>
@@ -185,9 +203,20 @@ export function ProductsList() {
       listenForScannerKeys(document, {
         screenActive: () => state.mounted && isOnTop() && !slots.anyOpen,
         type: (text) => state.typeIntoEntry(text),
-        submit: () => run(() => state.submitBarcode(false), 'adding a code'),
+        submit: (scanned) => run(() => state.submitBarcode(false, scanned ? 'scanned' : 'typed'), 'adding a code'),
         entryField: () => entryInput.current,
-        enter: () => run(state.submitBarcode, 'adding a code'),
+        enter: (scanned) => run(() => state.submitBarcode(true, scanned ? 'scanned' : 'typed'), 'adding a code'),
+        burstStarted: state.keepDialogTexts,
+        // A scan into a dialog's field is counted, not typed there; one into the entry field is
+        // counted as read.
+        scanned: (code) => {
+          if (!state.mounted) return false;
+          // An open dialog is an overlay of the navigator: the screen is under it, not on top.
+          if (slots.anyOpen) run(() => state.countScannedInDialog(code), 'adding a code');
+          else if (isOnTop() && document.activeElement?.classList.contains('products-entry-input')) run(() => state.submitBarcode(true, 'scanned'), 'adding a code');
+          else return false;
+          return true;
+        },
       }),
     [state, slots, isOnTop],
   );

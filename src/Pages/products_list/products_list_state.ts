@@ -9,11 +9,12 @@
 import type { Barcode } from '../../barcode';
 import { DatabaseHelper } from '../../storage/database_helper';
 import { InterstitialVisit, onBackPressed } from '../../ad_manager';
-import { cleanBarCode, globals, type SortOrder } from '../../globals';
+import { codeToCount, type CodeSource } from '../../entry/code_text';
+import { globals, type SortOrder } from '../../globals';
 import { InventoryList } from '../../inventory_list';
 import { platform, type ScanCount } from '../../platform';
 import { exportList } from '../../state/export_list';
-import { failureText, NOT_SAVED, reported } from '../../state/notices';
+import { failureText, NOT_SAVED, notices, reported } from '../../state/notices';
 import { Observable } from '../../state/observable';
 import { TextController } from '../../state/text_controller';
 import { offerUndoOfDelete } from '../../state/undo_offer';
@@ -34,7 +35,7 @@ import {
   type OverlayNavigator,
 } from './scanning';
 
-export { WHOLE_NUMBER_MESSAGE } from './code_dialogs';
+export { largeQuantityQuestion, WHOLE_NUMBER_MESSAGE } from './code_dialogs';
 
 /** Whether a code just counted goes first in `order` (its time is the newest), or last. */
 function countedFirst(order: SortOrder): boolean {
@@ -96,6 +97,8 @@ export class ProductsListState extends Observable {
   private counts = 0;
   private firstLoadStarted = false;
   private leaving = false;
+  /** The dialogs' texts as a run of keys that may be a scan started (see `countScannedInDialog`). */
+  private beforeBurst = { quantity: '', comment: '' };
 
   constructor(
     private readonly dialogs: DialogPresenter,
@@ -231,17 +234,18 @@ export class ProductsListState extends Observable {
    * at once does not type it onto this one. A failed add leaves the text in the field with the
    * reason under it; the next input replaces it, and Enter tries it again. `giveFocus`: the
    * focus goes back to the field (not for a hardware scanner's keys, which never focus it, so that
-   * a phone's keyboard stays shut).
+   * a phone's keyboard stays shut). `source`: whether the text was typed or came at a scanner's
+   * pace, which decides how it is cleaned (code_text.ts).
    */
-  submitBarcode = async (giveFocus = true): Promise<void> => {
-    const submitted = this.entry.submit();
+  submitBarcode = async (giveFocus = true, source: CodeSource = 'typed'): Promise<void> => {
+    const submitted = this.entry.submit(source);
     if (!submitted) {
       if (giveFocus) this.barcodeFocusNode.requestFocus();
       return;
     }
-    const { typed, held } = submitted;
+    const { code, typed, held } = submitted;
     try {
-      await this.countCode(cleanBarCode(typed), () => this.entry.countShown(held));
+      await this.countCode(code, () => this.entry.countShown(held));
     } catch (error) {
       this.entry.countFailed(held, typed, failureText(NOT_SAVED, error));
       throw error;
@@ -269,7 +273,10 @@ export class ProductsListState extends Observable {
 
   /** Switches the app-wide order between newest and oldest change first, and reloads. */
   sort = async (): Promise<void> => {
-    globals.orderBy = globals.orderBy === 'DESC' ? 'ASC' : 'DESC';
+    // Through setState: the sort button names the order that is on.
+    this.setState(() => {
+      globals.orderBy = globals.orderBy === 'DESC' ? 'ASC' : 'DESC';
+    });
     await this.reload();
   };
 
@@ -291,7 +298,7 @@ export class ProductsListState extends Observable {
     offerUndoOfDelete(record.barcode, deleted, () => this.reload());
   };
 
-  /** One camera scan; the code read is counted unchanged, shown at once like a typed one. */
+  /** One camera scan; the code read is counted as read (blank ends dropped), shown at once like a typed one. */
   async scanBarcodeNormal(): Promise<void> {
     const result = await underScanner(this.navigator, (back) =>
       platform.scanner.scan(SCAN_LINE_COLOR, SCAN_CANCEL_CAPTION, true, SCAN_MODE_BARCODE, back),
@@ -300,7 +307,8 @@ export class ProductsListState extends Observable {
     this.scanResult = result;
     if (!this.mounted) return;
     if (this.scanResult === '-1') return;
-    await this.countCode(this.scanResult);
+    const code = codeToCount(this.scanResult, 'scanned');
+    if (code !== undefined) await this.countCode(code);
   }
 
   /**
@@ -314,14 +322,17 @@ export class ProductsListState extends Observable {
   }
 
   /**
-   * One code of a continuous scan: counted exactly as read, as a single scan's code is, and shown
-   * at once; gives its new quantity and the way to take the count back.
+   * One code of a continuous scan: counted as read with its blank ends dropped, as a single scan's
+   * code is, and shown at once; gives its new quantity and the way to take the count back. A read
+   * with nothing left to count is refused, and the scanner says it was not counted.
    */
   countScanned = async (text: string): Promise<ScanCount> => {
     if (!this.mounted) throw new Error('the screen is closed');
-    this.scanResult = text;
+    const code = codeToCount(text, 'scanned');
+    if (code === undefined) throw new Error('a blank code');
+    this.scanResult = code;
     this.pacing.noteCount();
-    const { row, undo } = await this.storeCount(this.databaseHelper.addBareCodeUndoable(text, globals.varInventoryId));
+    const { row, undo } = await this.storeCount(this.databaseHelper.addBareCodeUndoable(code, globals.varInventoryId));
     this.showCounted(row);
     return {
       quantity: row?.counter,
@@ -348,7 +359,7 @@ export class ProductsListState extends Observable {
       await this.databaseHelper.editBareCodeCounter(record.id, globals.varInventoryId, quantity);
       this.changes.touch(record.id);
     };
-    await presentQuantityDialog(this.dialogs, this.quantityController, write, this.dialogSteps).shown;
+    await presentQuantityDialog(this.dialogs, record.barcode, this.quantityController, write, this.dialogSteps).shown;
   };
 
   /** Opens the note dialog for a code; complete once the dialog is shown. */
@@ -356,7 +367,7 @@ export class ProductsListState extends Observable {
     this.commentController.text = record.comment;
     await zeroDelay();
     const write = (comment: string) => this.databaseHelper.editBareCodeComment(record.id, globals.varInventoryId, comment);
-    await presentNoteDialog(this.dialogs, this.commentController, write, this.dialogSteps).shown;
+    await presentNoteDialog(this.dialogs, record.barcode, this.commentController, write, this.dialogSteps).shown;
   };
 
   /** After a dialog's write the codes are read again, shown when the dialog closes. */
@@ -379,6 +390,26 @@ export class ProductsListState extends Observable {
       dialog.close();
     });
   }
+
+  /** A run of keys that may be a scan starts: the dialogs' texts are kept, to be put back. */
+  keepDialogTexts = (): void => {
+    this.beforeBurst = { quantity: this.quantityController.text, comment: this.commentController.text };
+  };
+
+  /**
+   * A hardware scanner's code that arrived while a dialog is open: the dialog gets back the text
+   * it had before the keys, and stays open; the code is counted as read, as on the screen, and a
+   * notice says so, since the dialog covers its card.
+   */
+  countScannedInDialog = async (text: string): Promise<void> => {
+    this.quantityController.text = this.beforeBurst.quantity;
+    this.commentController.text = this.beforeBurst.comment;
+    const code = codeToCount(text, 'scanned');
+    if (code === undefined || !this.mounted) return;
+    await this.countCode(code);
+    notices.show(`Counted ${code}`);
+    await this.reload(true);
+  };
 
   /**
    * Leaving the screen: every back request ends here; the ad rule may show the interstitial, then

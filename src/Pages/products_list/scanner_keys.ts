@@ -8,6 +8,8 @@
  * through the controls still presses the focused one.
  */
 
+import { ScannerPace } from './scanner_pace';
+
 export type KeyAction = 'pass' | 'type' | 'submit' | 'enter';
 
 export interface KeyFacts {
@@ -38,16 +40,23 @@ export interface ScannerKeysTarget {
   screenActive(): boolean;
   /** Adds typed text to the entry field. */
   type(text: string): void;
-  /** Submits the entry field's code. */
-  submit(): void;
+  /** Submits the entry field's code; `scanned`: its keys came at a scanner's pace. */
+  submit(scanned: boolean): void;
   /** The entry field, whose own Enter is handled here as well, so that the key is handled once. */
   entryField(): Element | null;
-  /** Enter in the entry field: submits its code, the focus kept there. */
-  enter(): void;
+  /** Enter in the entry field: submits its code, the focus kept there; `scanned` as for `submit`. */
+  enter(scanned: boolean): void;
+  /** A run of keys that may be a scan starts: what the fields hold now is what a scan keeps. */
+  burstStarted(): void;
+  /**
+   * A scanner's `code` ended by Enter or Tab where the keys are not routed here (in a text field,
+   * or over a dialog); true when it was counted, and its Enter is then pressed nowhere else.
+   */
+  scanned(code: string): boolean;
 }
 
 /** Whether `element` takes typed text itself. */
-function isTextField(element: Element | null): boolean {
+export function isTextField(element: Element | null): boolean {
   if (!element) return false;
   if (element instanceof HTMLTextAreaElement) return true;
   if (element instanceof HTMLInputElement) {
@@ -64,16 +73,26 @@ function isTextField(element: Element | null): boolean {
  */
 export function listenForScannerKeys(doc: Document, target: ScannerKeysTarget): () => void {
   let pending = false;
+  const pace = new ScannerPace();
   const onKeyDown = (event: KeyboardEvent) => {
+    const modified = event.ctrlKey || event.altKey || event.metaKey;
+    const step = pace.press(event.key, modified, event.timeStamp);
+    if (step.kind === 'start') target.burstStarted();
     const focused = doc.activeElement;
     const action = routeKey({
       key: event.key,
-      modified: event.ctrlKey || event.altKey || event.metaKey,
+      modified,
       inTextField: isTextField(focused),
       inEntryField: focused !== null && focused === target.entryField() && !event.isComposing,
       screenActive: target.screenActive(),
       pending,
     });
+    if (action === 'pass' && step.kind === 'scan' && target.scanned(step.code)) {
+      pending = false;
+      event.preventDefault();
+      event.stopImmediatePropagation();
+      return;
+    }
     if (action === 'pass') {
       // Focus moved into a field, or the screen was covered: what was typed here is done with.
       if (event.key !== 'Shift') pending = false;
@@ -87,10 +106,10 @@ export function listenForScannerKeys(doc: Document, target: ScannerKeysTarget): 
       target.type(event.key);
     } else if (action === 'enter') {
       pending = false;
-      target.enter();
+      target.enter(step.kind === 'scan');
     } else {
       pending = false;
-      target.submit();
+      target.submit(step.kind === 'scan');
     }
   };
   doc.addEventListener('keydown', onKeyDown, true);
