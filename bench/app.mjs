@@ -68,9 +68,11 @@ function probe() {
     const find = () => document.querySelector(`.products-card[data-id="${cardId}"] .products-badge`);
     const badge = find();
     if (!badge) return frameOnChange(document.querySelector('.products-list'), () => find() !== null, changed);
-    const before = Number(badge.textContent);
+    // "3", or "3 / 5" on a card of a list with expected stock.
+    const [counted, ...expectedPart] = (badge.textContent ?? '').split(' / ');
+    const before = Number(counted);
     if (!Number.isInteger(before)) throw new Error(`no quantity on the card with id ${cardId}`);
-    const expected = String(before + 1);
+    const expected = [String(before + 1), ...expectedPart].join(' / ');
     return frameOnChange(badge, () => badge.isConnected && badge.textContent === expected, changed);
   };
   const events = {};

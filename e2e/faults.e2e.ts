@@ -308,4 +308,38 @@ describe('a new version', () => {
     await page.waitForFunction((version) => document.querySelector('meta[name="corvasta-build"]')?.getAttribute('content') === version, VERSION);
     await listCard(page, 'Kept').waitFor();
   });
+
+  it('"Reload" in one tab leaves the other, in use, as it is, and its own "Reload" then brings the new version in', async () => {
+    served.serving.dir = join(process.cwd(), process.env.E2E_DIST ?? 'dist');
+    app = await launchApp({ open: false });
+    const inUse = app.page;
+    await inUse.goto(served.url);
+    await makeLists(inUse, ['Kept']);
+    await openList(inUse, 'Kept');
+    await inUse.waitForFunction(() => navigator.serviceWorker.controller !== null);
+    const other = await app.context.newPage();
+    await other.goto(served.url);
+    await other.waitForFunction(() => navigator.serviceWorker.controller !== null);
+
+    served.serving.dir = next;
+    await inUse.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+    // The tab in use finds the new version (as at its hourly look), the other one hears of it.
+    await inUse.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    const snackbar = (page: Page) => page.locator('ion-toast.update-notice', { hasText: 'A new version is ready' });
+    await snackbar(other).waitFor();
+    // A code half typed in the tab in use.
+    await entryField(inUse).click();
+    await inUse.keyboard.type('40063813');
+    await snackbar(other).getByRole('button', { name: 'Reload' }).click();
+    const isBuilt = (version: string) => document.querySelector('meta[name="corvasta-build"]')?.getAttribute('content') === version;
+    await other.waitForFunction(isBuilt, VERSION);
+
+    // The tab in use was taken over by the new version but stays as it was, and says so.
+    await snackbar(inUse).waitFor();
+    expect(await inUse.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+    expect(await entryField(inUse).inputValue()).toBe('40063813');
+    expect(await builtAs(inUse)).toBe('first');
+    await snackbar(inUse).getByRole('button', { name: 'Reload' }).click();
+    await inUse.waitForFunction(isBuilt, VERSION);
+  });
 });

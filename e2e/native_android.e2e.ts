@@ -25,12 +25,13 @@ describe('the app on Android (fake bridge)', () => {
     const { page } = app;
     await makeLists(page, ['Shelf #1']);
     // The database was opened and created through the plugin, in this order.
-    expect(android.sqlite.statements().slice(0, 5)).toEqual([
+    expect(android.sqlite.statements().slice(0, 6)).toEqual([
       'execute: PRAGMA foreign_keys = OFF',
       'run: CREATE TABLE IF NOT EXISTS InventoryList (',
       'run: CREATE TABLE IF NOT EXISTS BarCode (',
       'run: CREATE TABLE IF NOT EXISTS preToExport (',
-      'execute: PRAGMA user_version = 1',
+      'run: CREATE TABLE IF NOT EXISTS ExpectedStock (',
+      'execute: PRAGMA user_version = 2',
     ]);
     expect(android.callsOf('CapacitorSQLite', 'createConnection')[0].options).toMatchObject({ database: 'Corvasta' });
 
@@ -160,7 +161,8 @@ describe('the app on Android (fake bridge)', () => {
     await page.reload();
     await listCard(page, 'Back room').waitFor();
     expect(android.callsOf('CapacitorSQLite', 'createConnection')).toHaveLength(2);
-    expect(android.sqlite.statements().filter((s) => s.startsWith('run: CREATE TABLE'))).toHaveLength(3);
+    // Created once, at the first start: the four tables of the schema.
+    expect(android.sqlite.statements().filter((s) => s.startsWith('run: CREATE TABLE'))).toHaveLength(4);
     await openMenu(page);
     expect(await shortItemNumber(page).getAttribute('aria-checked')).toBe('true');
     expect(app.errors).toEqual([]);

@@ -8,7 +8,19 @@
 import { basename } from 'node:path';
 import { BaseSequencer, type TestSpecification } from 'vitest/node';
 
-const SLOWEST = ['scan', 'backup', 'home', 'products_list', 'counting', 'products_dialogs', 'count_slips', 'export', 'ads', 'faults'];
+const SLOWEST = [
+  'scan',
+  'backup',
+  'home',
+  'products_list',
+  'counting',
+  'products_dialogs',
+  'count_slips',
+  'export',
+  'ads',
+  'faults',
+  'restore_truth',
+];
 
 function rank(file: TestSpecification): number {
   const index = SLOWEST.indexOf(basename(file.moduleId, '.e2e.ts'));

@@ -2,10 +2,11 @@
  * The shapes of every request the server takes, strict: no property beyond those named, no
  * coercion of types (a quantity sent as text is refused), bounded texts and batches.
  */
+import { CODE_TEXT, MAX_CODE_LENGTH, MAX_NAME_LENGTH, NAME_TEXT } from '../src/entry/input_limits';
 
-/** A code: long enough for 2D codes, no control characters. */
-export const CODE_MAX = 4096;
-export const NAME_MAX = 200;
+/** Codes and list names: whatever a phone takes, by its own rules (long enough for 2D codes). */
+export const CODE_MAX = MAX_CODE_LENGTH;
+export const NAME_MAX = MAX_NAME_LENGTH;
 export const NOTE_MAX = 2000;
 /** Operations in one push; a phone sends its outbox in batches of at most this many. */
 export const OPS_MAX = 5000;
@@ -20,12 +21,10 @@ export const STAMP_AHEAD_MS = 5 * 60_000;
 
 const SAFE_INTEGER = Number.MAX_SAFE_INTEGER;
 const text = (max: number, pattern: string) => ({ type: 'string', minLength: 1, maxLength: max, pattern });
-/** No C0 control characters nor DEL. */
-const NO_CONTROLS = '^[^\\u0000-\\u001f\\u007f]*$';
 /** A note may hold line breaks and tabs, no other control character. */
 const NOTE_TEXT = '^[^\\u0000-\\u0008\\u000b-\\u001f\\u007f]*$';
-const code = text(CODE_MAX, NO_CONTROLS);
-const name = text(NAME_MAX, NO_CONTROLS);
+const code = text(CODE_MAX, CODE_TEXT.source);
+const name = text(NAME_MAX, NAME_TEXT.source);
 /** Ids are made by the phones (a list is made offline): random, URL-safe. */
 export const ID_PATTERN = '^[A-Za-z0-9_-]{8,64}$';
 const id = { type: 'string', pattern: ID_PATTERN };

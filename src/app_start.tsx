@@ -15,11 +15,13 @@ import './theme/app.css';
 import { BackupRestoreHost } from './Pages/home_page/backup_menu';
 import { HomePage } from './Pages/home_page/home_page';
 import { UndoSnackbar } from './Pages/dialogs/undo_snackbar';
-import { NoticeBar, updatePrompt } from './notice_bar';
+import { NoticeBar, reloadGuards, updatePrompt } from './notice_bar';
+import { documentActivity } from './page_activity';
 import { StackNavigator } from './navigation';
 import { initializeAds } from './platform/ads_init';
 import { requestPersistentStorage } from './platform/persistence';
 import { registerServiceWorker } from './platform/service_worker';
+import { offerAfterTakeOver } from './state/taken_over';
 
 function main(): void {
   // Material Design on every platform; no dark palette is loaded, so the light look always.
@@ -40,7 +42,8 @@ function main(): void {
   );
   registerServiceWorker({
     onUpdateReady: (apply) => updatePrompt.offer(apply),
-    onNeedReload: () => void updatePrompt.reloadWhenSafe(),
+    // Taken over from another tab: this one offers "Reload" and goes by itself only hidden and idle.
+    onNeedReload: () => void offerAfterTakeOver(updatePrompt, documentActivity(reloadGuards)),
   });
 }
 

@@ -8,7 +8,7 @@ import { useMemo, useState } from 'react';
 import { platform } from './platform';
 import { notices, type Notice, type Notices } from './state/notices';
 import { useObserved } from './state/observable';
-import { RELOAD, UPDATE_READY, UpdatePrompt } from './state/update_prompt';
+import { RELOAD, UPDATE_READY, UpdatePrompt, type ReloadGuards } from './state/update_prompt';
 
 /** Open overlays: Ionic's modals, popovers and alerts, the camera scanner and full-screen ads. */
 const OPEN_DIALOG = [
@@ -18,11 +18,14 @@ const OPEN_DIALOG = [
   '[role="dialog"]:not(.overlay-hidden):not(ion-toast)',
 ].join(', ');
 
-export const updatePrompt = new UpdatePrompt({
+/** What must hold before the page may go for a new version. */
+export const reloadGuards: ReloadGuards = {
   dialogOpen: () => document.querySelector(OPEN_DIALOG) !== null,
   storageIdle: () => platform.sqlite.whenIdle?.() ?? Promise.resolve(),
   reloadPage: () => window.location.reload(),
-});
+};
+
+export const updatePrompt = new UpdatePrompt(reloadGuards);
 
 /**
  * The button that stands up out of the shown screen's bottom bar (add a list, scan): a snackbar

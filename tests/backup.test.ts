@@ -155,7 +155,7 @@ describe('the checks of a file chosen to restore', () => {
     ['a database with a table of our name only', () => databaseFile('CREATE TABLE BarCode (x)', 1), 'not-a-backup'],
     ['our tables with a column missing', () => databaseFile(SCHEMA.replace('Comment TEXT NOT NULL DEFAULT "",', ''), 1), 'not-a-backup'],
     ['our tables without the export table', () => databaseFile(`${CREATE_INVENTORY_LIST}; ${CREATE_BAR_CODE}`, 1), 'not-a-backup'],
-    ['a backup of a newer schema', () => databaseFile(TWO_LISTS, 2), 'newer'],
+    ['a backup of a newer schema', () => databaseFile(TWO_LISTS, DatabaseHelper._databaseVersion + 1), 'newer'],
     ['our tables without a schema version', () => databaseFile(TWO_LISTS, 0), 'older'],
   ];
 
@@ -199,7 +199,7 @@ describe('backup and restore', () => {
     const sqlite3 = await loadSqlite3();
     const copy = new sqlite3.oo1.DB(':memory:', 'c');
     attachBytes(sqlite3, copy, 'main', bytes);
-    expect(copy.selectValue('PRAGMA user_version')).toBe(1);
+    expect(copy.selectValue('PRAGMA user_version')).toBe(2);
     copy.close();
   });
 
@@ -230,13 +230,13 @@ describe('backup and restore', () => {
   it('a copy that fails halfway leaves the lists as they were', async () => {
     await someLists();
     const before = tables();
-    // Passes every check (the columns are ours), but a row breaks a rule of our table at the copy.
+    // Passes every check (the columns and cells are ours), but a row breaks a rule of our table at the copy.
     const bytes = await databaseFile(
-      `${SCHEMA.replace('BBarcode TEXT NOT NULL', 'BBarcode TEXT')};
-       INSERT INTO InventoryList (IName) VALUES ('A'); INSERT INTO BarCode (IId, BBarcode) VALUES (1, 'ok'), (1, NULL)`,
+      `${SCHEMA.replace(/,\s*UNIQUE \(BBarcode,IId\)/, '')};
+       INSERT INTO InventoryList (IName) VALUES ('A'); INSERT INTO BarCode (IId, BBarcode) VALUES (1, 'ok'), (1, 'ok')`,
       1,
     );
-    await expect(helper.restoreBackup(bytes)).rejects.toThrow(/NOT NULL/);
+    await expect(helper.restoreBackup(bytes)).rejects.toThrow(/UNIQUE/);
     expect(tables()).toEqual(before);
     expect(attachedSchemas()).toEqual(['main']);
   });

@@ -25,6 +25,7 @@ import {
 } from '../src/Pages/home_page/home_page_state';
 import { DialogSlots } from '../src/Pages/dialogs/text_dialogs';
 import { notices } from '../src/state/notices';
+import { MAX_NAME_LENGTH, NAME_CONTROL_CHARACTER, NAME_TOO_LONG } from '../src/entry/input_limits';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
 const DB_PATH = '/documents/Corvasta.db';
@@ -37,6 +38,14 @@ class MemorySettings implements SettingsStore {
   }
   setBool(key: string, value: boolean) {
     this.values.set(key, value);
+    return Promise.resolve();
+  }
+  readonly texts = new Map<string, string>();
+  getText(key: string) {
+    return Promise.resolve(this.texts.get(key));
+  }
+  setText(key: string, value: string) {
+    this.texts.set(key, value);
     return Promise.resolve();
   }
 }
@@ -306,6 +315,7 @@ describe('name dialogs', () => {
 });
 
 describe('a failed write in the name dialogs', () => {
+  const FILLER = 'f';
   it.each([
     ['add', undefined],
     ['rename', 'Old name'],
@@ -316,17 +326,44 @@ describe('a failed write in the name dialogs', () => {
     const record = state.inventoryLists[0];
     if (record) await state.editInventoryName(record);
     else await state.showAlert();
-    // The file may not grow by a page: a long name, which needs pages of its own, cannot be stored.
+    // The file may not grow by a page, and the lists' page is filled up: the longest name the
+    // app takes finds no room.
     const db = storage.sqlite.rawConnection(DB_PATH);
     db.exec(`PRAGMA max_page_count = ${Number(db.selectValue('PRAGMA page_count'))}`);
-    const typed = 'Long name '.repeat(2000);
+    for (let full = false; !full; ) {
+      try {
+        db.exec(`INSERT INTO InventoryList (IName) VALUES ('${FILLER}')`);
+      } catch {
+        full = true;
+      }
+    }
+    const typed = 'Long name '.repeat(MAX_NAME_LENGTH / 10);
     await typeAndConfirm(state, typed);
     expect(state.nameDialog?.button).toBe(record ? 'Edit' : 'Add');
     expect(dialogError()).toBe("Not saved: the device's storage is full");
     expect(state.nameController.text).toBe(typed);
     expect(notices.current?.text).toBe("Not saved: the device's storage is full");
     expect(log).toEqual([expect.stringMatching(/^Not saved: StorageError: .*full/)]);
-    expect(await names()).toEqual(listName ? [listName] : []);
+    expect((await names()).filter((name) => name !== FILLER)).toEqual(listName ? [listName] : []);
+  });
+});
+
+describe('names the dialogs refuse', () => {
+  it.each([
+    ['a name one past the limit', 'n'.repeat(MAX_NAME_LENGTH + 1), NAME_TOO_LONG],
+    ['a name with a NUL', 'Back\u0000store', NAME_CONTROL_CHARACTER],
+  ])('%s: the dialog stays open with its text and says why; nothing is stored', async (_what, typed, message) => {
+    const { state, dialogError } = harness();
+    await state.reload();
+    await state.showAlert();
+    await typeAndConfirm(state, typed);
+    expect(state.nameDialog?.button).toBe('Add');
+    expect(dialogError()).toBe(message);
+    expect(state.nameController.text).toBe(typed);
+    expect(await names()).toEqual([]);
+    // Mended, it is stored.
+    await typeAndConfirm(state, 'Back store');
+    expect(await names()).toEqual(['Back store']);
   });
 });
 

@@ -24,7 +24,13 @@ function recordingFacilities(seen: string[]): Facilities {
       writeBytes: fail,
       readBytes: fail,
     },
-    getSettings: () => Promise.resolve({ getBool: () => Promise.resolve(true), setBool: () => Promise.resolve() }),
+    getSettings: () =>
+      Promise.resolve({
+        getBool: () => Promise.resolve(true),
+        setBool: () => Promise.resolve(),
+        getText: () => Promise.resolve('kept'),
+        setText: () => Promise.resolve(),
+      }),
     share: { shareText: () => Promise.resolve('shared'), shareFiles: fail },
     scanner: {
       scan: (color, caption, flash, mode) => Promise.resolve(`${color} ${caption} ${flash} ${mode}`),

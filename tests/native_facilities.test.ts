@@ -112,6 +112,16 @@ describe('native settings store (@capacitor/preferences)', () => {
     expect(preferences.values.get('shortBareCode')).toBe('false');
     expect(await settings.getBool('shortBareCode')).toBe(false);
   });
+
+  it('keeps a text as it is, the empty text too', async () => {
+    const preferences = new FakePreferences();
+    const settings = createNativeSettings(preferences);
+    expect(await settings.getText('stockColumns')).toBeUndefined();
+    await settings.setText('stockColumns', '{"code":"EAN"}');
+    expect(await settings.getText('stockColumns')).toBe('{"code":"EAN"}');
+    await settings.setText('stockColumns', '');
+    expect(await settings.getText('stockColumns')).toBe('');
+  });
 });
 
 class FakeShare implements ShareCalls {

@@ -43,7 +43,9 @@ describe('native SQLite access over @capacitor-community/sqlite', () => {
       'run: CREATE TABLE IF NOT EXISTS InventoryList (',
       'run: CREATE TABLE IF NOT EXISTS BarCode (',
       'run: CREATE TABLE IF NOT EXISTS preToExport (',
-      'execute: PRAGMA user_version = 1',
+      'run: CREATE TABLE IF NOT EXISTS ExpectedStock (',
+      'execute: PRAGMA user_version = 2',
+      'query: PRAGMA user_version',
       'run: CREATE INDEX IF NOT EXISTS BarCodeByList ON BarCode (IId, Counter)',
       ...TRACKING,
       'run: INSERT INTO InventoryList (IName) VALUES(?)',
@@ -62,6 +64,8 @@ describe('native SQLite access over @capacitor-community/sqlite', () => {
     expect(lists.map((l) => l.name)).toEqual(['Shelf 1']);
     expect(plugin.statements()).toEqual([
       'execute: PRAGMA foreign_keys = OFF',
+      // The version read to see whether a migration step is due: none is.
+      'query: PRAGMA user_version',
       'run: CREATE INDEX IF NOT EXISTS BarCodeByList ON BarCode (IId, Counter)',
       ...TRACKING,
       expect.stringMatching(/^query: SELECT InventoryList.IId/),

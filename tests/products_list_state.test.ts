@@ -8,6 +8,7 @@ import { Barcode } from '../src/barcode';
 import { compactQuantity } from '../src/Pages/cards/quantity_text';
 import { largeQuantityQuestion, ProductsListState, WHOLE_NUMBER_MESSAGE } from '../src/Pages/products_list/products_list_state';
 import type { DialogPresenter, TextDialog, TextDialogRequest } from '../src/Pages/dialogs/text_dialogs';
+import { CODE_CONTROL_CHARACTER, CODE_TOO_LONG, MAX_CODE_LENGTH } from '../src/entry/input_limits';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
 /** A dialog host that keeps what was opened, as the screen's modal would show it. */
@@ -766,6 +767,8 @@ describe('a failed write', () => {
   }
   const FULL = "Not saved: the device's storage is full";
   const LONG = 'long text '.repeat(2000);
+  // The longest code the app takes: it needs pages of its own too.
+  const LONG_CODE = LONG.slice(0, MAX_CODE_LENGTH);
 
   it('in the note dialog keeps it open with its text, says why, and changes nothing', async () => {
     await storage.helper.addBareCode('555', listId);
@@ -787,9 +790,9 @@ describe('a failed write', () => {
     const state = makeState();
     await state.firstLoad();
     fillDisk();
-    state.barcodeController.text = LONG;
+    state.barcodeController.text = LONG_CODE;
     await expect(state.submitBarcode()).rejects.toThrow();
-    expect(state.barcodeController.text).toBe(LONG);
+    expect(state.barcodeController.text).toBe(LONG_CODE);
     expect(notices.current?.text).toBe(FULL);
     expect((await storage.helper.showBarcode('DESC')).map((b) => [b.barcode, b.counter])).toEqual([['555', 1]]);
   });
@@ -799,10 +802,37 @@ describe('a failed write', () => {
     const state = makeState();
     await state.firstLoad();
     fillDisk();
-    await expect(state.countScanned(LONG)).rejects.toThrow();
+    await expect(state.countScanned(LONG_CODE)).rejects.toThrow();
     expect(notices.current?.text).toBe(FULL);
     await expect(state.countScanned('555')).resolves.toMatchObject({ quantity: 2 });
     expect((await storage.helper.showBarcode('DESC')).map((b) => [b.barcode, b.counter])).toEqual([['555', 2]]);
+  });
+});
+
+describe('codes the app refuses', () => {
+  it.each([
+    ['a typed code one past the limit', 'x'.repeat(MAX_CODE_LENGTH + 1), CODE_TOO_LONG],
+    ['a typed code with a NUL', '123\u000045', CODE_CONTROL_CHARACTER],
+  ])('%s: stays in the field with the reason under it, nothing counted', async (_what, typed, message) => {
+    await storage.helper.addBareCode('555', listId);
+    const state = makeState();
+    await state.firstLoad();
+    state.barcodeController.text = typed;
+    await state.submitBarcode();
+    expect(state.barcodeController.text).toBe(typed);
+    expect(state.entryError).toBe(message);
+    expect((await storage.helper.showBarcode('DESC')).map((b) => b.barcode)).toEqual(['555']);
+  });
+
+  it('a scanned text with a control character is not counted, says why, and the scanner goes on', async () => {
+    await storage.helper.addBareCode('555', listId);
+    const state = makeState();
+    await state.firstLoad();
+    await expect(state.countScanned('12\u000734')).rejects.toThrow(CODE_CONTROL_CHARACTER);
+    expect(notices.current?.text).toBe(CODE_CONTROL_CHARACTER);
+    // A GS1 code keeps its group separator.
+    await expect(state.countScanned('0104006381333931\u001d10AB')).resolves.toMatchObject({ quantity: 1 });
+    expect((await storage.helper.showBarcode('DESC')).map((b) => b.barcode).sort()).toEqual(['0104006381333931\u001d10AB', '555']);
   });
 });
 

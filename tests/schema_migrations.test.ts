@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteDatabase } from '../src/platform';
-import { createSchema, migrate, schemaVersion, type Migration } from '../src/storage/schema';
+import { createSchema, MIGRATIONS, migrate, schemaVersion, type Migration } from '../src/storage/schema';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
 const DB_PATH = '/documents/Corvasta.db';
@@ -30,11 +30,11 @@ const tables = () => raw().selectValues("SELECT name FROM sqlite_master WHERE ty
 /** Each table's and index's statement, but the app's own index that every open adds. */
 const schema = () => raw().selectValues("SELECT sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name <> 'BarCodeByList' ORDER BY name");
 
-/** A database of today's form with a list and a count in it, closed as at an app restart. */
+/** A database of the first form with a list and a count in it, closed as at an app restart. */
 async function todaysDatabase(): Promise<void> {
-  await storage.helper.addInventoryList('Shop');
-  const [list] = await storage.helper.showInventoryList();
-  await storage.helper.addBareCode('4006381333931', list.id);
+  const db = await openWith([]);
+  await db.insert("INSERT INTO InventoryList (IName) VALUES ('Shop')");
+  await db.insert("INSERT INTO BarCode (IId, BBarcode, Counter) VALUES (1, '4006381333931', 1)");
   storage.restart();
 }
 
@@ -91,7 +91,7 @@ describe('schema migrations', () => {
     const db = await openWith([]);
     expect(userVersion()).toBe(1);
     await expect(migrate(db, [])).resolves.toBeUndefined();
-    expect(schemaVersion()).toBe(1);
+    expect(schemaVersion()).toBe(1 + MIGRATIONS.length);
     expect(() => schemaVersion([AFTER])).toThrow(RangeError);
     expect(() => schemaVersion([NEXT, NEXT])).toThrow(RangeError);
   });

@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Barcode } from '../src/barcode';
 import { DatabaseHelper } from '../src/storage/database_helper';
 import { InvalidQuantityError } from '../src/storage/rows';
+import { CREATE_EXPECTED_STOCK } from '../src/storage/schema';
 import { MAX_CHANGED_ROWS } from '../src/storage/code_reads';
 import { globals } from '../src/globals';
 import { InventoryList } from '../src/inventory_list';
-import type { SqlCells, SqliteAccess, SqliteDatabase } from '../src/platform';
+import { installPlatform, type SqlCells, type SqliteAccess, type SqliteDatabase } from '../src/platform';
 import { createNodeSqlite, loadSqlite3 } from '../src/platform/sqlite/node';
 import { cellsOf } from '../src/platform/sqlite/connection';
 import { textAt } from '../src/export/export_rows';
@@ -13,6 +14,7 @@ import { DatabaseLockedError, fromFileError, fromSqliteError } from '../src/plat
 import { createNativeDocuments } from '../src/platform/native/documents';
 import { createNativeSqlite, fromPluginError } from '../src/platform/native/sqlite';
 import { failureText } from '../src/state/notices';
+import { databaseFile, listOfCodes } from './database_files';
 import { FakeSqlitePlugin } from './native_fakes';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
@@ -71,7 +73,7 @@ describe('engine', () => {
 });
 
 describe('schema', () => {
-  it('is created on first use, exactly as written, with user_version 1', async () => {
+  it('is created on first use, exactly as written, with the expected stock of version 2', async () => {
     expect(await helper.showInventoryList()).toEqual([]);
     const tables = raw().selectArrays("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
     expect(tables).toEqual([
@@ -103,8 +105,9 @@ describe('schema', () => {
           '            BDate DATETIME NOT NULL,\n' +
           '            Comment TEXT NOT NULL)',
       ],
+      ['ExpectedStock', CREATE_EXPECTED_STOCK.replace(' IF NOT EXISTS', '')],
     ]);
-    expect(raw().selectValue('PRAGMA user_version')).toBe(1);
+    expect(raw().selectValue('PRAGMA user_version')).toBe(2);
     expect(raw().selectValue('PRAGMA foreign_keys')).toBe(0);
   });
 
@@ -114,14 +117,14 @@ describe('schema', () => {
     expect(raw().selectArrays('SELECT Comment, typeof(Comment) FROM BarCode')).toEqual([['', 'text']]);
   });
 
-  it('is not created again when a file at version 1 is reopened', async () => {
+  it('is not created again when a file is reopened', async () => {
     const onCreate = vi.spyOn(helper, '_onCreate');
     const list = await addList('Kept');
     expect(onCreate).toHaveBeenCalledTimes(1);
     storage.restart();
     expect((await helper.showInventoryList()).map((l) => [l.id, l.name])).toEqual([[list, 'Kept']]);
     expect(onCreate).toHaveBeenCalledTimes(1);
-    expect(raw().selectValue('PRAGMA user_version')).toBe(1);
+    expect(raw().selectValue('PRAGMA user_version')).toBe(2);
   });
 
   it('is opened once when the first operations race, sharing one connection', async () => {
@@ -681,6 +684,12 @@ describe('reading again only the rows written since the last read', () => {
       await (await helper.database).execute("UPDATE BarCode SET Counter = 9, Comment = 'new' WHERE BBarcode IN ('A', 'D') AND IId = ?", [list]);
     }],
     ['nothing, as a scan that counted nothing', 'whole', async () => undefined],
+    // The restore's rows are not noted one by one: the read after it is whole.
+    ['a count, then a restore of the list', 'whole', async (list) => {
+      await helper.addBareCode('B', list);
+      installPlatform({ freeSpace: () => Promise.resolve(undefined) });
+      await helper.restoreBackup(await databaseFile(listOfCodes(3), 1));
+    }],
     ['more code rows written than a reload reads one by one', 'whole', async (_list, other) => {
       const db = await helper.database;
       await db.runInTransaction(
@@ -703,6 +712,17 @@ describe('reading again only the rows written since the last read', () => {
       if (kind === 'whole') expect(sql).toEqual([`SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ${order}, BId ${order}`]);
       else expect(sql.every((text) => / AND BId IN \(/.test(text))).toBe(true);
     }
+  });
+
+  it('reads only the rows written since again once a restore has ended', async () => {
+    installPlatform({ freeSpace: () => Promise.resolve(undefined) });
+    await helper.restoreBackup(await databaseFile(listOfCodes(3), 1));
+    globals.varInventoryId = 1;
+    const read = await helper.showBarcode('DESC');
+    await helper.addBareCode('code 2', 1);
+    const { result, sql } = await readsDuring(() => helper.showBarcode('DESC', [read]));
+    expect(sql).toEqual([expect.stringMatching(/ AND BId IN \(/)]);
+    expect(byId(result)).toEqual(byId(await helper.showBarcode('DESC')));
   });
 
   it('counts on a connection opened again without the triggers, makes them again, and reads the rows written after', async () => {

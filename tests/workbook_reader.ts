@@ -22,11 +22,11 @@ export async function workbookOf(bytes: Uint8Array): Promise<ExcelJS.Worksheet[]
   return book.worksheets;
 }
 
-/** Every row of a sheet as read-back cells, header included. */
-export function rowsOf(sheet: ExcelJS.Worksheet): ReadCell[][] {
+/** Every row of a sheet as read-back cells of its first `width` columns, header included. */
+export function rowsOf(sheet: ExcelJS.Worksheet, width = 4): ReadCell[][] {
   const rows: ReadCell[][] = [];
   sheet.eachRow({ includeEmpty: true }, (row) => {
-    rows.push(Array.from({ length: 4 }, (_, i) => cellOf(row.getCell(i + 1))));
+    rows.push(Array.from({ length: width }, (_, i) => cellOf(row.getCell(i + 1))));
   });
   return rows;
 }

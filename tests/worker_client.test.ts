@@ -246,6 +246,23 @@ describe('worker client watch over a silent worker', () => {
     expect(w[0].pings).toBe(4);
   });
 
+  it('keeps a worker busy with one long request for as long as it says it is working, and no longer', async () => {
+    const { client, workers, stops } = await started();
+    const w = workers[0];
+    const request = track(client.request({ n: 1 }));
+    // 60 s inside one statement: pings go unanswered, but word comes every 500 ms.
+    for (let ms = 0; ms < 60_000; ms += 500) {
+      await vi.advanceTimersByTimeAsync(500);
+      w.reply({ working: true });
+    }
+    expect(request.settled).toBe(false);
+    expect(stops).toEqual([]);
+    // Then the word stops: it counts as stopped once a ping is left unanswered.
+    await vi.advanceTimersByTimeAsync(1000 + 4000);
+    expect(request.error).toMatchObject({ reason: 'stopped' });
+    expect(w.terminated).toBe(true);
+  });
+
   it('without a timeout, leaves a busy worker that answers pings alone', async () => {
     const { client, workers } = setUp({ pingAfterMs: 1000 });
     const first = client.request({ n: 0 });

@@ -49,6 +49,7 @@ describe.each(ENGINES)('who may do what on $engine', ({ open }) => {
     ['a code too long', { type: 'count', code: 'x'.repeat(CODE_MAX + 1) }],
     ['an empty code', { type: 'count', code: '' }],
     ['a control character in a code', { type: 'count', code: 'A\u0000B' }],
+    ['a C1 control character in a code', { type: 'count', code: 'A\u0085B' }],
     ['a control character in a list name', { type: 'rename', name: 'A\u001bB' }],
     ['a missing sequence number', { type: 'count', code: 'X', seq: undefined }],
     ['a sequence number of 0', { type: 'count', code: 'X', seq: 0 }],
@@ -59,6 +60,11 @@ describe.each(ENGINES)('who may do what on $engine', ({ open }) => {
     expect(status).toBe(400);
     expect(JSON.stringify(json)).not.toMatch(/ at .*\.ts:\d+/);
     expect(await tableCounts(db)).toEqual(before);
+  });
+
+  it('takes a code with the separators of GS1 and ISO/IEC 15434 symbols, as a phone does', async () => {
+    t.owner.count(t.list, '[)>\u001e06\u001d0104006381333931\u001d10ABC\u001e\u0004');
+    expect((await t.owner.push()).status).toBe(200);
   });
 
   it('refuses a whole batch with one bad operation in it (400), storing nothing', async () => {

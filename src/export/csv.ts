@@ -110,3 +110,19 @@ export function exportFileName(name: string, id: number, ending = '.csv'): strin
   }
   return safe.slice(0, end) + suffix;
 }
+
+/** A cell of a table export: a text, or a number written as it is. */
+export type TableCell = string | number;
+
+/**
+ * A CSV file of any table (the variance): "sep=;", the header, then one line per row, each text
+ * guarded against formulas and quoted where it needs it, as the codes' export writes its own.
+ */
+export function tableCsvBytes(header: readonly string[], rows: readonly (readonly TableCell[])[]): Uint8Array {
+  const field = (cell: TableCell) => (typeof cell === 'number' ? String(cell) : csvField(guardFormula(cell)));
+  const out = new Utf8Builder();
+  out.ascii('sep=;\n');
+  out.utf8(`${header.map(field).join(';')}\n`);
+  for (const row of rows) out.utf8(`${row.map(field).join(';')}\n`);
+  return out.result();
+}

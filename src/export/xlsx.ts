@@ -6,6 +6,7 @@
  * Loaded only by the workbook worker (or, where there are no workers, when an export asks for a
  * workbook), so it stays out of the first screen's JavaScript.
  */
+import type { TableCell } from './csv';
 import { textAt, type ExportColumns } from './export_rows';
 import { plainCharacters, Utf8Builder } from './utf8_builder';
 import { zip } from './zip';
@@ -231,5 +232,52 @@ export async function buildXlsx(columns: ExportColumns, times: Float64Array, sho
     { name: 'xl/_rels/workbook.xml.rels', data: encoder.encode(WORKBOOK_RELS) },
     { name: 'xl/styles.xml', data: encoder.encode(STYLES) },
     { name: 'xl/worksheets/sheet1.xml', data: sheetBytes(columns, times, short) },
+  ]);
+}
+
+/** The column letters of the `c`-th column (0: "A", 26: "AA"). */
+function columnName(c: number): string {
+  let name = '';
+  for (let n = c + 1; n > 0; n = Math.floor((n - 1) / 26)) name = String.fromCharCode(65 + ((n - 1) % 26)) + name;
+  return name;
+}
+
+/**
+ * The workbook of any table (the variance): one sheet named after the list, the bold frozen
+ * header, then the rows; numbers as numbers, texts as inline strings (which no reader runs as a
+ * formula), an empty text as no cell.
+ */
+export async function buildTableXlsx(header: readonly string[], rows: readonly (readonly TableCell[])[], listName: string): Promise<Uint8Array> {
+  const out = new Utf8Builder();
+  out.ascii(
+    `${XML}<worksheet xmlns="${MAIN}" xmlns:r="${RELATIONSHIPS}">` +
+      '<sheetViews><sheetView tabSelected="1" workbookViewId="0">' +
+      '<pane ySplit="1" topLeftCell="A2" activePane="bottomLeft" state="frozen"/><selection pane="bottomLeft"/>' +
+      '</sheetView></sheetViews><sheetData>',
+  );
+  const writeRow = (cells: readonly TableCell[], r: number, style: string) => {
+    out.ascii(`<row r="${r}">`);
+    cells.forEach((cell, c) => {
+      const ref = `${columnName(c)}${r}`;
+      if (typeof cell === 'number') out.ascii(`<c r="${ref}"${style}><v>${String(cell)}</v></c>`);
+      else if (cell !== '') {
+        out.ascii(`<c r="${ref}"${style} t="inlineStr">`);
+        writeInlineText(out, cell);
+        out.ascii('</c>');
+      }
+    });
+    out.ascii('</row>');
+  };
+  writeRow(header, 1, ` s="${BOLD}"`);
+  rows.forEach((row, i) => writeRow(row, i + 2, ''));
+  out.ascii('</sheetData></worksheet>');
+  const encoder = new TextEncoder();
+  return zip([
+    { name: '[Content_Types].xml', data: encoder.encode(CONTENT_TYPES) },
+    { name: '_rels/.rels', data: encoder.encode(PACKAGE_RELS) },
+    { name: 'xl/workbook.xml', data: encoder.encode(workbookXml(listName)) },
+    { name: 'xl/_rels/workbook.xml.rels', data: encoder.encode(WORKBOOK_RELS) },
+    { name: 'xl/styles.xml', data: encoder.encode(STYLES) },
+    { name: 'xl/worksheets/sheet1.xml', data: out.result() },
   ]);
 }

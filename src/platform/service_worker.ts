@@ -29,6 +29,11 @@ export function registerServiceWorker(events: ServiceWorkerEvents): void {
   // The new worker is asked to take over, and the page reloads once it has. (The plugin's own
   // reload comes only to a page that had a worker when it started, not to a first visit.)
   const apply = async (): Promise<void> => {
+    // Another tab's "Reload" may have let the new version take over already: nothing waits.
+    if (!(await navigator.serviceWorker.getRegistration())?.waiting) {
+      window.location.reload();
+      return;
+    }
     const taken = new Promise((resolve) => {
       navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true });
     });

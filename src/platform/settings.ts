@@ -1,4 +1,4 @@
-/** The settings store of the web build: localStorage, one JSON boolean per key. */
+/** The settings store of the web build: localStorage, a boolean as "true" or "false", a text as it is. */
 import type { SettingsStore } from './types';
 
 export const localSettings: SettingsStore = {
@@ -9,6 +9,13 @@ export const localSettings: SettingsStore = {
   },
   setBool(key, value) {
     localStorage.setItem(key, value ? 'true' : 'false');
+    return Promise.resolve();
+  },
+  getText(key) {
+    return Promise.resolve(localStorage.getItem(key) ?? undefined);
+  },
+  setText(key, value) {
+    localStorage.setItem(key, value);
     return Promise.resolve();
   },
 };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { COUNT_TONES, createCountSounds, FAILURE_TONES, type ToneContext } from './sound';
+import { COUNT_TONES, createCountSounds, FAILURE_TONES, UNEXPECTED_TONES, type ToneContext } from './sound';
 
 /** Records each oscillator: its frequency, when it starts and stops, and whether it reached the output. */
 function fakeContext(now = 10) {
@@ -42,6 +42,7 @@ describe('count sounds', () => {
   it.each([
     ['count', COUNT_TONES],
     ['failure', FAILURE_TONES],
+    ['unexpected', UNEXPECTED_TONES],
   ] as const)('the %s sound plays its tones from now, to the output', (kind, tones) => {
     const fake = fakeContext(10);
     const sounds = createCountSounds(() => fake.context);

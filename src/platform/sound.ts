@@ -27,6 +27,12 @@ export const FAILURE_TONES: readonly Tone[] = [
   { frequency: 330, start: 0.2, length: 0.12 },
 ];
 
+// A rising pair (880 then 1,320 Hz, 90 ms each): a count stored, of a code the expected stock lacks.
+export const UNEXPECTED_TONES: readonly Tone[] = [
+  { frequency: 880, start: 0, length: 0.09 },
+  { frequency: 1320, start: 0.11, length: 0.09 },
+];
+
 const VOLUME = 0.25;
 // Fades of 5 ms at each end keep the tone from clicking.
 const FADE = 0.005;
@@ -34,6 +40,7 @@ const FADE = 0.005;
 export interface CountSounds {
   count(): void;
   failure(): void;
+  unexpected(): void;
 }
 
 export function createCountSounds(makeContext: () => ToneContext | undefined): CountSounds {
@@ -66,6 +73,7 @@ export function createCountSounds(makeContext: () => ToneContext | undefined): C
   return {
     count: () => play(COUNT_TONES),
     failure: () => play(FAILURE_TONES),
+    unexpected: () => play(UNEXPECTED_TONES),
   };
 }
 

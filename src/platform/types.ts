@@ -142,6 +142,9 @@ export interface SettingsStore {
   /** The boolean under `key`, or undefined when it was never written. */
   getBool(key: string): Promise<boolean | undefined>;
   setBool(key: string, value: boolean): Promise<void>;
+  /** The text under `key`, or undefined when it was never written. */
+  getText(key: string): Promise<string | undefined>;
+  setText(key: string, value: string): Promise<void>;
 }
 
 /**

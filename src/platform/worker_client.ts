@@ -6,7 +6,8 @@
  * A worker can die without a word: an error event, a `self.close()` (which fires no event at
  * all), or a hang. While requests wait, the client pings a worker that has been silent for
  * `pingAfterMs`; one that answers neither a request nor the ping within `pongWithinMs` more has
- * stopped. With `timeoutMs`, a worker that answers pings but no request for that long has hung;
+ * stopped. With `timeoutMs`, a worker that answers pings but no request for that long has hung
+ * (a worker that says it is working on a long request starts that time again each time it says so);
  * a worker that says it is still starting, or has not yet said anything (its script is loading,
  * over a slow network on a first visit), is given `startWithinMs` in all instead. Either way it is
  * terminated (which also frees its locks and file handles), every waiting request fails with
@@ -137,6 +138,12 @@ export function createWorkerClient<Body extends object, Result>(options: WorkerC
       const reply = event.data;
       heard = true;
       hearing?.resolve();
+      if ('working' in reply) {
+        // A long request is being carried out: its watch starts again from now.
+        started = true;
+        watch();
+        return;
+      }
       if ('pong' in reply) {
         if (!started && !reply.starting) {
           started = true;

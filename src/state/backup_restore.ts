@@ -2,16 +2,24 @@
  * "Back up all lists" and "Restore a backup": the steps, and what they show (a notice, a
  * confirmation, a message why a file was refused). The view (Pages/home_page/backup_menu.tsx) draws it.
  */
-import { backupFileName, BackupRefusedError } from '../storage/backup';
+import { BACKUP_PROBLEM_MESSAGES, backupFileName, BackupRefusedError } from '../storage/backup';
 import { DatabaseHelper } from '../storage/database_helper';
 import { platform } from '../platform';
+import { StorageError } from '../platform/errors';
 import { fileTypeOf } from '../platform/file_types';
 import { Notices } from './notices';
 import { Observable } from './observable';
 
 const BACKUP_SUBJECT = 'Corvasta backup';
 const BACKUP_FAILED_MESSAGE = 'The backup could not be made';
-const RESTORE_FAILED_MESSAGE = 'The backup could not be restored; the lists are as they were';
+export const RESTORE_FAILED_MESSAGE = 'The backup could not be restored; the lists are as they were';
+
+/** What a check or restore that failed with `error` says: why the file was refused, or the lack of room. */
+function restoreFailureMessage(error: unknown): string {
+  if (error instanceof BackupRefusedError) return error.message;
+  if (error instanceof StorageError && error.reason === 'full') return BACKUP_PROBLEM_MESSAGES['no-space'];
+  return RESTORE_FAILED_MESSAGE;
+}
 
 /** The question before a restore. */
 export function restoreQuestion(lists: number): string {
@@ -105,6 +113,8 @@ export class BackupRestore extends Observable {
       this.restored?.();
     } catch (error) {
       this.refused(error);
+      // Whatever went wrong, the screens show the lists as stored.
+      if (!(error instanceof BackupRefusedError)) this.restored?.();
     } finally {
       this.change(() => (this.busy = false));
     }
@@ -121,7 +131,7 @@ export class BackupRestore extends Observable {
 
   private refused(error: unknown): void {
     if (!(error instanceof BackupRefusedError)) platform.log(`restore failed: ${String(error)}`);
-    this.change(() => (this.message = error instanceof BackupRefusedError ? error.message : RESTORE_FAILED_MESSAGE));
+    this.change(() => (this.message = restoreFailureMessage(error)));
   }
 
   private change(step: () => void): void {

@@ -9,6 +9,7 @@ import { Observable } from './observable';
 
 /** The step that failed, which a failure's text starts with: a write, or an export. */
 export const NOT_SAVED = 'Not saved';
+export const NOT_READ = 'Could not read the list';
 export const NOT_EXPORTED = 'Could not export the list';
 export const NOT_SHARED = 'Could not share the list';
 

@@ -24,6 +24,8 @@ const DIALOG_POLL_MS = 250;
 export class UpdatePrompt extends Observable {
   /** A new version waits and the prompt is shown. */
   ready = false;
+  /** This page's "Reload" was tapped: the new version is taking over, and the page goes with it. */
+  applying = false;
   private apply: (() => Promise<void>) | undefined;
 
   constructor(private readonly guards: ReloadGuards) {
@@ -48,6 +50,7 @@ export class UpdatePrompt extends Observable {
   async reload(): Promise<void> {
     this.dismissed();
     await this.whenSafe();
+    this.applying = true;
     await this.apply?.();
   }
 

@@ -4,7 +4,7 @@
  */
 
 /** Why a file cannot be restored. */
-export type BackupProblem = 'not-a-backup' | 'damaged' | 'no-space' | 'older' | 'newer';
+export type BackupProblem = 'not-a-backup' | 'damaged' | 'no-space' | 'older' | 'newer' | 'bad-cell';
 
 export const BACKUP_PROBLEM_MESSAGES: Readonly<Record<BackupProblem, string>> = {
   'not-a-backup': 'This file is not a Corvasta backup',
@@ -12,6 +12,8 @@ export const BACKUP_PROBLEM_MESSAGES: Readonly<Record<BackupProblem, string>> = 
   'no-space': 'Not enough storage',
   older: 'This backup was made by an older version of Corvasta and cannot be restored by this one',
   newer: 'This backup was made by a newer version of Corvasta: update the app to restore it',
+  // backup_cells.ts names the cell in the message.
+  'bad-cell': 'The backup holds a value of the wrong type or range',
 };
 
 /** A file refused as a backup; its message says why. */
@@ -42,4 +44,13 @@ export const BACKUP_TABLES: Readonly<Record<string, readonly string[]>> = {
   InventoryList: ['IId', 'IName', 'IDate'],
   BarCode: ['BId', 'IId', 'BBarcode', 'BDate', 'Counter', 'Comment'],
   preToExport: ['preToExportId', 'BBarcode', 'Counter', 'BDate', 'Comment'],
+};
+
+/**
+ * The tables later schema versions added, with the version that brought each and its columns in
+ * order: a backup of that version or later must have the table; one made before it restores
+ * without its rows.
+ */
+export const LATER_BACKUP_TABLES: Readonly<Record<string, { since: number; columns: readonly string[] }>> = {
+  ExpectedStock: { since: 2, columns: ['EId', 'IId', 'EBarcode', 'EName', 'ELocation', 'Expected'] },
 };

@@ -112,6 +112,16 @@ export const TRACK_CODE_CHANGES: readonly string[] = [
   'CREATE TEMP TRIGGER IF NOT EXISTS CodeDeleted AFTER DELETE ON main.BarCode BEGIN INSERT INTO CodeChanges VALUES (OLD.BId); END',
 ];
 
+/**
+ * A write of the whole code table (a restore) runs between these: its rows, all of them, would be
+ * noted one by one (nearly half a restore's time) for a next read that is whole anyway. Such a
+ * write goes around `watchedWrites` and counts as one of rows not known.
+ */
+export const PAUSE_TRACKING: readonly SqlStep[] = ['CodeInserted', 'CodeUpdated', 'CodeDeleted'].map(
+  (trigger): SqlStep => ({ kind: 'execute', sql: `DROP TRIGGER IF EXISTS temp.${trigger}` }),
+);
+export const RESUME_TRACKING: readonly SqlStep[] = TRACK_CODE_CHANGES.map((sql): SqlStep => ({ kind: 'execute', sql }));
+
 /** The ids noted since the last write, one more than a reload reads so that too many show as such. */
 const READ_CHANGES: SqlStep = { kind: 'query', sql: `SELECT DISTINCT BId FROM temp.CodeChanges LIMIT ${MAX_CHANGED_ROWS + 1}` };
 const CLEAR_CHANGES: SqlStep = { kind: 'execute', sql: 'DELETE FROM temp.CodeChanges' };
@@ -125,7 +135,7 @@ function changedIds(read: SqlStepResult | undefined): number[] | undefined {
 /** Runs `TRACK_CODE_CHANGES` on `db`; false when it cannot be (no code table yet), and then writes are not tracked. */
 export async function startTracking(db: SqliteDatabase): Promise<boolean> {
   try {
-    await db.runInTransaction(TRACK_CODE_CHANGES.map((sql): SqlStep => ({ kind: 'execute', sql })));
+    await db.runInTransaction(RESUME_TRACKING);
     return true;
   } catch {
     return false;

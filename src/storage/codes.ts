@@ -4,8 +4,8 @@
  */
 import type { Barcode } from '../barcode';
 import type { SqlRow, SqlStep, SqlStepResult, SqlValue } from '../platform';
-import { BACKUP_TABLES } from './backup';
-import { LIST_COLUMNS } from './lists';
+import { BACKUP_TABLES, LATER_BACKUP_TABLES } from './backup';
+import { EXPECTED_COLUMNS, LIST_COLUMNS } from './lists';
 import { barcodeOf, textOf } from './rows';
 
 export const CODE_COLUMNS = BACKUP_TABLES.BarCode.join(', ');
@@ -78,6 +78,8 @@ export interface DeletedRows {
   readonly lists: readonly SqlRow[];
   /** `BarCode` rows: every column. */
   readonly codes: readonly SqlRow[];
+  /** `ExpectedStock` rows of deleted lists: every column. */
+  readonly expected: readonly SqlRow[];
 }
 
 /** The inserts that put deleted rows back exactly as they were. */
@@ -91,6 +93,15 @@ export function restoreSteps(rows: DeletedRows): SqlStep[] {
       kind: 'execute',
       sql: `INSERT INTO BarCode (${CODE_COLUMNS}) VALUES(?,?,?,?,?,?)`,
       args: [row.BId, row.IId, row.BBarcode, row.BDate, row.Counter, row.Comment],
+    });
+  }
+  const expectedColumns = LATER_BACKUP_TABLES.ExpectedStock.columns;
+  const marks = expectedColumns.map(() => '?').join(',');
+  for (const row of rows.expected) {
+    steps.push({
+      kind: 'execute',
+      sql: `INSERT INTO ExpectedStock (${EXPECTED_COLUMNS}) VALUES(${marks})`,
+      args: expectedColumns.map((column) => row[column] ?? null),
     });
   }
   return steps;

@@ -3,18 +3,21 @@
  * database and gives each operation of the app's storage, handing the work to a module per job:
  * the schema and its migrations (schema.ts), row checks (rows.ts), lists (lists.ts), the reuse of
  * the records a screen shows (record_reuse.ts) with the read tracker (code_reads.ts), the codes'
- * changes and their undo (codes.ts), backups (backup_file.ts) and the export file (../export/).
+ * changes and their undo (codes.ts), expected stock (expected_stock.ts), backups (backup_file.ts)
+ * and the export file (../export/).
  * It raises no notices: it fails with typed errors and gives results, which the callers say.
  */
 import type { Barcode } from '../barcode';
-import { csvBytes } from '../export/csv';
+import type { ExpectedItem } from '../expected/expected_item';
+import { VARIANCE_COLUMNS, varianceCells, varianceOf } from '../expected/variance';
+import { csvBytes, tableCsvBytes } from '../export/csv';
 import { exportFilePath, writeAndShare, type ExportEnding, type ExportStarted, type ExportTarget } from '../export/export_file';
 import { buildWorkbook } from '../export/workbook';
 import { assertSortOrder, globals, type SortOrder } from '../globals';
 import type { InventoryList } from '../inventory_list';
-import { platform, type SqlValue, type SqliteDatabase } from '../platform';
+import { platform, type SqlStep, type SqlValue, type SqliteDatabase } from '../platform';
 import { BackupAttachments } from './backup_file';
-import { CodeReads, startTracking, watchedWrites } from './code_reads';
+import { CodeReads, PAUSE_TRACKING, RESUME_TRACKING, startTracking, watchedWrites } from './code_reads';
 import {
   CODE_COLUMNS,
   countedRow,
@@ -26,6 +29,15 @@ import {
   type UndoableCount,
   type CountUndo,
 } from './codes';
+import {
+  expectedOfCodeRows,
+  expectedTotals,
+  replaceExpectedStock,
+  showExpectedStock,
+  varianceInputs,
+  type ExpectedTotals,
+  type VarianceInputs,
+} from './expected_stock';
 import { deleteListSteps, SHOW_INVENTORY_LIST } from './lists';
 import { barcodesOf, readSince, type WholeRead } from './record_reuse';
 import { barcodeOf, exportColumnsOf, InvalidQuantityError, inventoryListOf, isStorableQuantity, rowsOf, RowTypeError } from './rows';
@@ -33,6 +45,7 @@ import { createSchema, CREATE_BAR_CODE_BY_LIST, migrate, schemaVersion } from '.
 
 // What the screens' state takes from storage, from its front.
 export type { DeletedRows } from './codes';
+export type { ExpectedTotals, VarianceInputs } from './expected_stock';
 
 export class DatabaseHelper {
   static readonly _databaseName = 'Corvasta.db';
@@ -48,6 +61,7 @@ export class DatabaseHelper {
   private static lastWholeRead: WholeRead | undefined;
   private static readonly backups = new BackupAttachments(
     () => DatabaseHelper.db(),
+    (steps) => DatabaseHelper.rewriteCodes(steps),
     () => platform.freeSpace(),
     DatabaseHelper._databaseVersion,
   );
@@ -109,6 +123,22 @@ export class DatabaseHelper {
     return DatabaseHelper.instance.database;
   }
 
+  /**
+   * Runs `steps`, which replace the whole code table, in one transaction with the read tracker's
+   * triggers paused (code_reads.ts); the next read of a list is a whole one.
+   */
+  private static async rewriteCodes(steps: readonly SqlStep[]): Promise<void> {
+    await DatabaseHelper.db();
+    const { connection } = DatabaseHelper._database!;
+    const reads = DatabaseHelper.reads;
+    reads.writeSent();
+    try {
+      await connection.runInTransaction([...PAUSE_TRACKING, ...steps, ...RESUME_TRACKING]);
+    } finally {
+      reads.writeDone(undefined);
+    }
+  }
+
   // ---- inventory lists ----
 
   async showInventoryList(): Promise<InventoryList[]> {
@@ -150,11 +180,11 @@ export class DatabaseHelper {
     await db.execute('UPDATE InventoryList SET IName = ? WHERE IId = ?', [name, id]);
   }
 
-  /** Deletes the list and its codes; gives the rows as they were, for `restoreDeleted`. */
+  /** Deletes the list, its codes and its expected stock; gives the rows as they were, for `restoreDeleted`. */
   async deleteInventoryList(id: number): Promise<DeletedRows> {
     const db = await DatabaseHelper.db();
-    const [list, codes] = await db.runInTransaction(deleteListSteps(id));
-    return { lists: rowsOf(list), codes: rowsOf(codes) };
+    const [list, codes, expected] = await db.runInTransaction(deleteListSteps(id));
+    return { lists: rowsOf(list), codes: rowsOf(codes), expected: rowsOf(expected) };
   }
 
   // ---- scanned codes ----
@@ -257,7 +287,7 @@ export class DatabaseHelper {
       { kind: 'query', sql: `SELECT ${CODE_COLUMNS} FROM BarCode WHERE BId = ?`, args: [id] },
       { kind: 'execute', sql: 'DELETE FROM BarCode WHERE BId = ?', args: [id] },
     ]);
-    return { lists: [], codes: rowsOf(code) };
+    return { lists: [], codes: rowsOf(code), expected: [] };
   }
 
   /**
@@ -267,6 +297,52 @@ export class DatabaseHelper {
   async restoreDeleted(rows: DeletedRows): Promise<void> {
     const db = await DatabaseHelper.db();
     await db.runInTransaction(restoreSteps(rows));
+  }
+
+  // ---- expected stock ----
+
+  /**
+   * Replaces the expected set of the list `listId` with `items` in one transaction (its counts
+   * stay); gives the number of codes now expected.
+   */
+  async importExpectedStock(listId: number, items: readonly ExpectedItem[]): Promise<number> {
+    return replaceExpectedStock(await DatabaseHelper.db(), listId, items);
+  }
+
+  /** The list's expected set in its import's order; empty without one. */
+  async showExpectedStock(listId: number): Promise<ExpectedItem[]> {
+    return showExpectedStock(await DatabaseHelper.db(), listId);
+  }
+
+  /** The expected item of each counted code row of the list, by row id. */
+  async expectedOfCodeRows(listId: number): Promise<Map<number, ExpectedItem>> {
+    return expectedOfCodeRows(await DatabaseHelper.db(), listId);
+  }
+
+  /** How many codes and units the list expects (0 and 0 without expected stock). */
+  async expectedTotals(listId: number): Promise<ExpectedTotals> {
+    return expectedTotals(await DatabaseHelper.db(), listId);
+  }
+
+  /** Both sides of the list's variance, read together. */
+  async varianceInputs(listId: number): Promise<VarianceInputs> {
+    return varianceInputs(await DatabaseHelper.db(), listId);
+  }
+
+  /**
+   * Builds the variance file of a list, CSV or (with the "Excel workbook" setting on) a workbook,
+   * named "<list> variance", and starts writing and sharing it as the export does. The codes are
+   * written in full, whatever the screen shows.
+   */
+  async exportVariance(list: InventoryList): Promise<ExportStarted> {
+    const { expected, counted } = await this.varianceInputs(list.id);
+    const rows = varianceOf(expected, counted).map(varianceCells);
+    const target: ExportTarget = { name: `${list.name} variance`, id: list.id };
+    if (globals.exportXlsx) {
+      const { buildTableXlsx } = await import('../export/xlsx');
+      return this.saveFile(await buildTableXlsx(VARIANCE_COLUMNS, rows, list.name), '.xlsx', target);
+    }
+    return this.saveFile(tableCsvBytes(VARIANCE_COLUMNS, rows), '.csv', target);
   }
 
   // ---- export ----

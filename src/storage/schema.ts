@@ -1,6 +1,7 @@
 /**
  * The database's schema: the three tables as first created, the index added later, and the
- * ordered migration steps that bring a database of an older `user_version` up to this app's.
+ * ordered migration steps that bring a database of an older `user_version` up to this app's
+ * (version 2: the expected stock).
  */
 import type { SqlStep, SqliteDatabase } from '../platform';
 
@@ -46,6 +47,22 @@ export const CREATE_PRE_TO_EXPORT = createStatement([
   '            Comment TEXT NOT NULL)  ',
 ]);
 
+/**
+ * One row per expected code of a list, in the import's order (`EId`). A table of its own: a code
+ * that is expected and not counted has no `BarCode` row, so the lists' totals and the export stay
+ * as they were. Single quotes: the engine takes no double-quoted text outside a table's defaults.
+ */
+export const CREATE_EXPECTED_STOCK = [
+  'CREATE TABLE IF NOT EXISTS ExpectedStock (',
+  '            EId INTEGER PRIMARY KEY,',
+  '            IId INTEGER NOT NULL,',
+  '            EBarcode TEXT NOT NULL,',
+  "            EName TEXT NOT NULL DEFAULT '',",
+  "            ELocation TEXT NOT NULL DEFAULT '',",
+  '            Expected INTEGER NOT NULL,',
+  '            UNIQUE (IId, EBarcode))',
+].join('\n');
+
 /** The schema of version 1, in the order its tables are created. */
 export const BASE_SCHEMA: readonly string[] = [CREATE_INVENTORY_LIST, CREATE_BAR_CODE, CREATE_PRE_TO_EXPORT];
 
@@ -56,7 +73,7 @@ export interface Migration {
 }
 
 /** The steps after version 1, oldest first; each new table of a later version comes as one more step. */
-export const MIGRATIONS: readonly Migration[] = [];
+export const MIGRATIONS: readonly Migration[] = [{ version: 2, statements: [CREATE_EXPECTED_STOCK] }];
 
 /** The version a database has once every step of `migrations` is applied. */
 export function schemaVersion(migrations: readonly Migration[] = MIGRATIONS): number {

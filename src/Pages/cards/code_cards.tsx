@@ -8,16 +8,21 @@
  * start, a code not yet near costs no element. A count moves one card, from the moves the screen's
  * state gives with the records (record_moves.ts). The card a count changed is built if it was not,
  * tinted for a moment and scrolled into view if it is out of sight.
+ *
+ * A list with expected stock has cards of a kind of their own, taller: the product's name under
+ * the code and the expected quantity beside the counted one ("3 / 5"), or "Unexpected" on a code
+ * the expected stock lacks. A list without keeps the plain cards, markup and all.
  */
 import { useLayoutEffect, useRef } from 'react';
 
 import type { Barcode } from '../../barcode';
+import type { ExpectedOfCards } from '../../expected/expected_cards';
 import { localTimeText, type OffsetCache } from '../../local_time';
 import { mdDelete, mdNoteAdd } from '../../theme/icons';
 import { CardList, type CardKind } from './card_list';
 import { DelegatedCard } from './delegated_swipes';
 import { badgeText } from './quantity_text';
-import type { ShownRecords } from './record_moves';
+import type { RecordMoves } from './record_moves';
 
 /** The code a count changed: the view tints its card. `serial` tells one count of a code from the next. */
 export interface CountMark {
@@ -43,6 +48,10 @@ const COUNTED_TINT_MS = 600;
 const COUNTED_CLASS = 'products-card-counted';
 /** The class of the tint's layer. */
 const TINT_CLASS = 'products-tint';
+/** Height of a card with expected stock (three lines) with the space to the next one (see products_list.css). */
+const EXPECTED_CARD_PITCH = 88;
+/** The label of a counted code that the expected stock lacks. */
+export const UNEXPECTED_LABEL = 'Unexpected';
 
 function template(html: string): HTMLTemplateElement {
   const node = document.createElement('template');
@@ -109,10 +118,10 @@ class BarcodeCard extends DelegatedCard {
       this.element = element;
       return;
     }
-    this.element = cloneOf(cardTemplates().card);
+    this.element = this.cloneCard();
     this.element.dataset.id = String(record.id);
     const { badge, code, date, note } = this.found();
-    badge.textContent = badgeText(record.counter);
+    badge.textContent = this.badgeOf(record);
     code.textContent = record.barcode;
     date.textContent = localTimeText(record.date);
     note.textContent = record.comment;
@@ -120,6 +129,16 @@ class BarcodeCard extends DelegatedCard {
 
   get row(): HTMLElement {
     return this.found().row;
+  }
+
+  /** A new element of this kind of card, not yet filled in. */
+  protected cloneCard(): HTMLElement {
+    return cloneOf(cardTemplates().card);
+  }
+
+  /** The text of the quantity badge. */
+  protected badgeOf(record: Barcode): string {
+    return badgeText(record.counter);
   }
 
   private found() {
@@ -143,7 +162,7 @@ class BarcodeCard extends DelegatedCard {
     if (old.comment !== record.comment) this.showNote();
     if (old.counter === record.counter && old.barcode === record.barcode && old.date === record.date) return;
     const { badge, code, date } = this.found();
-    if (old.counter !== record.counter) badge.textContent = badgeText(record.counter);
+    if (old.counter !== record.counter) badge.textContent = this.badgeOf(record);
     if (old.barcode !== record.barcode) code.textContent = record.barcode;
     if (old.date !== record.date) date.textContent = localTimeText(record.date);
   }
@@ -173,6 +192,44 @@ export function quoteTemplate(record: Barcode): BarcodeCard {
   return new BarcodeCard(record);
 }
 
+/** The markup of a card with expected stock: its badge "counted / expected", the name or "Unexpected" under the code. */
+function expectedCardHtml(record: Barcode, expectation: ExpectedOfCards, offsets?: OffsetCache): string {
+  const item = expectation.forRow(record.id);
+  const unexpected = item === 'unexpected' || item === undefined;
+  const badge = unexpected ? badgeText(record.counter) : `${badgeText(record.counter)} / ${badgeText(item.expected)}`;
+  const line = unexpected
+    ? `<div class="products-name products-unexpected">${UNEXPECTED_LABEL}</div>`
+    : `<div class="products-name">${escapeHtml(item.name)}</div>`;
+  return (
+    `<div class="products-card products-card-expected${unexpected ? ' products-card-unexpected' : ''}" data-id="${record.id}">` +
+    '<div class="products-row" role="button" tabindex="0">' +
+    `<div class="products-badge">${escapeHtml(badge)}</div><div class="products-text">` +
+    `<div class="products-code">${escapeHtml(record.barcode)}</div>${line}` +
+    `<div class="products-sub"><span class="products-date">${escapeHtml(localTimeText(record.date, offsets))}</span>` +
+    `<span class="products-note">${escapeHtml(record.comment)}</span></div></div></div></div>`
+  );
+}
+
+/** The card of one code of a list with expected stock. */
+class ExpectedBarcodeCard extends BarcodeCard {
+  constructor(
+    record: Barcode,
+    private readonly expectation: ExpectedOfCards,
+    element?: HTMLElement,
+  ) {
+    super(record, element ?? htmlElement(expectedCardHtml(record, expectation)));
+  }
+
+  protected override badgeOf(record: Barcode): string {
+    const item = this.expectation.forRow(record.id);
+    return typeof item === 'object' ? `${badgeText(record.counter)} / ${badgeText(item.expected)}` : badgeText(record.counter);
+  }
+}
+
+function htmlElement(html: string): HTMLElement {
+  return cloneOf(template(html));
+}
+
 /** The kind of the codes' cards; the groups are built as they come near view. */
 const CODE_CARDS: CardKind<Barcode, BarcodeCard, CardActions> = {
   noun: 'Code',
@@ -199,6 +256,22 @@ const CODE_CARDS: CardKind<Barcode, BarcodeCard, CardActions> = {
   tap: (card, actions) => actions.tap(card.record),
 };
 
+/** The kind of the cards of a list with expected stock, which `expectation` tells about. */
+function expectedCards(expectation: ExpectedOfCards): CardKind<Barcode, BarcodeCard, CardActions> {
+  return {
+    ...CODE_CARDS,
+    cardPitch: EXPECTED_CARD_PITCH,
+    htmlOf: (records) => {
+      const offsets: OffsetCache = new Map();
+      let html = '';
+      for (const record of records) html += expectedCardHtml(record, expectation, offsets);
+      return html;
+    },
+    adopt: (record, element) => new ExpectedBarcodeCard(record, expectation, element),
+    build: (record) => new ExpectedBarcodeCard(record, expectation),
+  };
+}
+
 /** The codes' cards inside `container`; the card a count changed is tinted and brought into view. */
 class CodeCardList extends CardList<Barcode, BarcodeCard, CardActions> {
   /**
@@ -221,8 +294,8 @@ class CodeCardList extends CardList<Barcode, BarcodeCard, CardActions> {
    */
   private sight: IntersectionObserver | undefined;
 
-  constructor(container: HTMLElement, actions: CardActions) {
-    super(container, CODE_CARDS, actions);
+  constructor(container: HTMLElement, actions: CardActions, kind: CardKind<Barcode, BarcodeCard, CardActions> = CODE_CARDS) {
+    super(container, kind, actions);
   }
 
   override dispose(): void {
@@ -284,7 +357,10 @@ class CodeCardList extends CardList<Barcode, BarcodeCard, CardActions> {
 /** What the codes' cards show, told of each change: the screen's state. */
 export interface ShownCodes {
   subscribe(listener: () => void): () => void;
-  readonly shown: Pick<ShownRecords<Barcode>, 'records' | 'moves'>;
+  /** The records of the cards, in their order. */
+  readonly cardsShown: readonly Barcode[];
+  /** How `cardsShown` were made from those shown before, when known. */
+  readonly cardMoves: RecordMoves<Barcode> | undefined;
   /** The latest count: its card is tinted. */
   readonly lastCount: CountMark | undefined;
 }
@@ -292,15 +368,28 @@ export interface ShownCodes {
 /**
  * The cards of `source`'s records, kept by a `CodeCardList` inside one plain element. The list
  * follows `source` itself rather than through React's renders, so that a count moves and tints
- * its card in the task that shows it, and nothing of the screen is rendered for it.
+ * its card in the task that shows it, and nothing of the screen is rendered for it. With an active
+ * `expectation` (the list has expected stock) the cards are of the expected kind.
  */
-export function BarcodeCards({ source, actions }: { source: ShownCodes; actions: CardActions }) {
+export function BarcodeCards({
+  source,
+  actions,
+  expectation,
+  filter,
+}: {
+  source: ShownCodes;
+  actions: CardActions;
+  expectation?: ExpectedOfCards;
+  /** The search text the records were found by, if any: on the element, for whoever waits for a search's cards. */
+  filter?: string;
+}) {
   const host = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const list = new CodeCardList(host.current!, actions);
-    let counted: CountMark | undefined;
+    const list = new CodeCardList(host.current!, actions, expectation?.active ? expectedCards(expectation) : CODE_CARDS);
+    // Only counts after the list is made are tinted: not the last one again for a new kind of card.
+    let counted = source.lastCount;
     const show = () => {
-      list.update(source.shown.records, source.shown.moves);
+      list.update(source.cardsShown, source.cardMoves);
       if (source.lastCount === counted) return;
       counted = source.lastCount;
       if (counted) list.markCounted(counted.id);
@@ -311,6 +400,6 @@ export function BarcodeCards({ source, actions }: { source: ShownCodes; actions:
       stop();
       list.dispose();
     };
-  }, [source, actions]);
-  return <div className="products-cards" ref={host} />;
+  }, [source, actions, expectation]);
+  return <div className="products-cards" ref={host} data-filter={filter || undefined} />;
 }

@@ -33,6 +33,6 @@ export function useCardList<R, A, L extends CardListOf<R>>(
   }, [actions, make]);
   useLayoutEffect(() => {
     list.current?.update(records, moves);
-  }, [records, moves, actions]);
+  }, [records, moves, actions, make]);
   return { host, list };
 }

@@ -7,6 +7,7 @@ import type { ReactElement } from 'react';
 
 import { DatabaseHelper } from '../../storage/database_helper';
 import { globals } from '../../globals';
+import { nameProblem } from '../../entry/input_limits';
 import type { InventoryList } from '../../inventory_list';
 import type { AppNavigator } from '../../navigation';
 import { platform } from '../../platform';
@@ -297,6 +298,11 @@ export class HomePageState extends Observable {
     const name = this.nameController.text;
     try {
       if (name !== '') {
+        const refused = nameProblem(name);
+        if (refused !== undefined) {
+          dialog.dialog.setError(refused);
+          return;
+        }
         const write =
           dialog.record === undefined
             ? this.databaseHelper.addInventoryList(name)

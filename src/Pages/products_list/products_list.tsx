@@ -20,29 +20,43 @@ import '@fontsource/poppins/400.css';
 import './products_list.css';
 import { globals } from '../../globals';
 import { useBackGuard, useIsOnTop, useNavigator } from '../../navigation';
-import { MaterialIcon, mdAdd, mdArrowBack, mdBackspace, mdShare, mdSort } from '../../theme/icons';
+import { MaterialIcon, mdAdd, mdArrowBack, mdBackspace, mdMoreVert, mdShare, mdSort } from '../../theme/icons';
 import { useObserved } from '../../state/observable';
 import { TextDialogs } from '../dialogs/dialog';
 import { BarcodeCards, type CardActions } from '../cards/code_cards';
 import { sortCaption } from './sort_caption';
 import { ProductsListState } from './products_list_state';
+import { ReadFailure } from './read_failure';
 import { run } from '../dialogs/run_action';
 import { listenForScannerKeys } from './scanner_keys';
 import { DialogSlots } from '../dialogs/text_dialogs';
+import type { StockOnScreen } from './stock_on_screen';
+import { ImportPreviewDialog, MENU_MORE, MoreMenu, VarianceDialog } from './stock_views';
 
+const expectationOf = (stock: StockOnScreen) => stock.cards;
+const totalsOf = (state: ProductsListState) => state.totals;
+const searchTextOf = (state: ProductsListState) => state.searchText;
 const loadedOf = (state: ProductsListState) => state.loaded;
 const entryErrorOf = (state: ProductsListState) => state.entryError;
 
 /** A plain icon in the app bar that reacts to a tap. */
-function BarIcon({ path, label, describedBy, onTap }: { path: string; label: string; describedBy?: string; onTap: () => void }) {
+function BarIcon({ path, label, describedBy, onTap }: { path: string; label: string; describedBy?: string; onTap: (event: Event) => void }) {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
-      onTap();
+      onTap(event.nativeEvent);
     }
   };
   return (
-    <span className="products-bar-icon" role="button" tabIndex={0} aria-label={label} aria-describedby={describedBy} onClick={onTap} onKeyDown={onKeyDown}>
+    <span
+      className="products-bar-icon"
+      role="button"
+      tabIndex={0}
+      aria-label={label}
+      aria-describedby={describedBy}
+      onClick={(event) => onTap(event.nativeEvent)}
+      onKeyDown={onKeyDown}
+    >
       <MaterialIcon path={path} />
     </span>
   );
@@ -136,6 +150,40 @@ function EntryField({ state, input }: { state: ProductsListState; input: RefObje
   );
 }
 
+/** The cards: they follow the state themselves; drawn again only for a new expected set or search. */
+function ProductsCards({ state, actions }: { state: ProductsListState; actions: CardActions }) {
+  const expectation = useObserved(state.stock, expectationOf);
+  const filter = useObserved(state, searchTextOf);
+  return <BarcodeCards source={state} actions={actions} expectation={expectation} filter={filter} />;
+}
+
+/** The "Search" field over the cards, and the totals line beside it. */
+function SearchAndTotals({ state }: { state: ProductsListState }) {
+  const text = useObserved(state, searchTextOf);
+  const totals = useObserved(state, totalsOf);
+  // The totals speak of the expected units too once they are read.
+  useObserved(state.stock, expectationOf);
+  return (
+    <div className="products-search-row">
+      <input
+        className="products-search"
+        type="search"
+        aria-label="Search"
+        placeholder="Search"
+        value={text}
+        autoComplete="off"
+        autoCorrect="off"
+        spellCheck={false}
+        onFocus={state.searchFocused}
+        onChange={(event) => state.searchChanged(event.target.value)}
+      />
+      <div className="products-totals" aria-live="polite">
+        {totals}
+      </div>
+    </div>
+  );
+}
+
 /** The app bar; the same for the whole visit. */
 const ProductsHeader = memo(function ProductsHeader({ state }: { state: ProductsListState }) {
   const navigator = useNavigator();
@@ -151,6 +199,7 @@ const ProductsHeader = memo(function ProductsHeader({ state }: { state: Products
         <IonButtons slot="end">
           <SortButton state={state} />
           <BarIcon path={mdShare} label="Share" onTap={state.share} />
+          <BarIcon path={mdMoreVert} label={MENU_MORE} onTap={state.stock.openMenu} />
         </IonButtons>
       </IonToolbar>
     </IonHeader>
@@ -226,10 +275,15 @@ export function ProductsList() {
       <ProductsHeader state={state} />
       <IonContent className="products-content">
         <MemoEntryField state={state} input={entryInput} />
+        <SearchAndTotals state={state} />
         <div className="products-gap" />
-        <BarcodeCards source={state} actions={actions} />
+        <ReadFailure state={state} />
+        <ProductsCards state={state} actions={actions} />
       </IonContent>
       <ProductsFooter state={state} />
+      <MoreMenu state={state} />
+      <ImportPreviewDialog state={state} />
+      <VarianceDialog state={state} />
       <TextDialogs slots={slots} />
     </IonPage>
   );

@@ -4,16 +4,19 @@
  * in products_list.tsx makes one per visit and renders from it. Its policies live in modules of
  * their own, which this one object owns: reload pacing (reload_pacing.ts), the entry field's held
  * code (entry_field.ts), the scanner as a level of the navigator (scanning.ts), the text dialogs
- * (code_dialogs.ts) and what the cards show (`ShownRecords`).
+ * (code_dialogs.ts), what the cards show (`ShownRecords`), the list's expected stock
+ * (stock_on_screen.ts) and the search over the cards.
  */
 import type { Barcode } from '../../barcode';
+import { CardSearch } from '../../expected/search';
 import { DatabaseHelper } from '../../storage/database_helper';
 import { InterstitialVisit, onBackPressed } from '../../ad_manager';
 import { codeToCount, type CodeSource } from '../../entry/code_text';
+import { codeProblem, InputRefusedError } from '../../entry/input_limits';
 import { globals, type SortOrder } from '../../globals';
 import { InventoryList } from '../../inventory_list';
 import { platform, type ScanCount } from '../../platform';
-import { exportList } from '../../state/export_list';
+import { exportList, exportVarianceOf } from '../../state/export_list';
 import { failureText, NOT_SAVED, notices, reported } from '../../state/notices';
 import { Observable } from '../../state/observable';
 import { TextController } from '../../state/text_controller';
@@ -26,6 +29,7 @@ import { presentNoteDialog, presentQuantityDialog } from './code_dialogs';
 import { countFeedback } from './count_feedback';
 import { EntryField } from './entry_field';
 import { ReloadPacing } from './reload_pacing';
+import { StockOnScreen } from './stock_on_screen';
 import {
   SCAN_CANCEL_CAPTION,
   SCAN_DONE_CAPTION,
@@ -56,6 +60,12 @@ export interface ScreenNavigator extends OverlayNavigator {
   pop(): Promise<void>;
 }
 
+/** The totals line: distinct codes and units counted, against the units expected when there are any. */
+export function totalsText(codes: number, quantity: number, expected?: number): string {
+  const units = expected === undefined ? `${quantity} units` : `${quantity} / ${expected} units`;
+  return `${codes} ${codes === 1 ? 'code' : 'codes'} · ${units}`;
+}
+
 function localDateText(now: Date): string {
   const two = (n: number) => String(n).padStart(2, '0');
   return (
@@ -81,9 +91,15 @@ export class ProductsListState extends Observable {
   readonly inventoryList: InventoryList;
   /** What the cards show: the codes, storage's latest answer, and the moves of the counts since. */
   readonly shown = new ShownRecords<Barcode>();
+  /** The list's expected stock: the cards' names and quantities, the import, the variance. */
+  readonly stock = new StockOnScreen(this.databaseHelper, () => globals.varInventoryId);
+  /** The text of the "Search" field. */
+  searchText = '';
 
   /** Whether the first load has shown the list's codes. */
   loaded = false;
+  /** The last read of the list's codes failed: the screen says so, with "Retry" (read_failure.tsx). */
+  readFailed = false;
   /** The latest count stored from this screen. */
   lastCount: CountMark | undefined;
 
@@ -97,6 +113,12 @@ export class ProductsListState extends Observable {
   private counts = 0;
   private firstLoadStarted = false;
   private leaving = false;
+  /** Finds cards by code and product name; made again with each expected set, which brings the names. */
+  private search = this.makeSearch();
+  /** Codes counted while the search is on: shown whether or not they match, until the text changes. */
+  private pinned = new Set<number>();
+  private filtered: { records: readonly Barcode[]; text: string; pinned: number; result: readonly Barcode[] } | undefined;
+  private summed: { records: readonly Barcode[]; quantity: number } | undefined;
   /** The dialogs' texts as a run of keys that may be a scan started (see `countScannedInDialog`). */
   private beforeBurst = { quantity: '', comment: '' };
 
@@ -112,6 +134,75 @@ export class ProductsListState extends Observable {
   get barcodes(): readonly Barcode[] {
     return this.shown.records;
   }
+
+  private makeSearch(): CardSearch<Barcode> {
+    const cards = this.stock.cards;
+    return new CardSearch<Barcode>((record) => {
+      const item = cards.forRow(record.id);
+      return typeof item === 'object' ? [record.barcode, item.name] : [record.barcode];
+    });
+  }
+
+  /** The cards the search lets through, in their order, and those counted while it is on; all without a search. */
+  get cardsShown(): readonly Barcode[] {
+    const records = this.barcodes;
+    const text = this.searchText;
+    if (text.trim() === '') return records;
+    const last = this.filtered;
+    if (last && last.records === records && last.text === text && last.pinned === this.pinned.size) return last.result;
+    const found = this.search.find(records, text);
+    let result = found;
+    if (this.pinned.size > 0) {
+      const matched = new Set(found);
+      result = records.filter((record) => matched.has(record) || this.pinned.has(record.id));
+    }
+    this.filtered = { records, text, pinned: this.pinned.size, result };
+    return result;
+  }
+
+  /** The moves of the cards shown: none while the search picks them (the cards are compared instead). */
+  get cardMoves() {
+    return this.searchText.trim() === '' ? this.shown.moves : undefined;
+  }
+
+  /** The totals line of the list's codes. */
+  get totals(): string {
+    const records = this.barcodes;
+    if (this.summed?.records !== records) {
+      let quantity = 0;
+      for (const record of records) quantity += record.counter;
+      this.summed = { records, quantity };
+    }
+    return totalsText(records.length, this.summed.quantity, this.stock.active ? this.stock.totals.quantity : undefined);
+  }
+
+  /** The "Search" field got the focus: the cards' texts folded ahead of the first keystroke. */
+  searchFocused = (): void => {
+    this.search.prepare(this.barcodes);
+  };
+
+  /** The "Search" field's text changed. */
+  searchChanged = (text: string): void => {
+    this.setState(() => {
+      this.searchText = text;
+      this.pinned = new Set();
+    });
+  };
+
+  /** The preview's "Import": the set stored, then the cards of the new set and its names searched. */
+  importStock = async (): Promise<void> => {
+    await this.stock.confirmImport();
+    this.setState(() => {
+      this.search = this.makeSearch();
+      this.filtered = undefined;
+    });
+  };
+
+  /** A variance row tapped: the quantity dialog of its code's card (a code never counted has none). */
+  editVarianceRow = async (rowId: number | undefined): Promise<void> => {
+    const record = this.barcodes.find((candidate) => candidate.id === rowId);
+    if (record) await this.editQuantity(record);
+  };
 
   /** Why the text in the entry field was not counted, shown under the field. */
   get entryError(): string | undefined {
@@ -143,8 +234,10 @@ export class ProductsListState extends Observable {
   async firstLoad(): Promise<void> {
     if (this.firstLoadStarted) return;
     this.firstLoadStarted = true;
-    const codes = await this.readCodes();
+    // The expected stock is read beside the codes, and shown in the same redraw.
+    const [codes] = await Promise.all([this.readCodesSaid(), this.stock.load()]);
     this.setState(() => {
+      this.search = this.makeSearch();
       this.shown.show(codes);
       this.loaded = true;
     });
@@ -161,11 +254,30 @@ export class ProductsListState extends Observable {
   }
 
   private async readAndShow(superseded: () => boolean): Promise<void> {
-    const codes = await this.readCodes();
+    const codes = await this.readCodesSaid();
     if (superseded()) return;
     this.setState(() => {
       this.shown.show(codes);
     });
+  }
+
+  /** `readCodes`, and whether it failed noted in `readFailed`. */
+  private async readCodesSaid(): Promise<readonly Barcode[]> {
+    try {
+      const codes = await this.readCodes();
+      if (this.readFailed) this.setState(() => (this.readFailed = false));
+      return codes;
+    } catch (error) {
+      this.setState(() => (this.readFailed = true));
+      throw error;
+    }
+  }
+
+  /** "Retry" after a failed read: the first load again if it was the one that failed, else a reload. */
+  retryRead(): Promise<void> {
+    if (this.loaded) return this.reload();
+    this.firstLoadStarted = false;
+    return this.firstLoad();
   }
 
   /**
@@ -188,12 +300,34 @@ export class ProductsListState extends Observable {
    * beeps, and a failed one sounds its low tone, while "Beep on each count" is on.
    */
   private async countCode(code: string, alsoShown?: () => void): Promise<void> {
+    this.refuseBadCode(code);
     this.pacing.noteCount();
-    this.showCounted(await this.storeCount(this.databaseHelper.addBareCode(code, globals.varInventoryId)), alsoShown);
+    const row = await this.storeCount(this.databaseHelper.addBareCode(code, globals.varInventoryId));
+    this.countHeard(row, code);
+    this.showCounted(row, alsoShown);
+  }
+
+  /** Fails, saying why, for a scanned text of no code the app takes (a typed one is refused at the field). */
+  private refuseBadCode(code: string): void {
+    const refused = codeProblem(code);
+    if (refused === undefined) return;
+    notices.show(refused);
+    countFeedback('failed');
+    throw new InputRefusedError(refused);
   }
 
   /**
-   * A count being stored: its failure reported, and its sound (or the failure's) played. The copy
+   * The sound of a stored count (see count_feedback.ts), the count first told to the expected
+   * stock, which knows from `code` (the full code) whether it is expected.
+   */
+  private countHeard(row: Barcode | undefined, code: string): void {
+    const expectation = row && this.stock.cards.counted(row.id, code);
+    countFeedback(expectation === 'unexpected' ? 'unexpected' : 'counted');
+  }
+
+  /**
+   * A count being stored: its failure reported, with the failure's tone (a stored count's sound is
+   * `countHeard`'s, which knows whether the code is expected). The copy
    * of the codes shown that showing it starts from is made meanwhile, in a task of its own once
    * the request is on its way, not before it (`copyAhead`).
    */
@@ -203,9 +337,7 @@ export class ProductsListState extends Observable {
       this.shown.copyAhead(shown, countedFirst(globals.orderBy));
     });
     try {
-      const stored = await reported(NOT_SAVED, work);
-      countFeedback('counted');
-      return stored;
+      return await reported(NOT_SAVED, work);
     } catch (error) {
       countFeedback('failed');
       throw error;
@@ -221,6 +353,7 @@ export class ProductsListState extends Observable {
     this.setState(() => {
       alsoShown?.();
       if (counted) {
+        if (this.searchText.trim() !== '') this.pinned.add(counted.id);
         this.shown.move(counted, countedFirst(globals.orderBy));
         this.lastCount = { id: counted.id, serial: ++this.counts };
       }
@@ -244,6 +377,12 @@ export class ProductsListState extends Observable {
       return;
     }
     const { code, typed, held } = submitted;
+    const refused = codeProblem(code);
+    if (refused !== undefined) {
+      // Kept in the field with the reason under it, as a count that failed.
+      this.entry.countFailed(held, typed, refused);
+      return;
+    }
     try {
       await this.countCode(code, () => this.entry.countShown(held));
     } catch (error) {
@@ -284,6 +423,11 @@ export class ProductsListState extends Observable {
   share = (): void => {
     // A failure is said by `exportList`.
     exportList(this.databaseHelper, this.inventoryList, globals.orderBy).catch(() => undefined);
+  };
+
+  /** "Export variance": the list's variance as a file offered to the share sheet. */
+  exportVariance = async (): Promise<void> => {
+    await exportVarianceOf(this.databaseHelper, this.inventoryList);
   };
 
   /** Removes a code at once, without asking. */
@@ -331,8 +475,10 @@ export class ProductsListState extends Observable {
     const code = codeToCount(text, 'scanned');
     if (code === undefined) throw new Error('a blank code');
     this.scanResult = code;
+    this.refuseBadCode(code);
     this.pacing.noteCount();
     const { row, undo } = await this.storeCount(this.databaseHelper.addBareCodeUndoable(code, globals.varInventoryId));
+    this.countHeard(row, code);
     this.showCounted(row);
     return {
       quantity: row?.counter,
@@ -374,6 +520,7 @@ export class ProductsListState extends Observable {
   private readonly dialogSteps = {
     stored: async () => {
       this.shown.show(await this.readCodes());
+      if (this.stock.variance) await this.stock.openVariance();
     },
     close: (dialog: TextDialog) => this.closeDialog(dialog),
   };

@@ -16,5 +16,12 @@ export function createNativeSettings(preferences: PreferencesCalls): SettingsSto
     async setBool(key, value) {
       await preferences.set({ key, value: value ? 'true' : 'false' });
     },
+    async getText(key) {
+      const { value } = await preferences.get({ key });
+      return value ?? undefined;
+    },
+    async setText(key, value) {
+      await preferences.set({ key, value });
+    },
   };
 }

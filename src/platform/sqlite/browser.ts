@@ -3,6 +3,8 @@ import { StorageError } from '../errors';
 import type { SqliteAccess } from '../types';
 import { createWorkerClient } from '../worker_client';
 import { createSqliteAccess, type SendRequest } from './connection';
+import { documentSight, turnToTakeOver, webLockTurn } from './take_over';
+import { testWatchdogTimes } from './test_watchdog';
 import { LOCK_NAME, type SqlRequest, type SqlResult } from './protocol';
 
 /**
@@ -38,6 +40,7 @@ const client = createWorkerClient<SqlRequest, SqlResult>({
   timeoutMs: TIMEOUT_MS,
   pingAfterMs: PING_AFTER_MS,
   pongWithinMs: PONG_WITHIN_MS,
+  ...testWatchdogTimes(),
   failure: (reason, message) => new StorageError(message, reason),
   onStop(_reason, message) {
     console.error(`${message}: it is restarted for the next request`);
@@ -63,10 +66,11 @@ export const browserSqlite: SqliteAccess = {
   },
   onAvailable(listener) {
     // Waits in line for the lock that another tab's worker holds; once it passes here it is let go
-    // at once, and the worker that found it held is replaced by one that takes it.
+    // at once, and the worker that found it held is replaced by one that takes it. A hidden tab
+    // waits to be shown first (take_over.ts).
     if (!('locks' in navigator)) return () => undefined;
     const stop = new AbortController();
-    navigator.locks.request(LOCK_NAME, { signal: stop.signal }, () => undefined).then(
+    turnToTakeOver(webLockTurn(navigator.locks, LOCK_NAME), documentSight(document), stop.signal).then(
       () => {
         client.stop();
         listener();

@@ -8,6 +8,7 @@ import { DatabaseLockedError, fromSqliteError } from '../errors';
 import type { WorkerReply } from '../worker_protocol';
 import { serveRequests } from '../worker_serve';
 import { SqliteEngine, transferables } from './engine';
+import { installHeartbeat } from './heartbeat';
 import { CHECKPOINT_PAGES, LogCheckpoints } from './log_checkpoints';
 import { LOCK_NAME, type SqlRequest, type SqlResult } from './protocol';
 
@@ -70,6 +71,7 @@ async function openEngine(sqlite3: Sqlite3Static): Promise<SqliteEngine> {
   }
   return new SqliteEngine(sqlite3, (path) => {
     const db = new pool.OpfsSAHPoolDb(path);
+    installHeartbeat(sqlite3, db, (reply) => (self as unknown as DedicatedWorkerGlobalScope).postMessage(reply));
     // Every write is a commit of its own (a count is one transaction). In the default rollback
     // journal each commit creates, flushes and deletes a journal file and flushes the database;
     // a write-ahead log only appends the commit, several times faster. The

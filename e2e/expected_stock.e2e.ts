@@ -1,0 +1,168 @@
+/**
+ * Counting against expected stock as a person does it on a phone: a stock file chosen through
+ * "More" › "Import expected stock" (CSV, then a workbook), its preview, counts into the list (one
+ * of a code not expected), the search, and the variance read, corrected from its row and exported.
+ */
+import { readFile } from 'node:fs/promises';
+import ExcelJS from 'exceljs';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { codeCard, codeCards, dialogButton, dialogField, retype, startInList, typeCode, waitForDialog, waitForDialogClosed } from './products_model';
+
+function more(page: Page) {
+  return page.locator('.products-list').getByRole('button', { name: 'More', exact: true });
+}
+
+function menuItem(page: Page, label: string) {
+  return page.locator('ion-popover.products-menu ion-item', { hasText: label });
+}
+
+function preview(page: Page) {
+  return page.locator('ion-modal.stock-preview');
+}
+
+/** Chooses a file through "More" › "Import expected stock" and waits for its preview. */
+async function chooseStockFile(page: Page, name: string, mimeType: string, buffer: Buffer): Promise<void> {
+  await more(page).click();
+  const chooser = page.waitForEvent('filechooser');
+  await menuItem(page, 'Import expected stock').click();
+  await (await chooser).setFiles({ name, mimeType, buffer });
+  await preview(page).locator('.stock-summary').waitFor();
+}
+
+async function importShown(page: Page): Promise<void> {
+  await preview(page).getByRole('button', { name: 'Import', exact: true }).click();
+  await preview(page).waitFor({ state: 'hidden' });
+}
+
+/** [code, line under it, badge] of every card, in order. */
+function cardLines(page: Page): Promise<[string, string, string][]> {
+  return codeCards(page).evaluateAll((nodes) =>
+    nodes.map((node) => [
+      node.querySelector('.products-code')?.textContent ?? '',
+      node.querySelector('.products-name')?.textContent ?? '',
+      node.querySelector('.products-badge')?.textContent ?? '',
+    ]),
+  );
+}
+
+function totals(page: Page): Promise<string | null> {
+  return page.locator('.products-totals').textContent();
+}
+
+function varianceRows(page: Page): Promise<string[][]> {
+  return page.locator('ion-modal.variance-view .variance-row').evaluateAll((nodes) =>
+    nodes.map((node) => [
+      node.querySelector('.variance-code span')?.textContent ?? '',
+      node.querySelector('.variance-status')?.textContent ?? '',
+      node.querySelector('.variance-numbers span:last-child')?.textContent ?? '',
+    ]),
+  );
+}
+
+const CSV = 'Artikelnummer;Bezeichnung;Menge\n4006381333931;Bleistift HB;5\n4006381333948;Müsli Nüsse;2\n4006381333948;Müsli Nüsse;1\n4006381333955;Radiergummi;1\n';
+
+describe('expected stock on the codes screen', () => {
+  it('imports a CSV file, marks a code not expected, searches, and reads, corrects and exports the variance', async () => {
+    const { page } = await startInList('Shop');
+    // A list without expected stock: the plain cards.
+    await typeCode(page, '4006381333931');
+    await codeCard(page, '4006381333931').waitFor();
+    expect(await codeCard(page, '4006381333931').locator('.products-badge').textContent()).toBe('1');
+    expect(await page.locator('.products-card-expected').count()).toBe(0);
+
+    await chooseStockFile(page, 'stock.csv', 'text/csv', Buffer.from(CSV, 'utf8'));
+    expect(await preview(page).locator('.stock-summary').textContent()).toContain('3 codes will be imported');
+    expect(await preview(page).locator('.stock-problems').textContent()).toContain('1 code is on more than one row');
+    expect(await preview(page).getByLabel('Code column').inputValue()).toBe('0');
+    expect(await preview(page).getByLabel('Expected column').inputValue()).toBe('2');
+    await importShown(page);
+
+    await expect.poll(() => cardLines(page)).toEqual([['4006381333931', 'Bleistift HB', '1 / 5']]);
+    expect(await totals(page)).toBe('1 code · 1 / 9 units');
+
+    await typeCode(page, '777');
+    await expect.poll(() => cardLines(page)).toEqual([
+      ['777', 'Unexpected', '1'],
+      ['4006381333931', 'Bleistift HB', '1 / 5'],
+    ]);
+    expect(await codeCard(page, '777').getAttribute('class')).toContain('products-card-unexpected');
+
+    // The search by name, whatever the case; a count while it is on shows its card and keeps the text.
+    await page.getByLabel('Search').fill('bleistift');
+    await expect.poll(() => cardLines(page)).toEqual([['4006381333931', 'Bleistift HB', '1 / 5']]);
+    await typeCode(page, '4006381333948');
+    await expect.poll(() => cardLines(page)).toEqual([
+      ['4006381333948', 'Müsli Nüsse', '1 / 3'],
+      ['4006381333931', 'Bleistift HB', '1 / 5'],
+    ]);
+    expect(await page.getByLabel('Search').inputValue()).toBe('bleistift');
+    await page.getByLabel('Search').fill('MUSLI');
+    await expect.poll(() => cardLines(page)).toEqual([['4006381333948', 'Müsli Nüsse', '1 / 3']]);
+    await page.getByLabel('Search').fill('');
+    await expect.poll(async () => (await cardLines(page)).length).toBe(3);
+
+    await more(page).click();
+    await menuItem(page, 'Variance').click();
+    await expect.poll(() => varianceRows(page)).toEqual([
+      ['4006381333931', 'Short', '1 / 5 (-4)'],
+      ['4006381333948', 'Short', '1 / 3 (-2)'],
+      ['4006381333955', 'Missing', '0 / 1 (-1)'],
+      ['777', 'Unexpected', '1 / – (+1)'],
+    ]);
+    await page.locator('.variance-chip', { hasText: 'Missing' }).click();
+    await expect.poll(() => varianceRows(page)).toEqual([['4006381333955', 'Missing', '0 / 1 (-1)']]);
+    await page.locator('.variance-chip', { hasText: 'Missing' }).click();
+
+    // A row's tap opens its card's quantity dialog; the variance follows the change.
+    await page.locator('.variance-row', { hasText: '4006381333931' }).click();
+    await waitForDialog(page, 'quantity');
+    expect(await dialogField(page, 'quantity').inputValue()).toBe('1');
+    await retype(page, '5');
+    await dialogButton(page, 'quantity', 'Edit').click();
+    await waitForDialogClosed(page, 'quantity');
+    await expect.poll(async () => (await varianceRows(page))[0]).toEqual(['4006381333931', 'Matched', '5 / 5 (0)']);
+
+    await page.locator('.variance-chip', { hasText: 'Only differences' }).click();
+    await expect.poll(async () => (await varianceRows(page)).map((row) => row[0])).toEqual(['4006381333948', '4006381333955', '777']);
+
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export variance', exact: true }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('Shop variance - 1.csv');
+    const lines = (await readFile(await file.path())).toString('utf8').split('\n');
+    expect(lines.slice(0, 2)).toEqual(['sep=;', 'Code;Name;Location;Expected;Counted;Variance;Status;Note;Last counted']);
+    expect(lines[2]).toMatch(/^4006381333931;Bleistift HB;;5;5;0;Matched;;\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(lines[3]).toMatch(/^4006381333948;Müsli Nüsse;;3;1;-2;Short;;/);
+    expect(lines[4]).toBe('4006381333955;Radiergummi;;1;0;-1;Missing;;');
+    expect(lines[5]).toMatch(/^777;;;;1;1;Unexpected;;/);
+  });
+
+  it('imports the first sheet of a workbook under columns changed in the preview, which the next import keeps', async () => {
+    const { page } = await startInList('Back store');
+    const book = new ExcelJS.Workbook();
+    book.addWorksheet('Stock').addRows([
+      ['Ref', 'EAN', 'Description', 'On hand', 'Bin'],
+      ['R1', '4006381333931', 'Pencil', 4, 'A1'],
+      ['R2', '4006381333948', 'Eraser', 2, 'A2'],
+    ]);
+    const bytes = Buffer.from(await book.xlsx.writeBuffer());
+    const xlsxType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+    await chooseStockFile(page, 'stock.xlsx', xlsxType, bytes);
+    expect(await preview(page).getByLabel('Code column').inputValue()).toBe('1');
+    // The shop counts by its own reference here, not the EAN guessed.
+    await preview(page).getByLabel('Code column').selectOption({ label: 'Ref' });
+    expect(await preview(page).locator('.stock-summary').textContent()).toContain('2 codes will be imported');
+    await importShown(page);
+
+    await typeCode(page, 'R2');
+    await expect.poll(() => cardLines(page)).toEqual([['R2', 'Eraser', '1 / 2']]);
+    expect(await totals(page)).toBe('1 code · 1 / 6 units');
+
+    // The columns chosen are kept on the device for the next file.
+    await chooseStockFile(page, 'stock.xlsx', xlsxType, bytes);
+    expect(await preview(page).getByLabel('Code column').inputValue()).toBe('0');
+    await preview(page).getByRole('button', { name: 'Cancel', exact: true }).click();
+    await preview(page).waitFor({ state: 'hidden' });
+  });
+});

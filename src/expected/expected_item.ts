@@ -1,0 +1,21 @@
+/** The records of expected stock, shared by the reader, the import, the store and the variance. */
+
+/** A stock file as read: its header row and the rows under it, every cell as text. */
+export interface StockTable {
+  header: string[];
+  /** The rows under the header, in file order. */
+  rows: string[][];
+  /** The file's row (counted from 1) of the header: its first row that is not blank, counting Excel's "sep=" line. */
+  headerRow: number;
+}
+
+/** One code of a list's expected set. */
+export interface ExpectedItem {
+  code: string;
+  /** The product's name; empty when the file has none. */
+  name: string;
+  /** Where it is kept; empty when the file has none. */
+  location: string;
+  /** The quantity the books say is there. */
+  expected: number;
+}

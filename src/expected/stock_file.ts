@@ -1,0 +1,156 @@
+/**
+ * Reads a stock file into a table of texts: a CSV file (";", "," or tab, found from the file;
+ * UTF-8 with or without a byte-order mark, UTF-16 with one, else Windows-1252; quoted fields;
+ * Excel's "sep=" first line) or an Excel workbook (.xlsx, its first sheet). It knows nothing of
+ * workers: the stock-file worker runs it in the app, tests run it in Node.
+ *
+ * Limits, each said to the user when a file passes it: the file's size, its rows, a cell's
+ * length, and for a workbook what it unpacks to (read from the archive before anything is
+ * unpacked), so that a file made to fill the memory is refused rather than read.
+ */
+import Papa from 'papaparse';
+import { readSheet } from 'read-excel-file/web-worker';
+import type { StockTable } from './expected_item';
+import { unpackedSize } from './zip_sizes';
+
+export interface StockFileLimits {
+  fileBytes: number;
+  /** Rows under the header. */
+  rows: number;
+  cellChars: number;
+  /** What a workbook's parts that are read (its XML) unpack to, in all. */
+  unpackedBytes: number;
+}
+
+const MB = 1024 * 1024;
+
+/**
+ * Room for ten times the 100,000 rows a large shop's file has (about 6 MB as CSV, 12 MB of XML
+ * in a workbook), well inside a phone's memory.
+ */
+export const STOCK_FILE_LIMITS: StockFileLimits = { fileBytes: 20 * MB, rows: 200_000, cellChars: 1000, unpackedBytes: 100 * MB };
+
+export type RefusalReason = 'too-big' | 'too-many-rows' | 'cell-too-long' | 'too-big-unpacked' | 'old-excel' | 'not-readable' | 'empty';
+
+/** Why a file was not read, with the sentence that says so. */
+export interface StockFileRefusal {
+  reason: RefusalReason;
+  message: string;
+}
+
+export type StockFileResult = { ok: true; format: 'csv' | 'xlsx'; table: StockTable } | { ok: false; refusal: StockFileRefusal };
+
+const count = (n: number) => n.toLocaleString('en-US');
+const megabytes = (bytes: number) => `${count(Math.round(bytes / MB))} MB`;
+
+function refused(reason: RefusalReason, message: string): StockFileResult {
+  return { ok: false, refusal: { reason, message } };
+}
+
+const ZIP = [0x50, 0x4b, 0x03, 0x04];
+/** The compound file of Excel 97–2003 (.xls), which is not read. */
+const OLD_EXCEL = [0xd0, 0xcf, 0x11, 0xe0];
+
+function startsWith(bytes: Uint8Array, prefix: readonly number[]): boolean {
+  return prefix.every((byte, i) => bytes[i] === byte);
+}
+
+/** The parts of a workbook that the reader unpacks. */
+const isXmlPart = (name: string) => name.endsWith('.xml') || name.endsWith('.rels');
+
+export async function readStockFile(bytes: Uint8Array, limits: StockFileLimits = STOCK_FILE_LIMITS): Promise<StockFileResult> {
+  if (bytes.length > limits.fileBytes) return refused('too-big', `The file is larger than ${megabytes(limits.fileBytes)}`);
+  if (startsWith(bytes, OLD_EXCEL)) {
+    return refused('old-excel', 'This is an Excel 97–2003 workbook (.xls): save it as .xlsx or CSV, then import that');
+  }
+  if (startsWith(bytes, ZIP)) return readWorkbook(bytes, limits);
+  return readCsv(bytes, limits);
+}
+
+/** The file's text: by its byte-order mark, else UTF-8 where it is valid, else Windows-1252 (Excel's "CSV" on Windows). */
+export function decodeText(bytes: Uint8Array): string {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return new TextDecoder('utf-16le').decode(bytes);
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return new TextDecoder('utf-16be').decode(bytes);
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return new TextDecoder('windows-1252').decode(bytes);
+  }
+}
+
+/** Excel's first line naming the separator ("sep=;"), which the export of this app writes too. */
+const SEP_LINE = /^sep=(.)\r?\n/;
+
+/**
+ * The separator, from the first rows with blank ones left out: the parser's own guess counts the
+ * fields of every line, and a blank line (Excel leaves some at the end) makes it give up.
+ */
+function guessDelimiter(text: string): string {
+  const sample = Papa.parse<string[]>(text, { delimitersToGuess: [';', ',', '\t'], skipEmptyLines: 'greedy', preview: 20 });
+  return sample.meta.delimiter;
+}
+
+function readCsv(bytes: Uint8Array, limits: StockFileLimits): StockFileResult {
+  let text = decodeText(bytes);
+  if (text.includes('\u0000')) return refused('not-readable', 'The file is neither a CSV file nor an Excel workbook');
+  const sep = SEP_LINE.exec(text);
+  if (sep) text = text.slice(sep[0].length);
+  const parsed = Papa.parse<string[]>(text, {
+    delimiter: sep?.[1] ?? guessDelimiter(text),
+    // The header, the limit's rows and one more, which says the file has too many.
+    preview: limits.rows + 2,
+  });
+  const unclosed = parsed.errors.find((error) => error.code === 'MissingQuotes');
+  if (unclosed) {
+    return refused('not-readable', `A quoted field is not closed (row ${count((unclosed.row ?? 0) + 1 + (sep ? 1 : 0))})`);
+  }
+  return tableOf(parsed.data, limits, 'csv', sep ? 1 : 0);
+}
+
+async function readWorkbook(bytes: Uint8Array, limits: StockFileLimits): Promise<StockFileResult> {
+  const unpacked = unpackedSize(bytes, isXmlPart);
+  if (unpacked === undefined) return refused('not-readable', 'The workbook is damaged');
+  if (unpacked > limits.unpackedBytes) {
+    return refused('too-big-unpacked', `The workbook unpacks to more than ${megabytes(limits.unpackedBytes)}`);
+  }
+  let sheet: unknown[][];
+  try {
+    // Numbers as the file writes them: a code of 13 digits stays whole, never a rounded float.
+    sheet = await readSheet(bytes, { parseNumber: (text: string) => text });
+  } catch (error) {
+    return refused('not-readable', `The workbook cannot be read (${error instanceof Error ? error.message : String(error)})`);
+  }
+  return tableOf(sheet.map((row) => row.map(cellText)), limits, 'xlsx', 0);
+}
+
+/** A workbook cell as text: a date as its day (year-month-day), a truth value as Excel writes it. */
+function cellText(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (value instanceof Date) return Number.isNaN(value.getTime()) ? '' : value.toISOString().slice(0, 10);
+  if (typeof value === 'boolean') return value ? 'TRUE' : 'FALSE';
+  return String(value);
+}
+
+/**
+ * The rows as a table under the limits, its header the first row that is not blank; `skipped`
+ * rows came before them in the file (a "sep=" line).
+ */
+function tableOf(rows: string[][], limits: StockFileLimits, format: 'csv' | 'xlsx', skipped: number): StockFileResult {
+  const blank = (row: string[]) => row.every((cell) => cell.trim() === '');
+  let last = rows.length;
+  while (last > 0 && blank(rows[last - 1])) last--;
+  if (last === 0) return refused('empty', 'The file has no rows');
+  let header = 0;
+  while (blank(rows[header])) header++;
+  if (last - 1 - header > limits.rows) return refused('too-many-rows', `The file has more than ${count(limits.rows)} rows`);
+  for (let r = header; r < last; r++) {
+    const long = rows[r].findIndex((cell) => cell.length > limits.cellChars);
+    if (long >= 0) {
+      return refused(
+        'cell-too-long',
+        `A cell is longer than ${count(limits.cellChars)} characters (row ${count(r + 1 + skipped)}, column ${long + 1})`,
+      );
+    }
+  }
+  return { ok: true, format, table: { header: rows[header], rows: rows.slice(header + 1, last), headerRow: header + 1 + skipped } };
+}
