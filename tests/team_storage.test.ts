@@ -139,9 +139,12 @@ describe('changes on a team list', () => {
   it('keep codes the server cannot take on the phone only', async () => {
     const { shared } = await sharedSetup();
     const before = await team.waiting();
-    await helper.addBareCode('01\u001d17', shared);
-    await helper.editBareCodeComment(rowId('01\u001d17', shared), shared, 'x');
+    await helper.addBareCode('01\u000717', shared);
+    await helper.editBareCodeComment(rowId('01\u000717', shared), shared, 'x');
     expect(await team.waiting()).toBe(before);
+    // A GS1 code keeps its group separator and is sent like any other.
+    await helper.addBareCode('01\u001d17', shared);
+    expect(await team.waiting()).toBe(before + 1);
   });
 });
 

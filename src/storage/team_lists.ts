@@ -4,6 +4,7 @@
  * statements each change on a shared list adds to its own transaction, and the sync's own reads and
  * writes of the outbox, the identity and the pulled changes.
  */
+import { codeProblem, MAX_CODE_LENGTH, nameProblem } from '../entry/input_limits';
 import type { SqlRow, SqlStep, SqliteDatabase } from '../platform';
 import type { CountUndo } from './codes';
 import { integerOf, textOf } from './rows';
@@ -26,20 +27,17 @@ import {
   type SyncOp,
 } from './sync_steps';
 
-/** What the server takes: codes of 1 to 4,096 characters and names of 1 to 200, without control characters. */
-// Control characters are what these match.
-// eslint-disable-next-line no-control-regex
-const CONTROLS = /[\u0000-\u001f\u007f]/;
 // eslint-disable-next-line no-control-regex
 const NOTE_CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f]/g;
 const QUANTITY_MAX = 1_000_000_000;
 
+/** A code the server takes: the phone's own rules for a code (the server checks by the same module). */
 export function sendableCode(code: string): boolean {
-  return code.length >= 1 && code.length <= 4096 && !CONTROLS.test(code);
+  return code.length >= 1 && codeProblem(code) === undefined;
 }
 
 export function sendableName(name: string): boolean {
-  return name.length >= 1 && name.length <= 200 && !CONTROLS.test(name);
+  return name.length >= 1 && nameProblem(name) === undefined;
 }
 
 /** A note as the server takes it: line breaks as "\n", no other control character, 2,000 characters at most. */
@@ -48,7 +46,7 @@ export function sendableNote(note: string): string {
 }
 
 /** The condition, in SQL over the code row `b`, that its code can be sent. */
-const SENDABLE_ROW = "length(b.BBarcode) <= 4096 AND NOT b.BBarcode GLOB ('*[' || char(1) || '-' || char(31) || char(127) || ']*')";
+const SENDABLE_ROW = `length(b.BBarcode) <= ${MAX_CODE_LENGTH} AND NOT b.BBarcode GLOB ('*[' || char(1) || '-' || char(3) || char(5) || '-' || char(28) || char(31) || char(127) || '-' || char(159) || ']*')`;
 
 export class TeamLists {
   private shared = new Map<number, SharedList>();
