@@ -119,12 +119,12 @@ export const idParams = {
   properties: { id },
 };
 
-/** A pull's cursor: the list version seen, and within it the last code of a page that was cut. */
+/** A pull's cursor: the list version seen, and within it the digest of the last code of a page that was cut. */
 export const changesQuery = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    cursor: { type: 'string', maxLength: CODE_MAX + 20, pattern: '^[0-9]{1,15}(:.*)?$' },
+    cursor: { type: 'string', pattern: '^[0-9]{1,15}(:[0-9a-f]{64})?$' },
     limit: { type: 'string', pattern: '^[0-9]{1,6}$' },
   },
 };
