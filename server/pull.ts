@@ -89,12 +89,12 @@ export function changes(db: Database, sender: Sender, list: string, cursor?: str
       `WITH changed AS (
          SELECT code, quantity, base_deleted AND quantity = 0 AS deleted, note, counted_at AS "countedAt", version, digest
            FROM codes WHERE list_id = $1 AND ${from} ORDER BY version, digest LIMIT $2
-       ), page AS (SELECT * FROM changed ORDER BY version, digest LIMIT $2 - 1)
-       SELECT coalesce((SELECT json_agg(json_build_object('code', code, 'quantity', quantity, 'deleted', deleted, 'note', note,
-                'countedAt', "countedAt", 'version', version) ORDER BY version, digest) FROM page), '[]')::text AS json,
+       ), page AS (SELECT code, quantity, deleted, note, "countedAt", version FROM changed ORDER BY version, digest LIMIT $2 - 1),
+       last AS (SELECT version, encode(digest, 'hex') AS digest FROM changed ORDER BY version, digest OFFSET $2 - 2 LIMIT 1)
+       SELECT coalesce((SELECT json_agg(p ORDER BY p.version) FROM page p), '[]')::text AS json,
               (SELECT count(*) FROM changed) AS n,
-              (SELECT version FROM page ORDER BY version DESC, digest DESC LIMIT 1) AS last_version,
-              (SELECT encode(digest, 'hex') FROM page ORDER BY version DESC, digest DESC LIMIT 1) AS last_digest`,
+              (SELECT version FROM last) AS last_version,
+              (SELECT digest FROM last) AS last_digest`,
       params,
     );
     const more = codes.n > page;
