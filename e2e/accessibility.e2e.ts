@@ -79,7 +79,10 @@ describe('accessibility', () => {
     await expectAccessible(page, 'first-start dialog');
     await makeLists(page, ['Shelf 4']);
     await expectAccessible(page, 'lists screen');
+    // axe reads colours as drawn: the menu is looked at once its opening animation has ended.
+    const presented = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener('ionPopoverDidPresent', () => resolve(), { once: true })));
     await openMenu(page);
+    await presented;
     await expectAccessible(page, 'menu');
     await page.keyboard.press('Escape');
     await openList(page, 'Shelf 4');

@@ -16,6 +16,7 @@ import {
   codeList,
   dialog,
   entryField,
+  finishTintsAtOnce,
   openList,
   openQuantity,
   recordTints,
@@ -229,7 +230,11 @@ describe('every count seen and heard', () => {
     expect(await tintTime()).toBeUndefined();
   });
 
-  it('a count whose card is out of sight scrolls it into view, tinted', async () => {
+  // The tint may be over before the first frame after the count: the card comes into view all the same.
+  it.each([
+    ['running', false],
+    ['finished before the first frame', true],
+  ])('a count whose card is out of sight scrolls it into view, tinted (tint %s)', async (_, finishEarly) => {
     const page = await startInList('Shop');
     const codes = Array.from({ length: 20 }, (_, i) => String(8000000000000 + i));
     for (const code of codes) await scan(page, code);
@@ -249,6 +254,7 @@ describe('every count seen and heard', () => {
     await expect.poll(inView).toBe(false);
     // Counted again, the first card stays first, tinted, and comes into view.
     const tints = await recordTints(page);
+    if (finishEarly) await finishTintsAtOnce(page);
     await scan(page, codes[19]);
     await waitForCodes(page, [[codes[19], '2'], ...[...codes].reverse().slice(1).map((code): [string, string] => [code, '1'])]);
     // The scroll follows the frame that shows the count, once that frame's layout tells the card

@@ -235,3 +235,19 @@ export async function slowAnimations(page: Page, rate: number): Promise<void> {
   await cdp.send('Animation.enable');
   await cdp.send('Animation.setPlaybackRate', { playbackRate: rate });
 }
+
+/**
+ * From now on each counted card's tint is finished as soon as it starts, before the next frame,
+ * as a phone whose first frame after a count comes late would find it.
+ */
+export async function finishTintsAtOnce(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    new MutationObserver((mutations) => {
+      for (const mutation of mutations) {
+        const node = mutation.target as Element;
+        if (!node.classList.contains('products-card-counted')) continue;
+        for (const animation of node.getAnimations({ subtree: true })) animation.finish();
+      }
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['class'] });
+  });
+}

@@ -13,7 +13,7 @@
  * the code and the expected quantity beside the counted one ("3 / 5"), or "Unexpected" on a code
  * the expected stock lacks. A list without keeps the plain cards, markup and all.
  */
-import { useLayoutEffect, useMemo } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 
 import type { Barcode } from '../../barcode';
 import type { ExpectedOfCards } from '../../expected/expected_cards';
@@ -23,7 +23,6 @@ import { CardList, type CardKind } from './card_list';
 import { DelegatedCard } from './delegated_swipes';
 import { badgeText } from './quantity_text';
 import type { RecordMoves } from './record_moves';
-import { useCardList } from './use_card_list';
 
 /** The code a count changed: the view tints its card. `serial` tells one count of a code from the next. */
 export interface CountMark {
@@ -47,6 +46,8 @@ const CARD_GAP = 4;
 const COUNTED_TINT_MS = 600;
 /** Marks the card while it is tinted. */
 const COUNTED_CLASS = 'products-card-counted';
+/** The class of the tint's layer. */
+const TINT_CLASS = 'products-tint';
 /** Height of a card with expected stock (three lines) with the space to the next one (see products_list.css). */
 const EXPECTED_CARD_PITCH = 88;
 /** The label of a counted code that the expected stock lacks. */
@@ -273,8 +274,20 @@ function expectedCards(expectation: ExpectedOfCards): CardKind<Barcode, BarcodeC
 
 /** The codes' cards inside `container`; the card a count changed is tinted and brought into view. */
 class CodeCardList extends CardList<Barcode, BarcodeCard, CardActions> {
-  /** The tint of the card counted last, while it runs. */
-  private tint: { card: BarcodeCard; animation: Animation } | undefined;
+  /**
+   * The tint: one layer for the list, put over the card counted last, whose opacity fades
+   * (products_list.css). A plain element rather than a pseudo-element of each card, since
+   * animating a pseudo-element made the browser work out the page's style there and then; one
+   * animation, started again at each count, which the compositor runs without the page's thread.
+   */
+  private tint: { layer: HTMLElement; animation: Animation } | undefined;
+  /** The card that holds the tint while it runs. */
+  private tinted: BarcodeCard | undefined;
+  /**
+   * The card counted last until the frame after its count has told whether it is in sight; apart
+   * from the tint, which a late first frame may find finished already.
+   */
+  private looking: BarcodeCard | undefined;
   /**
    * Tells, from the next frame's layout, whether the card counted last is in sight. One for the
    * list rather than one per count, since making an observer was a real part of a count's cost.
@@ -287,85 +300,106 @@ class CodeCardList extends CardList<Barcode, BarcodeCard, CardActions> {
 
   override dispose(): void {
     this.sight?.disconnect();
+    this.looking = undefined;
     this.tint?.animation.cancel();
+    this.tint?.layer.remove();
+    this.tinted = undefined;
     super.dispose();
   }
 
   /**
    * Tints the card of `id` (a count just changed it), again from the start if it is tinted
    * already, since a count may leave its badge as it was (1.5K stays 1.5K); its group is built if
-   * it is not, and the card scrolled into view if it is out of sight. The tint is a layer over the
-   * counted card alone whose opacity fades (products_list.css), which the compositor runs without
-   * the page's thread; whether to scroll is learnt from the frame's own layout (an intersection
-   * observer) rather than a layout forced here.
+   * it is not, and the card scrolled into view if it is out of sight. Whether to scroll is learnt
+   * from the frame's own layout (an intersection observer) rather than a layout forced here.
    */
   markCounted(id: number): void {
     const card = this.groups.built(id);
     if (!card) return;
-    if (this.tint) {
-      this.tint.card.element.classList.remove(COUNTED_CLASS);
-      this.tint.animation.cancel();
+    const tint = (this.tint ??= this.makeTint());
+    if (this.tinted !== card) {
+      this.tinted?.element.classList.remove(COUNTED_CLASS);
+      card.element.classList.add(COUNTED_CLASS);
+      this.tinted = card;
     }
-    card.element.classList.add(COUNTED_CLASS);
-    const animation = card.row.animate([{ opacity: 1 }, { opacity: 0 }], {
-      duration: COUNTED_TINT_MS,
-      easing: 'ease-in',
-      pseudoElement: '::after',
-    });
-    const tint = { card, animation };
-    this.tint = tint;
-    animation.onfinish = () => {
-      if (this.tint !== tint) return;
-      this.tint = undefined;
-      card.element.classList.remove(COUNTED_CLASS);
-    };
+    if (tint.layer.parentElement !== card.row) card.row.appendChild(tint.layer);
+    tint.animation.currentTime = 0;
+    tint.animation.play();
+    this.looking = card;
     this.sight ??= new IntersectionObserver(this.onSight);
     this.sight.disconnect();
     this.sight.observe(card.element);
   }
 
+  private makeTint(): { layer: HTMLElement; animation: Animation } {
+    const layer = document.createElement('div');
+    layer.className = TINT_CLASS;
+    const animation = new Animation(
+      new KeyframeEffect(layer, [{ opacity: 1 }, { opacity: 0 }], { duration: COUNTED_TINT_MS, easing: 'ease-in' }),
+    );
+    animation.onfinish = () => {
+      this.tinted?.element.classList.remove(COUNTED_CLASS);
+      this.tinted = undefined;
+    };
+    return { layer, animation };
+  }
+
   /** The counted card's place against the view: scrolled into view if it is out of sight. */
   private readonly onSight = (entries: IntersectionObserverEntry[]): void => {
     this.sight?.disconnect();
-    const card = this.tint?.card;
+    const card = this.looking;
+    this.looking = undefined;
     const last = entries.findLast((entry) => entry.target === card?.element);
     if (card && last && !last.isIntersecting) card.element.scrollIntoView({ block: 'nearest' });
   };
 }
 
-const makeCardList = (host: HTMLElement, actions: CardActions) => new CodeCardList(host, actions);
+/** What the codes' cards show, told of each change: the screen's state. */
+export interface ShownCodes {
+  subscribe(listener: () => void): () => void;
+  /** The records of the cards, in their order. */
+  readonly cardsShown: readonly Barcode[];
+  /** How `cardsShown` were made from those shown before, when known. */
+  readonly cardMoves: RecordMoves<Barcode> | undefined;
+  /** The latest count: its card is tinted. */
+  readonly lastCount: CountMark | undefined;
+}
 
 /**
- * The cards of `records`, kept by a `CodeCardList` inside one plain element; `moves` tell how the
- * records were made from those shown before, and the card of `counted` is tinted. With an active
+ * The cards of `source`'s records, kept by a `CodeCardList` inside one plain element. The list
+ * follows `source` itself rather than through React's renders, so that a count moves and tints
+ * its card in the task that shows it, and nothing of the screen is rendered for it. With an active
  * `expectation` (the list has expected stock) the cards are of the expected kind.
  */
 export function BarcodeCards({
-  records,
-  moves,
+  source,
   actions,
-  counted,
   expectation,
   filter,
 }: {
-  records: readonly Barcode[];
-  moves: RecordMoves<Barcode> | undefined;
+  source: ShownCodes;
   actions: CardActions;
-  counted?: CountMark;
   expectation?: ExpectedOfCards;
   /** The search text the records were found by, if any: on the element, for whoever waits for a search's cards. */
   filter?: string;
 }) {
-  const make = useMemo(
-    () =>
-      expectation?.active
-        ? (host: HTMLElement, cardActions: CardActions) => new CodeCardList(host, cardActions, expectedCards(expectation))
-        : makeCardList,
-    [expectation],
-  );
-  const { host, list } = useCardList(records, moves, actions, make);
+  const host = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    if (counted) list.current?.markCounted(counted.id);
-  }, [counted, list]);
+    const list = new CodeCardList(host.current!, actions, expectation?.active ? expectedCards(expectation) : CODE_CARDS);
+    // Only counts after the list is made are tinted: not the last one again for a new kind of card.
+    let counted = source.lastCount;
+    const show = () => {
+      list.update(source.cardsShown, source.cardMoves);
+      if (source.lastCount === counted) return;
+      counted = source.lastCount;
+      if (counted) list.markCounted(counted.id);
+    };
+    show();
+    const stop = source.subscribe(show);
+    return () => {
+      stop();
+      list.dispose();
+    };
+  }, [source, actions, expectation]);
   return <div className="products-cards" ref={host} data-filter={filter || undefined} />;
 }

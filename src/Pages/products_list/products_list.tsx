@@ -13,7 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 
 import '@fontsource/poppins/400.css';
@@ -22,7 +22,6 @@ import { globals } from '../../globals';
 import { useBackGuard, useIsOnTop, useNavigator } from '../../navigation';
 import { MaterialIcon, mdAdd, mdArrowBack, mdBackspace, mdMoreVert, mdShare, mdSort } from '../../theme/icons';
 import { useObserved } from '../../state/observable';
-import { textOf } from '../../state/text_controller';
 import { TextDialogs } from '../dialogs/dialog';
 import { BarcodeCards, type CardActions } from '../cards/code_cards';
 import { sortCaption } from './sort_caption';
@@ -34,14 +33,11 @@ import { DialogSlots } from '../dialogs/text_dialogs';
 import type { StockOnScreen } from './stock_on_screen';
 import { ImportPreviewDialog, MENU_MORE, MoreMenu, VarianceDialog } from './stock_views';
 
-const cardsShownOf = (state: ProductsListState) => state.cardsShown;
-const movesOf = (state: ProductsListState) => state.cardMoves;
 const expectationOf = (stock: StockOnScreen) => stock.cards;
 const totalsOf = (state: ProductsListState) => state.totals;
 const searchTextOf = (state: ProductsListState) => state.searchText;
 const loadedOf = (state: ProductsListState) => state.loaded;
 const entryErrorOf = (state: ProductsListState) => state.entryError;
-const lastCountOf = (state: ProductsListState) => state.lastCount;
 
 /** A plain icon in the app bar that reacts to a tap. */
 function BarIcon({ path, label, describedBy, onTap }: { path: string; label: string; describedBy?: string; onTap: (event: Event) => void }) {
@@ -86,14 +82,22 @@ const ENTRY_ERROR_ID = 'products-entry-error';
 
 /**
  * The entry field for a code typed by hand (or sent by a hardware scanner as keystrokes). A plain
- * input: it is emptied after every count, and a plain field costs that frame nothing beyond the
- * text itself.
+ * input, emptied after every count. It shows the controller's text written straight into it, not
+ * through a render, so that emptying it in the task that shows a count renders nothing; its Enter
+ * is handled with the screen's other keys (scanner_keys.ts).
  */
-function EntryField({ state }: { state: ProductsListState }) {
-  const text = useObserved(state.barcodeController, textOf);
+function EntryField({ state, input }: { state: ProductsListState; input: RefObject<HTMLInputElement | null> }) {
   const error = useObserved(state, entryErrorOf);
-  const input = useRef<HTMLInputElement>(null);
-  useEffect(() => state.barcodeFocusNode.attach(() => input.current?.focus()), [state]);
+  useEffect(() => state.barcodeFocusNode.attach(() => input.current?.focus()), [state, input]);
+  useLayoutEffect(() => {
+    const field = input.current!;
+    const controller = state.barcodeController;
+    const show = () => {
+      if (field.value !== controller.text) field.value = controller.text;
+    };
+    show();
+    return controller.subscribe(show);
+  }, [state, input]);
   // A submitted code stays in the field until its count is shown; an edit before that (a key, a
   // paste, the keyboard's suggestion) first empties the field: the emptied text is drawn at once,
   // so that the edit lands on the empty field.
@@ -103,12 +107,7 @@ function EntryField({ state }: { state: ProductsListState }) {
     const beforeEdit = () => flushSync(state.releaseEntry);
     field.addEventListener('beforeinput', beforeEdit, true);
     return () => field.removeEventListener('beforeinput', beforeEdit, true);
-  }, [state]);
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    event.preventDefault();
-    run(state.submitBarcode, 'adding a code');
-  };
+  }, [state, input]);
   return (
     <>
       <div className="products-entry-row">
@@ -120,7 +119,6 @@ function EntryField({ state }: { state: ProductsListState }) {
             placeholder="Scan or type a code"
             aria-invalid={error !== undefined || undefined}
             aria-describedby={error !== undefined ? ENTRY_ERROR_ID : undefined}
-            value={text}
             inputMode="numeric"
             enterKeyHint="done"
             autoComplete="off"
@@ -130,7 +128,6 @@ function EntryField({ state }: { state: ProductsListState }) {
             onChange={(event) => {
               state.barcodeController.text = event.target.value;
             }}
-            onKeyDown={onKeyDown}
           />
         </div>
         {/* Empties the field and nothing else: the focus stays where it is. */}
@@ -153,14 +150,11 @@ function EntryField({ state }: { state: ProductsListState }) {
   );
 }
 
-/** The cards; drawn again only when the cards shown change, a count marks a card or a new expected set comes. */
+/** The cards: they follow the state themselves; drawn again only for a new expected set or search. */
 function ProductsCards({ state, actions }: { state: ProductsListState; actions: CardActions }) {
-  const records = useObserved(state, cardsShownOf);
-  const moves = useObserved(state, movesOf);
-  const counted = useObserved(state, lastCountOf);
   const expectation = useObserved(state.stock, expectationOf);
   const filter = useObserved(state, searchTextOf);
-  return <BarcodeCards records={records} moves={moves} actions={actions} counted={counted} expectation={expectation} filter={filter} />;
+  return <BarcodeCards source={state} actions={actions} expectation={expectation} filter={filter} />;
 }
 
 /** The "Search" field over the cards, and the totals line beside it. */
@@ -189,7 +183,6 @@ function SearchAndTotals({ state }: { state: ProductsListState }) {
     </div>
   );
 }
-
 
 /** The app bar; the same for the whole visit. */
 const ProductsHeader = memo(function ProductsHeader({ state }: { state: ProductsListState }) {
@@ -240,6 +233,7 @@ export function ProductsList() {
     delete: (record) => run(() => state.deleteCode(record), 'delete'),
   }));
   const loaded = useObserved(state, loadedOf);
+  const entryInput = useRef<HTMLInputElement>(null);
 
   useEffect(() => {
     const unmount = state.mount();
@@ -259,6 +253,8 @@ export function ProductsList() {
         screenActive: () => state.mounted && isOnTop() && !slots.anyOpen,
         type: (text) => state.typeIntoEntry(text),
         submit: (scanned) => run(() => state.submitBarcode(false, scanned ? 'scanned' : 'typed'), 'adding a code'),
+        entryField: () => entryInput.current,
+        enter: (scanned) => run(() => state.submitBarcode(true, scanned ? 'scanned' : 'typed'), 'adding a code'),
         burstStarted: state.keepDialogTexts,
         // A scan into a dialog's field is counted, not typed there; one into the entry field is
         // counted as read.
@@ -278,7 +274,7 @@ export function ProductsList() {
     <IonPage className="products-list" data-loaded={loaded}>
       <ProductsHeader state={state} />
       <IonContent className="products-content">
-        <MemoEntryField state={state} />
+        <MemoEntryField state={state} input={entryInput} />
         <SearchAndTotals state={state} />
         <div className="products-gap" />
         <ReadFailure state={state} />

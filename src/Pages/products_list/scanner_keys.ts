@@ -10,7 +10,7 @@
 
 import { ScannerPace } from './scanner_pace';
 
-export type KeyAction = 'pass' | 'type' | 'submit';
+export type KeyAction = 'pass' | 'type' | 'submit' | 'enter';
 
 export interface KeyFacts {
   key: string;
@@ -18,14 +18,17 @@ export interface KeyFacts {
   modified: boolean;
   /** The focus is in a text field, which takes the key itself. */
   inTextField: boolean;
+  /** The focus is in the screen's entry field, and no input method is composing there. */
+  inEntryField: boolean;
   /** The codes screen is in front, with no dialog, menu, notice or camera scanner over it. */
   screenActive: boolean;
   /** Keys were typed through here since the last submit. */
   pending: boolean;
 }
 
-/** What to do with one key press. */
+/** What to do with one key press; `enter`: Enter in the entry field, which submits its code. */
 export function routeKey(facts: KeyFacts): KeyAction {
+  if (facts.inEntryField) return facts.key === 'Enter' ? 'enter' : 'pass';
   if (!facts.screenActive || facts.inTextField || facts.modified) return 'pass';
   if (facts.key === 'Enter' || facts.key === 'Tab') return facts.pending ? 'submit' : 'pass';
   // Printable keys have a one-character name ("a", "7", " "); others ("Shift", "F5") pass.
@@ -39,6 +42,10 @@ export interface ScannerKeysTarget {
   type(text: string): void;
   /** Submits the entry field's code; `scanned`: its keys came at a scanner's pace. */
   submit(scanned: boolean): void;
+  /** The entry field, whose own Enter is handled here as well, so that the key is handled once. */
+  entryField(): Element | null;
+  /** Enter in the entry field: submits its code, the focus kept there; `scanned` as for `submit`. */
+  enter(scanned: boolean): void;
   /** A run of keys that may be a scan starts: what the fields hold now is what a scan keeps. */
   burstStarted(): void;
   /**
@@ -62,7 +69,7 @@ export function isTextField(element: Element | null): boolean {
 
 /**
  * Listens on `doc` before anything else sees the key (capture phase) and routes keys to `target`;
- * returns a function that stops listening.
+ * a key it acts on goes no further. Returns a function that stops listening.
  */
 export function listenForScannerKeys(doc: Document, target: ScannerKeysTarget): () => void {
   let pending = false;
@@ -71,10 +78,12 @@ export function listenForScannerKeys(doc: Document, target: ScannerKeysTarget): 
     const modified = event.ctrlKey || event.altKey || event.metaKey;
     const step = pace.press(event.key, modified, event.timeStamp);
     if (step.kind === 'start') target.burstStarted();
+    const focused = doc.activeElement;
     const action = routeKey({
       key: event.key,
       modified,
-      inTextField: isTextField(doc.activeElement),
+      inTextField: isTextField(focused),
+      inEntryField: focused !== null && focused === target.entryField() && !event.isComposing,
       screenActive: target.screenActive(),
       pending,
     });
@@ -95,6 +104,9 @@ export function listenForScannerKeys(doc: Document, target: ScannerKeysTarget): 
     if (action === 'type') {
       pending = true;
       target.type(event.key);
+    } else if (action === 'enter') {
+      pending = false;
+      target.enter(step.kind === 'scan');
     } else {
       pending = false;
       target.submit(step.kind === 'scan');
