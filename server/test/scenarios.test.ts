@@ -1,7 +1,7 @@
-import { randomInt } from 'node:crypto';
+import { randomBytes, randomInt } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db';
-import { BODY_MAX, CODE_MAX } from '../schemas';
+import { BODY_MAX, CODE_MAX, PULL_BYTES } from '../schemas';
 import { HOUR, Phone, ENGINES, newId, startServer, tableCounts, team } from './harness';
 
 describe.each(ENGINES)('merging on $engine', ({ open }) => {
@@ -352,6 +352,26 @@ describe.each(ENGINES)('merging on $engine', ({ open }) => {
     expect([answer.status, answer.json.applied]).toEqual([200, sent]);
     const quantities = await a.quantities(list);
     expect(codes.map((code) => quantities[code])).toEqual(codes.map((_, i) => Math.floor((sent - i - 1) / 5) + 1));
+  });
+
+  it('pulls codes beyond a page of bytes in several pages, each code once', async () => {
+    const { owner, list, phones } = await newTeam(1);
+    const [a] = phones;
+    // Random base64: 8,192 characters that do not compress, a little more than a page's bytes in all.
+    const codes = Array.from({ length: Math.ceil(PULL_BYTES / CODE_MAX) + 20 }, () => randomBytes((CODE_MAX / 4) * 3).toString('base64'));
+    for (const [i, code] of codes.entries()) a.op(list, { type: 'count', code }, Date.now() + i);
+    // In two batches, each within the body limit.
+    expect((await a.push(a.outbox.slice(0, codes.length >> 1))).status).toBe(200);
+    expect((await a.push()).status).toBe(200);
+    expect(a.outbox).toEqual([]);
+    const reader = new Phone(server.app);
+    reader.token = owner.token;
+    const first = await reader.request('GET', `/api/lists/${list}/changes`);
+    expect(first.json.more).toBe(true);
+    expect((first.json.codes as unknown[]).length).toBeLessThan(codes.length);
+    const quantities = await reader.quantities(list);
+    expect(Object.keys(quantities).length).toBe(codes.length);
+    expect(codes.every((code) => quantities[code] === 1)).toBe(true);
   });
 
   it('makes a new list from the owner and lets a counter see only the lists it joined', async () => {
