@@ -12,6 +12,9 @@ export const FEW_LISTS = {
   lists: Array.from({ length: 10 }, (_, i) => ({ name: `Aisle ${i + 1}`, codes: 100 })),
 };
 
+/** The same lists, each shared with a team. */
+export const TEAM_LISTS = { key: 'team-lists-10', lists: FEW_LISTS.lists.map((list) => ({ ...list, team: true })) };
+
 export const BIG_LIST = { key: 'big-list', lists: [{ name: 'Big list', codes: 5000 }] };
 export const LIST_50K = { key: 'list-50k', lists: [{ name: 'Stockroom', codes: 50_000 }] };
 export const HUGE_LIST = { key: 'list-100k', lists: [{ name: 'Warehouse', codes: 100_000 }] };

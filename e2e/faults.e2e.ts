@@ -3,15 +3,15 @@
  * browser killed in the middle of a burst of typed codes, and a new version of the app arriving
  * while it is in use (two builds served in turn from one address).
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { allowErrors, baseUrl, chromiumPath, launchApp, QUIET_FLAGS, watchPolicyViolations, type LaunchedApp } from './browser';
+import { allowErrors, baseUrl, launchApp, type LaunchedApp } from './browser';
+import { killed, startChromium, type OwnBrowser } from './own_browser';
 import { fillStorage } from './device';
 import { listCard, makeLists, waitForNameDialog } from './home_model';
 import {
@@ -113,44 +113,6 @@ describe('a full storage', () => {
     expect(await sortedCodes(page)).toEqual(after);
   });
 });
-
-/** Chromium started by this test, so that the test can kill it by its process id. */
-interface OwnBrowser {
-  child: ChildProcess;
-  browser: Browser;
-  page: Page;
-  policyViolations: string[];
-}
-
-async function startChromium(userDataDir: string): Promise<OwnBrowser> {
-  const portFile = join(userDataDir, 'DevToolsActivePort');
-  rmSync(portFile, { force: true });
-  const child = spawn(
-    chromiumPath(),
-    [...QUIET_FLAGS, '--headless', '--no-sandbox', `--user-data-dir=${userDataDir}`, '--remote-debugging-port=0', 'about:blank'],
-    { stdio: 'ignore' },
-  );
-  const deadline = Date.now() + 20_000;
-  while (!existsSync(portFile) || readFileSync(portFile, 'utf8').split('\n').length < 2) {
-    if (Date.now() > deadline) throw new Error('Chromium did not open its DevTools port');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-  const port = readFileSync(portFile, 'utf8').split('\n')[0];
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const context = browser.contexts()[0];
-  const policyViolations: string[] = [];
-  await watchPolicyViolations(context, policyViolations);
-  const page = await context.newPage();
-  await page.setViewportSize({ width: 390, height: 844 });
-  return { child, browser, page, policyViolations };
-}
-
-function killed(own: OwnBrowser): Promise<void> {
-  return new Promise((resolve) => {
-    if (own.child.exitCode !== null || own.child.signalCode !== null) resolve();
-    else own.child.once('exit', () => resolve());
-  });
-}
 
 describe('a browser killed during a burst of typed codes', () => {
   let own: OwnBrowser | undefined;

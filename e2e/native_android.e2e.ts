@@ -3,6 +3,7 @@
  * Capacitor's (e2e/native_bridge.ts), so the app chooses its native facilities and reaches storage,
  * files, the share sheet, the scanner, the settings and the back button only through the plugins.
  */
+import { schemaVersion } from '../src/storage/schema';
 import { describe, expect, it } from 'vitest';
 import { baseUrl, launchApp, type LaunchedApp } from './browser';
 import { addList, continuousScanning, listCard, listTotal, makeLists, menu, openMenu, shortItemNumber, tickInMenu } from './home_model';
@@ -25,13 +26,16 @@ describe('the app on Android (fake bridge)', () => {
     const { page } = app;
     await makeLists(page, ['Shelf #1']);
     // The database was opened and created through the plugin, in this order.
-    expect(android.sqlite.statements().slice(0, 6)).toEqual([
+    expect(android.sqlite.statements().slice(0, 9)).toEqual([
       'execute: PRAGMA foreign_keys = OFF',
       'run: CREATE TABLE IF NOT EXISTS InventoryList (',
       'run: CREATE TABLE IF NOT EXISTS BarCode (',
       'run: CREATE TABLE IF NOT EXISTS preToExport (',
       'run: CREATE TABLE IF NOT EXISTS ExpectedStock (',
-      'execute: PRAGMA user_version = 2',
+      'run: CREATE TABLE IF NOT EXISTS SyncDevice (',
+      'run: CREATE TABLE IF NOT EXISTS SharedList (',
+      'run: CREATE TABLE IF NOT EXISTS SyncOutbox (',
+      `execute: PRAGMA user_version = ${schemaVersion()}`,
     ]);
     expect(android.callsOf('CapacitorSQLite', 'createConnection')[0].options).toMatchObject({ database: 'Corvasta' });
 
@@ -161,8 +165,8 @@ describe('the app on Android (fake bridge)', () => {
     await page.reload();
     await listCard(page, 'Back room').waitFor();
     expect(android.callsOf('CapacitorSQLite', 'createConnection')).toHaveLength(2);
-    // Created once, at the first start: the four tables of the schema.
-    expect(android.sqlite.statements().filter((s) => s.startsWith('run: CREATE TABLE'))).toHaveLength(4);
+    // Created once, at the first start: the seven tables of the schema.
+    expect(android.sqlite.statements().filter((s) => s.startsWith('run: CREATE TABLE'))).toHaveLength(7);
     await openMenu(page);
     expect(await shortItemNumber(page).getAttribute('aria-checked')).toBe('true');
     expect(app.errors).toEqual([]);

@@ -199,7 +199,7 @@ describe('backup and restore', () => {
     const sqlite3 = await loadSqlite3();
     const copy = new sqlite3.oo1.DB(':memory:', 'c');
     attachBytes(sqlite3, copy, 'main', bytes);
-    expect(copy.selectValue('PRAGMA user_version')).toBe(2);
+    expect(copy.selectValue('PRAGMA user_version')).toBe(DatabaseHelper._databaseVersion);
     copy.close();
   });
 

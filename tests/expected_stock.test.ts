@@ -5,7 +5,7 @@ import { globals } from '../src/globals';
 import { installPlatform, type SqliteDatabase } from '../src/platform';
 import type { DatabaseHelper } from '../src/storage/database_helper';
 import { clearExpectedStock, expectedTotals, InvalidExpectedItemError, replaceExpectedStock, showExpectedStock } from '../src/storage/expected_stock';
-import { createSchema, CREATE_EXPECTED_STOCK } from '../src/storage/schema';
+import { createSchema, CREATE_EXPECTED_STOCK, schemaVersion } from '../src/storage/schema';
 import { databaseFile, SCHEMA, tablesIn } from './database_files';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
@@ -47,8 +47,8 @@ const TABLE_COLUMNS = [
 ];
 
 describe('the expected stock table', () => {
-  it('is made with a new database, at version 2', () => {
-    expect(raw().selectValue('PRAGMA user_version')).toBe(2);
+  it('is made with a new database, at the newest version', () => {
+    expect(raw().selectValue('PRAGMA user_version')).toBe(schemaVersion());
     expect(raw().selectValue("SELECT sql FROM sqlite_master WHERE name = 'ExpectedStock'")).toBe(CREATE_EXPECTED_STOCK.replace(' IF NOT EXISTS', ''));
     expect(raw().selectArrays("SELECT name, type, \"notnull\", dflt_value FROM pragma_table_info('ExpectedStock')")).toEqual(TABLE_COLUMNS);
   });
@@ -64,7 +64,7 @@ describe('the expected stock table', () => {
     storage.restart();
 
     expect((await storage.helper.showInventoryList()).map((l) => [l.name, l.counter])).toEqual([['Shop', 3]]);
-    expect(raw().selectValue('PRAGMA user_version')).toBe(2);
+    expect(raw().selectValue('PRAGMA user_version')).toBe(schemaVersion());
     expect(raw().selectArrays("SELECT name, type, \"notnull\", dflt_value FROM pragma_table_info('ExpectedStock')")).toEqual(TABLE_COLUMNS);
     expect(tablesIn(raw())).toEqual(before);
   });

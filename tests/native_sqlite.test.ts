@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { TRACK_CODE_CHANGES } from '../src/storage/code_reads';
 import { DatabaseHelper } from '../src/storage/database_helper';
+import { schemaVersion } from '../src/storage/schema';
 import { globals, resetGlobals } from '../src/globals';
 import { installPlatform, type SqliteDatabase } from '../src/platform';
 import { createNativeDocuments } from '../src/platform/native/documents';
@@ -25,6 +26,8 @@ const OPEN_CALLS = ['checkConnectionsConsistency', 'createConnection', 'open', '
 /** The read tracker's triggers, made once the database is open. */
 const TRACKING = TRACK_CODE_CHANGES.map((sql) => `run: ${sql}`);
 /** What follows each write: the ids of the code rows it changed read, then cleared. */
+/** What the open reads of the lists shared with a team. */
+const TEAM_LOAD = ['query: SELECT IId, List, Owner, Secret, Cursor, Stopped FROM SharedList', 'query: SELECT Offset FROM SyncDevice'];
 const CHANGES_READ = [expect.stringMatching(/^query: SELECT DISTINCT BId FROM temp.CodeChanges/), 'run: DELETE FROM temp.CodeChanges'];
 
 describe('native SQLite access over @capacitor-community/sqlite', () => {
@@ -44,10 +47,14 @@ describe('native SQLite access over @capacitor-community/sqlite', () => {
       'run: CREATE TABLE IF NOT EXISTS BarCode (',
       'run: CREATE TABLE IF NOT EXISTS preToExport (',
       'run: CREATE TABLE IF NOT EXISTS ExpectedStock (',
-      'execute: PRAGMA user_version = 2',
+      'run: CREATE TABLE IF NOT EXISTS SyncDevice (',
+      'run: CREATE TABLE IF NOT EXISTS SharedList (',
+      'run: CREATE TABLE IF NOT EXISTS SyncOutbox (',
+      `execute: PRAGMA user_version = ${schemaVersion()}`,
       'query: PRAGMA user_version',
       'run: CREATE INDEX IF NOT EXISTS BarCodeByList ON BarCode (IId, Counter)',
       ...TRACKING,
+      ...TEAM_LOAD,
       'run: INSERT INTO InventoryList (IName) VALUES(?)',
       ...CHANGES_READ,
     ]);
@@ -56,7 +63,7 @@ describe('native SQLite access over @capacitor-community/sqlite', () => {
       if (method === 'run' || method === 'execute') expect(options).toMatchObject({ transaction: false });
     }
 
-    // The next start finds version 1: no create callback, no version statement, the list is there.
+    // The next start finds the newest version: no create callback, no version statement, the list is there.
     plugin.restart();
     plugin.calls.length = 0;
     const again = await appOn(plugin);
@@ -68,6 +75,7 @@ describe('native SQLite access over @capacitor-community/sqlite', () => {
       'query: PRAGMA user_version',
       'run: CREATE INDEX IF NOT EXISTS BarCodeByList ON BarCode (IId, Counter)',
       ...TRACKING,
+      ...TEAM_LOAD,
       expect.stringMatching(/^query: SELECT InventoryList.IId/),
     ]);
   });

@@ -49,6 +49,13 @@ async function openWith(steps: readonly Migration[]): Promise<SqliteDatabase> {
 }
 
 describe('schema migrations', () => {
+  it("bring a first version's database up to this app's, its lists kept", async () => {
+    await todaysDatabase();
+    expect((await storage.helper.showInventoryList()).map((list) => [list.name, list.counter])).toEqual([['Shop', 1]]);
+    expect(userVersion()).toBe(schemaVersion());
+    expect(tables()).toEqual(expect.arrayContaining(['SharedList', 'SyncDevice', 'SyncOutbox']));
+  });
+
   it('bring a database of today\'s form up to the newest version, keeping its rows', async () => {
     await todaysDatabase();
     expect(userVersion()).toBe(1);

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Barcode } from '../src/barcode';
 import { DatabaseHelper } from '../src/storage/database_helper';
 import { InvalidQuantityError } from '../src/storage/rows';
-import { CREATE_EXPECTED_STOCK } from '../src/storage/schema';
 import { MAX_CHANGED_ROWS } from '../src/storage/code_reads';
+import { CREATE_EXPECTED_STOCK, schemaVersion } from '../src/storage/schema';
 import { globals } from '../src/globals';
 import { InventoryList } from '../src/inventory_list';
 import { installPlatform, type SqlCells, type SqliteAccess, type SqliteDatabase } from '../src/platform';
@@ -73,9 +73,11 @@ describe('engine', () => {
 });
 
 describe('schema', () => {
-  it('is created on first use, exactly as written, with the expected stock of version 2', async () => {
+  it('is created on first use, its tables but those of team counting exactly as written, at the newest version', async () => {
     expect(await helper.showInventoryList()).toEqual([]);
-    const tables = raw().selectArrays("SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid");
+    const tables = raw().selectArrays(
+      "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' AND name NOT IN ('SyncDevice', 'SharedList', 'SyncOutbox') ORDER BY rowid",
+    );
     expect(tables).toEqual([
       [
         'InventoryList',
@@ -107,7 +109,7 @@ describe('schema', () => {
       ],
       ['ExpectedStock', CREATE_EXPECTED_STOCK.replace(' IF NOT EXISTS', '')],
     ]);
-    expect(raw().selectValue('PRAGMA user_version')).toBe(2);
+    expect(raw().selectValue('PRAGMA user_version')).toBe(schemaVersion());
     expect(raw().selectValue('PRAGMA foreign_keys')).toBe(0);
   });
 
@@ -124,7 +126,7 @@ describe('schema', () => {
     storage.restart();
     expect((await helper.showInventoryList()).map((l) => [l.id, l.name])).toEqual([[list, 'Kept']]);
     expect(onCreate).toHaveBeenCalledTimes(1);
-    expect(raw().selectValue('PRAGMA user_version')).toBe(2);
+    expect(raw().selectValue('PRAGMA user_version')).toBe(schemaVersion());
   });
 
   it('is opened once when the first operations race, sharing one connection', async () => {

@@ -10,6 +10,8 @@ export interface SeedList {
   name: string;
   /** How many distinct codes to count into it, once each. */
   codes: number;
+  /** Shared with a team (this phone a counter of it), after its codes are in. */
+  team?: boolean;
 }
 
 export interface SeedResult {
@@ -53,6 +55,14 @@ async function seed(lists: SeedList[]): Promise<SeedResult> {
   } catch (error) {
     await db.execute('ROLLBACK').catch(() => undefined);
     throw error;
+  }
+  if (lists.some((list) => list.team)) {
+    // The team server is this origin, which serves none: the app's sync is refused there and stops.
+    await DatabaseHelper.team.register({ server: location.origin, device: 'bench-phone', token: 'bench' });
+    const stored = await helper.showInventoryList();
+    for (let l = 0; l < lists.length; l++) {
+      if (lists[l].team) await DatabaseHelper.team.share(stored[l].id, `bench-list-${l + 1}`, false, '');
+    }
   }
   const after = await helper.showInventoryList();
   return {

@@ -37,10 +37,10 @@ export class BackupAttachments {
   }
 
   /**
-   * Every table (and the next ids to give) replaced by the backup's, in one transaction; a table
-   * newer than the backup is left empty.
+   * Every table (and the next ids to give) replaced by the backup's, in one transaction with `after`;
+   * a table newer than the backup is left empty.
    */
-  restore(bytes: Uint8Array): Promise<void> {
+  restore(bytes: Uint8Array, after: readonly SqlStep[] = []): Promise<void> {
     return this.withAttached(bytes, async (db, version) => {
       const steps: SqlStep[] = [];
       for (const [table, columns] of tablesOfVersion(this.version)) {
@@ -55,6 +55,7 @@ export class BackupAttachments {
         kind: 'execute',
         sql: `INSERT INTO main.sqlite_sequence (name, seq) SELECT name, seq FROM ${BACKUP_SCHEMA}.sqlite_sequence`,
       });
+      steps.push(...after);
       // The worker may go before its answer: the lists stored then say whether it took place.
       const wanted = await listsSummary(db, BACKUP_SCHEMA);
       await restoreTruly(db, wanted, () => this.rewrite(steps));

@@ -40,6 +40,8 @@ export interface CountUndo {
   readonly inventoryId: number;
   /** The row's date before the count; undefined when the count added the code. */
   readonly previousDate: string | undefined;
+  /** On a team list, the outbox row of the count's operation, which the undo names. */
+  readonly opId?: number;
 }
 
 export interface UndoableCount {
@@ -50,10 +52,11 @@ export interface UndoableCount {
 }
 
 /** The undo of a count from the row's date read before it (no row: the count made it); undefined when that read cannot be used. */
-export function countUndoOf(code: string, inventoryId: number, before: SqlStepResult): CountUndo | undefined {
+export function countUndoOf(code: string, inventoryId: number, before: SqlStepResult, opId?: number): CountUndo | undefined {
   const rows = before.kind === 'query' ? before.rows : [];
   try {
-    return { code, inventoryId, previousDate: rows.length === 1 ? textOf(rows[0], 'BDate') : undefined };
+    const previousDate = rows.length === 1 ? textOf(rows[0], 'BDate') : undefined;
+    return opId === undefined ? { code, inventoryId, previousDate } : { code, inventoryId, previousDate, opId };
   } catch {
     // The count is stored; only its undo is unknown.
     return undefined;

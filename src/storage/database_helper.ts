@@ -41,10 +41,13 @@ import {
 import { deleteListSteps, SHOW_INVENTORY_LIST } from './lists';
 import { barcodesOf, readSince, type WholeRead } from './record_reuse';
 import { barcodeOf, exportColumnsOf, InvalidQuantityError, inventoryListOf, isStorableQuantity, rowsOf, RowTypeError } from './rows';
+import { FORGET_TEAM_STEPS } from './sync_steps';
 import { createSchema, CREATE_BAR_CODE_BY_LIST, migrate, schemaVersion } from './schema';
+import { TeamLists } from './team_lists';
 
 // What the screens' state takes from storage, from its front.
 export type { DeletedRows } from './codes';
+export type { PulledChanges, PushedOp, SharedList, SyncDevice } from './sync_steps';
 export type { ExpectedTotals, VarianceInputs } from './expected_stock';
 
 export class DatabaseHelper {
@@ -66,6 +69,9 @@ export class DatabaseHelper {
     DatabaseHelper._databaseVersion,
   );
 
+  /** The lists shared with the team server, whose changes also write their operations (team_lists.ts). */
+  static readonly team = new TeamLists(() => DatabaseHelper.db());
+
   private constructor() {}
 
   /** The one DatabaseHelper, made at its first use. */
@@ -80,6 +86,7 @@ export class DatabaseHelper {
     DatabaseHelper._opening = undefined;
     DatabaseHelper.lastWholeRead = undefined;
     DatabaseHelper.reads.forget();
+    DatabaseHelper.team.forget();
   }
 
   /** The open database; opened (and created on a first start) by the first operation. */
@@ -90,6 +97,7 @@ export class DatabaseHelper {
       const known = DatabaseHelper._database;
       if (known?.connection === connection) return known.db;
       const db = watchedWrites(connection, DatabaseHelper.reads, await startTracking(connection));
+      await DatabaseHelper.team.load(db);
       DatabaseHelper._database = { connection, db };
       return db;
     }));
@@ -177,13 +185,20 @@ export class DatabaseHelper {
 
   async editInventoryList(name: string, id: number): Promise<void> {
     const db = await DatabaseHelper.db();
-    await db.execute('UPDATE InventoryList SET IName = ? WHERE IId = ?', [name, id]);
+    const rename: SqlStep = { kind: 'execute', sql: 'UPDATE InventoryList SET IName = ? WHERE IId = ?', args: [name, id] };
+    const op = DatabaseHelper.team.ownerOp(id, { type: 'rename', name });
+    if (op) await db.runInTransaction([rename, op]);
+    else await db.execute(rename.sql, rename.args);
   }
 
   /** Deletes the list, its codes and its expected stock; gives the rows as they were, for `restoreDeleted`. */
   async deleteInventoryList(id: number): Promise<DeletedRows> {
     const db = await DatabaseHelper.db();
-    const [list, codes, expected] = await db.runInTransaction(deleteListSteps(id));
+    const team = DatabaseHelper.team;
+    // A shared list: its delete goes to the team (the owner's), and this phone leaves it.
+    const op = team.ownerOp(id, { type: 'deleteList' });
+    const [list, codes, expected] = await db.runInTransaction([...deleteListSteps(id), ...(op ? [op] : []), ...team.leaveSteps(id)]);
+    team.left(id);
     return { lists: rowsOf(list), codes: rowsOf(codes), expected: rowsOf(expected) };
   }
 
@@ -230,7 +245,10 @@ export class DatabaseHelper {
     const short = globals.shortBareCode;
     // One transaction, so that a failed update never leaves a new code at quantity 0; the row is
     // read back in the same request, so that the count costs one round trip.
-    const results = await db.runInTransaction(countSteps([code, inventoryId]));
+    const args: SqlValue[] = [code, inventoryId];
+    // A private list's count is these three statements and no more.
+    const op = DatabaseHelper.team.countOp(inventoryId, code);
+    const results = await db.runInTransaction(op ? [...countSteps(args), op] : countSteps(args));
     return countedRow(results[2], short);
   }
 
@@ -243,11 +261,16 @@ export class DatabaseHelper {
     const args: SqlValue[] = [code, inventoryId];
     const short = globals.shortBareCode;
     // The date the count replaces, read in the count's transaction.
+    const op = DatabaseHelper.team.countOp(inventoryId, code);
     const [before, ...counted] = await db.runInTransaction([
       { kind: 'query', sql: 'SELECT BDate FROM BarCode WHERE BBarcode = ? and IId = ?', args },
       ...countSteps(args),
+      ...(op ? [op] : []),
     ]);
-    return { row: countedRow(counted[2], short), undo: countUndoOf(code, inventoryId, before) };
+    // The count's own operation, which a team undo names.
+    const written = counted[3];
+    const opId = written?.kind === 'insert' ? written.rowId : undefined;
+    return { row: countedRow(counted[2], short), undo: countUndoOf(code, inventoryId, before, opId) };
   }
 
   /**
@@ -261,30 +284,42 @@ export class DatabaseHelper {
     const [, read] = await db.runInTransaction([
       undoStep(undo),
       { kind: 'query', sql: 'SELECT * FROM BarCode WHERE BBarcode = ? and IId = ?', args: [undo.code, undo.inventoryId] },
+      ...DatabaseHelper.team.undoOps(undo),
     ]);
     return read.kind === 'query' && read.rows.length === 1 ? barcodeOf(read.rows[0], short) : undefined;
   }
 
   async editBareCodeCounter(id: number, inventoryId: number, quantity: string): Promise<void> {
     if (!isStorableQuantity(quantity)) throw new InvalidQuantityError(quantity);
+    const team = DatabaseHelper.team;
+    if (!team.takesQuantity(inventoryId, quantity)) throw new InvalidQuantityError(quantity);
     const db = await DatabaseHelper.db();
-    await db.execute('UPDATE BarCode SET Counter = ?, BDate = CURRENT_TIMESTAMP WHERE BId = ? and IId = ?', [
-      quantity,
-      id,
-      inventoryId,
-    ]);
+    const set: SqlStep = {
+      kind: 'execute',
+      sql: 'UPDATE BarCode SET Counter = ?, BDate = CURRENT_TIMESTAMP WHERE BId = ? and IId = ?',
+      args: [quantity, id, inventoryId],
+    };
+    const op = team.setOp(id, inventoryId, quantity);
+    if (op) await db.runInTransaction([set, op]);
+    else await db.execute(set.sql, set.args);
   }
 
   async editBareCodeComment(id: number, inventoryId: number, comment: string): Promise<void> {
     const db = await DatabaseHelper.db();
-    await db.execute('UPDATE BarCode SET Comment = ? WHERE BId = ? and IId = ?', [comment, id, inventoryId]);
+    const note: SqlStep = { kind: 'execute', sql: 'UPDATE BarCode SET Comment = ? WHERE BId = ? and IId = ?', args: [comment, id, inventoryId] };
+    const op = DatabaseHelper.team.noteOp(id, inventoryId, comment);
+    if (op) await db.runInTransaction([note, op]);
+    else await db.execute(note.sql, note.args);
   }
 
   /** Deletes one code row; gives it as it was, for `restoreDeleted`. */
   async deleteBarcode(id: number): Promise<DeletedRows> {
     const db = await DatabaseHelper.db();
+    const op = DatabaseHelper.team.deleteCodeOp(id);
     const [code] = await db.runInTransaction([
       { kind: 'query', sql: `SELECT ${CODE_COLUMNS} FROM BarCode WHERE BId = ?`, args: [id] },
+      // Before the delete, which takes the code it names.
+      ...(op ? [op] : []),
       { kind: 'execute', sql: 'DELETE FROM BarCode WHERE BId = ?', args: [id] },
     ]);
     return { lists: [], codes: rowsOf(code), expected: [] };
@@ -296,7 +331,7 @@ export class DatabaseHelper {
    */
   async restoreDeleted(rows: DeletedRows): Promise<void> {
     const db = await DatabaseHelper.db();
-    await db.runInTransaction(restoreSteps(rows));
+    await db.runInTransaction([...restoreSteps(rows), ...DatabaseHelper.team.restoredCodeOps(rows.codes)]);
   }
 
   // ---- expected stock ----
@@ -412,7 +447,11 @@ export class DatabaseHelper {
    * `inspectBackup`. The copy is one transaction: an error or a reload halfway leaves the lists
    * as they were; after it, every table (and the next ids to give) is as in the backup.
    */
-  restoreBackup(bytes: Uint8Array): Promise<void> {
-    return DatabaseHelper.backups.restore(bytes);
+  async restoreBackup(bytes: Uint8Array): Promise<void> {
+    // The backup's lists are not the team's lists as the server knows them, and its operation
+    // numbers may be ones this phone has sent already: the phone leaves every team list and forgets
+    // its identity, so that a share or join after it registers anew.
+    await DatabaseHelper.backups.restore(bytes, FORGET_TEAM_STEPS);
+    DatabaseHelper.team.forget();
   }
 }

@@ -72,8 +72,43 @@ export interface Migration {
   readonly statements: readonly string[];
 }
 
+/**
+ * Team counting: this phone's identity on the team server (one row; `SeqBase` is subtracted from
+ * an outbox row's id to give the operation's sequence number, so that a new identity starts at 1;
+ * `Acked` the highest the server said it stored),
+ * the lists shared with the server and how far each was pulled, and the outbox of operations not
+ * yet stored by the server, written in the transaction of the change they describe.
+ */
+export const CREATE_SYNC_TABLES: readonly string[] = [
+  `CREATE TABLE IF NOT EXISTS SyncDevice (
+            Id INTEGER PRIMARY KEY CHECK (Id = 1),
+            Server TEXT NOT NULL,
+            Device TEXT NOT NULL,
+            Token TEXT NOT NULL,
+            SeqBase INTEGER NOT NULL,
+            Acked INTEGER NOT NULL DEFAULT 0,
+            Offset INTEGER NOT NULL DEFAULT 0)`,
+  `CREATE TABLE IF NOT EXISTS SharedList (
+            IId INTEGER PRIMARY KEY,
+            List TEXT NOT NULL UNIQUE,
+            Owner INTEGER NOT NULL,
+            Secret TEXT NOT NULL DEFAULT '',
+            Cursor TEXT NOT NULL DEFAULT '',
+            Seen INTEGER NOT NULL DEFAULT 0,
+            Stopped TEXT NOT NULL DEFAULT '')`,
+  `CREATE TABLE IF NOT EXISTS SyncOutbox (
+            OpId INTEGER PRIMARY KEY AUTOINCREMENT,
+            List TEXT NOT NULL,
+            Op TEXT NOT NULL,
+            Stamp INTEGER NOT NULL,
+            Seen INTEGER NOT NULL)`,
+];
+
 /** The steps after version 1, oldest first; each new table of a later version comes as one more step. */
-export const MIGRATIONS: readonly Migration[] = [{ version: 2, statements: [CREATE_EXPECTED_STOCK] }];
+export const MIGRATIONS: readonly Migration[] = [
+  { version: 2, statements: [CREATE_EXPECTED_STOCK] },
+  { version: 3, statements: CREATE_SYNC_TABLES },
+];
 
 /** The version a database has once every step of `migrations` is applied. */
 export function schemaVersion(migrations: readonly Migration[] = MIGRATIONS): number {

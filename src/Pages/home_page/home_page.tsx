@@ -35,6 +35,7 @@ import {
   HomePageState,
   MENU_PRIVACY_OPTIONS,
   MENU_SETTINGS,
+  MENU_JOIN_TEAM,
   MENU_SHARE_APP,
   NO_LISTS_MESSAGE,
   type HomePageView,
@@ -152,6 +153,9 @@ const HomeMenu = memo(function HomeMenu({ state }: { state: HomePageState }) {
           {MENU_SETTINGS.slice(1).map((setting) => state.buildSettingRow(setting))}
           <IonItem button detail={false} onClick={() => state.selectMenuEntry(MENU_SHARE_APP)}>
             <IonLabel>{MENU_SHARE_APP}</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} onClick={() => state.selectMenuEntry(MENU_JOIN_TEAM)}>
+            <IonLabel>{MENU_JOIN_TEAM}</IonLabel>
           </IonItem>
           <BackupMenuEntries onSelect={() => state.menuClosed()} onRestored={() => state.refresh()} />
           {platform.ads.privacyOptions?.required() && (

@@ -20,6 +20,7 @@ import { TextController } from '../../state/text_controller';
 import { offerUndoOfDelete } from '../../state/undo_offer';
 import type { ListCardActions } from './home_list_card';
 import { zeroDelay, type DialogPresenter, type TextDialog } from '../dialogs/text_dialogs';
+import { openedWithJoinLink, startTeamSync, takeLinkFromAddress, teamPanel } from '../../state/team';
 
 /** The settings store keys of the menu's settings. */
 const SHORT_BARE_CODE_KEY = 'shortBareCode';
@@ -33,6 +34,7 @@ const MENU_EXPORT_XLSX = 'Excel workbook (.xlsx)';
 const MENU_BEEP_ON_COUNT = 'Beep on each count';
 const MENU_CONTINUOUS_SCANNING = 'Continuous scanning';
 export const MENU_SHARE_APP = 'Share the application';
+export const MENU_JOIN_TEAM = 'Join a team list';
 /** Shown only where the ad service's consent platform requires a way back to its form. */
 export const MENU_PRIVACY_OPTIONS = 'Privacy options';
 
@@ -188,7 +190,12 @@ export class HomePageState extends Observable {
       throw error;
     }
     this.inventoryLists = lists;
-    if (lists.length === 0) ignoreFailure(this.showAlert(FIRST_LIST_TITLE));
+    // A list joined (from the panel, or the link the app was opened with) opens at once.
+    teamPanel.onJoined = (id) => ignoreFailure(this.openJoined(id));
+    startTeamSync();
+    const joining = openedWithJoinLink();
+    ignoreFailure(takeLinkFromAddress());
+    if (lists.length === 0 && !joining) ignoreFailure(this.showAlert(FIRST_LIST_TITLE));
     ignoreFailure(this._loadSettings());
     this.setState(() => {
       this.storageMessage = undefined;
@@ -219,6 +226,13 @@ export class HomePageState extends Observable {
   }
 
   // ---- card actions ----
+
+  /** The list `id` just joined: shown among the lists, and opened. */
+  private async openJoined(id: number): Promise<void> {
+    await this.reload();
+    const record = this.inventoryLists.find((list) => list.id === id);
+    if (record) await this.openList(record);
+  }
 
   /** A tap on a card: opens the list's scanned items screen; reloads when it closes. */
   async openList(record: InventoryList): Promise<void> {
@@ -374,6 +388,10 @@ export class HomePageState extends Observable {
   choiceAction(choice: string): void {
     if (choice === MENU_PRIVACY_OPTIONS) {
       ignoreFailure(platform.ads.privacyOptions?.show() ?? Promise.resolve());
+      return;
+    }
+    if (choice === MENU_JOIN_TEAM) {
+      teamPanel.openJoin();
       return;
     }
     if (choice !== MENU_SHARE_APP) return;

@@ -20,7 +20,9 @@ import '@fontsource/poppins/400.css';
 import './products_list.css';
 import { globals } from '../../globals';
 import { useBackGuard, useIsOnTop, useNavigator } from '../../navigation';
-import { MaterialIcon, mdAdd, mdArrowBack, mdBackspace, mdMoreVert, mdShare, mdSort } from '../../theme/icons';
+import { MaterialIcon, mdAdd, mdArrowBack, mdBackspace, mdGroup, mdMoreVert, mdShare, mdSort } from '../../theme/icons';
+import { openListShared, teamPanel, teamSync } from '../../state/team';
+import { syncStateText, type TeamSync } from '../../sync/team_sync';
 import { useObserved } from '../../state/observable';
 import { TextDialogs } from '../dialogs/dialog';
 import { BarcodeCards, type CardActions } from '../cards/code_cards';
@@ -157,6 +159,19 @@ function ProductsCards({ state, actions }: { state: ProductsListState; actions: 
   return <BarcodeCards source={state} actions={actions} expectation={expectation} filter={filter} />;
 }
 
+const syncStateOf = (sync: TeamSync) => sync.state;
+
+/** The team sync's state in words, on a team list only. */
+function SyncLine() {
+  const sync = useObserved(teamSync, syncStateOf);
+  if (!openListShared()) return null;
+  return (
+    <div className="products-sync" role="status">
+      {syncStateText(sync)}
+    </div>
+  );
+}
+
 /** The "Search" field over the cards, and the totals line beside it. */
 function SearchAndTotals({ state }: { state: ProductsListState }) {
   const text = useObserved(state, searchTextOf);
@@ -199,6 +214,11 @@ const ProductsHeader = memo(function ProductsHeader({ state }: { state: Products
         <IonButtons slot="end">
           <SortButton state={state} />
           <BarIcon path={mdShare} label="Share" onTap={state.share} />
+          <BarIcon
+            path={mdGroup}
+            label="Team"
+            onTap={() => run(() => teamPanel.openShare(globals.varInventoryId, globals.inventoryName), 'team panel')}
+          />
           <BarIcon path={mdMoreVert} label={MENU_MORE} onTap={state.stock.openMenu} />
         </IonButtons>
       </IonToolbar>
@@ -274,6 +294,7 @@ export function ProductsList() {
     <IonPage className="products-list" data-loaded={loaded}>
       <ProductsHeader state={state} />
       <IonContent className="products-content">
+        <SyncLine />
         <MemoEntryField state={state} input={entryInput} />
         <SearchAndTotals state={state} />
         <div className="products-gap" />

@@ -30,6 +30,7 @@ import { countFeedback } from './count_feedback';
 import { EntryField } from './entry_field';
 import { ReloadPacing } from './reload_pacing';
 import { StockOnScreen } from './stock_on_screen';
+import { onPulled, openListShared, teamSync } from '../../state/team';
 import {
   SCAN_CANCEL_CAPTION,
   SCAN_DONE_CAPTION,
@@ -219,9 +220,17 @@ export class ProductsListState extends Observable {
   mount(): () => void {
     this.onScreen = true;
     this.interstitial.begin();
+    // A team list is pulled every few seconds while it is open; what a pull changed is read and
+    // shown in place, as another phone's (not marked as this phone's count).
+    teamSync.watch(openListShared());
+    const stopPulls = onPulled((id) => {
+      if (id === globals.varInventoryId && this.onScreen) void this.reload().catch(() => undefined);
+    });
     return () => {
       this.onScreen = false;
       this.interstitial.end();
+      stopPulls();
+      teamSync.watch(false);
     };
   }
 

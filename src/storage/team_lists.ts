@@ -1,0 +1,290 @@
+/**
+ * The lists shared with the team server, as the one writer knows them: which lists are shared (held
+ * in memory, so that a private list's change is decided without a statement), the operation
+ * statements each change on a shared list adds to its own transaction, and the sync's own reads and
+ * writes of the outbox, the identity and the pulled changes.
+ */
+import { codeProblem, MAX_CODE_LENGTH, nameProblem } from '../entry/input_limits';
+import type { SqlRow, SqlStep, SqliteDatabase } from '../platform';
+import type { CountUndo } from './codes';
+import { integerOf, textOf } from './rows';
+import {
+  applyPullSteps,
+  codeOutboxStep,
+  outboxBatchStep,
+  outboxStep,
+  pushedOpOf,
+  registerSteps,
+  SHARED_LISTS,
+  sharedListOf,
+  storedSteps,
+  undoOutboxStep,
+  WAITING_STEP,
+  type PulledChanges,
+  type PushedOp,
+  type SharedList,
+  type SyncDevice,
+  type SyncOp,
+} from './sync_steps';
+
+// eslint-disable-next-line no-control-regex
+const NOTE_CONTROLS = /[\u0000-\u0008\u000b-\u001f\u007f]/g;
+const QUANTITY_MAX = 1_000_000_000;
+
+/** A code the server takes: the phone's own rules for a code (the server checks by the same module). */
+export function sendableCode(code: string): boolean {
+  return code.length >= 1 && codeProblem(code) === undefined;
+}
+
+export function sendableName(name: string): boolean {
+  return name.length >= 1 && nameProblem(name) === undefined;
+}
+
+/** A note as the server takes it: line breaks as "\n", no other control character, 2,000 characters at most. */
+export function sendableNote(note: string): string {
+  return note.replace(/\r\n?/g, '\n').replace(NOTE_CONTROLS, '').slice(0, 2000);
+}
+
+/** The condition, in SQL over the code row `b`, that its code can be sent. */
+const SENDABLE_ROW = `length(b.BBarcode) <= ${MAX_CODE_LENGTH} AND NOT b.BBarcode GLOB ('*[' || char(1) || '-' || char(3) || char(5) || '-' || char(28) || char(31) || char(127) || '-' || char(159) || ']*')`;
+
+export class TeamLists {
+  private shared = new Map<number, SharedList>();
+  /** The server's clock minus this phone's, as last learnt. */
+  private offset = 0;
+
+  /** Told when a change wrote an operation (the sync sends it soon); set by the app. */
+  onWritten: (() => void) | undefined;
+
+  constructor(private readonly open: () => Promise<SqliteDatabase>) {}
+
+  /** `step`, an operation's statement given to a change's transaction, and the sync told. */
+  private written<T extends SqlStep | undefined>(step: T): T {
+    if (step) this.onWritten?.();
+    return step;
+  }
+
+  /** Reads which lists are shared and the clock offset, at the database's open. */
+  async load(db: SqliteDatabase): Promise<void> {
+    const lists = await db.query(SHARED_LISTS.sql);
+    const device = (await db.query('SELECT Offset FROM SyncDevice'))[0];
+    this.shared = new Map(lists.map((row) => [integerOf(row, 'IId'), sharedListOf(row)]));
+    this.offset = device ? integerOf(device, 'Offset') : 0;
+  }
+
+  /** The database is closed (tests: a restart), or its team tables were emptied (a restore). */
+  forget(): void {
+    this.shared = new Map();
+    this.offset = 0;
+  }
+
+  isShared(inventoryId: number): boolean {
+    return this.shared.has(inventoryId);
+  }
+
+  /** Now by the server's clock. */
+  stamp(): number {
+    return Math.max(0, Date.now() + this.offset);
+  }
+
+  // ---- the operations of the app's changes ----
+
+  /** The operation of a count, or undefined on a private list (or for a code the server cannot take). */
+  countOp(inventoryId: number, code: string): SqlStep | undefined {
+    if (!this.shared.has(inventoryId) || !sendableCode(code)) return undefined;
+    return this.written(outboxStep(inventoryId, { type: 'count', code }, this.stamp()));
+  }
+
+  /**
+   * The undo of a count; when that count had added the code, which the undo takes off the phone,
+   * the code's delete too, so that the team's list loses it as well (unless another phone counts it).
+   */
+  undoOps(undo: CountUndo): SqlStep[] {
+    if (undo.opId === undefined || !this.shared.has(undo.inventoryId)) return [];
+    const stamp = this.stamp();
+    const steps = [undoOutboxStep(undo.inventoryId, undo.code, undo.opId, stamp)];
+    if (undo.previousDate === undefined) steps.push(outboxStep(undo.inventoryId, { type: 'deleteCode', code: undo.code }, stamp));
+    this.onWritten?.();
+    return steps;
+  }
+
+  /** Whether `quantity` (already a storable one) can be set by hand: a team list holds what the server holds. */
+  takesQuantity(inventoryId: number, quantity: string): boolean {
+    return !this.shared.has(inventoryId) || Number(quantity) <= QUANTITY_MAX;
+  }
+
+  setOp(id: number, inventoryId: number, quantity: string): SqlStep | undefined {
+    if (!this.shared.has(inventoryId)) return undefined;
+    return this.written(sendableRow(codeOutboxStep(id, 'set', this.stamp(), ", 'quantity', CAST(? AS INTEGER)", [quantity])));
+  }
+
+  noteOp(id: number, inventoryId: number, note: string): SqlStep | undefined {
+    if (!this.shared.has(inventoryId)) return undefined;
+    return this.written(sendableRow(codeOutboxStep(id, 'note', this.stamp(), ", 'note', ?", [sendableNote(note)])));
+  }
+
+  /** The delete of the code row `id`, whichever list it is in, while any list is shared. */
+  deleteCodeOp(id: number): SqlStep | undefined {
+    if (this.shared.size === 0) return undefined;
+    return this.written(sendableRow(codeOutboxStep(id, 'deleteCode', this.stamp())));
+  }
+
+  /** The code rows a delete's undo puts back on shared lists: each set back to its quantity, with its note. */
+  restoredCodeOps(codes: readonly SqlRow[]): SqlStep[] {
+    const steps: SqlStep[] = [];
+    for (const row of codes) {
+      const inventoryId = integerOf(row, 'IId');
+      const code = textOf(row, 'BBarcode');
+      if (!this.shared.has(inventoryId) || !sendableCode(code)) continue;
+      const quantity = Math.min(integerOf(row, 'Counter'), QUANTITY_MAX);
+      steps.push(outboxStep(inventoryId, { type: 'set', code, quantity }, this.stamp()));
+      const note = textOf(row, 'Comment');
+      if (note) steps.push(outboxStep(inventoryId, { type: 'note', code, note: sendableNote(note) }, this.stamp()));
+    }
+    if (steps.length > 0) this.onWritten?.();
+    return steps;
+  }
+
+  /** A change of the list itself, which only its owner sends; undefined on other lists. */
+  ownerOp(inventoryId: number, op: SyncOp): SqlStep | undefined {
+    if (!this.shared.get(inventoryId)?.owner) return undefined;
+    if (op.type === 'rename' && !sendableName(op.name)) return undefined;
+    return this.written(outboxStep(inventoryId, op, this.stamp()));
+  }
+
+  /** Takes the list off the team on this phone (its waiting operations are still sent). */
+  leaveSteps(inventoryId: number): SqlStep[] {
+    return this.shared.has(inventoryId) ? [{ kind: 'execute', sql: 'DELETE FROM SharedList WHERE IId = ?', args: [inventoryId] }] : [];
+  }
+
+  left(inventoryId: number): void {
+    this.shared.delete(inventoryId);
+  }
+
+  // ---- the sync's own reads and writes ----
+
+  async device(): Promise<SyncDevice | undefined> {
+    const db = await this.open();
+    const row = (await db.query('SELECT Server, Device, Token FROM SyncDevice'))[0];
+    return row && { server: textOf(row, 'Server'), device: textOf(row, 'Device'), token: textOf(row, 'Token') };
+  }
+
+  /** This phone is `device` on its server from now on; operations are numbered from 1. */
+  async register(device: SyncDevice): Promise<void> {
+    const db = await this.open();
+    await db.runInTransaction(registerSteps(device));
+    this.offset = 0;
+  }
+
+  /** The server's clock is `serverTime` now: later stamps follow it. */
+  async learnServerTime(serverTime: number): Promise<void> {
+    const offset = Math.round(serverTime - Date.now());
+    if (Math.abs(offset - this.offset) < 1000) return;
+    this.offset = offset;
+    const db = await this.open();
+    await db.execute('UPDATE SyncDevice SET Offset = ?', [offset]);
+  }
+
+  async lists(): Promise<SharedList[]> {
+    const db = await this.open();
+    return (await db.query(SHARED_LISTS.sql)).map(sharedListOf);
+  }
+
+  /**
+   * Shares the local list `inventoryId` as the server's list `list`. `newName`: this phone, its
+   * owner, makes the list on the server, with the list's codes as they stand now (each a hand-set).
+   */
+  async share(inventoryId: number, list: string, owner: boolean, secret: string, newName?: string): Promise<void> {
+    const db = await this.open();
+    const steps: SqlStep[] = [
+      {
+        kind: 'execute',
+        sql: 'INSERT INTO SharedList (IId, List, Owner, Secret) VALUES (?, ?, ?, ?)',
+        args: [inventoryId, list, owner ? 1 : 0, secret],
+      },
+    ];
+    if (newName !== undefined) {
+      const stamp = this.stamp();
+      steps.push(outboxStep(inventoryId, { type: 'newList', name: sendableName(newName) ? newName : 'List' }, stamp));
+      const codes = await db.query('SELECT BBarcode, Counter, Comment FROM BarCode WHERE IId = ? ORDER BY BDate', [inventoryId]);
+      for (const row of codes) {
+        const code = textOf(row, 'BBarcode');
+        if (!sendableCode(code)) continue;
+        steps.push(outboxStep(inventoryId, { type: 'set', code, quantity: Math.min(integerOf(row, 'Counter'), QUANTITY_MAX) }, stamp));
+        const note = textOf(row, 'Comment');
+        if (note) steps.push(outboxStep(inventoryId, { type: 'note', code, note: sendableNote(note) }, stamp));
+      }
+    }
+    await db.runInTransaction(steps);
+    this.shared.set(inventoryId, { inventoryId, list, owner, secret, cursor: '', stopped: '' });
+  }
+
+  /** A new local list `name` joined to the server's list `list`; gives its id. */
+  async join(list: string, secret: string, name: string): Promise<number> {
+    const db = await this.open();
+    const known = (await db.query('SELECT IId FROM SharedList WHERE List = ?', [list]))[0];
+    if (known) return integerOf(known, 'IId');
+    const [made] = await db.runInTransaction([
+      { kind: 'insert', sql: 'INSERT INTO InventoryList (IName) VALUES(?)', args: [name] },
+      {
+        kind: 'execute',
+        sql: 'INSERT INTO SharedList (IId, List, Owner, Secret) VALUES (last_insert_rowid(), ?, 0, ?)',
+        args: [list, secret],
+      },
+    ]);
+    if (made.kind !== 'insert') throw new Error(`unexpected answer ${made.kind} to a new list`);
+    this.shared.set(made.rowId, { inventoryId: made.rowId, list, owner: false, secret, cursor: '', stopped: '' });
+    return made.rowId;
+  }
+
+  /** Takes the list off the team on this phone; its rows stay. */
+  async leave(inventoryId: number): Promise<void> {
+    const db = await this.open();
+    for (const step of this.leaveSteps(inventoryId)) await db.execute(step.sql, step.args);
+    this.left(inventoryId);
+  }
+
+  /** Marks the list as no longer synced, for `reason` ('' syncs it again). */
+  async stop(inventoryId: number, reason: string): Promise<void> {
+    const db = await this.open();
+    await db.execute('UPDATE SharedList SET Stopped = ? WHERE IId = ?', [reason, inventoryId]);
+    const known = this.shared.get(inventoryId);
+    if (known) this.shared.set(inventoryId, { ...known, stopped: reason });
+  }
+
+  /** The oldest operations waiting, at most `max`, numbered for this identity. */
+  async outbox(max?: number): Promise<PushedOp[]> {
+    const db = await this.open();
+    const [read] = await db.runInTransaction([outboxBatchStep(max)]);
+    return rowsOf(read).map(pushedOpOf);
+  }
+
+  /** The server has stored every operation up to `applied`; `durable`: even through a power cut. */
+  async dropStored(applied: number, durable = true): Promise<void> {
+    const db = await this.open();
+    await db.runInTransaction(storedSteps(applied, durable));
+  }
+
+  async waiting(): Promise<number> {
+    const db = await this.open();
+    const [read] = await db.runInTransaction([WAITING_STEP]);
+    return integerOf(rowsOf(read)[0], 'n');
+  }
+
+  /** Applies one pulled page to the list, in one transaction, so that the screen reads only the rows it changed. */
+  async applyPull(inventoryId: number, page: PulledChanges): Promise<void> {
+    const db = await this.open();
+    await db.runInTransaction(applyPullSteps(inventoryId, page));
+    const known = this.shared.get(inventoryId);
+    if (known) this.shared.set(inventoryId, { ...known, cursor: page.cursor });
+  }
+}
+
+function rowsOf(result: { kind: string; rows?: SqlRow[] } | undefined): SqlRow[] {
+  return result?.kind === 'query' && result.rows ? result.rows : [];
+}
+
+/** `step` narrowed to code rows whose code the server takes. */
+function sendableRow(step: SqlStep): SqlStep {
+  return { ...step, sql: `${step.sql} AND ${SENDABLE_ROW}` };
+}

@@ -1,0 +1,318 @@
+/**
+ * Two phones, each with its own SQLite database on the real engine, syncing through the real team
+ * server in this process (PGlite). One DatabaseHelper serves the app, so the test switches it
+ * between the phones' storage, as if each were the only one.
+ */
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openPglite } from '../server/db';
+import { startServer } from '../server/test/harness';
+import { globals, resetGlobals } from '../src/globals';
+import { installPlatform } from '../src/platform';
+import { createNodeSqlite } from '../src/platform/sqlite/node';
+import { TeamUnreachableError, type TeamTransport } from '../src/platform/team_http';
+import { DatabaseHelper } from '../src/storage/database_helper';
+import { parseTeamLink } from '../src/sync/team_link';
+import { syncStateText, TeamSync, type SyncState } from '../src/sync/team_sync';
+import { TeamPanel } from '../src/state/team';
+import { SCAN_MODE_QR } from '../src/platform/scanner/formats';
+import { MemoryDocuments } from './setup-storage';
+
+type Server = Awaited<ReturnType<typeof startServer>>;
+let server: Server;
+
+const ORIGIN = 'https://shop.example';
+
+/** A phone: its own database, its network (which can be cut, or lose the next answer), its sync. */
+async function newPhone() {
+  const sqlite = await createNodeSqlite();
+  const documents = new MemoryDocuments();
+  const net = { offline: false, loseNextAnswer: false, requests: 0 };
+  const transport: TeamTransport = async ({ server: origin, method, path, token, body }) => {
+    if (net.offline) throw new TeamUnreachableError('offline');
+    expect(origin).toBe(ORIGIN);
+    net.requests++;
+    const response = await server.app.inject({
+      method,
+      url: path,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+      ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
+    });
+    if (net.loseNextAnswer) {
+      net.loseNextAnswer = false;
+      throw new TeamUnreachableError('answer lost');
+    }
+    return { status: response.statusCode, json: response.body ? (JSON.parse(response.body) as Record<string, unknown>) : {} };
+  };
+  const sync = new TeamSync({ transport, store: DatabaseHelper.team, online: () => !net.offline });
+  /** Runs `work` on this phone's storage. */
+  async function on<T>(work: (helper: DatabaseHelper) => Promise<T>): Promise<T> {
+    installPlatform({ sqlite, documents, log: () => undefined });
+    resetGlobals();
+    DatabaseHelper.resetForTests();
+    return work(DatabaseHelper.instance);
+  }
+  return {
+    net,
+    sync,
+    on,
+    /** Counts `code` `times` times in the list `list`, as the screen does. */
+    count: (list: number, code: string, times: number) =>
+      on(async (helper) => {
+        for (let i = 0; i < times; i++) await helper.addBareCode(code, list);
+      }),
+    quantities: (list: number) =>
+      on(async () => {
+        const rows = sqlite
+          .rawConnection('/documents/Corvasta.db')
+          .selectArrays('SELECT BBarcode, Counter FROM BarCode WHERE IId = ? ORDER BY BBarcode', [list]);
+        return Object.fromEntries(rows) as Record<string, number>;
+      }),
+    syncNow: () => on(() => sync.sync()),
+    words: () => syncStateText(sync.state),
+  };
+}
+
+/** The owner's phone with a shared list holding `A` ×2, and a second phone joined to it by the link. */
+async function team() {
+  const owner = await newPhone();
+  const counter = await newPhone();
+  const ownerList = await owner.on(async (helper) => {
+    await helper.addInventoryList('Store');
+    const [list] = await helper.showInventoryList();
+    await helper.addBareCode('A', list.id);
+    await helper.addBareCode('A', list.id);
+    const link = parseTeamLink(`${ORIGIN}/#team=owner&secret=${server.ownerSecret}`);
+    if (link?.kind !== 'owner') throw new Error('owner link not read');
+    await owner.sync.claim(link);
+    return list.id;
+  });
+  const joinLink = await owner.on(() => owner.sync.share(ownerList, 'Store'));
+  const link = parseTeamLink(joinLink);
+  if (link?.kind !== 'join') throw new Error(`join link not read: ${joinLink}`);
+  const counterList = await counter.on(() => counter.sync.join(link));
+  return { owner, counter, ownerList, counterList };
+}
+
+describe('two phones on one team list', () => {
+  beforeEach(async () => {
+    server = await startServer(() => openPglite());
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('join by the link, bring the counts down, and merge counts made offline exactly (30 ∥ 20 → 50)', async () => {
+    const { owner, counter, ownerList, counterList } = await team();
+    expect(await counter.quantities(counterList)).toEqual({ A: 2 });
+    expect(await counter.on(async (helper) => (await helper.showInventoryList()).map((l) => l.name))).toEqual(['Store']);
+
+    owner.net.offline = counter.net.offline = true;
+    await owner.count(ownerList, 'B', 30);
+    await counter.count(counterList, 'B', 20);
+    await owner.syncNow();
+    await counter.syncNow();
+    expect(owner.words()).toBe('Offline · 30 changes waiting');
+    expect(counter.words()).toBe('Offline · 20 changes waiting');
+    // Each phone shows its own counts meanwhile.
+    expect(await owner.quantities(ownerList)).toEqual({ A: 2, B: 30 });
+
+    owner.net.offline = counter.net.offline = false;
+    await owner.syncNow();
+    await counter.syncNow();
+    await owner.syncNow();
+    expect(await owner.quantities(ownerList)).toEqual({ A: 2, B: 50 });
+    expect(await counter.quantities(counterList)).toEqual({ A: 2, B: 50 });
+    expect([owner.words(), counter.words()]).toEqual(['Synced', 'Synced']);
+  });
+
+  it('send a batch again after its answer was lost, counting it once', async () => {
+    const { owner, counter, ownerList, counterList } = await team();
+    await counter.count(counterList, 'C', 7);
+    counter.net.loseNextAnswer = true;
+    await counter.syncNow();
+    expect(counter.words()).toBe('Not syncing: server unreachable · 7 changes waiting');
+    await counter.syncNow();
+    expect(counter.words()).toBe('Synced');
+    await owner.syncNow();
+    expect(await owner.quantities(ownerList)).toEqual({ A: 2, C: 7 });
+    expect(await counter.quantities(counterList)).toEqual({ A: 2, C: 7 });
+  });
+
+  it('merge a hand-set with the counts it had not seen (120 ∥ 3 → 123)', async () => {
+    const { owner, counter, ownerList, counterList } = await team();
+    await owner.count(ownerList, 'D', 5);
+    await owner.syncNow();
+    await counter.syncNow();
+    // The counter sets 120 (having seen the 5) while the owner counts 3 more it has not seen.
+    await counter.on(async (helper) => {
+      globals.varInventoryId = counterList;
+      const id = (await helper.showBarcode('DESC')).find((r) => r.barcode === 'D');
+      await helper.editBareCodeCounter(id!.id, counterList, '120');
+    });
+    await owner.count(ownerList, 'D', 3);
+    await counter.syncNow();
+    // Pulled before the owner's 3 reached the server: the hand-set stands.
+    expect(await counter.quantities(counterList)).toMatchObject({ D: 120 });
+    await owner.syncNow();
+    await counter.syncNow();
+    expect(await owner.quantities(ownerList)).toMatchObject({ D: 123 });
+    expect(await counter.quantities(counterList)).toMatchObject({ D: 123 });
+  });
+
+  it('a revoked phone keeps its counts and says why it stopped', async () => {
+    const { owner, counter, counterList } = await team();
+    await counter.count(counterList, 'E', 4);
+    const device = await counter.on(async () => (await DatabaseHelper.team.device())!.device);
+    await owner.on(async () => {
+      const me = (await DatabaseHelper.team.device())!;
+      const answer = await server.app.inject({
+        method: 'POST',
+        url: `/api/devices/${device}/revoke`,
+        headers: { authorization: `Bearer ${me.token}` },
+      });
+      expect(answer.statusCode).toBe(200);
+    });
+    await counter.syncNow();
+    expect(counter.words()).toBe('Not syncing: not a member any more · 4 changes waiting');
+    expect(await counter.quantities(counterList)).toEqual({ A: 2, E: 4 });
+    // It does not try again and again.
+    const requests = counter.net.requests;
+    await counter.syncNow();
+    expect(counter.net.requests).toBe(requests);
+    expect(counter.words()).toBe('Not syncing: not a member any more · 4 changes waiting');
+  });
+});
+
+describe('the team panel', () => {
+  beforeEach(async () => {
+    server = await startServer(() => openPglite());
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it('shares a list once given the owner link, joins by a scanned QR code, and leaves the list keeping its counts', async () => {
+    const owner = await newPhone();
+    const counter = await newPhone();
+    const ownerPanel = new TeamPanel(owner.sync);
+    const list = await owner.on(async (helper) => {
+      await helper.addInventoryList('Back room');
+      const [made] = await helper.showInventoryList();
+      await helper.addBareCode('A', made.id);
+      await ownerPanel.openShare(made.id, made.name);
+      return made.id;
+    });
+    expect(ownerPanel.needsOwnerLink).toBe(true);
+    await owner.on(() => ownerPanel.share('https://shop.example/#team=join&list=abcdefgh&secret=abcdefghijklmnopqrstuvwx'));
+    expect(ownerPanel.error).toMatch(/not an owner link/);
+    await owner.on(() => ownerPanel.share(`${ORIGIN}/#team=owner&secret=${server.ownerSecret}`));
+    expect(ownerPanel.error).toBe('');
+    expect(parseTeamLink(ownerPanel.link)?.kind).toBe('join');
+    // Opened again, it shows the link without asking for anything.
+    await owner.on(() => ownerPanel.openShare(list, 'Back room'));
+    expect([ownerPanel.needsOwnerLink, parseTeamLink(ownerPanel.link)?.kind]).toEqual([false, 'join']);
+
+    const counterPanel = new TeamPanel(counter.sync);
+    const joined: number[] = [];
+    counterPanel.onJoined = (id) => joined.push(id);
+    const scans: number[] = [];
+    const scanned = (code: string) => ({
+      scanner: {
+        scan: (_color: string, _cancel: string, _flash: boolean, mode: number) => (scans.push(mode), Promise.resolve(code)),
+        scanContinuous: () => Promise.reject(new Error('not used')),
+      },
+    });
+    await counter.on(async () => {
+      counterPanel.openJoin();
+      installPlatform(scanned('4006381333931'));
+      await counterPanel.scanAndJoin();
+      expect(counterPanel.error).toBe('That is not a link to a team list');
+      installPlatform(scanned(ownerPanel.link));
+      await counterPanel.scanAndJoin();
+    });
+    expect(scans).toEqual([SCAN_MODE_QR, SCAN_MODE_QR]);
+    expect(counterPanel.mode).toEqual({ kind: 'closed' });
+    expect(joined).toHaveLength(1);
+    expect(await counter.quantities(joined[0])).toEqual({ A: 1 });
+
+    // Counted before leaving: sent all the same.
+    counter.net.offline = true;
+    await counter.count(joined[0], 'A', 1);
+    await counter.on(async () => {
+      // A phone that joined gives the same link to the next one.
+      await counterPanel.openShare(joined[0], 'Back room');
+      expect(counterPanel.link).toBe(ownerPanel.link);
+      await counterPanel.leave();
+      expect(await DatabaseHelper.team.lists()).toEqual([]);
+    });
+    await counter.count(joined[0], 'A', 2);
+    expect(await counter.quantities(joined[0])).toEqual({ A: 4 });
+    counter.net.offline = false;
+    await counter.syncNow();
+    await owner.syncNow();
+    expect(await owner.quantities(list)).toEqual({ A: 2 });
+  });
+});
+
+describe('a server that does not promise to survive a power cut', () => {
+  it('keeps what it stored, and sends it again when a later answer says it has less', async () => {
+    const phone = await newPhone();
+    const pushes: number[][] = [];
+    // The server's answers as scripted: it stores everything, but loses 4 and 5 before the second push.
+    const applied = [5, 3, 6];
+    const transport: TeamTransport = ({ method, body }) => {
+      if (method === 'GET')
+        return Promise.resolve({ status: 200, json: { list: { name: 'Store', deleted: false }, codes: [], cursor: '1', more: false } });
+      const seqs = (body as { ops: { seq: number }[] }).ops.map((op) => op.seq);
+      pushes.push(seqs);
+      const stored = applied[pushes.length - 1];
+      return Promise.resolve({
+        status: 200,
+        json: { applied: stored, gap: stored < seqs[0] - 1, lists: {}, durable: false, serverTime: Date.now() },
+      });
+    };
+    const sync = new TeamSync({ transport, store: DatabaseHelper.team });
+    const list = await phone.on(async (helper) => {
+      await DatabaseHelper.team.register({ server: ORIGIN, device: 'd1', token: 't' });
+      await helper.addInventoryList('Store');
+      const [made] = await helper.showInventoryList();
+      await DatabaseHelper.team.share(made.id, 'store-list-1', false, 's');
+      return made.id;
+    });
+    await phone.count(list, 'A', 5);
+    await phone.on(() => sync.sync());
+    expect(syncStateText(sync.state)).toBe('Synced');
+    await phone.count(list, 'A', 1);
+    await phone.on(() => sync.sync());
+    expect(pushes).toEqual([[1, 2, 3, 4, 5], [6], [4, 5, 6]]);
+    expect(syncStateText(sync.state)).toBe('Synced');
+  });
+});
+
+describe('the state in words', () => {
+  it.each<[SyncState, string]>([
+    [{ phase: 'synced', waiting: 0 }, 'Synced'],
+    [{ phase: 'syncing', waiting: 3 }, 'Syncing…'],
+    [{ phase: 'offline', waiting: 12 }, 'Offline · 12 changes waiting'],
+    [{ phase: 'offline', waiting: 1 }, 'Offline · 1 change waiting'],
+    [{ phase: 'failed', waiting: 0, failure: 'refused' }, 'Not syncing: refused'],
+  ])('%o → %s', (state, words) => {
+    expect(syncStateText(state)).toBe(words);
+  });
+});
+
+describe('team links', () => {
+  const secret = 'abcdefghijklmnopqrstuvwx';
+  it.each([
+    [`${ORIGIN}/#team=owner&secret=${secret}`, { kind: 'owner', server: ORIGIN, secret }],
+    [`  ${ORIGIN}/#team=join&list=list-1234&secret=${secret} `, { kind: 'join', server: ORIGIN, list: 'list-1234', secret }],
+    [`${ORIGIN}/#team=join&secret=${secret}`, undefined],
+    [`${ORIGIN}/#team=join&list=list-1234&secret=short`, undefined],
+    [`ftp://shop.example/#team=owner&secret=${secret}`, undefined],
+    ['4006381333931', undefined],
+  ])('%s', (text, link) => {
+    expect(parseTeamLink(text)).toEqual(link);
+  });
+});
