@@ -301,6 +301,39 @@ describe('typed entry', () => {
   });
 });
 
+describe('the totals line', () => {
+  /** The totals the cards shown add up to. */
+  function summedTotals(state: ProductsListState): string {
+    return `${state.barcodes.length} ${state.barcodes.length === 1 ? 'code' : 'codes'} · ${state.barcodes.reduce((sum, b) => sum + b.counter, 0)} units`;
+  }
+
+  it.each([
+    { name: 'its reloads answered', held: false },
+    { name: 'its reloads held back, each count shown from its own row', held: true },
+  ])('adds up the cards shown after each count, $name', async ({ held }) => {
+    await storage.helper.addBareCode('A', listId);
+    await storage.helper.editBareCodeCounter((await storage.helper.showBarcode('DESC'))[0].id, listId, '5');
+    await storage.helper.addBareCode('B', listId);
+    const state = makeState();
+    await state.firstLoad();
+    expect(state.totals).toBe('2 codes · 6 units');
+    const answer = held ? holdReloads() : () => {};
+    const counts: Promise<void>[] = [];
+    for (const code of ['A', 'C', 'A', 'B']) {
+      at('2026-03-01T10:00:01Z');
+      const counted = typeAndEnter(state, code);
+      counts.push(counted);
+      // Shown from its own row: the reload after it may be held.
+      await vi.waitFor(() => expect(state.barcodes[0].barcode).toBe(code));
+      expect(state.totals).toBe(summedTotals(state));
+    }
+    answer();
+    await Promise.all(counts);
+    expect(state.totals).toBe('3 codes · 10 units');
+    expect(state.totals).toBe(summedTotals(state));
+  });
+});
+
 describe('counting at speed', () => {
   /** The card of `code`. */
   function cardOf(state: ProductsListState, code: string) {

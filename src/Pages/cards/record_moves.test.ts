@@ -41,6 +41,8 @@ describe.each([
     // The other records are the same objects, and the sequence given is left as it was.
     expect(moved.filter((r) => r.id !== id).every((r) => five.includes(r))).toBe(true);
     expect(records).toEqual(five);
+    // The move names the record it took out, for what is carried over from the records before.
+    expect(shown.moves?.moves.at(-1)?.replaced).toBe(five.find((r) => r.id === id));
   });
 });
 

@@ -5,10 +5,11 @@
  * instead of comparing every record, 50,000 of them in a big stock-take.
  */
 
-/** One record taken out and put first, or else last. */
+/** One record taken out and put first, or else last; `replaced` is the record of its id that was there. */
 export interface RecordMove<R> {
   readonly record: R;
   readonly first: boolean;
+  readonly replaced?: R;
 }
 
 /** Moves that, applied in order to `base`, gave `records`. */
@@ -40,7 +41,7 @@ function withMoved<R extends { readonly id: number }>(
   record: R,
   first: boolean,
   copy?: { readonly copy: unknown[]; readonly first: boolean },
-): R[] {
+): { moved: R[]; replaced: R | undefined } {
   let at = -1;
   for (let i = 0; i < records.length; i++) {
     if (records[i].id === record.id) {
@@ -60,7 +61,7 @@ function withMoved<R extends { readonly id: number }>(
     if (first) moved.unshift(record);
     else moved.push(record);
   }
-  return moved;
+  return { moved, replaced: at >= 0 ? records[at] : undefined };
 }
 
 /** What a screen shows: the records, storage's latest answer, and the moves that made the records. */
@@ -105,9 +106,9 @@ export class ShownRecords<R extends { readonly id: number }> {
     const from = this.shown;
     const ahead = this.ahead?.from === from ? this.ahead : undefined;
     this.ahead = undefined;
-    const moved = withMoved(from, record, first, ahead);
+    const { moved, replaced } = withMoved(from, record, first, ahead);
     const log = this.log;
-    const move = { record, first };
+    const move = { record, first, replaced };
     this.log =
       log?.records === from && log.moves.length < MOST_MOVES
         ? { base: log.base, moves: [...log.moves, move], records: moved }

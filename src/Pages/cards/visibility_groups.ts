@@ -66,6 +66,8 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
   /** The runs of groups not built, in the list's order, as `layOut` last placed them. */
   private runs: Run<R, C>[] = [];
   private readonly runByElement = new WeakMap<Element, Run<R, C>>();
+  /** The run each group not built was last placed in (see `runs`). */
+  private readonly runOfGroup = new WeakMap<Group<R, C>, Run<R, C>>();
   private readonly near: IntersectionObserver;
   /** The look-up of the records' groups, waiting for an idle moment after a list is shown. */
   private indexing: number | undefined;
@@ -189,11 +191,30 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
         for (const card of rest.cards!) element.appendChild(card.element);
       }
     }
+    const runsResized = new Set<Run<R, C>>();
+    let placed = dropped.length === 0 && split.length === 0 && !this.unplaced;
     for (const group of resized) {
       const element = this.elementOf.get(group);
       if (element) element.style.cssText = this.sizeStyle(group);
+      else if (!group.built) {
+        const run = this.runOfGroup.get(group);
+        if (run && this.runs.includes(run)) runsResized.add(run);
+        else placed = false;
+      }
     }
-    if (dropped.length > 0 || split.length > 0 || resized.some((group) => !group.built) || this.unplaced) this.layOut();
+    // A count takes one card out of a group not built: only the height of its run changes, and the
+    // walk over every group (1,560 for 50,000 codes) is spared.
+    if (!placed) this.layOut();
+    else for (const run of runsResized) this.setRunHeight(run);
+  }
+
+  private setRunHeight(run: Run<R, C>): void {
+    let cards = 0;
+    for (const group of run.groups) cards += group.size;
+    const height = cards * this.options.cardPitch;
+    if (height === run.height) return;
+    run.height = height;
+    run.element.style.cssText = `height: ${height}px; content-visibility: visible`;
   }
 
   /**
@@ -287,14 +308,9 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
       }
       const changed = !sameGroups(run.groups, pending);
       run.groups = pending;
-      let cards = 0;
-      for (const group of pending) cards += group.size;
-      const height = cards * this.options.cardPitch;
-      if (height !== run.height) {
-        run.height = height;
-        run.element.style.cssText = `height: ${height}px; content-visibility: visible`;
-      }
+      this.setRunHeight(run);
       if (changed) {
+        for (const group of pending) this.runOfGroup.set(group, run);
         this.near.unobserve(run.element);
         this.near.observe(run.element);
       }

@@ -363,10 +363,24 @@ export class ProductsListState extends Observable {
       alsoShown?.();
       if (counted) {
         if (this.searchText.trim() !== '') this.pinned.add(counted.id);
-        this.shown.move(counted, countedFirst(globals.orderBy));
+        this.moveCounted(counted);
         this.lastCount = { id: counted.id, serial: ++this.counts };
       }
     });
+  }
+
+  /**
+   * Shows `counted` moved to the counted end, the units of the totals line carried over from the
+   * records before, so that a count adds its one change rather than summing every code again.
+   */
+  private moveCounted(counted: Barcode): void {
+    const before = this.barcodes;
+    this.shown.move(counted, countedFirst(globals.orderBy));
+    const summed = this.summed;
+    const moves = this.shown.moves?.moves;
+    const move = moves?.[moves.length - 1];
+    if (summed?.records !== before || move?.record !== counted) return;
+    this.summed = { records: this.barcodes, quantity: summed.quantity + counted.counter - (move.replaced?.counter ?? 0) };
   }
 
   /**
