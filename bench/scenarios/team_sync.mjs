@@ -103,26 +103,36 @@ async function oneRound(ctx, server, round) {
     { timeout: 60_000 },
   );
   await call(`${server.url}/api/push`, 'POST', { ops }, team.other.token);
-  await answered;
+  const pulled = await answered.then(
+    () => undefined,
+    (error) => `no pull brought the ${PULLED} codes: ${error.message.split('\n')[0]}`,
+  );
+  if (pulled) {
+    await context.close();
+    return { pushMs, pullMs: undefined, pullError: pulled };
+  }
   const codes = WAITING_CODES + PULLED;
-  await page
+  const pullError = await page
     .locator('.products-totals', { hasText: `${codes} codes` })
     .waitFor({ timeout: 15_000 })
     .catch(async (error) => {
       // Said with what a fresh open of the list shows, to tell a pull not stored from one not drawn.
       const shown = await page.locator('.products-totals').textContent();
       const sync = await page.locator('.products-sync').textContent();
-      await page.reload();
-      await page.locator('.home-card-row').first().tap();
-      await page.locator('.products-list[data-loaded="true"] .products-card').first().waitFor();
-      const reopened = await page.locator('.products-totals').textContent();
-      throw new Error(`the open list says "${shown}" (sync "${sync}"), opened again "${reopened}": ${error.message.split('\n')[0]}`);
-    });
+      const reopened = await (async () => {
+        await page.reload();
+        await page.locator('.home-card-row').first().tap();
+        await page.locator('.products-list[data-loaded="true"] .products-card').first().waitFor({ timeout: 20_000 });
+        return page.locator('.products-totals').textContent();
+      })().catch(() => 'not opened');
+      return `the open list says "${shown}" (sync "${sync}"), opened again "${reopened}": ${error.message.split('\n')[0]}`;
+    })
+    .then((failed) => (typeof failed === 'string' ? failed : undefined));
   const pullMs = performance.now() - pullStart;
   if (errors.length) throw new Error(errors[0]);
   await page.close();
   await context.close();
-  return { pushMs, pullMs };
+  return { pushMs, pullMs, pullError };
 }
 
 export const scenario = {
@@ -143,6 +153,7 @@ export const scenario = {
       rmSync(data, { recursive: true, force: true });
     }
     const note = 'team server on PGlite in its own process over loopback; a fresh phone profile per sample';
+    const pullError = runs.find((r) => r.pullError)?.pullError;
     return [
       {
         name: `team list: ${WAITING.toLocaleString('en')} waiting counts pushed after reconnect (online → "Synced")`,
@@ -155,7 +166,8 @@ export const scenario = {
       {
         name: `team list: a pull of ${PULLED.toLocaleString('en')} changed codes applied and drawn (answer → totals shown)`,
         unit: 'ms',
-        samples: runs.map((r) => r.pullMs),
+        samples: runs.flatMap((r) => (r.pullError ? [] : [r.pullMs])),
+        ...(pullError ? { error: pullError } : {}),
         target: { max: 1000 },
         throttling: THROTTLE_TEXT.all,
         note,
