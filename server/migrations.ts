@@ -9,9 +9,16 @@ import type { Database, Queryable } from './db';
  * undo takes back exactly one, and a new winning base can tell which counts it had not seen), and
  * the note by last writer. Every change of a list takes the list's next `version`, bumped under
  * the list row's lock, so commit order is version order and a pull after a version skips nothing.
+ *
+ * A code may be 8,192 characters, far over the 2,704 bytes of a btree index row: keys and indexes
+ * hold the code's SHA-256 (`digest`, made by the database from the code), and every lookup by it
+ * also compares the code itself.
  */
 const MIGRATIONS: string[] = [
   `
+  CREATE FUNCTION code_digest(code text) RETURNS bytea LANGUAGE sql IMMUTABLE STRICT PARALLEL SAFE
+    RETURN sha256(convert_to(code, 'UTF8'));
+
   CREATE TABLE server_meta (key text PRIMARY KEY, value text NOT NULL);
 
   CREATE TABLE devices (
@@ -48,6 +55,7 @@ const MIGRATIONS: string[] = [
   CREATE TABLE codes (
     list_id text NOT NULL REFERENCES lists (id),
     code text COLLATE "C" NOT NULL,
+    digest bytea GENERATED ALWAYS AS (code_digest(code)) STORED,
     quantity bigint NOT NULL DEFAULT 0,
     base_value bigint NOT NULL DEFAULT 0,
     base_deleted boolean NOT NULL DEFAULT false,
@@ -60,28 +68,30 @@ const MIGRATIONS: string[] = [
     note_device text NOT NULL DEFAULT '',
     counted_at bigint,
     version bigint NOT NULL,
-    PRIMARY KEY (list_id, code)
+    PRIMARY KEY (list_id, digest)
   );
-  CREATE INDEX codes_by_version ON codes (list_id, version, code);
+  CREATE INDEX codes_by_version ON codes (list_id, version, digest);
 
   CREATE TABLE counts (
     device_id text NOT NULL,
     seq bigint NOT NULL,
     list_id text NOT NULL,
     code text COLLATE "C" NOT NULL,
+    digest bytea GENERATED ALWAYS AS (code_digest(code)) STORED,
     version bigint NOT NULL,
     stamp bigint NOT NULL,
     undone boolean NOT NULL DEFAULT false,
     PRIMARY KEY (device_id, seq)
   );
-  CREATE INDEX counts_by_code ON counts (list_id, code);
+  CREATE INDEX counts_by_code ON counts (list_id, digest);
 
   CREATE TABLE expected (
     list_id text NOT NULL REFERENCES lists (id),
     code text COLLATE "C" NOT NULL,
+    digest bytea GENERATED ALWAYS AS (code_digest(code)) STORED,
     quantity bigint NOT NULL,
     name text,
-    PRIMARY KEY (list_id, code)
+    PRIMARY KEY (list_id, digest)
   );
 
   CREATE TABLE join_attempts (ip text NOT NULL, at timestamptz NOT NULL DEFAULT now());

@@ -1,6 +1,6 @@
 import type { Database } from './db';
 import { HttpError } from './errors';
-import { PULL_MAX, type ExpectedItem } from './schemas';
+import { PULL_BYTES, PULL_MAX, type ExpectedItem } from './schemas';
 import type { Sender } from './push';
 
 export interface ListState {
@@ -55,12 +55,11 @@ export function listsOf(db: Database, sender: Sender): Promise<ListState[]> {
       );
 }
 
-/** Reads a cursor: a version, and after a cut page the last code given. */
-function parseCursor(cursor: string | undefined): { version: number; code: string | null } {
-  if (!cursor) return { version: 0, code: null };
-  const colon = cursor.indexOf(':');
-  if (colon < 0) return { version: Number(cursor), code: null };
-  return { version: Number(cursor.slice(0, colon)), code: cursor.slice(colon + 1) };
+/** Reads a cursor: a version, and after a cut page the digest (hex) of the last code given. */
+function parseCursor(cursor: string | undefined): { version: number; digest: string | null } {
+  if (!cursor) return { version: 0, digest: null };
+  const [version, digest] = cursor.split(':');
+  return { version: Number(version), digest: digest ?? null };
 }
 
 /**
@@ -81,24 +80,32 @@ export function changes(db: Database, sender: Sender, list: string, cursor?: str
     );
     if (!state) throw new HttpError(404, 'No such list');
     const [from, params] =
-      after.code === null
+      after.digest === null
         ? ['version > $3', [list, page + 1, after.version]]
-        : ['(version, code) > ($3, $4)', [list, page + 1, after.version, after.code]];
-    // One row past the page tells whether more wait; it is left out of the codes given.
-    const [codes] = await tx.query<{ json: string; n: number; last_version: number | null; last_code: string | null }>(
+        : [`(version, digest) > ($3, decode($4, 'hex'))`, [list, page + 1, after.version, after.digest]];
+    // Paged by (version, digest): a page cut within a version goes on after its last code's digest.
+    // One row past the page tells whether more wait; it is left out of the codes given, as are
+    // those after the page's bytes of codes and notes reached the limit (the first is always given).
+    const [codes] = await tx.query<{ json: string; n: number; given: number; last_version: number | null; last_digest: string | null }>(
       `WITH changed AS (
-         SELECT code, quantity, base_deleted AND quantity = 0 AS deleted, note, counted_at AS "countedAt", version
-           FROM codes WHERE list_id = $1 AND ${from} ORDER BY version, code LIMIT $2
-       ), page AS (SELECT * FROM changed ORDER BY version, code LIMIT $2 - 1)
-       SELECT coalesce((SELECT json_agg(p ORDER BY p.version, p.code) FROM page p), '[]')::text AS json,
+         SELECT code, quantity, base_deleted AND quantity = 0 AS deleted, note, counted_at AS "countedAt", version, digest,
+                row_number() OVER w AS place, sum(octet_length(code) + octet_length(note)) OVER w - octet_length(code) - octet_length(note) AS before
+           FROM codes WHERE list_id = $1 AND ${from}
+         WINDOW w AS (ORDER BY version, digest)
+         ORDER BY version, digest LIMIT $2
+       ), page AS (
+         SELECT code, quantity, deleted, note, "countedAt", version FROM changed WHERE place < $2 AND before < ${PULL_BYTES}
+       ), last AS (SELECT version, encode(digest, 'hex') AS digest FROM changed WHERE place = (SELECT count(*) FROM page))
+       SELECT coalesce((SELECT json_agg(p ORDER BY p.version) FROM page p), '[]')::text AS json,
               (SELECT count(*) FROM changed) AS n,
-              (SELECT version FROM page ORDER BY version DESC, code DESC LIMIT 1) AS last_version,
-              (SELECT code FROM page ORDER BY version DESC, code DESC LIMIT 1) AS last_code`,
+              (SELECT count(*) FROM page) AS given,
+              (SELECT version FROM last) AS last_version,
+              (SELECT digest FROM last) AS last_digest`,
       params,
     );
-    const more = codes.n > page;
+    const more = codes.n > codes.given;
     const { expected_version: expectedVersion, ...listState } = state;
-    const next = more ? `${codes.last_version}:${codes.last_code}` : String(state.version);
+    const next = more ? `${codes.last_version}:${codes.last_digest}` : String(state.version);
     // Sent again on a later page if it changed meanwhile, so that a cursor never passes a new version of it.
     let expected = '';
     if (expectedVersion > after.version) {

@@ -30,14 +30,14 @@ export interface PushResult {
  * device had pulled it (version > R.seen) nor made earlier on R's own device. The base's fields
  * are the code row's `base_*`; a new winner is always stored first, then the quantity recomputed.
  */
-const UNSEEN_BY_BASE = `k.list_id = c.list_id AND k.code = c.code AND NOT k.undone
+const UNSEEN_BY_BASE = `k.list_id = c.list_id AND k.digest = c.digest AND k.code = c.code AND NOT k.undone
   AND k.version > c.base_seen AND NOT (k.device_id = c.base_device AND k.seq < c.base_seq)`;
 
 /** Quantity = the winning base's value + every live count it had not seen; last count = latest live count. */
 const RECOMPUTE_CODE = `UPDATE codes c SET version = $3,
     quantity = c.base_value + (SELECT count(*) FROM counts k WHERE ${UNSEEN_BY_BASE}),
-    counted_at = (SELECT max(k.stamp) FROM counts k WHERE k.list_id = c.list_id AND k.code = c.code AND NOT k.undone)
-  WHERE c.list_id = $1 AND c.code = $2`;
+    counted_at = (SELECT max(k.stamp) FROM counts k WHERE k.list_id = c.list_id AND k.digest = c.digest AND k.code = c.code AND NOT k.undone)
+  WHERE c.list_id = $1 AND c.digest = code_digest($2) AND c.code = $2`;
 
 /**
  * A run of counts in one statement: each count is kept (so an undo or a later hand-set can tell
@@ -55,7 +55,7 @@ const APPLY_COUNTS = `WITH input AS (
   )
   INSERT INTO codes (list_id, code, quantity, counted_at, version)
   SELECT list_id, code, n, last, version FROM per_code
-  ON CONFLICT (list_id, code) DO UPDATE SET
+  ON CONFLICT (list_id, digest) DO UPDATE SET
     quantity = codes.quantity + excluded.quantity,
     counted_at = greatest(codes.counted_at, excluded.counted_at),
     version = excluded.version`;
@@ -189,7 +189,7 @@ async function applyOne(tx: Queryable, device: string, o: Operation, version: nu
       const won = await tx.query(
         `INSERT INTO codes (list_id, code, version, base_value, base_deleted, base_stamp, base_device, base_seq, base_seen, quantity)
          VALUES ($1, $2, $3, $4, $7, $5, $6, $8, $9, $4)
-         ON CONFLICT (list_id, code) DO UPDATE SET base_value = excluded.base_value, base_deleted = excluded.base_deleted,
+         ON CONFLICT (list_id, digest) DO UPDATE SET base_value = excluded.base_value, base_deleted = excluded.base_deleted,
            base_stamp = excluded.base_stamp, base_device = excluded.base_device, base_seq = excluded.base_seq,
            base_seen = excluded.base_seen, version = excluded.version
          WHERE ${wins('codes.base_stamp', 'codes.base_device', '$5', '$6')}
@@ -215,7 +215,7 @@ async function applyOne(tx: Queryable, device: string, o: Operation, version: nu
     case 'note':
       await tx.query(
         `INSERT INTO codes (list_id, code, version, note, note_stamp, note_device) VALUES ($1, $2, $3, $4, $5, $6)
-         ON CONFLICT (list_id, code) DO UPDATE SET note = excluded.note, note_stamp = excluded.note_stamp,
+         ON CONFLICT (list_id, digest) DO UPDATE SET note = excluded.note, note_stamp = excluded.note_stamp,
            note_device = excluded.note_device, version = excluded.version
          WHERE ${wins('codes.note_stamp', 'codes.note_device', '$5', '$6')}`,
         [o.list, o.code, version, o.note, o.stamp, device],

@@ -16,6 +16,8 @@ export const EXPECTED_MAX = 100_000;
 export const BODY_MAX = 8 * 1024 * 1024;
 /** Codes in one pull answer at most. */
 export const PULL_MAX = 50_000;
+/** Bytes of codes and notes in one pull answer: a page of long codes ends there (about 1,000 of 8,192 characters). */
+export const PULL_BYTES = 8 * 1024 * 1024;
 /** How far ahead of the server's clock a stamp may be; later ones are set back to it. */
 export const STAMP_AHEAD_MS = 5 * 60_000;
 
@@ -119,12 +121,12 @@ export const idParams = {
   properties: { id },
 };
 
-/** A pull's cursor: the list version seen, and within it the last code of a page that was cut. */
+/** A pull's cursor: the list version seen, and within it the digest of the last code of a page that was cut. */
 export const changesQuery = {
   type: 'object',
   additionalProperties: false,
   properties: {
-    cursor: { type: 'string', maxLength: CODE_MAX + 20, pattern: '^[0-9]{1,15}(:.*)?$' },
+    cursor: { type: 'string', pattern: '^[0-9]{1,15}(:[0-9a-f]{64})?$' },
     limit: { type: 'string', pattern: '^[0-9]{1,6}$' },
   },
 };

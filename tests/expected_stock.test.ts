@@ -156,14 +156,27 @@ describe('reads', () => {
     expect(await helper.expectedTotals(list)).toEqual({ codes: 3, quantity: 8 });
   });
 
-  it('reads both sides of the variance', async () => {
-    const { expected, counted } = await helper.varianceInputs(list);
-    expect(varianceOf(expected, counted).map((row) => [row.code, row.status])).toEqual([
-      ['4006381333931', 'Short'],
-      ['B', 'Missing'],
-      ['C', 'Missing'],
-      ['X', 'Unexpected'],
+  it('reads the variance rows joined, each list on its own, as the pure variance reckons them', async () => {
+    // Another list that counted B and expects X: neither may reach this list's rows.
+    const other = await addList('Other');
+    await replaceExpectedStock(db, other, [item('X', 4)]);
+    await helper.addBareCode('B', other);
+    raw().exec("UPDATE BarCode SET Comment = 'a note' WHERE BBarcode = 'X'");
+    const rows = await helper.varianceRows(list);
+    expect(rows.map((row) => [row.code, row.status, row.expected, row.counted])).toEqual([
+      ['4006381333931', 'Short', 5, 1],
+      ['B', 'Missing', 2, 0],
+      ['C', 'Missing', 1, 0],
+      ['X', 'Unexpected', undefined, 1],
     ]);
+    const counted = raw()
+      .selectArrays('SELECT BId, BBarcode, Counter, Comment, BDate FROM BarCode WHERE IId = ? ORDER BY BDate DESC', [list])
+      .map(([id, code, n, note, date]) => ({ id: Number(id), code: String(code), counted: Number(n), note: String(note), lastCounted: String(date) }));
+    expect(rows).toEqual(varianceOf(await helper.showExpectedStock(list), counted));
+    expect(rows[0]).toMatchObject({ name: 'Pencils', location: 'A1', variance: -4, id: counted.find((c) => c.code === '4006381333931')?.id });
+    expect(rows[3].note).toBe('a note');
+    // The view's lean read: the same rows, without the texts it does not show.
+    expect(await helper.varianceRows(list, true)).toEqual(rows.map((row) => ({ ...row, location: '', note: '', lastCounted: '' })));
   });
 });
 

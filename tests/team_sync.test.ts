@@ -11,7 +11,7 @@ import { installPlatform } from '../src/platform';
 import { createNodeSqlite } from '../src/platform/sqlite/node';
 import { TeamUnreachableError, type TeamTransport } from '../src/platform/team_http';
 import { DatabaseHelper, ExpectedReadOnlyError } from '../src/storage/database_helper';
-import { varianceOf, varianceTotals } from '../src/expected/variance';
+import { varianceTotals } from '../src/expected/variance';
 import type { ExpectedItem } from '../src/expected/expected_item';
 import { parseTeamLink } from '../src/sync/team_link';
 import { syncStateText, TeamSync, type SyncState } from '../src/sync/team_sync';
@@ -166,10 +166,9 @@ describe('two phones on one team list', () => {
   it("shares the owner's expected stock, read-only on a counter's phone, and both variances count every phone's counts", async () => {
     const { owner, counter, ownerList, counterList } = await team();
     const variance = (phone: typeof owner, list: number) =>
-      phone.on(async (helper) => {
-        const { expected, counted } = await helper.varianceInputs(list);
-        return varianceOf(expected, counted).map(({ code, name, expected: e, counted: c, status }) => ({ code, name, expected: e, counted: c, status }));
-      });
+      phone.on(async (helper) =>
+        (await helper.varianceRows(list)).map(({ code, name, expected: e, counted: c, status }) => ({ code, name, expected: e, counted: c, status })),
+      );
     const items = [
       { code: 'A', name: 'Apples', location: 'Shelf 1', expected: 5 },
       { code: 'B', name: 'Bread', location: '', expected: 3 },
@@ -199,10 +198,7 @@ describe('two phones on one team list', () => {
     await owner.on((helper) => helper.importExpectedStock(ownerList, [{ code: 'C', name: '', location: '', expected: 1 }]));
     await owner.syncNow();
     await counter.syncNow();
-    expect(varianceTotals(await counter.on(async (helper) => {
-      const { expected, counted } = await helper.varianceInputs(counterList);
-      return varianceOf(expected, counted);
-    })).codes).toMatchObject({ Matched: 1, Unexpected: 2 });
+    expect(varianceTotals(await counter.on((helper) => helper.varianceRows(counterList))).codes).toMatchObject({ Matched: 1, Unexpected: 2 });
   });
 
   it('a list shared with expected stock brings it down to the phone that joins', async () => {

@@ -9,7 +9,6 @@ import { guessColumns } from '../../src/expected/columns';
 import { CardSearch } from '../../src/expected/search';
 import { readStockFileOffThread } from '../../src/expected/stock_file_reader';
 import { readExpectedItems } from '../../src/expected/stock_import';
-import { varianceOf } from '../../src/expected/variance';
 
 /** The code text of the n-th code: 13 digits, like an EAN-13. */
 const codeText = (n: number) => String(4_000_000_000_000 + n);
@@ -59,11 +58,10 @@ async function countCodes(codes: number): Promise<void> {
   );
 }
 
-/** The variance of the list against its set: both read in one transaction, then reckoned. */
+/** The variance of the list against its set as the view reads it: joined in one transaction, made into rows. */
 async function varianceOnce(): Promise<{ ms: number; rows: number }> {
   const started = performance.now();
-  const { expected, counted } = await DatabaseHelper.instance.varianceInputs(listId);
-  const rows = varianceOf(expected, counted);
+  const rows = await DatabaseHelper.instance.varianceRows(listId, true);
   return { ms: performance.now() - started, rows: rows.length };
 }
 

@@ -138,9 +138,15 @@ export class Phone {
   }
 }
 
-/** A team: the owner (by the owner link) with a list, and counters who joined it. */
+let teams = 0;
+
+/**
+ * A team: the owner (by the owner link) with a list, and counters who joined it; each team's
+ * phones on addresses of their own, as the rate limit on claims and joins counts by address.
+ */
 export async function team(app: FastifyInstance, ownerSecret: string, counters: number, skews: number[] = []) {
-  const owner = new Phone(app, skews[0] ?? 0);
+  const subnet = ++teams % 250;
+  const owner = new Phone(app, skews[0] ?? 0, `10.1.${subnet}.0`);
   await owner.claim(ownerSecret);
   const list = newId();
   owner.op(list, { type: 'newList', name: 'Store 1' });
@@ -148,7 +154,7 @@ export async function team(app: FastifyInstance, ownerSecret: string, counters: 
   const secret = await owner.shareSecret(list);
   const phones: Phone[] = [];
   for (let i = 0; i < counters; i++) {
-    const phone = new Phone(app, skews[i + 1] ?? 0, `10.0.1.${i + 1}`);
+    const phone = new Phone(app, skews[i + 1] ?? 0, `10.1.${subnet}.${i + 1}`);
     await phone.join(list, secret);
     phones.push(phone);
   }

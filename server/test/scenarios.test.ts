@@ -1,5 +1,7 @@
+import { randomBytes, randomInt } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../db';
+import { BODY_MAX, CODE_MAX, PULL_BYTES } from '../schemas';
 import { HOUR, Phone, ENGINES, newId, startServer, tableCounts, team } from './harness';
 
 describe.each(ENGINES)('merging on $engine', ({ open }) => {
@@ -276,6 +278,100 @@ describe.each(ENGINES)('merging on $engine', ({ open }) => {
     }
     await reader.pull(list, 4);
     expect(await reader.quantities(list)).toEqual(Object.fromEntries(truth));
+  });
+
+  /**
+   * A code of the longest length a phone takes, random characters of `alphabet` after `start` and
+   * ending in `last`: random, so that PostgreSQL cannot compress it below its index's row limit.
+   */
+  const longest = (start: string, alphabet: string, last: string) =>
+    (start + Array.from({ length: CODE_MAX }, () => alphabet[randomInt(alphabet.length)]).join('')).slice(0, CODE_MAX - 1) + last;
+  const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  const GS1 = '0123456789\u001d';
+  const CJK = Array.from({ length: 2000 }, (_, i) => String.fromCharCode(0x4e00 + i)).join('');
+
+  it.each([
+    ['of letters', '', LETTERS],
+    ['with GS1 separators', '[)>\u001e06\u001d01', GS1],
+    ['of three-byte characters', '', CJK],
+  ])('merges and pulls codes of 8,192 characters %s from two phones, told apart by their last one', async (_, start, alphabet) => {
+    const { owner, list, phones } = await newTeam(2);
+    const [a, b] = phones;
+    const x = longest(start, alphabet, 'X');
+    const y = x.slice(0, -1) + 'Y';
+    expect([x.length, y.length]).toEqual([CODE_MAX, CODE_MAX]);
+    // Codes named x and y in what is compared: a failure does not print codes of 8,192 characters.
+    const name = (code: string) => (code === x ? 'x' : code === y ? 'y' : '?');
+    const shown = async (phone: Phone) =>
+      Object.fromEntries(Object.entries(await phone.quantities(list)).map(([code, n]) => [name(code), n]));
+    a.count(list, x, 3);
+    b.count(list, x, 2);
+    b.count(list, y);
+    expect((await Promise.all([a.push(), b.push()])).map((r) => r.status)).toEqual([200, 200]);
+    expect(await shown(owner)).toEqual({ x: 5, y: 1 });
+
+    // A hand-set that saw the 5, a count it had not seen, an undo it had seen, a note, a delete.
+    await a.pull(list);
+    a.op(list, { type: 'set', code: x, quantity: 10 });
+    a.op(list, { type: 'note', code: x, note: 'top shelf' });
+    a.op(list, { type: 'undo', code: x, countSeq: 1 });
+    b.count(list, x);
+    b.op(list, { type: 'deleteCode', code: y });
+    owner.op(list, { type: 'expected', items: [{ code: x, quantity: 9 }, { code: y, quantity: 1 }] });
+    for (const phone of [a, b, owner]) expect((await phone.push()).status).toBe(200);
+
+    // The owner's device pulling afresh, one code a page: each cursor is past a code of 8,192 characters.
+    const reader = new Phone(server.app);
+    reader.token = owner.token;
+    const state = await reader.pull(list, 1);
+    expect(state.codes.size).toBe(2);
+    expect(await shown(reader)).toEqual({ x: 11 });
+    expect(state.codes.get(x)?.note).toBe('top shelf');
+    expect(state.codes.get(y)).toMatchObject({ quantity: 0, deleted: true });
+    const pulled = await reader.request('GET', `/api/lists/${list}/changes`);
+    const expected = (pulled.json.expected as { code: string; quantity: number }[]).map((e) => [name(e.code), e.quantity]);
+    expect(expected).toEqual([['x', 9], ['y', 1]]);
+  });
+
+  it('takes a batch of long codes that fills the body limit', async () => {
+    const { list, phones } = await newTeam(1);
+    const [a] = phones;
+    const codes = Array.from({ length: 5 }, (_, i) => longest('', LETTERS, String(i)));
+    // As a phone splits its outbox: operations while the batch's JSON stays within the limit.
+    let bytes = Buffer.byteLength('{"ops":[]}');
+    for (;;) {
+      const next = Buffer.byteLength(JSON.stringify(a.op(list, { type: 'count', code: codes[a.seq % 5] }))) + 1;
+      if (bytes + next > BODY_MAX) break;
+      bytes += next;
+    }
+    a.outbox.pop();
+    a.seq--;
+    expect(bytes).toBeGreaterThan(BODY_MAX - 2 * CODE_MAX);
+    const sent = a.seq;
+    const answer = await a.push();
+    expect([answer.status, answer.json.applied]).toEqual([200, sent]);
+    const quantities = await a.quantities(list);
+    expect(codes.map((code) => quantities[code])).toEqual(codes.map((_, i) => Math.floor((sent - i - 1) / 5) + 1));
+  });
+
+  it('pulls codes beyond a page of bytes in several pages, each code once', async () => {
+    const { owner, list, phones } = await newTeam(1);
+    const [a] = phones;
+    // Random base64: 8,192 characters that do not compress, a little more than a page's bytes in all.
+    const codes = Array.from({ length: Math.ceil(PULL_BYTES / CODE_MAX) + 20 }, () => randomBytes((CODE_MAX / 4) * 3).toString('base64'));
+    for (const [i, code] of codes.entries()) a.op(list, { type: 'count', code }, Date.now() + i);
+    // In two batches, each within the body limit.
+    expect((await a.push(a.outbox.slice(0, codes.length >> 1))).status).toBe(200);
+    expect((await a.push()).status).toBe(200);
+    expect(a.outbox).toEqual([]);
+    const reader = new Phone(server.app);
+    reader.token = owner.token;
+    const first = await reader.request('GET', `/api/lists/${list}/changes`);
+    expect(first.json.more).toBe(true);
+    expect((first.json.codes as unknown[]).length).toBeLessThan(codes.length);
+    const quantities = await reader.quantities(list);
+    expect(Object.keys(quantities).length).toBe(codes.length);
+    expect(codes.every((code) => quantities[code] === 1)).toBe(true);
   });
 
   it('makes a new list from the owner and lets a counter see only the lists it joined', async () => {

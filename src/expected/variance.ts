@@ -51,44 +51,47 @@ export function statusOf(expected: number | undefined, counted: number | undefin
   return counted < expected ? 'Short' : 'Over';
 }
 
+/** The row of an expected code, with its count when it was counted. */
+export function expectedRow(item: ExpectedItem, count: CountedCode | undefined): VarianceRow {
+  return {
+    id: count?.id,
+    code: item.code,
+    name: item.name,
+    location: item.location,
+    expected: item.expected,
+    counted: count?.counted ?? 0,
+    variance: (count?.counted ?? 0) - item.expected,
+    status: statusOf(item.expected, count?.counted),
+    note: count?.note ?? '',
+    lastCounted: count?.lastCounted ?? '',
+  };
+}
+
+/** The row of a code counted that is not expected. */
+export function unexpectedRow(count: CountedCode): VarianceRow {
+  return {
+    id: count.id,
+    code: count.code,
+    name: '',
+    location: '',
+    expected: undefined,
+    counted: count.counted,
+    variance: count.counted,
+    status: statusOf(undefined, count.counted),
+    note: count.note,
+    lastCounted: count.lastCounted,
+  };
+}
+
 /** The variance rows: the expected codes in their order, then the counted codes not expected, in theirs. */
 export function varianceOf(expected: readonly ExpectedItem[], counted: readonly CountedCode[]): VarianceRow[] {
   const byCode = new Map<string, CountedCode>();
   for (const count of counted) byCode.set(count.code, count);
-  const rows: VarianceRow[] = [];
-  const expectedCodes = new Set<string>();
-  for (const item of expected) {
-    expectedCodes.add(item.code);
-    const count = byCode.get(item.code);
-    rows.push({
-      id: count?.id,
-      code: item.code,
-      name: item.name,
-      location: item.location,
-      expected: item.expected,
-      counted: count?.counted ?? 0,
-      variance: (count?.counted ?? 0) - item.expected,
-      status: statusOf(item.expected, count?.counted),
-      note: count?.note ?? '',
-      lastCounted: count?.lastCounted ?? '',
-    });
-  }
-  for (const count of counted) {
-    if (expectedCodes.has(count.code)) continue;
-    rows.push({
-      id: count.id,
-      code: count.code,
-      name: '',
-      location: '',
-      expected: undefined,
-      counted: count.counted,
-      variance: count.counted,
-      status: statusOf(undefined, count.counted),
-      note: count.note,
-      lastCounted: count.lastCounted,
-    });
-  }
-  return rows;
+  const expectedCodes = new Set(expected.map((item) => item.code));
+  return [
+    ...expected.map((item) => expectedRow(item, byCode.get(item.code))),
+    ...counted.filter((count) => !expectedCodes.has(count.code)).map(unexpectedRow),
+  ];
 }
 
 export interface VarianceTotals {

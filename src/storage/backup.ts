@@ -54,3 +54,8 @@ export const BACKUP_TABLES: Readonly<Record<string, readonly string[]>> = {
 export const LATER_BACKUP_TABLES: Readonly<Record<string, { since: number; columns: readonly string[] }>> = {
   ExpectedStock: { since: 2, columns: ['EId', 'IId', 'EBarcode', 'EName', 'ELocation', 'Expected'] },
 };
+
+/** The schema version that brought `table`: 1 for the first schema's tables. */
+export function sinceVersion(table: string): number {
+  return LATER_BACKUP_TABLES[table]?.since ?? 1;
+}

@@ -7,7 +7,7 @@
  * Names and codes are not held to the limits of what may be typed (entry/input_limits.ts): lists made
  * before those limits, which a backup of this same version may hold, are shown and kept as they are.
  */
-import { BackupRefusedError } from './backup';
+import { BackupRefusedError, sinceVersion } from './backup';
 import type { SqliteDatabase } from '../platform';
 
 /** The largest integer a JavaScript number holds exactly: ids, quantities and list totals stay at or under it. */
@@ -26,7 +26,11 @@ const RULES: readonly (readonly [table: string, columns: readonly (readonly [str
   ['BarCode', [['BId', ID], ['IId', ID], ['BBarcode', TEXT], ['BDate', TEXT], ['Counter', QUANTITY], ['Comment', TEXT]]],
   ['preToExport', [['preToExportId', ID], ['BBarcode', TEXT], ['Counter', QUANTITY], ['BDate', TEXT], ['Comment', TEXT]]],
   ['sqlite_sequence', [['name', TEXT], ['seq', SEQUENCE]]],
+  ['ExpectedStock', [['EId', ID], ['IId', ID], ['EBarcode', TEXT], ['EName', TEXT], ['ELocation', TEXT], ['Expected', QUANTITY]]],
 ];
+
+/** The quantity columns whose sum per list the app shows (list totals, expected totals): each must be a safe integer too. */
+const TOTALS: Readonly<Record<string, string>> = { BarCode: 'Counter', ExpectedStock: 'Expected' };
 
 /** A cell of the wrong type or range: where it is. */
 export interface BadCell {
@@ -43,20 +47,23 @@ export class BadCellError extends BackupRefusedError {
 }
 
 /**
- * The first bad cell of the backup attached as `schema` (its tables and columns already checked),
- * or undefined. One pass over each table, and one over the codes for the lists' totals, which the
- * lists screen shows and which must be safe integers too.
+ * The first bad cell of the backup attached as `schema`, made by schema `version` (its tables and
+ * columns already checked), or undefined. One pass over each table of that version, and one over
+ * each quantity column for its lists' totals.
  */
-export async function firstBadCell(db: SqliteDatabase, schema: string): Promise<BadCell | undefined> {
+export async function firstBadCell(db: SqliteDatabase, schema: string, version: number): Promise<BadCell | undefined> {
   for (const [table, columns] of RULES) {
+    // A table a later version brought is absent from (or ignored in) an older backup.
+    if (sinceVersion(table) > version) continue;
     const whichFails = columns.map(([column, rule]) => `WHEN NOT ${rule(column)} THEN '${column}'`).join(' ');
     const allHold = columns.map(([column, rule]) => rule(column)).join(' AND ');
     const rows = await db.query(`SELECT CASE ${whichFails} END AS bad FROM ${schema}.${table} WHERE NOT (${allHold}) LIMIT 1`);
     if (rows.length > 0) return { table, column: String(rows[0].bad) };
-    if (table === 'BarCode') {
+    const quantity = TOTALS[table];
+    if (quantity) {
       // total() adds in floating point: no overflow error on a crafted sum past 2^63.
-      const sums = await db.query(`SELECT 1 FROM ${schema}.BarCode GROUP BY IId HAVING total(Counter) > ${LARGEST} LIMIT 1`);
-      if (sums.length > 0) return { table, column: 'Counter' };
+      const sums = await db.query(`SELECT 1 FROM ${schema}.${table} GROUP BY IId HAVING total(${quantity}) > ${LARGEST} LIMIT 1`);
+      if (sums.length > 0) return { table, column: quantity };
     }
   }
   return undefined;

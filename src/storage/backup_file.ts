@@ -4,7 +4,7 @@
  */
 import type { SqlRow, SqlStep, SqliteDatabase } from '../platform';
 import { hasSqliteHeader, hasWholePages } from '../platform/sqlite/file_header';
-import { BACKUP_TABLES, BackupRefusedError, fitsInStorage, LATER_BACKUP_TABLES } from './backup';
+import { BACKUP_TABLES, BackupRefusedError, fitsInStorage, LATER_BACKUP_TABLES, sinceVersion } from './backup';
 import { BadCellError, firstBadCell } from './backup_cells';
 import { listsSummary, restoreTruly } from './restore_outcome';
 import { integerOf } from './rows';
@@ -99,10 +99,6 @@ function tablesOfVersion(version: number): [string, readonly string[]][] {
   return [...Object.entries(BACKUP_TABLES), ...later.map(([name, table]): [string, readonly string[]] => [name, table.columns])];
 }
 
-function sinceVersion(table: string): number {
-  return LATER_BACKUP_TABLES[table]?.since ?? 1;
-}
-
 /**
  * The checks of an attached backup, in an order that names the likeliest reason first; gives its
  * `user_version`, from 1 (the first schema) to `newest`.
@@ -133,7 +129,7 @@ async function checkBackup(db: SqliteDatabase, newest: number): Promise<number> 
     );
     if (found.join(',') !== columns.join(',')) throw new BackupRefusedError('not-a-backup');
   }
-  const bad = await firstBadCell(db, BACKUP_SCHEMA);
+  const bad = await firstBadCell(db, BACKUP_SCHEMA, version);
   if (bad) throw new BadCellError(bad);
   return version;
 }

@@ -9,7 +9,7 @@
  */
 import type { Barcode } from '../barcode';
 import type { ExpectedItem } from '../expected/expected_item';
-import { VARIANCE_COLUMNS, varianceCells, varianceOf } from '../expected/variance';
+import { VARIANCE_COLUMNS, varianceCells, type VarianceRow } from '../expected/variance';
 import { csvBytes, tableCsvBytes } from '../export/csv';
 import { exportFilePath, writeAndShare, type ExportEnding, type ExportStarted, type ExportTarget } from '../export/export_file';
 import { buildWorkbook } from '../export/workbook';
@@ -35,9 +35,8 @@ import {
   ExpectedReadOnlyError,
   replaceExpectedStock,
   showExpectedStock,
-  varianceInputs,
+  varianceRows,
   type ExpectedTotals,
-  type VarianceInputs,
 } from './expected_stock';
 import { deleteListSteps, SHOW_INVENTORY_LIST } from './lists';
 import { barcodesOf, readSince, type WholeRead } from './record_reuse';
@@ -49,7 +48,7 @@ import { TeamLists } from './team_lists';
 // What the screens' state takes from storage, from its front.
 export type { DeletedRows } from './codes';
 export type { PulledChanges, PushedOp, SharedList, SyncDevice } from './sync_steps';
-export type { ExpectedTotals, VarianceInputs } from './expected_stock';
+export type { ExpectedTotals } from './expected_stock';
 export { ExpectedReadOnlyError } from './expected_stock';
 
 export class DatabaseHelper {
@@ -372,8 +371,9 @@ export class DatabaseHelper {
   }
 
   /** Both sides of the list's variance, read together. */
-  async varianceInputs(listId: number): Promise<VarianceInputs> {
-    return varianceInputs(await DatabaseHelper.db(), listId);
+  /** The variance rows of a list; `lean` for the view, without the texts only the export writes. */
+  async varianceRows(listId: number, lean = false): Promise<VarianceRow[]> {
+    return varianceRows(await DatabaseHelper.db(), listId, lean);
   }
 
   /**
@@ -382,8 +382,7 @@ export class DatabaseHelper {
    * written in full, whatever the screen shows.
    */
   async exportVariance(list: InventoryList): Promise<ExportStarted> {
-    const { expected, counted } = await this.varianceInputs(list.id);
-    const rows = varianceOf(expected, counted).map(varianceCells);
+    const rows = (await this.varianceRows(list.id)).map(varianceCells);
     const target: ExportTarget = { name: `${list.name} variance`, id: list.id };
     if (globals.exportXlsx) {
       const { buildTableXlsx } = await import('../export/xlsx');

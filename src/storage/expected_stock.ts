@@ -4,7 +4,7 @@
  * and the reads for the cards, the totals and the variance. Code rows are never written here.
  */
 import type { ExpectedItem } from '../expected/expected_item';
-import type { CountedCode } from '../expected/variance';
+import { expectedRow, unexpectedRow, type CountedCode, type VarianceRow } from '../expected/variance';
 import type { SqlCells, SqlStep, SqliteDatabase } from '../platform';
 import { integerAt, integerOf, textAt } from './rows';
 
@@ -132,30 +132,77 @@ export async function expectedTotals(db: SqliteDatabase, listId: number): Promis
   return { codes: integerOf(row, 'codes'), quantity: integerOf(row, 'quantity') };
 }
 
-/** What the variance of a list is made of, read in one transaction so that both sides agree. */
-export interface VarianceInputs {
-  expected: ExpectedItem[];
-  /** The list's codes, the latest counted first. */
-  counted: CountedCode[];
+/**
+ * The reads of the variance: the expected codes of a list in their order, each with its count when
+ * it was counted (a code is in a list once), then the codes not expected, the latest counted first.
+ * `lean`: without the location, the note and the time, which the view does not show.
+ */
+function varianceReads(listId: number, lean: boolean): SqlStep[] {
+  const counts = lean ? 'BId, Counter' : 'BId, Counter, Comment, BDate';
+  return [
+    {
+      kind: 'cells',
+      sql:
+        `SELECT EBarcode, EName, ${lean ? '' : 'ELocation, '}Expected, ${counts} FROM ExpectedStock ` +
+        'LEFT JOIN BarCode ON BBarcode = EBarcode AND BarCode.IId = ExpectedStock.IId WHERE ExpectedStock.IId = ? ORDER BY EId',
+      args: [listId],
+    },
+    {
+      kind: 'cells',
+      sql:
+        `SELECT BBarcode, ${counts} FROM BarCode WHERE IId = ? ` +
+        'AND NOT EXISTS (SELECT 1 FROM ExpectedStock WHERE ExpectedStock.IId = BarCode.IId AND EBarcode = BBarcode) ORDER BY BDate DESC',
+      args: [listId],
+    },
+  ];
 }
 
-export async function varianceInputs(db: SqliteDatabase, listId: number): Promise<VarianceInputs> {
-  const [expected, counted] = await db.runInTransaction([
-    { kind: 'cells', sql: SHOW_EXPECTED, args: [listId] },
-    { kind: 'cells', sql: 'SELECT BId, BBarcode, Counter, Comment, BDate FROM BarCode WHERE IId = ? ORDER BY BDate DESC', args: [listId] },
-  ]);
-  if (expected.kind !== 'cells' || counted.kind !== 'cells') throw new Error('unexpected answer to the variance read');
-  const cells = counted.cells;
-  const [id, code, counter, comment, date] = ['BId', 'BBarcode', 'Counter', 'Comment', 'BDate'].map((column) => cells.column(column));
-  const codes = new Array<CountedCode>(cells.rowCount);
-  for (let r = 0; r < cells.rowCount; r++) {
-    codes[r] = {
-      id: integerAt(cells, r, id, 'BId'),
-      code: textAt(cells, r, code, 'BBarcode'),
-      counted: integerAt(cells, r, counter, 'Counter'),
-      note: textAt(cells, r, comment, 'Comment'),
-      lastCounted: textAt(cells, r, date, 'BDate'),
+/** The text of the column at `column`, or '' for a read without it (-1). */
+function optionalText(cells: SqlCells, r: number, column: number, name: string): string {
+  return column < 0 ? '' : textAt(cells, r, column, name);
+}
+
+/** The count at `row` of a read with the columns BId, Counter, Comment and BDate, for the code `code`. */
+function countAt(cells: SqlCells, r: number, columns: readonly number[], code: string): CountedCode {
+  const [id, counter, comment, date] = columns;
+  return {
+    id: integerAt(cells, r, id, 'BId'),
+    code,
+    counted: integerAt(cells, r, counter, 'Counter'),
+    note: optionalText(cells, r, comment, 'Comment'),
+    lastCounted: optionalText(cells, r, date, 'BDate'),
+  };
+}
+
+const COUNT_COLUMNS = ['BId', 'Counter', 'Comment', 'BDate'];
+
+/**
+ * The variance rows of a list (see `varianceOf`): joined in SQL, in one transaction so that both
+ * parts agree, each code read once. `lean` (for the view): their location, note and last counted
+ * time are left empty, not read.
+ */
+export async function varianceRows(db: SqliteDatabase, listId: number, lean = false): Promise<VarianceRow[]> {
+  const [withCounts, unexpected] = await db.runInTransaction(varianceReads(listId, lean));
+  if (withCounts.kind !== 'cells' || unexpected.kind !== 'cells') throw new Error('unexpected answer to the variance read');
+  const rows = new Array<VarianceRow>(withCounts.cells.rowCount + unexpected.cells.rowCount);
+  const expected = withCounts.cells;
+  const [code, name, location, quantity] = ['EBarcode', 'EName', 'ELocation', 'Expected'].map((column) => expected.column(column));
+  const countColumns = COUNT_COLUMNS.map((column) => expected.column(column));
+  for (let r = 0; r < expected.rowCount; r++) {
+    const item: ExpectedItem = {
+      code: textAt(expected, r, code, 'EBarcode'),
+      name: textAt(expected, r, name, 'EName'),
+      location: optionalText(expected, r, location, 'ELocation'),
+      expected: integerAt(expected, r, quantity, 'Expected'),
     };
+    const counted = expected.value(r, countColumns[0]) !== null;
+    rows[r] = expectedRow(item, counted ? countAt(expected, r, countColumns, item.code) : undefined);
   }
-  return { expected: itemsOf(expected.cells), counted: codes };
+  const others = unexpected.cells;
+  const otherCode = others.column('BBarcode');
+  const otherColumns = COUNT_COLUMNS.map((column) => others.column(column));
+  for (let r = 0; r < others.rowCount; r++) {
+    rows[expected.rowCount + r] = unexpectedRow(countAt(others, r, otherColumns, textAt(others, r, otherCode, 'BBarcode')));
+  }
+  return rows;
 }

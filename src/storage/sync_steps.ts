@@ -106,6 +106,24 @@ export function undoOutboxStep(inventoryId: number, code: string, opId: number, 
 /** The most operations one push carries (the server's limit). */
 export const PUSH_MAX = 5000;
 
+/** The most bytes of JSON one push may carry: the server's body limit, less room for the envelope. */
+export const PUSH_BYTES = 8 * 1024 * 1024 - 1024;
+
+/**
+ * The longest run from the start of `ops` whose push body stays within `maxBytes` (at least one
+ * operation, which the server takes on its own whatever its size): long codes fill a body well
+ * before the count limit does.
+ */
+export function withinPushBytes(ops: PushedOp[], maxBytes = PUSH_BYTES): PushedOp[] {
+  const encoder = new TextEncoder();
+  let bytes = 0;
+  for (let i = 0; i < ops.length; i++) {
+    bytes += encoder.encode(JSON.stringify(ops[i])).length + 1;
+    if (bytes > maxBytes && i > 0) return ops.slice(0, i);
+  }
+  return ops;
+}
+
 /** The oldest waiting operations, numbered for the current identity. */
 export function outboxBatchStep(max = PUSH_MAX): SqlStep {
   return {
@@ -250,7 +268,7 @@ export function applyPullSteps(inventoryId: number, page: PulledChanges, owner: 
   ];
 }
 
-/** The list version a cursor stands at (a cut page's cursor carries the last code after a colon). */
+/** The list version a cursor stands at (a cut page's cursor carries the last code's digest after a colon). */
 export function versionOf(cursor: string): number {
   const version = Number.parseInt(cursor, 10);
   return Number.isSafeInteger(version) ? version : 0;

@@ -11,6 +11,7 @@ import { TeamUnreachableError } from '../platform/team_http';
 import type { PulledChanges, PushedOp, SharedList, SyncDevice } from '../storage/database_helper';
 import { Observable } from '../state/observable';
 import { newListId, type TeamLink } from './team_link';
+import { withinPushBytes } from '../storage/sync_steps';
 
 /** What the sync needs of the storage: the lists shared, the outbox, the identity. */
 export interface TeamStore {
@@ -241,7 +242,7 @@ export class TeamSync extends Observable {
   private async push(device: SyncDevice): Promise<void> {
     let resent = false;
     for (;;) {
-      const ops = await this.store.outbox();
+      const ops = withinPushBytes(await this.store.outbox());
       if (ops.length === 0) return;
       this.setState({ phase: 'syncing', waiting: Math.max(this.state.waiting, ops.length) });
       const answer = await this.request(device, { method: 'POST', path: '/api/push', body: { ops } });

@@ -8,7 +8,7 @@ import { ExpectedOfCards } from '../../expected/expected_cards';
 import { ImportPreview } from '../../expected/import_preview';
 import { STOCK_FILE_LIMITS, type StockFileResult } from '../../expected/stock_file';
 import { readStockFileOffThread } from '../../expected/stock_file_reader';
-import { shownVariance, varianceOf, varianceTotals, type VarianceRow, type VarianceStatus, type VarianceTotals } from '../../expected/variance';
+import { shownVariance, varianceTotals, type VarianceRow, type VarianceStatus, type VarianceTotals } from '../../expected/variance';
 import { platform } from '../../platform';
 import { failureText, NOT_SAVED } from '../../state/notices';
 import { Observable } from '../../state/observable';
@@ -179,13 +179,15 @@ export class StockOnScreen extends Observable {
    * of 100,000 rows then take the same time, not one after the other.
    */
   openVariance = async (): Promise<void> => {
+    // Asked for before the view is drawn, so that the SQLite worker reads while the page draws.
+    // The view shows no location, note or time: the export reads them for itself.
+    const reading = this.helper.varianceRows(this.listId(), true);
     if (!this.variance) {
       this.change(() => {
         this.variance = this.viewOf([], new Set(), false, undefined, true);
       });
     }
-    const { expected, counted } = await this.helper.varianceInputs(this.listId());
-    const rows = varianceOf(expected, counted);
+    const rows = await reading;
     this.change(() => {
       const now = this.variance;
       // Closed while it was read: it stays closed.
