@@ -10,7 +10,9 @@ import { globals, resetGlobals } from '../src/globals';
 import { installPlatform } from '../src/platform';
 import { createNodeSqlite } from '../src/platform/sqlite/node';
 import { TeamUnreachableError, type TeamTransport } from '../src/platform/team_http';
-import { DatabaseHelper } from '../src/storage/database_helper';
+import { DatabaseHelper, ExpectedReadOnlyError } from '../src/storage/database_helper';
+import { varianceTotals } from '../src/expected/variance';
+import type { ExpectedItem } from '../src/expected/expected_item';
 import { parseTeamLink } from '../src/sync/team_link';
 import { syncStateText, TeamSync, type SyncState } from '../src/sync/team_sync';
 import { TeamPanel } from '../src/state/team';
@@ -72,8 +74,8 @@ async function newPhone() {
   };
 }
 
-/** The owner's phone with a shared list holding `A` ×2, and a second phone joined to it by the link. */
-async function team() {
+/** The owner's phone with a shared list holding `A` ×2 (and `expected`), and a second phone joined to it by the link. */
+async function team(expected: ExpectedItem[] = []) {
   const owner = await newPhone();
   const counter = await newPhone();
   const ownerList = await owner.on(async (helper) => {
@@ -81,6 +83,7 @@ async function team() {
     const [list] = await helper.showInventoryList();
     await helper.addBareCode('A', list.id);
     await helper.addBareCode('A', list.id);
+    if (expected.length > 0) await helper.importExpectedStock(list.id, expected);
     const link = parseTeamLink(`${ORIGIN}/#team=owner&secret=${server.ownerSecret}`);
     if (link?.kind !== 'owner') throw new Error('owner link not read');
     await owner.sync.claim(link);
@@ -158,6 +161,49 @@ describe('two phones on one team list', () => {
     await counter.syncNow();
     expect(await owner.quantities(ownerList)).toMatchObject({ D: 123 });
     expect(await counter.quantities(counterList)).toMatchObject({ D: 123 });
+  });
+
+  it("shares the owner's expected stock, read-only on a counter's phone, and both variances count every phone's counts", async () => {
+    const { owner, counter, ownerList, counterList } = await team();
+    const variance = (phone: typeof owner, list: number) =>
+      phone.on(async (helper) =>
+        (await helper.varianceRows(list)).map(({ code, name, expected: e, counted: c, status }) => ({ code, name, expected: e, counted: c, status })),
+      );
+    const items = [
+      { code: 'A', name: 'Apples', location: 'Shelf 1', expected: 5 },
+      { code: 'B', name: 'Bread', location: '', expected: 3 },
+    ];
+    await owner.on((helper) => helper.importExpectedStock(ownerList, items));
+    await counter.count(counterList, 'B', 4);
+    await owner.count(ownerList, 'C', 1);
+    await owner.syncNow();
+    await counter.syncNow();
+    await owner.syncNow();
+    // The owner keeps its locations; the counter has the set as shared.
+    expect(await owner.on((helper) => helper.showExpectedStock(ownerList))).toEqual(items);
+    expect(await counter.on((helper) => helper.showExpectedStock(counterList))).toEqual(items.map((item) => ({ ...item, location: '' })));
+    const both = await Promise.all([variance(owner, ownerList), variance(counter, counterList)]);
+    expect(both[0]).toEqual([
+      { code: 'A', name: 'Apples', expected: 5, counted: 2, status: 'Short' },
+      { code: 'B', name: 'Bread', expected: 3, counted: 4, status: 'Over' },
+      { code: 'C', name: '', expected: undefined, counted: 1, status: 'Unexpected' },
+    ]);
+    expect(both[1]).toEqual(both[0]);
+
+    // A counter's phone refuses an import; the owner's next one replaces the shared set whole.
+    await counter.on(async (helper) => {
+      expect(await helper.takesExpectedStock(counterList)).toBe(false);
+      await expect(helper.importExpectedStock(counterList, items)).rejects.toBeInstanceOf(ExpectedReadOnlyError);
+    });
+    await owner.on((helper) => helper.importExpectedStock(ownerList, [{ code: 'C', name: '', location: '', expected: 1 }]));
+    await owner.syncNow();
+    await counter.syncNow();
+    expect(varianceTotals(await counter.on((helper) => helper.varianceRows(counterList))).codes).toMatchObject({ Matched: 1, Unexpected: 2 });
+  });
+
+  it('a list shared with expected stock brings it down to the phone that joins', async () => {
+    const { counter, counterList } = await team([{ code: 'A', name: 'Apples', location: 'Shelf 1', expected: 2 }]);
+    expect(await counter.on((helper) => helper.showExpectedStock(counterList))).toEqual([{ code: 'A', name: 'Apples', location: '', expected: 2 }]);
   });
 
   it('a revoked phone keeps its counts and says why it stopped', async () => {

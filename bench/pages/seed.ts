@@ -99,7 +99,34 @@ async function storageRounds(
   return { samples, addMs, showMs, rows };
 }
 
-const api = { seed, storageRounds, codeText };
+/**
+ * This phone as `device` of this origin's team server, a counter of its list `list` (made there
+ * by the scenario), with `counts` counts of `codes` codes stored while it was offline: waiting in
+ * the outbox, as the app's own count writes them (no sync runs on this page).
+ */
+async function seedTeam(team: { device: string; token: string; list: string; secret: string; counts: number; codes: number }): Promise<SeedResult> {
+  const started = performance.now();
+  const helper = DatabaseHelper.instance;
+  await DatabaseHelper.team.register({ server: location.origin, device: team.device, token: team.token });
+  await helper.addInventoryList('Team');
+  const [list] = await helper.showInventoryList();
+  await DatabaseHelper.team.share(list.id, team.list, false, team.secret);
+  const db = await helper.database;
+  await db.execute('BEGIN');
+  try {
+    const inFlight: Promise<unknown>[] = [];
+    for (let n = 0; n < team.counts; n++) inFlight.push(helper.addBareCode(codeText(n % team.codes), list.id));
+    await Promise.all(inFlight);
+    await db.execute('COMMIT');
+  } catch (error) {
+    await db.execute('ROLLBACK').catch(() => undefined);
+    throw error;
+  }
+  const after = await helper.showInventoryList();
+  return { lists: after.map(({ id, name, counter }) => ({ id, name, counter })), ms: performance.now() - started };
+}
+
+const api = { seed, seedTeam, storageRounds, codeText };
 
 declare global {
   interface Window {

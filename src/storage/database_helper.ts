@@ -32,6 +32,7 @@ import {
 import {
   expectedOfCodeRows,
   expectedTotals,
+  ExpectedReadOnlyError,
   replaceExpectedStock,
   showExpectedStock,
   varianceRows,
@@ -48,6 +49,7 @@ import { TeamLists } from './team_lists';
 export type { DeletedRows } from './codes';
 export type { PulledChanges, PushedOp, SharedList, SyncDevice } from './sync_steps';
 export type { ExpectedTotals } from './expected_stock';
+export { ExpectedReadOnlyError } from './expected_stock';
 
 export class DatabaseHelper {
   static readonly _databaseName = 'Corvasta.db';
@@ -340,7 +342,17 @@ export class DatabaseHelper {
    * stay); gives the number of codes now expected.
    */
   async importExpectedStock(listId: number, items: readonly ExpectedItem[]): Promise<number> {
-    return replaceExpectedStock(await DatabaseHelper.db(), listId, items);
+    const db = await DatabaseHelper.db();
+    const team = DatabaseHelper.team;
+    if (!team.takesExpected(listId)) throw new ExpectedReadOnlyError();
+    const op = team.expectedOp(listId, items);
+    return replaceExpectedStock(db, listId, items, op ? [op] : []);
+  }
+
+  /** Whether expected stock can be imported into the list here: not on a counter's phone of a team list. */
+  async takesExpectedStock(listId: number): Promise<boolean> {
+    await DatabaseHelper.db();
+    return DatabaseHelper.team.takesExpected(listId);
   }
 
   /** The list's expected set in its import's order; empty without one. */

@@ -28,22 +28,47 @@ const INSERT_SET =
   "SELECT ?, json_extract(value, '$[0]'), json_extract(value, '$[1]'), json_extract(value, '$[2]'), json_extract(value, '$[3]') " +
   'FROM json_each(?) WHERE EXISTS (SELECT 1 FROM InventoryList WHERE IId = ?) ORDER BY key';
 
+/** Expected stock of a team list is the owner's: a counter's phone only shows it. */
+export class ExpectedReadOnlyError extends Error {
+  constructor() {
+    super("The expected stock of a team list is imported on its owner's phone");
+    this.name = 'ExpectedReadOnlyError';
+  }
+}
+
 function storable(item: ExpectedItem): boolean {
   return item.code !== '' && Number.isSafeInteger(item.expected) && item.expected >= 0;
 }
 
 /**
- * Replaces the expected set of the list `listId` with `items` (each code once), in one
- * transaction: either the whole new set is stored or the old one stays. The list's counts are not
- * touched. Gives the number of codes now expected (0 when the list no longer exists).
+ * The statements that replace the expected set of the list `listId` with `items` (each code once,
+ * each storable), for a transaction of their caller's.
  */
-export async function replaceExpectedStock(db: SqliteDatabase, listId: number, items: readonly ExpectedItem[]): Promise<number> {
-  const wrong = items.find((item) => !storable(item));
-  if (wrong) throw new InvalidExpectedItemError(wrong);
+export function replaceExpectedSteps(listId: number, items: readonly ExpectedItem[]): SqlStep[] {
   const set = JSON.stringify(items.map(({ code, name, location, expected }) => [code, name, location, expected]));
-  const steps: SqlStep[] = [
+  return [
     { kind: 'execute', sql: 'DELETE FROM ExpectedStock WHERE IId = ?', args: [listId] },
     { kind: 'execute', sql: INSERT_SET, args: [listId, set, listId] },
+  ];
+}
+
+/**
+ * Replaces the expected set of the list `listId` with `items` (each code once), in one
+ * transaction with `more` (a team list's operation): either the whole new set is stored or the old
+ * one stays. The list's counts are not touched. Gives the number of codes now expected (0 when the
+ * list no longer exists).
+ */
+export async function replaceExpectedStock(
+  db: SqliteDatabase,
+  listId: number,
+  items: readonly ExpectedItem[],
+  more: readonly SqlStep[] = [],
+): Promise<number> {
+  const wrong = items.find((item) => !storable(item));
+  if (wrong) throw new InvalidExpectedItemError(wrong);
+  const steps: SqlStep[] = [
+    ...replaceExpectedSteps(listId, items),
+    ...more,
     { kind: 'query', sql: 'SELECT count(*) AS n FROM ExpectedStock WHERE IId = ?', args: [listId] },
   ];
   const results = await db.runInTransaction(steps);

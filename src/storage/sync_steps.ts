@@ -4,6 +4,7 @@
  * changes pulled from the server applied to the codes.
  */
 import type { SqlRow, SqlStep, SqlValue } from '../platform';
+import { replaceExpectedSteps } from './expected_stock';
 import { integerOf, textOf } from './rows';
 
 /** An operation as the server takes it, without the fields the outbox adds (seq, stamp, seen, list). */
@@ -15,7 +16,15 @@ export type SyncOp =
   | { type: 'deleteCode'; code: string }
   | { type: 'newList'; name: string }
   | { type: 'rename'; name: string }
-  | { type: 'deleteList' };
+  | { type: 'deleteList' }
+  | { type: 'expected'; items: SharedExpectedItem[] };
+
+/** A code of a list's expected stock as the server holds it (no location: that stays on the owner's phone). */
+export interface SharedExpectedItem {
+  code: string;
+  quantity: number;
+  name?: string;
+}
 
 /** An operation as pushed: its sequence number, its clock stamp, the list version seen, the server's list id. */
 export type PushedOp = SyncOp & { seq: number; stamp: number; seen: number; list: string };
@@ -193,6 +202,8 @@ export interface PulledCode {
 export interface PulledChanges {
   list: { name: string; deleted: boolean };
   codes: PulledCode[];
+  /** The owner's whole expected stock, when it changed since the cursor. */
+  expected?: SharedExpectedItem[];
   cursor: string;
   more: boolean;
 }
@@ -204,8 +215,10 @@ export interface PulledChanges {
  * a note, a delete) keeps its local row until the server has that change, when the next pull
  * brings the merged row. Codes the server deleted are taken out. The list's name and cursor follow.
  * Operations kept after the server stored them are in its quantities already, and not added.
+ * A counter's phone takes the owner's expected stock as sent; the owner's own phone keeps its set,
+ * which is the one sent (and holds the locations, which the server does not).
  */
-export function applyPullSteps(inventoryId: number, page: PulledChanges): SqlStep[] {
+export function applyPullSteps(inventoryId: number, page: PulledChanges, owner: boolean): SqlStep[] {
   const codes = JSON.stringify(page.codes.map((c) => ({ c: c.code, q: c.quantity, d: c.deleted ? 1 : 0, n: c.note, t: c.countedAt })));
   const pulled = `SELECT j.value ->> 'c' AS code, j.value ->> 'q' AS q, j.value ->> 'd' AS d, j.value ->> 'n' AS n,
                   coalesce(datetime((j.value ->> 't') / 1000, 'unixepoch'), CURRENT_TIMESTAMP) AS t FROM json_each(?) j`;
@@ -236,6 +249,12 @@ export function applyPullSteps(inventoryId: number, page: PulledChanges): SqlSte
             AND BBarcode NOT IN (SELECT w.code FROM (${waiting}) w)`,
       args: [list, codes, list],
     },
+    ...(page.expected && !owner
+      ? replaceExpectedSteps(
+          inventoryId,
+          page.expected.map((item) => ({ code: item.code, name: item.name ?? '', location: '', expected: item.quantity })),
+        )
+      : []),
     {
       kind: 'execute',
       sql: 'UPDATE InventoryList SET IName = ? WHERE IId = ? AND IName IS NOT ?',

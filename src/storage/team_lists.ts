@@ -5,6 +5,7 @@
  * writes of the outbox, the identity and the pulled changes.
  */
 import { codeProblem, MAX_CODE_LENGTH, nameProblem } from '../entry/input_limits';
+import type { ExpectedItem } from '../expected/expected_item';
 import type { SqlRow, SqlStep, SqliteDatabase } from '../platform';
 import type { CountUndo } from './codes';
 import { integerOf, textOf } from './rows';
@@ -22,6 +23,7 @@ import {
   WAITING_STEP,
   type PulledChanges,
   type PushedOp,
+  type SharedExpectedItem,
   type SharedList,
   type SyncDevice,
   type SyncOp,
@@ -43,6 +45,16 @@ export function sendableName(name: string): boolean {
 /** A note as the server takes it: line breaks as "\n", no other control character, 2,000 characters at most. */
 export function sendableNote(note: string): string {
   return note.replace(/\r\n?/g, '\n').replace(NOTE_CONTROLS, '').slice(0, 2000);
+}
+
+/** An expected set as the server takes it: codes it cannot take left out, names it cannot take dropped. */
+export function sharedExpected(items: readonly ExpectedItem[]): SharedExpectedItem[] {
+  return items
+    .filter((item) => sendableCode(item.code))
+    .map((item) => {
+      const quantity = Math.min(item.expected, QUANTITY_MAX);
+      return sendableName(item.name) ? { code: item.code, quantity, name: item.name } : { code: item.code, quantity };
+    });
 }
 
 /** The condition, in SQL over the code row `b`, that its code can be sent. */
@@ -152,6 +164,17 @@ export class TeamLists {
     return this.written(outboxStep(inventoryId, op, this.stamp()));
   }
 
+  /** Whether this phone may import expected stock into the list: any private list, a team list only on its owner's phone. */
+  takesExpected(inventoryId: number): boolean {
+    const shared = this.shared.get(inventoryId);
+    return shared === undefined || shared.owner;
+  }
+
+  /** The owner's new expected set of a team list, sent whole; undefined on other lists. */
+  expectedOp(inventoryId: number, items: readonly ExpectedItem[]): SqlStep | undefined {
+    return this.ownerOp(inventoryId, { type: 'expected', items: sharedExpected(items) });
+  }
+
   /** Takes the list off the team on this phone (its waiting operations are still sent). */
   leaveSteps(inventoryId: number): SqlStep[] {
     return this.shared.has(inventoryId) ? [{ kind: 'execute', sql: 'DELETE FROM SharedList WHERE IId = ?', args: [inventoryId] }] : [];
@@ -214,6 +237,16 @@ export class TeamLists {
         const note = textOf(row, 'Comment');
         if (note) steps.push(outboxStep(inventoryId, { type: 'note', code, note: sendableNote(note) }, stamp));
       }
+      const expected = await db.query('SELECT EBarcode, EName, Expected FROM ExpectedStock WHERE IId = ? ORDER BY EId', [inventoryId]);
+      if (expected.length > 0) {
+        const items = expected.map((row) => ({
+          code: textOf(row, 'EBarcode'),
+          name: textOf(row, 'EName'),
+          location: '',
+          expected: integerOf(row, 'Expected'),
+        }));
+        steps.push(outboxStep(inventoryId, { type: 'expected', items: sharedExpected(items) }, stamp));
+      }
     }
     await db.runInTransaction(steps);
     this.shared.set(inventoryId, { inventoryId, list, owner, secret, cursor: '', stopped: '' });
@@ -274,8 +307,8 @@ export class TeamLists {
   /** Applies one pulled page to the list, in one transaction, so that the screen reads only the rows it changed. */
   async applyPull(inventoryId: number, page: PulledChanges): Promise<void> {
     const db = await this.open();
-    await db.runInTransaction(applyPullSteps(inventoryId, page));
     const known = this.shared.get(inventoryId);
+    await db.runInTransaction(applyPullSteps(inventoryId, page, known?.owner ?? false));
     if (known) this.shared.set(inventoryId, { ...known, cursor: page.cursor });
   }
 }

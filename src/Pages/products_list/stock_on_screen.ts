@@ -12,7 +12,7 @@ import { shownVariance, varianceTotals, type VarianceRow, type VarianceStatus, t
 import { platform } from '../../platform';
 import { failureText, NOT_SAVED } from '../../state/notices';
 import { Observable } from '../../state/observable';
-import type { DatabaseHelper, ExpectedTotals } from '../../storage/database_helper';
+import { ExpectedReadOnlyError, type DatabaseHelper, type ExpectedTotals } from '../../storage/database_helper';
 
 /** The settings key of the columns last imported under, kept per device. */
 export const STOCK_COLUMNS_SETTING = 'stockColumns';
@@ -108,6 +108,12 @@ export class StockOnScreen extends Observable {
 
   /** A file chosen for "Import expected stock": read, then its preview shown (or why it was refused). */
   async fileChosen(file: ChosenFile): Promise<void> {
+    if (!(await this.helper.takesExpectedStock(this.listId()))) {
+      this.change(() => {
+        this.message = new ExpectedReadOnlyError().message;
+      });
+      return;
+    }
     const [result, kept] = await Promise.all([readChosenFile(file), platform.getSettings().then((store) => store.getText(STOCK_COLUMNS_SETTING))]);
     this.change(() => {
       if (result.ok) this.preview = new ImportPreview(result.table, keptTitles(kept));
