@@ -143,8 +143,7 @@ function probe() {
     });
 
   /** Whether the screen that holds `element` is still sliding (its transition's animation runs). */
-  const sliding = (element) =>
-    document.getAnimations().some((a) => a.playState === 'running' && a.effect?.target?.contains?.(element));
+  const sliding = (element) => document.getAnimations().some((a) => a.playState === 'running' && a.effect?.target?.contains?.(element));
 
   /**
    * Sends `code` to the focused entry field as a keyboard-wedge scanner does: the text typed in

@@ -30,7 +30,6 @@ export async function expectAllCodes(page, codes) {
   if (cards === 0 || Math.abs(height - room) > 34) throw new Error(`the cards take ${height} px, ${codes} codes ${room} px`);
 }
 
-
 /**
  * Opens the first list of the lists screen `reps` + 1 times (the first a warm-up) and goes back
  * after each; gives the times from the tap to the first frame with cards (`cards`) and to the
@@ -108,7 +107,11 @@ export async function countCodes(ctx, page, cdp, { counts, firstCode, profile })
         const enter = window.__bench.events.keydown;
         const [counted, landed] = await Promise.all([window.__benchCount, window.__bench.settled(enter)]);
         const { sent, answered, changed } = window.__bench.countStages;
-        return [counted - enter, landed - enter, { posted: sent - enter, stored: answered - sent, applied: changed - answered, drawn: counted - changed }];
+        return [
+          counted - enter,
+          landed - enter,
+          { posted: sent - enter, stored: answered - sent, applied: changed - answered, drawn: counted - changed },
+        ];
       });
     };
     let ms;
@@ -247,7 +250,7 @@ export async function listRows(ctx, { dataset, label, targets, firstCode = 100 }
     counted = await countCodes(ctx, page, cdp, { counts: env('BENCH_REPS', 20), firstCode, profile: ctx.profiling });
     burstRun = await burst(ctx, page, { reps: env('BENCH_BURSTS', 3), codes: 100, interval: 100, firstCode: firstCode + 1000 });
     if (errors.length) throw new Error(errors[0]);
-    if (cdp.modelledWorkers() === 0) throw new Error('the app\'s workers got no throttling model');
+    if (cdp.modelledWorkers() === 0) throw new Error("the app's workers got no throttling model");
   } finally {
     await ctx.closeDatabasePage(context, page);
   }
@@ -255,8 +258,20 @@ export async function listRows(ctx, { dataset, label, targets, firstCode = 100 }
   const n = codes.toLocaleString('en-US');
   const bursts = burstRun.last.length;
   return [
-    { name: `open ${label}: tap → slide ended, cards drawn (${n} codes)`, unit: 'ms', samples: opened.open, target: targets.open, throttling },
-    { name: `open ${label}: tap → first cards (${n} codes)`, unit: 'ms', samples: opened.cards, throttling, note: 'the earlier clock, which stopped while the 300 ms slide still ran' },
+    {
+      name: `open ${label}: tap → slide ended, cards drawn (${n} codes)`,
+      unit: 'ms',
+      samples: opened.open,
+      target: targets.open,
+      throttling,
+    },
+    {
+      name: `open ${label}: tap → first cards (${n} codes)`,
+      unit: 'ms',
+      samples: opened.cards,
+      throttling,
+      note: 'the earlier clock, which stopped while the 300 ms slide still ran',
+    },
     {
       name: `count in ${label}: Enter → count shown (${n} codes)`,
       unit: 'ms',
@@ -281,7 +296,13 @@ export async function listRows(ctx, { dataset, label, targets, firstCode = 100 }
       throttling,
       note: `${bursts} bursts of 100 codes sent by the page's own timer (typed in, then Enter), each timed from the moment it was due; the timer itself ran up to ${burstRun.late.toFixed(0)} ms late`,
     },
-    { name: `burst into ${label}: last code Enter → shown (${n} codes)`, unit: 'ms', samples: burstRun.last, target: targets.burstLast, throttling },
+    {
+      name: `burst into ${label}: last code Enter → shown (${n} codes)`,
+      unit: 'ms',
+      samples: burstRun.last,
+      target: targets.burstLast,
+      throttling,
+    },
     {
       name: `burst into ${label}: backlog, delay growth across the burst (${n} codes)`,
       unit: 'ms',

@@ -43,7 +43,9 @@ function log(line) {
 async function loadScenarios() {
   const dir = join(benchDir, 'scenarios');
   const modules = [];
-  for (const file of readdirSync(dir).filter((f) => f.endsWith('.mjs')).sort()) {
+  for (const file of readdirSync(dir)
+    .filter((f) => f.endsWith('.mjs'))
+    .sort()) {
     const { scenario } = await import(pathToFileURL(join(dir, file)).href);
     if (!scenario || typeof scenario.run !== 'function') throw new Error(`${file} exports no scenario`);
     modules.push({ ...scenario, file });
@@ -165,7 +167,7 @@ function makeContext(browser, { baseUrl, appDir }) {
     await page.goto(benchUrl('seed.html'));
     await page.waitForFunction(() => window.corvastaBench !== undefined);
     const controlled = await page.evaluate(() => navigator.serviceWorker?.controller != null);
-    if (controlled) throw new Error('the seed page cannot be opened once the app\'s service worker controls the context');
+    if (controlled) throw new Error("the seed page cannot be opened once the app's service worker controls the context");
     return page;
   }
 
@@ -359,7 +361,9 @@ async function runScenario(scenario, ctx, label = '') {
   }
   const steal = stealPercent(cpu0, cpuTimes());
   hostLoad.push({ scenario: `${scenario.name}${label}`, stealPercent: steal });
-  log(`${scenario.name}${label} done in ${((performance.now() - t0) / 1000).toFixed(1)} s${steal === undefined ? '' : `, host steal ${steal.toFixed(1)}%`}`);
+  log(
+    `${scenario.name}${label} done in ${((performance.now() - t0) / 1000).toFixed(1)} s${steal === undefined ? '' : `, host steal ${steal.toFixed(1)}%`}`,
+  );
   return rows;
 }
 
@@ -368,7 +372,11 @@ function joinRuns(runs) {
   const byName = new Map();
   for (const row of runs.flat()) {
     const had = byName.get(row.name);
-    if (!had || had.error) byName.set(row.name, row.error ? row : { ...row, samples: [...row.samples], peer: row.peer && { ...row.peer, samples: [...row.peer.samples] } });
+    if (!had || had.error)
+      byName.set(
+        row.name,
+        row.error ? row : { ...row, samples: [...row.samples], peer: row.peer && { ...row.peer, samples: [...row.peer.samples] } },
+      );
     else if (!row.error) {
       had.samples.push(...row.samples);
       if (had.peer && row.peer) had.peer.samples.push(...row.peer.samples);
@@ -386,15 +394,24 @@ function printComparison(baseline, current, ref) {
     const c = current.find((r) => r.name === name);
     const unit = (c ?? b).unit ?? '-';
     const ratio = b && c && !b.error && !c.error ? `${(c.median / b.median).toFixed(2)}×` : '-';
-    return [name, b?.error ? 'ERROR' : fmt(b?.median, unit), c?.error ? 'ERROR' : fmt(c?.median, unit), ratio, unit,
-      `${b?.n ?? '-'}/${c?.n ?? '-'}`, targetText(c ?? b), verdict(b), verdict(c)];
+    return [
+      name,
+      b?.error ? 'ERROR' : fmt(b?.median, unit),
+      c?.error ? 'ERROR' : fmt(c?.median, unit),
+      ratio,
+      unit,
+      `${b?.n ?? '-'}/${c?.n ?? '-'}`,
+      targetText(c ?? b),
+      verdict(b),
+      verdict(c),
+    ];
   });
   const widths = head.map((h, i) => Math.max(h.length, ...body.map((row) => row[i].length)));
   const line = (cells) => cells.map((c, i) => (i === 0 || i >= 6 ? c.padEnd(widths[i]) : c.padStart(widths[i]))).join('  ');
   console.log(line(head));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const row of body) console.log(line(row));
-  console.log('\nratio: this checkout\'s median / the baseline\'s median (below 1: faster now)');
+  console.log("\nratio: this checkout's median / the baseline's median (below 1: faster now)");
 }
 
 const withResult = (rows) => rows.map((r) => ({ ...r, result: r.error ? 'ERROR' : r.pass === null ? 'info' : r.pass ? 'PASS' : 'FAIL' }));
@@ -410,7 +427,12 @@ async function main() {
   let baseline;
   if (baselineRef) {
     baseline = checkoutBaseline(baselineRef);
-    builds.unshift({ label: ` [baseline ${baselineRef}]`, root: baseline.dir, appDir: join(workDir, 'baseline-app'), port: port && port + 1 });
+    builds.unshift({
+      label: ` [baseline ${baselineRef}]`,
+      root: baseline.dir,
+      appDir: join(workDir, 'baseline-app'),
+      port: port && port + 1,
+    });
   }
   const browser = await launchBrowser();
   const servers = [];
@@ -431,7 +453,8 @@ async function main() {
     for (const scenario of scenarios) {
       const runs = new Map(builds.map((b) => [b, []]));
       for (let round = 0; round < rounds; round++) {
-        for (const b of builds) runs.get(b).push(await runScenario(scenario, b.ctx, rounds > 1 ? `${b.label} round ${round + 1}` : b.label));
+        for (const b of builds)
+          runs.get(b).push(await runScenario(scenario, b.ctx, rounds > 1 ? `${b.label} round ${round + 1}` : b.label));
       }
       for (const b of builds) rowsOf.get(b).push(...joinRuns(runs.get(b)));
     }
@@ -444,7 +467,9 @@ async function main() {
   }
   const rows = rowsOf.get(builds[builds.length - 1]);
   console.log('');
-  console.log(`Corvasta bench: Chromium ${browser.version()}, ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU slowed ${THROTTLE_RATE}x (page: DevTools throttling; ${WORKERS_TEXT}, see bench/throttle.mjs)`);
+  console.log(
+    `Corvasta bench: Chromium ${browser.version()}, ${PHONE.viewport.width}x${PHONE.viewport.height}, CPU slowed ${THROTTLE_RATE}x (page: DevTools throttling; ${WORKERS_TEXT}, see bench/throttle.mjs)`,
+  );
   console.log('');
   printTable(rows);
   printHostLoad();
@@ -460,7 +485,9 @@ async function main() {
   };
   if (baseline) {
     const baselineRows = rowsOf.get(builds[0]);
-    console.log(`\nBaseline ${baselineRef} (${baseline.commit}) beside this checkout, ${Number(process.env.BENCH_ROUNDS ?? 3)} rounds in turns:\n`);
+    console.log(
+      `\nBaseline ${baselineRef} (${baseline.commit}) beside this checkout, ${Number(process.env.BENCH_ROUNDS ?? 3)} rounds in turns:\n`,
+    );
     printComparison(baselineRows, rows, baselineRef);
     results.baseline = { ref: baselineRef, commit: baseline.commit, scenarios: withResult(baselineRows) };
   }

@@ -40,7 +40,8 @@ async function setUp(server) {
   const secret = new URL(server.ownerLink.replace('#', '?')).searchParams.get('secret');
   const owner = await call(`${server.url}/api/claim`, 'POST', { secret });
   let ownerSeq = 0;
-  const ownerPush = (ops) => call(`${server.url}/api/push`, 'POST', { ops: ops.map((o) => ({ seq: ++ownerSeq, stamp: Date.now(), seen: 0, ...o })) }, owner.token);
+  const ownerPush = (ops) =>
+    call(`${server.url}/api/push`, 'POST', { ops: ops.map((o) => ({ seq: ++ownerSeq, stamp: Date.now(), seen: 0, ...o })) }, owner.token);
   async function newList(phones) {
     const list = id();
     await ownerPush([{ list, type: 'newList', name: 'Bench' }]);
@@ -53,7 +54,14 @@ async function setUp(server) {
 }
 
 const countOps = (list, n, codes, from = 0) =>
-  Array.from({ length: n }, (_, i) => ({ seq: from + i + 1, stamp: Date.now(), seen: 0, list, type: 'count', code: `C${(i * 7919) % codes}` }));
+  Array.from({ length: n }, (_, i) => ({
+    seq: from + i + 1,
+    stamp: Date.now(),
+    seen: 0,
+    list,
+    type: 'count',
+    code: `C${(i * 7919) % codes}`,
+  }));
 
 async function measure(engine, env) {
   const port = await freePort();
@@ -69,7 +77,11 @@ async function measure(engine, env) {
       const t0 = performance.now();
       const answers = await Promise.all(
         tokens.map((token, i) =>
-          fetch(`${server.url}/api/push`, { method: 'POST', headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: bodies[i] }).then((r) => r.json()),
+          fetch(`${server.url}/api/push`, {
+            method: 'POST',
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+            body: bodies[i],
+          }).then((r) => r.json()),
         ),
       );
       push.push(performance.now() - t0);
@@ -92,7 +104,11 @@ async function measure(engine, env) {
       if (answer.codes.length !== PULL_ROWS || answer.more) throw new Error(`Pulled ${answer.codes.length} rows`);
     }
     return [
-      { name: `server push: ${PHONES} phones × ${COUNTS.toLocaleString('en-US')} counts at once (${engine})`, samples: push, target: engine === 'PostgreSQL' ? 2000 : 3000 },
+      {
+        name: `server push: ${PHONES} phones × ${COUNTS.toLocaleString('en-US')} counts at once (${engine})`,
+        samples: push,
+        target: engine === 'PostgreSQL' ? 2000 : 3000,
+      },
       { name: `server pull: ${PULL_ROWS.toLocaleString('en-US')} changed rows (${engine})`, samples: pull, target: 1000 },
     ];
   } finally {
@@ -104,7 +120,15 @@ function row({ name, samples, target }) {
   const sorted = [...samples].sort((a, b) => a - b);
   const median = sorted[Math.floor(sorted.length / 2)];
   const ms = (x) => `${Math.round(x)} ms`;
-  return { name, median: ms(median), min: ms(sorted[0]), max: ms(sorted[sorted.length - 1]), target: `≤ ${ms(target)}`, result: median <= target ? 'pass' : 'FAIL', samples: samples.map(Math.round) };
+  return {
+    name,
+    median: ms(median),
+    min: ms(sorted[0]),
+    max: ms(sorted[sorted.length - 1]),
+    target: `≤ ${ms(target)}`,
+    result: median <= target ? 'pass' : 'FAIL',
+    samples: samples.map(Math.round),
+  };
 }
 
 const rows = [];
@@ -122,7 +146,13 @@ try {
 }
 const table = rows.map(row);
 if (process.argv.includes('--json')) {
-  console.log(JSON.stringify(rows.map((r, i) => ({ ...r, samples: r.samples.map(Math.round), result: table[i].result })), null, 2));
+  console.log(
+    JSON.stringify(
+      rows.map((r, i) => ({ ...r, samples: r.samples.map(Math.round), result: table[i].result })),
+      null,
+      2,
+    ),
+  );
 } else {
   console.table(table.map(({ name, median, min, max, target, result }) => ({ name, median, min, max, target, result })));
   for (const r of table) console.log(`${r.name}: samples ${r.samples.join(', ')} ms`);

@@ -17,7 +17,6 @@ import { cardAction, codeCard, openList, openQuantity, typeCode, waitForDialog }
 
 const axeSource = axeCore.source;
 
-
 interface Finding {
   id: string;
   nodes: string[];
@@ -28,7 +27,13 @@ async function violations(page: Page, within?: string): Promise<Finding[]> {
   // Evaluated through the debugging protocol, which the page's Content-Security-Policy does not govern.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   return page.evaluate(async (context) => {
-    const axe = (window as unknown as { axe: { run(context: Document | string, options: object): Promise<{ violations: { id: string; nodes: { target: unknown[] }[] }[] }> } }).axe;
+    const axe = (
+      window as unknown as {
+        axe: {
+          run(context: Document | string, options: object): Promise<{ violations: { id: string; nodes: { target: unknown[] }[] }[] }>;
+        };
+      }
+    ).axe;
     const result = await axe.run(context ?? document, { resultTypes: ['violations'] });
     return result.violations.map((v) => ({ id: v.id, nodes: v.nodes.map((n) => JSON.stringify(n.target)) }));
   }, within);
@@ -38,19 +43,25 @@ async function violations(page: Page, within?: string): Promise<Finding[]> {
 function smallTargets(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const controls = [
-      ...document.querySelectorAll<HTMLElement>('button, ion-button, [role="button"], ion-back-button, ion-fab-button, input[type="checkbox"], input[type="range"], ion-checkbox, ion-item[button]'),
+      ...document.querySelectorAll<HTMLElement>(
+        'button, ion-button, [role="button"], ion-back-button, ion-fab-button, input[type="checkbox"], input[type="range"], ion-checkbox, ion-item[button]',
+      ),
       // A toast's buttons live in its shadow root.
-      ...[...document.querySelectorAll('ion-toast')].flatMap((toast) => [...(toast.shadowRoot?.querySelectorAll<HTMLElement>('button') ?? [])]),
+      ...[...document.querySelectorAll('ion-toast')].flatMap((toast) => [
+        ...(toast.shadowRoot?.querySelectorAll<HTMLElement>('button') ?? []),
+      ]),
     ];
     const small: string[] = [];
     for (const control of controls) {
-      if (control.closest('[aria-hidden="true"], .ion-page-hidden') || control.parentElement?.closest('ion-button, ion-fab-button')) continue;
+      if (control.closest('[aria-hidden="true"], .ion-page-hidden') || control.parentElement?.closest('ion-button, ion-fab-button'))
+        continue;
       // A checkbox in a list row is toggled by a tap anywhere on its row.
       const target = control.tagName === 'ION-CHECKBOX' ? (control.closest<HTMLElement>('ion-item') ?? control) : control;
       // Layout sizes: an opening popover is still scaled down a little.
       const [width, height] = [target.offsetWidth, target.offsetHeight];
       if (width === 0 || height === 0 || getComputedStyle(control).visibility === 'hidden') continue;
-      if (width < 48 || height < 48) small.push(`${control.tagName.toLowerCase()}.${control.className} "${control.textContent?.trim() ?? ''}" ${width}x${height}`);
+      if (width < 48 || height < 48)
+        small.push(`${control.tagName.toLowerCase()}.${control.className} "${control.textContent?.trim() ?? ''}" ${width}x${height}`);
     }
     return small;
   });
@@ -80,7 +91,9 @@ describe('accessibility', () => {
     await makeLists(page, ['Shelf 4']);
     await expectAccessible(page, 'lists screen');
     // axe reads colours as drawn: the menu is looked at once its opening animation has ended.
-    const presented = page.evaluate(() => new Promise<void>((resolve) => document.addEventListener('ionPopoverDidPresent', () => resolve(), { once: true })));
+    const presented = page.evaluate(
+      () => new Promise<void>((resolve) => document.addEventListener('ionPopoverDidPresent', () => resolve(), { once: true })),
+    );
     await openMenu(page);
     await presented;
     await expectAccessible(page, 'menu');

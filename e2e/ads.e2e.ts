@@ -10,7 +10,6 @@ import { describe, expect, inject, it } from 'vitest';
 import { launchApp, waitForLog, type LaunchedApp } from './browser';
 import type { TestAdsStats } from '../src/platform/ads/test_service';
 
-
 let app: LaunchedApp | undefined;
 
 /** The placeholder-ads build, opened with the service's knobs in the query (e.g. "?adsLoadMs=60000"). */
@@ -114,7 +113,10 @@ describe('interstitial', () => {
     expect((await stats(page)).shows).toBe(0);
     expect(await ad.count()).toBe(0);
 
-    for (const [visit, how] of [[2, 'browser'], [3, 'arrow']] as const) {
+    for (const [visit, how] of [
+      [2, 'browser'],
+      [3, 'arrow'],
+    ] as const) {
       await openList(page, 'Shelf A');
       await waitForStat(page, 'loadsCompleted', visit);
       await leaveList(page, how);
@@ -175,7 +177,14 @@ describe('consent', () => {
     await openList(page, 'Shelf A');
     await waitForStat(page, 'loadRequests', 1);
     await leaveList(page, 'arrow');
-    expect(await steps(page)).toEqual(['consent info', 'consent form', 'consent answered', 'initialize', 'banner request', 'interstitial load']);
+    expect(await steps(page)).toEqual([
+      'consent info',
+      'consent form',
+      'consent answered',
+      'initialize',
+      'banner request',
+      'interstitial load',
+    ]);
 
     await page.locator('#home-menu-button').click();
     await page.getByText('Privacy options', { exact: true }).click();

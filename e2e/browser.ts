@@ -138,7 +138,9 @@ export async function watchPolicyViolations(context: BrowserContext, into: strin
   await context.addInitScript(() => {
     document.addEventListener('securitypolicyviolation', (event) => {
       const report = (window as unknown as { __reportPolicyViolation(text: string): void }).__reportPolicyViolation;
-      void report(`${event.effectiveDirective} refused ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber}:${event.columnNumber}) ${event.sample}`);
+      void report(
+        `${event.effectiveDirective} refused ${event.blockedURI || 'inline'} (${event.sourceFile}:${event.lineNumber}:${event.columnNumber}) ${event.sample}`,
+      );
     });
   });
 }

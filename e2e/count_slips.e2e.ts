@@ -109,7 +109,11 @@ describe('one label, one code', () => {
   it('a Code 128 with a hyphen from the camera and from a scanner land on one card; typed by hand it is cleaned', async () => {
     const { page } = await launchApp({
       open: false,
-      extraArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${code128Video}`],
+      extraArgs: [
+        '--use-fake-ui-for-media-stream',
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${code128Video}`,
+      ],
     });
     await page.goto(baseUrl());
     await startInList(page);
@@ -165,7 +169,10 @@ describe('what the codes screen says', () => {
   it('names the entry field, the order that is on, and the code each dialog edits; "Cancel" stores nothing', async () => {
     const page = await startInList();
     const field = page.locator('.products-list .products-entry input');
-    expect([await field.getAttribute('placeholder'), await field.getAttribute('aria-label')]).toEqual(['Scan or type a code', 'Scan or type a code']);
+    expect([await field.getAttribute('placeholder'), await field.getAttribute('aria-label')]).toEqual([
+      'Scan or type a code',
+      'Scan or type a code',
+    ]);
     const caption = page.locator('.products-sort-caption');
     expect(await caption.innerText()).toBe('Newest first');
     await page.getByRole('button', { name: 'Sort', exact: true }).click();
@@ -217,7 +224,10 @@ describe('notes on the cards', () => {
     await dialogButton(page, 'comment', 'Add').click();
     const note = card.locator('.products-note');
     await note.filter({ hasText: 'second shelf' }).waitFor();
-    expect(await note.evaluate((node) => [node.scrollWidth > node.clientWidth, getComputedStyle(node).textOverflow])).toEqual([true, 'ellipsis']);
+    expect(await note.evaluate((node) => [node.scrollWidth > node.clientWidth, getComputedStyle(node).textOverflow])).toEqual([
+      true,
+      'ellipsis',
+    ]);
     expect((await card.boundingBox())?.height).toBe(height);
     expect(await card.locator('.products-note-action').textContent()).toBe('Edit note');
   });

@@ -192,7 +192,10 @@ describe('every count seen and heard', () => {
     const tints = await recordTints(page);
     const started = Date.now();
     for (const code of codes) await scan(page, code);
-    await waitForCodes(page, [...codes].reverse().map((code): [string, string] => [code, '1']));
+    await waitForCodes(
+      page,
+      [...codes].reverse().map((code): [string, string] => [code, '1']),
+    );
     const took = Date.now() - started;
     // The last count's card took the tint, the one before had given it up by then.
     expect((await tints()).at(-1)).toEqual({ code: codes[11], tinted: [codes[11]] });
@@ -238,7 +241,10 @@ describe('every count seen and heard', () => {
     const page = await startInList('Shop');
     const codes = Array.from({ length: 20 }, (_, i) => String(8000000000000 + i));
     for (const code of codes) await scan(page, code);
-    await waitForCodes(page, [...codes].reverse().map((code): [string, string] => [code, '1']));
+    await waitForCodes(
+      page,
+      [...codes].reverse().map((code): [string, string] => [code, '1']),
+    );
     const card = codeCard(page, codes[19]);
     // The last count's tint has ended, and so has its look at whether the card is in sight (at the
     // frame after the count): under load that look could otherwise come after the scroll below.
@@ -256,7 +262,13 @@ describe('every count seen and heard', () => {
     const tints = await recordTints(page);
     if (finishEarly) await finishTintsAtOnce(page);
     await scan(page, codes[19]);
-    await waitForCodes(page, [[codes[19], '2'], ...[...codes].reverse().slice(1).map((code): [string, string] => [code, '1'])]);
+    await waitForCodes(page, [
+      [codes[19], '2'],
+      ...[...codes]
+        .reverse()
+        .slice(1)
+        .map((code): [string, string] => [code, '1']),
+    ]);
     // The scroll follows the frame that shows the count, once that frame's layout tells the card
     // is out of sight.
     await expect.poll(inView).toBe(true);

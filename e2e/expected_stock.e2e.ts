@@ -7,7 +7,17 @@ import { readFile } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { codeCard, codeCards, dialogButton, dialogField, retype, startInList, typeCode, waitForDialog, waitForDialogClosed } from './products_model';
+import {
+  codeCard,
+  codeCards,
+  dialogButton,
+  dialogField,
+  retype,
+  startInList,
+  typeCode,
+  waitForDialog,
+  waitForDialogClosed,
+} from './products_model';
 
 function more(page: Page) {
   return page.locator('.products-list').getByRole('button', { name: 'More', exact: true });
@@ -51,16 +61,19 @@ function totals(page: Page): Promise<string | null> {
 }
 
 function varianceRows(page: Page): Promise<string[][]> {
-  return page.locator('ion-modal.variance-view .variance-row').evaluateAll((nodes) =>
-    nodes.map((node) => [
-      node.querySelector('.variance-code span')?.textContent ?? '',
-      node.querySelector('.variance-status')?.textContent ?? '',
-      node.querySelector('.variance-numbers span:last-child')?.textContent ?? '',
-    ]),
-  );
+  return page
+    .locator('ion-modal.variance-view .variance-row')
+    .evaluateAll((nodes) =>
+      nodes.map((node) => [
+        node.querySelector('.variance-code span')?.textContent ?? '',
+        node.querySelector('.variance-status')?.textContent ?? '',
+        node.querySelector('.variance-numbers span:last-child')?.textContent ?? '',
+      ]),
+    );
 }
 
-const CSV = 'Artikelnummer;Bezeichnung;Menge\n4006381333931;Bleistift HB;5\n4006381333948;Müsli Nüsse;2\n4006381333948;Müsli Nüsse;1\n4006381333955;Radiergummi;1\n';
+const CSV =
+  'Artikelnummer;Bezeichnung;Menge\n4006381333931;Bleistift HB;5\n4006381333948;Müsli Nüsse;2\n4006381333948;Müsli Nüsse;1\n4006381333955;Radiergummi;1\n';
 
 describe('expected stock on the codes screen', () => {
   it('imports a CSV file, marks a code not expected, searches, and reads, corrects and exports the variance', async () => {
@@ -82,20 +95,24 @@ describe('expected stock on the codes screen', () => {
     expect(await totals(page)).toBe('1 code · 1 / 9 units');
 
     await typeCode(page, '777');
-    await expect.poll(() => cardLines(page)).toEqual([
-      ['777', 'Unexpected', '1'],
-      ['4006381333931', 'Bleistift HB', '1 / 5'],
-    ]);
+    await expect
+      .poll(() => cardLines(page))
+      .toEqual([
+        ['777', 'Unexpected', '1'],
+        ['4006381333931', 'Bleistift HB', '1 / 5'],
+      ]);
     expect(await codeCard(page, '777').getAttribute('class')).toContain('products-card-unexpected');
 
     // The search by name, whatever the case; a count while it is on shows its card and keeps the text.
     await page.getByLabel('Search').fill('bleistift');
     await expect.poll(() => cardLines(page)).toEqual([['4006381333931', 'Bleistift HB', '1 / 5']]);
     await typeCode(page, '4006381333948');
-    await expect.poll(() => cardLines(page)).toEqual([
-      ['4006381333948', 'Müsli Nüsse', '1 / 3'],
-      ['4006381333931', 'Bleistift HB', '1 / 5'],
-    ]);
+    await expect
+      .poll(() => cardLines(page))
+      .toEqual([
+        ['4006381333948', 'Müsli Nüsse', '1 / 3'],
+        ['4006381333931', 'Bleistift HB', '1 / 5'],
+      ]);
     expect(await page.getByLabel('Search').inputValue()).toBe('bleistift');
     await page.getByLabel('Search').fill('MUSLI');
     await expect.poll(() => cardLines(page)).toEqual([['4006381333948', 'Müsli Nüsse', '1 / 3']]);
@@ -104,12 +121,14 @@ describe('expected stock on the codes screen', () => {
 
     await more(page).click();
     await menuItem(page, 'Variance').click();
-    await expect.poll(() => varianceRows(page)).toEqual([
-      ['4006381333931', 'Short', '1 / 5 (-4)'],
-      ['4006381333948', 'Short', '1 / 3 (-2)'],
-      ['4006381333955', 'Missing', '0 / 1 (-1)'],
-      ['777', 'Unexpected', '1 / – (+1)'],
-    ]);
+    await expect
+      .poll(() => varianceRows(page))
+      .toEqual([
+        ['4006381333931', 'Short', '1 / 5 (-4)'],
+        ['4006381333948', 'Short', '1 / 3 (-2)'],
+        ['4006381333955', 'Missing', '0 / 1 (-1)'],
+        ['777', 'Unexpected', '1 / – (+1)'],
+      ]);
     await page.locator('.variance-chip', { hasText: 'Missing' }).click();
     await expect.poll(() => varianceRows(page)).toEqual([['4006381333955', 'Missing', '0 / 1 (-1)']]);
     await page.locator('.variance-chip', { hasText: 'Missing' }).click();

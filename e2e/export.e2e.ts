@@ -27,7 +27,6 @@ import { BOLD_HEADER, dateCell, rowsOf, workbookOf, type ReadCell } from '../tes
 
 let app: LaunchedApp | undefined;
 
-
 const FIRST_LINES = 'sep=;\nItem number;Quantity;Date / Hour;Comment\n';
 
 /** Five and a half hours ahead of UTC all year: a time shown as stored is off by that. */
@@ -124,7 +123,9 @@ async function typeCode(page: Page, code: string): Promise<void> {
 }
 
 async function addNote(page: Page, code: string, note: string): Promise<void> {
-  const target = productsScreen(page).locator('.products-card').filter({ has: page.locator('.products-code', { hasText: code }) });
+  const target = productsScreen(page)
+    .locator('.products-card')
+    .filter({ has: page.locator('.products-code', { hasText: code }) });
   await swipe(page, target.locator('.products-row'), 220);
   const action = target.locator('.products-note-action');
   await action.waitFor({ state: 'visible' });
@@ -227,7 +228,7 @@ async function preparedList(page: Page): Promise<ShownCode[]> {
 }
 
 describe('CSV export in the browser', () => {
-  it('downloads the file from a card\'s Share and from the scanned items screen, byte for byte', async () => {
+  it("downloads the file from a card's Share and from the scanned items screen, byte for byte", async () => {
     app = await launchInZone();
     const { page } = app;
     const codes = await preparedList(page);
@@ -304,10 +305,14 @@ describe('CSV export in the browser', () => {
     await shareFromCard(page, 'A/B');
     const requests = async () =>
       page.evaluate(async () => {
-        const shared = (window as unknown as { sharedForTest: { title?: string; files: { name: string; type: string; text: Promise<string> }[] }[] })
-          .sharedForTest;
+        const shared = (
+          window as unknown as { sharedForTest: { title?: string; files: { name: string; type: string; text: Promise<string> }[] }[] }
+        ).sharedForTest;
         return Promise.all(
-          shared.map(async (s) => ({ title: s.title, files: await Promise.all(s.files.map(async (f) => ({ name: f.name, type: f.type, text: await f.text }))) })),
+          shared.map(async (s) => ({
+            title: s.title,
+            files: await Promise.all(s.files.map(async (f) => ({ name: f.name, type: f.type, text: await f.text }))),
+          })),
         );
       });
     await expect.poll(async () => (await requests()).length).toBe(1);
@@ -323,7 +328,7 @@ describe('CSV export in the browser', () => {
 
   it.each([
     ['dismissed by the user', 'AbortError', true, 0],
-    ['refused (the tap no longer counts as the user\'s)', 'NotAllowedError', true, 1],
+    ["refused (the tap no longer counts as the user's)", 'NotAllowedError', true, 1],
     ['unable to take the file', 'no failure', false, 1],
   ])('with a share sheet %s (%s, canShare %s): %d download(s), no error', async (_case, failure, accepts, downloads) => {
     app = await launchApp({ open: false });
@@ -382,7 +387,7 @@ describe('Excel workbook export in the browser', () => {
     return rowsOf(sheets[0]);
   }
 
-  it('with the setting on, a card\'s Share and the codes screen give a workbook; the setting survives a restart', async () => {
+  it("with the setting on, a card's Share and the codes screen give a workbook; the setting survives a restart", async () => {
     const profile = mkdtempSync(join(tmpdir(), 'corvasta-e2e-'));
     app = await launchInZone({ userDataDir: profile });
     let { page } = app;

@@ -34,7 +34,6 @@ const FULL_NOTICE = "Not saved: the device's storage is full";
 
 let app: LaunchedApp | undefined;
 
-
 /** Codes counted within one second have no order among them: compared as a set. */
 function sorted(codes: [string | null, string | null][]): [string | null, string | null][] {
   return [...codes].sort((a, b) => String(a[0]).localeCompare(String(b[0])));
@@ -229,7 +228,7 @@ describe('a new version', () => {
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null);
 
     served.serving.dir = next;
-    await page.evaluate(() => (window as unknown as { sameDocument: boolean }).sameDocument = true);
+    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
     await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
     const snackbar = page.locator('ion-toast.update-notice', { hasText: 'A new version is ready' });
     await snackbar.waitFor();
@@ -267,7 +266,10 @@ describe('a new version', () => {
     await snackbar.waitFor();
     expect(await builtAs(page)).toBe('first');
     await snackbar.getByRole('button', { name: 'Reload' }).click();
-    await page.waitForFunction((version) => document.querySelector('meta[name="corvasta-build"]')?.getAttribute('content') === version, VERSION);
+    await page.waitForFunction(
+      (version) => document.querySelector('meta[name="corvasta-build"]')?.getAttribute('content') === version,
+      VERSION,
+    );
     await listCard(page, 'Kept').waitFor();
   });
 

@@ -31,7 +31,6 @@ const DATE = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/;
 
 let app: LaunchedApp | undefined;
 
-
 async function start(initScript?: () => void): Promise<LaunchedApp> {
   app = await launchApp({ open: false });
   if (initScript) await app.page.addInitScript(initScript);
@@ -69,7 +68,10 @@ async function startWithList(name: string, initScript?: () => void): Promise<Lau
 async function restart(launched: LaunchedApp, expectedCards: number): Promise<void> {
   await launched.page.reload();
   await launched.page.locator('.home-page').waitFor();
-  if (expectedCards > 0) await cards(launched.page).nth(expectedCards - 1).waitFor();
+  if (expectedCards > 0)
+    await cards(launched.page)
+      .nth(expectedCards - 1)
+      .waitFor();
 }
 
 describe('first start', () => {
@@ -239,10 +241,7 @@ describe('cards', () => {
     expect(after).toEqual({ ...before, total: '3 article(s)' });
     // In from the right edge and back out to it, linear, 300 ms each way.
     const slides = await page.evaluate(() => (window as unknown as { slides: string[] }).slides);
-    expect(slides).toEqual([
-      'translateX(100%) > translateX(0) 300 linear',
-      'translateX(0) > translateX(100%) 300 linear',
-    ]);
+    expect(slides).toEqual(['translateX(100%) > translateX(0) 300 linear', 'translateX(0) > translateX(100%) 300 linear']);
   });
 });
 
@@ -355,7 +354,10 @@ describe('notices at the foot of the screen', () => {
         await openMenu(page);
         await menuEntry(page, 'Back up all lists').click();
         await menu(page).waitFor({ state: 'hidden' });
-        await page.locator('ion-toast.backup-notice').getByText(/^Saved /).waitFor();
+        await page
+          .locator('ion-toast.backup-notice')
+          .getByText(/^Saved /)
+          .waitFor();
       },
     ],
   ])('%s: the notice closing as the menu opens leaves the app and the menu on screen', async (_what, initScript, notify) => {

@@ -128,7 +128,10 @@ export function menu(page: Page): Locator {
 }
 
 /** A checkbox row of the menu, by its label. */
-export function menuSetting(page: Page, label: 'Short item number' | 'Excel workbook (.xlsx)' | 'Beep on each count' | 'Continuous scanning'): Locator {
+export function menuSetting(
+  page: Page,
+  label: 'Short item number' | 'Excel workbook (.xlsx)' | 'Beep on each count' | 'Continuous scanning',
+): Locator {
   return menu(page).locator('ion-checkbox').filter({ hasText: label });
 }
 

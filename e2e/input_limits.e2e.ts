@@ -8,7 +8,6 @@ import { launchApp } from './browser';
 import { addButton, cards, makeLists, nameDialog, nameField, waitForNameDialog } from './home_model';
 import { codeCards, entryField, openList } from './products_model';
 
-
 describe('input limits', () => {
   it('a code past the limit stays in the field with the reason; the longest one is counted on a card of a few lines', async () => {
     const app = await launchApp();

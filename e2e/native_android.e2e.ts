@@ -12,7 +12,6 @@ import { barButton, openList, screen, waitForCodes } from './products_model';
 
 let app: LaunchedApp | undefined;
 
-
 async function startAndroid(): Promise<{ app: LaunchedApp; android: FakeAndroid }> {
   app = await launchApp({ open: false });
   const android = await installFakeAndroid(app.page);
@@ -84,7 +83,9 @@ describe('the app on Android (fake bridge)', () => {
     await openList(page, 'Aisle 3');
     await barButton(page, 'Scan').click();
     await expect.poll(() => android.callsOf('BarcodeScanner', 'startScan').length).toBe(1);
-    expect(android.callsOf('BarcodeScanner', 'startScan')[0].options).toMatchObject({ formats: expect.arrayContaining(['EAN_13', 'ITF']) as unknown });
+    expect(android.callsOf('BarcodeScanner', 'startScan')[0].options).toMatchObject({
+      formats: expect.arrayContaining(['EAN_13', 'ITF']) as unknown,
+    });
 
     const frame = (rawValue: string, format = 'EAN_13') =>
       android.fire('BarcodeScanner', 'barcodesScanned', { barcodes: [{ rawValue, displayValue: rawValue, format, valueType: 'PRODUCT' }] });
@@ -112,7 +113,7 @@ describe('the app on Android (fake bridge)', () => {
     expect(app.errors).toEqual([]);
   });
 
-  it('backs up through the share sheet and restores from the web view\'s file chooser', async () => {
+  it("backs up through the share sheet and restores from the web view's file chooser", async () => {
     const { app, android } = await startAndroid();
     const { page } = app;
     await makeLists(page, ['Shelf #1', 'Shelf #2']);
@@ -132,7 +133,9 @@ describe('the app on Android (fake bridge)', () => {
     const name = decodeURIComponent(files[0].slice(files[0].lastIndexOf('/') + 1));
     expect(name).toMatch(/^Corvasta backup \d{4}-\d{2}-\d{2} \d{2}-\d{2}\.db$/);
     // A copy made by the native SQLite (VACUUM INTO), read and written as the user's file.
-    expect(android.sqlite.statements()).toContainEqual(expect.stringMatching(/^execute: VACUUM INTO '\/data\/user\/0\/app.corvasta\/files\/backup-export.db'$/));
+    expect(android.sqlite.statements()).toContainEqual(
+      expect.stringMatching(/^execute: VACUUM INTO '\/data\/user\/0\/app.corvasta\/files\/backup-export.db'$/),
+    );
     const backup = android.files.get(decodeURIComponent(new URL(files[0]).pathname));
     expect(backup?.subarray(0, 16).toString('latin1')).toBe('SQLite format 3\u0000');
 

@@ -45,15 +45,7 @@ const METHODS: Record<string, string[]> = {
     'getMaxZoomRatio',
     'setZoomRatio',
   ],
-  AdMob: [
-    'initialize',
-    'showBanner',
-    'hideBanner',
-    'resumeBanner',
-    'removeBanner',
-    'prepareInterstitial',
-    'showInterstitial',
-  ],
+  AdMob: ['initialize', 'showBanner', 'hideBanner', 'resumeBanner', 'removeBanner', 'prepareInterstitial', 'showInterstitial'],
 };
 
 export interface FakeAndroid {

@@ -177,7 +177,9 @@ describe('scanned items screen', () => {
     await page.keyboard.press('Escape');
     await waitForShut(row);
     await page.keyboard.press('Tab');
-    expect(await page.evaluate(() => document.activeElement?.closest('.products-card')?.querySelector('.products-code')?.textContent)).toBe(second);
+    expect(await page.evaluate(() => document.activeElement?.closest('.products-card')?.querySelector('.products-code')?.textContent)).toBe(
+      second,
+    );
     await row.focus();
     await page.keyboard.press('ArrowLeft');
     await page.keyboard.press('Tab');
@@ -225,7 +227,10 @@ describe('scanned items screen', () => {
     const moved = before[60];
     await typeCode(page, moved);
     const counted = [moved, ...before.filter((code) => code !== moved)];
-    await waitForCodes(page, counted.map((code) => [code, code === moved ? '2' : '1']));
+    await waitForCodes(
+      page,
+      counted.map((code) => [code, code === moved ? '2' : '1']),
+    );
     const seen = await page.evaluate(() => ({
       added: (window as unknown as { cardsAdded: number }).cardsAdded,
       marks: Array.from(document.querySelectorAll<HTMLElement>('.products-list .products-card')).map((node) => node.dataset.mark),
@@ -244,7 +249,10 @@ describe('scanned items screen', () => {
     const gone = counted[5];
     await cardAction(page, gone, 'Delete');
     const left = counted.filter((code) => code !== gone);
-    await waitForCodes(page, left.map((code) => [code, code === moved ? '2' : '1']));
+    await waitForCodes(
+      page,
+      left.map((code) => [code, code === moved ? '2' : '1']),
+    );
     await nextSecond(page);
     await typeCode(page, left[69 - 1]);
     await typeCode(page, '2000');

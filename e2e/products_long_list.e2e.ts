@@ -117,13 +117,19 @@ describe('a long list', () => {
     const far = code(1500);
     const tints = await recordTints(page);
     await page.keyboard.type(`${far}\n`);
-    await expect.poll(async () => (await codeList(page)).slice(0, 2)).toEqual([
-      [far, '2'],
-      [code(3000), '1'],
-    ]);
+    await expect
+      .poll(async () => (await codeList(page)).slice(0, 2))
+      .toEqual([
+        [far, '2'],
+        [code(3000), '1'],
+      ]);
     await expect.poll(() => inView(page, far)).toBe(true);
     expect(await tints()).toEqual([{ code: far, tinted: [far] }]);
-    expect(await codeCards(page).filter({ has: page.locator('.products-code', { hasText: far }) }).count()).toBe(1);
+    expect(
+      await codeCards(page)
+        .filter({ has: page.locator('.products-code', { hasText: far }) })
+        .count(),
+    ).toBe(1);
 
     // Oldest first: a count puts the card last, its group built and scrolled to.
     await barButton(page, 'Sort').click();

@@ -107,16 +107,13 @@ export async function typeCode(page: Page, code: string): Promise<void> {
 
 /** Waits until the cards show exactly these [code, badge] pairs, in this order. */
 export async function waitForCodes(page: Page, expected: [string, string][]): Promise<void> {
-  await page.waitForFunction(
-    (want) => {
-      const got = Array.from(document.querySelectorAll('.products-list .products-card')).map((node) => [
-        node.querySelector('.products-code')?.textContent ?? null,
-        node.querySelector('.products-badge')?.textContent ?? null,
-      ]);
-      return JSON.stringify(got) === JSON.stringify(want);
-    },
-    expected,
-  );
+  await page.waitForFunction((want) => {
+    const got = Array.from(document.querySelectorAll('.products-list .products-card')).map((node) => [
+      node.querySelector('.products-code')?.textContent ?? null,
+      node.querySelector('.products-badge')?.textContent ?? null,
+    ]);
+    return JSON.stringify(got) === JSON.stringify(want);
+  }, expected);
 }
 
 export function barButton(page: Page, label: 'Sort' | 'Share' | 'Back' | 'Scan' | 'Clear'): Locator {
@@ -126,10 +123,13 @@ export function barButton(page: Page, label: 'Sort' | 'Share' | 'Back' | 'Scan' 
 /** Waits until a card's row (`row`) has slid shut and its actions are hidden. */
 export async function waitForShut(row: Locator): Promise<void> {
   const handle = await row.elementHandle();
-  await row.page().waitForFunction(
-    (node) => node !== null && node.style.transform === '' && node.closest('.products-card')!.getAnimations({ subtree: true }).length === 0,
-    handle,
-  );
+  await row
+    .page()
+    .waitForFunction(
+      (node) =>
+        node !== null && node.style.transform === '' && node.closest('.products-card')!.getAnimations({ subtree: true }).length === 0,
+      handle,
+    );
 }
 
 /** Uncovers a card's action by a swipe and taps it once it has slid fully in. */

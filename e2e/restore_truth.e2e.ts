@@ -94,7 +94,12 @@ describe('backups refused for their cells', () => {
     ['a list date as a number', 'UPDATE InventoryList SET IDate = 20260501', 'IDate', 'InventoryList'],
     ['a name as a blob', "UPDATE InventoryList SET IName = x'4372616674'", 'IName', 'InventoryList'],
     ['an id above 2^53', 'UPDATE BarCode SET BId = 9007199254740993', 'BId', 'BarCode'],
-    ['the sequence counter at its maximum', "UPDATE sqlite_sequence SET seq = 9223372036854775807 WHERE name = 'BarCode'", 'seq', 'sqlite_sequence'],
+    [
+      'the sequence counter at its maximum',
+      "UPDATE sqlite_sequence SET seq = 9223372036854775807 WHERE name = 'BarCode'",
+      'seq',
+      'sqlite_sequence',
+    ],
   ])('%s: refused naming the cell, the lists unchanged', async (_what, change, column, table) => {
     const app = await start();
     const { page } = app;

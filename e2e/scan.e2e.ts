@@ -234,8 +234,7 @@ const tracksEnded = (a: LaunchedApp) =>
     return { count: tracks.length, ended: tracks.every((t) => t.readyState === 'ended') };
   });
 
-const vibrations = (a: LaunchedApp) =>
-  a.page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations.length);
+const vibrations = (a: LaunchedApp) => a.page.evaluate(() => (window as unknown as { vibrations: unknown[] }).vibrations.length);
 
 const queryCount = (a: LaunchedApp) =>
   a.page.evaluate(() => (window as unknown as { queries: string[] }).queries.filter((q) => /FROM BarCode/i.test(q)).length);
@@ -361,7 +360,9 @@ describe('continuous scanning', () => {
   const strip = (a: LaunchedApp) => a.page.locator('.corvasta-scanner-strip');
   const stripSays = async (a: LaunchedApp, last: string, counted: number) => {
     await strip(a).locator('.corvasta-scanner-last', { hasText: last }).waitFor();
-    await strip(a).locator('.corvasta-scanner-counted', { hasText: `${counted} counted` }).waitFor();
+    await strip(a)
+      .locator('.corvasta-scanner-counted', { hasText: `${counted} counted` })
+      .waitFor();
   };
 
   it('counts a code held in view for 3 s once, and releases the camera after "Done"', async () => {

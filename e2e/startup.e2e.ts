@@ -47,9 +47,7 @@ describe('start-up', () => {
     await waitForNameDialog(page);
     await page.waitForFunction(() => (window as unknown as { persistAnswers: boolean[] }).persistAnswers.length > 0);
     // Headless Chromium says no; the app starts all the same.
-    expect(await page.evaluate(() => (window as unknown as { persistAnswers: boolean[] }).persistAnswers)).toEqual([
-      false,
-    ]);
+    expect(await page.evaluate(() => (window as unknown as { persistAnswers: boolean[] }).persistAnswers)).toEqual([false]);
     expect(app.errors).toEqual([]);
   });
 

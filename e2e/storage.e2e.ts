@@ -20,7 +20,6 @@ afterAll(async () => {
   await pages.close();
 });
 
-
 async function openStorage(page: Page): Promise<void> {
   await page.goto(pages.url('storage.html'));
   await page.locator('#state', { hasText: 'ready' }).waitFor();

@@ -52,10 +52,7 @@ export async function backUp(page: Page): Promise<{ name: string; bytes: Buffer 
   const file = await download;
   const name = file.suggestedFilename();
   // Each backup's notice is presented, also one that replaces the one before while it shows.
-  await page.waitForFunction(
-    (text) => (window as unknown as { backupNotices: string[] }).backupNotices.includes(text),
-    `Saved ${name}`,
-  );
+  await page.waitForFunction((text) => (window as unknown as { backupNotices: string[] }).backupNotices.includes(text), `Saved ${name}`);
   return { name, bytes: await readFile(await file.path()) };
 }
 
@@ -79,4 +76,3 @@ export async function someLists(page: Page): Promise<void> {
   await typeCode(page, '12345');
   await goBack(page);
 }
-

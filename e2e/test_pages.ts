@@ -27,7 +27,12 @@ export async function serveTestPages(): Promise<TestPages> {
     ...shared,
     publicDir: false,
     worker: { format: 'es' },
-    build: { outDir, emptyOutDir: true, target: 'es2022', rolldownOptions: { input: { storage: join(pagesDir, 'storage.html'), stock_file: join(pagesDir, 'stock_file.html') } } },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      rolldownOptions: { input: { storage: join(pagesDir, 'storage.html'), stock_file: join(pagesDir, 'stock_file.html') } },
+    },
   });
   const server: PreviewServer = await preview({
     ...shared,

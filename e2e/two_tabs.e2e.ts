@@ -10,7 +10,6 @@ import { cardTexts, cards, makeLists } from './home_model';
 
 const LOCKED = 'The app is already open in another tab or window. Close it there to use it here.';
 
-
 /**
  * Sets whether `page` counts as hidden (a tab in the background), as the browser says it with
  * `visibilityState` and a `visibilitychange`: headless pages all count as in sight.
@@ -41,7 +40,10 @@ async function workerGaveUp(page: Page): Promise<void> {
     .poll(() =>
       waiting.evaluate(async () => {
         const probe = 'two-tabs-probe';
-        const self = await navigator.locks.request(probe, async () => (await navigator.locks.query()).held?.find((l) => l.name === probe)?.clientId);
+        const self = await navigator.locks.request(
+          probe,
+          async () => (await navigator.locks.query()).held?.find((l) => l.name === probe)?.clientId,
+        );
         const { pending = [] } = await navigator.locks.query();
         return pending.some((lock) => lock.name === 'corvasta-database' && lock.clientId === self);
       }),

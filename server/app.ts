@@ -6,16 +6,7 @@ import { HttpError } from './errors';
 import { contentSecurityPolicy, securityHeaders } from './headers';
 import { changes, listsOf } from './pull';
 import { applyPush, type Sender } from './push';
-import {
-  BODY_MAX,
-  OPS_MAX,
-  changesQuery,
-  claimBody,
-  joinBody,
-  idParams,
-  pushBody,
-  type Operation,
-} from './schemas';
+import { BODY_MAX, OPS_MAX, changesQuery, claimBody, joinBody, idParams, pushBody, type Operation } from './schemas';
 
 export interface AppOptions {
   db: Database;
@@ -93,15 +84,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   );
 
-  app.post(
-    '/api/lists/:id/secret',
-    { schema: { params: idParams } },
-    async (request: FastifyRequest<{ Params: { id: string } }>) => {
-      await owner(request);
-      const secret = await rotateJoinSecret(db, request.params.id);
-      return { secret, link: joinLink(origin(request), request.params.id, secret) };
-    },
-  );
+  app.post('/api/lists/:id/secret', { schema: { params: idParams } }, async (request: FastifyRequest<{ Params: { id: string } }>) => {
+    await owner(request);
+    const secret = await rotateJoinSecret(db, request.params.id);
+    return { secret, link: joinLink(origin(request), request.params.id, secret) };
+  });
 
   // A new one-time owner link, for a second owner device (the previous unused link stops working).
   app.post('/api/owner-link', async (request) => {
@@ -115,14 +102,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return { devices: await devicesOf(db) };
   });
 
-  app.post(
-    '/api/devices/:id/revoke',
-    { schema: { params: idParams } },
-    async (request: FastifyRequest<{ Params: { id: string } }>) => {
-      await revokeDevice(db, await owner(request), request.params.id);
-      return { revoked: request.params.id };
-    },
-  );
+  app.post('/api/devices/:id/revoke', { schema: { params: idParams } }, async (request: FastifyRequest<{ Params: { id: string } }>) => {
+    await revokeDevice(db, await owner(request), request.params.id);
+    return { revoked: request.params.id };
+  });
 
   app.post(
     '/api/push',

@@ -17,10 +17,9 @@ export const hash = (secret: string) => createHash('sha256').update(secret).dige
 export async function authenticate(db: Queryable, header: string | undefined): Promise<Sender> {
   const token = /^Bearer ([A-Za-z0-9_-]{1,128})$/.exec(header ?? '')?.[1];
   if (!token) throw new HttpError(401, 'A device token is needed');
-  const [device] = await db.query<{ id: string; owner: boolean }>(
-    'SELECT id, owner FROM devices WHERE token_hash = $1 AND NOT revoked',
-    [hash(token)],
-  );
+  const [device] = await db.query<{ id: string; owner: boolean }>('SELECT id, owner FROM devices WHERE token_hash = $1 AND NOT revoked', [
+    hash(token),
+  ]);
   if (!device) throw new HttpError(401, 'Unknown device');
   return device;
 }
@@ -74,10 +73,7 @@ async function attempt<T>(db: Database, ip: string, work: (tx: Queryable) => Pro
 /** The one-time owner link: makes this device (or a new one) the owner, and spends the link. */
 export function claimOwner(db: Database, ip: string, secret: string, header: string | undefined): Promise<Joined> {
   return attempt(db, ip, async (tx) => {
-    const spent = await tx.query(
-      `DELETE FROM server_meta WHERE key = 'owner_secret' AND value = $1 RETURNING 1`,
-      [hash(secret)],
-    );
+    const spent = await tx.query(`DELETE FROM server_meta WHERE key = 'owner_secret' AND value = $1 RETURNING 1`, [hash(secret)]);
     if (spent.length === 0) throw new HttpError(403, 'This owner link is not valid (it works once)');
     if (header) {
       const sender = await authenticate(tx, header);

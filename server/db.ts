@@ -34,8 +34,7 @@ export function openPostgres(url: string, max = 10): Database {
     types: { int8: { to: 20, from: [20], serialize: (x: number) => String(x), parse: (x: string) => Number(x) } },
   });
   const on = (conn: postgres.Sql | postgres.TransactionSql): Queryable => ({
-    query: async <T>(text: string, params: Param[] = []) =>
-      (await conn.unsafe(text, params)) as unknown as T[],
+    query: async <T>(text: string, params: Param[] = []) => (await conn.unsafe(text, params)) as unknown as T[],
     script: async (text: string) => {
       await conn.unsafe(text).simple();
     },

@@ -12,7 +12,12 @@ const HEADER_ONLY = [
 ];
 
 const decode = (text: string) =>
-  text.replace(/&#39;/g, "'").replace(/&quot;/g, '"').replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&amp;/g, '&');
+  text
+    .replace(/&#39;/g, "'")
+    .replace(/&quot;/g, '"')
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
 
 /** The page's policy with the header-only directives; throws if the build has none. */
 export function contentSecurityPolicy(dist: string): string {

@@ -49,10 +49,9 @@ export async function canUse(db: Pick<Database, 'query'>, sender: Sender, list: 
 export function listsOf(db: Database, sender: Sender): Promise<ListState[]> {
   return sender.owner
     ? db.query<ListState>(`SELECT ${LIST_COLUMNS} FROM lists ORDER BY id`)
-    : db.query<ListState>(
-        `SELECT ${LIST_COLUMNS} FROM lists l JOIN members m ON m.list_id = l.id WHERE m.device_id = $1 ORDER BY l.id`,
-        [sender.id],
-      );
+    : db.query<ListState>(`SELECT ${LIST_COLUMNS} FROM lists l JOIN members m ON m.list_id = l.id WHERE m.device_id = $1 ORDER BY l.id`, [
+        sender.id,
+      ]);
 }
 
 /** Reads a cursor: a version, and after a cut page the digest (hex) of the last code given. */

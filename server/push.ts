@@ -165,10 +165,12 @@ async function lockLists(tx: Queryable, sender: Sender, todo: Operation[]) {
   }
   for (const o of todo) {
     if (o.type !== 'newList' || !made.has(o.list)) continue;
-    await tx.query(
-      `INSERT INTO lists (id, name, name_stamp, name_device) VALUES ($1, $2, $3, $4) ON CONFLICT (id) DO NOTHING`,
-      [o.list, o.name, o.stamp, sender.id],
-    );
+    await tx.query(`INSERT INTO lists (id, name, name_stamp, name_device) VALUES ($1, $2, $3, $4) ON CONFLICT (id) DO NOTHING`, [
+      o.list,
+      o.name,
+      o.stamp,
+      sender.id,
+    ]);
   }
   const bumped = await tx.query<{ id: string; version: number }>(
     `UPDATE lists SET version = version + 1 WHERE id IN (SELECT jsonb_array_elements_text($1::text::jsonb)) RETURNING id, version`,

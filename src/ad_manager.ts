@@ -163,7 +163,10 @@ function isLoadedWithin(ad: InterstitialAd, timeoutMs: number): Promise<boolean>
     } catch {
       answer = Promise.resolve(false);
     }
-    answer.then((loaded) => settle(loaded === true), () => settle(false));
+    answer.then(
+      (loaded) => settle(loaded === true),
+      () => settle(false),
+    );
   });
 }
 

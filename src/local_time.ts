@@ -16,14 +16,7 @@ function digits(text: string, start: number, length: number): number {
 
 /** Whether the text has the separators of "YYYY-MM-DD HH:MM:SS" in their places. */
 function hasStoredForm(text: string): boolean {
-  return (
-    text.length === 19 &&
-    text[4] === '-' &&
-    text[7] === '-' &&
-    text[10] === ' ' &&
-    text[13] === ':' &&
-    text[16] === ':'
-  );
+  return text.length === 19 && text[4] === '-' && text[7] === '-' && text[10] === ' ' && text[13] === ':' && text[16] === ':';
 }
 
 const QUARTER_HOUR = 15 * 60_000;
@@ -106,7 +99,8 @@ export class LocalTimes {
       const ms = localWallClockMs(start, this.offsets);
       const end = localWallClockMs(`${key}:59`, this.offsets);
       // An offset in whole minutes, the same all through the minute.
-      minute = Number.isNaN(ms) || ms % 60_000 !== 0 || end - ms !== 59_000 ? null : { text: localTimeText(start, this.offsets).slice(0, 16), ms };
+      minute =
+        Number.isNaN(ms) || ms % 60_000 !== 0 || end - ms !== 59_000 ? null : { text: localTimeText(start, this.offsets).slice(0, 16), ms };
       this.minutes.set(key, minute);
     }
     return minute;

@@ -12,9 +12,12 @@ describe('start of the ad service', () => {
   it.each<[string, () => Promise<void>]>([
     ['answers later', () => new Promise((resolve) => setTimeout(resolve, 10))],
     ['fails later', () => Promise.reject(new Error('no network'))],
-    ['throws at once', () => {
-      throw new Error('plugin missing');
-    }],
+    [
+      'throws at once',
+      () => {
+        throw new Error('plugin missing');
+      },
+    ],
     ['never answers', () => new Promise<void>(() => {})],
   ])('asks once and goes on without waiting when the service %s', async (_name, initialize) => {
     const calls: unknown[][] = [];

@@ -264,7 +264,9 @@ describe('backup and restore', () => {
     await second.app.restoreBackup(bytes);
     expect(tables(second.plugin.file('Corvasta'))).toEqual(stored);
     // The copy was one transaction of the plugin's: every statement of it between one begin and its commit.
-    const calls = second.plugin.calls.map((c) => c.method === 'run' ? String((c.options as { statement?: unknown }).statement) : c.method);
+    const calls = second.plugin.calls.map((c) =>
+      c.method === 'run' ? String((c.options as { statement?: unknown }).statement) : c.method,
+    );
     const start = calls.findIndex((c) => c.startsWith('DELETE FROM main.'));
     const last = calls.findLastIndex((c) => c.startsWith('INSERT INTO main.'));
     expect(calls.slice(0, start).findLast((c) => c === 'beginTransaction' || c === 'commitTransaction')).toBe('beginTransaction');

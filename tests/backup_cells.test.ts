@@ -39,7 +39,7 @@ function backup(change: string, version = 2): Promise<Uint8Array> {
 
 describe('cells of a backup', () => {
   it.each([
-    ['a quantity of 2.5', 'BarCode', 'Counter', "UPDATE BarCode SET Counter = 2.5 WHERE BId = 2"],
+    ['a quantity of 2.5', 'BarCode', 'Counter', 'UPDATE BarCode SET Counter = 2.5 WHERE BId = 2'],
     ['a quantity as text', 'BarCode', 'Counter', "UPDATE BarCode SET Counter = 'three' WHERE BId = 1"],
     ['a quantity as a blob', 'BarCode', 'Counter', "UPDATE BarCode SET Counter = x'03' WHERE BId = 1"],
     ['a negative quantity', 'BarCode', 'Counter', 'UPDATE BarCode SET Counter = -1 WHERE BId = 1'],
@@ -53,8 +53,18 @@ describe('cells of a backup', () => {
     ['a code as a blob', 'BarCode', 'BBarcode', "UPDATE BarCode SET BBarcode = x'3132' WHERE BId = 2"],
     ['a note as a blob', 'BarCode', 'Comment', "UPDATE BarCode SET Comment = x'00' WHERE BId = 2"],
     ['an export row with a real quantity', 'preToExport', 'Counter', 'UPDATE preToExport SET Counter = 0.5'],
-    ['the sequence counter at its maximum', 'sqlite_sequence', 'seq', "UPDATE sqlite_sequence SET seq = 9223372036854775807 WHERE name = 'BarCode'"],
-    ['the sequence counter at the last safe id', 'sqlite_sequence', 'seq', `UPDATE sqlite_sequence SET seq = ${MAX} WHERE name = 'BarCode'`],
+    [
+      'the sequence counter at its maximum',
+      'sqlite_sequence',
+      'seq',
+      "UPDATE sqlite_sequence SET seq = 9223372036854775807 WHERE name = 'BarCode'",
+    ],
+    [
+      'the sequence counter at the last safe id',
+      'sqlite_sequence',
+      'seq',
+      `UPDATE sqlite_sequence SET seq = ${MAX} WHERE name = 'BarCode'`,
+    ],
     ['an expected quantity of 2.5', 'ExpectedStock', 'Expected', 'UPDATE ExpectedStock SET Expected = 2.5 WHERE EId = 2'],
     ['an expected quantity as text', 'ExpectedStock', 'Expected', "UPDATE ExpectedStock SET Expected = 'five' WHERE EId = 1"],
     ['a negative expected quantity', 'ExpectedStock', 'Expected', 'UPDATE ExpectedStock SET Expected = -1 WHERE EId = 2'],
@@ -71,7 +81,10 @@ describe('cells of a backup', () => {
     const before = tablesIn(storage.sqlite.rawConnection(DB_PATH));
     const bytes = await backup(change);
     for (const step of [storage.helper.inspectBackup(bytes), storage.helper.restoreBackup(bytes)]) {
-      const error = await step.then(() => undefined, (thrown: unknown) => thrown);
+      const error = await step.then(
+        () => undefined,
+        (thrown: unknown) => thrown,
+      );
       expect(error).toBeInstanceOf(BadCellError);
       expect((error as BadCellError).cell).toEqual({ table, column });
       expect((error as Error).message).toBe(

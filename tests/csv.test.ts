@@ -86,11 +86,7 @@ describe('formula guard', () => {
     ['\rCR', `"'\rCR"`, `"'\rCR"`],
     // a formula that also holds ";" and quotes: guarded, then quoted with its quotes doubled; the
     // note loses its ";" first
-    [
-      '=HYPERLINK("http://x.test/";"click")',
-      `"'=HYPERLINK(""http://x.test/"";""click"")"`,
-      `"'=HYPERLINK(""http://x.test/""""click"")"`,
-    ],
+    ['=HYPERLINK("http://x.test/";"click")', `"'=HYPERLINK(""http://x.test/"";""click"")"`, `"'=HYPERLINK(""http://x.test/""""click"")"`],
     // a note whose cleaning leaves a risky first character is guarded as it is written
     [';=1', '";=1"', "'=1"],
     // harmless: unchanged byte for byte, the risky characters anywhere but first included
@@ -115,7 +111,7 @@ describe('formula guard', () => {
 describe('CSV times', () => {
   inTimeZone('Europe/Berlin');
 
-  it('writes each stored UTC time in the device\'s time zone, in the same form', () => {
+  it("writes each stored UTC time in the device's time zone, in the same form", () => {
     const text = csvText(
       [
         { barcode: 'A', counter: 1, date: '2021-03-05 14:02:11', comment: '' },

@@ -4,7 +4,13 @@ import { varianceOf } from '../src/expected/variance';
 import { globals } from '../src/globals';
 import { installPlatform, type SqliteDatabase } from '../src/platform';
 import type { DatabaseHelper } from '../src/storage/database_helper';
-import { clearExpectedStock, expectedTotals, InvalidExpectedItemError, replaceExpectedStock, showExpectedStock } from '../src/storage/expected_stock';
+import {
+  clearExpectedStock,
+  expectedTotals,
+  InvalidExpectedItemError,
+  replaceExpectedStock,
+  showExpectedStock,
+} from '../src/storage/expected_stock';
 import { createSchema, CREATE_EXPECTED_STOCK, schemaVersion } from '../src/storage/schema';
 import { databaseFile, SCHEMA, tablesIn } from './database_files';
 import { freshStorage, type FreshStorage } from './setup-storage';
@@ -49,8 +55,10 @@ const TABLE_COLUMNS = [
 describe('the expected stock table', () => {
   it('is made with a new database, at the newest version', () => {
     expect(raw().selectValue('PRAGMA user_version')).toBe(schemaVersion());
-    expect(raw().selectValue("SELECT sql FROM sqlite_master WHERE name = 'ExpectedStock'")).toBe(CREATE_EXPECTED_STOCK.replace(' IF NOT EXISTS', ''));
-    expect(raw().selectArrays("SELECT name, type, \"notnull\", dflt_value FROM pragma_table_info('ExpectedStock')")).toEqual(TABLE_COLUMNS);
+    expect(raw().selectValue("SELECT sql FROM sqlite_master WHERE name = 'ExpectedStock'")).toBe(
+      CREATE_EXPECTED_STOCK.replace(' IF NOT EXISTS', ''),
+    );
+    expect(raw().selectArrays('SELECT name, type, "notnull", dflt_value FROM pragma_table_info(\'ExpectedStock\')')).toEqual(TABLE_COLUMNS);
   });
 
   it('is added to a database of the first schema at its next open, leaving its lists and codes as they were', async () => {
@@ -65,7 +73,7 @@ describe('the expected stock table', () => {
 
     expect((await storage.helper.showInventoryList()).map((l) => [l.name, l.counter])).toEqual([['Shop', 3]]);
     expect(raw().selectValue('PRAGMA user_version')).toBe(schemaVersion());
-    expect(raw().selectArrays("SELECT name, type, \"notnull\", dflt_value FROM pragma_table_info('ExpectedStock')")).toEqual(TABLE_COLUMNS);
+    expect(raw().selectArrays('SELECT name, type, "notnull", dflt_value FROM pragma_table_info(\'ExpectedStock\')')).toEqual(TABLE_COLUMNS);
     expect(tablesIn(raw())).toEqual(before);
   });
 });
@@ -171,9 +179,20 @@ describe('reads', () => {
     ]);
     const counted = raw()
       .selectArrays('SELECT BId, BBarcode, Counter, Comment, BDate FROM BarCode WHERE IId = ? ORDER BY BDate DESC', [list])
-      .map(([id, code, n, note, date]) => ({ id: Number(id), code: String(code), counted: Number(n), note: String(note), lastCounted: String(date) }));
+      .map(([id, code, n, note, date]) => ({
+        id: Number(id),
+        code: String(code),
+        counted: Number(n),
+        note: String(note),
+        lastCounted: String(date),
+      }));
     expect(rows).toEqual(varianceOf(await helper.showExpectedStock(list), counted));
-    expect(rows[0]).toMatchObject({ name: 'Pencils', location: 'A1', variance: -4, id: counted.find((c) => c.code === '4006381333931')?.id });
+    expect(rows[0]).toMatchObject({
+      name: 'Pencils',
+      location: 'A1',
+      variance: -4,
+      id: counted.find((c) => c.code === '4006381333931')?.id,
+    });
     expect(rows[3].note).toBe('a note');
     // The view's lean read: the same rows, without the texts it does not show.
     expect(await helper.varianceRows(list, true)).toEqual(rows.map((row) => ({ ...row, location: '', note: '', lastCounted: '' })));

@@ -94,8 +94,7 @@ describe('CSV export', () => {
   it('writes the example list, shares it as text/csv with its subject, and logs the text', async () => {
     const list = await shop2();
     const request = await exported(list);
-    const expected =
-      FIRST_LINES + 'ABC123DEF45;3;2021-03-05 14:02:11;top shelf left row 2\n' + 'XY12;1;2021-03-04 09:30:00;\n';
+    const expected = FIRST_LINES + 'ABC123DEF45;3;2021-03-05 14:02:11;top shelf left row 2\n' + 'XY12;1;2021-03-04 09:30:00;\n';
     expect(request).toMatchObject({
       paths: ['/documents/Shop 2 - 7.csv'],
       types: ['text/csv'],
@@ -114,9 +113,7 @@ describe('CSV export', () => {
     const list = await shop2();
     globals.shortBareCode = true;
     const request = await exported(list);
-    expect(request.content).toBe(
-      FIRST_LINES + 'ABC123DE;3;2021-03-05 14:02:11;top shelf left row 2\n' + 'XY12;1;2021-03-04 09:30:00;\n',
-    );
+    expect(request.content).toBe(FIRST_LINES + 'ABC123DE;3;2021-03-05 14:02:11;top shelf left row 2\n' + 'XY12;1;2021-03-04 09:30:00;\n');
   });
 
   it('gives the two first lines for a list without codes, and still shares it', async () => {
@@ -213,10 +210,7 @@ describe('CSV export', () => {
     await vi.waitFor(() => expect(shared).toHaveLength(2));
     const bySubject = Object.fromEntries(shared.map((r) => [r.subject, [r.paths[0], r.content]]));
     expect(bySubject).toEqual({
-      'List articles of: One': [
-        '/documents/One - 1.csv',
-        `${FIRST_LINES}A1;1;2021-03-04 09:30:00;\nA2;2;2021-03-04 09:30:01;\n`,
-      ],
+      'List articles of: One': ['/documents/One - 1.csv', `${FIRST_LINES}A1;1;2021-03-04 09:30:00;\nA2;2;2021-03-04 09:30:01;\n`],
       'List articles of: Two': ['/documents/Two - 2.csv', `${FIRST_LINES}B1;3;2021-03-04 09:30:02;\n`],
     });
     expect([globals.inventoryName, globals.varInventoryId]).toEqual(['Two', 2]);
@@ -340,13 +334,17 @@ describe('Excel workbook export', () => {
     await code(list, '0012', 1, '2021-03-05 14:02:10');
     globals.shortBareCode = true;
     const [sheet] = await workbookOf((await exported(list)).bytes);
-    expect(rowsOf(sheet).slice(1).map((row) => row[0])).toEqual([
+    expect(
+      rowsOf(sheet)
+        .slice(1)
+        .map((row) => row[0]),
+    ).toEqual([
       { type: 'String', value: '00012345' },
       { type: 'String', value: '0012' },
     ]);
   });
 
-  it('gives the header alone for a list without codes, on a sheet named within Excel\'s rules', async () => {
+  it("gives the header alone for a list without codes, on a sheet named within Excel's rules", async () => {
     const list = await listWithId(9, "'Lager: Süd/Nord [alt]? * und noch viel mehr Text'");
     const request = await exported(list);
     expect(request.paths).toEqual(["/documents/'Lager: Süd_Nord [alt]? * und noch viel mehr Text' - 9.xlsx"]);
@@ -368,9 +366,15 @@ describe('Excel workbook export', () => {
 describe('export order', () => {
   /** The first column of the file's code rows. */
   async function firstColumn(request: ShareRequest): Promise<unknown[]> {
-    if (request.paths[0].endsWith('.csv')) return request.content.split('\n').slice(2, -1).map((line) => line.split(';')[0]);
+    if (request.paths[0].endsWith('.csv'))
+      return request.content
+        .split('\n')
+        .slice(2, -1)
+        .map((line) => line.split(';')[0]);
     const [sheet] = await workbookOf(request.bytes);
-    return rowsOf(sheet).slice(1).map((row) => row[0].value);
+    return rowsOf(sheet)
+      .slice(1)
+      .map((row) => row[0].value);
   }
 
   it.each<[string, SortOrder, string[]]>([

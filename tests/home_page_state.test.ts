@@ -330,7 +330,7 @@ describe('a failed write in the name dialogs', () => {
     // app takes finds no room.
     const db = storage.sqlite.rawConnection(DB_PATH);
     db.exec(`PRAGMA max_page_count = ${Number(db.selectValue('PRAGMA page_count'))}`);
-    for (let full = false; !full; ) {
+    for (let full = false; !full;) {
       try {
         db.exec(`INSERT INTO InventoryList (IName) VALUES ('${FILLER}')`);
       } catch {

@@ -30,11 +30,25 @@ async function twoListsStored(): Promise<void> {
 
 describe('the lists read at start', () => {
   it.each([
-    ['a stored database, before its open was answered', twoListsStored, [['Cellar', 3], ['Attic', 0]]],
-    ['a database opened already', async () => {
-      await twoListsStored();
-      await storage.helper.database;
-    }, [['Cellar', 3], ['Attic', 0]]],
+    [
+      'a stored database, before its open was answered',
+      twoListsStored,
+      [
+        ['Cellar', 3],
+        ['Attic', 0],
+      ],
+    ],
+    [
+      'a database opened already',
+      async () => {
+        await twoListsStored();
+        await storage.helper.database;
+      },
+      [
+        ['Cellar', 3],
+        ['Attic', 0],
+      ],
+    ],
     ['no database yet: it is made, with no lists', async () => undefined, []],
   ])('%s: the same lists and totals as showInventoryList', async (_case, arrange, expected) => {
     await arrange();
@@ -43,15 +57,12 @@ describe('the lists read at start', () => {
     expect(lists).toEqual(await DatabaseHelper.instance.showInventoryList());
     // The database is open and whole afterwards: it takes a new list.
     await DatabaseHelper.instance.addInventoryList('Garage');
-    expect((await DatabaseHelper.instance.showInventoryList()).map((l) => l.name)).toEqual([
-      ...expected.map(([name]) => name),
-      'Garage',
-    ]);
+    expect((await DatabaseHelper.instance.showInventoryList()).map((l) => l.name)).toEqual([...expected.map(([name]) => name), 'Garage']);
   });
 
   it('fails on a total that is not a whole number, as showInventoryList does', async () => {
     await twoListsStored();
-    storage.sqlite.rawConnection(DB_PATH).exec("UPDATE BarCode SET Counter = 1.25");
+    storage.sqlite.rawConnection(DB_PATH).exec('UPDATE BarCode SET Counter = 1.25');
     storage.restart();
     await expect(DatabaseHelper.instance.showInventoryListAtStart()).rejects.toBeInstanceOf(RowTypeError);
   });

@@ -62,8 +62,16 @@ class FakeAdMob implements AdMobCalls {
   // Consent: what the consent service answers, what the form's answer makes of it, and the
   // tracking prompt (iOS). `consentReachable: false` makes the consent service fail.
   consentReachable = true;
-  consentInfo: AdmobConsentInfo = { status: AdmobConsentStatus.NOT_REQUIRED, canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' as never };
-  afterForm: AdmobConsentInfo = { status: AdmobConsentStatus.OBTAINED, canRequestAds: true, privacyOptionsRequirementStatus: 'NOT_REQUIRED' as never };
+  consentInfo: AdmobConsentInfo = {
+    status: AdmobConsentStatus.NOT_REQUIRED,
+    canRequestAds: true,
+    privacyOptionsRequirementStatus: 'NOT_REQUIRED' as never,
+  };
+  afterForm: AdmobConsentInfo = {
+    status: AdmobConsentStatus.OBTAINED,
+    canRequestAds: true,
+    privacyOptionsRequirementStatus: 'NOT_REQUIRED' as never,
+  };
   trackingStatus: 'authorized' | 'denied' | 'notDetermined' | 'restricted' = 'notDetermined';
   trackingAnswer: 'authorized' | 'denied' = 'authorized';
 
@@ -188,14 +196,7 @@ describe('AdMob banner', () => {
     banner.setOnScreen(true, 100);
     banner.setOnScreen(true, 180);
     await banner.settled();
-    expect(admob.methods()).toEqual([
-      'showBanner',
-      'hideBanner',
-      'removeBanner',
-      'showBanner',
-      'removeBanner',
-      'showBanner',
-    ]);
+    expect(admob.methods()).toEqual(['showBanner', 'hideBanner', 'removeBanner', 'showBanner', 'removeBanner', 'showBanner']);
     const margins = admob.calls.filter((c) => c.method === 'showBanner').map((c) => (c.options as BannerAdOptions).margin);
     expect(margins).toEqual([300, 8, 180]);
   });
@@ -342,20 +343,35 @@ describe('AdMob behind the consent message', () => {
   it.each([
     // platform, tracking status before, answer to the prompt, calls about tracking, npa
     ['android', 'notDetermined', 'authorized', [], false],
-    ['ios', 'notDetermined', 'authorized', ['trackingAuthorizationStatus', 'requestTrackingAuthorization', 'trackingAuthorizationStatus'], false],
-    ['ios', 'notDetermined', 'denied', ['trackingAuthorizationStatus', 'requestTrackingAuthorization', 'trackingAuthorizationStatus'], true],
+    [
+      'ios',
+      'notDetermined',
+      'authorized',
+      ['trackingAuthorizationStatus', 'requestTrackingAuthorization', 'trackingAuthorizationStatus'],
+      false,
+    ],
+    [
+      'ios',
+      'notDetermined',
+      'denied',
+      ['trackingAuthorizationStatus', 'requestTrackingAuthorization', 'trackingAuthorizationStatus'],
+      true,
+    ],
     ['ios', 'restricted', 'authorized', ['trackingAuthorizationStatus'], true],
     ['ios', 'authorized', 'denied', ['trackingAuthorizationStatus'], false],
-  ] as const)('on %s with tracking %s (prompt answered %s) asks in order and requests npa=%s', async (id, before, answer, trackingCalls, npa) => {
-    const admob = new FakeAdMob();
-    admob.consentInfo = REQUIRED;
-    admob.afterForm = OBTAINED;
-    admob.trackingStatus = before;
-    admob.trackingAnswer = answer;
-    await startAndLoad(admob, id);
-    expect(admob.methods()).toEqual(['requestConsentInfo', 'showConsentForm', ...trackingCalls, 'initialize', 'prepareInterstitial']);
-    expect(admob.calls.at(-1)).toEqual({ method: 'prepareInterstitial', options: { adId: 'u', npa } });
-  });
+  ] as const)(
+    'on %s with tracking %s (prompt answered %s) asks in order and requests npa=%s',
+    async (id, before, answer, trackingCalls, npa) => {
+      const admob = new FakeAdMob();
+      admob.consentInfo = REQUIRED;
+      admob.afterForm = OBTAINED;
+      admob.trackingStatus = before;
+      admob.trackingAnswer = answer;
+      await startAndLoad(admob, id);
+      expect(admob.methods()).toEqual(['requestConsentInfo', 'showConsentForm', ...trackingCalls, 'initialize', 'prepareInterstitial']);
+      expect(admob.calls.at(-1)).toEqual({ method: 'prepareInterstitial', options: { adId: 'u', npa } });
+    },
+  );
 
   it('requests no ad when the consent platform says ads may not be requested', async () => {
     const admob = new FakeAdMob();
@@ -382,7 +398,14 @@ describe('AdMob behind the consent message', () => {
       service.createInterstitial('u', () => undefined).load();
       await settle();
       // Both waiting interstitials load once consent is had.
-      expect(admob.methods()).toEqual(['requestConsentInfo', 'requestConsentInfo', 'initialize', 'prepareInterstitial', 'prepareInterstitial', 'prepareInterstitial']);
+      expect(admob.methods()).toEqual([
+        'requestConsentInfo',
+        'requestConsentInfo',
+        'initialize',
+        'prepareInterstitial',
+        'prepareInterstitial',
+        'prepareInterstitial',
+      ]);
     } finally {
       vi.useRealTimers();
     }

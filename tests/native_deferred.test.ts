@@ -34,8 +34,7 @@ function recordingFacilities(seen: string[]): Facilities {
     share: { shareText: () => Promise.resolve('shared'), shareFiles: fail },
     scanner: {
       scan: (color, caption, flash, mode) => Promise.resolve(`${color} ${caption} ${flash} ${mode}`),
-      scanContinuous: (color, caption, flash, mode, onCode) =>
-        onCode(`${color} ${caption} ${flash} ${mode}`).then(() => undefined),
+      scanContinuous: (color, caption, flash, mode, onCode) => onCode(`${color} ${caption} ${flash} ${mode}`).then(() => undefined),
     },
     ads: {
       initialize: () => Promise.resolve(void seen.push('initialize')),

@@ -233,7 +233,10 @@ class FakeScanner implements ScannerCalls {
     list.push(listener);
     this.listeners.set(eventName, list);
     const remove = () => {
-      this.listeners.set(eventName, (this.listeners.get(eventName) ?? []).filter((l) => l !== listener));
+      this.listeners.set(
+        eventName,
+        (this.listeners.get(eventName) ?? []).filter((l) => l !== listener),
+      );
       return Promise.resolve();
     };
     return this.call('addListener', { remove }, eventName);
@@ -244,7 +247,8 @@ class FakeScanner implements ScannerCalls {
   }
   /** One camera frame in which the plugin found these codes. */
   frame(...codes: Barcode[]): void {
-    for (const listener of this.listeners.get('barcodesScanned') ?? []) (listener as (e: BarcodesScannedEvent) => void)({ barcodes: codes });
+    for (const listener of this.listeners.get('barcodesScanned') ?? [])
+      (listener as (e: BarcodesScannedEvent) => void)({ barcodes: codes });
   }
   fail(message: string): void {
     for (const listener of this.listeners.get('scanError') ?? []) (listener as (e: ScanErrorEvent) => void)({ message });
@@ -327,10 +331,7 @@ describe('native barcode scanner (@capacitor-mlkit/barcode-scanning)', () => {
   it("on Android, without Google's scanner module, asks for it and raises a PlatformError", async () => {
     const plugin = new FakeScanner(() => Promise.resolve({ barcodes: [barcode('1')] }), false);
     await expect(scanWith(createNativeScanner(plugin, 'android'))).rejects.toBeInstanceOf(PlatformError);
-    expect(plugin.calls.map((c) => c.method)).toEqual([
-      'isGoogleBarcodeScannerModuleAvailable',
-      'installGoogleBarcodeScannerModule',
-    ]);
+    expect(plugin.calls.map((c) => c.method)).toEqual(['isGoogleBarcodeScannerModuleAvailable', 'installGoogleBarcodeScannerModule']);
   });
 
   it('an abort (the app going back) gives "-1" at once, and a code read afterwards is dropped', async () => {

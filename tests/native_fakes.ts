@@ -15,7 +15,14 @@ import type {
   capSQLiteValues,
   capVersionResult,
 } from '@capacitor-community/sqlite';
-import type { GetUriOptions, GetUriResult, ReadFileOptions, ReadFileResult, WriteFileOptions, WriteFileResult } from '@capacitor/filesystem';
+import type {
+  GetUriOptions,
+  GetUriResult,
+  ReadFileOptions,
+  ReadFileResult,
+  WriteFileOptions,
+  WriteFileResult,
+} from '@capacitor/filesystem';
 import type { FilesystemCalls } from '../src/platform/native/documents';
 import type { SqlitePluginCalls } from '../src/platform/native/sqlite';
 import { attachBytes } from '../src/platform/sqlite/engine';

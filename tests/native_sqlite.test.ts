@@ -106,22 +106,14 @@ describe('native SQLite access over @capacitor-community/sqlite', () => {
     const after = helper.showBarcode('ASC');
     const results = await Promise.allSettled([...pending, failing, after]);
     expect(plugin.maxActive).toBe(1);
-    expect(results.map((r) => r.status)).toEqual([
-      'fulfilled',
-      'fulfilled',
-      'fulfilled',
-      'fulfilled',
-      'rejected',
-      'fulfilled',
-    ]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
     const counted = (results[5] as PromiseFulfilledResult<readonly { barcode: string; counter: number }[]>).value;
     expect(counted.map((b) => [b.barcode, b.counter]).sort()).toEqual([
       ['A', 2],
       ['B', 1],
     ]);
     const insert = 'run: INSERT OR IGNORE INTO BarCode (BBarcode,IId) VALUES(?,?)';
-    const update =
-      'run: UPDATE BarCode SET Counter = Counter + 1, BDate = CURRENT_TIMESTAMP WHERE BBarcode = ? and IId = ?';
+    const update = 'run: UPDATE BarCode SET Counter = Counter + 1, BDate = CURRENT_TIMESTAMP WHERE BBarcode = ? and IId = ?';
     const readBack = 'query: SELECT * FROM BarCode WHERE BBarcode = ? and IId = ?';
     expect(plugin.statements().slice(-20)).toEqual([
       insert,
@@ -188,12 +180,7 @@ describe('native SQLite plumbing', () => {
     await expect(access.openDatabase(`${FILES}/t.db`, options)).rejects.toThrow('Database not opened');
     const db = await access.openDatabase(`${FILES}/t.db`, options);
     expect(await db.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 0 }]);
-    expect(plugin.calls.map((c) => c.method).slice(0, 4)).toEqual([
-      'checkConnectionsConsistency',
-      'createConnection',
-      'open',
-      'open',
-    ]);
+    expect(plugin.calls.map((c) => c.method).slice(0, 4)).toEqual(['checkConnectionsConsistency', 'createConnection', 'open', 'open']);
   });
 
   it('drops the iOS column row and orders values by it', () => {

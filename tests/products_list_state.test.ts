@@ -222,9 +222,13 @@ describe('typed entry', () => {
     expect(state.barcodeController.text).toBe('');
   });
 
-  it('stores a scanner\'s code as read, padded or typed it lands on the same card', async () => {
+  it("stores a scanner's code as read, padded or typed it lands on the same card", async () => {
     const state = makeState();
-    for (const [text, source] of [['ABC-123\r', 'scanned'], [' ABC-123', 'scanned'], ['ABC-123', 'typed']] as const) {
+    for (const [text, source] of [
+      ['ABC-123\r', 'scanned'],
+      [' ABC-123', 'scanned'],
+      ['ABC-123', 'typed'],
+    ] as const) {
       state.barcodeController.text = text;
       await state.submitBarcode(false, source);
     }
@@ -260,7 +264,6 @@ describe('typed entry', () => {
     expect(await storage.helper.showBarcode('DESC')).toEqual([]);
     expect([redraws, focused]).toEqual([1, 1]);
   });
-
 
   it('keeps what a hardware scanner types while the previous code is still being stored', async () => {
     const state = makeState();
@@ -507,7 +510,17 @@ describe('one count path, typed or scanned', () => {
       expect(early).toEqual(state.barcodes.map((b) => ({ ...b })));
       // The reload found every record as shown: the cards are given the same sequence, nothing to redraw.
       expect(state.barcodes).toBe(shownEarly);
-      expect(cards(state)).toEqual(order === 'DESC' ? [['777', 2], ['888', 1]] : [['888', 1], ['777', 2]]);
+      expect(cards(state)).toEqual(
+        order === 'DESC'
+          ? [
+              ['777', 2],
+              ['888', 1],
+            ]
+          : [
+              ['888', 1],
+              ['777', 2],
+            ],
+      );
     },
   );
 
@@ -529,7 +542,13 @@ describe('one count path, typed or scanned', () => {
     await vi.waitFor(() => expect(reads).toHaveLength(1));
     const redrawsBefore = redraws;
     const counts = [count('222'), count('333'), count('222')];
-    await vi.waitFor(() => expect(cards(state)).toEqual([['222', 2], ['333', 1], ['111', 1]]));
+    await vi.waitFor(() =>
+      expect(cards(state)).toEqual([
+        ['222', 2],
+        ['333', 1],
+        ['111', 1],
+      ]),
+    );
     expect(redraws - redrawsBefore).toBe(3);
     // The first read lands after the later counts asked for theirs: it is not shown, and one read
     // follows it for all three.
@@ -546,7 +565,11 @@ describe('one count path, typed or scanned', () => {
     await Promise.all(counts);
     expect(reads).toHaveLength(2);
     // Storage's rows, those of one second in the order counted.
-    expect(cards(state)).toEqual([['222', 2], ['333', 1], ['111', 1]]);
+    expect(cards(state)).toEqual([
+      ['222', 2],
+      ['333', 1],
+      ['111', 1],
+    ]);
     const byId = (a: Barcode, b: Barcode) => a.id - b.id;
     expect([...state.barcodes].sort(byId)).toEqual([...(await show('DESC'))].sort(byId));
     expect(redraws - redrawsBefore).toBe(4);
@@ -657,7 +680,7 @@ async function scanInto(state: ProductsListState, field: { text: string }, code:
 }
 
 describe('quantity dialog', () => {
-  it('a scanner\'s code while it is open is counted as read; the dialog keeps its text and stays open', async () => {
+  it("a scanner's code while it is open is counted as read; the dialog keeps its text and stays open", async () => {
     const state = await openOn('555');
     state.quantityController.text = '3';
     await scanInto(state, state.quantityController, 'ABC-123');
@@ -934,10 +957,14 @@ describe('note dialog', () => {
     expect(dialogs.last.dialog.isOpen).toBe(false);
   });
 
-  it('a scanner\'s code while it is open is counted; the note keeps its text and the dialog stays open', async () => {
+  it("a scanner's code while it is open is counted; the note keeps its text and the dialog stays open", async () => {
     const state = await openWithNote('top shelf');
     await scanInto(state, state.commentController, '4006381333931');
-    expect([state.commentController.text, dialogs.last.dialog.isOpen, notices.current?.text]).toEqual(['top shelf', true, 'Counted 4006381333931']);
+    expect([state.commentController.text, dialogs.last.dialog.isOpen, notices.current?.text]).toEqual([
+      'top shelf',
+      true,
+      'Counted 4006381333931',
+    ]);
     expect(cards(state)[0]).toEqual(['4006381333931', 1]);
     expect(noteOf(state, 'first')).toBe('top shelf');
   });
@@ -954,7 +981,7 @@ describe('camera scan', () => {
   // A counted code is drawn twice: at once from its stored row, then by the reload.
   it.each([
     ['a code, stored as read', '123-45', [['123-45', 1]], 2],
-    ['a code with a scanner\'s line end, stored without it', '123-45\r\n', [['123-45', 1]], 2],
+    ["a code with a scanner's line end, stored without it", '123-45\r\n', [['123-45', 1]], 2],
     ['the empty text, nothing counted', '', [], 1],
     ['spaces only, nothing counted', '   ', [], 1],
     ['a cancel, nothing stored', '-1', [], 1],
@@ -1066,7 +1093,11 @@ describe('continuous scanning', () => {
   it('counts every code as read, shows each at once, and reads the list again after Done', async () => {
     const seen: { quantity: number | undefined; cards: unknown[]; entries: number }[] = [];
     const calls = useContinuousScanner(async (onCode) => {
-      for (const [code, time] of [['123-45', '10:00:01'], ['123-45', '10:00:02'], ['B', '10:00:03']]) {
+      for (const [code, time] of [
+        ['123-45', '10:00:01'],
+        ['123-45', '10:00:02'],
+        ['B', '10:00:03'],
+      ]) {
         at(`2026-03-01T${time}Z`);
         const { quantity } = await onCode(code);
         seen.push({ quantity, cards: cards(state), entries: overlays.length });
@@ -1078,9 +1109,23 @@ describe('continuous scanning', () => {
     expect(seen).toEqual([
       { quantity: 1, cards: [['123-45', 1]], entries: 1 },
       { quantity: 2, cards: [['123-45', 2]], entries: 1 },
-      { quantity: 1, cards: [['B', 1], ['123-45', 2]], entries: 1 },
+      {
+        quantity: 1,
+        cards: [
+          ['B', 1],
+          ['123-45', 2],
+        ],
+        entries: 1,
+      },
     ]);
-    expect([cards(state), overlays.length, state.scanResult]).toEqual([[['B', 1], ['123-45', 2]], 0, 'B']);
+    expect([cards(state), overlays.length, state.scanResult]).toEqual([
+      [
+        ['B', 1],
+        ['123-45', 2],
+      ],
+      0,
+      'B',
+    ]);
   });
 
   it('drops the blank ends of a read and counts nothing for a blank one, which is refused', async () => {
@@ -1088,7 +1133,12 @@ describe('continuous scanning', () => {
     useContinuousScanner(async (onCode) => {
       at('2026-03-01T10:00:01Z');
       for (const code of ['123-45\r\n', ' \t', '\u200b123-45']) {
-        outcomes.push(await onCode(code).then(({ quantity }) => quantity, (error: unknown) => String(error)));
+        outcomes.push(
+          await onCode(code).then(
+            ({ quantity }) => quantity,
+            (error: unknown) => String(error),
+          ),
+        );
       }
     });
     const state = makeState();
@@ -1122,9 +1172,7 @@ describe('continuous scanning', () => {
   });
 
   it('back aborts the open scanner', async () => {
-    useContinuousScanner(
-      (_onCode, signal) => new Promise((resolve) => signal?.addEventListener('abort', () => resolve())),
-    );
+    useContinuousScanner((_onCode, signal) => new Promise((resolve) => signal?.addEventListener('abort', () => resolve())));
     const state = makeState();
     const pressed = state.scanPressed();
     overlays[0]();

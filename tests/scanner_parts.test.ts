@@ -95,11 +95,36 @@ describe('the code text of an EAN/UPC read', () => {
   const eanOnly = readerOptions([BARCODE_SYMBOLOGIES[0]]);
   it.each([
     { name: 'EAN-13 stays', result: { text: '4006381333931', format: 'EAN13', extra: '' }, options: barcodeMode, text: '4006381333931' },
-    { name: 'UPC-A as its 12 digits', result: { text: '0036000291452', format: 'UPCA', extra: '' }, options: barcodeMode, text: '036000291452' },
-    { name: 'a 0-led EAN-13 as the UPC-A it is', result: { text: '0036000291452', format: 'EAN13', extra: '' }, options: barcodeMode, text: '036000291452' },
-    { name: 'a 0-led EAN-13 stays when UPC-A is not read', result: { text: '0036000291452', format: 'EAN13', extra: '' }, options: eanOnly, text: '0036000291452' },
-    { name: 'UPC-E as its 8 digits', result: { text: '0012345000065', format: 'UPCE', extra: '{"UPCE":"01234565"}' }, options: barcodeMode, text: '01234565' },
-    { name: 'UPC-E with unreadable extras as 12 digits', result: { text: '0012345000065', format: 'UPCE', extra: 'not json' }, options: barcodeMode, text: '012345000065' },
+    {
+      name: 'UPC-A as its 12 digits',
+      result: { text: '0036000291452', format: 'UPCA', extra: '' },
+      options: barcodeMode,
+      text: '036000291452',
+    },
+    {
+      name: 'a 0-led EAN-13 as the UPC-A it is',
+      result: { text: '0036000291452', format: 'EAN13', extra: '' },
+      options: barcodeMode,
+      text: '036000291452',
+    },
+    {
+      name: 'a 0-led EAN-13 stays when UPC-A is not read',
+      result: { text: '0036000291452', format: 'EAN13', extra: '' },
+      options: eanOnly,
+      text: '0036000291452',
+    },
+    {
+      name: 'UPC-E as its 8 digits',
+      result: { text: '0012345000065', format: 'UPCE', extra: '{"UPCE":"01234565"}' },
+      options: barcodeMode,
+      text: '01234565',
+    },
+    {
+      name: 'UPC-E with unreadable extras as 12 digits',
+      result: { text: '0012345000065', format: 'UPCE', extra: 'not json' },
+      options: barcodeMode,
+      text: '012345000065',
+    },
   ])('$name', ({ result, options, text }) => {
     expect(codeText({ ...result, symbology: 'EANUPC' }, options)).toBe(text);
   });
@@ -145,7 +170,12 @@ describe('the decoded band', () => {
     { name: 'landscape frame, portrait view', frame: [1280, 720], view: [390, 844], rect: { x: 0, y: 211, width: 390, height: 422 } },
     // Same shape: the band lands where it is in the frame.
     { name: 'frame and view alike', frame: [1280, 720], view: [640, 360], rect: { x: 0, y: 90, width: 640, height: 180 } },
-    { name: 'portrait frame, portrait view', frame: [720, 1280], view: [390, 844], rect: { x: 0, y: 303.3125, width: 390, height: 237.375 } },
+    {
+      name: 'portrait frame, portrait view',
+      frame: [720, 1280],
+      view: [390, 844],
+      rect: { x: 0, y: 303.3125, width: 390, height: 237.375 },
+    },
   ])('shows on the screen: $name', ({ frame, view, rect }) => {
     const band = decodeRegion(frame[0], frame[1]);
     if (!band) throw new Error('no band');

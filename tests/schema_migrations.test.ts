@@ -26,9 +26,11 @@ function raw() {
 }
 
 const userVersion = () => raw().selectValue('PRAGMA user_version');
-const tables = () => raw().selectValues("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name");
+const tables = () =>
+  raw().selectValues("SELECT name FROM sqlite_master WHERE type IN ('table', 'index') AND name NOT LIKE 'sqlite_%' ORDER BY name");
 /** Each table's and index's statement, but the app's own index that every open adds. */
-const schema = () => raw().selectValues("SELECT sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name <> 'BarCodeByList' ORDER BY name");
+const schema = () =>
+  raw().selectValues("SELECT sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name <> 'BarCodeByList' ORDER BY name");
 
 /** A database of the first form with a list and a count in it, closed as at an app restart. */
 async function todaysDatabase(): Promise<void> {
@@ -56,7 +58,7 @@ describe('schema migrations', () => {
     expect(tables()).toEqual(expect.arrayContaining(['SharedList', 'SyncDevice', 'SyncOutbox']));
   });
 
-  it('bring a database of today\'s form up to the newest version, keeping its rows', async () => {
+  it("bring a database of today's form up to the newest version, keeping its rows", async () => {
     await todaysDatabase();
     expect(userVersion()).toBe(1);
     await openWith([NEXT, AFTER]);

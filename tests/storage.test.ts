@@ -275,9 +275,12 @@ describe('SQLite access layer', () => {
     const insert = 'INSERT INTO t (x) VALUES (?)';
     const all = 'SELECT * FROM t ORDER BY x';
     for (const x of [1, 2]) await db.execute(insert, [x]);
-    await expect(db.runInTransaction([{ kind: 'execute', sql: insert, args: [3] }, { kind: 'execute', sql: insert, args: [1] }])).rejects.toThrow(
-      /UNIQUE/,
-    );
+    await expect(
+      db.runInTransaction([
+        { kind: 'execute', sql: insert, args: [3] },
+        { kind: 'execute', sql: insert, args: [1] },
+      ]),
+    ).rejects.toThrow(/UNIQUE/);
     expect(await db.query(all)).toEqual([{ x: 1 }, { x: 2 }]);
     await db.runInTransaction([{ kind: 'execute', sql: insert, args: [3] }]);
     await db.execute('ALTER TABLE t ADD COLUMN y INTEGER DEFAULT 5');
@@ -460,7 +463,7 @@ describe('scanned codes', () => {
     expect(afterQuantity[0].date > '2021-03-05 14:02:11').toBe(true);
   });
 
-  it('changes nothing when given another list\'s id', async () => {
+  it("changes nothing when given another list's id", async () => {
     const mine = await addList('Mine');
     const other = await addList('Other');
     const id = await count('A', mine, 2);
@@ -551,13 +554,21 @@ describe('reading a list again beside the records shown', () => {
     ['nothing changed', () => undefined, []],
     ['a count', async (_ids, list) => void (await helper.addBareCode('A', list)), ['A']],
     ['a note', async (ids, list) => helper.editBareCodeComment(ids[1], list, 'shelf 4'), ['B']],
-    ['a quantity set to what it was, in the same second', (ids) => {
-      raw().exec({ sql: 'UPDATE BarCode SET Counter = 1 WHERE BId = ?', bind: [ids[0]] });
-    }, []],
-    ['a code gone and a new one', async (ids, list) => {
-      await helper.deleteBarcode(ids[2]);
-      await helper.addBareCode('D', list);
-    }, ['D']],
+    [
+      'a quantity set to what it was, in the same second',
+      (ids) => {
+        raw().exec({ sql: 'UPDATE BarCode SET Counter = 1 WHERE BId = ?', bind: [ids[0]] });
+      },
+      [],
+    ],
+    [
+      'a code gone and a new one',
+      async (ids, list) => {
+        await helper.deleteBarcode(ids[2]);
+        await helper.addBareCode('D', list);
+      },
+      ['D'],
+    ],
   ])('gives back the shown records whose rows did not change, new ones for the rest: %s', async (_name, change, fresh) => {
     const { list, ids, shown } = await listOfThree();
     await change(ids, list);
@@ -570,7 +581,8 @@ describe('reading a list again beside the records shown', () => {
 
   it('finds the earlier records when a count moves one from first to last', async () => {
     const list = await addList('Shop');
-    for (let n = 0; n < 300; n++) raw().exec({ sql: "INSERT INTO BarCode (BBarcode, IId, BDate) VALUES (?, ?, '2026-01-01 10:00:00')", bind: [`C${n}`, list] });
+    for (let n = 0; n < 300; n++)
+      raw().exec({ sql: "INSERT INTO BarCode (BBarcode, IId, BDate) VALUES (?, ?, '2026-01-01 10:00:00')", bind: [`C${n}`, list] });
     const shown = await readAgain(list, [], 'ASC');
     // The oldest code counted: it goes from first to last, 299 places away.
     await helper.addBareCode('C0', list);
@@ -658,46 +670,85 @@ describe('reading again only the rows written since the last read', () => {
     return { list, other, read: await helper.showBarcode(order) };
   }
 
-  const id = (code: string, list: number) => raw().selectValue('SELECT BId FROM BarCode WHERE BBarcode = ? AND IId = ?', [code, list]) as number;
+  const id = (code: string, list: number) =>
+    raw().selectValue('SELECT BId FROM BarCode WHERE BBarcode = ? AND IId = ?', [code, list]) as number;
 
   it.each<[string, 'rows' | 'whole', (list: number, other: number) => Promise<unknown>]>([
     ['a count of a code there', 'rows', (list) => helper.addBareCode('B', list)],
     ['a count of a new code', 'rows', (list) => helper.addBareCode('F', list)],
-    ['counts of several codes, one twice', 'rows', async (list) => {
-      for (const code of ['C', 'F', 'C', 'A']) await helper.addBareCode(code, list);
-    }],
+    [
+      'counts of several codes, one twice',
+      'rows',
+      async (list) => {
+        for (const code of ['C', 'F', 'C', 'A']) await helper.addBareCode(code, list);
+      },
+    ],
     ['a count in another list', 'rows', (_list, other) => helper.addBareCode('B', other)],
     ['a quantity set', 'rows', (list) => helper.editBareCodeCounter(id('D', list), list, '7')],
     ['a note, which keeps the code in its place', 'rows', (list) => helper.editBareCodeComment(id('C', list), list, 'shelf 4')],
     ['a delete', 'rows', (list) => helper.deleteBarcode(id('B', list))],
-    ['a delete taken back, the code in its old place', 'rows', async (list) => helper.restoreDeleted(await helper.deleteBarcode(id('C', list)))],
-    ['an export between counts', 'rows', async (list) => {
-      await helper.addBareCode('E', list);
-      await helper.exportTablesToCSV(new InventoryList(list, 'Shop', '', 0), 'DESC');
-      await helper.addBareCode('A', list);
-    }],
-    ['a count taken back', 'rows', async (list) => {
-      const { undo } = await helper.addBareCodeUndoable('E', list);
-      if (undo) await helper.undoCount(undo);
-    }],
-    ['the other list deleted and brought back', 'rows', async (_list, other) => helper.restoreDeleted(await helper.deleteInventoryList(other))],
+    [
+      'a delete taken back, the code in its old place',
+      'rows',
+      async (list) => helper.restoreDeleted(await helper.deleteBarcode(id('C', list))),
+    ],
+    [
+      'an export between counts',
+      'rows',
+      async (list) => {
+        await helper.addBareCode('E', list);
+        await helper.exportTablesToCSV(new InventoryList(list, 'Shop', '', 0), 'DESC');
+        await helper.addBareCode('A', list);
+      },
+    ],
+    [
+      'a count taken back',
+      'rows',
+      async (list) => {
+        const { undo } = await helper.addBareCodeUndoable('E', list);
+        if (undo) await helper.undoCount(undo);
+      },
+    ],
+    [
+      'the other list deleted and brought back',
+      'rows',
+      async (_list, other) => helper.restoreDeleted(await helper.deleteInventoryList(other)),
+    ],
     // A kind of write the storage has no operation for, sent without a word about its rows.
-    ['a write of a new kind', 'rows', async (list) => {
-      await (await helper.database).execute("UPDATE BarCode SET Counter = 9, Comment = 'new' WHERE BBarcode IN ('A', 'D') AND IId = ?", [list]);
-    }],
+    [
+      'a write of a new kind',
+      'rows',
+      async (list) => {
+        await (
+          await helper.database
+        ).execute("UPDATE BarCode SET Counter = 9, Comment = 'new' WHERE BBarcode IN ('A', 'D') AND IId = ?", [list]);
+      },
+    ],
     ['nothing, as a scan that counted nothing', 'whole', async () => undefined],
     // The restore's rows are not noted one by one: the read after it is whole.
-    ['a count, then a restore of the list', 'whole', async (list) => {
-      await helper.addBareCode('B', list);
-      installPlatform({ freeSpace: () => Promise.resolve(undefined) });
-      await helper.restoreBackup(await databaseFile(listOfCodes(3), 1));
-    }],
-    ['more code rows written than a reload reads one by one', 'whole', async (_list, other) => {
-      const db = await helper.database;
-      await db.runInTransaction(
-        Array.from({ length: MAX_CHANGED_ROWS + 1 }, (_, i) => ({ kind: 'execute' as const, sql: 'INSERT INTO BarCode (BBarcode, IId) VALUES (?, ?)', args: [`N${i}`, other] })),
-      );
-    }],
+    [
+      'a count, then a restore of the list',
+      'whole',
+      async (list) => {
+        await helper.addBareCode('B', list);
+        installPlatform({ freeSpace: () => Promise.resolve(undefined) });
+        await helper.restoreBackup(await databaseFile(listOfCodes(3), 1));
+      },
+    ],
+    [
+      'more code rows written than a reload reads one by one',
+      'whole',
+      async (_list, other) => {
+        const db = await helper.database;
+        await db.runInTransaction(
+          Array.from({ length: MAX_CHANGED_ROWS + 1 }, (_, i) => ({
+            kind: 'execute' as const,
+            sql: 'INSERT INTO BarCode (BBarcode, IId) VALUES (?, ?)',
+            args: [`N${i}`, other],
+          })),
+        );
+      },
+    ],
   ])('gives what a whole read gives after %s (%s read)', async (_name, kind, write) => {
     for (const order of ['DESC', 'ASC'] as const) {
       storage = await freshStorage();
@@ -710,7 +761,8 @@ describe('reading again only the rows written since the last read', () => {
       expect(byId(again)).toEqual(byId(whole));
       expect(inDateOrder(again, order)).toBe(true);
       // Records of rows not written are the ones read before.
-      for (const record of again) if (byId(read).some((b) => JSON.stringify(b) === JSON.stringify({ ...record }))) expect(read).toContain(record);
+      for (const record of again)
+        if (byId(read).some((b) => JSON.stringify(b) === JSON.stringify({ ...record }))) expect(read).toContain(record);
       if (kind === 'whole') expect(sql).toEqual([`SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate ${order}, BId ${order}`]);
       else expect(sql.every((text) => / AND BId IN \(/.test(text))).toBe(true);
     }
@@ -749,7 +801,12 @@ describe('reading again only the rows written since the last read', () => {
     const beside = readsDuring(() => helper.showBarcode('DESC', [read]));
     const [, , { result: second, sql }] = await Promise.all([first, counted, beside]);
     expect(sql).toEqual(['SELECT * FROM BarCode WHERE IId = ? ORDER BY BDate DESC, BId DESC']);
-    expect(second.slice(0, 2).map((b) => [b.barcode, b.counter])).toEqual(expect.arrayContaining([['C', 2], ['A', 2]]));
+    expect(second.slice(0, 2).map((b) => [b.barcode, b.counter])).toEqual(
+      expect.arrayContaining([
+        ['C', 2],
+        ['A', 2],
+      ]),
+    );
     const third = await helper.showBarcode('DESC', [second]);
     expect(third).toEqual(second);
     expect(byId(third)).toEqual(byId(await helper.showBarcode('DESC')));
@@ -788,7 +845,10 @@ describe('taking counts back', () => {
       undos.push(counted.undo);
       if (code === 'A') setDate('A', list, `2020-01-0${undos.length + 2} 00:00:00`);
     }
-    expect(rowsOf(list).map((r) => [r.BBarcode, r.Counter])).toEqual([['A', 4], ['N', 2]]);
+    expect(rowsOf(list).map((r) => [r.BBarcode, r.Counter])).toEqual([
+      ['A', 4],
+      ['N', 2],
+    ]);
 
     // Latest first: N 2 -> 1, A 4 -> 3 with the date before that count, then N is removed.
     const shown = [];
@@ -923,10 +983,13 @@ describe('a count, a delete and an export staging are all or nothing', () => {
 
 describe.each([
   ['the browser engine (WebAssembly SQLite)', async (): Promise<SqliteAccess> => createNodeSqlite()],
-  ['the phone apps\u2019 plugin', async (): Promise<SqliteAccess> => {
+  [
+    'the phone apps\u2019 plugin',
+    async (): Promise<SqliteAccess> => {
       const plugin = new FakeSqlitePlugin(await loadSqlite3());
       return createNativeSqlite(plugin, createNativeDocuments(plugin.disk));
-    }],
+    },
+  ],
 ])('runInTransaction on %s', (_name, makeAccess) => {
   async function open() {
     const access = await makeAccess();
@@ -943,17 +1006,12 @@ describe.each([
       { kind: 'insert', sql: 'INSERT INTO t VALUES (?)', args: [2] },
       { kind: 'query', sql: 'SELECT x FROM t ORDER BY x' },
     ]);
-    expect(results).toEqual([
-      { kind: 'execute' },
-      { kind: 'insert', rowId: 2 },
-      { kind: 'query', rows: [{ x: 1 }, { x: 2 }] },
-    ]);
+    expect(results).toEqual([{ kind: 'execute' }, { kind: 'insert', rowId: 2 }, { kind: 'query', rows: [{ x: 1 }, { x: 2 }] }]);
   });
 
   it('gives rows cell by cell as query gives them, and tells a text cell without making one', async () => {
     const db = await open();
-    const sql =
-      "SELECT 7 AS n, 9007199254740993 AS big, 'Süd 😀' AS wide, 'code 4006' AS ascii, '' AS empty, NULL AS none, 2.5 AS real";
+    const sql = "SELECT 7 AS n, 9007199254740993 AS big, 'Süd 😀' AS wide, 'code 4006' AS ascii, '' AS empty, NULL AS none, 2.5 AS real";
     const rows = await db.query(sql);
     const columns = await db.queryCells(sql);
     expect(columns.rowCount).toBe(1);
@@ -978,8 +1036,12 @@ describe.each([
     const table = "SELECT 1 AS n, 'ab' AS t UNION ALL SELECT 2, 'c' UNION ALL SELECT 3, 'de' UNION ALL SELECT 4, NULL";
     const rows4 = await db.queryCells(table);
     // The same texts, split between the rows otherwise: equal as one run, not row by row.
-    const shifted = await db.queryCells("SELECT 1 AS n, 'a' AS t UNION ALL SELECT 2, 'bc' UNION ALL SELECT 3, 'de' UNION ALL SELECT 4, NULL");
-    const renamed = await db.queryCells("SELECT 1 AS m, 'ab' AS t UNION ALL SELECT 2, 'c' UNION ALL SELECT 3, 'de' UNION ALL SELECT 4, NULL");
+    const shifted = await db.queryCells(
+      "SELECT 1 AS n, 'a' AS t UNION ALL SELECT 2, 'bc' UNION ALL SELECT 3, 'de' UNION ALL SELECT 4, NULL",
+    );
+    const renamed = await db.queryCells(
+      "SELECT 1 AS m, 'ab' AS t UNION ALL SELECT 2, 'c' UNION ALL SELECT 3, 'de' UNION ALL SELECT 4, NULL",
+    );
     const same: [SqlCells, number, number, number, boolean][] = [
       [rows4, 0, 0, 4, true],
       [rows4, 1, 1, 2, true],
@@ -993,7 +1055,12 @@ describe.each([
     // Texts of later rows are cut from the same column text: each ends where the next begins.
     const many = await db.queryCells("SELECT 'a' AS t UNION ALL SELECT 'bc' UNION ALL SELECT NULL UNION ALL SELECT 'd'");
     expect([0, 1, 2, 3].map((r) => many.value(r, 0))).toEqual(['a', 'bc', null, 'd']);
-    expect([many.isText(1, 0, 'bc'), many.isText(1, 0, 'b'), many.isText(3, 0, 'd'), many.isText(2, 0, '')]).toEqual([true, false, true, false]);
+    expect([many.isText(1, 0, 'bc'), many.isText(1, 0, 'b'), many.isText(3, 0, 'd'), many.isText(2, 0, '')]).toEqual([
+      true,
+      false,
+      true,
+      false,
+    ]);
   });
 
   it('keeps nothing of the first statement when the second fails, and the connection goes on', async () => {
@@ -1036,8 +1103,16 @@ describe('what a failure notice says', () => {
     ['SQLITE_FULL', fromSqliteError(sqliteError(13)), "Not saved: the device's storage is full"],
     ['SQLITE_IOERR_WRITE that met the quota', fromSqliteError(sqliteError(778), true), "Not saved: the device's storage is full"],
     ['SQLITE_IOERR_WRITE', fromSqliteError(sqliteError(778)), 'Not saved'],
-    ['a file write refused for space', fromFileError(named('QuotaExceededError', 'The quota has been exceeded.')), "Not saved: the device's storage is full"],
-    ['a full disk on Android', fromPluginError(new Error('Run: database or disk is full (code 13 SQLITE_FULL)')), "Not saved: the device's storage is full"],
+    [
+      'a file write refused for space',
+      fromFileError(named('QuotaExceededError', 'The quota has been exceeded.')),
+      "Not saved: the device's storage is full",
+    ],
+    [
+      'a full disk on Android',
+      fromPluginError(new Error('Run: database or disk is full (code 13 SQLITE_FULL)')),
+      "Not saved: the device's storage is full",
+    ],
     ['another tab', new DatabaseLockedError(), 'Not saved: the app is open in another tab or window'],
     ['something else', new Error('unexpected answer'), 'Not saved'],
   ])('%s', (_what, error, text) => {

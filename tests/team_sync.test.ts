@@ -167,7 +167,13 @@ describe('two phones on one team list', () => {
     const { owner, counter, ownerList, counterList } = await team();
     const variance = (phone: typeof owner, list: number) =>
       phone.on(async (helper) =>
-        (await helper.varianceRows(list)).map(({ code, name, expected: e, counted: c, status }) => ({ code, name, expected: e, counted: c, status })),
+        (await helper.varianceRows(list)).map(({ code, name, expected: e, counted: c, status }) => ({
+          code,
+          name,
+          expected: e,
+          counted: c,
+          status,
+        })),
       );
     const items = [
       { code: 'A', name: 'Apples', location: 'Shelf 1', expected: 5 },
@@ -198,12 +204,17 @@ describe('two phones on one team list', () => {
     await owner.on((helper) => helper.importExpectedStock(ownerList, [{ code: 'C', name: '', location: '', expected: 1 }]));
     await owner.syncNow();
     await counter.syncNow();
-    expect(varianceTotals(await counter.on((helper) => helper.varianceRows(counterList))).codes).toMatchObject({ Matched: 1, Unexpected: 2 });
+    expect(varianceTotals(await counter.on((helper) => helper.varianceRows(counterList))).codes).toMatchObject({
+      Matched: 1,
+      Unexpected: 2,
+    });
   });
 
   it('a list shared with expected stock brings it down to the phone that joins', async () => {
     const { counter, counterList } = await team([{ code: 'A', name: 'Apples', location: 'Shelf 1', expected: 2 }]);
-    expect(await counter.on((helper) => helper.showExpectedStock(counterList))).toEqual([{ code: 'A', name: 'Apples', location: '', expected: 2 }]);
+    expect(await counter.on((helper) => helper.showExpectedStock(counterList))).toEqual([
+      { code: 'A', name: 'Apples', location: '', expected: 2 },
+    ]);
   });
 
   it('a revoked phone keeps its counts and says why it stopped', async () => {

@@ -31,7 +31,11 @@ export function rowsOf(sheet: ExcelJS.Worksheet, width = 4): ReadCell[][] {
   return rows;
 }
 
-export const BOLD_HEADER: ReadCell[] = ['Item number', 'Quantity', 'Date / Hour', 'Comment'].map((value) => ({ type: 'String', value, bold: true }));
+export const BOLD_HEADER: ReadCell[] = ['Item number', 'Quantity', 'Date / Hour', 'Comment'].map((value) => ({
+  type: 'String',
+  value,
+  bold: true,
+}));
 export const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 /** A date cell showing this wall-clock time (a workbook's times carry no zone). */

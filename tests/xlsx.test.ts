@@ -46,19 +46,31 @@ describe('workbook texts', () => {
   });
 
   it('keeps a time that is not in the stored form as its text, and escapes the sheet name', async () => {
-    expect(await readBack('X', 'n', 'Tom & "Jerry" <1>')).toEqual({ code: 'X', note: 'n', date: '2021-03-05 14:02:11', sheet: 'Tom & "Jerry" <1>' });
+    expect(await readBack('X', 'n', 'Tom & "Jerry" <1>')).toEqual({
+      code: 'X',
+      note: 'n',
+      date: '2021-03-05 14:02:11',
+      sheet: 'Tom & "Jerry" <1>',
+    });
   });
 });
 
 describe('a large workbook', () => {
-  it('holds every row, in order, past the writer\'s first buffer', async () => {
+  it("holds every row, in order, past the writer's first buffer", async () => {
     const n = 12_000;
-    const rows = Array.from({ length: n }, (_, i) => ({ barcode: `0${4006381333931 + i}`, counter: i - 5, date: '2021-03-05 14:02:11', comment: i % 3 ? '' : `note ${i} ü` }));
+    const rows = Array.from({ length: n }, (_, i) => ({
+      barcode: `0${4006381333931 + i}`,
+      counter: i - 5,
+      date: '2021-03-05 14:02:11',
+      comment: i % 3 ? '' : `note ${i} ü`,
+    }));
     const times = new Float64Array(n).fill(Date.UTC(2021, 2, 5, 15, 2, 11));
     const [sheet] = await workbookOf(await buildXlsx(exportColumns(rows), times, false, 'Big'));
     const read = rowsOf(sheet).slice(1);
     expect(read).toHaveLength(n);
-    expect(read.map((row) => [row[0].value, row[1].value, row[3].value])).toEqual(rows.map((row) => [row.barcode, row.counter, row.comment === '' ? null : row.comment]));
+    expect(read.map((row) => [row[0].value, row[1].value, row[3].value])).toEqual(
+      rows.map((row) => [row.barcode, row.counter, row.comment === '' ? null : row.comment]),
+    );
     expect(read[n - 1][2]).toEqual(dateCell('2021-03-05 15:02:11'));
   });
 });

@@ -25,7 +25,11 @@ export function unzipped(archive: Uint8Array): (ZipEntry & { crc: number })[] {
     const name = new TextDecoder().decode(archive.subarray(at + 46, at + 46 + nameLength));
     expect(view.getUint32(local, true)).toBe(0x04034b50);
     // The local header repeats what the directory says.
-    expect([view.getUint32(local + 14, true), view.getUint32(local + 18, true), view.getUint32(local + 22, true)]).toEqual([crc, packed, size]);
+    expect([view.getUint32(local + 14, true), view.getUint32(local + 18, true), view.getUint32(local + 22, true)]).toEqual([
+      crc,
+      packed,
+      size,
+    ]);
     const start = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
     expect(method).toBe(8);
     const data = new Uint8Array(inflateRawSync(archive.subarray(start, start + packed)));
@@ -35,4 +39,3 @@ export function unzipped(archive: Uint8Array): (ZipEntry & { crc: number })[] {
   }
   return files;
 }
-

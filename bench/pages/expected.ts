@@ -30,7 +30,10 @@ async function prepare(csvRows: number, varianceRows: number, xlsxBase64: string
   listId = lists[lists.length - 1].id;
   files.set('csv', csvFile(csvRows));
   files.set('variance', csvFile(varianceRows));
-  files.set('xlsx', Uint8Array.from(atob(xlsxBase64), (c) => c.charCodeAt(0)));
+  files.set(
+    'xlsx',
+    Uint8Array.from(atob(xlsxBase64), (c) => c.charCodeAt(0)),
+  );
   return { csvBytes: files.get('csv')!.length, xlsxBytes: files.get('xlsx')!.length };
 }
 

@@ -104,7 +104,14 @@ async function storageRounds(
  * by the scenario), with `counts` counts of `codes` codes stored while it was offline: waiting in
  * the outbox, as the app's own count writes them (no sync runs on this page).
  */
-async function seedTeam(team: { device: string; token: string; list: string; secret: string; counts: number; codes: number }): Promise<SeedResult> {
+async function seedTeam(team: {
+  device: string;
+  token: string;
+  list: string;
+  secret: string;
+  counts: number;
+  codes: number;
+}): Promise<SeedResult> {
   const started = performance.now();
   const helper = DatabaseHelper.instance;
   await DatabaseHelper.team.register({ server: location.origin, device: team.device, token: team.token });

@@ -62,7 +62,10 @@ export const scenario = {
     const top = files.sort((a, b) => b.kb - a.kb).slice(0, 3);
     const note =
       `${files.length} eager chunks (largest ${top.map((f) => `${f.file.replace('assets/', '')} ${f.kb.toFixed(1)}`).join(', ')}); ` +
-      `CSS ${css.toFixed(1)} KB gz; loaded later: ${later.slice(0, 4).map((f) => `${f.file} ${f.kb.toFixed(1)}`).join(', ')}` +
+      `CSS ${css.toFixed(1)} KB gz; loaded later: ${later
+        .slice(0, 4)
+        .map((f) => `${f.file} ${f.kb.toFixed(1)}`)
+        .join(', ')}` +
       `${later.length > 4 ? ` and ${later.length - 4} more` : ''}`;
     return [
       { name: 'bundle (first screen JS, gz)', unit: 'KB', samples: [total], target: { max: 250 }, note, throttling: THROTTLE_TEXT.none },

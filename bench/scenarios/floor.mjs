@@ -82,15 +82,25 @@ async function measure(ctx, dataset) {
     for (const { interval } of PACES) {
       samples.app[interval] = [];
       samples.floor[interval] = [];
-      await inTurns(sides, BLOCKS, () => codes(BLOCK), async (side, ns) => {
-        samples[side.name][interval].push(...(await typeCodes(side, ns, interval)).slice(1));
-      });
+      await inTurns(
+        sides,
+        BLOCKS,
+        () => codes(BLOCK),
+        async (side, ns) => {
+          samples[side.name][interval].push(...(await typeCodes(side, ns, interval)).slice(1));
+        },
+      );
     }
     samples.app.burst = [];
     samples.floor.burst = [];
-    await inTurns(sides, BURSTS, () => codes(100), async (side, ns) => {
-      samples[side.name].burst.push(...(await typeCodes(side, ns, 100, { fromDue: true })));
-    });
+    await inTurns(
+      sides,
+      BURSTS,
+      () => codes(100),
+      async (side, ns) => {
+        samples[side.name].burst.push(...(await typeCodes(side, ns, 100, { fromDue: true })));
+      },
+    );
     for (const side of [sides.app, sides.floor]) {
       if (side.errors.length) throw new Error(`${side.name}: ${side.errors[0]}`);
       if (side.cdp.modelledWorkers() === 0) throw new Error(`the ${side.name}'s workers got no throttling model`);

@@ -36,7 +36,12 @@ export const scenario = {
         throttling: THROTTLE_TEXT.all,
         note: `the same count as in the big list, for reference: what the big list costs beyond it is the cost of its cards; ${stagesNote(counted.stages)}`,
       },
-      { name: `count in a small list: Enter → settled (${first.codes} codes)`, unit: 'ms', samples: counted.settled, throttling: THROTTLE_TEXT.all },
+      {
+        name: `count in a small list: Enter → settled (${first.codes} codes)`,
+        unit: 'ms',
+        samples: counted.settled,
+        throttling: THROTTLE_TEXT.all,
+      },
     ];
   },
 };

@@ -65,10 +65,14 @@ async function oneRound(ctx, server, round) {
   seedPage.setDefaultTimeout(300_000);
   await seedPage.goto(`${server.url}/__bench/seed.html`);
   await seedPage.waitForFunction(() => window.corvastaBench !== undefined);
-  await seedPage.evaluate(
-    (t) => window.corvastaBench.seedTeam(t),
-    { device: team.phone.device, token: team.phone.token, list: team.list, secret: team.secret, counts: WAITING, codes: WAITING_CODES },
-  );
+  await seedPage.evaluate((t) => window.corvastaBench.seedTeam(t), {
+    device: team.phone.device,
+    token: team.phone.token,
+    list: team.list,
+    secret: team.secret,
+    counts: WAITING,
+    codes: WAITING_CODES,
+  });
   await seedPage.close();
   await waitForDatabaseFree(watcher);
 
@@ -89,7 +93,14 @@ async function oneRound(ctx, server, round) {
 
   // Another phone counts 5,000 new codes; the open list's next pull brings them.
   const stamp = Date.now();
-  const ops = Array.from({ length: PULLED }, (_, i) => ({ seq: i + 1, stamp: stamp + i, seen: 0, list: team.list, type: 'count', code: `P${i}` }));
+  const ops = Array.from({ length: PULLED }, (_, i) => ({
+    seq: i + 1,
+    stamp: stamp + i,
+    seen: 0,
+    list: team.list,
+    type: 'count',
+    code: `P${i}`,
+  }));
   // The pull that brings them: timed from its answer's arrival (a pull already under way may bring none).
   let pullStart = 0;
   const answered = page.waitForResponse(

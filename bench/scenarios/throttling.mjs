@@ -46,7 +46,9 @@ export const scenario = {
         ms.worker[1].push(b[1]);
         pageRatio.push(b[0] / a[0]);
         workerRatio.push(b[1] / a[1]);
-        const [fa, fb] = await Promise.all([plain, slow].map((side) => side.page.evaluate((idle) => window.corvastaSpin.freshWorkerMs(idle), FRESH_IDLE_MS)));
+        const [fa, fb] = await Promise.all(
+          [plain, slow].map((side) => side.page.evaluate((idle) => window.corvastaSpin.freshWorkerMs(idle), FRESH_IDLE_MS)),
+        );
         ms.fresh[0].push(fa);
         ms.fresh[1].push(fb);
         freshRatio.push(fb / fa);

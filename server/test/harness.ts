@@ -166,7 +166,9 @@ export async function tableCounts(db: Database): Promise<Record<string, number>>
   const tables = ['devices', 'lists', 'members', 'codes', 'counts', 'expected', 'server_meta'];
   const counts: Record<string, number> = {};
   for (const t of tables) counts[t] = (await db.query<{ n: number }>(`SELECT count(*) AS n FROM ${t}`))[0].n;
-  const [sum] = await db.query<{ q: number; v: number }>('SELECT coalesce(sum(quantity), 0) AS q, coalesce(sum(version), 0) AS v FROM codes');
+  const [sum] = await db.query<{ q: number; v: number }>(
+    'SELECT coalesce(sum(quantity), 0) AS q, coalesce(sum(version), 0) AS v FROM codes',
+  );
   counts.quantity = Number(sum.q);
   counts.versions = Number(sum.v);
   return counts;

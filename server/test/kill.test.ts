@@ -133,7 +133,8 @@ async function run(fleet: Fleet) {
   await post('/api/push', { ops: [{ seq: 1, stamp: Date.now(), seen: 0, list, type: 'newList', name: 'Kills' }] }, owner.token);
   const share = await post(`/api/lists/${list}/secret`, {}, owner.token);
   const phones: HttpPhone[] = [];
-  for (let i = 0; i < DEVICES; i++) phones.push(new HttpPhone(fleet, (await post('/api/join', { list, secret: share.secret })).token, list));
+  for (let i = 0; i < DEVICES; i++)
+    phones.push(new HttpPhone(fleet, (await post('/api/join', { list, secret: share.secret })).token, list));
 
   let killing = true;
   const counting = phones.map(async (phone) => {

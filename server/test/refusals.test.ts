@@ -76,7 +76,10 @@ describe.each(ENGINES)('who may do what on $engine', ({ open }) => {
 
   it.each([
     ['a body over the limit', () => ({ ops: [op({ type: 'note', code: 'X', note: 'n'.repeat(9 * 1024 * 1024) })] })],
-    ['a batch over the limit', () => ({ ops: Array.from({ length: OPS_MAX + 1 }, (_, i) => op({ seq: i + 1, type: 'count', code: 'X' })) })],
+    [
+      'a batch over the limit',
+      () => ({ ops: Array.from({ length: OPS_MAX + 1 }, (_, i) => op({ seq: i + 1, type: 'count', code: 'X' })) }),
+    ],
   ])('refuses %s (413), storing nothing', async (_, body) => {
     const before = await tableCounts(db);
     expect((await fresh().request('POST', '/api/push', body())).status).toBe(413);

@@ -228,7 +228,13 @@ describe.each(ENGINES)('merging on $engine', ({ open }) => {
   it('replaces the expected stock as a whole version, from the owner only', async () => {
     const { owner, list, phones } = await newTeam(1);
     const [a] = phones;
-    owner.op(list, { type: 'expected', items: [{ code: 'X', quantity: 5, name: 'Bolts' }, { code: 'Y', quantity: 2 }] });
+    owner.op(list, {
+      type: 'expected',
+      items: [
+        { code: 'X', quantity: 5, name: 'Bolts' },
+        { code: 'Y', quantity: 2 },
+      ],
+    });
     owner.op(list, { type: 'expected', items: [{ code: 'Z', quantity: 9 }] });
     await owner.push();
     const first = await a.request('GET', `/api/lists/${list}/changes`);
@@ -317,7 +323,13 @@ describe.each(ENGINES)('merging on $engine', ({ open }) => {
     a.op(list, { type: 'undo', code: x, countSeq: 1 });
     b.count(list, x);
     b.op(list, { type: 'deleteCode', code: y });
-    owner.op(list, { type: 'expected', items: [{ code: x, quantity: 9 }, { code: y, quantity: 1 }] });
+    owner.op(list, {
+      type: 'expected',
+      items: [
+        { code: x, quantity: 9 },
+        { code: y, quantity: 1 },
+      ],
+    });
     for (const phone of [a, b, owner]) expect((await phone.push()).status).toBe(200);
 
     // The owner's device pulling afresh, one code a page: each cursor is past a code of 8,192 characters.
@@ -330,7 +342,10 @@ describe.each(ENGINES)('merging on $engine', ({ open }) => {
     expect(state.codes.get(y)).toMatchObject({ quantity: 0, deleted: true });
     const pulled = await reader.request('GET', `/api/lists/${list}/changes`);
     const expected = (pulled.json.expected as { code: string; quantity: number }[]).map((e) => [name(e.code), e.quantity]);
-    expect(expected).toEqual([['x', 9], ['y', 1]]);
+    expect(expected).toEqual([
+      ['x', 9],
+      ['y', 1],
+    ]);
   });
 
   it('takes a batch of long codes that fills the body limit', async () => {

@@ -8,7 +8,7 @@ describe('codeToCount', () => {
     ['a scanned code keeps its hyphen', 'ABC-123', 'scanned', 'ABC-123'],
     ['a scanned code keeps dots and commas', '1.5,2', 'scanned', '1.5,2'],
     ['spaces around a typed code are dropped', ' 4006381333931 ', 'typed', '4006381333931'],
-    ['a scanner\'s CR LF and Tab are dropped', '\t4006381333931\r\n', 'scanned', '4006381333931'],
+    ["a scanner's CR LF and Tab are dropped", '\t4006381333931\r\n', 'scanned', '4006381333931'],
     ['a prefix control character and a zero-width space are dropped', '\u0002\u200b4006381333931\u0003', 'scanned', '4006381333931'],
     ['inner spaces stay', 'AB 12', 'scanned', 'AB 12'],
     ['an inner group separator of a GS1 code stays', '0101234\u001d10ABC', 'scanned', '0101234\u001d10ABC'],

@@ -9,21 +9,69 @@ function chosen(header: string[], mapping: ColumnMapping): Record<string, string
 describe('guessColumns', () => {
   it.each<[string, string[], Record<string, string | undefined>]>([
     ['plain English', ['Code', 'Name', 'Quantity', 'Location'], { code: 'Code', name: 'Name', expected: 'Quantity', location: 'Location' }],
-    ['a shop system export', ['SKU', 'Product Name', 'Qty On Hand', 'Bin'], { code: 'SKU', name: 'Product Name', expected: 'Qty On Hand', location: 'Bin' }],
+    [
+      'a shop system export',
+      ['SKU', 'Product Name', 'Qty On Hand', 'Bin'],
+      { code: 'SKU', name: 'Product Name', expected: 'Qty On Hand', location: 'Bin' },
+    ],
     ['EAN and description', ['EAN', 'Description', 'Stock'], { code: 'EAN', name: 'Description', expected: 'Stock', location: undefined }],
-    ['GTIN with a unit column', ['GTIN', 'Title', 'Unit', 'On hand', 'Shelf'], { code: 'GTIN', name: 'Title', expected: 'On hand', location: 'Shelf' }],
+    [
+      'GTIN with a unit column',
+      ['GTIN', 'Title', 'Unit', 'On hand', 'Shelf'],
+      { code: 'GTIN', name: 'Title', expected: 'On hand', location: 'Shelf' },
+    ],
     // "Article" alone is the number; with "name" it is the name.
-    ['article and article name', ['Article', 'Article name', 'Expected'], { code: 'Article', name: 'Article name', expected: 'Expected', location: undefined }],
-    ['product code beside product', ['Product', 'Product code', 'qty'], { code: 'Product code', name: 'Product', expected: 'qty', location: undefined }],
-    ['stock location is no quantity', ['Barcode', 'Stock location', 'Stock'], { code: 'Barcode', name: undefined, expected: 'Stock', location: 'Stock location' }],
-    ['German ERP', ['Artikelnummer', 'Artikelbezeichnung', 'Lagerbestand', 'Lagerplatz'], { code: 'Artikelnummer', name: 'Artikelbezeichnung', expected: 'Lagerbestand', location: 'Lagerplatz' }],
-    ['German with punctuation and umlauts', ['Art.-Nr.', 'Bezeichnung', 'Stück', 'Regal'], { code: 'Art.-Nr.', name: 'Bezeichnung', expected: 'Stück', location: 'Regal' }],
+    [
+      'article and article name',
+      ['Article', 'Article name', 'Expected'],
+      { code: 'Article', name: 'Article name', expected: 'Expected', location: undefined },
+    ],
+    [
+      'product code beside product',
+      ['Product', 'Product code', 'qty'],
+      { code: 'Product code', name: 'Product', expected: 'qty', location: undefined },
+    ],
+    [
+      'stock location is no quantity',
+      ['Barcode', 'Stock location', 'Stock'],
+      { code: 'Barcode', name: undefined, expected: 'Stock', location: 'Stock location' },
+    ],
+    [
+      'German ERP',
+      ['Artikelnummer', 'Artikelbezeichnung', 'Lagerbestand', 'Lagerplatz'],
+      { code: 'Artikelnummer', name: 'Artikelbezeichnung', expected: 'Lagerbestand', location: 'Lagerplatz' },
+    ],
+    [
+      'German with punctuation and umlauts',
+      ['Art.-Nr.', 'Bezeichnung', 'Stück', 'Regal'],
+      { code: 'Art.-Nr.', name: 'Bezeichnung', expected: 'Stück', location: 'Regal' },
+    ],
     ['German short', ['EAN-Code', 'Artikel', 'Menge', 'Ort'], { code: 'EAN-Code', name: undefined, expected: 'Menge', location: 'Ort' }],
-    ['SAP style', ['Material', 'Materialkurztext', 'Buchbestand'], { code: 'Material', name: 'Materialkurztext', expected: 'Buchbestand', location: undefined }],
-    ['Soll-Bestand and Lagerort', ['Strichcode', 'Produkt', 'Soll-Bestand', 'Lagerort'], { code: 'Strichcode', name: 'Produkt', expected: 'Soll-Bestand', location: 'Lagerort' }],
-    ['French', ['Code barre', 'Désignation', 'Quantité', 'Emplacement'], { code: 'Code barre', name: 'Désignation', expected: 'Quantité', location: 'Emplacement' }],
-    ['Spanish', ['Código', 'Descripción', 'Cantidad', 'Ubicación'], { code: 'Código', name: 'Descripción', expected: 'Cantidad', location: 'Ubicación' }],
-    ['the first of two fitting columns', ['Barcode', 'Barcode', 'Qty'], { code: 'Barcode', name: undefined, expected: 'Qty', location: undefined }],
+    [
+      'SAP style',
+      ['Material', 'Materialkurztext', 'Buchbestand'],
+      { code: 'Material', name: 'Materialkurztext', expected: 'Buchbestand', location: undefined },
+    ],
+    [
+      'Soll-Bestand and Lagerort',
+      ['Strichcode', 'Produkt', 'Soll-Bestand', 'Lagerort'],
+      { code: 'Strichcode', name: 'Produkt', expected: 'Soll-Bestand', location: 'Lagerort' },
+    ],
+    [
+      'French',
+      ['Code barre', 'Désignation', 'Quantité', 'Emplacement'],
+      { code: 'Code barre', name: 'Désignation', expected: 'Quantité', location: 'Emplacement' },
+    ],
+    [
+      'Spanish',
+      ['Código', 'Descripción', 'Cantidad', 'Ubicación'],
+      { code: 'Código', name: 'Descripción', expected: 'Cantidad', location: 'Ubicación' },
+    ],
+    [
+      'the first of two fitting columns',
+      ['Barcode', 'Barcode', 'Qty'],
+      { code: 'Barcode', name: undefined, expected: 'Qty', location: undefined },
+    ],
     ['nothing known', ['A', 'B', 'Sort order', 'Combined'], { code: undefined, name: undefined, expected: undefined, location: undefined }],
     ['an empty header row', [], { code: undefined, name: undefined, expected: undefined, location: undefined }],
   ])('%s', (_case, header, expected) => {

@@ -25,7 +25,12 @@ describe('ImportPreview', () => {
   });
 
   it('starts from the mapping kept on the device where it fits the file', () => {
-    expect(new ImportPreview(table, { code: 'Nr', expected: 'Menge' }).mapping).toEqual({ code: 0, name: undefined, expected: 3, location: undefined });
+    expect(new ImportPreview(table, { code: 'Nr', expected: 'Menge' }).mapping).toEqual({
+      code: 0,
+      name: undefined,
+      expected: 3,
+      location: undefined,
+    });
     expect(new ImportPreview(table, { code: 'Artikel' }).mapping.code).toBe(1);
   });
 

@@ -33,9 +33,17 @@ describe('a CSV file', () => {
       utf8('Code;Name;Qty\n"0012";"Nuts; salted ""XL""\nbag";"2"\n'),
       [['0012', 'Nuts; salted "XL"\nbag', '2']],
     ],
-    ['in Windows-1252', new Uint8Array([...utf8('Code;Name;Qty\nA1;'), 0xc4, 0x70, 0x66, 0x65, 0x6c, ...utf8(';3\n')]), [['A1', 'Äpfel', '3']]],
+    [
+      'in Windows-1252',
+      new Uint8Array([...utf8('Code;Name;Qty\nA1;'), 0xc4, 0x70, 0x66, 0x65, 0x6c, ...utf8(';3\n')]),
+      [['A1', 'Äpfel', '3']],
+    ],
     ['in UTF-16 with its mark (Excel\'s "Unicode text")', utf16le('Code\tName\tQty\r\nA1\tÄpfel\t3\r\n'), [['A1', 'Äpfel', '3']]],
-    ['keeping blank rows between, dropping those at the end', utf8('Code;Name;Qty\nA1;a;1\n\nB1;b;2\n\n\n'), [['A1', 'a', '1'], [''], ['B1', 'b', '2']]],
+    [
+      'keeping blank rows between, dropping those at the end',
+      utf8('Code;Name;Qty\nA1;a;1\n\nB1;b;2\n\n\n'),
+      [['A1', 'a', '1'], [''], ['B1', 'b', '2']],
+    ],
   ])('%s', async (_case, bytes, rows) => {
     expect(outcome(await readStockFile(bytes))).toEqual({ format: 'csv', header: HEADER, rows, headerRow: 1 });
   });
@@ -60,11 +68,26 @@ describe('a file refused', () => {
   it.each<[string, Uint8Array, RefusalReason, string]>([
     ['larger than the limit', utf8(`Code\n${'A\n'.repeat(150)}`), 'too-big', 'The file is larger than 0 MB'],
     ['with more rows than the limit', utf8('Code\n1\n2\n3\n4\n'), 'too-many-rows', 'The file has more than 3 rows'],
-    ['with a cell longer than the limit', utf8('Code;Name\n1;short\n2;far too long a name\n'), 'cell-too-long', 'A cell is longer than 10 characters (row 3, column 2)'],
+    [
+      'with a cell longer than the limit',
+      utf8('Code;Name\n1;short\n2;far too long a name\n'),
+      'cell-too-long',
+      'A cell is longer than 10 characters (row 3, column 2)',
+    ],
     ['with a quote never closed', utf8('Code;Name\n1;"open\n2;b\n'), 'not-readable', 'A quoted field is not closed (row 2)'],
     ['with no rows', utf8('\n \n'), 'empty', 'The file has no rows'],
-    ['that is no text', new Uint8Array([0x25, 0x50, 0x44, 0x46, 0, 1, 2]), 'not-readable', 'The file is neither a CSV file nor an Excel workbook'],
-    ['of Excel 97–2003', new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]), 'old-excel', 'This is an Excel 97–2003 workbook (.xls): save it as .xlsx or CSV, then import that'],
+    [
+      'that is no text',
+      new Uint8Array([0x25, 0x50, 0x44, 0x46, 0, 1, 2]),
+      'not-readable',
+      'The file is neither a CSV file nor an Excel workbook',
+    ],
+    [
+      'of Excel 97–2003',
+      new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1]),
+      'old-excel',
+      'This is an Excel 97–2003 workbook (.xls): save it as .xlsx or CSV, then import that',
+    ],
   ])('%s', async (_case, bytes, reason, message) => {
     expect(outcome(await readStockFile(bytes, TINY))).toEqual({ reason, message });
   });
@@ -126,12 +149,18 @@ describe('an Excel workbook', () => {
   it('is refused when its parts would unpack to more than the limit, before any is unpacked', async () => {
     const bytes = await workbook({ Stock: [['Code'], ...Array.from({ length: 2000 }, (_, i) => [`code ${i}`])] });
     const limits = { ...STOCK_FILE_LIMITS, unpackedBytes: 50_000 };
-    expect(outcome(await readStockFile(bytes, limits))).toEqual({ reason: 'too-big-unpacked', message: 'The workbook unpacks to more than 0 MB' });
+    expect(outcome(await readStockFile(bytes, limits))).toEqual({
+      reason: 'too-big-unpacked',
+      message: 'The workbook unpacks to more than 0 MB',
+    });
   });
 
   it('is refused when damaged', async () => {
     const bytes = await workbook({ Stock: [['Code'], ['A1']] });
-    expect(outcome(await readStockFile(bytes.subarray(0, bytes.length - 30)))).toEqual({ reason: 'not-readable', message: 'The workbook is damaged' });
+    expect(outcome(await readStockFile(bytes.subarray(0, bytes.length - 30)))).toEqual({
+      reason: 'not-readable',
+      message: 'The workbook is damaged',
+    });
   });
 });
 

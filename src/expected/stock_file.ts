@@ -120,7 +120,12 @@ async function readWorkbook(bytes: Uint8Array, limits: StockFileLimits): Promise
   } catch (error) {
     return refused('not-readable', `The workbook cannot be read (${error instanceof Error ? error.message : String(error)})`);
   }
-  return tableOf(sheet.map((row) => row.map(cellText)), limits, 'xlsx', 0);
+  return tableOf(
+    sheet.map((row) => row.map(cellText)),
+    limits,
+    'xlsx',
+    0,
+  );
 }
 
 /** A workbook cell as text: a date as its day (year-month-day), a truth value as Excel writes it. */

@@ -114,7 +114,8 @@ function lostZeros(
   }
   let usual = 0;
   for (const [length, count] of lengths) if (count > (lengths.get(usual) ?? 0)) usual = length;
-  if (usual < SHORTEST_PADDED_LENGTH || (lengths.get(usual) ?? 0) < ONE_LENGTH_SHARE * digitCodes || digitCodes === lengths.get(usual)) return;
+  if (usual < SHORTEST_PADDED_LENGTH || (lengths.get(usual) ?? 0) < ONE_LENGTH_SHARE * digitCodes || digitCodes === lengths.get(usual))
+    return;
   for (const { item, firstRow } of items.values()) {
     if (item.code.length < usual && DIGITS.test(item.code)) say('lost-zeros', firstRow, item.code);
   }

@@ -117,7 +117,11 @@ export function varianceTotals(rows: readonly VarianceRow[]): VarianceTotals {
  * The rows a view shows: those of the chosen statuses (all when none is chosen), and with
  * `onlyDifferences` none that matched.
  */
-export function shownVariance(rows: readonly VarianceRow[], statuses: ReadonlySet<VarianceStatus>, onlyDifferences: boolean): VarianceRow[] {
+export function shownVariance(
+  rows: readonly VarianceRow[],
+  statuses: ReadonlySet<VarianceStatus>,
+  onlyDifferences: boolean,
+): VarianceRow[] {
   return rows.filter((row) => (statuses.size === 0 || statuses.has(row.status)) && !(onlyDifferences && row.status === 'Matched'));
 }
 

@@ -85,7 +85,9 @@ function writeSerial(out: Utf8Builder, wallClockMs: number): void {
   }
   out.ascii(String(days + UNIX_EPOCH_SERIAL));
   if (seconds === 0) return;
-  const fraction = String(Math.ceil((seconds * 1e10) / 86_400)).padStart(10, '0').replace(/0+$/, '');
+  const fraction = String(Math.ceil((seconds * 1e10) / 86_400))
+    .padStart(10, '0')
+    .replace(/0+$/, '');
   out.ascii('.');
   out.ascii(fraction);
 }
@@ -247,7 +249,11 @@ function columnName(c: number): string {
  * header, then the rows; numbers as numbers, texts as inline strings (which no reader runs as a
  * formula), an empty text as no cell.
  */
-export async function buildTableXlsx(header: readonly string[], rows: readonly (readonly TableCell[])[], listName: string): Promise<Uint8Array> {
+export async function buildTableXlsx(
+  header: readonly string[],
+  rows: readonly (readonly TableCell[])[],
+  listName: string,
+): Promise<Uint8Array> {
   const out = new Utf8Builder();
   out.ascii(
     `${XML}<worksheet xmlns="${MAIN}" xmlns:r="${RELATIONSHIPS}">` +

@@ -17,16 +17,7 @@
  * <IonButton onClick={navigator.requestBack}>...</IonButton>  // the app-bar back arrow
  * ```
  */
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
+import { createContext, useCallback, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 
 import { useObserved } from '../state/observable';
 import { bridgeIonicBackButton } from './ionic_back_button';

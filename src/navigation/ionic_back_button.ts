@@ -12,10 +12,7 @@ interface BackButtonDetail {
 }
 
 /** Joins Ionic's round on `page` (the document) to `navigator`; returns a function that undoes it. */
-export function bridgeIonicBackButton(
-  page: EventTarget,
-  navigator: { readonly canGoBack: boolean; requestBack(): void },
-): () => void {
+export function bridgeIonicBackButton(page: EventTarget, navigator: { readonly canGoBack: boolean; requestBack(): void }): () => void {
   const onRound = (event: Event) => {
     (event as CustomEvent<BackButtonDetail>).detail.register(NAVIGATOR_BACK_PRIORITY, (next) => {
       if (navigator.canGoBack) navigator.requestBack();

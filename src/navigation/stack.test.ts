@@ -161,7 +161,10 @@ describe('screens and their history entries', () => {
     navigator.subscribe(() => seen.push(navigator.shown.map((s) => `${String(s.content)}:${s.phase}`)));
     void navigator.push(() => 'list');
     await settle();
-    expect(seen).toEqual([['home:shown', 'list:entering'], ['home:shown', 'list:shown']]);
+    expect(seen).toEqual([
+      ['home:shown', 'list:entering'],
+      ['home:shown', 'list:shown'],
+    ]);
   });
 });
 

@@ -1,6 +1,15 @@
 /** The `Platform` interface: every facility the app uses, in one object. */
 import type { AdsService } from './ads/types';
-import type { BarcodeScanner, DebugLog, DebugLogBytes, DocumentsDirectory, PlatformId, SettingsStore, ShareSheet, SqliteAccess } from './types';
+import type {
+  BarcodeScanner,
+  DebugLog,
+  DebugLogBytes,
+  DocumentsDirectory,
+  PlatformId,
+  SettingsStore,
+  ShareSheet,
+  SqliteAccess,
+} from './types';
 
 /** Every platform facility the app uses (chosen in ./index, natively in ./native). */
 export interface Platform {

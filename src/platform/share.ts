@@ -55,10 +55,7 @@ export const webShare: ShareSheet = {
 
   async shareFiles(paths, types, subject, contents) {
     const files = await filesOf(paths, types, contents);
-    const canShare =
-      typeof navigator.share === 'function' &&
-      typeof navigator.canShare === 'function' &&
-      navigator.canShare({ files });
+    const canShare = typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare({ files });
     if (canShare) {
       try {
         await navigator.share({ files, title: subject });

@@ -63,7 +63,12 @@ describe('count sounds', () => {
     expect(fake.played).toHaveLength(3);
 
     expect(() => createCountSounds(() => undefined).count()).not.toThrow();
-    const broken = { ...fake.context, createOscillator: () => { throw new Error('no audio'); } } as ToneContext;
+    const broken = {
+      ...fake.context,
+      createOscillator: () => {
+        throw new Error('no audio');
+      },
+    } as ToneContext;
     expect(() => createCountSounds(() => broken).failure()).not.toThrow();
   });
 });

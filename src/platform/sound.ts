@@ -78,6 +78,4 @@ export function createCountSounds(makeContext: () => ToneContext | undefined): C
 }
 
 /** The browser's sounds; silent where there is no Web Audio API. */
-export const countSounds: CountSounds = createCountSounds(() =>
-  typeof AudioContext === 'undefined' ? undefined : new AudioContext(),
-);
+export const countSounds: CountSounds = createCountSounds(() => (typeof AudioContext === 'undefined' ? undefined : new AudioContext()));

@@ -86,10 +86,7 @@ export interface TextColumn {
  * (to be read cell by cell for a 'cells' step).
  */
 export type SqlStepResult =
-  | { kind: 'execute' }
-  | { kind: 'insert'; rowId: number }
-  | { kind: 'query'; rows: SqlRow[] }
-  | { kind: 'cells'; cells: SqlCells };
+  { kind: 'execute' } | { kind: 'insert'; rowId: number } | { kind: 'query'; rows: SqlRow[] } | { kind: 'cells'; cells: SqlCells };
 
 export interface OpenDatabaseOptions {
   /** The schema version the app expects; stored in the file's `user_version`. */
@@ -166,7 +163,10 @@ export interface ShareSheet {
 
 /** Raised by the barcode scanner when the camera cannot be started or reports an error. */
 export class PlatformError extends Error {
-  constructor(message: string, readonly code: string = 'PLATFORM_ERROR') {
+  constructor(
+    message: string,
+    readonly code: string = 'PLATFORM_ERROR',
+  ) {
     super(message);
     this.name = 'PlatformError';
   }
@@ -177,13 +177,7 @@ export class PlatformError extends Error {
  * Aborting `signal` closes it as a cancel (the app's back does so).
  */
 export interface BarcodeScanner {
-  scan(
-    lineColor: string,
-    cancelCaption: string,
-    showFlash: boolean,
-    scanMode: number,
-    signal?: AbortSignal,
-  ): Promise<string>;
+  scan(lineColor: string, cancelCaption: string, showFlash: boolean, scanMode: number, signal?: AbortSignal): Promise<string>;
   /**
    * Continuous scanning: the scanner stays open and hands every code it reads to `onCode`, a code
    * held in view once, until the user presses the close button (`closeCaption`) or `signal`

@@ -22,11 +22,53 @@ const SEQUENCE = (c: string) => `(typeof(${c}) = 'integer' AND ${c} BETWEEN 0 AN
 
 /** Each table's columns and their rules, in the order they are checked. */
 const RULES: readonly (readonly [table: string, columns: readonly (readonly [string, (c: string) => string])[]])[] = [
-  ['InventoryList', [['IId', ID], ['IName', TEXT], ['IDate', TEXT]]],
-  ['BarCode', [['BId', ID], ['IId', ID], ['BBarcode', TEXT], ['BDate', TEXT], ['Counter', QUANTITY], ['Comment', TEXT]]],
-  ['preToExport', [['preToExportId', ID], ['BBarcode', TEXT], ['Counter', QUANTITY], ['BDate', TEXT], ['Comment', TEXT]]],
-  ['sqlite_sequence', [['name', TEXT], ['seq', SEQUENCE]]],
-  ['ExpectedStock', [['EId', ID], ['IId', ID], ['EBarcode', TEXT], ['EName', TEXT], ['ELocation', TEXT], ['Expected', QUANTITY]]],
+  [
+    'InventoryList',
+    [
+      ['IId', ID],
+      ['IName', TEXT],
+      ['IDate', TEXT],
+    ],
+  ],
+  [
+    'BarCode',
+    [
+      ['BId', ID],
+      ['IId', ID],
+      ['BBarcode', TEXT],
+      ['BDate', TEXT],
+      ['Counter', QUANTITY],
+      ['Comment', TEXT],
+    ],
+  ],
+  [
+    'preToExport',
+    [
+      ['preToExportId', ID],
+      ['BBarcode', TEXT],
+      ['Counter', QUANTITY],
+      ['BDate', TEXT],
+      ['Comment', TEXT],
+    ],
+  ],
+  [
+    'sqlite_sequence',
+    [
+      ['name', TEXT],
+      ['seq', SEQUENCE],
+    ],
+  ],
+  [
+    'ExpectedStock',
+    [
+      ['EId', ID],
+      ['IId', ID],
+      ['EBarcode', TEXT],
+      ['EName', TEXT],
+      ['ELocation', TEXT],
+      ['Expected', QUANTITY],
+    ],
+  ],
 ];
 
 /** The quantity columns whose sum per list the app shows (list totals, expected totals): each must be a safe integer too. */

@@ -124,9 +124,7 @@ async function checkBackup(db: SqliteDatabase, newest: number): Promise<number> 
   if (!tables.has('sqlite_sequence')) throw new BackupRefusedError('not-a-backup');
   for (const [table, columns] of tablesOfVersion(version)) {
     if (!tables.has(table)) throw new BackupRefusedError('not-a-backup');
-    const found = (await db.query(`SELECT name FROM pragma_table_info(?, ?)`, [table, BACKUP_SCHEMA])).map((row) =>
-      String(row.name),
-    );
+    const found = (await db.query(`SELECT name FROM pragma_table_info(?, ?)`, [table, BACKUP_SCHEMA])).map((row) => String(row.name));
     if (found.join(',') !== columns.join(',')) throw new BackupRefusedError('not-a-backup');
   }
   const bad = await firstBadCell(db, BACKUP_SCHEMA, version);

@@ -57,7 +57,14 @@ describe('merged, given sequences it may come out equal to', () => {
     ['also after one that equalled it for a while', [[counted, desc[0], desc[1], code(9, '10:00')], shown], shown],
     ['and a copy when it equals none', [desc, [counted, desc[0], desc[2], desc[1]]], undefined],
     ['or when one differs only in its last record', [[counted, desc[0], desc[1], code(3, '10:03')]], undefined],
-    ['or when each differs from it somewhere', [[counted, desc[0], code(9, '10:00'), desc[2]], [code(8, '10:09'), desc[0], desc[1], desc[2]]], undefined],
+    [
+      'or when each differs from it somewhere',
+      [
+        [counted, desc[0], code(9, '10:00'), desc[2]],
+        [code(8, '10:09'), desc[0], desc[1], desc[2]],
+      ],
+      undefined,
+    ],
   ])('%s', (_name, like, expected) => {
     const before = like.map((sequence) => [...sequence]);
     const out = merge(like);
@@ -106,26 +113,42 @@ describe('CodeReads', () => {
 
   it.each<[string, (reads: CodeReads) => void, Parameters<CodeReads['begin']>]>([
     ['nothing written', () => undefined, [list, 'DESC', false, read]],
-    ['a write of rows not known', (reads) => {
-      writeRow(reads);
-      writeUnknown(reads);
-    }, [list, 'DESC', false, read]],
-    ['a write whose rows are not known yet', (reads) => {
-      writeRow(reads);
-      reads.writeSent();
-    }, [list, 'DESC', false, read]],
-    ['more rows written than a reload reads one by one', (reads) => {
-      for (let i = 0; i <= MAX_CHANGED_ROWS; i++) writeRow(reads, i);
-    }, [list, 'DESC', false, read]],
+    [
+      'a write of rows not known',
+      (reads) => {
+        writeRow(reads);
+        writeUnknown(reads);
+      },
+      [list, 'DESC', false, read],
+    ],
+    [
+      'a write whose rows are not known yet',
+      (reads) => {
+        writeRow(reads);
+        reads.writeSent();
+      },
+      [list, 'DESC', false, read],
+    ],
+    [
+      'more rows written than a reload reads one by one',
+      (reads) => {
+        for (let i = 0; i <= MAX_CHANGED_ROWS; i++) writeRow(reads, i);
+      },
+      [list, 'DESC', false, read],
+    ],
     ['another list', writeRow, [2, 'DESC', false, read]],
     ['the other order', writeRow, [list, 'ASC', false, read]],
     ['the short codes switched on', writeRow, [list, 'DESC', true, read]],
     ['records that are not the last read', writeRow, [list, 'DESC', false, [...read]]],
-    ['a read still under way', (reads) => {
-      writeRow(reads);
-      reads.begin(list, 'DESC', false, read);
-      writeRow(reads);
-    }, [list, 'DESC', false, read]],
+    [
+      'a read still under way',
+      (reads) => {
+        writeRow(reads);
+        reads.begin(list, 'DESC', false, read);
+        writeRow(reads);
+      },
+      [list, 'DESC', false, read],
+    ],
   ])('makes the next read a whole one after %s', (_name, before, args) => {
     const reads = afterRead();
     before(reads);
@@ -133,11 +156,14 @@ describe('CodeReads', () => {
   });
 
   it.each<[string, (reads: CodeReads) => void]>([
-    ['a write of rows not known sent while it was under way', (reads) => {
-      const overtaken = reads.begin(list, 'DESC', false, read);
-      writeUnknown(reads);
-      reads.end(overtaken, list, 'DESC', false, read);
-    }],
+    [
+      'a write of rows not known sent while it was under way',
+      (reads) => {
+        const overtaken = reads.begin(list, 'DESC', false, read);
+        writeUnknown(reads);
+        reads.end(overtaken, list, 'DESC', false, read);
+      },
+    ],
     ['a failed read', (reads) => reads.end(reads.begin(list, 'DESC', false, read), list, 'DESC', false, undefined)],
   ])('keeps no read after %s', (_name, readAgain) => {
     const reads = afterRead();

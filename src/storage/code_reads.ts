@@ -117,9 +117,10 @@ export const TRACK_CODE_CHANGES: readonly string[] = [
  * noted one by one (nearly half a restore's time) for a next read that is whole anyway. Such a
  * write goes around `watchedWrites` and counts as one of rows not known.
  */
-export const PAUSE_TRACKING: readonly SqlStep[] = ['CodeInserted', 'CodeUpdated', 'CodeDeleted'].map(
-  (trigger): SqlStep => ({ kind: 'execute', sql: `DROP TRIGGER IF EXISTS temp.${trigger}` }),
-);
+export const PAUSE_TRACKING: readonly SqlStep[] = ['CodeInserted', 'CodeUpdated', 'CodeDeleted'].map((trigger): SqlStep => ({
+  kind: 'execute',
+  sql: `DROP TRIGGER IF EXISTS temp.${trigger}`,
+}));
 export const RESUME_TRACKING: readonly SqlStep[] = TRACK_CODE_CHANGES.map((sql): SqlStep => ({ kind: 'execute', sql }));
 
 /** The ids noted since the last write, one more than a reload reads so that too many show as such. */

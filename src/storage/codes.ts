@@ -89,7 +89,11 @@ export interface DeletedRows {
 export function restoreSteps(rows: DeletedRows): SqlStep[] {
   const steps: SqlStep[] = [];
   for (const row of rows.lists) {
-    steps.push({ kind: 'execute', sql: `INSERT INTO InventoryList (${LIST_COLUMNS}) VALUES(?,?,?)`, args: [row.IId, row.IName, row.IDate] });
+    steps.push({
+      kind: 'execute',
+      sql: `INSERT INTO InventoryList (${LIST_COLUMNS}) VALUES(?,?,?)`,
+      args: [row.IId, row.IName, row.IDate],
+    });
   }
   for (const row of rows.codes) {
     steps.push({

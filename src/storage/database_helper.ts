@@ -307,7 +307,11 @@ export class DatabaseHelper {
 
   async editBareCodeComment(id: number, inventoryId: number, comment: string): Promise<void> {
     const db = await DatabaseHelper.db();
-    const note: SqlStep = { kind: 'execute', sql: 'UPDATE BarCode SET Comment = ? WHERE BId = ? and IId = ?', args: [comment, id, inventoryId] };
+    const note: SqlStep = {
+      kind: 'execute',
+      sql: 'UPDATE BarCode SET Comment = ? WHERE BId = ? and IId = ?',
+      args: [comment, id, inventoryId],
+    };
     const op = DatabaseHelper.team.noteOp(id, inventoryId, comment);
     if (op) await db.runInTransaction([note, op]);
     else await db.execute(note.sql, note.args);

@@ -46,12 +46,7 @@ export interface WholeRead {
  * then, for the rows left (a count's one), by the record of that id near the row's place. A
  * record far from its row's place is not looked for: the row is made into a new one.
  */
-export function barcodesOf(
-  rows: SqlCells,
-  short: boolean,
-  earlier: readonly (readonly Barcode[])[] = [],
-  base?: WholeRead,
-): WholeRead {
+export function barcodesOf(rows: SqlCells, short: boolean, earlier: readonly (readonly Barcode[])[] = [], base?: WholeRead): WholeRead {
   const at: CodeColumns = {
     id: rows.column('BId'),
     list: rows.column('IId'),
@@ -71,7 +66,7 @@ export function barcodesOf(
   if (reused) {
     const { records: baseRecords, rows: baseRows } = reused;
     const finder = new RecordFinder(baseRecords);
-    for (let r = 0; r < count; ) {
+    for (let r = 0; r < count;) {
       const place = finder.find(ids[r], r);
       if (place < 0) {
         r++;
@@ -113,7 +108,14 @@ function reuseRuns(
 }
 
 /** A record of `finders`' sequences that the row shows as it is, if any. */
-function shownRecord(rows: SqlCells, row: number, at: CodeColumns, short: boolean, id: number, finders: RecordFinder[]): Barcode | undefined {
+function shownRecord(
+  rows: SqlCells,
+  row: number,
+  at: CodeColumns,
+  short: boolean,
+  id: number,
+  finders: RecordFinder[],
+): Barcode | undefined {
   for (const finder of finders) {
     const place = finder.find(id, row);
     if (place >= 0 && rowShows(rows, row, at, finder.records[place], short)) return finder.records[place];
@@ -176,7 +178,10 @@ export async function readSince(
 ): Promise<readonly Barcode[]> {
   const { ids } = since;
   const marks = ids.map(() => '?').join(',');
-  const cells = await db.queryCells(`SELECT * FROM BarCode WHERE IId = ? AND BId IN (${marks}) ORDER BY BDate ${order}, BId ${order}`, [listId, ...ids]);
+  const cells = await db.queryCells(`SELECT * FROM BarCode WHERE IId = ? AND BId IN (${marks}) ORDER BY BDate ${order}, BId ${order}`, [
+    listId,
+    ...ids,
+  ]);
   const rows = barcodesOf(cells, short).records;
   const finders = earlier.map((sequence) => new RecordFinder(sequence));
   const placed = (row: Barcode, at: number): Barcode => {
@@ -246,7 +251,7 @@ export function merged(
   for (const row of rows) if (!seen.has(row.id)) moving.push(row);
   const newestFirst = order === 'DESC';
   // Stable: rows of one date keep the order they came in.
-  moving.sort((a, b) => (a.date === b.date ? 0 : (a.date < b.date) === newestFirst ? 1 : -1));
+  moving.sort((a, b) => (a.date === b.date ? 0 : a.date < b.date === newestFirst ? 1 : -1));
   const out = new SequenceWriter(records.length - places.length + stay + moving.length, like);
   let m = 0;
   let p = 0;

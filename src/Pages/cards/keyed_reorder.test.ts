@@ -54,7 +54,7 @@ describe('planReorder', () => {
 
   it('moves only the ids outside one longest run in order, whatever the shuffle', () => {
     let seed = 7;
-    const random = () => ((seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648);
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
     for (let round = 0; round < 200; round++) {
       const before = Array.from({ length: 1 + Math.floor(random() * 30) }, (_, i) => i);
       const after = before.filter(() => random() > 0.2).concat([100, 101].filter(() => random() > 0.5));

@@ -127,4 +127,3 @@ describe('movesToShow', () => {
     expect(movesToShow(undefined, b, five, undefined)).toBeUndefined();
   });
 });
-

@@ -12,10 +12,28 @@ describe('sliding a row', () => {
     { moves: [[10, 10]], result: 'scroll' },
     { moves: [[12, 3]], result: 12 },
     // once sliding, a vertical wobble no longer turns it into a scroll
-    { moves: [[12, 3], [40, 30]], result: 40 },
+    {
+      moves: [
+        [12, 3],
+        [40, 30],
+      ],
+      result: 40,
+    },
     // past the actions the row follows half as far
-    { moves: [[12, 0], [200, 0]], result: START + 20 },
-    { moves: [[-12, 0], [-120, 0]], result: -(END + 20) },
+    {
+      moves: [
+        [12, 0],
+        [200, 0],
+      ],
+      result: START + 20,
+    },
+    {
+      moves: [
+        [-12, 0],
+        [-120, 0],
+      ],
+      result: -(END + 20),
+    },
   ])('$moves gives $result', ({ moves, result }) => {
     const drag = startDrag({ pointerId: 1, clientX: 100, clientY: 300 }, 0);
     let last: ReturnType<typeof dragMove> = 'wait';
@@ -39,7 +57,7 @@ describe('sliding a row', () => {
     expect(settleOffset(value, START, END)).toBe(settled);
   });
 
-  it('resists on each side by that side\'s width', () => {
+  it("resists on each side by that side's width", () => {
     expect(resist(100, START, END)).toBe(100);
     expect(resist(-100, START, END)).toBe(-90);
   });

@@ -70,7 +70,11 @@ export function BackupRestoreHost() {
           const file = field.files?.[0];
           // Emptied, so that choosing the same file again is a change again.
           field.value = '';
-          if (file) run(file.arrayBuffer().then((buffer) => backupRestore.fileChosen(new Uint8Array(buffer))), 'restore');
+          if (file)
+            run(
+              file.arrayBuffer().then((buffer) => backupRestore.fileChosen(new Uint8Array(buffer))),
+              'restore',
+            );
         }}
       />
       <IonAlert

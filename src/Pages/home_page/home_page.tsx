@@ -175,11 +175,7 @@ function SettingRow({ state, setting }: { state: HomePageState; setting: MenuSet
   const checked = useObserved(state, valueOf);
   return (
     <IonItem className="home-menu-checkbox">
-      <IonCheckbox
-        checked={checked}
-        justify="space-between"
-        onIonChange={(event) => state.settingChanged(setting, event.detail.checked)}
-      >
+      <IonCheckbox checked={checked} justify="space-between" onIonChange={(event) => state.settingChanged(setting, event.detail.checked)}>
         {setting.label}
       </IonCheckbox>
     </IonItem>

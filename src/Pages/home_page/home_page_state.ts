@@ -168,13 +168,16 @@ export class HomePageState extends Observable {
     if (this.started) return;
     this.started = true;
     // Said at once while the start waits to be sure; the start's outcome has the last word.
-    void databaseHeldElsewhere().then((held) => {
-      if (held && this.started && !this.listsRead && this.storageMessage === undefined) {
-        this.setState(() => {
-          this.storageMessage = OPEN_ELSEWHERE_MESSAGE;
-        });
-      }
-    }, () => undefined);
+    void databaseHeldElsewhere().then(
+      (held) => {
+        if (held && this.started && !this.listsRead && this.storageMessage === undefined) {
+          this.setState(() => {
+            this.storageMessage = OPEN_ELSEWHERE_MESSAGE;
+          });
+        }
+      },
+      () => undefined,
+    );
     let lists: InventoryList[];
     try {
       lists = await (this.host.startLists?.() ?? this.databaseHelper.showInventoryList());

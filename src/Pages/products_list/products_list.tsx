@@ -2,17 +2,7 @@
  * ProductsList: the scanned items screen of one inventory list. Its state (products_list_state.ts)
  * holds everything it shows; this file draws it.
  */
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFabButton,
-  IonFooter,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFabButton, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { memo, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 
@@ -42,7 +32,17 @@ const loadedOf = (state: ProductsListState) => state.loaded;
 const entryErrorOf = (state: ProductsListState) => state.entryError;
 
 /** A plain icon in the app bar that reacts to a tap. */
-function BarIcon({ path, label, describedBy, onTap }: { path: string; label: string; describedBy?: string; onTap: (event: Event) => void }) {
+function BarIcon({
+  path,
+  label,
+  describedBy,
+  onTap,
+}: {
+  path: string;
+  label: string;
+  describedBy?: string;
+  onTap: (event: Event) => void;
+}) {
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key === 'Enter' || event.key === ' ') {
       event.preventDefault();
@@ -282,7 +282,8 @@ export function ProductsList() {
           if (!state.mounted) return false;
           // An open dialog is an overlay of the navigator: the screen is under it, not on top.
           if (slots.anyOpen) run(() => state.countScannedInDialog(code), 'adding a code');
-          else if (isOnTop() && document.activeElement?.classList.contains('products-entry-input')) run(() => state.submitBarcode(true, 'scanned'), 'adding a code');
+          else if (isOnTop() && document.activeElement?.classList.contains('products-entry-input'))
+            run(() => state.submitBarcode(true, 'scanned'), 'adding a code');
           else return false;
           return true;
         },

@@ -18,20 +18,49 @@ const burst = (code: string, gap = 8) => [...code].map((key) => [key, gap] as co
 
 describe('ScannerPace', () => {
   it.each<[string, readonly (readonly [string, number])[], PaceStep]>([
-    ['a scanner\'s code and Enter', [...burst('4006381333931'), ['Enter', 8]], { kind: 'scan', code: '4006381333931' }],
+    ["a scanner's code and Enter", [...burst('4006381333931'), ['Enter', 8]], { kind: 'scan', code: '4006381333931' }],
     ['a code ended by Tab', [...burst('ABC-123'), ['Tab', 5]], { kind: 'scan', code: 'ABC-123' }],
     ['keys 40 ms apart are still a scan', [...burst('1234', 40), ['Enter', 40]], { kind: 'scan', code: '1234' }],
     ['four characters are enough', [...burst('7612'), ['Enter', 3]], { kind: 'scan', code: '7612' }],
-    ['Shift between capitals does not break a run', [['A', 5], ['Shift', 2], ['B', 3], ['C', 5], ['D', 5], ['Enter', 5]], { kind: 'scan', code: 'ABCD' }],
+    [
+      'Shift between capitals does not break a run',
+      [
+        ['A', 5],
+        ['Shift', 2],
+        ['B', 3],
+        ['C', 5],
+        ['D', 5],
+        ['Enter', 5],
+      ],
+      { kind: 'scan', code: 'ABCD' },
+    ],
     ['three characters are typing', [...burst('761'), ['Enter', 3]], { kind: 'pass' }],
     ['a person typing at 120 ms a key', [...burst('4006381', 120), ['Enter', 120]], { kind: 'pass' }],
     ['one slow key in the middle restarts the run', [...burst('12'), ['3', 200], ['4', 8], ['5', 8], ['Enter', 8]], { kind: 'pass' }],
-    ['a slow Enter after a quick run is a person\'s', [...burst('4006381333931'), ['Enter', 300]], { kind: 'pass' }],
-    ['a quick run after slow typing is a scan of the quick part', [['9', 0], ['9', 500], ...burst('40063813'), ['Enter', 8]], { kind: 'scan', code: '940063813' }],
+    ["a slow Enter after a quick run is a person's", [...burst('4006381333931'), ['Enter', 300]], { kind: 'pass' }],
+    [
+      'a quick run after slow typing is a scan of the quick part',
+      [['9', 0], ['9', 500], ...burst('40063813'), ['Enter', 8]],
+      { kind: 'scan', code: '940063813' },
+    ],
     ['Enter alone', [['Enter', 8]], { kind: 'pass' }],
     ['the first key starts a run', [['4', 0]], { kind: 'start' }],
-    ['a quick second key carries it on', [['4', 0], ['0', 10]], { kind: 'more' }],
-    ['a slow second key starts a new run', [['4', 0], ['0', 100]], { kind: 'start' }],
+    [
+      'a quick second key carries it on',
+      [
+        ['4', 0],
+        ['0', 10],
+      ],
+      { kind: 'more' },
+    ],
+    [
+      'a slow second key starts a new run',
+      [
+        ['4', 0],
+        ['0', 100],
+      ],
+      { kind: 'start' },
+    ],
   ])('%s', (_name, keys, step) => {
     expect(lastStep(keys)).toEqual(step);
   });

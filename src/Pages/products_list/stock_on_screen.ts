@@ -48,7 +48,10 @@ function keptTitles(text: string | undefined): MappingTitles | undefined {
 /** Reads a chosen stock file; its size is checked before a byte is read. */
 export async function readChosenFile(file: ChosenFile): Promise<StockFileResult> {
   if (file.size > STOCK_FILE_LIMITS.fileBytes) {
-    return { ok: false, refusal: { reason: 'too-big', message: `The file is larger than ${STOCK_FILE_LIMITS.fileBytes / 1024 / 1024} MB` } };
+    return {
+      ok: false,
+      refusal: { reason: 'too-big', message: `The file is larger than ${STOCK_FILE_LIMITS.fileBytes / 1024 / 1024} MB` },
+    };
   }
   return readStockFileOffThread(new Uint8Array(await file.arrayBuffer()));
 }
@@ -99,7 +102,11 @@ export class StockOnScreen extends Observable {
   /** Reads the list's expected stock for the cards and the totals. */
   async load(): Promise<void> {
     const id = this.listId();
-    const [items, byRow, totals] = await Promise.all([this.helper.showExpectedStock(id), this.helper.expectedOfCodeRows(id), this.helper.expectedTotals(id)]);
+    const [items, byRow, totals] = await Promise.all([
+      this.helper.showExpectedStock(id),
+      this.helper.expectedOfCodeRows(id),
+      this.helper.expectedTotals(id),
+    ]);
     this.change(() => {
       this.cards = new ExpectedOfCards(items, byRow);
       this.totals = totals;
@@ -114,7 +121,10 @@ export class StockOnScreen extends Observable {
       });
       return;
     }
-    const [result, kept] = await Promise.all([readChosenFile(file), platform.getSettings().then((store) => store.getText(STOCK_COLUMNS_SETTING))]);
+    const [result, kept] = await Promise.all([
+      readChosenFile(file),
+      platform.getSettings().then((store) => store.getText(STOCK_COLUMNS_SETTING)),
+    ]);
     this.change(() => {
       if (result.ok) this.preview = new ImportPreview(result.table, keptTitles(kept));
       else this.message = result.refusal.message;
@@ -170,7 +180,14 @@ export class StockOnScreen extends Observable {
     totals?: VarianceTotals,
     reading = false,
   ): VarianceView {
-    return { rows, statuses, onlyDifferences, totals: totals ?? varianceTotals(rows), shown: shownVariance(rows, statuses, onlyDifferences), reading };
+    return {
+      rows,
+      statuses,
+      onlyDifferences,
+      totals: totals ?? varianceTotals(rows),
+      shown: shownVariance(rows, statuses, onlyDifferences),
+      reading,
+    };
   }
 
   /**

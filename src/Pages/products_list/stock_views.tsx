@@ -3,7 +3,20 @@
  * "Variance", the file chooser, the import's preview, the variance view, and the message of a
  * file refused. Thin: the state (stock_on_screen.ts) holds what each shows.
  */
-import { IonAlert, IonButton, IonButtons, IonContent, IonHeader, IonItem, IonLabel, IonList, IonModal, IonPopover, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  IonAlert,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonModal,
+  IonPopover,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import { memo, useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { EXPECTED_FIELDS, type ExpectedField } from '../../expected/columns';
@@ -33,7 +46,15 @@ const FIELD_LABELS: Readonly<Record<ExpectedField, string>> = {
 const STOCK_FILE_TYPES = '.csv,.txt,.xlsx,.xls,text/csv,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
 /** A popup that going back closes, not the screen. */
-function BackClosed({ open, onClose, children }: { open: boolean; onClose: () => void; children: (release: { present: () => void; dismiss: () => void }) => ReactNode }) {
+function BackClosed({
+  open,
+  onClose,
+  children,
+}: {
+  open: boolean;
+  onClose: () => void;
+  children: (release: { present: () => void; dismiss: () => void }) => ReactNode;
+}) {
   const navigator = useNavigator();
   const release = useRef<(() => void) | undefined>(undefined);
   useEffect(() => () => release.current?.(), []);
@@ -82,7 +103,14 @@ export const MoreMenu = memo(function MoreMenu({ state }: { state: ProductsListS
       />
       <BackClosed open={open} onClose={() => close()}>
         {({ present, dismiss }) => (
-          <IonPopover isOpen={open} event={opening} className="products-menu" onWillPresent={present} onWillDismiss={dismiss} onDidDismiss={() => close()}>
+          <IonPopover
+            isOpen={open}
+            event={opening}
+            className="products-menu"
+            onWillPresent={present}
+            onWillDismiss={dismiss}
+            onDidDismiss={() => close()}
+          >
             <IonList lines="none">
               <IonItem
                 button
@@ -132,7 +160,13 @@ export function ImportPreviewDialog({ state }: { state: ProductsListState }) {
     <>
       <BackClosed open={open} onClose={stock.cancelImport}>
         {({ present, dismiss }) => (
-          <IonModal isOpen={open} className="stock-preview" onWillPresent={present} onWillDismiss={dismiss} onDidDismiss={stock.cancelImport}>
+          <IonModal
+            isOpen={open}
+            className="stock-preview"
+            onWillPresent={present}
+            onWillDismiss={dismiss}
+            onDidDismiss={stock.cancelImport}
+          >
             <IonHeader>
               <IonToolbar>
                 <IonTitle>{MENU_IMPORT_STOCK}</IonTitle>
@@ -202,7 +236,13 @@ export function ImportPreviewDialog({ state }: { state: ProductsListState }) {
           </IonModal>
         )}
       </BackClosed>
-      <IonAlert className="stock-message" isOpen={message !== undefined} message={message ?? ''} buttons={['OK']} onDidDismiss={stock.messageShown} />
+      <IonAlert
+        className="stock-message"
+        isOpen={message !== undefined}
+        message={message ?? ''}
+        buttons={['OK']}
+        onDidDismiss={stock.messageShown}
+      />
     </>
   );
 }
@@ -266,7 +306,13 @@ export function VarianceDialog({ state }: { state: ProductsListState }) {
   return (
     <BackClosed open={open} onClose={stock.closeVariance}>
       {({ present, dismiss }) => (
-        <IonModal isOpen={open} className="variance-view" onWillPresent={present} onWillDismiss={dismiss} onDidDismiss={stock.closeVariance}>
+        <IonModal
+          isOpen={open}
+          className="variance-view"
+          onWillPresent={present}
+          onWillDismiss={dismiss}
+          onDidDismiss={stock.closeVariance}
+        >
           <IonHeader>
             <IonToolbar>
               <IonTitle>{MENU_VARIANCE}</IonTitle>
@@ -291,7 +337,12 @@ export function VarianceDialog({ state }: { state: ProductsListState }) {
                       {status} {variance.totals.codes[status]}
                     </button>
                   ))}
-                  <button type="button" className="variance-chip" aria-pressed={variance.onlyDifferences} onClick={stock.toggleOnlyDifferences}>
+                  <button
+                    type="button"
+                    className="variance-chip"
+                    aria-pressed={variance.onlyDifferences}
+                    onClick={stock.toggleOnlyDifferences}
+                  >
                     {ONLY_DIFFERENCES}
                   </button>
                 </div>

@@ -26,15 +26,7 @@ import {
 import type { PluginListenerHandle } from '@capacitor/core';
 import { createElement, useEffect, useRef, type ReactElement } from 'react';
 import { ConsentGate, withConsent, type ConsentInfo, type ConsentPlatform } from '../ads/consent';
-import type {
-  AdEvent,
-  AdEventReceiver,
-  AdsService,
-  BannerSize,
-  BannerViewProps,
-  InterstitialAd,
-  InterstitialOptions,
-} from '../ads/types';
+import type { AdEvent, AdEventReceiver, AdsService, BannerSize, BannerViewProps, InterstitialAd, InterstitialOptions } from '../ads/types';
 
 /** The calls this module makes; a test's fake plugin implements exactly these. */
 export type AdMobCalls = Pick<

@@ -35,9 +35,7 @@ export const openNativeOverlay: OpenOverlay = (options) => {
   view.viewfinder.hidden = false;
   view.cancel.onclick = () => options.onClose();
   if (view.strip) view.strip.undo.onclick = () => options.onUndo();
-  const hidden = [...document.body.children].filter(
-    (element): element is HTMLElement => element instanceof HTMLElement && !element.inert,
-  );
+  const hidden = [...document.body.children].filter((element): element is HTMLElement => element instanceof HTMLElement && !element.inert);
   for (const element of hidden) {
     element.inert = true;
     element.style.visibility = 'hidden';

@@ -208,9 +208,11 @@ function createSend(plugin: SqlitePluginCalls, documents: DocumentsDirectory): S
 
   let last: Promise<unknown> = Promise.resolve();
   return (body) => {
-    const result = last.then(() => carryOut(body)).catch((error: unknown) => {
-      throw fromPluginError(error);
-    });
+    const result = last
+      .then(() => carryOut(body))
+      .catch((error: unknown) => {
+        throw fromPluginError(error);
+      });
     // The next request waits for this one to end, failed or not.
     last = result.catch(() => undefined);
     return result;

@@ -58,13 +58,7 @@ export function decodeRegion(frameWidth: number, frameHeight: number, linearOnly
  * Where a rectangle of the frame shows in a view that displays the frame with `object-fit: cover`
  * (scaled to fill the view, centred, the overflow cut off), clipped to the view.
  */
-export function frameRectInView(
-  rect: Rect,
-  frameWidth: number,
-  frameHeight: number,
-  viewWidth: number,
-  viewHeight: number,
-): Rect {
+export function frameRectInView(rect: Rect, frameWidth: number, frameHeight: number, viewWidth: number, viewHeight: number): Rect {
   const scale = Math.max(viewWidth / frameWidth, viewHeight / frameHeight);
   const offsetX = (viewWidth - frameWidth * scale) / 2;
   const offsetY = (viewHeight - frameHeight * scale) / 2;

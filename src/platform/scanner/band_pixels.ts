@@ -132,13 +132,7 @@ function sumRows(source: SourcePlane, layout: SourceLayout, first: number, last:
  * grey of the source block it covers. Written into `into` where it has this size (a picture kept
  * from frame to frame: a fresh one each frame costs more than the squeeze's loop).
  */
-export function squeezeBand(
-  source: SourcePlane,
-  layout: SourceLayout,
-  width: number,
-  height: number,
-  into?: GreyImage,
-): GreyImage {
+export function squeezeBand(source: SourcePlane, layout: SourceLayout, width: number, height: number, into?: GreyImage): GreyImage {
   if (!(width >= 1 && height >= 1 && width <= source.width && height <= source.height)) {
     throw new RangeError(`cannot make ${width}x${height} from a ${source.width}x${source.height} band`);
   }

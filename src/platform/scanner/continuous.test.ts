@@ -61,7 +61,10 @@ describe('ContinuousCounter', () => {
     for (let i = 0; i < 4; i++) await counter.undo();
     expect(lines()).toEqual(['A · 1', 'B · 1', 'A · 2', 'Took back A · 1', 'Took back B · 0', 'Took back A · 0']);
     expect(counter.state).toEqual({ line: 'Took back A · 0', counted: 0, canUndo: false });
-    expect([...app.quantities]).toEqual([['A', 0], ['B', 0]]);
+    expect([...app.quantities]).toEqual([
+      ['A', 0],
+      ['B', 0],
+    ]);
   });
 
   it('hands codes over one at a time, in the order read, even when storing is slow', async () => {

@@ -161,11 +161,7 @@ export function codeText(result: ResultText, options: ReaderOptions): string {
 }
 
 /** The first valid code in a picture, or undefined when there is none. */
-export async function decodePixels(
-  readBarcodes: ReadBarcodes,
-  image: BandImage,
-  options: ReaderOptions,
-): Promise<Read | undefined> {
+export async function decodePixels(readBarcodes: ReadBarcodes, image: BandImage, options: ReaderOptions): Promise<Read | undefined> {
   // zxing-wasm takes anything with width, height and RGBA data (a worker's ImageData is one), or
   // the bytes of an image file: a PGM's grey goes into the wasm with a single copy.
   const results = await readBarcodes('file' in image ? image.file : (image as ImageData), options);

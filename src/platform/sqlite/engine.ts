@@ -7,14 +7,7 @@ import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sql
 import type { SqlValue } from '../types';
 import { asRollbackJournalFile } from './file_header';
 import { CELL_NULL, CELL_NUMBER, CELL_OTHER, CELL_TEXT } from './protocol';
-import type {
-  PackedColumn,
-  SqlPackedRows,
-  SqlRequest,
-  SqlResult,
-  SqlStatement,
-  SqlStatementResult,
-} from './protocol';
+import type { PackedColumn, SqlPackedRows, SqlRequest, SqlResult, SqlStatement, SqlStatementResult } from './protocol';
 
 export type DatabaseOpener = (path: string) => Database;
 

@@ -111,10 +111,13 @@ engine.catch(() => undefined);
 
 /** What runs after each answer once the engine has started: the log's checkpoint when due. */
 let afterAnswer = (): void => {};
-void engine.then((running) => {
-  const checkpoints = new LogCheckpoints(running.sqlite3);
-  afterAnswer = () => checkpoints.afterAnswer(running.openConnections().values());
-}, () => undefined);
+void engine.then(
+  (running) => {
+    const checkpoints = new LogCheckpoints(running.sqlite3);
+    afterAnswer = () => checkpoints.afterAnswer(running.openConnections().values());
+  },
+  () => undefined,
+);
 
 const SQLITE_IOERR = 10;
 /** Room a probe of the storage asks for: more than a count or a rename writes. */
@@ -145,15 +148,19 @@ async function quotaUsedUp(): Promise<boolean> {
   }
 }
 
-serveRequests<SqlRequest, SqlResult>(async (request) => {
-  const running = await engine;
-  let result: SqlResult;
-  try {
-    result = running.run(request);
-  } catch (error) {
-    // Only an I/O error can be the quota's doing; others need no probe.
-    const code = (error as { resultCode?: unknown }).resultCode;
-    throw fromSqliteError(error, typeof code === 'number' && (code & 0xff) === SQLITE_IOERR && (await quotaUsedUp()));
-  }
-  return { result, transfer: transferables(result) };
-}, engine, () => afterAnswer());
+serveRequests<SqlRequest, SqlResult>(
+  async (request) => {
+    const running = await engine;
+    let result: SqlResult;
+    try {
+      result = running.run(request);
+    } catch (error) {
+      // Only an I/O error can be the quota's doing; others need no probe.
+      const code = (error as { resultCode?: unknown }).resultCode;
+      throw fromSqliteError(error, typeof code === 'number' && (code & 0xff) === SQLITE_IOERR && (await quotaUsedUp()));
+    }
+    return { result, transfer: transferables(result) };
+  },
+  engine,
+  () => afterAnswer(),
+);
