@@ -313,3 +313,27 @@ export async function listRows(ctx, { dataset, label, targets, firstCode = 100 }
     },
   ];
 }
+
+/**
+ * Counts of `counts` codes in the first list of `dataset` (opened from the lists screen in a page
+ * of its own), after `ready` has waited for what the list must show first. Gives `countCodes`'s
+ * samples and the list counted in.
+ */
+export async function countInFirstList(ctx, dataset, { counts, ready }) {
+  const { context } = await ctx.dataset(dataset.key, dataset.lists);
+  const first = dataset.lists[0];
+  await installServiceWorker(ctx, context);
+  const { page, cdp, errors } = await newAppPage(ctx, context);
+  try {
+    await page.goto(ctx.baseUrl);
+    const name = page.locator('.home-card-name').getByText(first.name, { exact: true });
+    await page.locator('.home-card-row', { has: name }).tap();
+    await page.locator('.products-list[data-loaded="true"] .products-card').first().waitFor();
+    if (ready) await ready(page);
+    const counted = await countCodes(ctx, page, cdp, { counts, firstCode: 10, profile: false });
+    if (errors.length) throw new Error(errors[0]);
+    return { counted, first };
+  } finally {
+    await ctx.closeDatabasePage(context, page);
+  }
+}

@@ -2,9 +2,8 @@
  * A reference for the count in a big list: the same count, on the same screen, in a list of 100
  * codes. What it costs beyond this is what the 5,000 cards in the page cost.
  */
-import { installServiceWorker, newAppPage } from '../app.mjs';
 import { THROTTLE_TEXT } from '../throttle.mjs';
-import { countCodes, stagesNote } from '../codes_screen.mjs';
+import { countInFirstList, stagesNote } from '../codes_screen.mjs';
 import { FEW_LISTS } from '../datasets.mjs';
 
 const COUNTS = Number(process.env.BENCH_REPS ?? 15);
@@ -13,21 +12,7 @@ export const scenario = {
   name: 'small list (count)',
   order: 41,
   async run(ctx) {
-    const { context } = await ctx.dataset(FEW_LISTS.key, FEW_LISTS.lists);
-    const first = FEW_LISTS.lists[0];
-    await installServiceWorker(ctx, context);
-    const { page, cdp, errors } = await newAppPage(ctx, context);
-    let counted;
-    try {
-      await page.goto(ctx.baseUrl);
-      const name = page.locator('.home-card-name').getByText(first.name, { exact: true });
-      await page.locator('.home-card-row', { has: name }).tap();
-      await page.locator('.products-list[data-loaded="true"] .products-card').first().waitFor();
-      counted = await countCodes(ctx, page, cdp, { counts: COUNTS, firstCode: 10, profile: false });
-      if (errors.length) throw new Error(errors[0]);
-    } finally {
-      await ctx.closeDatabasePage(context, page);
-    }
+    const { counted, first } = await countInFirstList(ctx, FEW_LISTS, { counts: COUNTS });
     return [
       {
         name: `count in a small list: Enter → count shown (${first.codes} codes)`,

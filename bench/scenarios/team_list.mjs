@@ -5,9 +5,8 @@
  * stops: these samples hold the count's own cost on a team list and the sync's local reads after
  * each count, not its network.
  */
-import { installServiceWorker, newAppPage } from '../app.mjs';
 import { THROTTLE_TEXT } from '../throttle.mjs';
-import { countCodes, stagesNote } from '../codes_screen.mjs';
+import { countInFirstList, stagesNote } from '../codes_screen.mjs';
 import { TEAM_LISTS } from '../datasets.mjs';
 
 const COUNTS = Number(process.env.BENCH_REPS ?? 15);
@@ -16,22 +15,10 @@ export const scenario = {
   name: 'team list (count)',
   order: 42,
   async run(ctx) {
-    const { context } = await ctx.dataset(TEAM_LISTS.key, TEAM_LISTS.lists);
-    const first = TEAM_LISTS.lists[0];
-    await installServiceWorker(ctx, context);
-    const { page, cdp, errors } = await newAppPage(ctx, context);
-    let counted;
-    try {
-      await page.goto(ctx.baseUrl);
-      const name = page.locator('.home-card-name').getByText(first.name, { exact: true });
-      await page.locator('.home-card-row', { has: name }).tap();
-      await page.locator('.products-list[data-loaded="true"] .products-card').first().waitFor();
-      await page.locator('.products-sync').waitFor();
-      counted = await countCodes(ctx, page, cdp, { counts: COUNTS, firstCode: 10, profile: false });
-      if (errors.length) throw new Error(errors[0]);
-    } finally {
-      await ctx.closeDatabasePage(context, page);
-    }
+    const { counted, first } = await countInFirstList(ctx, TEAM_LISTS, {
+      counts: COUNTS,
+      ready: (page) => page.locator('.products-sync').waitFor(),
+    });
     return [
       {
         name: `count in a team list: Enter → count shown (${first.codes} codes)`,
