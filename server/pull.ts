@@ -65,8 +65,8 @@ function parseCursor(cursor: string | undefined): { version: number; digest: str
  * The list's codes changed after the cursor, in version order, read from one snapshot, as the
  * JSON text of the answer (see `Changes`). Each change takes the list's next version under its
  * lock, so a version is visible only once every version before it is: a cursor at the last
- * version read skips nothing. The database writes the codes' JSON itself: for 50,000 codes on
- * PGlite that took a quarter of the time of handing the rows to JavaScript (110 against 440 ms).
+ * version read skips nothing. The database writes the codes' JSON itself, much faster on PGlite
+ * than handing the rows to JavaScript.
  */
 export function changes(db: Database, sender: Sender, list: string, cursor?: string, limit = PULL_MAX): Promise<string> {
   const after = parseCursor(cursor);

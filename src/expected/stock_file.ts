@@ -25,8 +25,8 @@ export interface StockFileLimits {
 const MB = 1024 * 1024;
 
 /**
- * Room for ten times the 100,000 rows a large shop's file has (about 6 MB as CSV, 12 MB of XML
- * in a workbook), well inside a phone's memory.
+ * Room for twice the rows of a large shop's stock file, while the file and its rows stay well
+ * inside a phone's memory.
  */
 export const STOCK_FILE_LIMITS: StockFileLimits = { fileBytes: 20 * MB, rows: 200_000, cellChars: 1000, unpackedBytes: 100 * MB };
 

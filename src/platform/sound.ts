@@ -27,7 +27,7 @@ export const FAILURE_TONES: readonly Tone[] = [
   { frequency: 330, start: 0.2, length: 0.12 },
 ];
 
-// A rising pair (880 then 1,320 Hz, 90 ms each): a count stored, of a code the expected stock lacks.
+// A rising pair of short tones: a count stored, of a code the expected stock lacks.
 export const UNEXPECTED_TONES: readonly Tone[] = [
   { frequency: 880, start: 0, length: 0.09 },
   { frequency: 1320, start: 0.11, length: 0.09 },

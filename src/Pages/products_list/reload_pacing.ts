@@ -5,7 +5,7 @@
  * reload that follows them waits for their pause.
  */
 
-/** A pause in the counts longer than a hardware scanner's gap between codes (about 100 ms). */
+/** A pause in the counts longer than a hardware scanner's gap between codes. */
 const COUNT_PAUSE_MS = 150;
 /**
  * The longest that counts which keep coming hold back a reload: a scanner sending a stored batch

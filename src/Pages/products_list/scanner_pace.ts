@@ -1,7 +1,7 @@
 /**
  * Tells a hardware scanner's keys from a person's by their pace. A scanner "types" a whole code
  * within a few milliseconds a key and ends it with Enter or Tab; a person, even a quick one, takes
- * well over 40 ms between keys. So a run of at least `MIN_SCAN_LENGTH` printable keys, each within
+ * well over `MAX_SCAN_GAP_MS` between keys. So a run of at least `MIN_SCAN_LENGTH` printable keys, each within
  * `MAX_SCAN_GAP_MS` of the one before, ended by Enter or Tab within that gap too, is a scan,
  * wherever the focus is. Anything slower is typing and is left to the focused field.
  */
