@@ -16,6 +16,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort, startCluster } from '../server/test/postgres_cluster.ts';
 import { ServerProcess } from '../server/test/server_process.ts';
+import { call } from './team_api.mjs';
 
 const ROUNDS = Number(process.env.BENCH_SERVER_ROUNDS ?? 5);
 const PHONES = 4;
@@ -23,17 +24,6 @@ const COUNTS = 5000;
 const PULL_ROWS = 50_000;
 
 const id = () => randomBytes(9).toString('base64url');
-
-async function call(url, method, body, token) {
-  const response = await fetch(url, {
-    method,
-    headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const json = await response.json();
-  if (response.status !== 200) throw new Error(`${method} ${url}: ${response.status} ${JSON.stringify(json)}`);
-  return json;
-}
 
 /** The owner's device and a way to make a list with phones that joined it. */
 async function setUp(server) {

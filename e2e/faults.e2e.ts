@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { allowErrors, baseUrl, launchApp, type LaunchedApp } from './browser';
-import { killed, startChromium, type OwnBrowser } from './own_browser';
+import { killed, killIfRunning, startChromium, type OwnBrowser } from './own_browser';
 import { fillStorage } from './device';
 import { listCard, makeLists, waitForNameDialog } from './home_model';
 import {
@@ -116,10 +116,7 @@ describe('a full storage', () => {
 describe('a browser killed during a burst of typed codes', () => {
   let own: OwnBrowser | undefined;
   afterEach(async () => {
-    if (own && own.child.exitCode === null && own.child.signalCode === null) {
-      own.child.kill('SIGKILL');
-      await killed(own);
-    }
+    await killIfRunning(own);
     own = undefined;
   });
 

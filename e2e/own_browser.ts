@@ -44,3 +44,10 @@ export function killed(own: OwnBrowser): Promise<void> {
     else own.child.once('exit', () => resolve());
   });
 }
+
+/** Kills `own` if it still runs (a test that failed before its kill), and waits until it has gone. */
+export async function killIfRunning(own: OwnBrowser | undefined): Promise<void> {
+  if (!own || own.child.exitCode !== null || own.child.signalCode !== null) return;
+  own.child.kill('SIGKILL');
+  await killed(own);
+}

@@ -13,7 +13,7 @@ import { ServerProcess } from '../server/test/server_process';
 import { allowErrors, launchApp } from './browser';
 import { makeLists } from './home_model';
 import { codeList, entryField, openList, recordTints, setQuantity, typeCode, waitForCodes } from './products_model';
-import { killed, startChromium, type OwnBrowser } from './own_browser';
+import { killed, killIfRunning, startChromium, type OwnBrowser } from './own_browser';
 import { WAIT_MS } from './waits';
 
 /** The sync state line of the codes screen shows `text`. */
@@ -138,10 +138,7 @@ describe.each(['PGlite', 'PostgreSQL'])('a list counted by a team, the server on
   describe('a phone killed in a burst of counts', () => {
     let own: OwnBrowser | undefined;
     afterEach(async () => {
-      if (own && own.child.exitCode === null && own.child.signalCode === null) {
-        own.child.kill('SIGKILL');
-        await killed(own);
-      }
+      await killIfRunning(own);
       own = undefined;
     });
 

@@ -14,6 +14,7 @@ import { tsImport } from 'tsx/esm/api';
 import { newAppPage } from '../app.mjs';
 import { waitForDatabaseFree } from '../lib.mjs';
 import { THROTTLE_TEXT } from '../throttle.mjs';
+import { call } from '../team_api.mjs';
 
 const { ServerProcess } = await tsImport('../../server/test/server_process.ts', import.meta.url);
 const { freePort } = await tsImport('../../server/test/postgres_cluster.ts', import.meta.url);
@@ -22,17 +23,6 @@ const WAITING = 10_000;
 const WAITING_CODES = 1000;
 const PULLED = 5000;
 const ROUNDS = Number(process.env.BENCH_TEAM_ROUNDS ?? 3);
-
-async function call(url, method, body, token) {
-  const response = await fetch(url, {
-    method,
-    headers: { ...(body ? { 'content-type': 'application/json' } : {}), ...(token ? { authorization: `Bearer ${token}` } : {}) },
-    body: body ? JSON.stringify(body) : undefined,
-  });
-  const json = await response.json();
-  if (response.status !== 200) throw new Error(`${method} ${url}: ${response.status} ${JSON.stringify(json)}`);
-  return json;
-}
 
 /** A list made by the owner, a phone's identity joined to it, and another phone's to count into it. */
 async function newTeam(server, round) {
