@@ -26,6 +26,7 @@ import type { StockOnScreen } from './stock_on_screen';
 import { ImportPreviewDialog, MENU_MORE, MoreMenu, VarianceDialog } from './stock_views';
 
 const expectationOf = (stock: StockOnScreen) => stock.cards;
+const totalsOf = (state: ProductsListState) => state.totals;
 const searchTextOf = (state: ProductsListState) => state.searchText;
 const loadedOf = (state: ProductsListState) => state.loaded;
 const entryErrorOf = (state: ProductsListState) => state.entryError;
@@ -171,29 +172,12 @@ function SyncLine() {
   );
 }
 
-/**
- * The totals line. Its text is written straight into it whenever the state or the expected stock
- * (whose units it names once they are read) changes, not through a render, so that a count
- * renders nothing of the screen.
- */
-function TotalsLine({ state }: { state: ProductsListState }) {
-  const line = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const element = line.current!;
-    const show = () => {
-      const text = state.totals;
-      if (element.textContent !== text) element.textContent = text;
-    };
-    show();
-    const stops = [state.subscribe(show), state.stock.subscribe(show)];
-    return () => stops.forEach((stop) => stop());
-  }, [state]);
-  return <div ref={line} className="products-totals" aria-live="polite" />;
-}
-
 /** The "Search" field over the cards, and the totals line beside it. */
 function SearchAndTotals({ state }: { state: ProductsListState }) {
   const text = useObserved(state, searchTextOf);
+  const totals = useObserved(state, totalsOf);
+  // The totals speak of the expected units too once they are read.
+  useObserved(state.stock, expectationOf);
   return (
     <div className="products-search-row">
       <input
@@ -208,7 +192,9 @@ function SearchAndTotals({ state }: { state: ProductsListState }) {
         onFocus={state.searchFocused}
         onChange={(event) => state.searchChanged(event.target.value)}
       />
-      <TotalsLine state={state} />
+      <div className="products-totals" aria-live="polite">
+        {totals}
+      </div>
     </div>
   );
 }
