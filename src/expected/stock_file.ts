@@ -148,7 +148,7 @@ function tableOf(rows: string[][], limits: StockFileLimits, format: 'csv' | 'xls
   if (last === 0) return refused('empty', 'The file has no rows');
   let first = 0;
   while (blank(rows[first])) first++;
-  const header = findHeaderRow(rows.slice(0, last)) ?? first;
+  const header = findHeaderRow(rows) ?? first;
   if (last - 1 - header > limits.rows) return refused('too-many-rows', `The file has more than ${count(limits.rows)} rows`);
   for (let r = header; r < last; r++) {
     const long = rows[r].findIndex((cell) => cell.length > limits.cellChars);
