@@ -25,6 +25,7 @@ function stockFile() {
 }
 
 const MORE = '.products-list [aria-label="More"]';
+let runs = 0;
 
 /**
  * Opens "More" › "Variance" `BENCH_VARIANCES` times, closing it after each; gives the times from
@@ -61,7 +62,8 @@ export const scenario = {
   name: 'expected stock on the screen (count, search, variance)',
   order: 46,
   async run(ctx) {
-    const dataset = copyOf(LIST_50K, 'expected-screen');
+    // A database of its own each run: a run imports expected stock, which changes the cards of the next.
+    const dataset = copyOf(LIST_50K, `expected-screen-${++runs}`);
     const { context } = await ctx.dataset(dataset.key, dataset.lists);
     await installServiceWorker(ctx, context);
     const { page, cdp, errors } = await newAppPage(ctx, context);
