@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../src/globals';
 import { installPlatform, type SqlStep } from '../src/platform';
 import { DatabaseHelper, type PushedOp } from '../src/storage/database_helper';
+import { applyPullSteps } from '../src/storage/sync_steps';
 import { InvalidQuantityError } from '../src/storage/rows';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
@@ -225,5 +226,24 @@ describe('a pulled page applied', () => {
     // Later operations say they had seen version 17.
     await helper.addBareCode('kept', shared);
     expect((await team.outbox()).at(-1)).toMatchObject({ seen: 17 });
+  });
+
+  // A page holds up to thousands of codes and the list as many more: a step that reads the list's
+  // rows for each pulled code (or the page for each row) holds the one writer for minutes.
+  it("finds each pulled code's row by its key, never the list's rows once per pulled code", async () => {
+    const { shared } = await sharedSetup();
+    const codes = ['a', 'b'].map((code) => ({ code, quantity: 1, deleted: false, note: '', countedAt: 0 }));
+    const page = { list: { name: 'Store', deleted: false }, codes, cursor: '2', more: false };
+    const reads = applyPullSteps(shared, page, false).flatMap((step) =>
+      step.kind === 'execute'
+        ? raw()
+            .selectArrays(`EXPLAIN QUERY PLAN ${step.sql}`, step.args as never)
+            .map((row) => String(row[3]))
+            .filter((line) => / BarCode\b/.test(line))
+        : [],
+    );
+    // The update's and the delete's reads of the code table, each by the (code, list) key.
+    expect(reads).toHaveLength(2);
+    for (const line of reads) expect(line).toMatch(/^SEARCH BarCode USING (COVERING )?INDEX sqlite_autoindex_BarCode_1 \(BBarcode=\?/);
   });
 });

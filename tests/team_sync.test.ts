@@ -3,9 +3,9 @@
  * server in this process (PGlite). One DatabaseHelper serves the app, so the test switches it
  * between the phones' storage, as if each were the only one.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPglite } from '../server/db';
-import { startServer } from '../server/test/harness';
+import { Phone, startServer } from '../server/test/harness';
 import { globals, resetGlobals } from '../src/globals';
 import { installPlatform } from '../src/platform';
 import { createNodeSqlite } from '../src/platform/sqlite/node';
@@ -15,7 +15,9 @@ import { varianceTotals } from '../src/expected/variance';
 import type { ExpectedItem } from '../src/expected/expected_item';
 import { parseTeamLink } from '../src/sync/team_link';
 import { syncStateText, TeamSync, type SyncState } from '../src/sync/team_sync';
-import { TeamPanel } from '../src/state/team';
+import { teamSync, TeamPanel } from '../src/state/team';
+import { ProductsListState } from '../src/Pages/products_list/products_list_state';
+import type { DialogPresenter } from '../src/Pages/dialogs/text_dialogs';
 import { SCAN_MODE_QR } from '../src/platform/scanner/formats';
 import { MemoryDocuments } from './setup-storage';
 
@@ -238,6 +240,75 @@ describe('two phones on one team list', () => {
     await counter.syncNow();
     expect(counter.net.requests).toBe(requests);
     expect(counter.words()).toBe('Not syncing: not a member any more · 4 changes waiting');
+  });
+});
+
+/** The app's own network (`fetch`) answered by the in-process server, as the app's sync reaches it. */
+function fetchFromServer(): void {
+  vi.stubGlobal('fetch', async (url: URL, init: RequestInit) => {
+    const response = await server.app.inject({
+      method: init.method as 'GET' | 'POST',
+      url: url.pathname + url.search,
+      headers: init.headers as Record<string, string>,
+      ...(typeof init.body === 'string' ? { payload: init.body } : {}),
+    });
+    return new Response(response.body, { status: response.statusCode });
+  });
+}
+
+/** Resolves once `state` has notified a redraw after which `shown` holds. */
+function redrawnUntil(state: ProductsListState, shown: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = state.subscribe(() => {
+      if (!shown()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+describe('the codes screen of a team list, open while another phone counts', () => {
+  beforeEach(async () => {
+    server = await startServer(() => openPglite());
+    fetchFromServer();
+  });
+
+  afterEach(async () => {
+    vi.unstubAllGlobals();
+    await server.close();
+  });
+
+  // The screen goes on showing this phone's own list: a pull changes its rows in place, whether it
+  // brings a few codes or thousands (the read tracker reads the list whole past a few hundred rows).
+  it.each([3, 3000])('shows the pull of %d new codes and of a count of a code on screen', async (newCodes) => {
+    const { counter, counterList } = await team();
+    const secret = await counter.on(async () => (await DatabaseHelper.team.lists())[0]);
+    const other = new Phone(server.app, 0, '10.9.0.1');
+    await other.join(secret.list, secret.secret);
+    const screen = await counter.on(async () => {
+      globals.varInventoryId = counterList;
+      const dialogs: DialogPresenter = { present: () => Promise.reject(new Error('no dialog here')) as never };
+      const state = new ProductsListState(dialogs, { pop: () => Promise.resolve(), openOverlayBackEntry: () => () => undefined });
+      const unmount = state.mount();
+      await state.firstLoad();
+      return { state, unmount };
+    });
+    expect(screen.state.totals).toBe('1 code · 2 units');
+
+    other.count(secret.list, 'A');
+    for (let i = 0; i < newCodes; i++) other.count(secret.list, `N${i}`);
+    expect((await other.push()).status).toBe(200);
+    const redrawn = redrawnUntil(screen.state, () => screen.state.barcodes.length === newCodes + 1);
+    await counter.on(() => {
+      // The screen's list (the phone's storage is switched back to as it was).
+      globals.varInventoryId = counterList;
+      return teamSync.sync();
+    });
+    await redrawn;
+    screen.unmount();
+    expect(screen.state.totals).toBe(`${newCodes + 1} codes · ${newCodes + 3} units`);
+    expect(screen.state.barcodes.find((record) => record.barcode === 'A')?.counter).toBe(3);
+    expect(syncStateText(teamSync.state)).toBe('Synced');
   });
 });
 

@@ -237,9 +237,12 @@ export function applyPullSteps(inventoryId: number, page: PulledChanges, owner: 
     },
     {
       kind: 'execute',
+      // Driven by the page: each pulled code finds its row by the (code, list) key. The "+" keeps
+      // the planner off the list's index, by which it read the whole page again for each of the
+      // list's rows (minutes for a page of thousands).
       sql: `UPDATE BarCode SET Counter = max(0, p.q + coalesce(w.delta, 0)), Comment = p.n, BDate = p.t
             FROM (${pulled}) p LEFT JOIN (${waiting}) w ON w.code = p.code
-            WHERE BarCode.IId = ? AND BarCode.BBarcode = p.code AND p.d = 0 AND coalesce(w.held, 0) = 0
+            WHERE +BarCode.IId = ? AND BarCode.BBarcode = p.code AND p.d = 0 AND coalesce(w.held, 0) = 0
               AND (BarCode.Counter IS NOT max(0, p.q + coalesce(w.delta, 0)) OR BarCode.Comment IS NOT p.n OR BarCode.BDate IS NOT p.t)`,
       args: [codes, list, list],
     },
