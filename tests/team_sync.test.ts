@@ -3,7 +3,7 @@
  * server in this process (PGlite). One DatabaseHelper serves the app, so the test switches it
  * between the phones' storage, as if each were the only one.
  */
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { openPglite } from '../server/db';
 import { Phone, startServer } from '../server/test/harness';
 import { globals, resetGlobals } from '../src/globals';
@@ -15,7 +15,7 @@ import { varianceTotals } from '../src/expected/variance';
 import type { ExpectedItem } from '../src/expected/expected_item';
 import { parseTeamLink } from '../src/sync/team_link';
 import { syncStateText, TeamSync, type SyncState } from '../src/sync/team_sync';
-import { teamSync, TeamPanel } from '../src/state/team';
+import { openListSyncText, teamSync, TeamPanel } from '../src/state/team';
 import { ProductsListState } from '../src/Pages/products_list/products_list_state';
 import type { DialogPresenter } from '../src/Pages/dialogs/text_dialogs';
 import { SCAN_MODE_QR } from '../src/platform/scanner/formats';
@@ -310,6 +310,97 @@ describe('the codes screen of a team list, open while another phone counts', () 
     expect(screen.state.barcodes.find((record) => record.barcode === 'A')?.counter).toBe(3);
     expect(syncStateText(teamSync.state)).toBe('Synced');
   });
+
+  it("retitles the open list with its owner's rename", async () => {
+    const { owner, counter, ownerList, counterList } = await team();
+    const state = await counter.on(async () => {
+      globals.varInventoryId = counterList;
+      globals.inventoryName = 'Store';
+      const dialogs: DialogPresenter = { present: () => Promise.reject(new Error('no dialog here')) as never };
+      const screen = new ProductsListState(dialogs, { pop: () => Promise.resolve(), openOverlayBackEntry: () => () => undefined });
+      onTestFinished(screen.mount());
+      await screen.firstLoad();
+      return screen;
+    });
+    await owner.on((helper) => helper.editInventoryList('Store, back room', ownerList));
+    await owner.syncNow();
+    const retitled = redrawnUntil(state, () => state.inventoryList.name === 'Store, back room');
+    await counter.on(() => {
+      globals.varInventoryId = counterList;
+      return teamSync.sync();
+    });
+    await retitled;
+    expect(globals.inventoryName).toBe('Store, back room');
+  });
+});
+
+describe('a team list that stops syncing on a phone, the others going on', () => {
+  beforeEach(async () => {
+    server = await startServer(() => openPglite());
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it("deleted by its owner: the counter's phone says so on the list, keeps its counts and sends no more", async () => {
+    const { owner, counter, ownerList, counterList } = await team();
+    await counter.count(counterList, 'B', 2);
+    await counter.syncNow();
+    // The owner has seen those counts: the delete stands (a count it had not seen would bring the list back).
+    await owner.syncNow();
+    await owner.on((helper) => helper.deleteInventoryList(ownerList));
+    await owner.syncNow();
+    await counter.syncNow();
+    expect(counter.words()).toBe('Not syncing: deleted by its owner');
+    const said = await counter.on(async (helper) => {
+      await helper.showInventoryList();
+      globals.varInventoryId = counterList;
+      return openListSyncText(counter.sync.state);
+    });
+    expect(said).toBe('Not syncing: deleted by its owner');
+    // Counted on after the delete: kept on this phone only.
+    await counter.count(counterList, 'B', 3);
+    const requests = counter.net.requests;
+    await counter.syncNow();
+    expect(counter.net.requests).toBe(requests);
+    expect(await counter.quantities(counterList)).toEqual({ A: 2, B: 5 });
+    expect(await counter.on(() => DatabaseHelper.team.waiting())).toBe(0);
+  });
+
+  it('refused on one of two lists (403): only that one stops, and its screen says why', async () => {
+    const { owner, counter, ownerList, counterList } = await team();
+    const second = await owner.on(async (helper) => {
+      await helper.addInventoryList('Back room');
+      return (await helper.showInventoryList()).find((list) => list.name === 'Back room')!.id;
+    });
+    const link = parseTeamLink(await owner.on(() => owner.sync.share(second, 'Back room')));
+    if (link?.kind !== 'join') throw new Error('no join link');
+    const counterSecond = await counter.on(() => counter.sync.join(link));
+    const { device } = await counter.on(async () => (await DatabaseHelper.team.device())!);
+    const first = await counter.on(async () => (await DatabaseHelper.team.lists()).find((l) => l.inventoryId === counterList)!.list);
+    // Taken off the first list on the server (the phone was not told).
+    await server.db.query('DELETE FROM members WHERE list_id = $1 AND device_id = $2', [first, device]);
+
+    await owner.count(ownerList, 'C', 1);
+    await owner.count(second, 'D', 4);
+    await owner.syncNow();
+    await counter.syncNow();
+    expect(await counter.quantities(counterSecond)).toEqual({ D: 4 });
+    expect(await counter.quantities(counterList)).toEqual({ A: 2 });
+    const words = (list: number) =>
+      counter.on(async (helper) => {
+        await helper.showInventoryList();
+        globals.varInventoryId = list;
+        return openListSyncText(counter.sync.state);
+      });
+    expect(await words(counterList)).toBe('Not syncing: not a member any more');
+    expect(await words(counterSecond)).toBe('Synced');
+    await owner.count(second, 'D', 1);
+    await owner.syncNow();
+    await counter.syncNow();
+    expect(await counter.quantities(counterSecond)).toEqual({ D: 5 });
+  });
 });
 
 describe('the team panel', () => {
@@ -415,6 +506,66 @@ describe('a server that does not promise to survive a power cut', () => {
     await phone.count(list, 'A', 1);
     await phone.on(() => sync.sync());
     expect(pushes).toEqual([[1, 2, 3, 4, 5], [6], [4, 5, 6]]);
+    expect(syncStateText(sync.state)).toBe('Synced');
+  });
+});
+
+describe('a push the server refuses', () => {
+  /** A phone on a list shared as `store-list-1`, and a server that answers each push with `status(ops)`. */
+  async function refusingServer(status: (ops: { seq: number }[]) => number) {
+    const phone = await newPhone();
+    const pushes: number[][] = [];
+    let pulls = 0;
+    const transport: TeamTransport = ({ method, body }) => {
+      if (method === 'GET') {
+        pulls++;
+        return Promise.resolve({ status: 200, json: { list: { name: 'Store', deleted: false }, codes: [], cursor: '1', more: false } });
+      }
+      const ops = (body as { ops: { seq: number }[] }).ops;
+      pushes.push(ops.map((op) => op.seq));
+      const answer = status(ops);
+      const last = ops[ops.length - 1].seq;
+      return Promise.resolve(
+        answer === 200
+          ? { status: 200, json: { applied: last, gap: false, lists: {}, durable: true, serverTime: Date.now() } }
+          : { status: answer, json: { error: 'no' } },
+      );
+    };
+    const sync = new TeamSync({ transport, store: DatabaseHelper.team });
+    const list = await phone.on(async (helper) => {
+      await DatabaseHelper.team.register({ server: ORIGIN, device: 'd1', token: 't' });
+      await helper.addInventoryList('Store');
+      const [made] = await helper.showInventoryList();
+      await DatabaseHelper.team.share(made.id, 'store-list-1', false, 's');
+      return made.id;
+    });
+    return { phone, sync, list, pushes, pulls: () => pulls, run: () => phone.on(() => sync.sync()) };
+  }
+
+  it('is not sent again after each change, says so, goes on pulling, and goes again for a new identity', async () => {
+    const { phone, sync, list, pushes, pulls, run } = await refusingServer(() => 400);
+    await phone.count(list, 'A', 2);
+    await run();
+    expect(syncStateText(sync.state)).toBe('Not syncing: refused · 2 changes waiting');
+    await phone.count(list, 'A', 1);
+    const pulled = pulls();
+    await run();
+    await run();
+    expect(pushes).toEqual([[1, 2]]);
+    expect(pulls()).toBe(pulled + 2);
+    expect(syncStateText(sync.state)).toBe('Not syncing: refused · 3 changes waiting');
+    // A new identity numbers from 1 again, with nothing waiting of the old one: this one is tried.
+    await phone.on(() => DatabaseHelper.team.register({ server: ORIGIN, device: 'd2', token: 't2' }));
+    await phone.count(list, 'A', 1);
+    await run();
+    expect(pushes).toEqual([[1, 2], [1]]);
+  });
+
+  it('too large (413): sent in smaller batches, down to what the server takes', async () => {
+    const { phone, sync, list, pushes, run } = await refusingServer((ops) => (ops.length > 2 ? 413 : 200));
+    await phone.count(list, 'A', 5);
+    await run();
+    expect(pushes).toEqual([[1, 2, 3, 4, 5], [1, 2, 3], [1, 2], [3, 4], [5]]);
     expect(syncStateText(sync.state)).toBe('Synced');
   });
 });

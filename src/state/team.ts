@@ -9,7 +9,7 @@ import { SCAN_MODE_QR } from '../platform/scanner/formats';
 import { fetchTransport } from '../platform/team_http';
 import { DatabaseHelper } from '../storage/database_helper';
 import { joinLinkOf, parseTeamLink, type TeamLink } from '../sync/team_link';
-import { TeamSync } from '../sync/team_sync';
+import { syncStateText, TeamSync, type SyncFailure, type SyncState } from '../sync/team_sync';
 import { Observable } from './observable';
 
 type PulledListener = (inventoryId: number) => void;
@@ -174,6 +174,15 @@ export async function takeLinkFromAddress(): Promise<void> {
   history.replaceState(null, '', location.pathname + location.search);
   if (link?.kind === 'join') await teamPanel.joinLink(link);
   else if (link?.kind === 'owner') await teamSync.claim(link).catch((error: unknown) => platform.log(`owner link: ${String(error)}`));
+}
+
+/**
+ * The sync's state in words for the list open on the codes screen: why this list stopped syncing
+ * when it did (its owner deleted it, this phone is no member of it), whatever the other lists do.
+ */
+export function openListSyncText(state: SyncState): string {
+  const stopped = DatabaseHelper.team.stoppedReason(globals.varInventoryId) as SyncFailure | undefined;
+  return syncStateText(stopped ? { phase: 'failed', waiting: state.waiting, failure: stopped } : state);
 }
 
 /** Whether the list open on the codes screen is a team list. */

@@ -74,7 +74,8 @@ export function outboxStep(inventoryId: number, op: SyncOp, stamp: number): SqlS
 
 /**
  * The outbox row of an operation on the code row `id`, whose code is read from the row in the same
- * statement (`fields` as SQL: a JSON object's further members). Writes nothing for a private list.
+ * statement (`fields` as SQL: a JSON object's further members). Writes nothing for a private list,
+ * nor for one whose syncing stopped.
  */
 export function codeOutboxStep(
   id: number,
@@ -87,7 +88,7 @@ export function codeOutboxStep(
     kind: 'execute',
     sql: `INSERT INTO SyncOutbox (List, Op, Stamp, Seen)
           SELECT s.List, json_object('type', '${type}', 'code', b.BBarcode${fields}), ?, s.Seen
-          FROM BarCode b JOIN SharedList s ON s.IId = b.IId WHERE b.BId = ?`,
+          FROM BarCode b JOIN SharedList s ON s.IId = b.IId WHERE b.BId = ? AND s.Stopped = ''`,
     args: [...args, stamp, id],
   };
 }

@@ -94,6 +94,20 @@ export class TeamLists {
     return this.shared.has(inventoryId);
   }
 
+  /** Why syncing stopped for the shared list `inventoryId`; undefined while it syncs (or is not shared). */
+  stoppedReason(inventoryId: number): string | undefined {
+    return this.shared.get(inventoryId)?.stopped || undefined;
+  }
+
+  /**
+   * Whether a change of the list writes its operation: a shared list that still syncs. A stopped
+   * one (revoked, deleted by its owner) keeps its changes on this phone.
+   */
+  private syncs(inventoryId: number): boolean {
+    const shared = this.shared.get(inventoryId);
+    return shared !== undefined && !shared.stopped;
+  }
+
   /** Now by the server's clock. */
   stamp(): number {
     return Math.max(0, Date.now() + this.offset);
@@ -103,7 +117,7 @@ export class TeamLists {
 
   /** The operation of a count, or undefined on a private list (or for a code the server cannot take). */
   countOp(inventoryId: number, code: string): SqlStep | undefined {
-    if (!this.shared.has(inventoryId) || !sendableCode(code)) return undefined;
+    if (!this.syncs(inventoryId) || !sendableCode(code)) return undefined;
     return this.written(outboxStep(inventoryId, { type: 'count', code }, this.stamp()));
   }
 
@@ -112,7 +126,7 @@ export class TeamLists {
    * the code's delete too, so that the team's list loses it as well (unless another phone counts it).
    */
   undoOps(undo: CountUndo): SqlStep[] {
-    if (undo.opId === undefined || !this.shared.has(undo.inventoryId)) return [];
+    if (undo.opId === undefined || !this.syncs(undo.inventoryId)) return [];
     const stamp = this.stamp();
     const steps = [undoOutboxStep(undo.inventoryId, undo.code, undo.opId, stamp)];
     if (undo.previousDate === undefined) steps.push(outboxStep(undo.inventoryId, { type: 'deleteCode', code: undo.code }, stamp));
@@ -126,12 +140,12 @@ export class TeamLists {
   }
 
   setOp(id: number, inventoryId: number, quantity: string): SqlStep | undefined {
-    if (!this.shared.has(inventoryId)) return undefined;
+    if (!this.syncs(inventoryId)) return undefined;
     return this.written(sendableRow(codeOutboxStep(id, 'set', this.stamp(), ", 'quantity', CAST(? AS INTEGER)", [quantity])));
   }
 
   noteOp(id: number, inventoryId: number, note: string): SqlStep | undefined {
-    if (!this.shared.has(inventoryId)) return undefined;
+    if (!this.syncs(inventoryId)) return undefined;
     return this.written(sendableRow(codeOutboxStep(id, 'note', this.stamp(), ", 'note', ?", [sendableNote(note)])));
   }
 
@@ -147,7 +161,7 @@ export class TeamLists {
     for (const row of codes) {
       const inventoryId = integerOf(row, 'IId');
       const code = textOf(row, 'BBarcode');
-      if (!this.shared.has(inventoryId) || !sendableCode(code)) continue;
+      if (!this.syncs(inventoryId) || !sendableCode(code)) continue;
       const quantity = Math.min(integerOf(row, 'Counter'), QUANTITY_MAX);
       steps.push(outboxStep(inventoryId, { type: 'set', code, quantity }, this.stamp()));
       const note = textOf(row, 'Comment');
@@ -159,7 +173,7 @@ export class TeamLists {
 
   /** A change of the list itself, which only its owner sends; undefined on other lists. */
   ownerOp(inventoryId: number, op: SyncOp): SqlStep | undefined {
-    if (!this.shared.get(inventoryId)?.owner) return undefined;
+    if (!this.shared.get(inventoryId)?.owner || !this.syncs(inventoryId)) return undefined;
     if (op.type === 'rename' && !sendableName(op.name)) return undefined;
     return this.written(outboxStep(inventoryId, op, this.stamp()));
   }
