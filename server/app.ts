@@ -34,7 +34,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ ...error.details, error: error.message });
     const fault = error as { validation?: unknown; statusCode?: number; message?: string };
     if (fault.validation) return reply.code(400).send({ error: `Bad request: ${fault.message}` });
     const status = fault.statusCode ?? 500;

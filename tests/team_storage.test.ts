@@ -165,6 +165,45 @@ describe('the outbox and the identity', () => {
     expect(await pushed()).toEqual([{ seq: 1, seen: 0, list: 'store-list-1', type: 'count', code: 'A' }]);
   });
 
+  it("drops a refused list's waiting operations and numbers the others on from what the server stored", async () => {
+    const { shared: first } = await sharedSetup(false);
+    const second = await addList('Back room');
+    await team.share(second, 'store-list-2', false, 'secret');
+    await helper.addBareCode('A', first);
+    await helper.addBareCode('B', second);
+    await helper.addBareCode('C', first);
+    const { undo } = await helper.addBareCodeUndoable('D', second);
+    await helper.undoCount(undo!);
+    await helper.addBareCode('E', first);
+    expect((await pushed()).map((op) => [op.seq, op.list, op.type])).toEqual([
+      [1, 'store-list-1', 'count'],
+      [2, 'store-list-2', 'count'],
+      [3, 'store-list-1', 'count'],
+      [4, 'store-list-2', 'count'],
+      [5, 'store-list-2', 'undo'],
+      [6, 'store-list-2', 'deleteCode'],
+      [7, 'store-list-1', 'count'],
+    ]);
+    expect(await team.dropList('store-list-1', 1, 'not a member any more')).toBe(true);
+    await helper.addBareCode('B', second);
+    expect(await pushed()).toEqual([
+      { seq: 2, seen: 0, list: 'store-list-2', type: 'count', code: 'B' },
+      { seq: 3, seen: 0, list: 'store-list-2', type: 'count', code: 'D' },
+      { seq: 4, seen: 0, list: 'store-list-2', type: 'undo', code: 'D', countSeq: 3 },
+      { seq: 5, seen: 0, list: 'store-list-2', type: 'deleteCode', code: 'D' },
+      { seq: 6, seen: 0, list: 'store-list-2', type: 'count', code: 'B' },
+    ]);
+    expect(team.stoppedReason(first)).toBe('not a member any more');
+    // The list's counts stay on the phone; its later ones write nothing.
+    await helper.addBareCode('A', first);
+    expect(await team.waiting()).toBe(5);
+    expect(raw().selectValue('SELECT Counter FROM BarCode WHERE BBarcode = ? AND IId = ?', ['A', first])).toBe(2);
+    // A server that has fewer than it said before gets everything again under the same numbers.
+    await team.dropStored(4);
+    expect(await team.dropList('store-list-2', 3, 'not a member any more')).toBe(false);
+    expect((await pushed()).map((op) => op.seq)).toEqual([5, 6]);
+  });
+
   it('restoring a backup leaves every team list and forgets the identity', async () => {
     const { shared } = await sharedSetup();
     await helper.addBareCode('A', shared);

@@ -368,7 +368,7 @@ describe('a team list that stops syncing on a phone, the others going on', () =>
     expect(await counter.on(() => DatabaseHelper.team.waiting())).toBe(0);
   });
 
-  it('refused on one of two lists (403): only that one stops, and its screen says why', async () => {
+  it('refused on one of two lists (403): only that one stops, keeping its counts, and its screen says why', async () => {
     const { owner, counter, ownerList, counterList } = await team();
     const second = await owner.on(async (helper) => {
       await helper.addInventoryList('Back room');
@@ -385,9 +385,17 @@ describe('a team list that stops syncing on a phone, the others going on', () =>
     await owner.count(ownerList, 'C', 1);
     await owner.count(second, 'D', 4);
     await owner.syncNow();
+    // Counted on both lists in one outbox: the push names the first list as refused.
+    await counter.count(counterList, 'X', 2);
+    await counter.count(counterSecond, 'D', 1);
+    await counter.count(counterList, 'X', 1);
+    await counter.count(counterSecond, 'E', 1);
     await counter.syncNow();
-    expect(await counter.quantities(counterSecond)).toEqual({ D: 4 });
-    expect(await counter.quantities(counterList)).toEqual({ A: 2 });
+    expect(await counter.quantities(counterSecond)).toEqual({ D: 5, E: 1 });
+    expect(await counter.quantities(counterList)).toEqual({ A: 2, X: 3 });
+    await owner.syncNow();
+    expect(await owner.quantities(second)).toEqual({ D: 5, E: 1 });
+    expect(await owner.quantities(ownerList)).toEqual({ A: 2, C: 1 });
     const words = (list: number) =>
       counter.on(async (helper) => {
         await helper.showInventoryList();
@@ -399,7 +407,7 @@ describe('a team list that stops syncing on a phone, the others going on', () =>
     await owner.count(second, 'D', 1);
     await owner.syncNow();
     await counter.syncNow();
-    expect(await counter.quantities(counterSecond)).toEqual({ D: 5 });
+    expect(await counter.quantities(counterSecond)).toEqual({ D: 6, E: 1 });
   });
 });
 

@@ -159,6 +159,47 @@ export function storedSteps(applied: number, durable: boolean): SqlStep[] {
   ];
 }
 
+/**
+ * The server refused the waiting operations of the list `list` (this phone is no member of it any
+ * more) and has stored every operation up to `applied`: that list's waiting operations are dropped
+ * and the later ones of other lists numbered again to follow `applied` without a gap, which the
+ * server would otherwise wait at for ever; an undo names its count by the count's new number.
+ * Operations up to `applied` keep their numbers (the server has them under those).
+ */
+export function dropListOpsSteps(list: string, applied: number): SqlStep[] {
+  const after = '(SELECT SeqBase FROM SyncDevice) + ?';
+  return [
+    { kind: 'execute', sql: 'CREATE TEMP TABLE IF NOT EXISTS Renumbered (Old INTEGER PRIMARY KEY, New INTEGER NOT NULL)' },
+    { kind: 'execute', sql: 'DELETE FROM temp.Renumbered' },
+    {
+      kind: 'execute',
+      sql: `INSERT INTO temp.Renumbered (Old, New)
+            SELECT OpId, ${after} + row_number() OVER (ORDER BY OpId) FROM SyncOutbox WHERE OpId > ${after} AND List <> ?`,
+      args: [applied, applied, list],
+    },
+    { kind: 'execute', sql: `DELETE FROM SyncOutbox WHERE OpId > ${after} AND List = ?`, args: [applied, list] },
+    // Through negative numbers, so that no new number meets an old one on the way.
+    {
+      kind: 'execute',
+      sql: 'UPDATE SyncOutbox SET OpId = -(SELECT r.New FROM temp.Renumbered r WHERE r.Old = SyncOutbox.OpId) WHERE OpId IN (SELECT Old FROM temp.Renumbered)',
+    },
+    { kind: 'execute', sql: 'UPDATE SyncOutbox SET OpId = -OpId WHERE OpId < 0' },
+    {
+      kind: 'execute',
+      sql: `UPDATE SyncOutbox SET Op = json_set(Op, '$.countSeq', (SELECT r.New - d.SeqBase FROM temp.Renumbered r, SyncDevice d
+              WHERE r.Old - d.SeqBase = SyncOutbox.Op ->> 'countSeq'))
+            WHERE Op ->> 'type' = 'undo' AND EXISTS (SELECT 1 FROM temp.Renumbered r, SyncDevice d WHERE r.Old - d.SeqBase = SyncOutbox.Op ->> 'countSeq')`,
+    },
+    // The next operation follows the last one kept.
+    {
+      kind: 'execute',
+      sql: `UPDATE sqlite_sequence SET seq = max(coalesce((SELECT max(OpId) FROM SyncOutbox), 0), ${after}) WHERE name = 'SyncOutbox'`,
+      args: [applied],
+    },
+    { kind: 'execute', sql: 'UPDATE SyncDevice SET Acked = max(Acked, ?)', args: [applied] },
+  ];
+}
+
 /** Operations waiting (of every list), to say how many. */
 export const WAITING_STEP: SqlStep = {
   kind: 'query',

@@ -12,6 +12,7 @@ import { integerOf, textOf } from './rows';
 import {
   applyPullSteps,
   codeOutboxStep,
+  dropListOpsSteps,
   outboxBatchStep,
   outboxStep,
   pushedOpOf,
@@ -310,6 +311,24 @@ export class TeamLists {
   async dropStored(applied: number, durable = true): Promise<void> {
     const db = await this.open();
     await db.runInTransaction(storedSteps(applied, durable));
+  }
+
+  /**
+   * The server, having stored every operation up to `applied`, refuses those of the list `list`:
+   * they are dropped and the others numbered to follow (`dropListOpsSteps`); the list stops syncing.
+   * `reason` is said on its screen. False, with nothing changed, when the server has fewer than it said before.
+   */
+  async dropList(list: string, applied: number, reason: string): Promise<boolean> {
+    const db = await this.open();
+    // A server that has fewer than it had said (a power cut) gets everything again, numbers unchanged.
+    const device = (await db.query('SELECT Acked FROM SyncDevice'))[0];
+    if (!device || applied < integerOf(device, 'Acked')) return false;
+    await db.runInTransaction([
+      ...dropListOpsSteps(list, applied),
+      { kind: 'execute', sql: 'UPDATE SharedList SET Stopped = ? WHERE List = ?', args: [reason, list] },
+    ]);
+    for (const [id, known] of this.shared) if (known.list === list) this.shared.set(id, { ...known, stopped: reason });
+    return true;
   }
 
   async waiting(): Promise<number> {

@@ -23,6 +23,7 @@ export interface TeamStore {
   join(list: string, secret: string, name: string): Promise<number>;
   leave(inventoryId: number): Promise<void>;
   stop(inventoryId: number, reason: string): Promise<void>;
+  dropList(list: string, applied: number, reason: string): Promise<boolean>;
   outbox(max?: number): Promise<PushedOp[]>;
   dropStored(applied: number, durable?: boolean): Promise<void>;
   waiting(): Promise<number>;
@@ -63,7 +64,7 @@ class SyncRefused extends Error {
 
   constructor(
     readonly failure: SyncFailure,
-    answer: TeamAnswer,
+    readonly answer: TeamAnswer,
   ) {
     super(`${failure}: ${answer.status} ${typeof answer.json.error === 'string' ? answer.json.error : ''}`);
     this.name = 'SyncRefused';
@@ -301,6 +302,7 @@ export class TeamSync extends Observable {
       try {
         answer = await this.request(device, { method: 'POST', path: '/api/push', body: { ops } });
       } catch (error) {
+        if (error instanceof SyncRefused && (await this.droppedList(error))) continue;
         if (!(error instanceof SyncRefused) || error.failure !== 'refused') throw error;
         // Too large: smaller batches, down to one operation, which the server then refuses for itself.
         if (error.status === 413 && ops.length > 1) {
@@ -324,6 +326,19 @@ export class TeamSync extends Observable {
       this.holdBack(device, ops[0].seq);
       throw new SyncRefused('refused', answer);
     }
+  }
+
+  /**
+   * A push refused for one list this phone is no member of (the answer names it, with what the
+   * server has stored): that list stops, its waiting operations are dropped, and the others go on.
+   */
+  private async droppedList(error: SyncRefused): Promise<boolean> {
+    const { list, applied } = error.answer.json;
+    if (error.everyList || error.failure !== 'not a member any more' || typeof list !== 'string' || typeof applied !== 'number')
+      return false;
+    if (!(await this.store.dropList(list, applied, error.failure))) return false;
+    this.notify();
+    return true;
   }
 
   /** The push from `first` was refused: held back until something that can make it pass changes (`RefusedPush`). */
