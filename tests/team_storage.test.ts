@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../src/globals';
 import { installPlatform, type SqlStep } from '../src/platform';
-import { DatabaseHelper, type PushedOp } from '../src/storage/database_helper';
+import { DatabaseHelper, ExpectedTooLargeError, type PushedOp } from '../src/storage/database_helper';
 import { applyPullSteps } from '../src/storage/sync_steps';
 import { InvalidQuantityError } from '../src/storage/rows';
 import { freshStorage, type FreshStorage } from './setup-storage';
@@ -94,6 +94,34 @@ describe('changes on a team list', () => {
       { seq: 9, ...base, type: 'set', code: 'A', quantity: 12 },
       { seq: 10, ...base, type: 'note', code: 'A', note: 'top\r\nshelf'.replace('\r\n', '\n') },
     ]);
+  });
+
+  it('refuse an expected set too large for one push, on import and on sharing, before storing or sending any of it', async () => {
+    const { mine, shared } = await sharedSetup();
+    // About 9 MB of JSON: 60,000 codes with names of 120 characters.
+    const items = Array.from({ length: 60_000 }, (_, i) => ({
+      code: String(4006381000000 + i),
+      name: `Item ${i} `.padEnd(120, 'x'),
+      location: '',
+      expected: 1,
+    }));
+    const waiting = await team.waiting();
+    await expect(helper.importExpectedStock(shared, items)).rejects.toThrow(
+      /^This expected stock is too large to share with the team: 9\.\d MB, where one sending holds 8\.0 MB/,
+    );
+    expect(raw().selectValue('SELECT count(*) FROM ExpectedStock')).toBe(0);
+    expect(await team.waiting()).toBe(waiting);
+    // A private list takes it, and is not shared with it.
+    expect(await helper.importExpectedStock(mine, items)).toBe(60_000);
+    await expect(team.share(mine, 'private-1', true, 's', 'Private')).rejects.toBeInstanceOf(ExpectedTooLargeError);
+    expect(team.isShared(mine)).toBe(false);
+    expect(await team.waiting()).toBe(waiting);
+    // Short lines, but more than a team list holds.
+    const many = Array.from({ length: 100_001 }, (_, i) => ({ code: String(i), name: '', location: '', expected: 1 }));
+    await expect(helper.importExpectedStock(shared, many)).rejects.toThrow('100,001 codes, where a team list holds 100,000');
+    // One a push holds goes as one operation.
+    await helper.importExpectedStock(shared, items.slice(0, 1000));
+    expect((await pushed()).at(-1)).toMatchObject({ type: 'expected' });
   });
 
   it('send the codes a list already holds when it is shared, and the delete of a list by its owner', async () => {

@@ -7,7 +7,7 @@ import { globals } from '../globals';
 import { platform } from '../platform';
 import { SCAN_MODE_QR } from '../platform/scanner/formats';
 import { fetchTransport } from '../platform/team_http';
-import { DatabaseHelper } from '../storage/database_helper';
+import { DatabaseHelper, ExpectedTooLargeError } from '../storage/database_helper';
 import { joinLinkOf, parseTeamLink, type TeamLink } from '../sync/team_link';
 import { syncStateText, TeamSync, type SyncFailure, type SyncState } from '../sync/team_sync';
 import { Observable } from './observable';
@@ -47,6 +47,8 @@ export function startTeamSync(): void {
 
 /** What a failure of a team action says. */
 function failureText(error: unknown): string {
+  // Said as it is: the phone refused it before sending anything.
+  if (error instanceof ExpectedTooLargeError) return error.message;
   const text = error instanceof Error ? error.message : String(error);
   if (/unreachable/.test(text)) return 'The team server cannot be reached';
   if (/not a member/.test(text)) return 'This phone is not a member of that list';

@@ -59,6 +59,7 @@ export type { DeletedRows } from './codes';
 export type { PulledChanges, PushedOp, SharedList, SyncDevice } from './sync_steps';
 export type { ExpectedTotals } from './expected_stock';
 export { ExpectedReadOnlyError } from './expected_stock';
+export { ExpectedTooLargeError } from './team_lists';
 
 export class DatabaseHelper {
   static readonly _databaseName = 'Corvasta.db';

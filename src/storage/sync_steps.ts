@@ -107,6 +107,9 @@ export function undoOutboxStep(inventoryId: number, code: string, opId: number, 
 /** The most operations one push carries (the server's limit). */
 export const PUSH_MAX = 5000;
 
+/** The most lines of one expected set (the server's limit). */
+export const EXPECTED_LINES_MAX = 100_000;
+
 /** The most bytes of JSON one push may carry: the server's body limit, less room for the envelope. */
 export const PUSH_BYTES = 8 * 1024 * 1024 - 1024;
 

@@ -14,7 +14,9 @@ import {
   codeOutboxStep,
   dropListOpsSteps,
   outboxBatchStep,
+  EXPECTED_LINES_MAX,
   outboxStep,
+  PUSH_BYTES,
   pushedOpOf,
   registerSteps,
   SHARED_LISTS,
@@ -56,6 +58,36 @@ export function sharedExpected(items: readonly ExpectedItem[]): SharedExpectedIt
       const quantity = Math.min(item.expected, QUANTITY_MAX);
       return sendableName(item.name) ? { code: item.code, quantity, name: item.name } : { code: item.code, quantity };
     });
+}
+
+/** Room in a push body for what the outbox adds to an operation (seq, stamp, seen, list) and the batch around it. */
+const ENVELOPE_BYTES = 512;
+
+/**
+ * An expected set the server would not take in one push (too many bytes, or lines). It is refused
+ * before anything is stored or sent: the server takes an expected set as one whole version, so
+ * parts of it would stand on the other phones as the whole set until the last part came.
+ */
+export class ExpectedTooLargeError extends Error {
+  constructor(size: string) {
+    super(`This expected stock is too large to share with the team: ${size}. Import fewer codes or shorter names into this list.`);
+    this.name = 'ExpectedTooLargeError';
+  }
+}
+
+/** The operation of an expected set, or `ExpectedTooLargeError` when it would not fit in one push. */
+function expectedSetOp(items: readonly ExpectedItem[]): SyncOp {
+  const op: SyncOp = { type: 'expected', items: sharedExpected(items) };
+  if (op.items.length > EXPECTED_LINES_MAX) {
+    const n = (count: number) => count.toLocaleString('en-US');
+    throw new ExpectedTooLargeError(`${n(op.items.length)} codes, where a team list holds ${n(EXPECTED_LINES_MAX)}`);
+  }
+  const bytes = new TextEncoder().encode(JSON.stringify(op)).length + ENVELOPE_BYTES;
+  if (bytes > PUSH_BYTES) {
+    const mb = (n: number) => (n / (1024 * 1024)).toFixed(1);
+    throw new ExpectedTooLargeError(`${mb(bytes)} MB, where one sending holds ${mb(PUSH_BYTES)} MB`);
+  }
+  return op;
 }
 
 /** The condition, in SQL over the code row `b`, that its code can be sent. */
@@ -185,9 +217,10 @@ export class TeamLists {
     return shared === undefined || shared.owner;
   }
 
-  /** The owner's new expected set of a team list, sent whole; undefined on other lists. */
+  /** The owner's new expected set of a team list, sent whole; undefined on other lists. Throws `ExpectedTooLargeError`. */
   expectedOp(inventoryId: number, items: readonly ExpectedItem[]): SqlStep | undefined {
-    return this.ownerOp(inventoryId, { type: 'expected', items: sharedExpected(items) });
+    if (!this.shared.get(inventoryId)?.owner || !this.syncs(inventoryId)) return undefined;
+    return this.ownerOp(inventoryId, expectedSetOp(items));
   }
 
   /** Takes the list off the team on this phone (its waiting operations are still sent). */
@@ -260,7 +293,7 @@ export class TeamLists {
           location: '',
           expected: integerOf(row, 'Expected'),
         }));
-        steps.push(outboxStep(inventoryId, { type: 'expected', items: sharedExpected(items) }, stamp));
+        steps.push(outboxStep(inventoryId, expectedSetOp(items), stamp));
       }
     }
     await db.runInTransaction(steps);
