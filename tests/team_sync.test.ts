@@ -13,7 +13,7 @@ import { TeamUnreachableError, type TeamTransport } from '../src/platform/team_h
 import { DatabaseHelper, ExpectedReadOnlyError } from '../src/storage/database_helper';
 import { varianceTotals } from '../src/expected/variance';
 import type { ExpectedItem } from '../src/expected/expected_item';
-import { parseTeamLink } from '../src/sync/team_link';
+import { parseTeamLink, serverAddressProblem } from '../src/sync/team_link';
 import { syncStateText, TeamSync, type SyncState } from '../src/sync/team_sync';
 import { openListSyncText, teamSync, TeamPanel } from '../src/state/team';
 import { ProductsListState } from '../src/Pages/products_list/products_list_state';
@@ -601,5 +601,33 @@ describe('team links', () => {
     ['4006381333931', undefined],
   ])('%s', (text, link) => {
     expect(parseTeamLink(text)).toEqual(link);
+  });
+});
+
+describe("the team server's address", () => {
+  it.each([
+    ['https://team.shop.example', 'https://localhost', true],
+    ['https://192.168.1.10:8443', 'capacitor://localhost', true],
+    ['http://localhost:4173', 'https://localhost', true],
+    ['http://127.0.0.1:4173', 'https://app.shop.example', true],
+    // The app served by the server itself over plain http: its own origin.
+    ['http://192.168.1.10:4173', 'http://192.168.1.10:4173', true],
+    ['http://192.168.1.10:4173', 'https://localhost', false],
+    ['http://localhost.shop.example', 'https://localhost', false],
+    ['http://team.shop.example', undefined, false],
+  ])('%s, from the app at %s: %s', (server, appOrigin, allowed) => {
+    const problem = serverAddressProblem(server, appOrigin);
+    if (allowed) expect(problem).toBeUndefined();
+    else expect(problem).toBe(`The team server's address must start with https:// (plain http works only on this device): ${server}`);
+  });
+
+  it('is said at once for a link to plain http on the shop network, and nothing is sent there', async () => {
+    const transport: TeamTransport = () => Promise.reject(new Error('nothing may be sent'));
+    const panel = new TeamPanel(new TeamSync({ transport, store: DatabaseHelper.team }));
+    await panel.join('http://192.168.1.10:4173/#team=join&list=list-1234&secret=abcdefghijklmnopqrstuvwx');
+    expect(panel.error).toBe(
+      "The team server's address must start with https:// (plain http works only on this device): http://192.168.1.10:4173",
+    );
+    expect(panel.busy).toBe(false);
   });
 });

@@ -8,7 +8,7 @@ import { platform } from '../platform';
 import { SCAN_MODE_QR } from '../platform/scanner/formats';
 import { fetchTransport } from '../platform/team_http';
 import { DatabaseHelper, ExpectedTooLargeError } from '../storage/database_helper';
-import { joinLinkOf, parseTeamLink, type TeamLink } from '../sync/team_link';
+import { joinLinkOf, parseTeamLink, serverAddressProblem, type TeamLink } from '../sync/team_link';
 import { syncStateText, TeamSync, type SyncFailure, type SyncState } from '../sync/team_sync';
 import { Observable } from './observable';
 
@@ -110,6 +110,7 @@ export class TeamPanel extends Observable {
       if (ownerLink !== undefined) {
         const link = parseTeamLink(ownerLink);
         if (link?.kind !== 'owner') throw new Error('that is not an owner link of a team server');
+        if (this.refusedAddress(link)) return;
         await this.sync.claim(link);
       }
       const joinLink = await this.sync.share(mode.inventoryId, mode.name);
@@ -119,6 +120,13 @@ export class TeamPanel extends Observable {
     } catch (error) {
       this.set({ busy: false, error: failureText(error) });
     }
+  }
+
+  /** Says why the app may not call the server of `link` (team_link.ts), if it may not; true then. */
+  private refusedAddress(link: TeamLink): boolean {
+    const problem = serverAddressProblem(link.server, typeof location === 'undefined' ? undefined : location.origin);
+    if (problem !== undefined) this.set({ busy: false, error: problem });
+    return problem !== undefined;
   }
 
   /** Joins the list of a join link typed, pasted or scanned. */
@@ -140,6 +148,7 @@ export class TeamPanel extends Observable {
 
   async joinLink(link: Extract<TeamLink, { kind: 'join' }>): Promise<void> {
     this.set({ mode: { kind: 'join' }, busy: true, error: '' });
+    if (this.refusedAddress(link)) return;
     try {
       const inventoryId = await this.sync.join(link);
       this.close();
