@@ -557,9 +557,13 @@ describe('a push the server refuses', () => {
     expect(syncStateText(sync.state)).toBe('Not syncing: refused · 2 changes waiting');
     await phone.count(list, 'A', 1);
     const pulled = pulls();
+    const said: string[] = [];
+    sync.subscribe(() => said.push(syncStateText(sync.state)));
     await run();
     await run();
     expect(pushes).toEqual([[1, 2]]);
+    // The refusal stays said: no "Syncing…" between.
+    expect(said).toEqual(['Not syncing: refused · 3 changes waiting']);
     expect(pulls()).toBe(pulled + 2);
     expect(syncStateText(sync.state)).toBe('Not syncing: refused · 3 changes waiting');
     // A new identity numbers from 1 again, with nothing waiting of the old one: this one is tried.

@@ -214,8 +214,9 @@ export class TeamSync extends Observable {
       this.setState({ phase: 'offline', waiting });
       return;
     }
-    // A pull that finds nothing new goes unsaid: "Syncing…" while changes go out or the state was not "Synced".
-    if ((waiting > 0 && !this.holdsRefused(device)) || this.state.phase !== 'synced') this.setState({ phase: 'syncing', waiting });
+    // A pull that finds nothing new goes unsaid: "Syncing…" while changes go out or the state was not
+    // "Synced"; not while a refused push waits, whose refusal stays said.
+    if (!this.holdsRefused(device) && (waiting > 0 || this.state.phase !== 'synced')) this.setState({ phase: 'syncing', waiting });
     try {
       // A refused push stops no pull: the other phones' counts still come in, this phone's stay on top.
       const pushRefused = await this.push(device).then(
