@@ -203,6 +203,8 @@ describe('the outbox and the identity', () => {
     const { undo } = await helper.addBareCodeUndoable('D', second);
     await helper.undoCount(undo!);
     await helper.addBareCode('E', first);
+    // Offered for undo while the list is dropped: the undo names the count by its new number.
+    const { undo: later } = await helper.addBareCodeUndoable('F', second);
     expect((await pushed()).map((op) => [op.seq, op.list, op.type])).toEqual([
       [1, 'store-list-1', 'count'],
       [2, 'store-list-2', 'count'],
@@ -211,25 +213,30 @@ describe('the outbox and the identity', () => {
       [5, 'store-list-2', 'undo'],
       [6, 'store-list-2', 'deleteCode'],
       [7, 'store-list-1', 'count'],
+      [8, 'store-list-2', 'count'],
     ]);
     expect(await team.dropList('store-list-1', 1, 'not a member any more')).toBe(true);
     await helper.addBareCode('B', second);
+    await helper.undoCount(later!);
     expect(await pushed()).toEqual([
       { seq: 2, seen: 0, list: 'store-list-2', type: 'count', code: 'B' },
       { seq: 3, seen: 0, list: 'store-list-2', type: 'count', code: 'D' },
       { seq: 4, seen: 0, list: 'store-list-2', type: 'undo', code: 'D', countSeq: 3 },
       { seq: 5, seen: 0, list: 'store-list-2', type: 'deleteCode', code: 'D' },
-      { seq: 6, seen: 0, list: 'store-list-2', type: 'count', code: 'B' },
+      { seq: 6, seen: 0, list: 'store-list-2', type: 'count', code: 'F' },
+      { seq: 7, seen: 0, list: 'store-list-2', type: 'count', code: 'B' },
+      { seq: 8, seen: 0, list: 'store-list-2', type: 'undo', code: 'F', countSeq: 6 },
+      { seq: 9, seen: 0, list: 'store-list-2', type: 'deleteCode', code: 'F' },
     ]);
     expect(team.stoppedReason(first)).toBe('not a member any more');
     // The list's counts stay on the phone; its later ones write nothing.
     await helper.addBareCode('A', first);
-    expect(await team.waiting()).toBe(5);
+    expect(await team.waiting()).toBe(8);
     expect(raw().selectValue('SELECT Counter FROM BarCode WHERE BBarcode = ? AND IId = ?', ['A', first])).toBe(2);
     // A server that has fewer than it said before gets everything again under the same numbers.
     await team.dropStored(4);
     expect(await team.dropList('store-list-2', 3, 'not a member any more')).toBe(false);
-    expect((await pushed()).map((op) => op.seq)).toEqual([5, 6]);
+    expect((await pushed()).map((op) => op.seq)).toEqual([5, 6, 7, 8, 9]);
   });
 
   it('restoring a backup leaves every team list and forgets the identity', async () => {

@@ -98,6 +98,12 @@ export class TeamLists {
   /** The server's clock minus this phone's, as last learnt. */
   private offset = 0;
 
+  /**
+   * Outbox rows numbered again (`dropList`), old id to new: an undo offered before (the continuous
+   * scanner's) names its count by the row id the count was written with.
+   */
+  private moved = new Map<number, number>();
+
   /** Told when a change wrote an operation (the sync sends it soon); set by the app. */
   onWritten: (() => void) | undefined;
 
@@ -121,6 +127,7 @@ export class TeamLists {
   forget(): void {
     this.shared = new Map();
     this.offset = 0;
+    this.moved = new Map();
   }
 
   isShared(inventoryId: number): boolean {
@@ -161,7 +168,7 @@ export class TeamLists {
   undoOps(undo: CountUndo): SqlStep[] {
     if (undo.opId === undefined || !this.syncs(undo.inventoryId)) return [];
     const stamp = this.stamp();
-    const steps = [undoOutboxStep(undo.inventoryId, undo.code, undo.opId, stamp)];
+    const steps = [undoOutboxStep(undo.inventoryId, undo.code, this.moved.get(undo.opId) ?? undo.opId, stamp)];
     if (undo.previousDate === undefined) steps.push(outboxStep(undo.inventoryId, { type: 'deleteCode', code: undo.code }, stamp));
     this.onWritten?.();
     return steps;
@@ -356,10 +363,16 @@ export class TeamLists {
     // A server that has fewer than it had said (a power cut) gets everything again, numbers unchanged.
     const device = (await db.query('SELECT Acked FROM SyncDevice'))[0];
     if (!device || applied < integerOf(device, 'Acked')) return false;
-    await db.runInTransaction([
+    const results = await db.runInTransaction([
       ...dropListOpsSteps(list, applied),
       { kind: 'execute', sql: 'UPDATE SharedList SET Stopped = ? WHERE List = ?', args: [reason, list] },
+      { kind: 'query', sql: 'SELECT Old, New FROM temp.Renumbered' },
     ]);
+    const renumbered = rowsOf(results.at(-1)).map((row) => [integerOf(row, 'Old'), integerOf(row, 'New')] as const);
+    const now = new Map(renumbered);
+    // Rows moved before move on with them.
+    for (const [first, then] of this.moved) this.moved.set(first, now.get(then) ?? then);
+    for (const [old, moved] of now) if (!this.moved.has(old)) this.moved.set(old, moved);
     for (const [id, known] of this.shared) if (known.list === list) this.shared.set(id, { ...known, stopped: reason });
     return true;
   }
