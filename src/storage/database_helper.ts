@@ -12,7 +12,7 @@ import type { ExpectedItem } from '../expected/expected_item';
 import { VARIANCE_COLUMNS, varianceCells, type VarianceRow } from '../expected/variance';
 import { csvBytes, tableCsvBytes } from '../export/csv';
 import { exportFilePath, writeAndShare, type ExportEnding, type ExportStarted, type ExportTarget } from '../export/export_file';
-import { buildWorkbook } from '../export/workbook';
+import { buildTableWorkbook, buildWorkbook } from '../export/workbook';
 import { assertSortOrder, globals, type SortOrder } from '../globals';
 import type { InventoryList } from '../inventory_list';
 import { platform, type SqlStep, type SqlValue, type SqliteDatabase } from '../platform';
@@ -40,7 +40,16 @@ import {
 } from './expected_stock';
 import { deleteListSteps, SHOW_INVENTORY_LIST } from './lists';
 import { barcodesOf, readSince, type WholeRead } from './record_reuse';
-import { barcodeOf, exportColumnsOf, InvalidQuantityError, inventoryListOf, isStorableQuantity, rowsOf, RowTypeError } from './rows';
+import {
+  barcodeOf,
+  exportColumnsOf,
+  InvalidQuantityError,
+  inventoryListOf,
+  isStorableQuantity,
+  rowsOf,
+  RowTypeError,
+  textOf,
+} from './rows';
 import { FORGET_TEAM_STEPS } from './sync_steps';
 import { createSchema, CREATE_BAR_CODE_BY_LIST, migrate, schemaVersion } from './schema';
 import { TeamLists } from './team_lists';
@@ -50,6 +59,7 @@ export type { DeletedRows } from './codes';
 export type { PulledChanges, PushedOp, SharedList, SyncDevice } from './sync_steps';
 export type { ExpectedTotals } from './expected_stock';
 export { ExpectedReadOnlyError } from './expected_stock';
+export { ExpectedTooLargeError } from './team_lists';
 
 export class DatabaseHelper {
   static readonly _databaseName = 'Corvasta.db';
@@ -177,6 +187,13 @@ export class DatabaseHelper {
       if (error instanceof RowTypeError) throw error;
       return this.showInventoryList();
     }
+  }
+
+  /** The name of the list `id`, as stored now (a team list's rename comes with a pull); undefined once it is gone. */
+  async listName(id: number): Promise<string | undefined> {
+    const db = await DatabaseHelper.db();
+    const row = (await db.query('SELECT IName FROM InventoryList WHERE IId = ?', [id]))[0];
+    return row && textOf(row, 'IName');
   }
 
   async addInventoryList(name: string): Promise<void> {
@@ -388,10 +405,7 @@ export class DatabaseHelper {
   async exportVariance(list: InventoryList): Promise<ExportStarted> {
     const rows = (await this.varianceRows(list.id)).map(varianceCells);
     const target: ExportTarget = { name: `${list.name} variance`, id: list.id };
-    if (globals.exportXlsx) {
-      const { buildTableXlsx } = await import('../export/xlsx');
-      return this.saveFile(await buildTableXlsx(VARIANCE_COLUMNS, rows, list.name), '.xlsx', target);
-    }
+    if (globals.exportXlsx) return this.saveFile(await buildTableWorkbook(VARIANCE_COLUMNS, rows, list.name), '.xlsx', target);
     return this.saveFile(tableCsvBytes(VARIANCE_COLUMNS, rows), '.csv', target);
   }
 

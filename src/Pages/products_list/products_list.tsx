@@ -11,8 +11,8 @@ import './products_list.css';
 import { globals } from '../../globals';
 import { useBackGuard, useIsOnTop, useNavigator } from '../../navigation';
 import { MaterialIcon, mdAdd, mdArrowBack, mdBackspace, mdGroup, mdMoreVert, mdShare, mdSort } from '../../theme/icons';
-import { openListShared, teamPanel, teamSync } from '../../state/team';
-import { syncStateText, type TeamSync } from '../../sync/team_sync';
+import { openListShared, openListSyncText, teamPanel, teamSync } from '../../state/team';
+import type { TeamSync } from '../../sync/team_sync';
 import { useObserved } from '../../state/observable';
 import { TextDialogs } from '../dialogs/dialog';
 import { BarcodeCards, type CardActions } from '../cards/code_cards';
@@ -167,7 +167,7 @@ function SyncLine() {
   if (!openListShared()) return null;
   return (
     <div className="products-sync" role="status">
-      {syncStateText(sync)}
+      {openListSyncText(sync)}
     </div>
   );
 }
@@ -199,7 +199,14 @@ function SearchAndTotals({ state }: { state: ProductsListState }) {
   );
 }
 
-/** The app bar; the same for the whole visit. */
+const titleOf = (state: ProductsListState) => state.inventoryList.name;
+
+/** The list's name, which a rename by the owner of a team list changes while it is open. */
+function ListTitle({ state }: { state: ProductsListState }) {
+  return <IonTitle>{useObserved(state, titleOf)}</IonTitle>;
+}
+
+/** The app bar; the same for the whole visit (its title follows a rename). */
 const ProductsHeader = memo(function ProductsHeader({ state }: { state: ProductsListState }) {
   const navigator = useNavigator();
   return (
@@ -210,7 +217,7 @@ const ProductsHeader = memo(function ProductsHeader({ state }: { state: Products
             <MaterialIcon path={mdArrowBack} />
           </IonButton>
         </IonButtons>
-        <IonTitle>{globals.inventoryName}</IonTitle>
+        <ListTitle state={state} />
         <IonButtons slot="end">
           <SortButton state={state} />
           <BarIcon path={mdShare} label="Share" onTap={state.share} />
