@@ -21,7 +21,7 @@ const MOST_FRAME_WAIT_MS = 100;
  * Resolves once the page has drawn the next frame (a task posted from the frame's callback runs
  * after it), or after `MOST_FRAME_WAIT_MS`; at once where there are no frames.
  */
-export function afterNextFrame(): Promise<void> {
+function afterNextFrame(): Promise<void> {
   if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
   return new Promise((resolve) => {
     const done = () => {
