@@ -109,10 +109,35 @@ function preloadAppChunk(): Plugin {
   };
 }
 
+/**
+ * Lets the bundler drop the parts of Ionic React the app does not use. Its index builds some
+ * wrappers at the top level with calls it does not mark as pure (IonNav, IonRouterOutlet, IonIcon,
+ * ...), and its class components extend `React.Component`, a property read that the bundler must
+ * keep: so the unused routing, tabs, back button and icon components (with the ionicons runtime)
+ * shipped on the first screen. The calls are marked pure and the base classes imported by name,
+ * which changes nothing of what runs; the build stops if the index no longer reads as expected.
+ */
+function treeShakeIonicReact(): Plugin {
+  return {
+    name: 'corvasta-tree-shake-ionic-react',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return;
+      const BASE_CLASS = /\bextends React\.(PureComponent|Component)\b/g;
+      const TOP_LEVEL_CALL = /^(const \w+ = )(createForwardRef|createReactComponent|React\.createContext)\(/gm;
+      if (!BASE_CLASS.test(code) || !TOP_LEVEL_CALL.test(code)) throw new Error(`${id} no longer reads as the tree-shaking expects`);
+      const marked = code.replace(BASE_CLASS, 'extends React$$$1').replace(TOP_LEVEL_CALL, '$1/*@__PURE__*/ $2(');
+      return { code: `import { Component as React$Component, PureComponent as React$PureComponent } from 'react';\n${marked}`, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     contentSecurityPolicy(),
     preloadAppChunk(),
+    treeShakeIonicReact(),
     react(),
     VitePWA({
       // A new version waits for the user's "Reload" or the next start (src/state/update_prompt.ts).
