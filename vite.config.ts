@@ -67,6 +67,40 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+const APP_MODULE = '/src/app_start.tsx';
+
+/**
+ * One chunk for the app: app_start.tsx and every module it imports statically, but those the
+ * entry (main.tsx) has already. Without it the bundler gives every module that the app shares
+ * with a chunk loaded later (the codes screen, the team panel, the stock views) a chunk of its
+ * own, which the first screen loads all the same, as more files compressed apart. The plugin
+ * reads the module graph once it is built; `test` tells the chunking which modules are the app's.
+ */
+function appChunk(): { plugin: Plugin; test: (id: string) => boolean } {
+  let modules = new Set<string>();
+  const plugin: Plugin = {
+    name: 'corvasta-app-chunk',
+    apply: 'build',
+    buildEnd() {
+      const ids = [...this.getModuleIds()];
+      const closure = (start: string | undefined) => {
+        const seen = new Set<string>();
+        const stack = start ? [start] : [];
+        for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
+          if (seen.has(id)) continue;
+          seen.add(id);
+          stack.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+        return seen;
+      };
+      const entry = closure(ids.find((id) => id.endsWith('/src/main.tsx')));
+      modules = new Set([...closure(ids.find((id) => id.endsWith(APP_MODULE)))].filter((id) => !entry.has(id)));
+    },
+  };
+  return { plugin, test: (id) => modules.has(id) };
+}
+const app = appChunk();
+
 /**
  * main.tsx imports the app's chunk (app_start) only once the SQLite worker runs; modulepreload
  * links fetch and compile that chunk and the chunks it imports from the start all the same, so
@@ -86,7 +120,7 @@ function preloadAppChunk(): Plugin {
       handler: (_html, { bundle }) => {
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app_start.tsx'));
+        const app = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(APP_MODULE)));
         if (!app) return [];
         const scripts = new Set<string>();
         const styles = new Set<string>();
@@ -138,6 +172,7 @@ export default defineConfig({
     contentSecurityPolicy(),
     preloadAppChunk(),
     treeShakeIonicReact(),
+    app.plugin,
     react(),
     VitePWA({
       // A new version waits for the user's "Reload" or the next start (src/state/update_prompt.ts).
@@ -184,6 +219,8 @@ export default defineConfig({
         // is registered only by the defineCustomElement of a wrapper that is used.
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
       },
+      // Its modules are bound to the entry's and to each other's by the graph already.
+      output: { codeSplitting: { groups: [{ name: 'app_start', test: app.test, includeDependenciesRecursively: false }] } },
     },
   },
   server: { host: '127.0.0.1', port: 5173 },

@@ -15,7 +15,7 @@ import { varianceTotals } from '../src/expected/variance';
 import type { ExpectedItem } from '../src/expected/expected_item';
 import { parseTeamLink } from '../src/sync/team_link';
 import { syncStateText, TeamSync, type SyncState } from '../src/sync/team_sync';
-import { TeamPanel } from '../src/state/team';
+import { TeamPanel } from '../src/state/team_client';
 import { SCAN_MODE_QR } from '../src/platform/scanner/formats';
 import { MemoryDocuments } from './setup-storage';
 

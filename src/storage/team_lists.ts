@@ -94,6 +94,11 @@ export class TeamLists {
     return this.shared.has(inventoryId);
   }
 
+  /** Whether any list is shared (one the server stopped too). */
+  hasShared(): boolean {
+    return this.shared.size > 0;
+  }
+
   /** Now by the server's clock. */
   stamp(): number {
     return Math.max(0, Date.now() + this.offset);

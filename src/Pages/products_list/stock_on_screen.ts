@@ -89,6 +89,11 @@ export class StockOnScreen extends Observable {
     });
   };
 
+  /** Whether any of its views is open: the menu, the preview, a message or the variance. */
+  get shown(): boolean {
+    return this.menuEvent !== undefined || this.preview !== undefined || this.message !== undefined || this.variance !== undefined;
+  }
+
   /** Whether the list has expected stock: without it the screen looks as it always has. */
   get active(): boolean {
     return this.cards.active;
