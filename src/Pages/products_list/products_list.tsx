@@ -38,6 +38,7 @@ const LoadedStockViews = loadedOnceOpened('loading the expected stock views', ()
 function StockViews({ state }: { state: ProductsListState }) {
   return <LoadedStockViews open={useObserved(state.stock, stockShownOf)} state={state} />;
 }
+
 const totalsOf = (state: ProductsListState) => state.totals;
 const searchTextOf = (state: ProductsListState) => state.searchText;
 const loadedOf = (state: ProductsListState) => state.loaded;
