@@ -31,8 +31,10 @@ export const CONTENT_SECURITY_POLICY = [
   "script-src 'self' 'wasm-unsafe-eval'",
   // The storage, documents, debug-log, workbook and decoder workers, and the service worker.
   "worker-src 'self'",
-  // The wasm files and the service worker's precache are fetched from the app's origin; the team API is on it too.
-  "connect-src 'self'",
+  // The wasm files and the service worker's precache are fetched from the app's origin. The team
+  // server may be on another address (always, from the phone apps): any https one, and plain http
+  // only on this device, as src/sync/team_link.ts checks a typed address.
+  "connect-src 'self' https: http://localhost:* http://127.0.0.1:*",
   // The icons; data: and blob: URLs are the app's own pictures and the download of an export.
   "img-src 'self' data: blob:",
   // The Poppins font files.

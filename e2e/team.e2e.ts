@@ -1,7 +1,7 @@
 /**
  * Team counting on two phones (two browser profiles at phone size) against the team server as
  * users run it, on PGlite and on PostgreSQL: a list shared on one, joined by its link on the other, counted on both
- * while offline, merged once they are back online.
+ * while offline, merged once they are back online; and the app on one address with its server on another.
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -193,5 +193,46 @@ describe.each(['PGlite', 'PostgreSQL'])('a list counted by a team, the server on
       await own.browser.close();
       await owner.close();
     });
+  });
+});
+
+describe('the app on one address, its team server on another', () => {
+  const servers: ServerProcess[] = [];
+  const folders: string[] = [];
+  afterEach(async () => {
+    for (const server of servers.splice(0)) await server.stop();
+    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  });
+
+  /** A server of its own (its own database), serving the build; `env` on top. */
+  async function serve(env: Record<string, string> = {}): Promise<ServerProcess> {
+    const data = mkdtempSync(join(tmpdir(), 'corvasta-team-e2e-'));
+    folders.push(data);
+    const server = await ServerProcess.start(await freePort(), {
+      CORVASTA_DATA: data,
+      CORVASTA_DIST: resolve(process.env.E2E_DIST ?? 'dist'),
+      ...env,
+    });
+    servers.push(server);
+    return server;
+  }
+
+  it('shares a list with the server of a typed owner link, under the page policy and CORS, and another phone gets its counts', async () => {
+    const site = await serve();
+    const team = await serve({ APP_ORIGINS: site.url });
+    const owner = await launchApp({ open: false });
+    await owner.page.goto(site.url);
+    const link = await shareStore(owner.page, team.ownerLink!);
+    expect(link.startsWith(`${team.url}/#team=join`)).toBe(true);
+    await waitForSyncState(owner.page, 'Synced');
+    await countTimes(owner.page, 'A', 2);
+    await waitForSyncState(owner.page, 'Synced');
+
+    const counter = await launchApp({ open: false });
+    await counter.page.goto(link);
+    await counter.page.locator('.products-list ion-title', { hasText: 'Store' }).waitFor({ timeout: WAIT_MS });
+    await waitForCodes(counter.page, [['A', '3']]);
+    await owner.close();
+    await counter.close();
   });
 });

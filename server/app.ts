@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { authenticate, claimOwner, devicesOf, joinLink, joinList, newOwnerSecret, ownerLink, revokeDevice, rotateJoinSecret } from './auth';
 import type { Database } from './db';
@@ -18,6 +19,32 @@ export interface AppOptions {
   trustProxy?: boolean;
   /** What to log on stdout: faults only, or every request too; nothing when not given (tests). */
   log?: 'error' | 'info';
+  /** Origins of the app served elsewhere that may call the API, beside the phone apps' own (`NATIVE_APP_ORIGINS`). */
+  appOrigins?: readonly string[];
+}
+
+/**
+ * The origins of the Android and iOS apps (Capacitor's web views), which are never the server's
+ * own: their calls to the API are cross-origin.
+ */
+export const NATIVE_APP_ORIGINS: readonly string[] = ['https://localhost', 'capacitor://localhost'];
+
+/**
+ * The origins in a comma-separated list (APP_ORIGINS), each as a browser sends it; throws on one
+ * that is no plain origin (a path, a wildcard), so that a mistyped setting is not taken as another.
+ */
+export function appOriginsOf(list: string | undefined): string[] {
+  if (!list) return [];
+  return list
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '')
+    .map((item) => {
+      const origin = URL.canParse(item) ? new URL(item).origin : 'null';
+      if (origin === 'null' || origin !== item.replace(/\/+$/, ''))
+        throw new Error(`APP_ORIGINS: "${item}" is not an origin such as https://app.example.com`);
+      return origin;
+    });
 }
 
 type WithBody<B> = FastifyRequest<{ Body: B }>;
@@ -34,7 +61,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   app.setErrorHandler((error, request, reply) => {
-    if (error instanceof HttpError) return reply.code(error.statusCode).send({ error: error.message });
+    if (error instanceof HttpError) return reply.code(error.statusCode).send({ ...error.details, error: error.message });
     const fault = error as { validation?: unknown; statusCode?: number; message?: string };
     if (fault.validation) return reply.code(400).send({ error: `Bad request: ${fault.message}` });
     const status = fault.statusCode ?? 500;
@@ -44,6 +71,18 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ error: 'Internal error' });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ error: 'Not found' }));
+
+  // The API answers the app wherever it runs: only the methods and headers it uses, no cookies
+  // (a phone sends its bearer token), and nothing for the app's files.
+  const cors = {
+    origin: [...NATIVE_APP_ORIGINS, ...(options.appOrigins ?? [])],
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['authorization', 'content-type'],
+    maxAge: 600,
+  };
+  await app.register(fastifyCors, () => (request: FastifyRequest, callback: (error: Error | null, options: object) => void) => {
+    callback(null, request.url.startsWith('/api/') ? cors : { origin: false });
+  });
 
   const headers = securityHeaders(options.dist ? contentSecurityPolicy(options.dist) : undefined);
   app.addHook('onSend', async (request, reply) => {

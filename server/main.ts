@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { buildApp } from './app';
+import { appOriginsOf, buildApp } from './app';
 import { newOwnerSecret, ownerLink } from './auth';
 import { openFromEnvironment } from './db';
 import { migrate } from './migrations';
@@ -23,6 +23,7 @@ async function main(): Promise<void> {
     dist: built ? dist : undefined,
     publicUrl,
     trustProxy: env.TRUST_PROXY === '1',
+    appOrigins: appOriginsOf(env.APP_ORIGINS),
     log: env.CORVASTA_LOG === '1' ? 'info' : 'error',
   });
   await app.listen({ port, host });

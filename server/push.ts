@@ -87,7 +87,7 @@ export function applyPush(db: Database, sender: Sender, ops: Operation[], now = 
     const result: PushResult = { applied: device.last_seq, gap, lists: {}, durable: db.engine === 'postgres', serverTime: now };
     if (todo.length === 0) return result;
 
-    const versions = await lockLists(tx, sender, todo);
+    const versions = await lockLists(tx, sender, todo, device.last_seq);
     const clamp = (stamp: number) => Math.min(stamp, now + STAMP_AHEAD_MS);
     let counts: CountOp[] = [];
     const flushCounts = async () => {
@@ -138,9 +138,11 @@ export function pending(ops: Operation[], lastSeq: number): { todo: Operation[];
 
 /**
  * Checks that the sender may do every operation, locks every list they touch (in id order), makes
- * the new ones, and gives each list its next version.
+ * the new ones, and gives each list its next version. A list the sender is no member of is named
+ * in the refusal, with what the device has stored (`applied`), so that a phone on several lists can
+ * stop that one alone and send the others' operations.
  */
-async function lockLists(tx: Queryable, sender: Sender, todo: Operation[]) {
+async function lockLists(tx: Queryable, sender: Sender, todo: Operation[], applied: number) {
   const ids = [...new Set(todo.map((o) => o.list))].sort();
   const existing = await tx.query<{ id: string; version: number; member: boolean }>(
     `SELECT l.id, l.version, EXISTS (SELECT 1 FROM members m WHERE m.list_id = l.id AND m.device_id = $2) AS member
@@ -158,10 +160,12 @@ async function lockLists(tx: Queryable, sender: Sender, todo: Operation[]) {
     }
     const list = found.get(o.list);
     if (!list && !made.has(o.list)) {
-      if (sender.owner) throw new HttpError(404, `No list ${o.list} (seq ${o.seq})`);
-      throw new HttpError(403, `Not a member of list ${o.list} (seq ${o.seq})`);
+      if (sender.owner) throw new HttpError(404, `No list ${o.list} (seq ${o.seq})`, { list: o.list, applied });
+      throw new HttpError(403, `Not a member of list ${o.list} (seq ${o.seq})`, { list: o.list, applied });
     }
-    if (list && !sender.owner && !list.member) throw new HttpError(403, `Not a member of list ${o.list} (seq ${o.seq})`);
+    if (list && !sender.owner && !list.member) {
+      throw new HttpError(403, `Not a member of list ${o.list} (seq ${o.seq})`, { list: o.list, applied });
+    }
   }
   for (const o of todo) {
     if (o.type !== 'newList' || !made.has(o.list)) continue;

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { globals } from '../src/globals';
 import { installPlatform, type SqlStep } from '../src/platform';
-import { DatabaseHelper, type PushedOp } from '../src/storage/database_helper';
+import { DatabaseHelper, ExpectedTooLargeError, type PushedOp } from '../src/storage/database_helper';
+import { applyPullSteps } from '../src/storage/sync_steps';
 import { InvalidQuantityError } from '../src/storage/rows';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
@@ -95,6 +96,34 @@ describe('changes on a team list', () => {
     ]);
   });
 
+  it('refuse an expected set too large for one push, on import and on sharing, before storing or sending any of it', async () => {
+    const { mine, shared } = await sharedSetup();
+    // About 9 MB of JSON: 60,000 codes with names of 120 characters.
+    const items = Array.from({ length: 60_000 }, (_, i) => ({
+      code: String(4006381000000 + i),
+      name: `Item ${i} `.padEnd(120, 'x'),
+      location: '',
+      expected: 1,
+    }));
+    const waiting = await team.waiting();
+    await expect(helper.importExpectedStock(shared, items)).rejects.toThrow(
+      /^This expected stock is too large to share with the team: 9\.\d MB, where one sending holds 8\.0 MB/,
+    );
+    expect(raw().selectValue('SELECT count(*) FROM ExpectedStock')).toBe(0);
+    expect(await team.waiting()).toBe(waiting);
+    // A private list takes it, and is not shared with it.
+    expect(await helper.importExpectedStock(mine, items)).toBe(60_000);
+    await expect(team.share(mine, 'private-1', true, 's', 'Private')).rejects.toBeInstanceOf(ExpectedTooLargeError);
+    expect(team.isShared(mine)).toBe(false);
+    expect(await team.waiting()).toBe(waiting);
+    // Short lines, but more than a team list holds.
+    const many = Array.from({ length: 100_001 }, (_, i) => ({ code: String(i), name: '', location: '', expected: 1 }));
+    await expect(helper.importExpectedStock(shared, many)).rejects.toThrow('100,001 codes, where a team list holds 100,000');
+    // One a push holds goes as one operation.
+    await helper.importExpectedStock(shared, items.slice(0, 1000));
+    expect((await pushed()).at(-1)).toMatchObject({ type: 'expected' });
+  });
+
   it('send the codes a list already holds when it is shared, and the delete of a list by its owner', async () => {
     await team.register(DEVICE);
     const list = await addList('Back room');
@@ -164,6 +193,52 @@ describe('the outbox and the identity', () => {
     expect(await pushed()).toEqual([{ seq: 1, seen: 0, list: 'store-list-1', type: 'count', code: 'A' }]);
   });
 
+  it("drops a refused list's waiting operations and numbers the others on from what the server stored", async () => {
+    const { shared: first } = await sharedSetup(false);
+    const second = await addList('Back room');
+    await team.share(second, 'store-list-2', false, 'secret');
+    await helper.addBareCode('A', first);
+    await helper.addBareCode('B', second);
+    await helper.addBareCode('C', first);
+    const { undo } = await helper.addBareCodeUndoable('D', second);
+    await helper.undoCount(undo!);
+    await helper.addBareCode('E', first);
+    // Offered for undo while the list is dropped: the undo names the count by its new number.
+    const { undo: later } = await helper.addBareCodeUndoable('F', second);
+    expect((await pushed()).map((op) => [op.seq, op.list, op.type])).toEqual([
+      [1, 'store-list-1', 'count'],
+      [2, 'store-list-2', 'count'],
+      [3, 'store-list-1', 'count'],
+      [4, 'store-list-2', 'count'],
+      [5, 'store-list-2', 'undo'],
+      [6, 'store-list-2', 'deleteCode'],
+      [7, 'store-list-1', 'count'],
+      [8, 'store-list-2', 'count'],
+    ]);
+    expect(await team.dropList('store-list-1', 1, 'not a member any more')).toBe(true);
+    await helper.addBareCode('B', second);
+    await helper.undoCount(later!);
+    expect(await pushed()).toEqual([
+      { seq: 2, seen: 0, list: 'store-list-2', type: 'count', code: 'B' },
+      { seq: 3, seen: 0, list: 'store-list-2', type: 'count', code: 'D' },
+      { seq: 4, seen: 0, list: 'store-list-2', type: 'undo', code: 'D', countSeq: 3 },
+      { seq: 5, seen: 0, list: 'store-list-2', type: 'deleteCode', code: 'D' },
+      { seq: 6, seen: 0, list: 'store-list-2', type: 'count', code: 'F' },
+      { seq: 7, seen: 0, list: 'store-list-2', type: 'count', code: 'B' },
+      { seq: 8, seen: 0, list: 'store-list-2', type: 'undo', code: 'F', countSeq: 6 },
+      { seq: 9, seen: 0, list: 'store-list-2', type: 'deleteCode', code: 'F' },
+    ]);
+    expect(team.stoppedReason(first)).toBe('not a member any more');
+    // The list's counts stay on the phone; its later ones write nothing.
+    await helper.addBareCode('A', first);
+    expect(await team.waiting()).toBe(8);
+    expect(raw().selectValue('SELECT Counter FROM BarCode WHERE BBarcode = ? AND IId = ?', ['A', first])).toBe(2);
+    // A server that has fewer than it said before gets everything again under the same numbers.
+    await team.dropStored(4);
+    expect(await team.dropList('store-list-2', 3, 'not a member any more')).toBe(false);
+    expect((await pushed()).map((op) => op.seq)).toEqual([5, 6, 7, 8, 9]);
+  });
+
   it('restoring a backup leaves every team list and forgets the identity', async () => {
     const { shared } = await sharedSetup();
     await helper.addBareCode('A', shared);
@@ -225,5 +300,24 @@ describe('a pulled page applied', () => {
     // Later operations say they had seen version 17.
     await helper.addBareCode('kept', shared);
     expect((await team.outbox()).at(-1)).toMatchObject({ seen: 17 });
+  });
+
+  // A page holds up to thousands of codes and the list as many more: a step that reads the list's
+  // rows for each pulled code (or the page for each row) holds the one writer for minutes.
+  it("finds each pulled code's row by its key, never the list's rows once per pulled code", async () => {
+    const { shared } = await sharedSetup();
+    const codes = ['a', 'b'].map((code) => ({ code, quantity: 1, deleted: false, note: '', countedAt: 0 }));
+    const page = { list: { name: 'Store', deleted: false }, codes, cursor: '2', more: false };
+    const reads = applyPullSteps(shared, page, false).flatMap((step) =>
+      step.kind === 'execute'
+        ? raw()
+            .selectArrays(`EXPLAIN QUERY PLAN ${step.sql}`, step.args as never)
+            .map((row) => String(row[3]))
+            .filter((line) => / BarCode\b/.test(line))
+        : [],
+    );
+    // The update's and the delete's reads of the code table, each by the (code, list) key.
+    expect(reads).toHaveLength(2);
+    for (const line of reads) expect(line).toMatch(/^SEARCH BarCode USING (COVERING )?INDEX sqlite_autoindex_BarCode_1 \(BBarcode=\?/);
   });
 });

@@ -3,9 +3,9 @@
  * server in this process (PGlite). One DatabaseHelper serves the app, so the test switches it
  * between the phones' storage, as if each were the only one.
  */
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { openPglite } from '../server/db';
-import { startServer } from '../server/test/harness';
+import { Phone, startServer } from '../server/test/harness';
 import { globals, resetGlobals } from '../src/globals';
 import { installPlatform } from '../src/platform';
 import { createNodeSqlite } from '../src/platform/sqlite/node';
@@ -13,9 +13,11 @@ import { TeamUnreachableError, type TeamTransport } from '../src/platform/team_h
 import { DatabaseHelper, ExpectedReadOnlyError } from '../src/storage/database_helper';
 import { varianceTotals } from '../src/expected/variance';
 import type { ExpectedItem } from '../src/expected/expected_item';
-import { parseTeamLink } from '../src/sync/team_link';
+import { parseTeamLink, serverAddressProblem } from '../src/sync/team_link';
 import { syncStateText, TeamSync, type SyncState } from '../src/sync/team_sync';
-import { TeamPanel } from '../src/state/team_client';
+import { openListSyncText, teamSync, TeamPanel } from '../src/state/team_client';
+import { ProductsListState } from '../src/Pages/products_list/products_list_state';
+import type { DialogPresenter } from '../src/Pages/dialogs/text_dialogs';
 import { SCAN_MODE_QR } from '../src/platform/scanner/formats';
 import { MemoryDocuments } from './setup-storage';
 
@@ -241,6 +243,174 @@ describe('two phones on one team list', () => {
   });
 });
 
+/** The app's own network (`fetch`) answered by the in-process server, as the app's sync reaches it. */
+function fetchFromServer(): void {
+  vi.stubGlobal('fetch', async (url: URL, init: RequestInit) => {
+    const response = await server.app.inject({
+      method: init.method as 'GET' | 'POST',
+      url: url.pathname + url.search,
+      headers: init.headers as Record<string, string>,
+      ...(typeof init.body === 'string' ? { payload: init.body } : {}),
+    });
+    return new Response(response.body, { status: response.statusCode });
+  });
+}
+
+/** Resolves once `state` has notified a redraw after which `shown` holds. */
+function redrawnUntil(state: ProductsListState, shown: () => boolean): Promise<void> {
+  return new Promise((resolve) => {
+    const stop = state.subscribe(() => {
+      if (!shown()) return;
+      stop();
+      resolve();
+    });
+  });
+}
+
+describe('the codes screen of a team list, open while another phone counts', () => {
+  beforeEach(async () => {
+    server = await startServer(() => openPglite());
+    fetchFromServer();
+  });
+
+  afterEach(async () => {
+    vi.unstubAllGlobals();
+    await server.close();
+  });
+
+  // The screen goes on showing this phone's own list: a pull changes its rows in place, whether it
+  // brings a few codes or thousands (the read tracker reads the list whole past a few hundred rows).
+  it.each([3, 3000])('shows the pull of %d new codes and of a count of a code on screen', async (newCodes) => {
+    const { counter, counterList } = await team();
+    const secret = await counter.on(async () => (await DatabaseHelper.team.lists())[0]);
+    const other = new Phone(server.app, 0, '10.9.0.1');
+    await other.join(secret.list, secret.secret);
+    const screen = await counter.on(async () => {
+      globals.varInventoryId = counterList;
+      const dialogs: DialogPresenter = { present: () => Promise.reject(new Error('no dialog here')) as never };
+      const state = new ProductsListState(dialogs, { pop: () => Promise.resolve(), openOverlayBackEntry: () => () => undefined });
+      const unmount = state.mount();
+      await state.firstLoad();
+      return { state, unmount };
+    });
+    expect(screen.state.totals).toBe('1 code · 2 units');
+
+    other.count(secret.list, 'A');
+    for (let i = 0; i < newCodes; i++) other.count(secret.list, `N${i}`);
+    expect((await other.push()).status).toBe(200);
+    const redrawn = redrawnUntil(screen.state, () => screen.state.barcodes.length === newCodes + 1);
+    await counter.on(() => {
+      // The screen's list (the phone's storage is switched back to as it was).
+      globals.varInventoryId = counterList;
+      return teamSync.sync();
+    });
+    await redrawn;
+    screen.unmount();
+    expect(screen.state.totals).toBe(`${newCodes + 1} codes · ${newCodes + 3} units`);
+    expect(screen.state.barcodes.find((record) => record.barcode === 'A')?.counter).toBe(3);
+    expect(syncStateText(teamSync.state)).toBe('Synced');
+  });
+
+  it("retitles the open list with its owner's rename", async () => {
+    const { owner, counter, ownerList, counterList } = await team();
+    const state = await counter.on(async () => {
+      globals.varInventoryId = counterList;
+      globals.inventoryName = 'Store';
+      const dialogs: DialogPresenter = { present: () => Promise.reject(new Error('no dialog here')) as never };
+      const screen = new ProductsListState(dialogs, { pop: () => Promise.resolve(), openOverlayBackEntry: () => () => undefined });
+      onTestFinished(screen.mount());
+      await screen.firstLoad();
+      return screen;
+    });
+    await owner.on((helper) => helper.editInventoryList('Store, back room', ownerList));
+    await owner.syncNow();
+    const retitled = redrawnUntil(state, () => state.inventoryList.name === 'Store, back room');
+    await counter.on(() => {
+      globals.varInventoryId = counterList;
+      return teamSync.sync();
+    });
+    await retitled;
+    expect(globals.inventoryName).toBe('Store, back room');
+  });
+});
+
+describe('a team list that stops syncing on a phone, the others going on', () => {
+  beforeEach(async () => {
+    server = await startServer(() => openPglite());
+  });
+
+  afterEach(async () => {
+    await server.close();
+  });
+
+  it("deleted by its owner: the counter's phone says so on the list, keeps its counts and sends no more", async () => {
+    const { owner, counter, ownerList, counterList } = await team();
+    await counter.count(counterList, 'B', 2);
+    await counter.syncNow();
+    // The owner has seen those counts: the delete stands (a count it had not seen would bring the list back).
+    await owner.syncNow();
+    await owner.on((helper) => helper.deleteInventoryList(ownerList));
+    await owner.syncNow();
+    await counter.syncNow();
+    expect(counter.words()).toBe('Not syncing: deleted by its owner');
+    const said = await counter.on(async (helper) => {
+      await helper.showInventoryList();
+      globals.varInventoryId = counterList;
+      return openListSyncText(counter.sync.state);
+    });
+    expect(said).toBe('Not syncing: deleted by its owner');
+    // Counted on after the delete: kept on this phone only.
+    await counter.count(counterList, 'B', 3);
+    const requests = counter.net.requests;
+    await counter.syncNow();
+    expect(counter.net.requests).toBe(requests);
+    expect(await counter.quantities(counterList)).toEqual({ A: 2, B: 5 });
+    expect(await counter.on(() => DatabaseHelper.team.waiting())).toBe(0);
+  });
+
+  it('refused on one of two lists (403): only that one stops, keeping its counts, and its screen says why', async () => {
+    const { owner, counter, ownerList, counterList } = await team();
+    const second = await owner.on(async (helper) => {
+      await helper.addInventoryList('Back room');
+      return (await helper.showInventoryList()).find((list) => list.name === 'Back room')!.id;
+    });
+    const link = parseTeamLink(await owner.on(() => owner.sync.share(second, 'Back room')));
+    if (link?.kind !== 'join') throw new Error('no join link');
+    const counterSecond = await counter.on(() => counter.sync.join(link));
+    const { device } = await counter.on(async () => (await DatabaseHelper.team.device())!);
+    const first = await counter.on(async () => (await DatabaseHelper.team.lists()).find((l) => l.inventoryId === counterList)!.list);
+    // Taken off the first list on the server (the phone was not told).
+    await server.db.query('DELETE FROM members WHERE list_id = $1 AND device_id = $2', [first, device]);
+
+    await owner.count(ownerList, 'C', 1);
+    await owner.count(second, 'D', 4);
+    await owner.syncNow();
+    // Counted on both lists in one outbox: the push names the first list as refused.
+    await counter.count(counterList, 'X', 2);
+    await counter.count(counterSecond, 'D', 1);
+    await counter.count(counterList, 'X', 1);
+    await counter.count(counterSecond, 'E', 1);
+    await counter.syncNow();
+    expect(await counter.quantities(counterSecond)).toEqual({ D: 5, E: 1 });
+    expect(await counter.quantities(counterList)).toEqual({ A: 2, X: 3 });
+    await owner.syncNow();
+    expect(await owner.quantities(second)).toEqual({ D: 5, E: 1 });
+    expect(await owner.quantities(ownerList)).toEqual({ A: 2, C: 1 });
+    const words = (list: number) =>
+      counter.on(async (helper) => {
+        await helper.showInventoryList();
+        globals.varInventoryId = list;
+        return openListSyncText(counter.sync.state);
+      });
+    expect(await words(counterList)).toBe('Not syncing: not a member any more');
+    expect(await words(counterSecond)).toBe('Synced');
+    await owner.count(second, 'D', 1);
+    await owner.syncNow();
+    await counter.syncNow();
+    expect(await counter.quantities(counterSecond)).toEqual({ D: 6, E: 1 });
+  });
+});
+
 describe('the team panel', () => {
   beforeEach(async () => {
     server = await startServer(() => openPglite());
@@ -348,6 +518,70 @@ describe('a server that does not promise to survive a power cut', () => {
   });
 });
 
+describe('a push the server refuses', () => {
+  /** A phone on a list shared as `store-list-1`, and a server that answers each push with `status(ops)`. */
+  async function refusingServer(status: (ops: { seq: number }[]) => number) {
+    const phone = await newPhone();
+    const pushes: number[][] = [];
+    let pulls = 0;
+    const transport: TeamTransport = ({ method, body }) => {
+      if (method === 'GET') {
+        pulls++;
+        return Promise.resolve({ status: 200, json: { list: { name: 'Store', deleted: false }, codes: [], cursor: '1', more: false } });
+      }
+      const ops = (body as { ops: { seq: number }[] }).ops;
+      pushes.push(ops.map((op) => op.seq));
+      const answer = status(ops);
+      const last = ops[ops.length - 1].seq;
+      return Promise.resolve(
+        answer === 200
+          ? { status: 200, json: { applied: last, gap: false, lists: {}, durable: true, serverTime: Date.now() } }
+          : { status: answer, json: { error: 'no' } },
+      );
+    };
+    const sync = new TeamSync({ transport, store: DatabaseHelper.team });
+    const list = await phone.on(async (helper) => {
+      await DatabaseHelper.team.register({ server: ORIGIN, device: 'd1', token: 't' });
+      await helper.addInventoryList('Store');
+      const [made] = await helper.showInventoryList();
+      await DatabaseHelper.team.share(made.id, 'store-list-1', false, 's');
+      return made.id;
+    });
+    return { phone, sync, list, pushes, pulls: () => pulls, run: () => phone.on(() => sync.sync()) };
+  }
+
+  it('is not sent again after each change, says so, goes on pulling, and goes again for a new identity', async () => {
+    const { phone, sync, list, pushes, pulls, run } = await refusingServer(() => 400);
+    await phone.count(list, 'A', 2);
+    await run();
+    expect(syncStateText(sync.state)).toBe('Not syncing: refused · 2 changes waiting');
+    await phone.count(list, 'A', 1);
+    const pulled = pulls();
+    const said: string[] = [];
+    sync.subscribe(() => said.push(syncStateText(sync.state)));
+    await run();
+    await run();
+    expect(pushes).toEqual([[1, 2]]);
+    // The refusal stays said: no "Syncing…" between.
+    expect(said).toEqual(['Not syncing: refused · 3 changes waiting']);
+    expect(pulls()).toBe(pulled + 2);
+    expect(syncStateText(sync.state)).toBe('Not syncing: refused · 3 changes waiting');
+    // A new identity numbers from 1 again, with nothing waiting of the old one: this one is tried.
+    await phone.on(() => DatabaseHelper.team.register({ server: ORIGIN, device: 'd2', token: 't2' }));
+    await phone.count(list, 'A', 1);
+    await run();
+    expect(pushes).toEqual([[1, 2], [1]]);
+  });
+
+  it('too large (413): sent in smaller batches, down to what the server takes', async () => {
+    const { phone, sync, list, pushes, run } = await refusingServer((ops) => (ops.length > 2 ? 413 : 200));
+    await phone.count(list, 'A', 5);
+    await run();
+    expect(pushes).toEqual([[1, 2, 3, 4, 5], [1, 2, 3], [1, 2], [3, 4], [5]]);
+    expect(syncStateText(sync.state)).toBe('Synced');
+  });
+});
+
 describe('the state in words', () => {
   it.each<[SyncState, string]>([
     [{ phase: 'synced', waiting: 0 }, 'Synced'],
@@ -371,5 +605,33 @@ describe('team links', () => {
     ['4006381333931', undefined],
   ])('%s', (text, link) => {
     expect(parseTeamLink(text)).toEqual(link);
+  });
+});
+
+describe("the team server's address", () => {
+  it.each([
+    ['https://team.shop.example', 'https://localhost', true],
+    ['https://192.168.1.10:8443', 'capacitor://localhost', true],
+    ['http://localhost:4173', 'https://localhost', true],
+    ['http://127.0.0.1:4173', 'https://app.shop.example', true],
+    // The app served by the server itself over plain http: its own origin.
+    ['http://192.168.1.10:4173', 'http://192.168.1.10:4173', true],
+    ['http://192.168.1.10:4173', 'https://localhost', false],
+    ['http://localhost.shop.example', 'https://localhost', false],
+    ['http://team.shop.example', undefined, false],
+  ])('%s, from the app at %s: %s', (server, appOrigin, allowed) => {
+    const problem = serverAddressProblem(server, appOrigin);
+    if (allowed) expect(problem).toBeUndefined();
+    else expect(problem).toBe(`The team server's address must start with https:// (plain http works only on this device): ${server}`);
+  });
+
+  it('is said at once for a link to plain http on the shop network, and nothing is sent there', async () => {
+    const transport: TeamTransport = () => Promise.reject(new Error('nothing may be sent'));
+    const panel = new TeamPanel(new TeamSync({ transport, store: DatabaseHelper.team }));
+    await panel.join('http://192.168.1.10:4173/#team=join&list=list-1234&secret=abcdefghijklmnopqrstuvwx');
+    expect(panel.error).toBe(
+      "The team server's address must start with https:// (plain http works only on this device): http://192.168.1.10:4173",
+    );
+    expect(panel.busy).toBe(false);
   });
 });

@@ -108,6 +108,18 @@ describe.each(ENGINES)('who may do what on $engine', ({ open }) => {
     expect((await phone.request('POST', `/api/devices/${t.phones[0].id}/revoke`)).status).toBe(403);
   });
 
+  it('names the list a device is no member of (403), with what the device has stored', async () => {
+    const member = new Phone(server.app, 0, '10.4.4.4');
+    await member.join(t.list, await t.owner.shareSecret(t.list));
+    member.count(t.list, 'X');
+    expect((await member.push()).status).toBe(200);
+    const before = await tableCounts(db);
+    member.count('notmylist1', 'X');
+    // With it a phone on several lists stops that one alone and sends the others' operations.
+    expect(await member.push()).toMatchObject({ status: 403, json: { list: 'notmylist1', applied: 1 } });
+    expect(await tableCounts(db)).toEqual(before);
+  });
+
   it('refuses a wrong join secret and an owner link used twice (403), storing nothing', async () => {
     const before = await tableCounts(db);
     const stranger = new Phone(server.app, 0, '10.7.7.7');

@@ -7,9 +7,10 @@
 import { platform } from '../platform';
 import { SCAN_MODE_QR } from '../platform/scanner/formats';
 import { fetchTransport } from '../platform/team_http';
-import { DatabaseHelper } from '../storage/database_helper';
-import { joinLinkOf, parseTeamLink, type TeamLink } from '../sync/team_link';
-import { TeamSync } from '../sync/team_sync';
+import { globals } from '../globals';
+import { DatabaseHelper, ExpectedTooLargeError } from '../storage/database_helper';
+import { joinLinkOf, parseTeamLink, serverAddressProblem, type TeamLink } from '../sync/team_link';
+import { syncStateText, TeamSync, type SyncFailure, type SyncState } from '../sync/team_sync';
 import { Observable } from './observable';
 import { openListShared, pulled } from './team_shared';
 
@@ -20,8 +21,6 @@ export const teamSync = new TeamSync({
   onPulled: pulled,
   timers: true,
 });
-
-export { syncStateText } from '../sync/team_sync';
 
 let started = false;
 
@@ -39,6 +38,8 @@ export function startTeamSync(): void {
 
 /** What a failure of a team action says. */
 function failureText(error: unknown): string {
+  // Said as it is: the phone refused it before sending anything.
+  if (error instanceof ExpectedTooLargeError) return error.message;
   const text = error instanceof Error ? error.message : String(error);
   if (/unreachable/.test(text)) return 'The team server cannot be reached';
   if (/not a member/.test(text)) return 'This phone is not a member of that list';
@@ -100,6 +101,7 @@ export class TeamPanel extends Observable {
       if (ownerLink !== undefined) {
         const link = parseTeamLink(ownerLink);
         if (link?.kind !== 'owner') throw new Error('that is not an owner link of a team server');
+        if (this.refusedAddress(link)) return;
         await this.sync.claim(link);
       }
       const joinLink = await this.sync.share(mode.inventoryId, mode.name);
@@ -109,6 +111,13 @@ export class TeamPanel extends Observable {
     } catch (error) {
       this.set({ busy: false, error: failureText(error) });
     }
+  }
+
+  /** Says why the app may not call the server of `link` (team_link.ts), if it may not; true then. */
+  private refusedAddress(link: TeamLink): boolean {
+    const problem = serverAddressProblem(link.server, typeof location === 'undefined' ? undefined : location.origin);
+    if (problem !== undefined) this.set({ busy: false, error: problem });
+    return problem !== undefined;
   }
 
   /** Joins the list of a join link typed, pasted or scanned. */
@@ -130,6 +139,7 @@ export class TeamPanel extends Observable {
 
   async joinLink(link: Extract<TeamLink, { kind: 'join' }>): Promise<void> {
     this.set({ mode: { kind: 'join' }, busy: true, error: '' });
+    if (this.refusedAddress(link)) return;
     try {
       const inventoryId = await this.sync.join(link);
       this.close();
@@ -155,4 +165,13 @@ export const teamPanel = new TeamPanel(teamSync);
 export async function takeLink(link: TeamLink): Promise<void> {
   if (link.kind === 'join') await teamPanel.joinLink(link);
   else await teamSync.claim(link).catch((error: unknown) => platform.log(`owner link: ${String(error)}`));
+}
+
+/**
+ * The sync's state in words for the list open on the codes screen: why this list stopped syncing
+ * when it did (its owner deleted it, this phone is no member of it), whatever the other lists do.
+ */
+export function openListSyncText(state: SyncState): string {
+  const stopped = DatabaseHelper.team.stoppedReason(globals.varInventoryId) as SyncFailure | undefined;
+  return syncStateText(stopped ? { phase: 'failed', waiting: state.waiting, failure: stopped } : state);
 }

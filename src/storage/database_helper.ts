@@ -40,7 +40,16 @@ import {
 } from './expected_stock';
 import { deleteListSteps, SHOW_INVENTORY_LIST } from './lists';
 import { barcodesOf, readSince, type WholeRead } from './record_reuse';
-import { barcodeOf, exportColumnsOf, InvalidQuantityError, inventoryListOf, isStorableQuantity, rowsOf, RowTypeError } from './rows';
+import {
+  barcodeOf,
+  exportColumnsOf,
+  InvalidQuantityError,
+  inventoryListOf,
+  isStorableQuantity,
+  rowsOf,
+  RowTypeError,
+  textOf,
+} from './rows';
 import { FORGET_TEAM_STEPS } from './sync_steps';
 import { createSchema, CREATE_BAR_CODE_BY_LIST, migrate, schemaVersion } from './schema';
 import { TeamLists } from './team_lists';
@@ -50,6 +59,7 @@ export type { DeletedRows } from './codes';
 export type { PulledChanges, PushedOp, SharedList, SyncDevice } from './sync_steps';
 export type { ExpectedTotals } from './expected_stock';
 export { ExpectedReadOnlyError } from './expected_stock';
+export { ExpectedTooLargeError } from './team_lists';
 
 export class DatabaseHelper {
   static readonly _databaseName = 'Corvasta.db';
@@ -177,6 +187,13 @@ export class DatabaseHelper {
       if (error instanceof RowTypeError) throw error;
       return this.showInventoryList();
     }
+  }
+
+  /** The name of the list `id`, as stored now (a team list's rename comes with a pull); undefined once it is gone. */
+  async listName(id: number): Promise<string | undefined> {
+    const db = await DatabaseHelper.db();
+    const row = (await db.query('SELECT IName FROM InventoryList WHERE IId = ?', [id]))[0];
+    return row && textOf(row, 'IName');
   }
 
   async addInventoryList(name: string): Promise<void> {

@@ -74,7 +74,8 @@ export function outboxStep(inventoryId: number, op: SyncOp, stamp: number): SqlS
 
 /**
  * The outbox row of an operation on the code row `id`, whose code is read from the row in the same
- * statement (`fields` as SQL: a JSON object's further members). Writes nothing for a private list.
+ * statement (`fields` as SQL: a JSON object's further members). Writes nothing for a private list,
+ * nor for one whose syncing stopped.
  */
 export function codeOutboxStep(
   id: number,
@@ -87,7 +88,7 @@ export function codeOutboxStep(
     kind: 'execute',
     sql: `INSERT INTO SyncOutbox (List, Op, Stamp, Seen)
           SELECT s.List, json_object('type', '${type}', 'code', b.BBarcode${fields}), ?, s.Seen
-          FROM BarCode b JOIN SharedList s ON s.IId = b.IId WHERE b.BId = ?`,
+          FROM BarCode b JOIN SharedList s ON s.IId = b.IId WHERE b.BId = ? AND s.Stopped = ''`,
     args: [...args, stamp, id],
   };
 }
@@ -105,6 +106,9 @@ export function undoOutboxStep(inventoryId: number, code: string, opId: number, 
 
 /** The most operations one push carries (the server's limit). */
 export const PUSH_MAX = 5000;
+
+/** The most lines of one expected set (the server's limit). */
+export const EXPECTED_LINES_MAX = 100_000;
 
 /** The most bytes of JSON one push may carry: the server's body limit, less room for the envelope. */
 export const PUSH_BYTES = 8 * 1024 * 1024 - 1024;
@@ -155,6 +159,47 @@ export function storedSteps(applied: number, durable: boolean): SqlStep[] {
   return [
     { kind: 'execute', sql: 'UPDATE SyncDevice SET Acked = ?', args: [applied] },
     { kind: 'execute', sql: 'DELETE FROM SyncOutbox WHERE OpId <= ? + (SELECT SeqBase FROM SyncDevice)', args: [applied - keep] },
+  ];
+}
+
+/**
+ * The server refused the waiting operations of the list `list` (this phone is no member of it any
+ * more) and has stored every operation up to `applied`: that list's waiting operations are dropped
+ * and the later ones of other lists numbered again to follow `applied` without a gap, which the
+ * server would otherwise wait at for ever; an undo names its count by the count's new number.
+ * Operations up to `applied` keep their numbers (the server has them under those).
+ */
+export function dropListOpsSteps(list: string, applied: number): SqlStep[] {
+  const after = '(SELECT SeqBase FROM SyncDevice) + ?';
+  return [
+    { kind: 'execute', sql: 'CREATE TEMP TABLE IF NOT EXISTS Renumbered (Old INTEGER PRIMARY KEY, New INTEGER NOT NULL)' },
+    { kind: 'execute', sql: 'DELETE FROM temp.Renumbered' },
+    {
+      kind: 'execute',
+      sql: `INSERT INTO temp.Renumbered (Old, New)
+            SELECT OpId, ${after} + row_number() OVER (ORDER BY OpId) FROM SyncOutbox WHERE OpId > ${after} AND List <> ?`,
+      args: [applied, applied, list],
+    },
+    { kind: 'execute', sql: `DELETE FROM SyncOutbox WHERE OpId > ${after} AND List = ?`, args: [applied, list] },
+    // Through negative numbers, so that no new number meets an old one on the way.
+    {
+      kind: 'execute',
+      sql: 'UPDATE SyncOutbox SET OpId = -(SELECT r.New FROM temp.Renumbered r WHERE r.Old = SyncOutbox.OpId) WHERE OpId IN (SELECT Old FROM temp.Renumbered)',
+    },
+    { kind: 'execute', sql: 'UPDATE SyncOutbox SET OpId = -OpId WHERE OpId < 0' },
+    {
+      kind: 'execute',
+      sql: `UPDATE SyncOutbox SET Op = json_set(Op, '$.countSeq', (SELECT r.New - d.SeqBase FROM temp.Renumbered r, SyncDevice d
+              WHERE r.Old - d.SeqBase = SyncOutbox.Op ->> 'countSeq'))
+            WHERE Op ->> 'type' = 'undo' AND EXISTS (SELECT 1 FROM temp.Renumbered r, SyncDevice d WHERE r.Old - d.SeqBase = SyncOutbox.Op ->> 'countSeq')`,
+    },
+    // The next operation follows the last one kept.
+    {
+      kind: 'execute',
+      sql: `UPDATE sqlite_sequence SET seq = max(coalesce((SELECT max(OpId) FROM SyncOutbox), 0), ${after}) WHERE name = 'SyncOutbox'`,
+      args: [applied],
+    },
+    { kind: 'execute', sql: 'UPDATE SyncDevice SET Acked = max(Acked, ?)', args: [applied] },
   ];
 }
 
@@ -237,9 +282,12 @@ export function applyPullSteps(inventoryId: number, page: PulledChanges, owner: 
     },
     {
       kind: 'execute',
+      // Driven by the page: each pulled code finds its row by the (code, list) key. The "+" keeps
+      // the planner off the list's index, by which it read the whole page again for each of the
+      // list's rows (minutes for a page of thousands).
       sql: `UPDATE BarCode SET Counter = max(0, p.q + coalesce(w.delta, 0)), Comment = p.n, BDate = p.t
             FROM (${pulled}) p LEFT JOIN (${waiting}) w ON w.code = p.code
-            WHERE BarCode.IId = ? AND BarCode.BBarcode = p.code AND p.d = 0 AND coalesce(w.held, 0) = 0
+            WHERE +BarCode.IId = ? AND BarCode.BBarcode = p.code AND p.d = 0 AND coalesce(w.held, 0) = 0
               AND (BarCode.Counter IS NOT max(0, p.q + coalesce(w.delta, 0)) OR BarCode.Comment IS NOT p.n OR BarCode.BDate IS NOT p.t)`,
       args: [codes, list, list],
     },

@@ -12,8 +12,11 @@ import { integerOf, textOf } from './rows';
 import {
   applyPullSteps,
   codeOutboxStep,
+  dropListOpsSteps,
   outboxBatchStep,
+  EXPECTED_LINES_MAX,
   outboxStep,
+  PUSH_BYTES,
   pushedOpOf,
   registerSteps,
   SHARED_LISTS,
@@ -57,6 +60,36 @@ export function sharedExpected(items: readonly ExpectedItem[]): SharedExpectedIt
     });
 }
 
+/** Room in a push body for what the outbox adds to an operation (seq, stamp, seen, list) and the batch around it. */
+const ENVELOPE_BYTES = 512;
+
+/**
+ * An expected set the server would not take in one push (too many bytes, or lines). It is refused
+ * before anything is stored or sent: the server takes an expected set as one whole version, so
+ * parts of it would stand on the other phones as the whole set until the last part came.
+ */
+export class ExpectedTooLargeError extends Error {
+  constructor(size: string) {
+    super(`This expected stock is too large to share with the team: ${size}. Import fewer codes or shorter names into this list.`);
+    this.name = 'ExpectedTooLargeError';
+  }
+}
+
+/** The operation of an expected set, or `ExpectedTooLargeError` when it would not fit in one push. */
+function expectedSetOp(items: readonly ExpectedItem[]): SyncOp {
+  const op: SyncOp = { type: 'expected', items: sharedExpected(items) };
+  if (op.items.length > EXPECTED_LINES_MAX) {
+    const n = (count: number) => count.toLocaleString('en-US');
+    throw new ExpectedTooLargeError(`${n(op.items.length)} codes, where a team list holds ${n(EXPECTED_LINES_MAX)}`);
+  }
+  const bytes = new TextEncoder().encode(JSON.stringify(op)).length + ENVELOPE_BYTES;
+  if (bytes > PUSH_BYTES) {
+    const mb = (n: number) => (n / (1024 * 1024)).toFixed(1);
+    throw new ExpectedTooLargeError(`${mb(bytes)} MB, where one sending holds ${mb(PUSH_BYTES)} MB`);
+  }
+  return op;
+}
+
 /** The condition, in SQL over the code row `b`, that its code can be sent. */
 const SENDABLE_ROW = `length(b.BBarcode) <= ${MAX_CODE_LENGTH} AND NOT b.BBarcode GLOB ('*[' || char(1) || '-' || char(3) || char(5) || '-' || char(28) || char(31) || char(127) || '-' || char(159) || ']*')`;
 
@@ -64,6 +97,12 @@ export class TeamLists {
   private shared = new Map<number, SharedList>();
   /** The server's clock minus this phone's, as last learnt. */
   private offset = 0;
+
+  /**
+   * Outbox rows numbered again (`dropList`), old id to new: an undo offered before (the continuous
+   * scanner's) names its count by the row id the count was written with.
+   */
+  private moved = new Map<number, number>();
 
   /** Told when a change wrote an operation (the sync sends it soon); set by the app. */
   onWritten: (() => void) | undefined;
@@ -88,6 +127,7 @@ export class TeamLists {
   forget(): void {
     this.shared = new Map();
     this.offset = 0;
+    this.moved = new Map();
   }
 
   isShared(inventoryId: number): boolean {
@@ -99,6 +139,20 @@ export class TeamLists {
     return this.shared.size > 0;
   }
 
+  /** Why syncing stopped for the shared list `inventoryId`; undefined while it syncs (or is not shared). */
+  stoppedReason(inventoryId: number): string | undefined {
+    return this.shared.get(inventoryId)?.stopped || undefined;
+  }
+
+  /**
+   * Whether a change of the list writes its operation: a shared list that still syncs. A stopped
+   * one (revoked, deleted by its owner) keeps its changes on this phone.
+   */
+  private syncs(inventoryId: number): boolean {
+    const shared = this.shared.get(inventoryId);
+    return shared !== undefined && !shared.stopped;
+  }
+
   /** Now by the server's clock. */
   stamp(): number {
     return Math.max(0, Date.now() + this.offset);
@@ -108,7 +162,7 @@ export class TeamLists {
 
   /** The operation of a count, or undefined on a private list (or for a code the server cannot take). */
   countOp(inventoryId: number, code: string): SqlStep | undefined {
-    if (!this.shared.has(inventoryId) || !sendableCode(code)) return undefined;
+    if (!this.syncs(inventoryId) || !sendableCode(code)) return undefined;
     return this.written(outboxStep(inventoryId, { type: 'count', code }, this.stamp()));
   }
 
@@ -117,9 +171,9 @@ export class TeamLists {
    * the code's delete too, so that the team's list loses it as well (unless another phone counts it).
    */
   undoOps(undo: CountUndo): SqlStep[] {
-    if (undo.opId === undefined || !this.shared.has(undo.inventoryId)) return [];
+    if (undo.opId === undefined || !this.syncs(undo.inventoryId)) return [];
     const stamp = this.stamp();
-    const steps = [undoOutboxStep(undo.inventoryId, undo.code, undo.opId, stamp)];
+    const steps = [undoOutboxStep(undo.inventoryId, undo.code, this.moved.get(undo.opId) ?? undo.opId, stamp)];
     if (undo.previousDate === undefined) steps.push(outboxStep(undo.inventoryId, { type: 'deleteCode', code: undo.code }, stamp));
     this.onWritten?.();
     return steps;
@@ -131,12 +185,12 @@ export class TeamLists {
   }
 
   setOp(id: number, inventoryId: number, quantity: string): SqlStep | undefined {
-    if (!this.shared.has(inventoryId)) return undefined;
+    if (!this.syncs(inventoryId)) return undefined;
     return this.written(sendableRow(codeOutboxStep(id, 'set', this.stamp(), ", 'quantity', CAST(? AS INTEGER)", [quantity])));
   }
 
   noteOp(id: number, inventoryId: number, note: string): SqlStep | undefined {
-    if (!this.shared.has(inventoryId)) return undefined;
+    if (!this.syncs(inventoryId)) return undefined;
     return this.written(sendableRow(codeOutboxStep(id, 'note', this.stamp(), ", 'note', ?", [sendableNote(note)])));
   }
 
@@ -152,7 +206,7 @@ export class TeamLists {
     for (const row of codes) {
       const inventoryId = integerOf(row, 'IId');
       const code = textOf(row, 'BBarcode');
-      if (!this.shared.has(inventoryId) || !sendableCode(code)) continue;
+      if (!this.syncs(inventoryId) || !sendableCode(code)) continue;
       const quantity = Math.min(integerOf(row, 'Counter'), QUANTITY_MAX);
       steps.push(outboxStep(inventoryId, { type: 'set', code, quantity }, this.stamp()));
       const note = textOf(row, 'Comment');
@@ -164,7 +218,7 @@ export class TeamLists {
 
   /** A change of the list itself, which only its owner sends; undefined on other lists. */
   ownerOp(inventoryId: number, op: SyncOp): SqlStep | undefined {
-    if (!this.shared.get(inventoryId)?.owner) return undefined;
+    if (!this.shared.get(inventoryId)?.owner || !this.syncs(inventoryId)) return undefined;
     if (op.type === 'rename' && !sendableName(op.name)) return undefined;
     return this.written(outboxStep(inventoryId, op, this.stamp()));
   }
@@ -175,9 +229,10 @@ export class TeamLists {
     return shared === undefined || shared.owner;
   }
 
-  /** The owner's new expected set of a team list, sent whole; undefined on other lists. */
+  /** The owner's new expected set of a team list, sent whole; undefined on other lists. Throws `ExpectedTooLargeError`. */
   expectedOp(inventoryId: number, items: readonly ExpectedItem[]): SqlStep | undefined {
-    return this.ownerOp(inventoryId, { type: 'expected', items: sharedExpected(items) });
+    if (!this.shared.get(inventoryId)?.owner || !this.syncs(inventoryId)) return undefined;
+    return this.ownerOp(inventoryId, expectedSetOp(items));
   }
 
   /** Takes the list off the team on this phone (its waiting operations are still sent). */
@@ -250,7 +305,7 @@ export class TeamLists {
           location: '',
           expected: integerOf(row, 'Expected'),
         }));
-        steps.push(outboxStep(inventoryId, { type: 'expected', items: sharedExpected(items) }, stamp));
+        steps.push(outboxStep(inventoryId, expectedSetOp(items), stamp));
       }
     }
     await db.runInTransaction(steps);
@@ -301,6 +356,30 @@ export class TeamLists {
   async dropStored(applied: number, durable = true): Promise<void> {
     const db = await this.open();
     await db.runInTransaction(storedSteps(applied, durable));
+  }
+
+  /**
+   * The server, having stored every operation up to `applied`, refuses those of the list `list`:
+   * they are dropped and the others numbered to follow (`dropListOpsSteps`); the list stops syncing.
+   * `reason` is said on its screen. False, with nothing changed, when the server has fewer than it said before.
+   */
+  async dropList(list: string, applied: number, reason: string): Promise<boolean> {
+    const db = await this.open();
+    // A server that has fewer than it had said (a power cut) gets everything again, numbers unchanged.
+    const device = (await db.query('SELECT Acked FROM SyncDevice'))[0];
+    if (!device || applied < integerOf(device, 'Acked')) return false;
+    const results = await db.runInTransaction([
+      ...dropListOpsSteps(list, applied),
+      { kind: 'execute', sql: 'UPDATE SharedList SET Stopped = ? WHERE List = ?', args: [reason, list] },
+      { kind: 'query', sql: 'SELECT Old, New FROM temp.Renumbered' },
+    ]);
+    const renumbered = rowsOf(results.at(-1)).map((row) => [integerOf(row, 'Old'), integerOf(row, 'New')] as const);
+    const now = new Map(renumbered);
+    // Rows moved before move on with them.
+    for (const [first, then] of this.moved) this.moved.set(first, now.get(then) ?? then);
+    for (const [old, moved] of now) if (!this.moved.has(old)) this.moved.set(old, moved);
+    for (const [id, known] of this.shared) if (known.list === list) this.shared.set(id, { ...known, stopped: reason });
+    return true;
   }
 
   async waiting(): Promise<number> {

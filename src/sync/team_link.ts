@@ -30,6 +30,22 @@ export function parseTeamLink(text: string): TeamLink | undefined {
   return undefined;
 }
 
+/** Hosts whose plain http is this device's own: nothing on the way can read or change it. */
+const LOOPBACK = new Set(['localhost', '127.0.0.1']);
+
+/**
+ * Why the app may not call a team server at `server` (an origin), or undefined when it may: an
+ * https address, the app's own origin (`appOrigin`), or plain http on this device only. Plain http
+ * elsewhere would carry the token and the counts readable on the shop's network, and the app's
+ * policy refuses it (connect-src in vite.config.ts).
+ */
+export function serverAddressProblem(server: string, appOrigin: string | undefined): string | undefined {
+  const url = new URL(server);
+  if (url.protocol === 'https:' || url.origin === appOrigin) return undefined;
+  if (url.protocol === 'http:' && LOOPBACK.has(url.hostname)) return undefined;
+  return `The team server's address must start with https:// (plain http works only on this device): ${url.origin}`;
+}
+
 /** The join link of the server's list `list`, as the server makes it. */
 export function joinLinkOf(server: string, list: string, secret: string): string {
   return `${server}/#team=join&list=${list}&secret=${secret}`;

@@ -11,7 +11,7 @@ import { TeamUnreachableError } from '../platform/team_http';
 import type { PulledChanges, PushedOp, SharedList, SyncDevice } from '../storage/database_helper';
 import { Observable } from '../state/observable';
 import { newListId, type TeamLink } from './team_link';
-import { withinPushBytes } from '../storage/sync_steps';
+import { PUSH_MAX, withinPushBytes } from '../storage/sync_steps';
 
 /** What the sync needs of the storage: the lists shared, the outbox, the identity. */
 export interface TeamStore {
@@ -23,6 +23,7 @@ export interface TeamStore {
   join(list: string, secret: string, name: string): Promise<number>;
   leave(inventoryId: number): Promise<void>;
   stop(inventoryId: number, reason: string): Promise<void>;
+  dropList(list: string, applied: number, reason: string): Promise<boolean>;
   outbox(max?: number): Promise<PushedOp[]>;
   dropStored(applied: number, durable?: boolean): Promise<void>;
   waiting(): Promise<number>;
@@ -30,7 +31,7 @@ export interface TeamStore {
 }
 
 /** Why syncing stopped, as said on the screen. */
-export type SyncFailure = 'server unreachable' | 'not a member any more' | 'refused';
+export type SyncFailure = 'server unreachable' | 'not a member any more' | 'refused' | 'deleted by its owner';
 
 export interface SyncState {
   readonly phase: 'idle' | 'syncing' | 'synced' | 'offline' | 'failed';
@@ -59,14 +60,16 @@ export function syncStateText(state: SyncState): string {
 class SyncRefused extends Error {
   /** The device itself is refused (a revoked phone), not only one list. */
   readonly everyList: boolean;
+  readonly status: number;
 
   constructor(
     readonly failure: SyncFailure,
-    answer: TeamAnswer,
+    readonly answer: TeamAnswer,
   ) {
     super(`${failure}: ${answer.status} ${typeof answer.json.error === 'string' ? answer.json.error : ''}`);
     this.name = 'SyncRefused';
     this.everyList = answer.status === 401;
+    this.status = answer.status;
   }
 }
 
@@ -82,6 +85,23 @@ export const SOON_MS = 300;
 /** How often a shared list that is open is pulled. */
 export const POLL_MS = 4000;
 const BACKOFF_MAX_MS = 60_000;
+/** How soon a refused push is tried again on its own, the first time and at most. */
+const REFUSED_RETRY_MS = 60_000;
+const REFUSED_RETRY_MAX_MS = 3_600_000;
+
+/**
+ * A push the server refused for good (400, or 413 for one operation alone): not sent again after
+ * each change, only once something that can make it pass has changed (another identity or server,
+ * another first operation waiting, a new start of the app) or, in case the server changed, after a
+ * wait that doubles up to an hour.
+ */
+interface RefusedPush {
+  readonly server: string;
+  readonly device: string;
+  readonly first: number;
+  readonly retryAt: number;
+  readonly wait: number;
+}
 
 export interface TeamSyncOptions {
   readonly transport: TeamTransport;
@@ -101,6 +121,9 @@ export class TeamSync extends Observable {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private poll: ReturnType<typeof setInterval> | undefined;
   private failures = 0;
+  private refused: RefusedPush | undefined;
+  /** The most operations a push carries now: halved after a 413 (a body too large), back in full at a new start. */
+  private batchMax = PUSH_MAX;
 
   constructor(private readonly options: TeamSyncOptions) {
     super();
@@ -113,6 +136,12 @@ export class TeamSync extends Observable {
   private setState(state: SyncState): void {
     if (state.phase === this.state.phase && state.waiting === this.state.waiting && state.failure === this.state.failure) return;
     this.state = state;
+    this.notify();
+  }
+
+  /** Stops syncing one list, and tells the screens (the state of the other lists may not change). */
+  private async stopList(list: SharedList, failure: SyncFailure): Promise<void> {
+    await this.store.stop(list.inventoryId, failure);
     this.notify();
   }
 
@@ -185,26 +214,43 @@ export class TeamSync extends Observable {
       this.setState({ phase: 'offline', waiting });
       return;
     }
-    // A pull that finds nothing new goes unsaid: "Syncing…" while changes go out or the state was not "Synced".
-    if (waiting > 0 || this.state.phase !== 'synced') this.setState({ phase: 'syncing', waiting });
+    // A pull that finds nothing new goes unsaid: "Syncing…" while changes go out or the state was not
+    // "Synced"; not while a refused push waits, whose refusal stays said.
+    if (!this.holdsRefused(device) && (waiting > 0 || this.state.phase !== 'synced')) this.setState({ phase: 'syncing', waiting });
     try {
-      await this.push(device);
+      // A refused push stops no pull: the other phones' counts still come in, this phone's stay on top.
+      const pushRefused = await this.push(device).then(
+        () => undefined,
+        (error: unknown) => {
+          if (error instanceof SyncRefused && error.failure === 'refused') return error;
+          throw error;
+        },
+      );
       for (const list of lists) {
         try {
           await this.pull(device, list);
         } catch (error) {
           // Taken off this one list: the others go on.
           if (!(error instanceof SyncRefused) || error.everyList || lists.length === 1) throw error;
-          await this.store.stop(list.inventoryId, error.failure);
+          await this.stopList(list, error.failure);
         }
       }
+      if (pushRefused) throw pushRefused;
       this.failures = 0;
-      this.setState({ phase: 'synced', waiting: await this.store.waiting() });
+      // Every list stopped in this pass (its owner deleted it): that is the state.
+      const now = await this.store.lists();
+      const stopped = now.find((list) => list.stopped)?.stopped as SyncFailure | undefined;
+      const waitingNow = await this.store.waiting();
+      this.setState(
+        stopped && now.every((list) => list.stopped)
+          ? { phase: 'failed', waiting: waitingNow, failure: stopped }
+          : { phase: 'synced', waiting: waitingNow },
+      );
     } catch (error) {
       const waiting = await this.store.waiting();
       if (error instanceof SyncRefused) {
         if (error.failure === 'not a member any more') {
-          for (const list of lists) await this.store.stop(list.inventoryId, error.failure);
+          for (const list of lists) await this.stopList(list, error.failure);
         }
         this.setState({ phase: 'failed', waiting, failure: error.failure });
         return;
@@ -238,14 +284,36 @@ export class TeamSync extends Observable {
     throw new TeamUnreachableError(`status ${answer.status}`);
   }
 
+  /** Whether the push refused last is held back now: the same identity, server and first operation, its wait not over. */
+  private holdsRefused(device: SyncDevice, first?: number): boolean {
+    const refused = this.refused;
+    if (!refused || refused.server !== device.server || refused.device !== device.device) return false;
+    return (first === undefined || refused.first === first) && Date.now() < refused.retryAt;
+  }
+
   /** Sends the outbox, a batch at a time, until it is empty or the server stops taking it. */
   private async push(device: SyncDevice): Promise<void> {
     let resent = false;
     for (;;) {
-      const ops = withinPushBytes(await this.store.outbox());
+      const ops = withinPushBytes(await this.store.outbox(this.batchMax));
       if (ops.length === 0) return;
+      if (this.holdsRefused(device, ops[0].seq)) throw new SyncRefused('refused', { status: 400, json: {} });
       this.setState({ phase: 'syncing', waiting: Math.max(this.state.waiting, ops.length) });
-      const answer = await this.request(device, { method: 'POST', path: '/api/push', body: { ops } });
+      let answer: TeamAnswer;
+      try {
+        answer = await this.request(device, { method: 'POST', path: '/api/push', body: { ops } });
+      } catch (error) {
+        if (error instanceof SyncRefused && (await this.droppedList(error))) continue;
+        if (!(error instanceof SyncRefused) || error.failure !== 'refused') throw error;
+        // Too large: smaller batches, down to one operation, which the server then refuses for itself.
+        if (error.status === 413 && ops.length > 1) {
+          this.batchMax = Math.ceil(ops.length / 2);
+          continue;
+        }
+        this.holdBack(device, ops[0].seq);
+        throw error;
+      }
+      this.refused = undefined;
       const applied = answer.json.applied;
       if (typeof applied !== 'number') throw new SyncRefused('refused', answer);
       await this.store.dropStored(applied, answer.json.durable !== false);
@@ -256,8 +324,31 @@ export class TeamSync extends Observable {
         continue;
       }
       // A gap that sending again does not fill: nothing more goes through.
+      this.holdBack(device, ops[0].seq);
       throw new SyncRefused('refused', answer);
     }
+  }
+
+  /**
+   * A push refused for one list this phone is no member of (the answer names it, with what the
+   * server has stored): that list stops, its waiting operations are dropped, and the others go on.
+   */
+  private async droppedList(error: SyncRefused): Promise<boolean> {
+    const { list, applied } = error.answer.json;
+    if (error.everyList || error.failure !== 'not a member any more' || typeof list !== 'string' || typeof applied !== 'number')
+      return false;
+    if (!(await this.store.dropList(list, applied, error.failure))) return false;
+    this.notify();
+    return true;
+  }
+
+  /** The push from `first` was refused: held back until something that can make it pass changes (`RefusedPush`). */
+  private holdBack(device: SyncDevice, first: number): void {
+    const last = this.refused;
+    const again = last?.server === device.server && last.device === device.device && last.first === first;
+    const wait = again ? Math.min(REFUSED_RETRY_MAX_MS, last.wait * 2) : REFUSED_RETRY_MS;
+    this.refused = { server: device.server, device: device.device, first, retryAt: Date.now() + wait, wait };
+    this.schedule(wait);
   }
 
   private async pull(device: SyncDevice, list: SharedList): Promise<void> {
@@ -268,6 +359,11 @@ export class TeamSync extends Observable {
       const answer = await this.request(device, { method: 'GET', path: `/api/lists/${list.list}/changes${query}` });
       const page = answer.json as unknown as PulledChanges;
       if (!Array.isArray(page.codes) || typeof page.cursor !== 'string') throw new SyncRefused('refused', answer);
+      // Deleted by its owner: this phone keeps the list as it stands, and its counts, no longer synced.
+      if (page.list?.deleted === true) {
+        await this.stopList(list, 'deleted by its owner');
+        break;
+      }
       await this.store.applyPull(list.inventoryId, page);
       changed ||= page.codes.length > 0 || page.cursor !== cursor;
       cursor = page.cursor;

@@ -186,7 +186,7 @@ function SyncState({ client }: { client: NonNullable<typeof team.client> }) {
   if (!openListShared()) return null;
   return (
     <div className="products-sync" role="status">
-      {client.syncStateText(sync)}
+      {client.openListSyncText(sync)}
     </div>
   );
 }
@@ -218,7 +218,14 @@ function SearchAndTotals({ state }: { state: ProductsListState }) {
   );
 }
 
-/** The app bar; the same for the whole visit. */
+const titleOf = (state: ProductsListState) => state.inventoryList.name;
+
+/** The list's name, which a rename by the owner of a team list changes while it is open. */
+function ListTitle({ state }: { state: ProductsListState }) {
+  return <IonTitle>{useObserved(state, titleOf)}</IonTitle>;
+}
+
+/** The app bar; the same for the whole visit (its title follows a rename). */
 const ProductsHeader = memo(function ProductsHeader({ state }: { state: ProductsListState }) {
   const navigator = useNavigator();
   return (
@@ -229,7 +236,7 @@ const ProductsHeader = memo(function ProductsHeader({ state }: { state: Products
             <MaterialIcon path={mdArrowBack} />
           </IonButton>
         </IonButtons>
-        <IonTitle>{globals.inventoryName}</IonTitle>
+        <ListTitle state={state} />
         <IonButtons slot="end">
           <SortButton state={state} />
           <BarIcon path={mdShare} label="Share" onTap={state.share} />

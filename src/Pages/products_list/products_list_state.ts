@@ -89,8 +89,8 @@ export class ProductsListState extends Observable {
   readonly databaseHelper: DatabaseHelper = DatabaseHelper.instance;
   /** The entry field's keyboard focus, given back after each typed code. */
   readonly barcodeFocusNode = this.entry.focusNode;
-  /** The list this screen shows, as the export wants it. */
-  readonly inventoryList: InventoryList;
+  /** The list this screen shows, as the export wants it; its name is the screen's title. */
+  inventoryList: InventoryList;
   /** What the cards show: the codes, storage's latest answer, and the moves of the counts since. */
   readonly shown = new ShownRecords<Barcode>();
   /** The list's expected stock: the cards' names and quantities, the import, the variance. */
@@ -225,7 +225,9 @@ export class ProductsListState extends Observable {
     // shown in place, as another phone's (not marked as this phone's count).
     team.watch(openListShared());
     const stopPulls = onPulled((id) => {
-      if (id === globals.varInventoryId && this.onScreen) void this.reload().catch(() => undefined);
+      if (id !== globals.varInventoryId || !this.onScreen) return;
+      void this.reload().catch(() => undefined);
+      void this.readTitle().catch(() => undefined);
     });
     return () => {
       this.onScreen = false;
@@ -233,6 +235,17 @@ export class ProductsListState extends Observable {
       stopPulls();
       team.watch(false);
     };
+  }
+
+  /** The list's name read again, after a pull that may have brought a rename by its owner. */
+  private async readTitle(): Promise<void> {
+    const name = await this.databaseHelper.listName(this.inventoryList.id);
+    if (name === undefined || name === this.inventoryList.name) return;
+    const { id, date, counter } = this.inventoryList;
+    this.setState(() => {
+      globals.inventoryName = name;
+      this.inventoryList = new InventoryList(id, name, date, counter);
+    });
   }
 
   /** Whether the screen is still shown. */
