@@ -37,7 +37,12 @@ describe('the stock-file worker in the browser', () => {
     expect(await read(new TextEncoder().encode(text))).toEqual({
       ok: true,
       format: 'csv',
-      table: { header: ['Artikelnummer', 'Bezeichnung', 'Menge'], rows: [['0012345678905', 'Nüsse; gesalzen', '3']], headerRow: 1 },
+      table: {
+        header: ['Artikelnummer', 'Bezeichnung', 'Menge'],
+        rows: [['0012345678905', 'Nüsse; gesalzen', '3']],
+        headerRow: 1,
+        titleRows: 0,
+      },
     });
   });
 

@@ -10,6 +10,7 @@
  */
 import Papa from 'papaparse';
 import { readSheet } from 'read-excel-file/web-worker';
+import { findHeaderRow } from './columns';
 import { count, megabytes, refused, tooBig, STOCK_FILE_LIMITS, type StockFileLimits, type StockFileResult } from './stock_file_protocol';
 import { unpackedSize } from './zip_sizes';
 
@@ -103,16 +104,17 @@ function cellText(value: unknown): string {
 }
 
 /**
- * The rows as a table under the limits, its header the first row that is not blank; `skipped`
- * rows came before them in the file (a "sep=" line).
+ * The rows as a table under the limits, its header the row `findHeaderRow` finds, else the first
+ * that is not blank; `skipped` rows came before them in the file (a "sep=" line).
  */
 function tableOf(rows: string[][], limits: StockFileLimits, format: 'csv' | 'xlsx', skipped: number): StockFileResult {
   const blank = (row: string[]) => row.every((cell) => cell.trim() === '');
   let last = rows.length;
   while (last > 0 && blank(rows[last - 1])) last--;
   if (last === 0) return refused('empty', 'The file has no rows');
-  let header = 0;
-  while (blank(rows[header])) header++;
+  let first = 0;
+  while (blank(rows[first])) first++;
+  const header = findHeaderRow(rows) ?? first;
   if (last - 1 - header > limits.rows) return refused('too-many-rows', `The file has more than ${count(limits.rows)} rows`);
   for (let r = header; r < last; r++) {
     const long = rows[r].findIndex((cell) => cell.length > limits.cellChars);
@@ -123,5 +125,10 @@ function tableOf(rows: string[][], limits: StockFileLimits, format: 'csv' | 'xls
       );
     }
   }
-  return { ok: true, format, table: { header: rows[header], rows: rows.slice(header + 1, last), headerRow: header + 1 + skipped } };
+  const titleRows = rows.slice(first, header).filter((row) => !blank(row)).length;
+  return {
+    ok: true,
+    format,
+    table: { header: rows[header], rows: rows.slice(header + 1, last), headerRow: header + 1 + skipped, titleRows },
+  };
 }

@@ -174,6 +174,7 @@ function ImportPreviewDialog({ state }: { state: ProductsListState }) {
             <IonContent className="ion-padding">
               {preview && result && (
                 <>
+                  {preview.headerText && <p className="stock-header-row">{preview.headerText}</p>}
                   <div className="stock-columns">
                     {EXPECTED_FIELDS.map((field) => (
                       <label key={field} className="stock-column">
