@@ -68,25 +68,6 @@ describe('a copy made ahead', () => {
       [4, 9, 1, 2, 3, 5],
     ]);
   });
-
-  it('asked for again before the move is made once, and asked for the other end is made for that end', () => {
-    const shown = showing([...five]);
-    shown.copyAhead(shown.records, true);
-    shown.copyAhead(shown.records, true);
-    const a = shown.move(row(3, 1), true);
-    shown.copyAhead(a, true);
-    shown.copyAhead(a, false);
-    const b = shown.move(row(1, 1), false);
-    shown.copyAhead(b, false);
-    shown.copyAhead(b, false);
-    const c = shown.move(row(9, 1), false);
-    expect([ids(a), ids(b), ids(c)]).toEqual([
-      [3, 1, 2, 4, 5],
-      [3, 2, 4, 5, 1],
-      [3, 2, 4, 5, 1, 9],
-    ]);
-    expect(ids(a)).toEqual([3, 1, 2, 4, 5]);
-  });
 });
 
 describe('the moves of the records shown', () => {

@@ -91,11 +91,12 @@ export class ShownRecords<R extends { readonly id: number }> {
   }
 
   /**
-   * Makes now the copy that the next `move(…, first)` starts from, if `records` are still shown
-   * and it is not made yet, so that showing a count costs a search and a cut.
+   * Makes now the copy that the next `move(…, first)` starts from, if `records` are still shown.
+   * A count calls it while its code is being stored, a wait in which the page has nothing else to
+   * do, so that showing the count costs a search and a cut.
    */
   copyAhead(records: readonly R[], first: boolean): void {
-    if (records !== this.shown || (this.ahead?.from === records && this.ahead.first === first)) return;
+    if (records !== this.shown) return;
     const copy = first ? ([undefined] as unknown[]).concat(records) : (records as readonly unknown[]).concat([undefined]);
     this.ahead = { from: records, copy, first };
   }

@@ -11,7 +11,6 @@
  * and paint (`content-visibility: auto` in the screen's style).
  */
 import { GROUP, Group, GroupLedger } from './group_ledger';
-import { cancelIdle, whenIdle } from './idle';
 
 /** One card as the groups see it. */
 export interface GroupedCard<R> {
@@ -44,6 +43,12 @@ export interface GroupsOptions<K, R, C extends GroupedCard<R>> {
 const EAGER_CARDS = 3 * GROUP;
 /** How far beyond the view a group is built: two screens above and below. */
 const BUILD_MARGIN = '200% 0px';
+
+// Safari has no idle callbacks: a short timer instead.
+const whenIdle = (run: () => void): number =>
+  typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : window.setTimeout(run, 200);
+const cancelIdle = (handle: number): void =>
+  typeof cancelIdleCallback === 'function' ? cancelIdleCallback(handle) : window.clearTimeout(handle);
 
 /** Consecutive groups not built, shown as one empty element of their height. */
 interface Run<R, C> {

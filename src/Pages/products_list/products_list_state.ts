@@ -22,7 +22,6 @@ import { Observable } from '../../state/observable';
 import { TextController } from '../../state/text_controller';
 import { offerUndoOfDelete } from '../../state/undo_offer';
 import type { CountMark } from '../cards/code_cards';
-import { whenIdle } from '../cards/idle';
 import { ShownRecords } from '../cards/record_moves';
 import { zeroDelay, type DialogPresenter, type TextDialog } from '../dialogs/text_dialogs';
 import { ChangeOrder } from './change_order';
@@ -45,9 +44,6 @@ import {
 export { largeQuantityQuestion, WHOLE_NUMBER_MESSAGE } from './code_dialogs';
 
 /** Whether a code just counted goes first in `order` (its time is the newest), or last. */
-/** How long the copy of the codes shown waits at most for an idle moment: a scanner's gap between codes. */
-const COPY_IDLE_TIMEOUT_MS = 100;
-
 function countedFirst(order: SortOrder): boolean {
   return order === 'DESC';
 }
@@ -117,8 +113,6 @@ export class ProductsListState extends Observable {
   private readonly changes = new ChangeOrder();
   private readonly pacing = new ReloadPacing((superseded) => this.readAndShow(superseded));
   private counts = 0;
-  /** A copy of the codes shown is asked for at the page's next idle moment (`copyWhenIdle`). */
-  private copyPending = false;
   private firstLoadStarted = false;
   private leaving = false;
   /** Finds cards by code and product name; made again with each expected set, which brings the names. */
@@ -270,7 +264,6 @@ export class ProductsListState extends Observable {
       this.shown.show(codes);
       this.loaded = true;
     });
-    this.copyWhenIdle();
     this.interstitial.afterFirstLoad();
   }
 
@@ -289,7 +282,6 @@ export class ProductsListState extends Observable {
     this.setState(() => {
       this.shown.show(codes);
     });
-    this.copyWhenIdle();
   }
 
   /** `readCodes`, and whether it failed noted in `readFailed`. */
@@ -357,24 +349,10 @@ export class ProductsListState extends Observable {
   }
 
   /**
-   * The copy of the codes shown that the next count's move starts from (`copyAhead`), made once
-   * the page is idle after they changed, so that it is neither in a count's way nor in the wait
-   * for its answer, in which the page still handles the key and draws.
-   */
-  private copyWhenIdle(): void {
-    if (this.copyPending) return;
-    this.copyPending = true;
-    whenIdle(() => {
-      this.copyPending = false;
-      this.shown.copyAhead(this.barcodes, countedFirst(globals.orderBy));
-    }, COPY_IDLE_TIMEOUT_MS);
-  }
-
-  /**
    * A count being stored: its failure reported, with the failure's tone (a stored count's sound is
-   * `countHeard`'s, which knows whether the code is expected). Where the page had no idle moment
-   * since the codes shown changed, their copy that showing the count starts from is made
-   * meanwhile, in a task of its own once the request is on its way, not before it.
+   * `countHeard`'s, which knows whether the code is expected). The copy
+   * of the codes shown that showing it starts from is made meanwhile, in a task of its own once
+   * the request is on its way, not before it (`copyAhead`).
    */
   private async storeCount<T>(work: Promise<T>): Promise<T> {
     const shown = this.barcodes;
@@ -403,7 +381,6 @@ export class ProductsListState extends Observable {
         this.lastCount = { id: counted.id, serial: ++this.counts };
       }
     });
-    if (counted) this.copyWhenIdle();
   }
 
   /**
