@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp } from './browser';
-import type { StockFileResult } from '../src/expected/stock_file';
+import type { StockFileResult } from '../src/expected/stock_file_protocol';
 import { serveTestPages, type TestPages } from './test_pages';
 
 let pages: TestPages;

@@ -2,7 +2,8 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { zip } from '../export/zip';
 import { guessColumns } from './columns';
-import { readStockFile, STOCK_FILE_LIMITS, type RefusalReason, type StockFileLimits, type StockFileResult } from './stock_file';
+import { readStockFile } from './stock_file';
+import { STOCK_FILE_LIMITS, type RefusalReason, type StockFileLimits, type StockFileResult } from './stock_file_protocol';
 import { readExpectedItems } from './stock_import';
 import { unpackedSize } from './zip_sizes';
 
