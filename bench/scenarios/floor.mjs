@@ -56,13 +56,30 @@ async function closeBoth(ctx, sides) {
 }
 
 /**
+ * In the page: resolves once no animation with an end runs (a count's tint) and the page has run
+ * what it had queued (a task of background priority runs only then), after a frame.
+ */
+function quiet() {
+  return new Promise((resolve) => {
+    const check = () => {
+      const running = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+      if (running) requestAnimationFrame(check);
+      else scheduler.postTask(() => requestAnimationFrame(() => resolve()), { priority: 'background' });
+    };
+    check();
+  });
+}
+
+/**
  * Types the codes `ns` into one side at `interval`; gives each code's delay from its Enter (or,
- * `fromDue`, from the moment it was due) to the frame that shows it. The app is then left to
- * settle (its reload answered and drawn), so that the next block starts on an idle page.
+ * `fromDue`, from the moment it was due) to the frame that shows it. Each side is then left to
+ * settle (the app's reload answered and drawn; on both, the last tint ended and the page idle),
+ * so that the next block, on either side, starts with both browsers idle.
  */
 async function typeCodes(side, ns, interval, { fromDue = false } = {}) {
   const { due, sent, shown } = await side.page.evaluate(scannerBurst, [ns.map((n) => n + 1), ns.map(codeText), interval]);
   if (side.name === 'app') await side.page.evaluate((since) => window.__bench.settled(since), sent[sent.length - 1]);
+  await side.page.evaluate(quiet);
   return shown.map((t, i) => t - (fromDue ? due[i] : sent[i]));
 }
 
