@@ -205,3 +205,21 @@ describe('the other writes of a code whose answers were lost', () => {
     expect(row(id)).toEqual({ Counter: 2, Comment: 'shelf' });
   });
 });
+
+describe('the writes of the lists whose answers were lost', () => {
+  const names = () => raw().selectValues('SELECT IName FROM InventoryList ORDER BY IId');
+
+  it.each([
+    { write: 'a new list', sql: 'INSERT INTO InventoryList', run: () => helper.addInventoryList('Back'), after: ['Shop', 'Back'] },
+    { write: 'a rename', sql: 'SET IName', run: (id: number) => helper.editInventoryList('Front', id), after: ['Front'] },
+    { write: 'a delete', sql: 'DELETE FROM InventoryList', run: (id: number) => helper.deleteInventoryList(id), after: [] },
+  ])('$write is given as done when it was stored, and fails as stopped when not', async ({ sql, run, after }) => {
+    const id = await addList('Shop');
+    storage.sqlite.stopAt(sending(sql), false);
+    await expect(run(id)).rejects.toSatisfy(stopped);
+    expect(names()).toEqual(['Shop']);
+    storage.sqlite.stopAt(sending(sql), true);
+    await run(id);
+    expect(names()).toEqual(after);
+  });
+});

@@ -15,7 +15,7 @@ import { exportFilePath, writeAndShare, type ExportEnding, type ExportStarted, t
 import { buildWorkbook } from '../export/workbook';
 import { assertSortOrder, globals, type SortOrder } from '../globals';
 import type { InventoryList } from '../inventory_list';
-import { platform, type SqlRow, type SqlStep, type SqlValue, type SqliteDatabase } from '../platform';
+import { platform, type SqlStep, type SqlValue, type SqliteDatabase } from '../platform';
 import { BackupAttachments } from './backup_file';
 import { CodeReads, PAUSE_TRACKING, RESUME_TRACKING, startTracking, watchedWrites } from './code_reads';
 import {
@@ -42,12 +42,10 @@ import { deleteListSteps, SHOW_INVENTORY_LIST } from './lists';
 import {
   CountLedger,
   countFound,
-  goneFound,
   LostAnswers,
-  noteFound,
   NOT_STORED,
-  quantityFound,
-  restoreFound,
+  rowFound,
+  timestampOf,
   undoFound,
   type LostBatch,
   type SentWrite,
@@ -56,7 +54,6 @@ import { barcodesOf, readSince, type WholeRead } from './record_reuse';
 import {
   barcodeOf,
   exportColumnsOf,
-  integerOf,
   InvalidQuantityError,
   inventoryListOf,
   isStorableQuantity,
@@ -75,6 +72,9 @@ export type { ExpectedTotals } from './expected_stock';
 export { ExpectedReadOnlyError } from './expected_stock';
 export { ExpectedTooLargeError } from './team_lists';
 export { UnknownWriteError } from './lost_answers';
+
+/** What a delete whose answer was lost gives: the rows are known to be gone, not how they were. */
+const NOTHING_DELETED: DeletedRows = { lists: [], codes: [], expected: [] };
 
 export class DatabaseHelper {
   static readonly _databaseName = 'Corvasta.db';
@@ -222,27 +222,48 @@ export class DatabaseHelper {
 
   async addInventoryList(name: string): Promise<void> {
     const db = await DatabaseHelper.db();
-    await db.insert('INSERT INTO InventoryList (IName) VALUES(?)', [name]);
+    const sent = DatabaseHelper.lost.sent();
+    await DatabaseHelper.lost.write(
+      sent,
+      db.insert('INSERT INTO InventoryList (IName) VALUES(?)', [name]),
+      () => () =>
+        rowFound(db, 'SELECT 1 FROM InventoryList WHERE IName = ? AND IDate >= ?', [name, timestampOf(sent.sentAt)]).then((found) =>
+          found === NOT_STORED ? found : 0,
+        ),
+    );
   }
 
   async editInventoryList(name: string, id: number): Promise<void> {
     const db = await DatabaseHelper.db();
     const rename: SqlStep = { kind: 'execute', sql: 'UPDATE InventoryList SET IName = ? WHERE IId = ?', args: [name, id] };
     const op = DatabaseHelper.team.ownerOp(id, { type: 'rename', name });
-    if (op) await db.runInTransaction([rename, op]);
-    else await db.execute(rename.sql, rename.args);
+    const work = op ? db.runInTransaction([rename, op]).then(() => undefined) : db.execute(rename.sql, rename.args);
+    await DatabaseHelper.lost.write(
+      DatabaseHelper.lost.sent(),
+      work,
+      () => () => rowFound(db, 'SELECT 1 FROM InventoryList WHERE IId = ? AND IName = ?', [id, name]),
+    );
   }
 
-  /** Deletes the list, its codes and its expected stock; gives the rows as they were, for `restoreDeleted`. */
+  /**
+   * Deletes the list, its codes and its expected stock; gives the rows as they were, for
+   * `restoreDeleted` (none when the delete's answer was lost, as `deleteBarcode`).
+   */
   async deleteInventoryList(id: number): Promise<DeletedRows> {
     const db = await DatabaseHelper.db();
     const team = DatabaseHelper.team;
     // A shared list: its delete goes to the team (the owner's), and this phone leaves it.
     const op = team.ownerOp(id, { type: 'deleteList' });
     DatabaseHelper.ledger.forget();
-    const [list, codes, expected] = await db.runInTransaction([...deleteListSteps(id), ...(op ? [op] : []), ...team.leaveSteps(id)]);
+    const work = db
+      .runInTransaction([...deleteListSteps(id), ...(op ? [op] : []), ...team.leaveSteps(id)])
+      .then(([list, codes, expected]): DeletedRows => ({ lists: rowsOf(list), codes: rowsOf(codes), expected: rowsOf(expected) }));
+    const deleted = await DatabaseHelper.lost.write(DatabaseHelper.lost.sent(), work, () => async () => {
+      const found = await rowFound(db, 'SELECT 1 FROM InventoryList WHERE IId = ?', [id], false);
+      return found === NOT_STORED ? found : NOTHING_DELETED;
+    });
     team.left(id);
-    return { lists: rowsOf(list), codes: rowsOf(codes), expected: rowsOf(expected) };
+    return deleted;
   }
 
   // ---- scanned codes ----
@@ -394,7 +415,16 @@ export class DatabaseHelper {
     DatabaseHelper.ledger.touched(id);
     const sent = DatabaseHelper.lost.sent();
     const work = op ? db.runInTransaction([set, op]).then(() => undefined) : db.execute(set.sql, set.args);
-    await DatabaseHelper.lost.write(sent, work, () => () => quantityFound(db, sent, id, quantity));
+    await DatabaseHelper.lost.write(
+      sent,
+      work,
+      () => () =>
+        rowFound(db, 'SELECT 1 FROM BarCode WHERE BId = ? AND Counter = ? AND BDate >= ?', [
+          id,
+          Number(quantity),
+          timestampOf(sent.sentAt),
+        ]),
+    );
   }
 
   async editBareCodeComment(id: number, inventoryId: number, comment: string): Promise<void> {
@@ -406,7 +436,11 @@ export class DatabaseHelper {
     };
     const op = DatabaseHelper.team.noteOp(id, inventoryId, comment);
     const work = op ? db.runInTransaction([note, op]).then(() => undefined) : db.execute(note.sql, note.args);
-    await DatabaseHelper.lost.write(DatabaseHelper.lost.sent(), work, () => () => noteFound(db, id, comment));
+    await DatabaseHelper.lost.write(
+      DatabaseHelper.lost.sent(),
+      work,
+      () => () => rowFound(db, 'SELECT 1 FROM BarCode WHERE BId = ? AND Comment = ?', [id, comment]),
+    );
   }
 
   /**
@@ -426,8 +460,8 @@ export class DatabaseHelper {
       ])
       .then(([code]): DeletedRows => ({ lists: [], codes: rowsOf(code), expected: [] }));
     return DatabaseHelper.lost.write(DatabaseHelper.lost.sent(), work, () => async () => {
-      const found = await goneFound(db, 'BarCode', id);
-      return found === NOT_STORED ? found : { lists: [], codes: [], expected: [] };
+      const found = await rowFound(db, 'SELECT 1 FROM BarCode WHERE BId = ?', [id], false);
+      return found === NOT_STORED ? found : NOTHING_DELETED;
     });
   }
 
@@ -439,11 +473,15 @@ export class DatabaseHelper {
     const db = await DatabaseHelper.db();
     DatabaseHelper.ledger.forget();
     const work = db.runInTransaction([...restoreSteps(rows), ...DatabaseHelper.team.restoredCodeOps(rows.codes)]).then(() => undefined);
-    const ids = (found: readonly SqlRow[], column: string) => found.map((row) => integerOf(row, column));
+    // Ids are never given twice: a row of theirs is there only if they were put back.
+    const [sql, id] =
+      rows.lists.length > 0
+        ? ['SELECT 1 FROM InventoryList WHERE IId = ?', rows.lists[0].IId]
+        : ['SELECT 1 FROM BarCode WHERE BId = ?', rows.codes[0]?.BId];
     await DatabaseHelper.lost.write(
       DatabaseHelper.lost.sent(),
       work,
-      () => () => restoreFound(db, ids(rows.lists, 'IId'), ids(rows.codes, 'BId')),
+      () => () => (id === undefined ? Promise.resolve(undefined) : rowFound(db, sql, [id])),
     );
   }
 

@@ -7,7 +7,7 @@
  * (`quiet`), so that nothing written in the meantime can change what is read.
  */
 import type { Barcode } from '../barcode';
-import type { SqliteDatabase } from '../platform';
+import type { SqlValue, SqliteDatabase } from '../platform';
 import { storageFailure } from '../platform/errors';
 import { barcodeOf, integerOf } from './rows';
 
@@ -208,32 +208,14 @@ export async function countFound(db: SqliteDatabase, count: LostCount, batch: Lo
   return row.date >= timestampOf(count.write.sentAt) ? { row, previousDate } : NOT_STORED;
 }
 
-/** Whether a quantity set by hand was stored: the row holds it, with a time no earlier than the write was sent. */
-export async function quantityFound(db: SqliteDatabase, write: SentWrite, id: number, quantity: string): Promise<Found<void>> {
-  const rows = await db.query('SELECT Counter, BDate FROM BarCode WHERE BId = ?', [id]);
-  const stored = rows.length === 1 && rows[0].Counter === Number(quantity) && String(rows[0].BDate) >= timestampOf(write.sentAt);
-  return stored ? undefined : NOT_STORED;
-}
-
-/** Whether a note was stored: the row holds it. */
-export async function noteFound(db: SqliteDatabase, id: number, comment: string): Promise<Found<void>> {
-  const rows = await db.query('SELECT Comment FROM BarCode WHERE BId = ?', [id]);
-  return rows.length === 1 && rows[0].Comment === comment ? undefined : NOT_STORED;
-}
-
-/** Whether rows were taken out: the code row `id` (or the list `listId`) is gone. */
-export async function goneFound(db: SqliteDatabase, table: 'BarCode' | 'InventoryList', id: number): Promise<Found<void>> {
-  const column = table === 'BarCode' ? 'BId' : 'IId';
-  const rows = await db.query(`SELECT 1 FROM ${table} WHERE ${column} = ?`, [id]);
-  return rows.length === 0 ? undefined : NOT_STORED;
-}
-
-/** Whether deleted rows were put back: ids are never given twice, so a row of theirs is there only then. */
-export async function restoreFound(db: SqliteDatabase, listIds: readonly number[], codeIds: readonly number[]): Promise<Found<void>> {
-  const [table, column, id] = listIds.length > 0 ? ['InventoryList', 'IId', listIds[0]] : ['BarCode', 'BId', codeIds[0]];
-  if (id === undefined) return undefined;
-  const rows = await db.query(`SELECT 1 FROM ${table} WHERE ${column} = ?`, [id]);
-  return rows.length === 1 ? undefined : NOT_STORED;
+/**
+ * Whether a write was stored, by a query of what it stores: stored when the query finds a row
+ * (`present`), or when it finds none (a delete). A write that sets values is taken as stored once
+ * they are held: for its user the list is then as asked.
+ */
+export async function rowFound(db: SqliteDatabase, sql: string, args: readonly SqlValue[], present = true): Promise<Found<void>> {
+  const rows = await db.query(sql, args);
+  return rows.length > 0 === present ? undefined : NOT_STORED;
 }
 
 /**
