@@ -4,18 +4,12 @@
  * hung is shown as counted, once; a count it never ran is said "Not saved", and nothing is counted
  * twice.
  */
-import type { Page, Worker } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { allowErrors, baseUrl, launchApp, waitForLog, type LaunchedApp } from './browser';
+import { sqliteWorker } from './device';
 import { makeLists } from './home_model';
 import { entryField, openList, screen, typeCode, waitForCodes } from './products_model';
-
-async function sqliteWorker(page: Page): Promise<Worker> {
-  for (const worker of page.workers()) {
-    if ((await worker.evaluate(() => self.name)) === 'sqlite') return worker;
-  }
-  throw new Error('no SQLite worker in the page');
-}
 
 /**
  * The SQLite worker hangs at the next count it is sent: after storing it, just before its answer
