@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { StorageError } from '../src/platform/errors';
 import type { SqlRequest } from '../src/platform/sqlite/protocol';
 import { DatabaseHelper, UnknownWriteError } from '../src/storage/database_helper';
@@ -98,6 +98,25 @@ describe('a count whose answer was lost with the worker', () => {
       expect(counts.map((count) => count.status)).toEqual(ran.map((one) => (one ? 'fulfilled' : 'rejected')));
       expect(quantity('A', list)).toBe(before + stored);
     }
+  });
+
+  it('is said not known when only the time of the row could tell, and a quantity set by hand stamped it in the same second', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
+    vi.setSystemTime(new Date('2026-03-01T10:00:00.100Z'));
+    const list = await addList('Shop');
+    await helper.addBareCode('A', list);
+    storage.restart();
+    await helper.editBareCodeCounter(rowId('A', list), list, '5');
+    stopAtCount(false);
+    await expect(helper.addBareCode('A', list)).rejects.toBeInstanceOf(UnknownWriteError);
+    vi.setSystemTime(new Date('2026-03-01T10:00:01.100Z'));
+    stopAtCount(false);
+    await expect(helper.addBareCode('A', list)).rejects.toSatisfy(stopped);
+    stopAtCount(true);
+    expect((await helper.addBareCode('A', list))?.counter).toBe(6);
   });
 
   it('is asked about before any later write is sent, which would change the row it is told by', async () => {

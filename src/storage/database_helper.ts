@@ -338,7 +338,8 @@ export class DatabaseHelper {
     const before = DatabaseHelper.ledger.known(CountLedger.key(code, inventoryId));
     const [text, stamp] = op?.args ?? [];
     const written = typeof text === 'string' && typeof stamp === 'number' ? { text, stamp } : undefined;
-    return (batch: LostBatch) => countFound(db, { write, code, inventoryId, before, op: written }, batch, short);
+    const quantitySetAt = (id: number) => DatabaseHelper.ledger.quantitySetAt(id);
+    return (batch: LostBatch) => countFound(db, { write, code, inventoryId, before, quantitySetAt, op: written }, batch, short);
   }
 
   /**
@@ -412,19 +413,24 @@ export class DatabaseHelper {
       args: [quantity, id, inventoryId],
     };
     const op = team.setOp(id, inventoryId, quantity);
-    DatabaseHelper.ledger.touched(id);
+    const ledger = DatabaseHelper.ledger;
+    ledger.quantitySet(id, false);
     const sent = DatabaseHelper.lost.sent();
     const work = op ? db.runInTransaction([set, op]).then(() => undefined) : db.execute(set.sql, set.args);
-    await DatabaseHelper.lost.write(
-      sent,
-      work,
-      () => () =>
-        rowFound(db, 'SELECT 1 FROM BarCode WHERE BId = ? AND Counter = ? AND BDate >= ?', [
-          id,
-          Number(quantity),
-          timestampOf(sent.sentAt),
-        ]),
-    );
+    try {
+      await DatabaseHelper.lost.write(
+        sent,
+        work,
+        () => () =>
+          rowFound(db, 'SELECT 1 FROM BarCode WHERE BId = ? AND Counter = ? AND BDate >= ?', [
+            id,
+            Number(quantity),
+            timestampOf(sent.sentAt),
+          ]),
+      );
+    } finally {
+      ledger.quantitySet(id, true);
+    }
   }
 
   async editBareCodeComment(id: number, inventoryId: number, comment: string): Promise<void> {

@@ -128,6 +128,8 @@ export class LostAnswers {
 
 /** The most code rows whose latest answered count is kept. */
 const KEPT_ROWS = 1000;
+/** The most code rows whose latest quantity set by hand is kept. */
+const KEPT_SETS = 64;
 
 /**
  * The code rows as the latest answered count of each left them, for the counts whose answers are
@@ -136,6 +138,8 @@ const KEPT_ROWS = 1000;
  */
 export class CountLedger {
   private readonly rows = new Map<string, Barcode>();
+  /** By row id: when a quantity set by hand was last answered (or failed); Infinity while one is under way. */
+  private readonly sets = new Map<number, number>();
 
   static key(code: string, inventoryId: number): string {
     return `${inventoryId} ${code}`;
@@ -158,9 +162,23 @@ export class CountLedger {
     for (const [key, row] of this.rows) if (row.id === id) this.rows.delete(key);
   }
 
+  /** A quantity set by hand of the row `id` is under way (`done` false) or answered, or failed (true). */
+  quantitySet(id: number, done: boolean): void {
+    this.touched(id);
+    this.sets.delete(id);
+    this.sets.set(id, done ? Date.now() : Infinity);
+    if (this.sets.size > KEPT_SETS) this.sets.delete(this.sets.keys().next().value!);
+  }
+
+  /** When the row `id`'s quantity was last set by hand, by its answer (Infinity: under way); undefined: not lately. */
+  quantitySetAt(id: number): number | undefined {
+    return this.sets.get(id);
+  }
+
   /** Code rows were changed wholesale (a list deleted, rows put back, a restore). */
   forget(): void {
     this.rows.clear();
+    this.sets.clear();
   }
 }
 
@@ -171,6 +189,8 @@ export interface LostCount {
   readonly inventoryId: number;
   /** The row as the latest answered count of it left it, when known. */
   readonly before: Barcode | undefined;
+  /** When a quantity of the row `id` set by hand was answered, as `CountLedger.quantitySetAt` gives it. */
+  readonly quantitySetAt: (id: number) => number | undefined;
   /** On a team list: the outbox row's operation text and stamp, which only this count wrote. */
   readonly op?: { readonly text: string; readonly stamp: number };
 }
@@ -205,7 +225,12 @@ export async function countFound(db: SqliteDatabase, count: LostCount, batch: Lo
   if (!row) return NOT_STORED;
   if (count.before) return row.counter > count.before.counter + earlier.length ? { row, previousDate } : NOT_STORED;
   if (earlier.length > 0) throw new Error('the quantity before the earlier counts of the code is not known');
-  return row.date >= timestampOf(count.write.sentAt) ? { row, previousDate } : NOT_STORED;
+  const since = timestampOf(count.write.sentAt);
+  // A quantity set by hand stamps the row too: in the count's second, the time cannot tell.
+  const set = count.quantitySetAt(row.id);
+  if (set !== undefined && (set === Infinity || timestampOf(set) >= since))
+    throw new Error('the quantity was set by hand in the same second');
+  return row.date >= since ? { row, previousDate } : NOT_STORED;
 }
 
 /**
