@@ -8,7 +8,7 @@
  */
 import type { Barcode } from '../barcode';
 import type { SqlValue, SqliteDatabase } from '../platform';
-import { storageFailure } from '../platform/errors';
+import { outcomeUnknown } from './restore_outcome';
 import { barcodeOf, integerOf } from './rows';
 
 /** The answer was lost, and asking the database whether the write was stored failed too. */
@@ -17,12 +17,6 @@ export class UnknownWriteError extends Error {
     super(`whether the write was stored is not known: ${cause instanceof Error ? cause.message : String(cause)}`);
     this.name = 'UnknownWriteError';
   }
-}
-
-/** Whether `error` means that the write's answer was lost with its worker. */
-export function answerLost(error: unknown): boolean {
-  const failure = storageFailure(error);
-  return failure === 'stopped' || failure === 'timeout';
 }
 
 /** SQLite's CURRENT_TIMESTAMP text of the second `ms` falls in (UTC). */
@@ -77,9 +71,10 @@ export class LostAnswers {
     try {
       return await work;
     } catch (error) {
-      if (!answerLost(error)) throw error;
+      if (!outcomeUnknown(error)) throw error;
       const found = await this.ask(write, lost());
       if (found === NOT_STORED) throw error;
+      console.warn(`a write's answer was lost (${String(error)}), but it was stored`);
       return found;
     }
   }
