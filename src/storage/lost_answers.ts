@@ -105,9 +105,12 @@ export class LostAnswers {
       earlierCounts: (write) =>
         asked.filter((other) => other.write.key === write.key && other.write.seq < write.seq).map((other) => other.stored === true),
     };
+    // Writes lost with a later worker are asked about after those of an earlier one.
+    const earlier = this.settling;
     const settling = (async () => {
       // The worker's waiting requests all fail at once: their writes have all joined by the next task.
       await new Promise((resolve) => setTimeout(resolve));
+      await earlier;
       this.asking = undefined;
       // In the order sent, so that a count learns what the earlier counts of its code row did.
       asked.sort((a, b) => a.write.seq - b.write.seq);
