@@ -69,6 +69,40 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+const APP_MODULE = '/src/app_start.tsx';
+
+/**
+ * One chunk for the app: app_start.tsx and every module it imports statically, but those the
+ * entry (main.tsx) has already. Without it the bundler gives every module that the app shares
+ * with a chunk loaded later (the codes screen, the team panel, the stock views) a chunk of its
+ * own, which the first screen loads all the same, as more files compressed apart. The plugin
+ * reads the module graph once it is built; `test` tells the chunking which modules are the app's.
+ */
+function appChunk(): { plugin: Plugin; test: (id: string) => boolean } {
+  let modules = new Set<string>();
+  const plugin: Plugin = {
+    name: 'corvasta-app-chunk',
+    apply: 'build',
+    buildEnd() {
+      const ids = [...this.getModuleIds()];
+      const closure = (start: string | undefined) => {
+        const seen = new Set<string>();
+        const stack = start ? [start] : [];
+        for (let id = stack.pop(); id !== undefined; id = stack.pop()) {
+          if (seen.has(id)) continue;
+          seen.add(id);
+          stack.push(...(this.getModuleInfo(id)?.importedIds ?? []));
+        }
+        return seen;
+      };
+      const entry = closure(ids.find((id) => id.endsWith('/src/main.tsx')));
+      modules = new Set([...closure(ids.find((id) => id.endsWith(APP_MODULE)))].filter((id) => !entry.has(id)));
+    },
+  };
+  return { plugin, test: (id) => modules.has(id) };
+}
+const app = appChunk();
+
 /**
  * main.tsx imports the app's chunk (app_start) only once the SQLite worker runs; modulepreload
  * links fetch and compile that chunk and the chunks it imports from the start all the same, so
@@ -88,7 +122,7 @@ function preloadAppChunk(): Plugin {
       handler: (_html, { bundle }) => {
         if (!bundle) return [];
         const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const app = chunks.find((c) => c.facadeModuleId?.endsWith('/src/app_start.tsx'));
+        const app = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(APP_MODULE)));
         if (!app) return [];
         const scripts = new Set<string>();
         const styles = new Set<string>();
@@ -111,10 +145,36 @@ function preloadAppChunk(): Plugin {
   };
 }
 
+/**
+ * Lets the bundler drop the parts of Ionic React the app does not use. Its index builds some
+ * wrappers at the top level with calls it does not mark as pure (IonNav, IonRouterOutlet, IonIcon,
+ * ...), and its class components extend `React.Component`, a property read that the bundler must
+ * keep: so the unused routing, tabs, back button and icon components (with the ionicons runtime)
+ * shipped on the first screen. The calls are marked pure and the base classes imported by name,
+ * which changes nothing of what runs; the build stops if the index no longer reads as expected.
+ */
+function treeShakeIonicReact(): Plugin {
+  return {
+    name: 'corvasta-tree-shake-ionic-react',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return;
+      const BASE_CLASS = /\bextends React\.(PureComponent|Component)\b/g;
+      const TOP_LEVEL_CALL = /^(const \w+ = )(createForwardRef|createReactComponent|React\.createContext)\(/gm;
+      if (!BASE_CLASS.test(code) || !TOP_LEVEL_CALL.test(code)) throw new Error(`${id} no longer reads as the tree-shaking expects`);
+      const marked = code.replace(BASE_CLASS, 'extends React$$$1').replace(TOP_LEVEL_CALL, '$1/*@__PURE__*/ $2(');
+      return { code: `import { Component as React$Component, PureComponent as React$PureComponent } from 'react';\n${marked}`, map: null };
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     contentSecurityPolicy(),
     preloadAppChunk(),
+    treeShakeIonicReact(),
+    app.plugin,
     react(),
     VitePWA({
       // A new version waits for the user's "Reload" or the next start (src/state/update_prompt.ts).
@@ -161,6 +221,8 @@ export default defineConfig({
         // is registered only by the defineCustomElement of a wrapper that is used.
         moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/]core[\\/]components[\\/]/.test(id),
       },
+      // Its modules are bound to the entry's and to each other's by the graph already.
+      output: { codeSplitting: { groups: [{ name: 'app_start', test: app.test, includeDependenciesRecursively: false }] } },
     },
   },
   server: { host: '127.0.0.1', port: 5173 },

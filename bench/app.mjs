@@ -10,8 +10,8 @@
  * `test()` holds has been rendered: it is checked at each animation frame, and the time is taken
  * by a task posted from that frame, which runs once style, layout and paint of the frame are
  * done. `__bench.frameOnChange(target, test)` does the same for a change inside `target`, checked
- * at each change of it instead of at each frame; `__bench.countShown(cardId)` for a count of a
- * code card.
+ * at each change of it instead of at each frame; `__bench.frameWhenAdded(className)` for the first
+ * element of a class added; `__bench.countShown(cardId)` for a count of a code card.
  */
 function probe() {
   // A user-blocking task runs before tasks of normal priority that were already waiting (such as
@@ -48,6 +48,23 @@ function probe() {
         shown();
       });
       observer.observe(target, { subtree: true, childList: true, characterData: true });
+    });
+  /**
+   * The same for the first element of the class `className` added to the page: each batch of
+   * changes looks only into what it added, so the wait costs nothing however large the page is
+   * (a live list of the whole page is walked again after each change, 0.3–0.6 s over the 450,000
+   * elements of 50,000 built cards).
+   */
+  const frameWhenAdded = (className) =>
+    new Promise((resolve) => {
+      const holds = (node) =>
+        node.nodeType === Node.ELEMENT_NODE && (node.classList.contains(className) || node.getElementsByClassName(className).length > 0);
+      const observer = new MutationObserver((records) => {
+        if (!records.some((record) => [...record.addedNodes].some(holds))) return;
+        observer.disconnect();
+        requestAnimationFrame(() => afterFrame().then(resolve));
+      });
+      observer.observe(document.documentElement, { subtree: true, childList: true });
     });
   /**
    * The same for a count of the card `cardId`: the frame whose card shows one more than its badge
@@ -156,7 +173,7 @@ function probe() {
     input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'Enter', keyCode: 13, bubbles: true, cancelable: true }));
   };
 
-  window.__bench = { afterFrame, frameWhen, frameOnChange, countShown, events, sql, settled, sliding, typeCode };
+  window.__bench = { afterFrame, frameWhen, frameOnChange, frameWhenAdded, countShown, events, sql, settled, sliding, typeCode };
 }
 
 /**

@@ -1,17 +1,22 @@
 /**
  * Counting against expected stock as a person does it on a phone: a stock file chosen through
  * "More" › "Import expected stock" (CSV, then a workbook), its preview, counts into the list (one
- * of a code not expected), the search, and the variance read, corrected from its row and exported.
+ * of a code not expected), the search, and the variance read, corrected from its row and exported
+ * as CSV and, with the export setting on, as a workbook.
  */
 import { readFile } from 'node:fs/promises';
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { rowsOf, workbookOf } from '../tests/workbook_reader';
+import { launchApp } from './browser';
+import { excelWorkbook, makeLists, tickInMenu } from './home_model';
 import {
   codeCard,
   codeCards,
   dialogButton,
   dialogField,
+  openList,
   retype,
   startInList,
   typeCode,
@@ -183,5 +188,76 @@ describe('expected stock on the codes screen', () => {
     expect(await preview(page).getByLabel('Code column').inputValue()).toBe('0');
     await preview(page).getByRole('button', { name: 'Cancel', exact: true }).click();
     await preview(page).waitFor({ state: 'hidden' });
+  });
+
+  it('exports the variance as a workbook, built in the workbook worker, when the export setting says so', async () => {
+    const { page } = await launchApp();
+    await makeLists(page, ['Shop']);
+    await tickInMenu(page, excelWorkbook);
+    await openList(page, 'Shop');
+    // A shop's report: a title and a blank line above the header; a name a spreadsheet would run.
+    const csv = 'Inventur Filiale Nord;;\n;;\nEAN;Bezeichnung;Menge\n0012345678905;=HYPERLINK("http://x");3\n4006381333931;Stifte;2\n';
+    await chooseStockFile(page, 'stock.csv', 'text/csv', Buffer.from(csv, 'utf8'));
+    expect(await preview(page).locator('.stock-header-row').textContent()).toBe(
+      'Row 3 is taken as the header row; the row above it is left out',
+    );
+    expect(await preview(page).locator('.stock-summary').textContent()).toContain('2 codes will be imported');
+    await importShown(page);
+    await typeCode(page, '0012345678905');
+    await typeCode(page, '777');
+    await expect.poll(async () => (await cardLines(page)).length).toBe(2);
+
+    await more(page).click();
+    await menuItem(page, 'Variance').click();
+    await expect.poll(async () => (await varianceRows(page)).length).toBe(3);
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'Export variance', exact: true }).click();
+    const file = await download;
+    expect(file.suggestedFilename()).toBe('Shop variance - 1.xlsx');
+    expect(workers.some((url) => url.includes('xlsx_worker'))).toBe(true);
+
+    const [sheet, ...others] = await workbookOf(await readFile(await file.path()));
+    expect([sheet.name, others.length]).toEqual(['Shop', 0]);
+    const rows = rowsOf(sheet, 9).map((row) => row.map((cell) => [cell.type, cell.value]));
+    expect(rows[0]).toEqual(
+      ['Code', 'Name', 'Location', 'Expected', 'Counted', 'Variance', 'Status', 'Note', 'Last counted'].map((title) => ['String', title]),
+    );
+    const lastCounted = (row: unknown[][]) => row[8][1];
+    // The code keeps its zeros; the name that reads as a formula is a text cell, never a formula.
+    expect(rows[1].slice(0, 8)).toEqual([
+      ['String', '0012345678905'],
+      ['String', '=HYPERLINK("http://x")'],
+      ['Null', null],
+      ['Number', 3],
+      ['Number', 1],
+      ['Number', -2],
+      ['String', 'Short'],
+      ['Null', null],
+    ]);
+    expect(lastCounted(rows[1])).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(rows[2]).toEqual([
+      ['String', '4006381333931'],
+      ['String', 'Stifte'],
+      ['Null', null],
+      ['Number', 2],
+      ['Number', 0],
+      ['Number', -2],
+      ['String', 'Missing'],
+      ['Null', null],
+      ['Null', null],
+    ]);
+    expect(rows[3].slice(0, 8)).toEqual([
+      ['String', '777'],
+      ['Null', null],
+      ['Null', null],
+      ['Null', null],
+      ['Number', 1],
+      ['Number', 1],
+      ['String', 'Unexpected'],
+      ['Null', null],
+    ]);
+    expect(rows).toHaveLength(4);
   });
 });

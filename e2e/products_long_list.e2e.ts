@@ -90,6 +90,23 @@ describe('a long list', () => {
     expect(await codeCards(page).count()).toBeLessThan(CODES);
   });
 
+  it('builds only the cards near view when a search that showed a few is cleared', async () => {
+    const page = await startInLongList();
+    const search = page.getByLabel('Search');
+    await search.fill(code(3000));
+    await expect.poll(() => codeCards(page).count()).toBe(1);
+    // Every other code comes back after the one shown: placed one by one into its built group,
+    // each would have been built.
+    await search.fill('');
+    await expect.poll(async () => (await codeList(page)).length).toBeGreaterThan(20);
+    expect(await codeCards(page).count()).toBeLessThan(CODES / 4);
+    expect(await columnHeight(page)).toBeCloseTo(CODES * CARD_PITCH + 4, 0);
+    expect((await codeList(page)).slice(0, 2)).toEqual([
+      [code(3000), '1'],
+      [code(2999), '1'],
+    ]);
+  });
+
   it('keeps no copy of the list for each count: 200 counts leave the page heap as it was', async () => {
     const page = await startInLongList();
     const cdp = await page.context().newCDPSession(page);

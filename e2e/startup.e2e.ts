@@ -5,6 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import { baseUrl, launchApp, type LaunchedApp } from './browser';
 import { cardTexts, cards, waitForNameDialog, waitForNameDialogClosed } from './home_model';
+import { backToLists, openList } from './products_model';
 
 const LOCKED = 'The app is already open in another tab or window. Close it there to use it here.';
 
@@ -76,7 +77,7 @@ describe('start-up', () => {
     }
   });
 
-  it('starts with the network gone after a first visit, with its lists', async () => {
+  it('starts with the network gone after a first visit, with its lists, and opens the screens it loads on first use', async () => {
     const launched = await startWithList('Offline stock');
     const { page, context } = launched;
     const before = await cardTexts(page);
@@ -93,6 +94,13 @@ describe('start-up', () => {
     expect(await cardTexts(page)).toEqual(before);
     // The dialog font and the database engine came from the cache as well.
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    // The codes screen and the "More" menu come in chunks of their own, from the cache too.
+    await openList(page, 'Offline stock');
+    await page.locator('.products-list').getByRole('button', { name: 'More', exact: true }).click();
+    await page.locator('ion-popover.products-menu ion-item', { hasText: 'Import expected stock' }).waitFor();
+    await page.keyboard.press('Escape');
+    await page.locator('ion-popover.products-menu').waitFor({ state: 'hidden' });
+    await backToLists(page, 'arrow');
     await page.locator('.home-page ion-fab-button.home-add').click();
     await waitForNameDialog(page);
     expect(await page.evaluate(async () => (await document.fonts.load('16px Poppins')).length)).toBeGreaterThan(0);

@@ -2,7 +2,7 @@ import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp } from './browser';
-import type { StockFileResult } from '../src/expected/stock_file';
+import type { StockFileResult } from '../src/expected/stock_file_protocol';
 import { serveTestPages, type TestPages } from './test_pages';
 
 let pages: TestPages;
@@ -37,7 +37,12 @@ describe('the stock-file worker in the browser', () => {
     expect(await read(new TextEncoder().encode(text))).toEqual({
       ok: true,
       format: 'csv',
-      table: { header: ['Artikelnummer', 'Bezeichnung', 'Menge'], rows: [['0012345678905', 'Nüsse; gesalzen', '3']], headerRow: 1 },
+      table: {
+        header: ['Artikelnummer', 'Bezeichnung', 'Menge'],
+        rows: [['0012345678905', 'Nüsse; gesalzen', '3']],
+        headerRow: 1,
+        titleRows: 0,
+      },
     });
   });
 

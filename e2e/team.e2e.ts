@@ -131,6 +131,19 @@ describe.each(['PGlite', 'PostgreSQL'])('a list counted by a team, the server on
     await waitForSyncState(owner.page, 'Synced');
     await counter.context.setOffline(false);
     await Promise.all([owner.page, counter.page].map((page) => waitForBadge(page, 'B', '105')));
+
+    // Counted offline, then the app started again and left on its lists screen: the team list
+    // syncs from the start, unopened.
+    await counter.context.setOffline(true);
+    await countTimes(counter.page, 'C', 3);
+    await waitForSyncState(counter.page, 'Offline · 3 changes waiting');
+    await counter.page.close();
+    await counter.context.setOffline(false);
+    const restarted = await counter.context.newPage();
+    await restarted.goto(server.url);
+    await restarted.locator('.home-card', { hasText: 'Store' }).waitFor({ timeout: WAIT_MS });
+    await waitForBadge(owner.page, 'C', '3');
+    expect(await restarted.locator('.products-list').count()).toBe(0);
     await owner.close();
     await counter.close();
   });

@@ -13,7 +13,7 @@ import '@ionic/react/css/typography.css';
 import './theme/app.css';
 
 import { BackupRestoreHost } from './Pages/home_page/backup_menu';
-import { TeamPanelHost } from './Pages/team/team_panel';
+import { TeamPanelSlot } from './Pages/team/team_panel_slot';
 import { HomePage } from './Pages/home_page/home_page';
 import { UndoSnackbar } from './Pages/dialogs/undo_snackbar';
 import { NoticeBar, reloadGuards, updatePrompt } from './notice_bar';
@@ -37,7 +37,7 @@ function main(): void {
         <StackNavigator root={() => <HomePage />} />
         <UndoSnackbar />
         <BackupRestoreHost />
-        <TeamPanelHost />
+        <TeamPanelSlot />
         <NoticeBar />
       </IonApp>
     </StrictMode>,

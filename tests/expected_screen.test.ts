@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ExpectedItem } from '../src/expected/expected_item';
-import { STOCK_FILE_LIMITS } from '../src/expected/stock_file';
+import { STOCK_FILE_LIMITS } from '../src/expected/stock_file_protocol';
 import { globals } from '../src/globals';
 import { installPlatform, type SettingsStore } from '../src/platform';
 import { countSounds } from '../src/platform/sound';

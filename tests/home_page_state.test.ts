@@ -115,7 +115,7 @@ function harness(startLists?: HomePageHost['startLists']): Harness {
   dialogs.subscribe(() => {
     for (const d of dialogs.shown) if (d.open) dialogs.presented(d.key);
   });
-  const state = new HomePageState({ navigator, dialogs, view: unusedView, listScreen: () => createElement('div'), startLists });
+  const state = new HomePageState({ navigator, dialogs, view: unusedView, listScreen: async () => () => createElement('div'), startLists });
   let redraws = 0;
   state.subscribe(() => {
     redraws += 1;
@@ -406,7 +406,9 @@ describe('cards', () => {
     const [shelf] = state.inventoryLists;
     expect(shelf.counter).toBe(0);
     const opened = state.openList(shelf);
-    // A second tap while the screen slides in opens nothing more.
+    // A second tap while the screen's code comes or the screen slides in opens nothing more.
+    void state.openList(shelf);
+    await settle();
     void state.openList(shelf);
     expect(navigator.pushed).toHaveLength(1);
     expect(globals).toMatchObject({ varInventoryId: shelf.id, inventoryName: 'Shelf' });

@@ -15,7 +15,7 @@ import { varianceTotals } from '../src/expected/variance';
 import type { ExpectedItem } from '../src/expected/expected_item';
 import { parseTeamLink, serverAddressProblem } from '../src/sync/team_link';
 import { syncStateText, TeamSync, type SyncState } from '../src/sync/team_sync';
-import { openListSyncText, teamSync, TeamPanel } from '../src/state/team';
+import { openListSyncText, teamSync, TeamPanel } from '../src/state/team_client';
 import { ProductsListState } from '../src/Pages/products_list/products_list_state';
 import type { DialogPresenter } from '../src/Pages/dialogs/text_dialogs';
 import { SCAN_MODE_QR } from '../src/platform/scanner/formats';

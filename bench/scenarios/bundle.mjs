@@ -3,7 +3,9 @@
  * and modulepreloads), the app chunk that the entry imports at once, and everything they import
  * statically. Beside it, what the first useful screen needs: that JavaScript with the SQLite worker
  * and its wasm, without which the lists screen shows no list. Other chunks imported dynamically are
- * listed in the note only.
+ * listed in the note only: first the app's own modules that were cut from the first screen and
+ * load on first use (the codes screen, fetched while the lists screen is idle; the stock views;
+ * the team panel and the team sync), then the largest of the rest.
  */
 import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -54,15 +56,19 @@ export const scenario = {
     const storageFiles = [...storage].map((file) => ({ file, kb: gzKB(join(distDir, 'assets', file)) }));
     const storageKB = storageFiles.reduce((sum, f) => sum + f.kb, 0);
     if (!storageFiles.some((f) => f.file.endsWith('.wasm'))) throw new Error(`the SQLite worker ${workerFile} names no wasm file`);
+    const own = Object.entries(manifest).filter(([key, chunk]) => chunk.isDynamicEntry && key.startsWith('src/') && !eager.has(chunk.file));
+    const onFirstUse = own.map(([key, chunk]) => `${key.replace(/^src\//, '')} ${gzKB(join(distDir, chunk.file)).toFixed(1)}`);
+    const ownFiles = new Set(own.map(([, chunk]) => chunk.file));
     const later = assets
       .filter((name) => (name.endsWith('.js') || name.endsWith('.wasm')) && !eager.has(`assets/${name}`) && !storage.has(name))
+      .filter((name) => !ownFiles.has(`assets/${name}`))
       .map((name) => ({ file: name, kb: gzKB(join(distDir, 'assets', name)) }))
       .sort((a, b) => b.kb - a.kb);
     const css = assets.filter((n) => n.endsWith('.css')).reduce((sum, n) => sum + gzKB(join(distDir, 'assets', n)), 0);
     const top = files.sort((a, b) => b.kb - a.kb).slice(0, 3);
     const note =
       `${files.length} eager chunks (largest ${top.map((f) => `${f.file.replace('assets/', '')} ${f.kb.toFixed(1)}`).join(', ')}); ` +
-      `CSS ${css.toFixed(1)} KB gz; loaded later: ${later
+      `CSS ${css.toFixed(1)} KB gz; the app's own modules loaded on first use (KB gz): ${onFirstUse.join(', ')}; also loaded later: ${later
         .slice(0, 4)
         .map((f) => `${f.file} ${f.kb.toFixed(1)}`)
         .join(', ')}` +

@@ -9,7 +9,8 @@ import { THROTTLE_TEXT } from '../throttle.mjs';
  *   without expected stock, then in the same list once a stock file of its 50,000 codes is
  *   imported through "More" › "Import expected stock" (the cards then show "3 / 5" and names);
  * - a search keystroke: from the key in the "Search" field to the frame with the cards it finds;
- * - the variance: from the tap on "More" › "Variance" to the first frame with its rows drawn.
+ * - the variance: from the tap on "More" › "Variance" to the first frame with its rows drawn, once
+ *   before the searches and once after them, the field emptied again.
  */
 const CODES = 50_000;
 const env = (name, fallback) => Number(process.env[name] ?? fallback);
@@ -24,12 +25,45 @@ function stockFile() {
 }
 
 const MORE = '.products-list [aria-label="More"]';
+let runs = 0;
+
+/**
+ * Opens "More" › "Variance" `BENCH_VARIANCES` times, closing it after each; gives the times from
+ * the tap to the frame with its first rows. `profile`: print a CPU profile of one opening.
+ */
+async function varianceTimes(ctx, page, cdp, profile) {
+  const times = [];
+  for (let i = 0; i < env('BENCH_VARIANCES', 5); i++) {
+    await page.locator(MORE).tap();
+    const item = page.locator('ion-popover.products-menu ion-item', { hasText: /^Variance$/ });
+    await item.waitFor();
+    await page.evaluate(() => {
+      window.__bench.events.pointerdown = undefined;
+      window.__benchVariance = window.__bench.frameWhenAdded('variance-row');
+    });
+    const tapAndWait = async () => {
+      await item.tap();
+      return page.evaluate(async () => (await window.__benchVariance) - window.__bench.events.pointerdown);
+    };
+    let ms;
+    if (profile && i === 1) {
+      ctx.log(`profile of the variance shown:\n${(await ctx.profileTop(cdp, async () => (ms = await tapAndWait()))).join('\n')}`);
+    } else ms = await tapAndWait();
+    times.push(ms);
+    const rows = await page.locator('.variance-chip', { hasText: 'Short' }).textContent();
+    if (!rows?.match(/Short \d+/)) throw new Error(`no Short chip in the variance (${rows})`);
+    await page.locator('ion-modal.variance-view ion-button', { hasText: /^Close$/ }).tap();
+    await page.locator('ion-modal.variance-view').waitFor({ state: 'hidden' });
+  }
+  return times;
+}
 
 export const scenario = {
   name: 'expected stock on the screen (count, search, variance)',
   order: 46,
   async run(ctx) {
-    const dataset = copyOf(LIST_50K, 'expected-screen');
+    // A database of its own each run: a run imports expected stock, which changes the cards of the next.
+    const dataset = copyOf(LIST_50K, `expected-screen-${++runs}`);
     const { context } = await ctx.dataset(dataset.key, dataset.lists);
     await installServiceWorker(ctx, context);
     const { page, cdp, errors } = await newAppPage(ctx, context);
@@ -37,7 +71,9 @@ export const scenario = {
     let without;
     let withStock;
     const keystrokes = [];
-    const variances = [];
+    let variances;
+    let afterSearch;
+    let elements;
     try {
       await page.goto(ctx.baseUrl);
       await openList(ctx, page, cdp, { reps: 0, codes: CODES });
@@ -50,6 +86,7 @@ export const scenario = {
       await page.locator('ion-modal.stock-preview ion-button', { hasText: /^Import$/ }).tap();
       await page.locator('.products-card-expected').first().waitFor();
       withStock = await countCodes(ctx, page, cdp, { counts, firstCode: 200, profile: false });
+      variances = await varianceTimes(ctx, page, cdp, ctx.profiling);
 
       const search = page.locator('.products-search');
       for (let round = 0; round < env('BENCH_SEARCHES', 3); round++) {
@@ -70,30 +107,8 @@ export const scenario = {
       if (found === 0) throw new Error(`the search for "${TYPED}" found no card`);
       await search.fill('');
 
-      for (let i = 0; i < env('BENCH_VARIANCES', 5); i++) {
-        await page.locator(MORE).tap();
-        const item = page.locator('ion-popover.products-menu ion-item', { hasText: /^Variance$/ });
-        await item.waitFor();
-        await page.evaluate(() => {
-          window.__bench.events.pointerdown = undefined;
-          // A live list, read at each frame for nothing: a search of the page at each frame cost more than the view.
-          const rows = document.getElementsByClassName('variance-row');
-          window.__benchVariance = window.__bench.frameWhen(() => rows.length > 0);
-        });
-        const tapAndWait = async () => {
-          await item.tap();
-          return page.evaluate(async () => (await window.__benchVariance) - window.__bench.events.pointerdown);
-        };
-        let ms;
-        if (ctx.profiling && i === 1) {
-          ctx.log(`profile of the variance shown:\n${(await ctx.profileTop(cdp, async () => (ms = await tapAndWait()))).join('\n')}`);
-        } else ms = await tapAndWait();
-        variances.push(ms);
-        const rows = await page.locator('.variance-chip', { hasText: 'Short' }).textContent();
-        if (!rows?.match(/Short \d+/)) throw new Error(`no Short chip in the variance (${rows})`);
-        await page.locator('ion-modal.variance-view ion-button', { hasText: /^Close$/ }).tap();
-        await page.locator('ion-modal.variance-view').waitFor({ state: 'hidden' });
-      }
+      afterSearch = await varianceTimes(ctx, page, cdp, false);
+      elements = await page.evaluate(() => document.getElementsByTagName('*').length);
       if (errors.length) throw new Error(errors[0]);
     } finally {
       await ctx.closeDatabasePage(context, page);
@@ -131,6 +146,14 @@ export const scenario = {
         samples: variances,
         target: { max: 1000 },
         throttling,
+        note: 'after the import and the counts, before any search',
+      },
+      {
+        name: `variance shown after a search was cleared: tap → first rows drawn (${n} codes against ${n} expected)`,
+        unit: 'ms',
+        samples: afterSearch,
+        throttling,
+        note: `the same in the same page after the searches, the field emptied: the page then held ${elements.toLocaleString('en-US')} elements, which each of Ionic's searches of the page on opening and closing a popup walks`,
       },
     ];
   },

@@ -2,7 +2,7 @@
  * A page for browser tests only, never part of the app: it reads stock files with the app's own
  * reader, in its worker, as the import will.
  */
-import type { StockFileResult } from '../../src/expected/stock_file';
+import type { StockFileResult } from '../../src/expected/stock_file_protocol';
 import { readStockFileOffThread } from '../../src/expected/stock_file_reader';
 
 export interface StockFilePage {

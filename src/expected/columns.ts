@@ -1,6 +1,7 @@
 /**
  * Which column of a stock file holds what: guessed from the header row's titles, in English,
- * German and a few neighbouring languages. Pure code; the preview lets the user change the guess.
+ * German and a few neighbouring languages, and which row is the header when title rows come
+ * first. Pure code; the preview lets the user change the guess.
  */
 
 /** What a stock file's columns can hold. */
@@ -186,11 +187,16 @@ function fit(title: string, known: string): number {
   return 0;
 }
 
-/**
- * The column of each field, from the header row: every field takes the column whose title fits
- * it best, the best fits first, each column going to one field at most; the leftmost wins a tie.
- */
-export function guessColumns(header: readonly string[]): ColumnMapping {
+interface Guess {
+  mapping: ColumnMapping;
+  /** How many fields found a column. */
+  fields: number;
+  /** The fits of the columns taken, added up. */
+  score: number;
+}
+
+/** Every field takes the column whose title fits it best, the best fits first, each column to one field. */
+function guess(header: readonly string[]): Guess {
   const titles = header.map(normalizedTitle);
   const fits: { field: ExpectedField; column: number; score: number }[] = [];
   for (const field of EXPECTED_FIELDS) {
@@ -202,12 +208,49 @@ export function guessColumns(header: readonly string[]): ColumnMapping {
   fits.sort((a, b) => b.score - a.score || a.column - b.column);
   const mapping: Record<ExpectedField, number | undefined> = { code: undefined, name: undefined, expected: undefined, location: undefined };
   const taken = new Set<number>();
-  for (const { field, column } of fits) {
-    if (mapping[field] !== undefined || taken.has(column)) continue;
-    mapping[field] = column;
-    taken.add(column);
+  let fields = 0;
+  let score = 0;
+  for (const fitted of fits) {
+    if (mapping[fitted.field] !== undefined || taken.has(fitted.column)) continue;
+    mapping[fitted.field] = fitted.column;
+    taken.add(fitted.column);
+    fields++;
+    score += fitted.score;
   }
-  return mapping;
+  return { mapping, fields, score };
+}
+
+/**
+ * The column of each field, from the header row: every field takes the column whose title fits
+ * it best, the best fits first, each column going to one field at most; the leftmost wins a tie.
+ */
+export function guessColumns(header: readonly string[]): ColumnMapping {
+  return guess(header).mapping;
+}
+
+/** How far down a file the header row is looked for: past a title, a date and a blank line or two. */
+export const HEADER_SEARCH_ROWS = 20;
+
+/**
+ * The place in `rows` of the header row, for a file that may start with title rows (a shop's
+ * export: a title, a date, a blank line): of the first `HEADER_SEARCH_ROWS` rows, those whose
+ * titles guess a code column and that fill more cells than any row above them (a title fills one
+ * or two; a data row fills as many as the header above it), the one that guesses the most fields,
+ * then the one that fits best ("Artikelliste" reads as a code column too, but weakly), then the
+ * first. Undefined when no row is such.
+ */
+export function findHeaderRow(rows: readonly (readonly string[])[]): number | undefined {
+  let best: { row: number; fields: number; score: number } | undefined;
+  let filledAbove = 0;
+  rows.slice(0, HEADER_SEARCH_ROWS).forEach((row, r) => {
+    const filled = row.filter((cell) => cell.trim() !== '').length;
+    if (filled <= filledAbove) return;
+    filledAbove = filled;
+    const { mapping, fields, score } = guess(row);
+    if (mapping.code === undefined) return;
+    if (!best || fields > best.fields || (fields === best.fields && score > best.score)) best = { row: r, fields, score };
+  });
+  return best?.row;
 }
 
 /** The header titles a mapping chose, to be kept on the device and offered for the next file. */

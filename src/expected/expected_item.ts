@@ -5,8 +5,10 @@ export interface StockTable {
   header: string[];
   /** The rows under the header, in file order. */
   rows: string[][];
-  /** The file's row (counted from 1) of the header: its first row that is not blank, counting Excel's "sep=" line. */
+  /** The file's row (counted from 1) of the header, counting Excel's "sep=" line. */
   headerRow: number;
+  /** Rows above the header that are not blank (a title, a date): left out. */
+  titleRows: number;
 }
 
 /** One code of a list's expected set. */

@@ -10,6 +10,7 @@ const table: StockTable = {
     ['3', '4006381333931', 'Stifte', '1'],
   ],
   headerRow: 1,
+  titleRows: 0,
 };
 
 describe('ImportPreview', () => {
@@ -46,5 +47,13 @@ describe('ImportPreview', () => {
     const preview = new ImportPreview(table);
     preview.setColumn('code', undefined);
     expect(preview.canImport).toBe(false);
+  });
+
+  it.each<[string, number, number, string | undefined]>([
+    ['a header in the first row', 1, 0, undefined],
+    ['one title row', 2, 1, 'Row 2 is taken as the header row; the row above it is left out'],
+    ['a title, a date and a blank line', 4, 2, 'Row 4 is taken as the header row; the 2 rows above it are left out'],
+  ])('says which row is the header: %s', (_case, headerRow, titleRows, text) => {
+    expect(new ImportPreview({ ...table, headerRow, titleRows }).headerText).toBe(text);
   });
 });

@@ -56,6 +56,17 @@ export class ImportPreview {
     return this.table.rows.slice(0, PREVIEW_ROWS);
   }
 
+  /**
+   * Which row was taken as the header, when rows above it (a title, a date) were left out; none
+   * for a file whose header is its first row.
+   */
+  get headerText(): string | undefined {
+    const { headerRow, titleRows } = this.table;
+    if (titleRows === 0) return undefined;
+    const above = titleRows === 1 ? 'the row above it is' : `the ${titleRows} rows above it are`;
+    return `Row ${headerRow} is taken as the header row; ${above} left out`;
+  }
+
   /** The mapping to keep on the device once imported. */
   get titlesToKeep(): MappingTitles {
     return mappingTitles(this.table.header, this.current);

@@ -2,7 +2,8 @@ import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
 import { zip } from '../export/zip';
 import { guessColumns } from './columns';
-import { readStockFile, STOCK_FILE_LIMITS, type RefusalReason, type StockFileLimits, type StockFileResult } from './stock_file';
+import { readStockFile } from './stock_file';
+import { STOCK_FILE_LIMITS, type RefusalReason, type StockFileLimits, type StockFileResult } from './stock_file_protocol';
 import { readExpectedItems } from './stock_import';
 import { unpackedSize } from './zip_sizes';
 
@@ -45,7 +46,7 @@ describe('a CSV file', () => {
       [['A1', 'a', '1'], [''], ['B1', 'b', '2']],
     ],
   ])('%s', async (_case, bytes, rows) => {
-    expect(outcome(await readStockFile(bytes))).toEqual({ format: 'csv', header: HEADER, rows, headerRow: 1 });
+    expect(outcome(await readStockFile(bytes))).toEqual({ format: 'csv', header: HEADER, rows, headerRow: 1, titleRows: 0 });
   });
 
   it('takes the separator from Excel\'s "sep=" line and counts rows below it', async () => {
@@ -59,6 +60,67 @@ describe('a CSV file', () => {
       ['blank-code', [4]],
       ['duplicate-code', [3, 5]],
     ]);
+  });
+});
+
+describe('a file with title rows above its header', () => {
+  it.each<[string, string, { header: string[]; headerRow: number; titleRows: number; firstCode: string; rows: number }]>([
+    [
+      "a shop system's report: title, date, blank line",
+      'Bestandsliste Filiale Nord\nStand: 02.01.2027, 14:30\n\nArtikelnummer;Bezeichnung;Menge\n4006381333931;Stifte;5\n0012345678905;Nüsse;2\n',
+      { header: ['Artikelnummer', 'Bezeichnung', 'Menge'], headerRow: 4, titleRows: 2, firstCode: '4006381333931', rows: 2 },
+    ],
+    [
+      'a spreadsheet saved as CSV: the title row keeps the empty cells of its columns',
+      'Stock on hand;;;\nPrinted 2027-01-02;;;\n;;;\nSKU;Product Name;Qty On Hand;Bin\nA-100;Apples;3;B1\n',
+      { header: ['SKU', 'Product Name', 'Qty On Hand', 'Bin'], headerRow: 4, titleRows: 2, firstCode: 'A-100', rows: 1 },
+    ],
+    [
+      'a title that reads as a code column ("Artikelliste") over the header',
+      'Artikelliste\nEAN,Description,Stock\n4006381333931,Pencils,5\n',
+      { header: ['EAN', 'Description', 'Stock'], headerRow: 2, titleRows: 1, firstCode: '4006381333931', rows: 1 },
+    ],
+    [
+      'Excel\'s "sep=" line, then a title',
+      'sep=;\nInventur 2027\nCode;Name;Qty\nA1;Äpfel;3\n',
+      { header: ['Code', 'Name', 'Qty'], headerRow: 3, titleRows: 1, firstCode: 'A1', rows: 1 },
+    ],
+    [
+      'a header that guesses no code column keeps the first row, whatever the rows under it read as',
+      'Nr;Text;Anzahl\nA1;Artikel 5;3\nA2;Artikel 6;1\n',
+      { header: ['Nr', 'Text', 'Anzahl'], headerRow: 1, titleRows: 0, firstCode: 'A1', rows: 2 },
+    ],
+  ])('%s', async (_case, text, want) => {
+    const result = await readStockFile(utf8(text));
+    if (!result.ok) throw new Error(result.refusal.message);
+    const { header, headerRow, titleRows, rows } = result.table;
+    expect({ header, headerRow, titleRows, rows: rows.length }).toEqual({
+      header: want.header,
+      headerRow: want.headerRow,
+      titleRows: want.titleRows,
+      rows: want.rows,
+    });
+    // The guess works from the header found, and rows are numbered as the file has them.
+    const mapping = guessColumns(header);
+    const read = readExpectedItems(result.table, mapping.code === undefined ? { ...mapping, code: 0 } : mapping);
+    expect(read.items[0]?.code).toBe(want.firstCode);
+  });
+
+  it('finds the header of a workbook under a title and a date, and counts rows as the sheet does', async () => {
+    const bytes = await workbook({
+      Stock: [
+        ['Lagerbestand zum 31.12.2026'],
+        [new Date(Date.UTC(2026, 11, 31))],
+        [],
+        ['EAN', 'Bezeichnung', 'Menge'],
+        ['4006381333931', 'Stifte', 'x'],
+      ],
+    });
+    const result = await readStockFile(bytes);
+    if (!result.ok) throw new Error(result.refusal.message);
+    expect(result.table).toMatchObject({ header: ['EAN', 'Bezeichnung', 'Menge'], headerRow: 4, titleRows: 2 });
+    const read = readExpectedItems(result.table, guessColumns(result.table.header));
+    expect(read.problems).toEqual([{ kind: 'bad-quantity', rows: [5], codes: ['4006381333931'] }]);
   });
 });
 
@@ -129,6 +191,7 @@ describe('an Excel workbook', () => {
         ['12345678905', '', '1', '', ''],
       ],
       headerRow: 1,
+      titleRows: 0,
     });
   });
 
@@ -141,7 +204,7 @@ describe('an Excel workbook', () => {
     sheet.getCell('C4').value = 2.5;
     const result = await readStockFile(new Uint8Array(await book.xlsx.writeBuffer()));
     if (!result.ok) throw new Error(result.refusal.message);
-    expect(result.table).toEqual({ header: ['', 'EAN', 'Qty'], rows: [['', '4006381333931', '2.5']], headerRow: 3 });
+    expect(result.table).toEqual({ header: ['', 'EAN', 'Qty'], rows: [['', '4006381333931', '2.5']], headerRow: 3, titleRows: 0 });
     const read = readExpectedItems(result.table, guessColumns(result.table.header));
     expect(read.problems).toEqual([{ kind: 'bad-quantity', rows: [4], codes: ['4006381333931'] }]);
   });

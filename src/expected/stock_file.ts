@@ -10,42 +10,9 @@
  */
 import Papa from 'papaparse';
 import { readSheet } from 'read-excel-file/web-worker';
-import type { StockTable } from './expected_item';
+import { findHeaderRow } from './columns';
+import { count, megabytes, refused, tooBig, STOCK_FILE_LIMITS, type StockFileLimits, type StockFileResult } from './stock_file_protocol';
 import { unpackedSize } from './zip_sizes';
-
-export interface StockFileLimits {
-  fileBytes: number;
-  /** Rows under the header. */
-  rows: number;
-  cellChars: number;
-  /** What a workbook's parts that are read (its XML) unpack to, in all. */
-  unpackedBytes: number;
-}
-
-const MB = 1024 * 1024;
-
-/**
- * Room for twice the rows of a large shop's stock file, while the file and its rows stay well
- * inside a phone's memory.
- */
-export const STOCK_FILE_LIMITS: StockFileLimits = { fileBytes: 20 * MB, rows: 200_000, cellChars: 1000, unpackedBytes: 100 * MB };
-
-export type RefusalReason = 'too-big' | 'too-many-rows' | 'cell-too-long' | 'too-big-unpacked' | 'old-excel' | 'not-readable' | 'empty';
-
-/** Why a file was not read, with the sentence that says so. */
-export interface StockFileRefusal {
-  reason: RefusalReason;
-  message: string;
-}
-
-export type StockFileResult = { ok: true; format: 'csv' | 'xlsx'; table: StockTable } | { ok: false; refusal: StockFileRefusal };
-
-const count = (n: number) => n.toLocaleString('en-US');
-const megabytes = (bytes: number) => `${count(Math.round(bytes / MB))} MB`;
-
-function refused(reason: RefusalReason, message: string): StockFileResult {
-  return { ok: false, refusal: { reason, message } };
-}
 
 const ZIP = [0x50, 0x4b, 0x03, 0x04];
 /** The compound file of Excel 97–2003 (.xls), which is not read. */
@@ -59,7 +26,7 @@ function startsWith(bytes: Uint8Array, prefix: readonly number[]): boolean {
 const isXmlPart = (name: string) => name.endsWith('.xml') || name.endsWith('.rels');
 
 export async function readStockFile(bytes: Uint8Array, limits: StockFileLimits = STOCK_FILE_LIMITS): Promise<StockFileResult> {
-  if (bytes.length > limits.fileBytes) return refused('too-big', `The file is larger than ${megabytes(limits.fileBytes)}`);
+  if (bytes.length > limits.fileBytes) return tooBig(limits);
   if (startsWith(bytes, OLD_EXCEL)) {
     return refused('old-excel', 'This is an Excel 97–2003 workbook (.xls): save it as .xlsx or CSV, then import that');
   }
@@ -137,16 +104,17 @@ function cellText(value: unknown): string {
 }
 
 /**
- * The rows as a table under the limits, its header the first row that is not blank; `skipped`
- * rows came before them in the file (a "sep=" line).
+ * The rows as a table under the limits, its header the row `findHeaderRow` finds, else the first
+ * that is not blank; `skipped` rows came before them in the file (a "sep=" line).
  */
 function tableOf(rows: string[][], limits: StockFileLimits, format: 'csv' | 'xlsx', skipped: number): StockFileResult {
   const blank = (row: string[]) => row.every((cell) => cell.trim() === '');
   let last = rows.length;
   while (last > 0 && blank(rows[last - 1])) last--;
   if (last === 0) return refused('empty', 'The file has no rows');
-  let header = 0;
-  while (blank(rows[header])) header++;
+  let first = 0;
+  while (blank(rows[first])) first++;
+  const header = findHeaderRow(rows) ?? first;
   if (last - 1 - header > limits.rows) return refused('too-many-rows', `The file has more than ${count(limits.rows)} rows`);
   for (let r = header; r < last; r++) {
     const long = rows[r].findIndex((cell) => cell.length > limits.cellChars);
@@ -157,5 +125,10 @@ function tableOf(rows: string[][], limits: StockFileLimits, format: 'csv' | 'xls
       );
     }
   }
-  return { ok: true, format, table: { header: rows[header], rows: rows.slice(header + 1, last), headerRow: header + 1 + skipped } };
+  const titleRows = rows.slice(first, header).filter((row) => !blank(row)).length;
+  return {
+    ok: true,
+    format,
+    table: { header: rows[header], rows: rows.slice(header + 1, last), headerRow: header + 1 + skipped, titleRows },
+  };
 }

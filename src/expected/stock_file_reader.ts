@@ -3,8 +3,7 @@
  * (imports are rare; the worker goes with its memory), in place where there are no workers (Node).
  */
 import { createWorkerClient } from '../platform/worker_client';
-import type { StockFileResult } from './stock_file';
-import type { StockFileRequest } from './stock_file_protocol';
+import type { StockFileRequest, StockFileResult } from './stock_file_protocol';
 
 export async function readStockFileOffThread(bytes: Uint8Array): Promise<StockFileResult> {
   if (typeof Worker === 'undefined') {

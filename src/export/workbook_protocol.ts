@@ -1,8 +1,10 @@
 /** The messages between an export and the workbook worker. */
+import type { TableCell } from './csv';
 import type { ExportColumns } from './export_rows';
 
-/** What the workbook worker is asked: the codes as columns, in their order. */
-export interface WorkbookRequest {
+/** The codes' export: the codes as columns, in their order. */
+export interface CodesWorkbookRequest {
+  kind: 'codes';
   columns: ExportColumns;
   /**
    * The local wall-clock time of each row, as milliseconds whose UTC reading is that time; NaN
@@ -14,6 +16,17 @@ export interface WorkbookRequest {
   short: boolean;
   listName: string;
 }
+
+/** Any other table (the variance): its header and its rows of cells. */
+export interface TableWorkbookRequest {
+  kind: 'table';
+  header: readonly string[];
+  rows: readonly (readonly TableCell[])[];
+  listName: string;
+}
+
+/** What the workbook worker is asked. */
+export type WorkbookRequest = CodesWorkbookRequest | TableWorkbookRequest;
 
 /** What it answers: the file's bytes, or why there are none. */
 export type WorkbookResponse = { ok: true; bytes: Uint8Array } | { ok: false; message: string };

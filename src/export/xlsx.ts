@@ -8,6 +8,7 @@
  */
 import type { TableCell } from './csv';
 import { textAt, type ExportColumns } from './export_rows';
+import type { WorkbookRequest } from './workbook_protocol';
 import { plainCharacters, Utf8Builder } from './utf8_builder';
 import { zip } from './zip';
 
@@ -286,4 +287,11 @@ export async function buildTableXlsx(
     { name: 'xl/styles.xml', data: encoder.encode(STYLES) },
     { name: 'xl/worksheets/sheet1.xml', data: out.result() },
   ]);
+}
+
+/** The workbook a request to the workbook worker asks for. */
+export function workbookOf(request: WorkbookRequest): Promise<Uint8Array> {
+  return request.kind === 'codes'
+    ? buildXlsx(request.columns, request.times, request.short, request.listName)
+    : buildTableXlsx(request.header, request.rows, request.listName);
 }

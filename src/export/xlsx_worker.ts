@@ -1,15 +1,14 @@
 /// <reference lib="webworker" />
 /** The workbook worker: builds one export's workbook and hands its bytes back. */
 import type { WorkbookRequest, WorkbookResponse } from './workbook_protocol';
-import { buildXlsx } from './xlsx';
+import { workbookOf } from './xlsx';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
 scope.onmessage = async (event: MessageEvent<WorkbookRequest>) => {
-  const { columns, times, short, listName } = event.data;
   let response: WorkbookResponse;
   try {
-    response = { ok: true, bytes: await buildXlsx(columns, times, short, listName) };
+    response = { ok: true, bytes: await workbookOf(event.data) };
   } catch (error) {
     response = { ok: false, message: error instanceof Error ? error.message : String(error) };
   }

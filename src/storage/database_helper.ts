@@ -12,7 +12,7 @@ import type { ExpectedItem } from '../expected/expected_item';
 import { VARIANCE_COLUMNS, varianceCells, type VarianceRow } from '../expected/variance';
 import { csvBytes, tableCsvBytes } from '../export/csv';
 import { exportFilePath, writeAndShare, type ExportEnding, type ExportStarted, type ExportTarget } from '../export/export_file';
-import { buildWorkbook } from '../export/workbook';
+import { buildTableWorkbook, buildWorkbook } from '../export/workbook';
 import { assertSortOrder, globals, type SortOrder } from '../globals';
 import type { InventoryList } from '../inventory_list';
 import { platform, type SqlStep, type SqlValue, type SqliteDatabase } from '../platform';
@@ -540,10 +540,7 @@ export class DatabaseHelper {
   async exportVariance(list: InventoryList): Promise<ExportStarted> {
     const rows = (await this.varianceRows(list.id)).map(varianceCells);
     const target: ExportTarget = { name: `${list.name} variance`, id: list.id };
-    if (globals.exportXlsx) {
-      const { buildTableXlsx } = await import('../export/xlsx');
-      return this.saveFile(await buildTableXlsx(VARIANCE_COLUMNS, rows, list.name), '.xlsx', target);
-    }
+    if (globals.exportXlsx) return this.saveFile(await buildTableWorkbook(VARIANCE_COLUMNS, rows, list.name), '.xlsx', target);
     return this.saveFile(tableCsvBytes(VARIANCE_COLUMNS, rows), '.csv', target);
   }
 

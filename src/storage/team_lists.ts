@@ -134,6 +134,11 @@ export class TeamLists {
     return this.shared.has(inventoryId);
   }
 
+  /** Whether any list is shared (one the server stopped too). */
+  hasShared(): boolean {
+    return this.shared.size > 0;
+  }
+
   /** Why syncing stopped for the shared list `inventoryId`; undefined while it syncs (or is not shared). */
   stoppedReason(inventoryId: number): string | undefined {
     return this.shared.get(inventoryId)?.stopped || undefined;

@@ -9,6 +9,7 @@
  */
 import { platform } from '../../platform';
 import { DelegatedCard, delegateSwipes } from './delegated_swipes';
+import { GROUP } from './group_ledger';
 import { planReorder } from './keyed_reorder';
 import { movesToShow, type MovesShown, type RecordMoves } from './record_moves';
 import { SwipeController } from './swipe_controller';
@@ -43,6 +44,13 @@ export interface CardKind<R extends { readonly id: number }, C extends ListedCar
   /** A tap on the shut row of `card`. */
   tap(card: C, actions: A): void;
 }
+
+/**
+ * A change that brings more new records than this (a search cleared, a large pull) is shown
+ * afresh: placed one by one, every new record that lands in a built group would be built, and
+ * clearing a search that showed one card of 50,000 built them all.
+ */
+const MANY_ADDED = 3 * GROUP;
 
 function idsOf(records: readonly { readonly id: number }[]): number[] {
   const ids = new Array<number>(records.length);
@@ -113,6 +121,13 @@ export class CardList<R extends { readonly id: number }, C extends ListedCard<R>
   /** Moves as few cards as the new order allows, then gives each card its record. */
   private reorder(records: readonly R[]): void {
     const { removed, placements } = planReorder(idsOf(this.records), idsOf(records));
+    let added = 0;
+    for (const placement of placements) if (placement.added) added++;
+    if (added > MANY_ADDED) {
+      this.groups.clear();
+      this.groups.show(records);
+      return;
+    }
     for (const id of removed) this.groups.remove(id);
     for (const { before, at } of placements) this.groups.place(records[at], before);
     this.groups.settle();

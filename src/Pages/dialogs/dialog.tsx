@@ -15,11 +15,12 @@
  * - The field's text is set in "Poppins", bundled with the app.
  */
 import { IonButton, IonInput, IonModal } from '@ionic/react';
-import { memo, useEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useEffect, useReducer, useRef, useState, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
 
 import '@fontsource/poppins/400.css';
 import '../../theme/dialog.css';
 import { useNavigator } from '../../navigation';
+import { platform } from '../../platform';
 import { useObserved } from '../../state/observable';
 import { textOf } from '../../state/text_controller';
 import { run } from './run_action';
@@ -33,6 +34,42 @@ export function OnceOpened({ open, children }: { open: boolean; children: ReactN
   const [opened, setOpened] = useState(open);
   if (open && !opened) setOpened(true);
   return opened || open ? children : null;
+}
+
+/**
+ * `OnceOpened` for a view whose code comes in a chunk of its own, so that the first screen does
+ * not carry it: the chunk is fetched the first time `open` holds, and the view drawn once it has
+ * come (the service worker has it cached, so it comes offline too). A chunk that cannot be
+ * fetched is written to the debug log as "<what> failed: <error>" and tried again at the next
+ * opening.
+ */
+export function loadedOnceOpened<P extends object>(
+  what: string,
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P & { open: boolean }> {
+  let loaded: ComponentType<P> | undefined;
+  let loading: Promise<unknown> | undefined;
+  function Loaded({ open, ...props }: P & { open: boolean }) {
+    const [, arrived] = useReducer((n: number) => n + 1, 0);
+    useEffect(() => {
+      if (!open || loaded) return;
+      let current = true;
+      loading ??= load().then(
+        (view) => (loaded = view),
+        (error: unknown) => {
+          loading = undefined;
+          platform.log(`${what} failed: ${String(error)}`);
+        },
+      );
+      void loading.then(() => current && arrived());
+      return () => {
+        current = false;
+      };
+    }, [open]);
+    const View = loaded;
+    return <OnceOpened open={open}>{View && <View {...(props as P)} />}</OnceOpened>;
+  }
+  return Loaded;
 }
 
 const shownOf = (slots: DialogSlots) => slots.shown;

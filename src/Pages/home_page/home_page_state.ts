@@ -20,7 +20,7 @@ import { TextController } from '../../state/text_controller';
 import { offerUndoOfDelete } from '../../state/undo_offer';
 import type { ListCardActions } from './home_list_card';
 import { zeroDelay, type DialogPresenter, type TextDialog } from '../dialogs/text_dialogs';
-import { openedWithJoinLink, startTeamSync, takeLinkFromAddress, teamPanel } from '../../state/team';
+import { openedWithJoinLink, startTeam, team } from '../../state/team';
 
 /** The settings store keys of the menu's settings. */
 const SHORT_BARE_CODE_KEY = 'shortBareCode';
@@ -101,8 +101,8 @@ export interface HomePageHost {
   navigator: AppNavigator;
   dialogs: DialogPresenter;
   view: HomePageView;
-  /** Makes the scanned items screen pushed when a list is opened. */
-  listScreen: () => ReactElement;
+  /** What makes the scanned items screen pushed when a list is opened, once its code has come. */
+  listScreen: () => Promise<() => ReactElement>;
   /**
    * The lists as read while the app was starting, taken by the start-up load instead of a read
    * of its own; undefined once taken (and where nothing was read ahead).
@@ -194,10 +194,9 @@ export class HomePageState extends Observable {
     }
     this.inventoryLists = lists;
     // A list joined (from the panel, or the link the app was opened with) opens at once.
-    teamPanel.onJoined = (id) => ignoreFailure(this.openJoined(id));
-    startTeamSync();
+    team.onJoined = (id) => ignoreFailure(this.openJoined(id));
     const joining = openedWithJoinLink();
-    ignoreFailure(takeLinkFromAddress());
+    ignoreFailure(startTeam());
     if (lists.length === 0 && !joining) ignoreFailure(this.showAlert(FIRST_LIST_TITLE));
     ignoreFailure(this._loadSettings());
     this.setState(() => {
@@ -245,7 +244,7 @@ export class HomePageState extends Observable {
     try {
       globals.varInventoryId = record.id;
       globals.inventoryName = record.name;
-      await this.host.navigator.push(this.host.listScreen);
+      await this.host.navigator.push(await this.host.listScreen());
     } finally {
       this.openingList = false;
     }
@@ -394,7 +393,7 @@ export class HomePageState extends Observable {
       return;
     }
     if (choice === MENU_JOIN_TEAM) {
-      teamPanel.openJoin();
+      team.with((client) => client.teamPanel.openJoin(), 'team panel');
       return;
     }
     if (choice !== MENU_SHARE_APP) return;

@@ -11,10 +11,11 @@ import './products_list.css';
 import { globals } from '../../globals';
 import { useBackGuard, useIsOnTop, useNavigator } from '../../navigation';
 import { MaterialIcon, mdAdd, mdArrowBack, mdBackspace, mdGroup, mdMoreVert, mdShare, mdSort } from '../../theme/icons';
-import { openListShared, openListSyncText, teamPanel, teamSync } from '../../state/team';
+import { team } from '../../state/team';
+import { openListShared } from '../../state/team_shared';
 import type { TeamSync } from '../../sync/team_sync';
 import { useObserved } from '../../state/observable';
-import { TextDialogs } from '../dialogs/dialog';
+import { loadedOnceOpened, TextDialogs } from '../dialogs/dialog';
 import { BarcodeCards, type CardActions } from '../cards/code_cards';
 import { sortCaption } from './sort_caption';
 import { ProductsListState } from './products_list_state';
@@ -23,9 +24,21 @@ import { run } from '../dialogs/run_action';
 import { listenForScannerKeys } from './scanner_keys';
 import { DialogSlots } from '../dialogs/text_dialogs';
 import type { StockOnScreen } from './stock_on_screen';
-import { ImportPreviewDialog, MENU_MORE, MoreMenu, VarianceDialog } from './stock_views';
 
 const expectationOf = (stock: StockOnScreen) => stock.cards;
+const stockShownOf = (stock: StockOnScreen) => stock.shown;
+
+const MENU_MORE = 'More';
+
+const LoadedStockViews = loadedOnceOpened('loading the expected stock views', () =>
+  import('./stock_views').then((views) => views.StockViews),
+);
+
+/** The "More" menu and the views of expected stock, fetched when the first of them opens. */
+function StockViews({ state }: { state: ProductsListState }) {
+  return <LoadedStockViews open={useObserved(state.stock, stockShownOf)} state={state} />;
+}
+
 const totalsOf = (state: ProductsListState) => state.totals;
 const searchTextOf = (state: ProductsListState) => state.searchText;
 const loadedOf = (state: ProductsListState) => state.loaded;
@@ -160,14 +173,20 @@ function ProductsCards({ state, actions }: { state: ProductsListState; actions: 
 }
 
 const syncStateOf = (sync: TeamSync) => sync.state;
+const clientOf = (t: typeof team) => t.client;
 
-/** The team sync's state in words, on a team list only. */
+/** The team sync's state in words, on a team list only (the sync is loaded from the start when one is shared). */
 function SyncLine() {
-  const sync = useObserved(teamSync, syncStateOf);
+  const client = useObserved(team, clientOf);
+  return client ? <SyncState client={client} /> : null;
+}
+
+function SyncState({ client }: { client: NonNullable<typeof team.client> }) {
+  const sync = useObserved(client.teamSync, syncStateOf);
   if (!openListShared()) return null;
   return (
     <div className="products-sync" role="status">
-      {openListSyncText(sync)}
+      {client.openListSyncText(sync)}
     </div>
   );
 }
@@ -224,7 +243,7 @@ const ProductsHeader = memo(function ProductsHeader({ state }: { state: Products
           <BarIcon
             path={mdGroup}
             label="Team"
-            onTap={() => run(() => teamPanel.openShare(globals.varInventoryId, globals.inventoryName), 'team panel')}
+            onTap={() => team.with((client) => client.teamPanel.openShare(globals.varInventoryId, globals.inventoryName), 'team panel')}
           />
           <BarIcon path={mdMoreVert} label={MENU_MORE} onTap={state.stock.openMenu} />
         </IonButtons>
@@ -310,9 +329,7 @@ export function ProductsList() {
         <ProductsCards state={state} actions={actions} />
       </IonContent>
       <ProductsFooter state={state} />
-      <MoreMenu state={state} />
-      <ImportPreviewDialog state={state} />
-      <VarianceDialog state={state} />
+      <StockViews state={state} />
       <TextDialogs slots={slots} />
     </IonPage>
   );

@@ -30,7 +30,8 @@ import { countFeedback } from './count_feedback';
 import { EntryField } from './entry_field';
 import { ReloadPacing } from './reload_pacing';
 import { StockOnScreen } from './stock_on_screen';
-import { onPulled, openListShared, teamSync } from '../../state/team';
+import { team } from '../../state/team';
+import { onPulled, openListShared } from '../../state/team_shared';
 import {
   SCAN_CANCEL_CAPTION,
   SCAN_DONE_CAPTION,
@@ -222,7 +223,7 @@ export class ProductsListState extends Observable {
     this.interstitial.begin();
     // A team list is pulled every few seconds while it is open; what a pull changed is read and
     // shown in place, as another phone's (not marked as this phone's count).
-    teamSync.watch(openListShared());
+    team.watch(openListShared());
     const stopPulls = onPulled((id) => {
       if (id !== globals.varInventoryId || !this.onScreen) return;
       void this.reload().catch(() => undefined);
@@ -232,7 +233,7 @@ export class ProductsListState extends Observable {
       this.onScreen = false;
       this.interstitial.end();
       stopPulls();
-      teamSync.watch(false);
+      team.watch(false);
     };
   }
 

@@ -6,7 +6,7 @@
 import type { MappingTitles, ExpectedField } from '../../expected/columns';
 import { ExpectedOfCards } from '../../expected/expected_cards';
 import { ImportPreview } from '../../expected/import_preview';
-import { STOCK_FILE_LIMITS, type StockFileResult } from '../../expected/stock_file';
+import { STOCK_FILE_LIMITS, tooBig, type StockFileResult } from '../../expected/stock_file_protocol';
 import { readStockFileOffThread } from '../../expected/stock_file_reader';
 import { shownVariance, varianceTotals, type VarianceRow, type VarianceStatus, type VarianceTotals } from '../../expected/variance';
 import { platform } from '../../platform';
@@ -47,12 +47,7 @@ function keptTitles(text: string | undefined): MappingTitles | undefined {
 
 /** Reads a chosen stock file; its size is checked before a byte is read. */
 export async function readChosenFile(file: ChosenFile): Promise<StockFileResult> {
-  if (file.size > STOCK_FILE_LIMITS.fileBytes) {
-    return {
-      ok: false,
-      refusal: { reason: 'too-big', message: `The file is larger than ${STOCK_FILE_LIMITS.fileBytes / 1024 / 1024} MB` },
-    };
-  }
+  if (file.size > STOCK_FILE_LIMITS.fileBytes) return tooBig();
   return readStockFileOffThread(new Uint8Array(await file.arrayBuffer()));
 }
 
@@ -93,6 +88,11 @@ export class StockOnScreen extends Observable {
       this.menuEvent = undefined;
     });
   };
+
+  /** Whether any of its views is open: the menu, the preview, a message or the variance. */
+  get shown(): boolean {
+    return this.menuEvent !== undefined || this.preview !== undefined || this.message !== undefined || this.variance !== undefined;
+  }
 
   /** Whether the list has expected stock: without it the screen looks as it always has. */
   get active(): boolean {

@@ -29,7 +29,6 @@ import { run } from '../dialogs/run_action';
 import type { ProductsListState } from './products_list_state';
 import type { StockOnScreen } from './stock_on_screen';
 
-export const MENU_MORE = 'More';
 export const MENU_IMPORT_STOCK = 'Import expected stock';
 export const MENU_VARIANCE = 'Variance';
 const EXPORT_VARIANCE = 'Export variance';
@@ -78,7 +77,7 @@ const activeOf = (stock: StockOnScreen) => stock.active;
 const menuEventOf = (stock: StockOnScreen) => stock.menuEvent;
 
 /** The "More" menu of the app bar, opened at the icon that was tapped (`StockOnScreen.openMenu`). */
-export const MoreMenu = memo(function MoreMenu({ state }: { state: ProductsListState }) {
+const MoreMenu = memo(function MoreMenu({ state }: { state: ProductsListState }) {
   const active = useObserved(state.stock, activeOf);
   const opening = useObserved(state.stock, menuEventOf);
   const open = opening !== undefined;
@@ -148,7 +147,7 @@ const previewRevisionOf = (stock: StockOnScreen) => stock.previewRevision;
 const messageOf = (stock: StockOnScreen) => stock.message;
 
 /** The import's preview: the first rows, the column of each field, the problems, and "Import". */
-export function ImportPreviewDialog({ state }: { state: ProductsListState }) {
+function ImportPreviewDialog({ state }: { state: ProductsListState }) {
   const stock = state.stock;
   const preview = useObserved(stock, previewOf);
   useObserved(stock, previewRevisionOf);
@@ -175,6 +174,7 @@ export function ImportPreviewDialog({ state }: { state: ProductsListState }) {
             <IonContent className="ion-padding">
               {preview && result && (
                 <>
+                  {preview.headerText && <p className="stock-header-row">{preview.headerText}</p>}
                   <div className="stock-columns">
                     {EXPECTED_FIELDS.map((field) => (
                       <label key={field} className="stock-column">
@@ -299,7 +299,7 @@ function VarianceRows({ rows, onTap }: { rows: readonly VarianceRow[]; onTap: (r
 }
 
 /** The "Variance" view: chips per status and "Only differences", the totals, the rows, "Export variance". */
-export function VarianceDialog({ state }: { state: ProductsListState }) {
+function VarianceDialog({ state }: { state: ProductsListState }) {
   const stock = state.stock;
   const variance = useObserved(stock, varianceOfStock);
   const open = variance !== undefined;
@@ -358,5 +358,16 @@ export function VarianceDialog({ state }: { state: ProductsListState }) {
         </IonModal>
       )}
     </BackClosed>
+  );
+}
+
+/** Every view of expected stock, in a chunk of its own that the codes screen loads when one first opens. */
+export function StockViews({ state }: { state: ProductsListState }) {
+  return (
+    <>
+      <MoreMenu state={state} />
+      <ImportPreviewDialog state={state} />
+      <VarianceDialog state={state} />
+    </>
   );
 }

@@ -1,6 +1,7 @@
 /**
  * The team panel, drawn once beside the screens: a list's "Share with team" with its QR code, join
  * link and "Copy link", "Leave team list", and "Join a team list" by a scanned QR code or a link.
+ * It comes in a chunk of its own with the team client, fetched when it first opens (team_panel_slot.tsx).
  */
 import { IonButton, IonContent, IonHeader, IonInput, IonModal, IonTitle, IonToolbar } from '@ionic/react';
 import { useEffect, useState } from 'react';
@@ -8,7 +9,7 @@ import { useEffect, useState } from 'react';
 import './team_panel.css';
 import { platform } from '../../platform';
 import { useObserved } from '../../state/observable';
-import { teamPanel, type TeamPanel } from '../../state/team';
+import { teamPanel, type TeamPanel } from '../../state/team_client';
 
 const modeOf = (p: TeamPanel) => p.mode;
 const busyOf = (p: TeamPanel) => p.busy;
