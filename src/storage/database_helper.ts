@@ -223,13 +223,11 @@ export class DatabaseHelper {
   async addInventoryList(name: string): Promise<void> {
     const db = await DatabaseHelper.db();
     const sent = DatabaseHelper.lost.sent();
+    const work = db.insert('INSERT INTO InventoryList (IName) VALUES(?)', [name]).then(() => undefined);
     await DatabaseHelper.lost.write(
       sent,
-      db.insert('INSERT INTO InventoryList (IName) VALUES(?)', [name]),
-      () => () =>
-        rowFound(db, 'SELECT 1 FROM InventoryList WHERE IName = ? AND IDate >= ?', [name, timestampOf(sent.sentAt)]).then((found) =>
-          found === NOT_STORED ? found : 0,
-        ),
+      work,
+      () => () => rowFound(db, 'SELECT 1 FROM InventoryList WHERE IName = ? AND IDate >= ?', [name, timestampOf(sent.sentAt)]),
     );
   }
 
