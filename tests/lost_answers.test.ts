@@ -169,6 +169,13 @@ describe('a count whose answer was lost with the worker', () => {
     storage.sqlite.stopAt(sending('SELECT * FROM BarCode'), false);
     await expect(helper.addBareCode('A', list)).rejects.toBeInstanceOf(UnknownWriteError);
     expect(quantity('A', list)).toBe(1);
+    // A later count of the same code lost with it is not known either.
+    await helper.addBareCode('A', list);
+    storage.sqlite.stopAt(sending(COUNT), [true, true]);
+    storage.sqlite.stopAt(sending('SELECT * FROM BarCode'), false);
+    const counts = await Promise.allSettled([helper.addBareCode('A', list), helper.addBareCode('A', list)]);
+    expect(counts.map((count) => count.status === 'rejected' && count.reason instanceof UnknownWriteError)).toEqual([true, true]);
+    expect(quantity('A', list)).toBe(4);
   });
 });
 

@@ -37,14 +37,17 @@ export type Found<T> = T | typeof NOT_STORED;
 
 /** The other writes whose answers were lost with the same worker. */
 export interface LostBatch {
-  /** Whether each count of the same code row sent before `write`, and lost with it, was stored (in the order sent). */
-  earlierCounts(write: SentWrite): readonly boolean[];
+  /**
+   * Whether each count of the same code row sent before `write`, and lost with it, was stored (in
+   * the order sent); undefined for one that could not be asked about.
+   */
+  earlierCounts(write: SentWrite): readonly (boolean | undefined)[];
 }
 
 interface Asked {
   readonly write: SentWrite;
   stored?: boolean;
-  run(batch: LostBatch): Promise<boolean>;
+  run(batch: LostBatch): Promise<boolean | undefined>;
 }
 
 export class LostAnswers {
@@ -91,7 +94,7 @@ export class LostAnswers {
             return found !== NOT_STORED;
           } catch (error) {
             reject(error instanceof UnknownWriteError ? error : new UnknownWriteError(error));
-            return false;
+            return undefined;
           }
         },
       });
@@ -103,7 +106,7 @@ export class LostAnswers {
     const asked: Asked[] = [];
     const batch: LostBatch = {
       earlierCounts: (write) =>
-        asked.filter((other) => other.write.key === write.key && other.write.seq < write.seq).map((other) => other.stored === true),
+        asked.filter((other) => other.write.key === write.key && other.write.seq < write.seq).map((other) => other.stored),
     };
     // Writes lost with a later worker are asked about after those of an earlier one.
     const earlier = this.settling;
@@ -211,6 +214,7 @@ export async function countFound(db: SqliteDatabase, count: LostCount, batch: Lo
   const earlier = batch.earlierCounts(count.write);
   // Counts of one row run in the order sent: after one that was not stored, none was.
   if (earlier.includes(false)) return NOT_STORED;
+  if (earlier.includes(undefined)) throw new Error('an earlier count of the code is not known');
   const rows = await db.query('SELECT * FROM BarCode WHERE BBarcode = ? and IId = ?', [count.code, count.inventoryId]);
   const row = rows.length === 1 ? barcodeOf(rows[0], short) : undefined;
   if (count.op) {
