@@ -86,16 +86,16 @@ export async function openList(ctx, page, cdp, { reps, codes }) {
  * Enter to the frame that shows the new quantity (`shown`) and to the frame after its reload has
  * landed (`settled`), and the parts of the way to the count shown (`stages`, see `STAGES`). The
  * first count is a warm-up and not given. `profile`: print a CPU profile and the time by kind of
- * one count.
+ * one count. `firstRowId`: the row id of the list's first seeded code (1 in the list seeded first).
  */
-export async function countCodes(ctx, page, cdp, { counts, firstCode, profile }) {
+export async function countCodes(ctx, page, cdp, { counts, firstCode, profile, firstRowId = 1 }) {
   const entry = page.locator('.products-entry input');
   const shown = [];
   const settled = [];
   const stages = Object.fromEntries(STAGES.map(({ key }) => [key, []]));
   for (let i = 0; i <= counts; i++) {
     const n = firstCode + i;
-    const id = n + 1;
+    const id = n + firstRowId;
     await page.evaluate((cardId) => {
       window.__bench.events.keydown = undefined;
       window.__benchCount = window.__bench.countShown(cardId);

@@ -206,6 +206,33 @@ describe('every count seen and heard', () => {
     expect(new Set(dates).size, `burst took ${took} ms`).toBeLessThan(codes.length);
   });
 
+  it('the totals line adds up the cards in every frame drawn while codes are counted', async () => {
+    const page = await startInList('Shop');
+    // At each frame, before it is drawn: the totals the cards add up to, and the line shown.
+    const frames = await page.evaluateHandle(() => {
+      const seen: { cards: string; line: string | null | undefined }[] = [];
+      const look = () => {
+        const badges = Array.from(document.querySelectorAll('.products-list .products-badge'), (badge) => Number(badge.textContent));
+        const units = badges.reduce((sum, quantity) => sum + quantity, 0);
+        const cards = `${badges.length} ${badges.length === 1 ? 'code' : 'codes'} · ${units} units`;
+        seen.push({ cards, line: document.querySelector('.products-list .products-totals')?.textContent });
+        requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+      return seen;
+    });
+    const codes = ['5000000000001', '5000000000002', '5000000000001', '5000000000003', '5000000000001'];
+    for (const code of codes) await scan(page, code);
+    await waitForCodes(page, [
+      ['5000000000001', '3'],
+      ['5000000000003', '1'],
+      ['5000000000002', '1'],
+    ]);
+    const seen = await frames.evaluate((list) => list.map((frame) => ({ ...frame })));
+    expect(seen.at(-1)).toEqual({ cards: '3 codes · 5 units', line: '3 codes · 5 units' });
+    expect(seen.filter((frame) => frame.cards !== frame.line)).toEqual([]);
+  });
+
   it('a code counted again while its card is tinted starts the tint again from the start', async () => {
     const page = await startInList('Shop');
     // A tenth of the speed: the tint runs 6 s, time enough for two counts on a busy machine.

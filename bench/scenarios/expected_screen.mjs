@@ -1,13 +1,16 @@
 import { installServiceWorker, newAppPage } from '../app.mjs';
-import { countCodes, openList, stagesNote } from '../codes_screen.mjs';
-import { codeText, copyOf, LIST_50K } from '../datasets.mjs';
+import { BACK, countCodes, stagesNote } from '../codes_screen.mjs';
+import { codeText } from '../datasets.mjs';
 import { THROTTLE_TEXT } from '../throttle.mjs';
 
 /**
  * Expected stock on the codes screen of a list of 50,000 codes, every thread slowed:
- * - count shown, side by side: Enter → the counted card's new quantity drawn, first in the list
- *   without expected stock, then in the same list once a stock file of its 50,000 codes is
- *   imported through "More" › "Import expected stock" (the cards then show "3 / 5" and names);
+ * - count shown, side by side: Enter → the counted card's new quantity drawn, in two lists of the
+ *   same 50,000 codes in one database, the second with expected stock of its 50,000 codes
+ *   imported through "More" › "Import expected stock" (its cards then show "3 / 5" and names).
+ *   The two are counted in turns, a block in one list and then in the other, each list opened
+ *   again from the lists screen for its block; the first block with stock follows the import in
+ *   the same screen, after counts made there before it;
  * - a search keystroke: from the key in the "Search" field to the frame with the cards it finds;
  * - the variance: from the tap on "More" › "Variance" to the first frame with its rows drawn, once
  *   before the searches and once after them, the field emptied again.
@@ -16,6 +19,15 @@ const CODES = 50_000;
 const env = (name, fallback) => Number(process.env[name] ?? fallback);
 /** Typed one key at a time; every key narrows what the one before found. */
 const TYPED = 'nummer 4711';
+const WITHOUT = 'Stockroom';
+const WITH_STOCK = 'Stockroom with stock';
+/** The lists are seeded in this order: the n-th code of the second has the row id CODES + n + 1. */
+const LISTS = [
+  { name: WITHOUT, codes: CODES },
+  { name: WITH_STOCK, codes: CODES },
+];
+/** Blocks per list; `BENCH_REPS` counts in each list are shared among them. */
+const BLOCKS = 4;
 
 /** The list's own codes as a shop system's stock file writes them, each with a name and a quantity. */
 function stockFile() {
@@ -25,7 +37,6 @@ function stockFile() {
 }
 
 const MORE = '.products-list [aria-label="More"]';
-let runs = 0;
 
 /**
  * Opens "More" › "Variance" `BENCH_VARIANCES` times, closing it after each; gives the times from
@@ -58,26 +69,53 @@ async function varianceTimes(ctx, page, cdp, profile) {
   return times;
 }
 
+/** Opens the list named `name` from the lists screen and waits for its cards (`expected`: of the kind with stock). */
+async function openNamed(page, name, expected) {
+  const label = page.locator('.home-card-name').getByText(name, { exact: true });
+  await page.locator('.home-card-row', { has: label }).tap();
+  await page
+    .locator(`.products-list[data-loaded="true"] .products-card${expected ? '.products-card-expected' : ''}`)
+    .first()
+    .waitFor();
+}
+
+/** Back to the lists screen from the open list. */
+async function leave(page) {
+  await page.locator(BACK).tap();
+  await page.locator('.products-list').waitFor({ state: 'detached' });
+}
+
+/** Adds one block's samples to those of the blocks before. */
+function addBlock(into, block) {
+  into.shown.push(...block.shown);
+  for (const [key, values] of Object.entries(block.stages)) (into.stages[key] ??= []).push(...values);
+}
+
+let runs = 0;
+
 export const scenario = {
   name: 'expected stock on the screen (count, search, variance)',
   order: 46,
   async run(ctx) {
     // A database of its own each run: a run imports expected stock, which changes the cards of the next.
-    const dataset = copyOf(LIST_50K, `expected-screen-${++runs}`);
-    const { context } = await ctx.dataset(dataset.key, dataset.lists);
+    const { context } = await ctx.dataset(`expected-screen-${++runs}`, LISTS);
     await installServiceWorker(ctx, context);
     const { page, cdp, errors } = await newAppPage(ctx, context);
-    const counts = env('BENCH_REPS', 20);
-    let without;
-    let withStock;
+    const perBlock = Math.max(1, Math.round(env('BENCH_REPS', 20) / BLOCKS));
+    const without = { shown: [], stages: {} };
+    const withStock = { shown: [], stages: {} };
+    let afterImport;
+    // Each block's first count (met by a screen just opened) is a warm-up; every block its own codes.
+    const block = (firstCode, firstRowId) => countCodes(ctx, page, cdp, { counts: perBlock, firstCode, firstRowId, profile: false });
     const keystrokes = [];
     let variances;
     let afterSearch;
     let elements;
     try {
       await page.goto(ctx.baseUrl);
-      await openList(ctx, page, cdp, { reps: 0, codes: CODES });
-      without = await countCodes(ctx, page, cdp, { counts, firstCode: 100, profile: false });
+      // Counts in the list before its stock comes, as a stock-take that gets its stock file late.
+      await openNamed(page, WITH_STOCK, false);
+      await block(100, CODES + 1);
 
       await page.locator(MORE).tap();
       const chooser = page.waitForEvent('filechooser');
@@ -85,7 +123,28 @@ export const scenario = {
       await (await chooser).setFiles({ name: 'stock.csv', mimeType: 'text/csv', buffer: stockFile() });
       await page.locator('ion-modal.stock-preview ion-button', { hasText: /^Import$/ }).tap();
       await page.locator('.products-card-expected').first().waitFor();
-      withStock = await countCodes(ctx, page, cdp, { counts, firstCode: 200, profile: false });
+      afterImport = await countCodes(ctx, page, cdp, { counts: 2 * perBlock, firstCode: 150, firstRowId: CODES + 1, profile: false });
+      // In turns, the list that goes first changing at each turn: with, without, without, with, …
+      const turns = {
+        with: { name: WITH_STOCK, into: withStock, firstRowId: CODES + 1 },
+        without: { name: WITHOUT, into: without, firstRowId: 1 },
+      };
+      // Every block in a list just opened, the list with stock too.
+      let open;
+      for (let b = 0; b < BLOCKS; b++) {
+        for (const turn of b % 2 === 0 ? [turns.with, turns.without] : [turns.without, turns.with]) {
+          if (open !== turn) {
+            await leave(page);
+            await openNamed(page, turn.name, turn === turns.with);
+            open = turn;
+          }
+          addBlock(turn.into, await block(200 + 100 * b, turn.firstRowId));
+        }
+      }
+      if (open !== turns.with) {
+        await leave(page);
+        await openNamed(page, WITH_STOCK, true);
+      }
       variances = await varianceTimes(ctx, page, cdp, ctx.profiling);
 
       const search = page.locator('.products-search');
@@ -128,9 +187,28 @@ export const scenario = {
         name: `count in the same list with expected stock: Enter → count shown (${n} codes, ${n} expected)`,
         unit: 'ms',
         samples: withStock.shown,
+        peer: { name: 'without stock', samples: without.shown },
+        target: { max: 50, peakMax: 250, ratioMax: 1.15 },
+        throttling,
+        note: `against the row above: a list of the same codes in the same database and page, counted in turns with it, ${BLOCKS} blocks of ${perBlock} each; ${stagesNote(withStock.stages)}`,
+      },
+      {
+        name: `count in the list with expected stock just imported, in the same screen: Enter → count shown (${n} codes, ${n} expected)`,
+        unit: 'ms',
+        samples: afterImport.shown,
         target: { max: 50, peakMax: 250 },
         throttling,
-        note: `beside the row above, in the same page; ${stagesNote(withStock.stages)}`,
+        note: `the screen's cards made anew for the stock while the counts made before it were still shown by their moves; ${stagesNote(afterImport.stages)}`,
+      },
+      {
+        name: `count in the list with expected stock just imported, in the same screen: answer on the page → card changed (${n} codes)`,
+        unit: 'ms',
+        samples: afterImport.stages.applied,
+        peer: { name: 'without stock', samples: without.stages.applied },
+        // The part of the count that moves its card: comparing every card's record instead shows here first.
+        target: { ratioMax: 1.6 },
+        throttling,
+        note: 'the same counts, the part from the answer of the SQLite worker to the counted card changed, against that part in the list without stock',
       },
       {
         name: `search keystroke → cards filtered (${n} cards)`,

@@ -18,10 +18,14 @@ const BLOCKS = Number(process.env.BENCH_REPS ?? 4);
 const BURSTS = Number(process.env.BENCH_BURSTS ?? 3);
 /** Codes per block; the first of each is not kept, since it meets a page left idle. */
 const BLOCK = 11;
+/** `BENCH_PACES`: only these paces, e.g. "300,burst" (every pace without it). */
+const CHOSEN = process.env.BENCH_PACES?.split(',');
+const chosen = (name) => !CHOSEN || CHOSEN.includes(name);
 const PACES = [
   { interval: 1100, label: 'codes 1.1 s apart' },
   { interval: 300, label: 'a code every 300 ms' },
-];
+].filter(({ interval }) => chosen(String(interval)));
+const BURSTS_CHOSEN = chosen('burst');
 const CARDS_READY = '.products-list[data-loaded="true"] .products-card';
 
 /** Opens the first list of the app's dataset on its codes screen and the floor page on its copy. */
@@ -95,7 +99,7 @@ async function measure(ctx, dataset) {
     samples.floor.burst = [];
     await inTurns(
       sides,
-      BURSTS,
+      BURSTS_CHOSEN ? BURSTS : 0,
       () => codes(100),
       async (side, ns) => {
         samples[side.name].burst.push(...(await typeCodes(side, ns, 100, { fromDue: true })));
@@ -146,15 +150,16 @@ async function sizeRows(ctx, dataset) {
       },
     );
   }
-  rows.push(
-    {
-      name: `count shown, app, slowest of both paces (${n})`,
+  if (PACES.length > 0)
+    rows.push({
+      name: `count shown, app, slowest of ${PACES.length > 1 ? 'both paces' : 'the pace'} (${n})`,
       unit: 'ms',
       samples: PACES.flatMap(({ interval }) => samples.app[interval]),
       target: { peakMax: 250 },
       throttling,
-    },
-    {
+    });
+  if (BURSTS_CHOSEN)
+    rows.push({
       name: `burst, app ÷ floor, each code due → shown (${n}, 100 at 100 ms)`,
       unit: 'ms',
       samples: samples.app.burst,
@@ -162,8 +167,7 @@ async function sizeRows(ctx, dataset) {
       target: { ratioMax: 1.25 },
       throttling,
       note: `${BURSTS} bursts on each, in turns; the SQLite worker over the run: app ${diskText(disk.app)}; floor ${diskText(disk.floor)}`,
-    },
-  );
+    });
   return rows;
 }
 

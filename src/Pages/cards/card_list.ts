@@ -11,7 +11,7 @@ import { platform } from '../../platform';
 import { DelegatedCard, delegateSwipes } from './delegated_swipes';
 import { GROUP } from './group_ledger';
 import { planReorder } from './keyed_reorder';
-import { movesToShow, type MovesShown, type RecordMoves } from './record_moves';
+import { movesToShow, placeIn, type MovesShown, type RecordMoves } from './record_moves';
 import { SwipeController } from './swipe_controller';
 import { VisibilityGroups, type GroupedCard } from './visibility_groups';
 
@@ -109,12 +109,11 @@ export class CardList<R extends { readonly id: number }, C extends ListedCard<R>
     if (todo) {
       for (const { record, first } of todo) this.groups.place(record, first ? this.groups.firstKey : null);
       this.groups.settle();
-      this.movesShown = { base: moves!.base, count: moves!.moves.length };
-    } else {
-      if (this.groups.empty) this.groups.show(records);
-      else this.reorder(records);
-      this.movesShown = undefined;
-    }
+    } else if (this.groups.empty) this.groups.show(records);
+    else this.reorder(records);
+    // Also after a list made while the moves were under way (a new kind of card, a search
+    // cleared): the next count then moves its one card rather than comparing every record.
+    this.movesShown = placeIn(moves, records);
     this.records = records;
   }
 

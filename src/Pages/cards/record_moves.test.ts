@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { MOST_MOVES, movesToShow, ShownRecords } from './record_moves';
+import { MOST_MOVES, movesToShow, placeIn, ShownRecords } from './record_moves';
 
 interface Row {
   readonly id: number;
@@ -125,5 +125,27 @@ describe('movesToShow', () => {
 
   it('gives nothing without moves', () => {
     expect(movesToShow(undefined, b, five, undefined)).toBeUndefined();
+  });
+});
+
+describe('placeIn', () => {
+  it('puts records the moves made at their end, so that a list made part way through follows the next move alone', () => {
+    const shown = showing(five);
+    shown.move(row(4, 1), true);
+    const b = shown.move(row(2, 1), false);
+    // A list made now, showing `b` by building its cards: the moves so far are not its own.
+    const at = placeIn(shown.moves, b);
+    expect(at).toEqual({ base: five, count: 2 });
+    const c = shown.move(row(5, 1), true);
+    expect(movesToShow(shown.moves, c, b, at)?.map((m) => m.record.id)).toEqual([5]);
+  });
+
+  it.each([
+    { name: 'records the moves did not make', records: [...five], moved: true },
+    { name: 'no moves', records: five, moved: false },
+  ])('gives no place for $name', ({ records, moved }) => {
+    const shown = showing(five);
+    if (moved) shown.move(row(4, 1), true);
+    expect(placeIn(shown.moves, records)).toBeUndefined();
   });
 });

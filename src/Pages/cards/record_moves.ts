@@ -125,6 +125,14 @@ export interface MovesShown<R> {
 }
 
 /**
+ * Where `records` stand in `log`: at its end when the moves made them. A card list that showed
+ * them in any way (built afresh, or orders compared) then follows the log's next moves alone.
+ */
+export function placeIn<R>(log: RecordMoves<R> | undefined, records: readonly R[]): MovesShown<R> | undefined {
+  return log?.records === records ? { base: log.base, count: log.moves.length } : undefined;
+}
+
+/**
  * The moves of `log` that lead from what a list shows (`shown`, at `at` in a log) to `records`;
  * undefined when `records` were not made that way from it.
  */
