@@ -4,7 +4,6 @@ import type { SqlRequest } from '../src/platform/sqlite/protocol';
 import { DatabaseHelper, UnknownWriteError } from '../src/storage/database_helper';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
-const DB_PATH = '/documents/Corvasta.db';
 const DEVICE = { server: 'https://shop.example', device: 'dev-1', token: 't' };
 
 let storage: FreshStorage;
@@ -15,15 +14,9 @@ beforeEach(async () => {
   helper = storage.helper;
 });
 
-function raw() {
-  return storage.sqlite.rawConnection(DB_PATH);
-}
+const raw = () => storage.raw();
 
-async function addList(name: string): Promise<number> {
-  await helper.addInventoryList(name);
-  const lists = await helper.showInventoryList();
-  return lists[lists.length - 1].id;
-}
+const addList = (name: string) => storage.addList(name);
 
 function quantity(code: string, list: number): number | undefined {
   return raw().selectValue('SELECT Counter FROM BarCode WHERE BBarcode = ? AND IId = ?', [code, list]) as number | undefined;
