@@ -1,9 +1,18 @@
 /**
  * What a browser test does to the device under the app: a storage quota that leaves no room, so
- * that every write that needs more space fails as on a full phone, and a recorder in place of the
- * Web Audio API, so that a test can see which tones the app started.
+ * that every write that needs more space fails as on a full phone, a recorder in place of the
+ * Web Audio API, so that a test can see which tones the app started, and a handle on the app's
+ * SQLite worker.
  */
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page, Worker } from 'playwright-core';
+
+/** The page's SQLite worker (the app names it "sqlite"; its other workers have names of their own). */
+export async function sqliteWorker(page: Page): Promise<Worker> {
+  for (const worker of page.workers()) {
+    if ((await worker.evaluate(() => self.name)) === 'sqlite') return worker;
+  }
+  throw new Error('no SQLite worker in the page');
+}
 
 export interface StorageLimit {
   /** Gives the origin its usual quota back. */

@@ -3,19 +3,12 @@
  * them, so the read is lost with it. The screen says "Could not read the list" with "Retry"
  * instead of an empty list, and "Retry" reads them from a new worker.
  */
-import type { Page, Worker } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { allowErrors, launchApp } from './browser';
+import { sqliteWorker } from './device';
 import { cardRow, listCard, listTotal, makeLists } from './home_model';
 import { backToLists, codeCards, openList, screen, typeCode, waitForCodes } from './products_model';
-
-/** The page's SQLite worker (the app names it "sqlite"; its other workers have names of their own). */
-async function sqliteWorker(page: Page): Promise<Worker> {
-  for (const worker of page.workers()) {
-    if ((await worker.evaluate(() => self.name)) === 'sqlite') return worker;
-  }
-  throw new Error('no SQLite worker in the page');
-}
 
 /**
  * Stops the SQLite worker as a crash would, without a word to the page: the page learns of it only

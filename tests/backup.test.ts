@@ -17,8 +17,6 @@ import { attachBytes } from '../src/platform/sqlite/engine';
 import { FakeSqlitePlugin } from './native_fakes';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
-const DB_PATH = '/documents/Corvasta.db';
-
 let storage: FreshStorage;
 let helper: DatabaseHelper;
 
@@ -28,9 +26,7 @@ beforeEach(async () => {
   installPlatform({ freeSpace: () => Promise.resolve(undefined) });
 });
 
-function raw(): Database {
-  return storage.sqlite.rawConnection(DB_PATH);
-}
+const raw = () => storage.raw();
 
 /** The schemas of the app's connection but its own temporary one (the read tracker's): nothing stays attached. */
 function attachedSchemas(): string[] {

@@ -13,9 +13,7 @@ import {
 } from '../src/storage/expected_stock';
 import { createSchema, CREATE_EXPECTED_STOCK, schemaVersion } from '../src/storage/schema';
 import { databaseFile, SCHEMA, tablesIn } from './database_files';
-import { freshStorage, type FreshStorage } from './setup-storage';
-
-const DB_PATH = '/documents/Corvasta.db';
+import { DB_PATH, freshStorage, type FreshStorage } from './setup-storage';
 
 let storage: FreshStorage;
 let helper: DatabaseHelper;
@@ -30,11 +28,7 @@ beforeEach(async () => {
 const raw = () => storage.sqlite.rawConnection(DB_PATH);
 const expectedRows = () => raw().selectArrays('SELECT * FROM ExpectedStock ORDER BY EId');
 
-async function addList(name: string): Promise<number> {
-  await helper.addInventoryList(name);
-  const lists = await helper.showInventoryList();
-  return lists[lists.length - 1].id;
-}
+const addList = (name: string) => storage.addList(name);
 
 const item = (code: string, expected: number, name = `name ${code}`, location = ''): ExpectedItem => ({ code, name, location, expected });
 

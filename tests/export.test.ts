@@ -7,7 +7,6 @@ import { freshStorage, type FreshStorage } from './setup-storage';
 import { inTimeZone } from './time_zone';
 import { BOLD_HEADER, dateCell, rowsOf, workbookOf, XLSX_TYPE } from './workbook_reader';
 
-const DB_PATH = '/documents/Corvasta.db';
 const FIRST_LINES = 'sep=;\nItem number;Quantity;Date / Hour;Comment\n';
 
 interface ShareRequest {
@@ -46,9 +45,7 @@ beforeEach(async () => {
   });
 });
 
-function raw() {
-  return storage.sqlite.rawConnection(DB_PATH);
-}
+const raw = () => storage.raw();
 
 /** A list with a chosen id, made directly in the table. */
 async function listWithId(id: number, name: string): Promise<InventoryList> {

@@ -5,7 +5,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
-const DB_PATH = '/documents/Corvasta.db';
 const LISTS_QUERY =
   'SELECT InventoryList.IId, IName, IDate, (SELECT SUM(Counter) FROM BarCode WHERE InventoryList.IId = BarCode.IId) counter FROM InventoryList';
 
@@ -15,9 +14,7 @@ beforeEach(async () => {
   storage = await freshStorage();
 });
 
-function raw() {
-  return storage.sqlite.rawConnection(DB_PATH);
-}
+const raw = () => storage.raw();
 
 function hasIndex(): boolean {
   return raw().selectValue("SELECT count(*) FROM sqlite_master WHERE type = 'index' AND name = 'BarCodeByList'") === 1;

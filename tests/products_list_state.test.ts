@@ -1,5 +1,5 @@
 import { StorageError } from '../src/platform/errors';
-import { notices } from '../src/state/notices';
+import { NOT_KNOWN, notices } from '../src/state/notices';
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { globals } from '../src/globals';
 import { installPlatform, PlatformError, type BarcodeScanner, type CountScanned } from '../src/platform';
@@ -862,6 +862,46 @@ describe('a failed write', () => {
     expect(notices.current?.text).toBe(FULL);
     await expect(state.countScanned('555')).resolves.toMatchObject({ quantity: 2 });
     expect((await storage.helper.showBarcode('DESC')).map((b) => [b.barcode, b.counter])).toEqual([['555', 2]]);
+  });
+});
+
+describe('a count whose answer was lost with the storage worker', () => {
+  const STOPPED = 'Not saved: the storage stopped and was started again';
+  const stopAtCount = (ran: boolean) =>
+    storage.sqlite.stopAt(
+      (request) => request.kind === 'transaction' && request.statements.some((s) => s.sql.includes('Counter + 1')),
+      ran,
+    );
+
+  it('is shown as counted when it was stored, and said not saved when it was not', async () => {
+    await storage.helper.addBareCode('555', listId);
+    const state = makeState();
+    await state.firstLoad();
+    const noticeBefore = notices.current;
+    stopAtCount(true);
+    await typeAndEnter(state, '555');
+    expect([cards(state), state.barcodeController.text, state.entryError, notices.current]).toEqual([
+      [['555', 2]],
+      '',
+      undefined,
+      noticeBefore,
+    ]);
+    stopAtCount(false);
+    await expect(typeAndEnter(state, '555')).rejects.toThrow('stopped');
+    expect([cards(state), state.barcodeController.text, state.entryError, notices.current?.text]).toEqual([
+      [['555', 2]],
+      '555',
+      STOPPED,
+      STOPPED,
+    ]);
+    stopAtCount(true);
+    await expect(state.countScanned('555')).resolves.toMatchObject({ quantity: 3 });
+    expect((await storage.helper.showBarcode('DESC')).map((b) => [b.barcode, b.counter])).toEqual([['555', 3]]);
+    // The storage stops again while it is asked: the screen says it does not know.
+    stopAtCount(true);
+    storage.sqlite.stopAt((request) => request.kind === 'query' && request.sql.startsWith('SELECT * FROM BarCode'), false);
+    await expect(typeAndEnter(state, '555')).rejects.toThrow('not known');
+    expect([state.entryError, notices.current?.text]).toEqual([NOT_KNOWN, NOT_KNOWN]);
   });
 });
 

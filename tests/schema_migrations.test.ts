@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { SqliteDatabase } from '../src/platform';
 import { createSchema, MIGRATIONS, migrate, schemaVersion, type Migration } from '../src/storage/schema';
-import { freshStorage, type FreshStorage } from './setup-storage';
-
-const DB_PATH = '/documents/Corvasta.db';
+import { DB_PATH, freshStorage, type FreshStorage } from './setup-storage';
 
 /** A step as a later version brings: a table of its own and a column on the codes. */
 const NEXT: Migration = {
@@ -21,9 +19,7 @@ beforeEach(async () => {
   storage = await freshStorage();
 });
 
-function raw() {
-  return storage.sqlite.rawConnection(DB_PATH);
-}
+const raw = () => storage.raw();
 
 const userVersion = () => raw().selectValue('PRAGMA user_version');
 const tables = () =>

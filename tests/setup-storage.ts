@@ -7,6 +7,9 @@ import { resetGlobals } from '../src/globals';
 import { installPlatform, type DocumentsDirectory } from '../src/platform';
 import { createNodeSqlite, type NodeSqlite } from '../src/platform/sqlite/node';
 
+/** Where the app keeps its database in these tests. */
+export const DB_PATH = '/documents/Corvasta.db';
+
 /** Documents directory kept in memory: path -> file bytes. */
 export class MemoryDocuments implements DocumentsDirectory {
   readonly files = new Map<string, Uint8Array>();
@@ -36,6 +39,10 @@ export interface FreshStorage {
   helper: DatabaseHelper;
   /** Closes the database as at an app restart; the next operation opens the same file again. */
   restart(): void;
+  /** The connection as the app holds it, to set up or read rows that no operation makes. */
+  raw(): ReturnType<NodeSqlite['rawConnection']>;
+  /** Adds a list through the app's own operation; its id. */
+  addList(name: string): Promise<number>;
 }
 
 export async function freshStorage(): Promise<FreshStorage> {
@@ -52,6 +59,12 @@ export async function freshStorage(): Promise<FreshStorage> {
       sqlite.restart();
       DatabaseHelper.resetForTests();
       resetGlobals();
+    },
+    raw: () => sqlite.rawConnection(DB_PATH),
+    async addList(name) {
+      await DatabaseHelper.instance.addInventoryList(name);
+      const lists = await DatabaseHelper.instance.showInventoryList();
+      return lists[lists.length - 1].id;
     },
   };
 }

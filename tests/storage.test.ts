@@ -18,8 +18,6 @@ import { databaseFile, listOfCodes } from './database_files';
 import { FakeSqlitePlugin } from './native_fakes';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
-const DB_PATH = '/documents/Corvasta.db';
-
 let storage: FreshStorage;
 let helper: DatabaseHelper;
 
@@ -32,16 +30,9 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-/** The connection as the app holds it, to set up rows that no operation makes. */
-function raw() {
-  return storage.sqlite.rawConnection(DB_PATH);
-}
+const raw = () => storage.raw();
 
-async function addList(name: string): Promise<number> {
-  await helper.addInventoryList(name);
-  const lists = await helper.showInventoryList();
-  return lists[lists.length - 1].id;
-}
+const addList = (name: string) => storage.addList(name);
 
 /** Counts `code` in `list` `times` times and gives its row id. */
 async function count(code: string, list: number, times = 1): Promise<number> {

@@ -6,7 +6,6 @@ import { applyPullSteps } from '../src/storage/sync_steps';
 import { InvalidQuantityError } from '../src/storage/rows';
 import { freshStorage, type FreshStorage } from './setup-storage';
 
-const DB_PATH = '/documents/Corvasta.db';
 const DEVICE = { server: 'https://shop.example', device: 'dev-1', token: 't' };
 
 let storage: FreshStorage;
@@ -18,15 +17,9 @@ beforeEach(async () => {
   helper = storage.helper;
 });
 
-function raw() {
-  return storage.sqlite.rawConnection(DB_PATH);
-}
+const raw = () => storage.raw();
 
-async function addList(name: string): Promise<number> {
-  await helper.addInventoryList(name);
-  const lists = await helper.showInventoryList();
-  return lists[lists.length - 1].id;
-}
+const addList = (name: string) => storage.addList(name);
 
 function rowId(code: string, list: number): number {
   return raw().selectValue('SELECT BId FROM BarCode WHERE BBarcode = ? AND IId = ?', [code, list]) as number;

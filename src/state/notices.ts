@@ -5,6 +5,7 @@
  */
 import { platform } from '../platform';
 import { storageFailure, type StorageFailure } from '../platform/errors';
+import { UnknownWriteError } from '../storage/lost_answers';
 import { Observable } from './observable';
 
 /** The step that failed, which a failure's text starts with: a write, or an export. */
@@ -12,6 +13,8 @@ export const NOT_SAVED = 'Not saved';
 export const NOT_READ = 'Could not read the list';
 export const NOT_EXPORTED = 'Could not export the list';
 export const NOT_SHARED = 'Could not share the list';
+/** A write whose answer was lost with the storage, which could not be asked afterwards whether it was stored. */
+export const NOT_KNOWN = 'Perhaps not saved: the storage stopped before it answered; look at the list before doing it again';
 
 /** Why a request failed, in a few plain words; none where nothing is known. */
 const REASONS: Record<StorageFailure, string | undefined> = {
@@ -22,8 +25,9 @@ const REASONS: Record<StorageFailure, string | undefined> = {
   other: undefined,
 };
 
-/** "What failed: why", or "What failed" alone when the reason is not known. */
+/** "What failed: why", or "What failed" alone when the reason is not known; a write not known to have failed says so. */
 export function failureText(what: string, error: unknown): string {
+  if (error instanceof UnknownWriteError) return NOT_KNOWN;
   const reason = REASONS[storageFailure(error)];
   return reason === undefined ? what : `${what}: ${reason}`;
 }

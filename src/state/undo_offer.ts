@@ -56,6 +56,8 @@ export const undoOffer = new UndoOffer();
  * written to the debug log.
  */
 export function offerUndoOfDelete(what: string, rows: DeletedRows, reload: () => Promise<void>): void {
+  // A delete whose answer was lost is known to be done, not what it took: there is nothing to put back.
+  if (rows.lists.length === 0 && rows.codes.length === 0) return;
   undoOffer.offer(`Deleted ${what}`, async () => {
     try {
       await DatabaseHelper.instance.restoreDeleted(rows);

@@ -39,6 +39,17 @@ import {
   type ExpectedTotals,
 } from './expected_stock';
 import { deleteListSteps, SHOW_INVENTORY_LIST } from './lists';
+import {
+  CountLedger,
+  countFound,
+  LostAnswers,
+  NOT_STORED,
+  rowFound,
+  timestampOf,
+  undoFound,
+  type LostBatch,
+  type SentWrite,
+} from './lost_answers';
 import { barcodesOf, readSince, type WholeRead } from './record_reuse';
 import {
   barcodeOf,
@@ -60,6 +71,10 @@ export type { PulledChanges, PushedOp, SharedList, SyncDevice } from './sync_ste
 export type { ExpectedTotals } from './expected_stock';
 export { ExpectedReadOnlyError } from './expected_stock';
 export { ExpectedTooLargeError } from './team_lists';
+export { UnknownWriteError } from './lost_answers';
+
+/** What a delete whose answer was lost gives: the rows are known to be gone, not how they were. */
+const NOTHING_DELETED: DeletedRows = { lists: [], codes: [], expected: [] };
 
 export class DatabaseHelper {
   static readonly _databaseName = 'Corvasta.db';
@@ -80,6 +95,11 @@ export class DatabaseHelper {
     DatabaseHelper._databaseVersion,
   );
 
+  /** The writes whose answers were lost with the worker, asked about once it is started again (lost_answers.ts). */
+  private static readonly lost = new LostAnswers();
+  /** The code rows as their latest answered counts left them, for the counts whose answers are lost next. */
+  private static readonly ledger = new CountLedger();
+
   /** The lists shared with the team server, whose changes also write their operations (team_lists.ts). */
   static readonly team = new TeamLists(() => DatabaseHelper.db());
 
@@ -97,6 +117,7 @@ export class DatabaseHelper {
     DatabaseHelper._opening = undefined;
     DatabaseHelper.lastWholeRead = undefined;
     DatabaseHelper.reads.forget();
+    DatabaseHelper.ledger.forget();
     DatabaseHelper.team.forget();
   }
 
@@ -138,8 +159,10 @@ export class DatabaseHelper {
     await createSchema(db);
   }
 
+  /** The open database; while writes whose answers were lost are being asked about, once that is done. */
   private static db(): Promise<SqliteDatabase> {
-    return DatabaseHelper.instance.database;
+    const quiet = DatabaseHelper.lost.quiet;
+    return quiet ? quiet.then(() => DatabaseHelper.instance.database) : DatabaseHelper.instance.database;
   }
 
   /**
@@ -151,6 +174,7 @@ export class DatabaseHelper {
     const { connection } = DatabaseHelper._database!;
     const reads = DatabaseHelper.reads;
     reads.writeSent();
+    DatabaseHelper.ledger.forget();
     try {
       await connection.runInTransaction([...PAUSE_TRACKING, ...steps, ...RESUME_TRACKING]);
     } finally {
@@ -198,26 +222,46 @@ export class DatabaseHelper {
 
   async addInventoryList(name: string): Promise<void> {
     const db = await DatabaseHelper.db();
-    await db.insert('INSERT INTO InventoryList (IName) VALUES(?)', [name]);
+    const sent = DatabaseHelper.lost.sent();
+    const work = db.insert('INSERT INTO InventoryList (IName) VALUES(?)', [name]).then(() => undefined);
+    await DatabaseHelper.lost.write(
+      sent,
+      work,
+      () => () => rowFound(db, 'SELECT 1 FROM InventoryList WHERE IName = ? AND IDate >= ?', [name, timestampOf(sent.sentAt)]),
+    );
   }
 
   async editInventoryList(name: string, id: number): Promise<void> {
     const db = await DatabaseHelper.db();
     const rename: SqlStep = { kind: 'execute', sql: 'UPDATE InventoryList SET IName = ? WHERE IId = ?', args: [name, id] };
     const op = DatabaseHelper.team.ownerOp(id, { type: 'rename', name });
-    if (op) await db.runInTransaction([rename, op]);
-    else await db.execute(rename.sql, rename.args);
+    const work = op ? db.runInTransaction([rename, op]).then(() => undefined) : db.execute(rename.sql, rename.args);
+    await DatabaseHelper.lost.write(
+      DatabaseHelper.lost.sent(),
+      work,
+      () => () => rowFound(db, 'SELECT 1 FROM InventoryList WHERE IId = ? AND IName = ?', [id, name]),
+    );
   }
 
-  /** Deletes the list, its codes and its expected stock; gives the rows as they were, for `restoreDeleted`. */
+  /**
+   * Deletes the list, its codes and its expected stock; gives the rows as they were, for
+   * `restoreDeleted` (none when the delete's answer was lost, as `deleteBarcode`).
+   */
   async deleteInventoryList(id: number): Promise<DeletedRows> {
     const db = await DatabaseHelper.db();
     const team = DatabaseHelper.team;
     // A shared list: its delete goes to the team (the owner's), and this phone leaves it.
     const op = team.ownerOp(id, { type: 'deleteList' });
-    const [list, codes, expected] = await db.runInTransaction([...deleteListSteps(id), ...(op ? [op] : []), ...team.leaveSteps(id)]);
+    DatabaseHelper.ledger.forget();
+    const work = db
+      .runInTransaction([...deleteListSteps(id), ...(op ? [op] : []), ...team.leaveSteps(id)])
+      .then(([list, codes, expected]): DeletedRows => ({ lists: rowsOf(list), codes: rowsOf(codes), expected: rowsOf(expected) }));
+    const deleted = await DatabaseHelper.lost.write(DatabaseHelper.lost.sent(), work, () => async () => {
+      const found = await rowFound(db, 'SELECT 1 FROM InventoryList WHERE IId = ?', [id], false);
+      return found === NOT_STORED ? found : NOTHING_DELETED;
+    });
     team.left(id);
-    return { lists: rowsOf(list), codes: rowsOf(codes), expected: rowsOf(expected) };
+    return deleted;
   }
 
   // ---- scanned codes ----
@@ -266,8 +310,34 @@ export class DatabaseHelper {
     const args: SqlValue[] = [code, inventoryId];
     // A private list's count is these three statements and no more.
     const op = DatabaseHelper.team.countOp(inventoryId, code);
-    const results = await db.runInTransaction(op ? [...countSteps(args), op] : countSteps(args));
-    return countedRow(results[2], short);
+    const key = CountLedger.key(code, inventoryId);
+    const sent = DatabaseHelper.lost.sent(key);
+    const counted = db.runInTransaction(op ? [...countSteps(args), op] : countSteps(args)).then((results) => countedRow(results[2], short));
+    const row = await DatabaseHelper.lost.write(sent, counted, () => {
+      const check = DatabaseHelper.lostCount(db, sent, code, inventoryId, op, short);
+      return async (batch) => {
+        const found = await check(batch);
+        return found === NOT_STORED ? found : found.row;
+      };
+    });
+    DatabaseHelper.ledger.counted(key, row);
+    return row;
+  }
+
+  /** The check of a count whose answer was lost, with the row as the latest answered count of it left it. */
+  private static lostCount(
+    db: SqliteDatabase,
+    write: SentWrite,
+    code: string,
+    inventoryId: number,
+    op: SqlStep | undefined,
+    short: boolean,
+  ) {
+    const before = DatabaseHelper.ledger.known(CountLedger.key(code, inventoryId));
+    const [text, stamp] = op?.args ?? [];
+    const written = typeof text === 'string' && typeof stamp === 'number' ? { text, stamp } : undefined;
+    const quantitySetAt = (id: number) => DatabaseHelper.ledger.quantitySetAt(id);
+    return (batch: LostBatch) => countFound(db, { write, code, inventoryId, before, quantitySetAt, op: written }, batch, short);
   }
 
   /**
@@ -280,15 +350,32 @@ export class DatabaseHelper {
     const short = globals.shortBareCode;
     // The date the count replaces, read in the count's transaction.
     const op = DatabaseHelper.team.countOp(inventoryId, code);
-    const [before, ...counted] = await db.runInTransaction([
-      { kind: 'query', sql: 'SELECT BDate FROM BarCode WHERE BBarcode = ? and IId = ?', args },
-      ...countSteps(args),
-      ...(op ? [op] : []),
-    ]);
-    // The count's own operation, which a team undo names.
-    const written = counted[3];
-    const opId = written?.kind === 'insert' ? written.rowId : undefined;
-    return { row: countedRow(counted[2], short), undo: countUndoOf(code, inventoryId, before, opId) };
+    const key = CountLedger.key(code, inventoryId);
+    const sent = DatabaseHelper.lost.sent(key);
+    const work = db
+      .runInTransaction([
+        { kind: 'query', sql: 'SELECT BDate FROM BarCode WHERE BBarcode = ? and IId = ?', args },
+        ...countSteps(args),
+        ...(op ? [op] : []),
+      ])
+      .then(([before, ...counted]): UndoableCount => {
+        // The count's own operation, which a team undo names.
+        const written = counted[3];
+        const opId = written?.kind === 'insert' ? written.rowId : undefined;
+        return { row: countedRow(counted[2], short), undo: countUndoOf(code, inventoryId, before, opId) };
+      });
+    const result = await DatabaseHelper.lost.write(sent, work, () => {
+      const check = DatabaseHelper.lostCount(db, sent, code, inventoryId, op, short);
+      return async (batch) => {
+        const found = await check(batch);
+        if (found === NOT_STORED) return found;
+        const { row, previousDate, opId } = found;
+        if (previousDate === null) return { row, undo: undefined };
+        return { row, undo: opId === undefined ? { code, inventoryId, previousDate } : { code, inventoryId, previousDate, opId } };
+      };
+    });
+    DatabaseHelper.ledger.counted(key, result.row);
+    return result;
   }
 
   /**
@@ -299,12 +386,18 @@ export class DatabaseHelper {
   async undoCount(undo: CountUndo): Promise<Barcode | undefined> {
     const db = await DatabaseHelper.db();
     const short = globals.shortBareCode;
-    const [, read] = await db.runInTransaction([
-      undoStep(undo),
-      { kind: 'query', sql: 'SELECT * FROM BarCode WHERE BBarcode = ? and IId = ?', args: [undo.code, undo.inventoryId] },
-      ...DatabaseHelper.team.undoOps(undo),
-    ]);
-    return read.kind === 'query' && read.rows.length === 1 ? barcodeOf(read.rows[0], short) : undefined;
+    const key = CountLedger.key(undo.code, undo.inventoryId);
+    const counted = DatabaseHelper.ledger.known(key);
+    DatabaseHelper.ledger.counted(key, undefined);
+    const sent = DatabaseHelper.lost.sent();
+    const work = db
+      .runInTransaction([
+        undoStep(undo),
+        { kind: 'query', sql: 'SELECT * FROM BarCode WHERE BBarcode = ? and IId = ?', args: [undo.code, undo.inventoryId] },
+        ...DatabaseHelper.team.undoOps(undo),
+      ])
+      .then(([, read]) => (read.kind === 'query' && read.rows.length === 1 ? barcodeOf(read.rows[0], short) : undefined));
+    return DatabaseHelper.lost.write(sent, work, () => () => undoFound(db, undo.code, undo.inventoryId, undo.previousDate, counted, short));
   }
 
   async editBareCodeCounter(id: number, inventoryId: number, quantity: string): Promise<void> {
@@ -318,8 +411,24 @@ export class DatabaseHelper {
       args: [quantity, id, inventoryId],
     };
     const op = team.setOp(id, inventoryId, quantity);
-    if (op) await db.runInTransaction([set, op]);
-    else await db.execute(set.sql, set.args);
+    const ledger = DatabaseHelper.ledger;
+    ledger.quantitySet(id, false);
+    const sent = DatabaseHelper.lost.sent();
+    const work = op ? db.runInTransaction([set, op]).then(() => undefined) : db.execute(set.sql, set.args);
+    try {
+      await DatabaseHelper.lost.write(
+        sent,
+        work,
+        () => () =>
+          rowFound(db, 'SELECT 1 FROM BarCode WHERE BId = ? AND Counter = ? AND BDate >= ?', [
+            id,
+            Number(quantity),
+            timestampOf(sent.sentAt),
+          ]),
+      );
+    } finally {
+      ledger.quantitySet(id, true);
+    }
   }
 
   async editBareCodeComment(id: number, inventoryId: number, comment: string): Promise<void> {
@@ -330,21 +439,34 @@ export class DatabaseHelper {
       args: [comment, id, inventoryId],
     };
     const op = DatabaseHelper.team.noteOp(id, inventoryId, comment);
-    if (op) await db.runInTransaction([note, op]);
-    else await db.execute(note.sql, note.args);
+    const work = op ? db.runInTransaction([note, op]).then(() => undefined) : db.execute(note.sql, note.args);
+    await DatabaseHelper.lost.write(
+      DatabaseHelper.lost.sent(),
+      work,
+      () => () => rowFound(db, 'SELECT 1 FROM BarCode WHERE BId = ? AND Comment = ?', [id, comment]),
+    );
   }
 
-  /** Deletes one code row; gives it as it was, for `restoreDeleted`. */
+  /**
+   * Deletes one code row; gives it as it was, for `restoreDeleted` (nothing when the delete's
+   * answer was lost: it is known to be gone, not how it was).
+   */
   async deleteBarcode(id: number): Promise<DeletedRows> {
     const db = await DatabaseHelper.db();
     const op = DatabaseHelper.team.deleteCodeOp(id);
-    const [code] = await db.runInTransaction([
-      { kind: 'query', sql: `SELECT ${CODE_COLUMNS} FROM BarCode WHERE BId = ?`, args: [id] },
-      // Before the delete, which takes the code it names.
-      ...(op ? [op] : []),
-      { kind: 'execute', sql: 'DELETE FROM BarCode WHERE BId = ?', args: [id] },
-    ]);
-    return { lists: [], codes: rowsOf(code), expected: [] };
+    DatabaseHelper.ledger.touched(id);
+    const work = db
+      .runInTransaction([
+        { kind: 'query', sql: `SELECT ${CODE_COLUMNS} FROM BarCode WHERE BId = ?`, args: [id] },
+        // Before the delete, which takes the code it names.
+        ...(op ? [op] : []),
+        { kind: 'execute', sql: 'DELETE FROM BarCode WHERE BId = ?', args: [id] },
+      ])
+      .then(([code]): DeletedRows => ({ lists: [], codes: rowsOf(code), expected: [] }));
+    return DatabaseHelper.lost.write(DatabaseHelper.lost.sent(), work, () => async () => {
+      const found = await rowFound(db, 'SELECT 1 FROM BarCode WHERE BId = ?', [id], false);
+      return found === NOT_STORED ? found : NOTHING_DELETED;
+    });
   }
 
   /**
@@ -353,7 +475,18 @@ export class DatabaseHelper {
    */
   async restoreDeleted(rows: DeletedRows): Promise<void> {
     const db = await DatabaseHelper.db();
-    await db.runInTransaction([...restoreSteps(rows), ...DatabaseHelper.team.restoredCodeOps(rows.codes)]);
+    DatabaseHelper.ledger.forget();
+    const work = db.runInTransaction([...restoreSteps(rows), ...DatabaseHelper.team.restoredCodeOps(rows.codes)]).then(() => undefined);
+    // Ids are never given twice: a row of theirs is there only if they were put back.
+    const [sql, id] =
+      rows.lists.length > 0
+        ? ['SELECT 1 FROM InventoryList WHERE IId = ?', rows.lists[0].IId]
+        : ['SELECT 1 FROM BarCode WHERE BId = ?', rows.codes[0]?.BId];
+    await DatabaseHelper.lost.write(
+      DatabaseHelper.lost.sent(),
+      work,
+      () => () => (id === undefined ? Promise.resolve(undefined) : rowFound(db, sql, [id])),
+    );
   }
 
   // ---- expected stock ----
