@@ -227,6 +227,11 @@ function sheetBytes(columns: ExportColumns, times: Float64Array, short: boolean)
  * not a time, which is then written as text); `short` writes the codes' short form.
  */
 export async function buildXlsx(columns: ExportColumns, times: Float64Array, short: boolean, listName: string): Promise<Uint8Array> {
+  return workbookFile(sheetBytes(columns, times, short), listName);
+}
+
+/** A workbook file of one sheet named after the list, around the sheet's bytes. */
+function workbookFile(sheet: Uint8Array, listName: string): Promise<Uint8Array> {
   const encoder = new TextEncoder();
   return zip([
     { name: '[Content_Types].xml', data: encoder.encode(CONTENT_TYPES) },
@@ -234,7 +239,7 @@ export async function buildXlsx(columns: ExportColumns, times: Float64Array, sho
     { name: 'xl/workbook.xml', data: encoder.encode(workbookXml(listName)) },
     { name: 'xl/_rels/workbook.xml.rels', data: encoder.encode(WORKBOOK_RELS) },
     { name: 'xl/styles.xml', data: encoder.encode(STYLES) },
-    { name: 'xl/worksheets/sheet1.xml', data: sheetBytes(columns, times, short) },
+    { name: 'xl/worksheets/sheet1.xml', data: sheet },
   ]);
 }
 
@@ -278,15 +283,7 @@ export async function buildTableXlsx(
   writeRow(header, 1, ` s="${BOLD}"`);
   rows.forEach((row, i) => writeRow(row, i + 2, ''));
   out.ascii('</sheetData></worksheet>');
-  const encoder = new TextEncoder();
-  return zip([
-    { name: '[Content_Types].xml', data: encoder.encode(CONTENT_TYPES) },
-    { name: '_rels/.rels', data: encoder.encode(PACKAGE_RELS) },
-    { name: 'xl/workbook.xml', data: encoder.encode(workbookXml(listName)) },
-    { name: 'xl/_rels/workbook.xml.rels', data: encoder.encode(WORKBOOK_RELS) },
-    { name: 'xl/styles.xml', data: encoder.encode(STYLES) },
-    { name: 'xl/worksheets/sheet1.xml', data: out.result() },
-  ]);
+  return workbookFile(out.result(), listName);
 }
 
 /** The workbook a request to the workbook worker asks for. */
