@@ -44,6 +44,7 @@ import {
 import './home_page.css';
 import { DialogSlots } from '../dialogs/text_dialogs';
 import { listenForStrayScans, OPEN_A_LIST } from './stray_scans';
+import { whenIdle } from '../when_idle';
 
 /**
  * The scanned items screen comes in a chunk of its own, so that the lists screen is drawn without
@@ -61,16 +62,6 @@ function listScreen(): Promise<() => ReactElement> {
     },
   );
   return codesScreen;
-}
-
-/** Runs `work` once the page is idle (soon after where there is no idle callback, as on iOS). */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work);
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 0);
-  return () => clearTimeout(id);
 }
 
 const listsOf = (state: HomePageState) => state.inventoryLists;
