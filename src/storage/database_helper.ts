@@ -4,7 +4,8 @@
  * the schema and its migrations (schema.ts), row checks (rows.ts), lists (lists.ts), the reuse of
  * the records a screen shows (record_reuse.ts) with the read tracker (code_reads.ts), the codes'
  * changes and their undo (codes.ts), expected stock (expected_stock.ts), backups (backup_file.ts)
- * and the export file (../export/).
+ * and the export file (../export/). Each write is sent with its check, beside its statements, for
+ * when its answer is lost with the worker (lost_answers.ts).
  * It raises no notices: it fails with typed errors and gives results, which the callers say.
  */
 import type { Barcode } from '../barcode';
@@ -183,13 +184,13 @@ export class DatabaseHelper {
   }
 
   /**
-   * Counts one more of `code` in the list `inventoryId` by `run`, with its check `lost` for when
+   * Counts one more of `code` in the list `inventoryId` by `work`, with its check `lost` for when
    * its answer is lost; the ledger then holds the row the count left.
    */
   private static async count<T>(
     code: string,
     inventoryId: number,
-    run: (db: SqliteDatabase, count: CountWrite) => Promise<T>,
+    work: (db: SqliteDatabase, count: CountWrite) => Promise<T>,
     lost: (db: SqliteDatabase, count: CountWrite, write: SentWrite, ledger: CountLedger) => LostCheck<T>,
     rowOf: (result: T) => Barcode | undefined,
   ): Promise<T> {
@@ -198,7 +199,7 @@ export class DatabaseHelper {
     const key = CountLedger.key(code, inventoryId);
     const ledger = DatabaseHelper.ledger;
     const result = await DatabaseHelper.lost.send(
-      () => run(db, count),
+      () => work(db, count),
       (write) => lost(db, count, write, ledger),
       key,
     );
