@@ -13,6 +13,8 @@ export const NOT_SAVED = 'Not saved';
 export const NOT_READ = 'Could not read the list';
 export const NOT_EXPORTED = 'Could not export the list';
 export const NOT_SHARED = 'Could not share the list';
+/** A view whose code could not be fetched: offline, and not in the service worker's cache (as just after an update). */
+export const NOT_LOADED = 'Could not load this view. Check the connection and try again.';
 /** A write whose answer was lost with the storage, which could not be asked afterwards whether it was stored. */
 export const NOT_KNOWN = 'Perhaps not saved: the storage stopped before it answered; look at the list before doing it again';
 

@@ -4,7 +4,8 @@
  * the schema and its migrations (schema.ts), row checks (rows.ts), lists (lists.ts), the reuse of
  * the records a screen shows (record_reuse.ts) with the read tracker (code_reads.ts), the codes'
  * changes and their undo (codes.ts), expected stock (expected_stock.ts), backups (backup_file.ts)
- * and the export file (../export/).
+ * and the export file (../export/). Each write is sent with its check, beside its statements, for
+ * when its answer is lost with the worker (lost_answers.ts).
  * It raises no notices: it fails with typed errors and gives results, which the callers say.
  */
 import type { Barcode } from '../barcode';
@@ -15,19 +16,27 @@ import { exportFilePath, writeAndShare, type ExportEnding, type ExportStarted, t
 import { buildTableWorkbook, buildWorkbook } from '../export/workbook';
 import { assertSortOrder, globals, type SortOrder } from '../globals';
 import type { InventoryList } from '../inventory_list';
-import { platform, type SqlStep, type SqlValue, type SqliteDatabase } from '../platform';
+import { platform, type SqlStep, type SqliteDatabase } from '../platform';
 import { BackupAttachments } from './backup_file';
 import { CodeReads, PAUSE_TRACKING, RESUME_TRACKING, startTracking, watchedWrites } from './code_reads';
 import {
-  CODE_COLUMNS,
-  countedRow,
-  countSteps,
-  countUndoOf,
+  lostCodeDelete,
+  lostCountRow,
+  lostNote,
+  lostQuantitySet,
+  lostRestore,
+  lostUndo,
+  lostUndoableCount,
+  noteStep,
+  quantityStep,
   restoreSteps,
-  undoStep,
-  type DeletedRows,
-  type UndoableCount,
+  runCodeDelete,
+  runCount,
+  runUndo,
+  runUndoableCount,
   type CountUndo,
+  type CountWrite,
+  type UndoableCount,
 } from './codes';
 import {
   expectedOfCodeRows,
@@ -38,43 +47,30 @@ import {
   varianceRows,
   type ExpectedTotals,
 } from './expected_stock';
-import { deleteListSteps, SHOW_INVENTORY_LIST } from './lists';
 import {
-  CountLedger,
-  countFound,
-  LostAnswers,
-  NOT_STORED,
-  rowFound,
-  timestampOf,
-  undoFound,
-  type LostBatch,
-  type SentWrite,
-} from './lost_answers';
+  ADD_INVENTORY_LIST,
+  lostListAdd,
+  lostListDelete,
+  lostListRename,
+  renameListStep,
+  runListDelete,
+  SHOW_INVENTORY_LIST,
+  type DeletedRows,
+} from './lists';
+import { CountLedger, LostAnswers, type LostCheck, type SentWrite } from './lost_answers';
 import { barcodesOf, readSince, type WholeRead } from './record_reuse';
-import {
-  barcodeOf,
-  exportColumnsOf,
-  InvalidQuantityError,
-  inventoryListOf,
-  isStorableQuantity,
-  rowsOf,
-  RowTypeError,
-  textOf,
-} from './rows';
+import { exportColumnsOf, InvalidQuantityError, inventoryListOf, isStorableQuantity, RowTypeError, textOf } from './rows';
 import { FORGET_TEAM_STEPS } from './sync_steps';
 import { createSchema, CREATE_BAR_CODE_BY_LIST, migrate, schemaVersion } from './schema';
 import { TeamLists } from './team_lists';
 
 // What the screens' state takes from storage, from its front.
-export type { DeletedRows } from './codes';
+export type { DeletedRows } from './lists';
 export type { PulledChanges, PushedOp, SharedList, SyncDevice } from './sync_steps';
 export type { ExpectedTotals } from './expected_stock';
 export { ExpectedReadOnlyError } from './expected_stock';
 export { ExpectedTooLargeError } from './team_lists';
 export { UnknownWriteError } from './lost_answers';
-
-/** What a delete whose answer was lost gives: the rows are known to be gone, not how they were. */
-const NOTHING_DELETED: DeletedRows = { lists: [], codes: [], expected: [] };
 
 export class DatabaseHelper {
   static readonly _databaseName = 'Corvasta.db';
@@ -182,6 +178,35 @@ export class DatabaseHelper {
     }
   }
 
+  /** Runs `step`, in one transaction with the team's operation `op` when there is one. */
+  private static run(db: SqliteDatabase, step: SqlStep, op: SqlStep | undefined): Promise<void> {
+    return op ? db.runInTransaction([step, op]).then(() => undefined) : db.execute(step.sql, step.args);
+  }
+
+  /**
+   * Counts one more of `code` in the list `inventoryId` by `work`, with its check `lost` for when
+   * its answer is lost; the ledger then holds the row the count left.
+   */
+  private static async count<T>(
+    code: string,
+    inventoryId: number,
+    work: (db: SqliteDatabase, count: CountWrite) => Promise<T>,
+    lost: (db: SqliteDatabase, count: CountWrite, write: SentWrite, ledger: CountLedger) => LostCheck<T>,
+    rowOf: (result: T) => Barcode | undefined,
+  ): Promise<T> {
+    const db = await DatabaseHelper.db();
+    const count: CountWrite = { code, inventoryId, op: DatabaseHelper.team.countOp(inventoryId, code), short: globals.shortBareCode };
+    const key = CountLedger.key(code, inventoryId);
+    const ledger = DatabaseHelper.ledger;
+    const result = await DatabaseHelper.lost.send(
+      () => work(db, count),
+      (write) => lost(db, count, write, ledger),
+      key,
+    );
+    ledger.counted(key, rowOf(result));
+    return result;
+  }
+
   // ---- inventory lists ----
 
   async showInventoryList(): Promise<InventoryList[]> {
@@ -222,24 +247,18 @@ export class DatabaseHelper {
 
   async addInventoryList(name: string): Promise<void> {
     const db = await DatabaseHelper.db();
-    const sent = DatabaseHelper.lost.sent();
-    const work = db.insert('INSERT INTO InventoryList (IName) VALUES(?)', [name]).then(() => undefined);
-    await DatabaseHelper.lost.write(
-      sent,
-      work,
-      () => () => rowFound(db, 'SELECT 1 FROM InventoryList WHERE IName = ? AND IDate >= ?', [name, timestampOf(sent.sentAt)]),
+    await DatabaseHelper.lost.send(
+      () => db.insert(ADD_INVENTORY_LIST, [name]).then(() => undefined),
+      (write) => lostListAdd(db, name, write),
     );
   }
 
   async editInventoryList(name: string, id: number): Promise<void> {
     const db = await DatabaseHelper.db();
-    const rename: SqlStep = { kind: 'execute', sql: 'UPDATE InventoryList SET IName = ? WHERE IId = ?', args: [name, id] };
     const op = DatabaseHelper.team.ownerOp(id, { type: 'rename', name });
-    const work = op ? db.runInTransaction([rename, op]).then(() => undefined) : db.execute(rename.sql, rename.args);
-    await DatabaseHelper.lost.write(
-      DatabaseHelper.lost.sent(),
-      work,
-      () => () => rowFound(db, 'SELECT 1 FROM InventoryList WHERE IId = ? AND IName = ?', [id, name]),
+    await DatabaseHelper.lost.send(
+      () => DatabaseHelper.run(db, renameListStep(name, id), op),
+      () => lostListRename(db, id, name),
     );
   }
 
@@ -253,13 +272,10 @@ export class DatabaseHelper {
     // A shared list: its delete goes to the team (the owner's), and this phone leaves it.
     const op = team.ownerOp(id, { type: 'deleteList' });
     DatabaseHelper.ledger.forget();
-    const work = db
-      .runInTransaction([...deleteListSteps(id), ...(op ? [op] : []), ...team.leaveSteps(id)])
-      .then(([list, codes, expected]): DeletedRows => ({ lists: rowsOf(list), codes: rowsOf(codes), expected: rowsOf(expected) }));
-    const deleted = await DatabaseHelper.lost.write(DatabaseHelper.lost.sent(), work, () => async () => {
-      const found = await rowFound(db, 'SELECT 1 FROM InventoryList WHERE IId = ?', [id], false);
-      return found === NOT_STORED ? found : NOTHING_DELETED;
-    });
+    const deleted = await DatabaseHelper.lost.send(
+      () => runListDelete(db, id, [...(op ? [op] : []), ...team.leaveSteps(id)]),
+      () => lostListDelete(db, id),
+    );
     team.left(id);
     return deleted;
   }
@@ -303,41 +319,7 @@ export class DatabaseHelper {
    * it is stored.
    */
   async addBareCode(code: string, inventoryId: number): Promise<Barcode | undefined> {
-    const db = await DatabaseHelper.db();
-    const short = globals.shortBareCode;
-    // One transaction, so that a failed update never leaves a new code at quantity 0; the row is
-    // read back in the same request, so that the count costs one round trip.
-    const args: SqlValue[] = [code, inventoryId];
-    // A private list's count is these three statements and no more.
-    const op = DatabaseHelper.team.countOp(inventoryId, code);
-    const key = CountLedger.key(code, inventoryId);
-    const sent = DatabaseHelper.lost.sent(key);
-    const counted = db.runInTransaction(op ? [...countSteps(args), op] : countSteps(args)).then((results) => countedRow(results[2], short));
-    const row = await DatabaseHelper.lost.write(sent, counted, () => {
-      const check = DatabaseHelper.lostCount(db, sent, code, inventoryId, op, short);
-      return async (batch) => {
-        const found = await check(batch);
-        return found === NOT_STORED ? found : found.row;
-      };
-    });
-    DatabaseHelper.ledger.counted(key, row);
-    return row;
-  }
-
-  /** The check of a count whose answer was lost, with the row as the latest answered count of it left it. */
-  private static lostCount(
-    db: SqliteDatabase,
-    write: SentWrite,
-    code: string,
-    inventoryId: number,
-    op: SqlStep | undefined,
-    short: boolean,
-  ) {
-    const before = DatabaseHelper.ledger.known(CountLedger.key(code, inventoryId));
-    const [text, stamp] = op?.args ?? [];
-    const written = typeof text === 'string' && typeof stamp === 'number' ? { text, stamp } : undefined;
-    const quantitySetAt = (id: number) => DatabaseHelper.ledger.quantitySetAt(id);
-    return (batch: LostBatch) => countFound(db, { write, code, inventoryId, before, quantitySetAt, op: written }, batch, short);
+    return DatabaseHelper.count(code, inventoryId, runCount, lostCountRow, (row) => row);
   }
 
   /**
@@ -345,37 +327,7 @@ export class DatabaseHelper {
    * changed, so that `undoCount` can take exactly this count back (continuous scanning's Undo).
    */
   async addBareCodeUndoable(code: string, inventoryId: number): Promise<UndoableCount> {
-    const db = await DatabaseHelper.db();
-    const args: SqlValue[] = [code, inventoryId];
-    const short = globals.shortBareCode;
-    // The date the count replaces, read in the count's transaction.
-    const op = DatabaseHelper.team.countOp(inventoryId, code);
-    const key = CountLedger.key(code, inventoryId);
-    const sent = DatabaseHelper.lost.sent(key);
-    const work = db
-      .runInTransaction([
-        { kind: 'query', sql: 'SELECT BDate FROM BarCode WHERE BBarcode = ? and IId = ?', args },
-        ...countSteps(args),
-        ...(op ? [op] : []),
-      ])
-      .then(([before, ...counted]): UndoableCount => {
-        // The count's own operation, which a team undo names.
-        const written = counted[3];
-        const opId = written?.kind === 'insert' ? written.rowId : undefined;
-        return { row: countedRow(counted[2], short), undo: countUndoOf(code, inventoryId, before, opId) };
-      });
-    const result = await DatabaseHelper.lost.write(sent, work, () => {
-      const check = DatabaseHelper.lostCount(db, sent, code, inventoryId, op, short);
-      return async (batch) => {
-        const found = await check(batch);
-        if (found === NOT_STORED) return found;
-        const { row, previousDate, opId } = found;
-        if (previousDate === null) return { row, undo: undefined };
-        return { row, undo: opId === undefined ? { code, inventoryId, previousDate } : { code, inventoryId, previousDate, opId } };
-      };
-    });
-    DatabaseHelper.ledger.counted(key, result.row);
-    return result;
+    return DatabaseHelper.count(code, inventoryId, runUndoableCount, lostUndoableCount, (result) => result.row);
   }
 
   /**
@@ -389,15 +341,10 @@ export class DatabaseHelper {
     const key = CountLedger.key(undo.code, undo.inventoryId);
     const counted = DatabaseHelper.ledger.known(key);
     DatabaseHelper.ledger.counted(key, undefined);
-    const sent = DatabaseHelper.lost.sent();
-    const work = db
-      .runInTransaction([
-        undoStep(undo),
-        { kind: 'query', sql: 'SELECT * FROM BarCode WHERE BBarcode = ? and IId = ?', args: [undo.code, undo.inventoryId] },
-        ...DatabaseHelper.team.undoOps(undo),
-      ])
-      .then(([, read]) => (read.kind === 'query' && read.rows.length === 1 ? barcodeOf(read.rows[0], short) : undefined));
-    return DatabaseHelper.lost.write(sent, work, () => () => undoFound(db, undo.code, undo.inventoryId, undo.previousDate, counted, short));
+    return DatabaseHelper.lost.send(
+      () => runUndo(db, undo, DatabaseHelper.team.undoOps(undo), short),
+      () => lostUndo(db, undo, counted, short),
+    );
   }
 
   async editBareCodeCounter(id: number, inventoryId: number, quantity: string): Promise<void> {
@@ -405,26 +352,13 @@ export class DatabaseHelper {
     const team = DatabaseHelper.team;
     if (!team.takesQuantity(inventoryId, quantity)) throw new InvalidQuantityError(quantity);
     const db = await DatabaseHelper.db();
-    const set: SqlStep = {
-      kind: 'execute',
-      sql: 'UPDATE BarCode SET Counter = ?, BDate = CURRENT_TIMESTAMP WHERE BId = ? and IId = ?',
-      args: [quantity, id, inventoryId],
-    };
     const op = team.setOp(id, inventoryId, quantity);
     const ledger = DatabaseHelper.ledger;
     ledger.quantitySet(id, false);
-    const sent = DatabaseHelper.lost.sent();
-    const work = op ? db.runInTransaction([set, op]).then(() => undefined) : db.execute(set.sql, set.args);
     try {
-      await DatabaseHelper.lost.write(
-        sent,
-        work,
-        () => () =>
-          rowFound(db, 'SELECT 1 FROM BarCode WHERE BId = ? AND Counter = ? AND BDate >= ?', [
-            id,
-            Number(quantity),
-            timestampOf(sent.sentAt),
-          ]),
+      await DatabaseHelper.lost.send(
+        () => DatabaseHelper.run(db, quantityStep(id, inventoryId, quantity), op),
+        (write) => lostQuantitySet(db, id, quantity, write),
       );
     } finally {
       ledger.quantitySet(id, true);
@@ -433,17 +367,10 @@ export class DatabaseHelper {
 
   async editBareCodeComment(id: number, inventoryId: number, comment: string): Promise<void> {
     const db = await DatabaseHelper.db();
-    const note: SqlStep = {
-      kind: 'execute',
-      sql: 'UPDATE BarCode SET Comment = ? WHERE BId = ? and IId = ?',
-      args: [comment, id, inventoryId],
-    };
     const op = DatabaseHelper.team.noteOp(id, inventoryId, comment);
-    const work = op ? db.runInTransaction([note, op]).then(() => undefined) : db.execute(note.sql, note.args);
-    await DatabaseHelper.lost.write(
-      DatabaseHelper.lost.sent(),
-      work,
-      () => () => rowFound(db, 'SELECT 1 FROM BarCode WHERE BId = ? AND Comment = ?', [id, comment]),
+    await DatabaseHelper.lost.send(
+      () => DatabaseHelper.run(db, noteStep(id, inventoryId, comment), op),
+      () => lostNote(db, id, comment),
     );
   }
 
@@ -455,18 +382,10 @@ export class DatabaseHelper {
     const db = await DatabaseHelper.db();
     const op = DatabaseHelper.team.deleteCodeOp(id);
     DatabaseHelper.ledger.touched(id);
-    const work = db
-      .runInTransaction([
-        { kind: 'query', sql: `SELECT ${CODE_COLUMNS} FROM BarCode WHERE BId = ?`, args: [id] },
-        // Before the delete, which takes the code it names.
-        ...(op ? [op] : []),
-        { kind: 'execute', sql: 'DELETE FROM BarCode WHERE BId = ?', args: [id] },
-      ])
-      .then(([code]): DeletedRows => ({ lists: [], codes: rowsOf(code), expected: [] }));
-    return DatabaseHelper.lost.write(DatabaseHelper.lost.sent(), work, () => async () => {
-      const found = await rowFound(db, 'SELECT 1 FROM BarCode WHERE BId = ?', [id], false);
-      return found === NOT_STORED ? found : NOTHING_DELETED;
-    });
+    return DatabaseHelper.lost.send(
+      () => runCodeDelete(db, id, op),
+      () => lostCodeDelete(db, id),
+    );
   }
 
   /**
@@ -476,16 +395,9 @@ export class DatabaseHelper {
   async restoreDeleted(rows: DeletedRows): Promise<void> {
     const db = await DatabaseHelper.db();
     DatabaseHelper.ledger.forget();
-    const work = db.runInTransaction([...restoreSteps(rows), ...DatabaseHelper.team.restoredCodeOps(rows.codes)]).then(() => undefined);
-    // Ids are never given twice: a row of theirs is there only if they were put back.
-    const [sql, id] =
-      rows.lists.length > 0
-        ? ['SELECT 1 FROM InventoryList WHERE IId = ?', rows.lists[0].IId]
-        : ['SELECT 1 FROM BarCode WHERE BId = ?', rows.codes[0]?.BId];
-    await DatabaseHelper.lost.write(
-      DatabaseHelper.lost.sent(),
-      work,
-      () => () => (id === undefined ? Promise.resolve(undefined) : rowFound(db, sql, [id])),
+    await DatabaseHelper.lost.send(
+      () => db.runInTransaction([...restoreSteps(rows), ...DatabaseHelper.team.restoredCodeOps(rows.codes)]).then(() => undefined),
+      () => lostRestore(db, rows),
     );
   }
 

@@ -5,11 +5,11 @@
  * whether the write was stored, by what that write stores; the write then gives its result after
  * all, or fails as it did. While that is asked, every other request of the one writer waits
  * (`quiet`), so that nothing written in the meantime can change what is read.
+ * Each write's check is beside its statements (lists.ts, codes.ts).
  */
 import type { Barcode } from '../barcode';
 import type { SqlValue, SqliteDatabase } from '../platform';
 import { outcomeUnknown } from './restore_outcome';
-import { barcodeOf, integerOf } from './rows';
 
 /** The answer was lost, and asking the database whether the write was stored failed too. */
 export class UnknownWriteError extends Error {
@@ -34,6 +34,8 @@ export interface SentWrite {
 /** What a check gives for a write that was not stored. */
 export const NOT_STORED: unique symbol = Symbol('not stored');
 export type Found<T> = T | typeof NOT_STORED;
+/** The check of a write whose answer was lost: whether it was stored, and then its result. */
+export type LostCheck<T> = (batch: LostBatch) => Promise<Found<T>>;
 
 /** The other writes whose answers were lost with the same worker. */
 export interface LostBatch {
@@ -60,29 +62,26 @@ export class LostAnswers {
     return this.settling;
   }
 
-  /** A write being sent now; `key` names the code row of a count. */
-  sent(key?: string): SentWrite {
-    return { seq: ++this.seq, sentAt: Date.now(), key };
-  }
-
   /**
-   * The result of `work`, the write `write`. When its answer is lost, `lost` gives at once (with
-   * what is known then) the check that asks the database whether it was stored and gives its
-   * result if so: then that is the result; if not, the write fails with its own error.
+   * Sends a write and gives its result: `work` sends it now. When its answer is lost, `check`
+   * gives at once (with what is known then) the check that asks the database whether it was
+   * stored and gives its result if so: then that is the result; if not, the write fails with its
+   * own error. `key` names the code row of a count.
    */
-  async write<T>(write: SentWrite, work: Promise<T>, lost: () => (batch: LostBatch) => Promise<Found<T>>): Promise<T> {
+  async send<T>(work: () => Promise<T>, check: (write: SentWrite) => LostCheck<T>, key?: string): Promise<T> {
+    const write: SentWrite = { seq: ++this.seq, sentAt: Date.now(), key };
     try {
-      return await work;
+      return await work();
     } catch (error) {
       if (!outcomeUnknown(error)) throw error;
-      const found = await this.ask(write, lost());
+      const found = await this.ask(write, check(write));
       if (found === NOT_STORED) throw error;
       console.warn(`a write's answer was lost (${String(error)}), but it was stored`);
       return found;
     }
   }
 
-  private ask<T>(write: SentWrite, check: (batch: LostBatch) => Promise<Found<T>>): Promise<Found<T>> {
+  private ask<T>(write: SentWrite, check: LostCheck<T>): Promise<Found<T>> {
     return new Promise<Found<T>>((resolve, reject) => {
       this.asking ??= this.startAsking();
       this.asking.push({
@@ -183,58 +182,6 @@ export class CountLedger {
   }
 }
 
-/** A count whose answer was lost, as its check needs it. */
-export interface LostCount {
-  readonly write: SentWrite;
-  readonly code: string;
-  readonly inventoryId: number;
-  /** The row as the latest answered count of it left it, when known. */
-  readonly before: Barcode | undefined;
-  /** When a quantity of the row `id` set by hand was answered, as `CountLedger.quantitySetAt` gives it. */
-  readonly quantitySetAt: (id: number) => number | undefined;
-  /** On a team list: the outbox row's operation text and stamp, which only this count wrote. */
-  readonly op?: { readonly text: string; readonly stamp: number };
-}
-
-/** A stored count: its row now, the row's time before it when known, and its outbox row on a team list. */
-export interface StoredCount {
-  readonly row: Barcode;
-  readonly previousDate: string | undefined | null;
-  readonly opId?: number;
-}
-
-/**
- * Whether a count whose answer was lost was stored. On a team list its outbox row tells. On a
- * private list its row's quantity, against the one the latest answered count left (and the
- * earlier lost counts of the same row); without that, the row's time: a count stored sets it to
- * the second it ran in, no earlier than it was sent.
- * `previousDate`: the row's time before the count, `null` when not known.
- */
-export async function countFound(db: SqliteDatabase, count: LostCount, batch: LostBatch, short: boolean): Promise<Found<StoredCount>> {
-  const earlier = batch.earlierCounts(count.write);
-  // Counts of one row run in the order sent: after one that was not stored, none was.
-  if (earlier.includes(false)) return NOT_STORED;
-  if (earlier.includes(undefined)) throw new Error('an earlier count of the code is not known');
-  const rows = await db.query('SELECT * FROM BarCode WHERE BBarcode = ? and IId = ?', [count.code, count.inventoryId]);
-  const row = rows.length === 1 ? barcodeOf(rows[0], short) : undefined;
-  if (count.op) {
-    const written = await db.query('SELECT OpId FROM SyncOutbox WHERE Op = ? AND Stamp = ?', [count.op.text, count.op.stamp]);
-    if (written.length === 0 || !row) return NOT_STORED;
-    // A pull may have changed the row since the latest answered count: its time before is not known.
-    return { row, previousDate: null, opId: integerOf(written[0], 'OpId') };
-  }
-  const previousDate = earlier.length === 0 && count.before ? count.before.date : null;
-  if (!row) return NOT_STORED;
-  if (count.before) return row.counter > count.before.counter + earlier.length ? { row, previousDate } : NOT_STORED;
-  if (earlier.length > 0) throw new Error('the quantity before the earlier counts of the code is not known');
-  const since = timestampOf(count.write.sentAt);
-  // A quantity set by hand stamps the row too: in the count's second, the time cannot tell.
-  const set = count.quantitySetAt(row.id);
-  if (set !== undefined && (set === Infinity || timestampOf(set) >= since))
-    throw new Error('the quantity was set by hand in the same second');
-  return row.date >= since ? { row, previousDate } : NOT_STORED;
-}
-
 /**
  * Whether a write was stored, by a query of what it stores: stored when the query finds a row
  * (`present`), or when it finds none (a delete). A write that sets values is taken as stored once
@@ -243,23 +190,4 @@ export async function countFound(db: SqliteDatabase, count: LostCount, batch: Lo
 export async function rowFound(db: SqliteDatabase, sql: string, args: readonly SqlValue[], present = true): Promise<Found<void>> {
   const rows = await db.query(sql, args);
   return rows.length > 0 === present ? undefined : NOT_STORED;
-}
-
-/**
- * Whether a count's undo was stored: a code the count added is gone; otherwise the row has its
- * time from before the count again (and, when the count's row is known, one less).
- */
-export async function undoFound(
-  db: SqliteDatabase,
-  code: string,
-  inventoryId: number,
-  previousDate: string | undefined,
-  counted: Barcode | undefined,
-  short: boolean,
-): Promise<Found<Barcode | undefined>> {
-  const rows = await db.query('SELECT * FROM BarCode WHERE BBarcode = ? and IId = ?', [code, inventoryId]);
-  const row = rows.length === 1 ? barcodeOf(rows[0], short) : undefined;
-  if (previousDate === undefined) return row ? NOT_STORED : undefined;
-  if (!row || row.date !== previousDate) return NOT_STORED;
-  return !counted || row.counter === counted.counter - 1 ? row : NOT_STORED;
 }

@@ -10,6 +10,7 @@
  * slowed every count's frame in layout. A built group out of sight is skipped for style, layout
  * and paint (`content-visibility: auto` in the screen's style).
  */
+import { whenIdle, type IdleOptions } from '../when_idle';
 import { GROUP, Group, GroupLedger } from './group_ledger';
 
 /** One card as the groups see it. */
@@ -44,11 +45,8 @@ const EAGER_CARDS = 3 * GROUP;
 /** How far beyond the view a group is built: two screens above and below. */
 const BUILD_MARGIN = '200% 0px';
 
-// Safari has no idle callbacks: a short timer instead.
-const whenIdle = (run: () => void): number =>
-  typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: 2000 }) : window.setTimeout(run, 200);
-const cancelIdle = (handle: number): void =>
-  typeof cancelIdleCallback === 'function' ? cancelIdleCallback(handle) : window.clearTimeout(handle);
+/** The look-up of the records' groups waits for an idle moment, but not for long; without idle callbacks, a short timer. */
+const INDEXING: IdleOptions = { timeout: 2000, fallback: 200 };
 
 /** Consecutive groups not built, shown as one empty element of their height. */
 interface Run<R, C> {
@@ -69,8 +67,8 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
   /** The run each group not built was last placed in (see `runs`). */
   private readonly runOfGroup = new WeakMap<Group<R, C>, Run<R, C>>();
   private readonly near: IntersectionObserver;
-  /** The look-up of the records' groups, waiting for an idle moment after a list is shown. */
-  private indexing: number | undefined;
+  /** Cancels the look-up of the records' groups, waiting for an idle moment after a list is shown. */
+  private indexing: (() => void) | undefined;
   /** Whether a group's element waits for `layOut` to put it in place. */
   private unplaced = false;
 
@@ -111,7 +109,7 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
     this.indexing = whenIdle(() => {
       this.indexing = undefined;
       this.ledger.index();
-    });
+    }, INDEXING);
   }
 
   /** The card of `key`, when its group is built. */
@@ -247,7 +245,7 @@ export class VisibilityGroups<K, R, C extends GroupedCard<R>> {
   }
 
   private cancelIndexing(): void {
-    if (this.indexing !== undefined) cancelIdle(this.indexing);
+    this.indexing?.();
     this.indexing = undefined;
   }
 

@@ -20,9 +20,9 @@ import { memo, useEffect, useReducer, useRef, useState, type ComponentType, type
 import '@fontsource/poppins/400.css';
 import '../../theme/dialog.css';
 import { useNavigator } from '../../navigation';
-import { platform } from '../../platform';
 import { useObserved } from '../../state/observable';
 import { textOf } from '../../state/text_controller';
+import { LazyView } from '../lazy_view';
 import { run } from './run_action';
 import type { DialogSlots, ShownDialog } from './text_dialogs';
 
@@ -37,36 +37,34 @@ export function OnceOpened({ open, children }: { open: boolean; children: ReactN
 }
 
 /**
- * `OnceOpened` for a view whose code comes in a chunk of its own, so that the first screen does
- * not carry it: the chunk is fetched the first time `open` holds, and the view drawn once it has
- * come (the service worker has it cached, so it comes offline too). A chunk that cannot be
- * fetched is written to the debug log as "<what> failed: <error>" and tried again at the next
- * opening.
+ * `OnceOpened` for a view whose code comes in a chunk of its own (lazy_view.ts): the chunk is
+ * fetched the first time `open` holds, and the view drawn once it has come. When it cannot be
+ * fetched the user is told, and `onFailed` closes what opened it, so that the next opening tries
+ * again.
  */
 export function loadedOnceOpened<P extends object>(
   what: string,
   load: () => Promise<ComponentType<P>>,
-): ComponentType<P & { open: boolean }> {
-  let loaded: ComponentType<P> | undefined;
-  let loading: Promise<unknown> | undefined;
-  function Loaded({ open, ...props }: P & { open: boolean }) {
+): ComponentType<P & { open: boolean; onFailed: () => void }> {
+  const lazy = new LazyView(what, load);
+  function Loaded({ open, onFailed, ...props }: P & { open: boolean; onFailed: () => void }) {
     const [, arrived] = useReducer((n: number) => n + 1, 0);
+    const failed = useRef(onFailed);
     useEffect(() => {
-      if (!open || loaded) return;
+      failed.current = onFailed;
+    });
+    useEffect(() => {
+      if (!open || lazy.loaded) return;
       let current = true;
-      loading ??= load().then(
-        (view) => (loaded = view),
-        (error: unknown) => {
-          loading = undefined;
-          platform.log(`${what} failed: ${String(error)}`);
-        },
+      lazy.open().then(
+        () => current && arrived(),
+        () => current && failed.current(),
       );
-      void loading.then(() => current && arrived());
       return () => {
         current = false;
       };
     }, [open]);
-    const View = loaded;
+    const View = lazy.loaded;
     return <OnceOpened open={open}>{View && <View {...(props as P)} />}</OnceOpened>;
   }
   return Loaded;

@@ -18,7 +18,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 
 import { showBannerAds } from '../../ad_manager';
 import { globals } from '../../globals';
@@ -44,34 +44,17 @@ import {
 import './home_page.css';
 import { DialogSlots } from '../dialogs/text_dialogs';
 import { listenForStrayScans, OPEN_A_LIST } from './stray_scans';
+import { LazyView } from '../lazy_view';
+import { whenIdle } from '../when_idle';
 
 /**
  * The scanned items screen comes in a chunk of its own, so that the lists screen is drawn without
  * it; it is fetched while this screen is idle, so that opening a list seldom waits for it.
  */
-let codesScreen: Promise<() => ReactElement> | undefined;
-function listScreen(): Promise<() => ReactElement> {
-  codesScreen ??= import('../products_list/products_list').then(
-    ({ ProductsList }) =>
-      () => <ProductsList />,
-    (error: unknown) => {
-      codesScreen = undefined;
-      platform.log(`loading the codes screen failed: ${String(error)}`);
-      throw error;
-    },
-  );
-  return codesScreen;
-}
-
-/** Runs `work` once the page is idle (soon after where there is no idle callback, as on iOS). */
-function whenIdle(work: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(work);
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(work, 0);
-  return () => clearTimeout(id);
-}
+const codesScreen = new LazyView('loading the codes screen', () =>
+  import('../products_list/products_list').then(({ ProductsList }) => () => <ProductsList />),
+);
+const listScreen = () => codesScreen.open();
 
 const listsOf = (state: HomePageState) => state.inventoryLists;
 const storageMessageOf = (state: HomePageState) => state.storageMessage;
@@ -238,7 +221,7 @@ export function HomePage() {
     return () => cancelAnimationFrame(frame);
   }, [state]);
   useEffect(() => () => state.dispose(), [state]);
-  useEffect(() => whenIdle(() => void listScreen().catch(() => undefined)), []);
+  useEffect(() => whenIdle(() => void codesScreen.load().catch(() => undefined)), []);
   const isOnTop = useIsOnTop();
   useEffect(() => listenForStrayScans(document, isOnTop, () => state.notices.show(OPEN_A_LIST)), [state, isOnTop]);
   return state.build();

@@ -36,7 +36,7 @@ const LoadedStockViews = loadedOnceOpened('loading the expected stock views', ()
 
 /** The "More" menu and the views of expected stock, fetched when the first of them opens. */
 function StockViews({ state }: { state: ProductsListState }) {
-  return <LoadedStockViews open={useObserved(state.stock, stockShownOf)} state={state} />;
+  return <LoadedStockViews open={useObserved(state.stock, stockShownOf)} onFailed={state.stock.closeMenu} state={state} />;
 }
 
 const searchTextOf = (state: ProductsListState) => state.searchText;

@@ -19,5 +19,5 @@ export function TeamPanelSlot() {
 }
 
 function PanelOf({ panel }: { panel: TeamPanel }) {
-  return <LoadedTeamPanel open={useObserved(panel, openOf)} />;
+  return <LoadedTeamPanel open={useObserved(panel, openOf)} onFailed={() => panel.close()} />;
 }
