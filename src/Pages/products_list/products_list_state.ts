@@ -22,6 +22,7 @@ import { Observable } from '../../state/observable';
 import { TextController } from '../../state/text_controller';
 import { offerUndoOfDelete } from '../../state/undo_offer';
 import type { CountMark } from '../cards/code_cards';
+import { whenIdle } from '../when_idle';
 import { ShownRecords } from '../cards/record_moves';
 import { zeroDelay, type DialogPresenter, type TextDialog } from '../dialogs/text_dialogs';
 import { ChangeOrder } from './change_order';
@@ -74,12 +75,6 @@ function localDateText(now: Date): string {
     `${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())} ` +
     `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
   );
-}
-
-/** Runs `work` once the page is idle (soon after where there is no idle callback, as on iOS and in Node). */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
-  else setTimeout(work, 0);
 }
 
 export class ProductsListState extends Observable {
@@ -233,10 +228,13 @@ export class ProductsListState extends Observable {
   private copyWhenIdle(): void {
     if (this.copyPending || this.shown.hasCopyAhead(countedFirst(globals.orderBy))) return;
     this.copyPending = true;
-    whenIdle(() => {
-      this.copyPending = false;
-      if (this.onScreen) this.shown.copyAhead(this.barcodes, countedFirst(globals.orderBy));
-    });
+    whenIdle(
+      () => {
+        this.copyPending = false;
+        if (this.onScreen) this.shown.copyAhead(this.barcodes, countedFirst(globals.orderBy));
+      },
+      { timeout: 1000 },
+    );
   }
 
   /** The screen is on display; returns a function that ends the visit when the screen goes. */
