@@ -148,10 +148,11 @@ export function stagesNote(stages) {
 }
 
 /**
- * Runs in the page: the codes `texts` (of the cards `ids`) typed into the entry field one every
- * `interval` ms by a timer of the page, without waiting for the one before; gives for each the
- * moment it was due, when it was sent and the frame that showed it. Works on any page with the
- * codes screen's markup (entry field, cards with their id and badge, the list around them).
+ * Runs in the page: the codes `texts` (of the cards `ids`) typed into the entry field about one
+ * every `interval` ms (each put off by up to a frame, below) by a timer of the page, without
+ * waiting for the one before; gives for each the moment it was due, when it was sent and the frame
+ * that showed it. Works on any page with the codes screen's markup (entry field, cards with their
+ * id and badge, the list around them).
  */
 export function scannerBurst([ids, texts, interval]) {
   const bench = window.__bench;
@@ -168,7 +169,13 @@ export function scannerBurst([ids, texts, interval]) {
   });
   const n = ids.length;
   const start = performance.now() + 100;
-  const due = ids.map((_, i) => start + i * interval);
+  // Each code is also put off by its own part of a 60 Hz frame (spread evenly by the golden ratio), so
+  // that the codes meet every moment of the display's frame alike. Paces that are whole numbers of
+  // frames (1.1 s, 300 ms, 100 ms) would otherwise meet the frame at one moment for a whole block,
+  // and that moment, set by chance when the block starts, decides whether each count catches the
+  // next frame or waits a whole one more.
+  const FRAME_MS = 1000 / 60;
+  const due = ids.map((_, i) => start + i * interval + ((i * 0.6180339887) % 1) * FRAME_MS);
   const sent = new Array(n);
   const shown = new Array(n);
   const seen = new Array(n).fill(false);

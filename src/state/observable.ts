@@ -4,7 +4,7 @@
  * Screen states, dialogs and the navigator all extend it, so a test in Node drives them without
  * React and a screen re-renders just the parts whose value moved.
  */
-import { useCallback, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect, useSyncExternalStore, type RefObject } from 'react';
 
 export class Observable {
   private readonly listeners = new Set<() => void>();
@@ -31,4 +31,25 @@ export class Observable {
 export function useObserved<S extends Observable, T>(source: S, select: (source: S) => T): T {
   const read = useCallback(() => select(source), [source, select]);
   return useSyncExternalStore(source.subscribe, read, read);
+}
+
+/**
+ * The text `read` gives, written straight into the element `ref` holds at every change of one of
+ * `sources` that makes it differ: no render, for a text that changes at every count.
+ */
+export function useWrittenText(ref: RefObject<HTMLElement | null>, read: () => string, sources: readonly Observable[]): void {
+  useLayoutEffect(() => {
+    const element = ref.current!;
+    const write = () => {
+      const text = read();
+      if (element.textContent !== text) element.textContent = text;
+    };
+    write();
+    const stops = sources.map((source) => source.subscribe(write));
+    return () => {
+      for (const stop of stops) stop();
+    };
+    // The sources and the reading are fixed for the element's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [ref, ...sources]);
 }

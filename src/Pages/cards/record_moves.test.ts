@@ -68,6 +68,21 @@ describe('a copy made ahead', () => {
       [4, 9, 1, 2, 3, 5],
     ]);
   });
+
+  it('is told as made for its end until the records shown change', () => {
+    const shown = showing([...five]);
+    expect(shown.hasCopyAhead(true)).toBe(false);
+    shown.copyAhead(shown.records, true);
+    expect([shown.hasCopyAhead(true), shown.hasCopyAhead(false)]).toEqual([true, false]);
+    // Asked again for the same records, the move still gives them rightly.
+    shown.copyAhead(shown.records, true);
+    const moved = shown.move(row(3, 1), true);
+    expect(ids(moved)).toEqual([3, 1, 2, 4, 5]);
+    expect(shown.hasCopyAhead(true)).toBe(false);
+    shown.copyAhead(moved, true);
+    shown.show([...five]);
+    expect(shown.hasCopyAhead(true)).toBe(false);
+  });
 });
 
 describe('the moves of the records shown', () => {

@@ -91,14 +91,18 @@ export class ShownRecords<R extends { readonly id: number }> {
   }
 
   /**
-   * Makes now the copy that the next `move(…, first)` starts from, if `records` are still shown.
-   * A count calls it while its code is being stored, a wait in which the page has nothing else to
-   * do, so that showing the count costs a search and a cut.
+   * Makes now the copy that the next `move(…, first)` starts from, if `records` are still shown
+   * and it is not made yet, so that showing the next count costs a search and a cut.
    */
   copyAhead(records: readonly R[], first: boolean): void {
-    if (records !== this.shown) return;
+    if (records !== this.shown || this.hasCopyAhead(first)) return;
     const copy = first ? ([undefined] as unknown[]).concat(records) : (records as readonly unknown[]).concat([undefined]);
     this.ahead = { from: records, copy, first };
+  }
+
+  /** Whether the copy for the next `move(…, first)` of the records shown is made. */
+  hasCopyAhead(first: boolean): boolean {
+    return this.ahead?.from === this.shown && this.ahead.first === first;
   }
 
   /** Shows the records with `record` put first or last (see `withMoved`); gives them. */

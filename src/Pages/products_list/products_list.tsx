@@ -14,7 +14,7 @@ import { MaterialIcon, mdAdd, mdArrowBack, mdBackspace, mdGroup, mdMoreVert, mdS
 import { team } from '../../state/team';
 import { openListShared } from '../../state/team_shared';
 import type { TeamSync } from '../../sync/team_sync';
-import { useObserved } from '../../state/observable';
+import { useObserved, useWrittenText } from '../../state/observable';
 import { loadedOnceOpened, TextDialogs } from '../dialogs/dialog';
 import { BarcodeCards, type CardActions } from '../cards/code_cards';
 import { sortCaption } from './sort_caption';
@@ -39,7 +39,6 @@ function StockViews({ state }: { state: ProductsListState }) {
   return <LoadedStockViews open={useObserved(state.stock, stockShownOf)} onFailed={state.stock.closeMenu} state={state} />;
 }
 
-const totalsOf = (state: ProductsListState) => state.totals;
 const searchTextOf = (state: ProductsListState) => state.searchText;
 const loadedOf = (state: ProductsListState) => state.loaded;
 const entryErrorOf = (state: ProductsListState) => state.entryError;
@@ -191,12 +190,15 @@ function SyncState({ client }: { client: NonNullable<typeof team.client> }) {
   );
 }
 
-/** The "Search" field over the cards, and the totals line beside it. */
+/**
+ * The "Search" field over the cards, and the totals line beside it. The totals change at every
+ * count, so they are written into their line, not rendered; they speak of the expected units too
+ * once those are read.
+ */
 function SearchAndTotals({ state }: { state: ProductsListState }) {
   const text = useObserved(state, searchTextOf);
-  const totals = useObserved(state, totalsOf);
-  // The totals speak of the expected units too once they are read.
-  useObserved(state.stock, expectationOf);
+  const totals = useRef<HTMLDivElement>(null);
+  useWrittenText(totals, () => state.totals, [state, state.stock]);
   return (
     <div className="products-search-row">
       <input
@@ -211,9 +213,7 @@ function SearchAndTotals({ state }: { state: ProductsListState }) {
         onFocus={state.searchFocused}
         onChange={(event) => state.searchChanged(event.target.value)}
       />
-      <div className="products-totals" aria-live="polite">
-        {totals}
-      </div>
+      <div ref={totals} className="products-totals" aria-live="polite" />
     </div>
   );
 }

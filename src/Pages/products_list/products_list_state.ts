@@ -22,6 +22,7 @@ import { Observable } from '../../state/observable';
 import { TextController } from '../../state/text_controller';
 import { offerUndoOfDelete } from '../../state/undo_offer';
 import type { CountMark } from '../cards/code_cards';
+import { whenIdle } from '../when_idle';
 import { ShownRecords } from '../cards/record_moves';
 import { zeroDelay, type DialogPresenter, type TextDialog } from '../dialogs/text_dialogs';
 import { ChangeOrder } from './change_order';
@@ -113,6 +114,7 @@ export class ProductsListState extends Observable {
   private readonly changes = new ChangeOrder();
   private readonly pacing = new ReloadPacing((superseded) => this.readAndShow(superseded));
   private counts = 0;
+  private copyPending = false;
   private firstLoadStarted = false;
   private leaving = false;
   /** Finds cards by code and product name; made again with each expected set, which brings the names. */
@@ -215,6 +217,24 @@ export class ProductsListState extends Observable {
   setState(change: () => void): void {
     change();
     this.notify();
+    this.copyWhenIdle();
+  }
+
+  /**
+   * The copy of the codes shown that the next count's move starts from, made once the page is idle
+   * after a change, so that a count finds it made. At Enter the page still has the field's frame
+   * to draw, and the answer often comes before that is done.
+   */
+  private copyWhenIdle(): void {
+    if (this.copyPending || this.shown.hasCopyAhead(countedFirst(globals.orderBy))) return;
+    this.copyPending = true;
+    whenIdle(
+      () => {
+        this.copyPending = false;
+        if (this.onScreen) this.shown.copyAhead(this.barcodes, countedFirst(globals.orderBy));
+      },
+      { timeout: 1000 },
+    );
   }
 
   /** The screen is on display; returns a function that ends the visit when the screen goes. */
@@ -350,15 +370,16 @@ export class ProductsListState extends Observable {
 
   /**
    * A count being stored: its failure reported, with the failure's tone (a stored count's sound is
-   * `countHeard`'s, which knows whether the code is expected). The copy
-   * of the codes shown that showing it starts from is made meanwhile, in a task of its own once
-   * the request is on its way, not before it (`copyAhead`).
+   * `countHeard`'s, which knows whether the code is expected). The copy of the codes shown that
+   * showing it starts from, when the page had no idle moment to make it since the last change
+   * (`copyWhenIdle`), is made meanwhile, in a task of its own once the request is on its way.
    */
   private async storeCount<T>(work: Promise<T>): Promise<T> {
     const shown = this.barcodes;
-    setTimeout(() => {
-      this.shown.copyAhead(shown, countedFirst(globals.orderBy));
-    });
+    if (!this.shown.hasCopyAhead(countedFirst(globals.orderBy)))
+      setTimeout(() => {
+        this.shown.copyAhead(shown, countedFirst(globals.orderBy));
+      });
     try {
       return await reported(NOT_SAVED, work);
     } catch (error) {
