@@ -184,9 +184,10 @@ describe('the header row chosen in the preview', () => {
     const preview = await previewOf(csv, undefined, limits);
     expect(preview.canImport).toBe(true);
     preview.chooseHeaderRow(1);
-    expect([preview.refused, preview.canImport]).toEqual([message, false]);
+    expect([preview.refused, preview.canImport, preview.headerText]).toEqual([message, false, undefined]);
     // Back to a row within the limits, the preview can import again.
-    preview.chooseHeaderRow(preview.headerChoices[1].row);
-    expect([preview.refused, preview.canImport]).toEqual([undefined, true]);
+    const found = preview.headerChoices[1].row;
+    preview.chooseHeaderRow(found);
+    expect([preview.refused, preview.canImport, preview.headerRow]).toEqual([undefined, true, found]);
   });
 });

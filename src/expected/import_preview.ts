@@ -103,11 +103,11 @@ export class ImportPreview {
 
   /**
    * Which row was taken as the header, when rows above it (a title, a date) were left out; none
-   * for a file whose header is its first row.
+   * for a file whose header is its first row, or while the row chosen is refused.
    */
   get headerText(): string | undefined {
     const { headerRow, titleRows } = this.table;
-    if (titleRows === 0) return undefined;
+    if (titleRows === 0 || this.refusal !== undefined) return undefined;
     const above = titleRows === 1 ? 'the row above it is' : `the ${titleRows} rows above it are`;
     return `Row ${headerRow} is taken as the header row; ${above} left out`;
   }
