@@ -126,7 +126,8 @@ function searchKeystrokes(typed: string): { ms: number[]; prepareMs: number; fou
 (window as unknown as { corvastaExpectedBench: unknown }).corvastaExpectedBench = {
   prepare,
   importOnce,
-  headerRowOnce,
+  // A baseline build whose preview has no choice of header row measures none.
+  ...(typeof (ImportPreview.prototype as Partial<ImportPreview>).chooseHeaderRow === 'function' ? { headerRowOnce } : {}),
   countCodes,
   varianceOnce,
   prepareSearch,
