@@ -63,9 +63,9 @@ function rowLabel(row: number, cells: readonly string[]): string {
  * keeps (the rows searched for the header), those that are not blank.
  */
 export function headerChoices(table: StockTable): HeaderChoice[] {
-  const window = [...table.above, table.header, ...table.rows.slice(0, HEADER_SEARCH_ROWS)].slice(0, HEADER_SEARCH_ROWS);
+  const searched = [...table.above, table.header, ...table.rows.slice(0, HEADER_SEARCH_ROWS)].slice(0, HEADER_SEARCH_ROWS);
   const firstRow = table.headerRow - table.above.length;
-  return window.flatMap((cells, i) => (isBlankRow(cells) ? [] : [{ row: firstRow + i, label: rowLabel(firstRow + i, cells) }]));
+  return searched.flatMap((cells, i) => (isBlankRow(cells) ? [] : [{ row: firstRow + i, label: rowLabel(firstRow + i, cells) }]));
 }
 
 /**
