@@ -190,6 +190,37 @@ describe('expected stock on the codes screen', () => {
     await preview(page).waitFor({ state: 'hidden' });
   });
 
+  it('imports under another header row chosen in the preview, where a title as full as the header misled the guess', async () => {
+    const { page } = await startInList('Shop');
+    const csv = 'Inventur 2027;Filiale Nord;Stand 02.01.\nEAN;Bezeichnung;Menge\n4006381333931;Stifte;5\n0012345678905;Nüsse;2\n';
+    await chooseStockFile(page, 'stock.csv', 'text/csv', Buffer.from(csv, 'utf8'));
+    const headerRow = preview(page).getByLabel('Header row');
+    expect(await headerRow.inputValue()).toBe('1');
+    expect(await preview(page).locator('.stock-summary').textContent()).toContain('0 codes will be imported');
+
+    await headerRow.selectOption({ label: 'Row 2: EAN, Bezeichnung, Menge' });
+    await expect
+      .poll(() => preview(page).locator('.stock-header-row').textContent())
+      .toBe('Row 2 is taken as the header row; the row above it is left out');
+    expect(await preview(page).locator('.stock-summary').textContent()).toContain('2 codes will be imported');
+    expect(await preview(page).getByLabel('Code column').inputValue()).toBe('0');
+    expect(await preview(page).getByLabel('Expected column').inputValue()).toBe('2');
+    expect(await preview(page).locator('.stock-table th').allTextContents()).toEqual(['EAN', 'Bezeichnung', 'Menge']);
+    await importShown(page);
+
+    await more(page).click();
+    await menuItem(page, 'Variance').click();
+    await expect
+      .poll(async () => (await varianceRows(page)).sort())
+      .toEqual([
+        ['0012345678905', 'Missing', '0 / 2 (-2)'],
+        ['4006381333931', 'Missing', '0 / 5 (-5)'],
+      ]);
+    expect(await page.locator('ion-modal.variance-view .variance-name').allTextContents()).toEqual(
+      expect.arrayContaining(['Stifte', 'Nüsse']),
+    );
+  });
+
   it('exports the variance as a workbook, built in the workbook worker, when the export setting says so', async () => {
     const { page } = await launchApp();
     await makeLists(page, ['Shop']);

@@ -42,6 +42,7 @@ describe('the stock-file worker in the browser', () => {
         rows: [['0012345678905', 'Nüsse; gesalzen', '3']],
         headerRow: 1,
         titleRows: 0,
+        above: [],
       },
     });
   });

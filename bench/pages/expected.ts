@@ -6,6 +6,8 @@
  */
 import { DatabaseHelper } from '../../src/storage/database_helper';
 import { guessColumns } from '../../src/expected/columns';
+import type { StockTable } from '../../src/expected/expected_item';
+import { ImportPreview } from '../../src/expected/import_preview';
 import { CardSearch } from '../../src/expected/search';
 import { readStockFileOffThread } from '../../src/expected/stock_file_reader';
 import { readExpectedItems } from '../../src/expected/stock_import';
@@ -16,9 +18,12 @@ const codeText = (n: number) => String(4_000_000_000_000 + n);
 let listId = 0;
 const files = new Map<string, Uint8Array>();
 
-/** A stock file of `rows` rows as a German shop system writes one. */
-function csvFile(rows: number): Uint8Array {
-  const lines = ['Artikelnummer;Bezeichnung;Menge;Lagerplatz'];
+/** A title row as full as the header, which the reader takes for the header: the user picks row 2. */
+const FULL_TITLE = 'Inventur 2027;Filiale Nord;Stand 02.01.2027;Seite 1';
+
+/** A stock file of `rows` rows as a German shop system writes one, under `title` rows. */
+function csvFile(rows: number, ...title: string[]): Uint8Array {
+  const lines = [...title, 'Artikelnummer;Bezeichnung;Menge;Lagerplatz'];
   for (let n = 0; n < rows; n++) lines.push(`${codeText(n)};Produkt Nummer ${n};${n % 9};Regal ${n % 50}`);
   return new TextEncoder().encode(`${lines.join('\n')}\n`);
 }
@@ -30,6 +35,7 @@ async function prepare(csvRows: number, varianceRows: number, xlsxBase64: string
   listId = lists[lists.length - 1].id;
   files.set('csv', csvFile(csvRows));
   files.set('variance', csvFile(varianceRows));
+  files.set('titled', csvFile(csvRows, FULL_TITLE));
   files.set(
     'xlsx',
     Uint8Array.from(atob(xlsxBase64), (c) => c.charCodeAt(0)),
@@ -49,6 +55,25 @@ async function importOnce(name: string): Promise<{ ms: number; readMs: number; s
   const stored = await DatabaseHelper.instance.importExpectedStock(listId, items);
   const ms = performance.now() - started;
   return { ms, readMs, storeMs: ms - readMs, stored };
+}
+
+let titled: StockTable | undefined;
+
+/**
+ * One change of the preview's header row, from the title the reader took to the file's header:
+ * the rows and columns made anew and the set an import would store (the file is read once, untimed).
+ */
+async function headerRowOnce(): Promise<{ ms: number; codes: number }> {
+  if (!titled) {
+    const read = await readStockFileOffThread(files.get('titled')!.slice());
+    if (!read.ok) throw new Error(read.refusal.message);
+    titled = read.table;
+  }
+  const preview = new ImportPreview(titled);
+  const started = performance.now();
+  preview.chooseHeaderRow(2);
+  const codes = preview.result.items.length;
+  return { ms: performance.now() - started, codes };
 }
 
 /** Counts `codes` codes into the list, half of them expected, once, for the variance. */
@@ -101,6 +126,8 @@ function searchKeystrokes(typed: string): { ms: number[]; prepareMs: number; fou
 (window as unknown as { corvastaExpectedBench: unknown }).corvastaExpectedBench = {
   prepare,
   importOnce,
+  // A baseline build whose preview has no choice of header row measures none.
+  ...(typeof (ImportPreview.prototype as Partial<ImportPreview>).chooseHeaderRow === 'function' ? { headerRowOnce } : {}),
   countCodes,
   varianceOnce,
   prepareSearch,

@@ -53,6 +53,15 @@ export const scenario = {
           imports[name].push(one);
         }
       }
+      // A build without the header row's choice (a baseline) measures none.
+      const headerChanges = [];
+      if (await page.evaluate(() => 'headerRowOnce' in window.corvastaExpectedBench)) {
+        for (let i = 0; i < IMPORTS; i++) {
+          const one = await page.evaluate(() => window.corvastaExpectedBench.headerRowOnce());
+          if (one.codes !== IMPORT_ROWS) throw new Error(`the header row chosen gave ${one.codes} codes`);
+          headerChanges.push(one.ms);
+        }
+      }
       // The set the variance is reckoned against: 50,000 codes, half of them among the 50,000 counted.
       const set = await page.evaluate(() => window.corvastaExpectedBench.importOnce('variance'));
       if (set.stored !== VARIANCE_CODES) throw new Error(`the variance's set holds ${set.stored} codes`);
@@ -85,6 +94,18 @@ export const scenario = {
       return [
         importRow('csv', 'CSV', 3000),
         importRow('xlsx', 'a workbook', 6000),
+        ...(headerChanges.length === 0
+          ? []
+          : [
+              {
+                name: `expected stock: another header row chosen in the preview of ${IMPORT_ROWS.toLocaleString('en-US')} rows`,
+                unit: 'ms',
+                samples: headerChanges,
+                target: { max: 1000 },
+                throttling: THROTTLE_TEXT.page,
+                note: "a title row taken for the header mended: the rows and columns made anew and the set an import would store; the preview's drawing is not in it",
+              },
+            ]),
         {
           name: `expected stock: variance of ${VARIANCE_CODES.toLocaleString('en-US')} counted against ${VARIANCE_CODES.toLocaleString('en-US')} expected, read and reckoned`,
           unit: 'ms',

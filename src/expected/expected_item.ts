@@ -9,6 +9,12 @@ export interface StockTable {
   headerRow: number;
   /** Rows above the header that are not blank (a title, a date): left out. */
   titleRows: number;
+  /**
+   * The file's rows above the header, blank ones too, when it is among the rows searched for one
+   * (`HEADER_SEARCH_ROWS`), so that the preview can take another row as the header without
+   * reading the file again; none otherwise.
+   */
+  above: string[][];
 }
 
 /** One code of a list's expected set. */

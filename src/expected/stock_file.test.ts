@@ -46,7 +46,7 @@ describe('a CSV file', () => {
       [['A1', 'a', '1'], [''], ['B1', 'b', '2']],
     ],
   ])('%s', async (_case, bytes, rows) => {
-    expect(outcome(await readStockFile(bytes))).toEqual({ format: 'csv', header: HEADER, rows, headerRow: 1, titleRows: 0 });
+    expect(outcome(await readStockFile(bytes))).toEqual({ format: 'csv', header: HEADER, rows, headerRow: 1, titleRows: 0, above: [] });
   });
 
   it('takes the separator from Excel\'s "sep=" line and counts rows below it', async () => {
@@ -131,6 +131,12 @@ describe('a file refused', () => {
     ['larger than the limit', utf8(`Code\n${'A\n'.repeat(150)}`), 'too-big', 'The file is larger than 0 MB'],
     ['with more rows than the limit', utf8('Code\n1\n2\n3\n4\n'), 'too-many-rows', 'The file has more than 3 rows'],
     [
+      'with more rows than the limit under title rows',
+      utf8('Liste;;\nStand 2027;;\n;;\nCode;Name;Qty\n1;a;1\n2;b;1\n3;c;1\n4;d;1\n'),
+      'too-many-rows',
+      'The file has more than 3 rows',
+    ],
+    [
       'with a cell longer than the limit',
       utf8('Code;Name\n1;short\n2;far too long a name\n'),
       'cell-too-long',
@@ -192,6 +198,7 @@ describe('an Excel workbook', () => {
       ],
       headerRow: 1,
       titleRows: 0,
+      above: [],
     });
   });
 
@@ -204,7 +211,16 @@ describe('an Excel workbook', () => {
     sheet.getCell('C4').value = 2.5;
     const result = await readStockFile(new Uint8Array(await book.xlsx.writeBuffer()));
     if (!result.ok) throw new Error(result.refusal.message);
-    expect(result.table).toEqual({ header: ['', 'EAN', 'Qty'], rows: [['', '4006381333931', '2.5']], headerRow: 3, titleRows: 0 });
+    expect(result.table).toEqual({
+      header: ['', 'EAN', 'Qty'],
+      rows: [['', '4006381333931', '2.5']],
+      headerRow: 3,
+      titleRows: 0,
+      above: [
+        ['', '', ''],
+        ['', '', ''],
+      ],
+    });
     const read = readExpectedItems(result.table, guessColumns(result.table.header));
     expect(read.problems).toEqual([{ kind: 'bad-quantity', rows: [4], codes: ['4006381333931'] }]);
   });

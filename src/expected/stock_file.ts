@@ -10,8 +10,9 @@
  */
 import Papa from 'papaparse';
 import { readSheet } from 'read-excel-file/web-worker';
-import { findHeaderRow } from './columns';
+import { findHeaderRow, HEADER_SEARCH_ROWS } from './columns';
 import { count, megabytes, refused, tooBig, STOCK_FILE_LIMITS, type StockFileLimits, type StockFileResult } from './stock_file_protocol';
+import { isBlankRow, tableAt } from './stock_table';
 import { unpackedSize } from './zip_sizes';
 
 const ZIP = [0x50, 0x4b, 0x03, 0x04];
@@ -64,8 +65,8 @@ function readCsv(bytes: Uint8Array, limits: StockFileLimits): StockFileResult {
   if (sep) text = text.slice(sep[0].length);
   const parsed = Papa.parse<string[]>(text, {
     delimiter: sep?.[1] ?? guessDelimiter(text),
-    // The header, the limit's rows and one more, which says the file has too many.
-    preview: limits.rows + 2,
+    // The rows searched for the header, the limit's rows under it and one more, which says the file has too many.
+    preview: HEADER_SEARCH_ROWS + limits.rows + 1,
   });
   const unclosed = parsed.errors.find((error) => error.code === 'MissingQuotes');
   if (unclosed) {
@@ -108,27 +109,10 @@ function cellText(value: unknown): string {
  * that is not blank; `skipped` rows came before them in the file (a "sep=" line).
  */
 function tableOf(rows: string[][], limits: StockFileLimits, format: 'csv' | 'xlsx', skipped: number): StockFileResult {
-  const blank = (row: string[]) => row.every((cell) => cell.trim() === '');
   let last = rows.length;
-  while (last > 0 && blank(rows[last - 1])) last--;
+  while (last > 0 && isBlankRow(rows[last - 1])) last--;
   if (last === 0) return refused('empty', 'The file has no rows');
-  let first = 0;
-  while (blank(rows[first])) first++;
-  const header = findHeaderRow(rows) ?? first;
-  if (last - 1 - header > limits.rows) return refused('too-many-rows', `The file has more than ${count(limits.rows)} rows`);
-  for (let r = header; r < last; r++) {
-    const long = rows[r].findIndex((cell) => cell.length > limits.cellChars);
-    if (long >= 0) {
-      return refused(
-        'cell-too-long',
-        `A cell is longer than ${count(limits.cellChars)} characters (row ${count(r + 1 + skipped)}, column ${long + 1})`,
-      );
-    }
-  }
-  const titleRows = rows.slice(first, header).filter((row) => !blank(row)).length;
-  return {
-    ok: true,
-    format,
-    table: { header: rows[header], rows: rows.slice(header + 1, last), headerRow: header + 1 + skipped, titleRows },
-  };
+  rows.length = last;
+  const made = tableAt(rows, findHeaderRow(rows) ?? rows.findIndex((row) => !isBlankRow(row)), 1 + skipped, limits);
+  return made.ok ? { ok: true, format, table: made.table } : made;
 }

@@ -6,7 +6,7 @@ import { problemText, readExpectedItems, wholeQuantity, type ImportProblem } fro
 const ALL: ColumnMapping = { code: 0, name: 1, expected: 2, location: 3 };
 
 function table(...rows: string[][]): StockTable {
-  return { header: ['Code', 'Name', 'Qty', 'Bin'], rows, headerRow: 1, titleRows: 0 };
+  return { header: ['Code', 'Name', 'Qty', 'Bin'], rows, headerRow: 1, titleRows: 0, above: [] };
 }
 
 /** EAN-13 codes, of which those beginning with 0 are the ones a spreadsheet shortens. */

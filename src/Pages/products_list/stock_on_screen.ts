@@ -57,7 +57,7 @@ export class StockOnScreen extends Observable {
   totals: ExpectedTotals = { codes: 0, quantity: 0 };
   /** The import's preview while it is open. */
   preview: ImportPreview | undefined;
-  /** Changes with each change of the preview's columns, so that it is drawn again. */
+  /** Changes with each change of the preview's header row or columns, so that it is drawn again. */
   previewRevision = 0;
   /** Why a file was not read or an import not stored, until it is dismissed. */
   message: string | undefined;
@@ -128,6 +128,14 @@ export class StockOnScreen extends Observable {
     this.change(() => {
       if (result.ok) this.preview = new ImportPreview(result.table, keptTitles(kept));
       else this.message = result.refusal.message;
+    });
+  }
+
+  /** The preview's header row changed to the file's row `row`. */
+  chooseHeaderRow(row: number): void {
+    this.change(() => {
+      this.preview?.chooseHeaderRow(row);
+      this.previewRevision++;
     });
   }
 

@@ -33,6 +33,7 @@ export const MENU_IMPORT_STOCK = 'Import expected stock';
 export const MENU_VARIANCE = 'Variance';
 const EXPORT_VARIANCE = 'Export variance';
 const ONLY_DIFFERENCES = 'Only differences';
+const HEADER_ROW = 'Header row';
 
 const FIELD_LABELS: Readonly<Record<ExpectedField, string>> = {
   code: 'Code column',
@@ -175,53 +176,77 @@ function ImportPreviewDialog({ state }: { state: ProductsListState }) {
               {preview && result && (
                 <>
                   {preview.headerText && <p className="stock-header-row">{preview.headerText}</p>}
-                  <div className="stock-columns">
-                    {EXPECTED_FIELDS.map((field) => (
-                      <label key={field} className="stock-column">
-                        <span>{FIELD_LABELS[field]}</span>
-                        <select
-                          aria-label={FIELD_LABELS[field]}
-                          value={preview.mapping[field] ?? ''}
-                          onChange={(event) => stock.setColumn(field, event.target.value === '' ? undefined : Number(event.target.value))}
-                        >
-                          <option value="">None</option>
-                          {header.map((title, column) => (
-                            <option key={column} value={column}>
-                              {title || `Column ${column + 1}`}
-                            </option>
-                          ))}
-                        </select>
-                      </label>
-                    ))}
-                  </div>
-                  <div className="stock-table-scroll">
-                    <table className="stock-table">
-                      <thead>
-                        <tr>
-                          {header.map((title, column) => (
-                            <th key={column}>{title}</th>
-                          ))}
-                        </tr>
-                      </thead>
-                      <tbody>
-                        {preview.firstRows.map((row, r) => (
-                          <tr key={r}>
-                            {header.map((_, column) => (
-                              <td key={column}>{row[column] ?? ''}</td>
-                            ))}
-                          </tr>
+                  {preview.headerChoices.length > 1 && (
+                    <label className="stock-column stock-header-choice">
+                      <span>{HEADER_ROW}</span>
+                      <select
+                        aria-label={HEADER_ROW}
+                        value={preview.headerRow}
+                        onChange={(event) => stock.chooseHeaderRow(Number(event.target.value))}
+                      >
+                        {preview.headerChoices.map((choice) => (
+                          <option key={choice.row} value={choice.row}>
+                            {choice.label}
+                          </option>
                         ))}
-                      </tbody>
-                    </table>
-                  </div>
-                  <p className="stock-summary">
-                    {result.items.length} {result.items.length === 1 ? 'code' : 'codes'} will be imported; counts are kept.
-                  </p>
-                  <ul className="stock-problems">
-                    {result.problems.map((problem) => (
-                      <li key={problem.kind}>{problemText(problem)}</li>
-                    ))}
-                  </ul>
+                      </select>
+                    </label>
+                  )}
+                  {preview.refused !== undefined ? (
+                    <p className="stock-refusal">{preview.refused}</p>
+                  ) : (
+                    <>
+                      <div className="stock-columns">
+                        {EXPECTED_FIELDS.map((field) => (
+                          <label key={field} className="stock-column">
+                            <span>{FIELD_LABELS[field]}</span>
+                            <select
+                              aria-label={FIELD_LABELS[field]}
+                              value={preview.mapping[field] ?? ''}
+                              onChange={(event) =>
+                                stock.setColumn(field, event.target.value === '' ? undefined : Number(event.target.value))
+                              }
+                            >
+                              <option value="">None</option>
+                              {header.map((title, column) => (
+                                <option key={column} value={column}>
+                                  {title || `Column ${column + 1}`}
+                                </option>
+                              ))}
+                            </select>
+                          </label>
+                        ))}
+                      </div>
+                      <div className="stock-table-scroll">
+                        <table className="stock-table">
+                          <thead>
+                            <tr>
+                              {header.map((title, column) => (
+                                <th key={column}>{title}</th>
+                              ))}
+                            </tr>
+                          </thead>
+                          <tbody>
+                            {preview.firstRows.map((row, r) => (
+                              <tr key={r}>
+                                {header.map((_, column) => (
+                                  <td key={column}>{row[column] ?? ''}</td>
+                                ))}
+                              </tr>
+                            ))}
+                          </tbody>
+                        </table>
+                      </div>
+                      <p className="stock-summary">
+                        {result.items.length} {result.items.length === 1 ? 'code' : 'codes'} will be imported; counts are kept.
+                      </p>
+                      <ul className="stock-problems">
+                        {result.problems.map((problem) => (
+                          <li key={problem.kind}>{problemText(problem)}</li>
+                        ))}
+                      </ul>
+                    </>
+                  )}
                   <div className="stock-preview-buttons">
                     <IonButton fill="clear" onClick={stock.cancelImport}>
                       Cancel
