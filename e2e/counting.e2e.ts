@@ -260,6 +260,28 @@ describe('every count seen and heard', () => {
     expect(await tintTime()).toBeUndefined();
   });
 
+  it('leaves nothing of an ended tint in the page, and tints the next count again', async () => {
+    const page = await startInList('Shop');
+    // A quarter of the speed: the tint runs 2.4 s, time enough to see it running on a busy machine.
+    await slowAnimations(page, 0.25);
+    const tint = () =>
+      page.evaluate(() => ({
+        layers: document.querySelectorAll('.products-tint').length,
+        running: document
+          .getAnimations()
+          .filter((a) => a.playState === 'running' && (a.effect as KeyframeEffect | null)?.target?.classList.contains('products-tint'))
+          .length,
+      }));
+    for (const code of ['4006381333931', '0012345678905']) {
+      await scan(page, code);
+      const card = codeCard(page, code);
+      await expect.poll(tint).toEqual({ layers: 1, running: 1 });
+      expect(await card.locator('.products-tint').count()).toBe(1);
+      await expect.poll(() => card.getAttribute('class')).not.toContain('products-card-counted');
+      expect(await tint()).toEqual({ layers: 0, running: 0 });
+    }
+  });
+
   // The tint may be over before the first frame after the count: the card comes into view all the same.
   it.each([
     ['running', false],

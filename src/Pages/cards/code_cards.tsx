@@ -337,9 +337,13 @@ class CodeCardList extends CardList<Barcode, BarcodeCard, CardActions> {
     const animation = new Animation(
       new KeyframeEffect(layer, [{ opacity: 1 }, { opacity: 0 }], { duration: COUNTED_TINT_MS, easing: 'ease-in' }),
     );
+    // A finished tint is cancelled and its layer taken out of the card, so that the frames of the
+    // next count have nothing of it left to update.
     animation.onfinish = () => {
       this.tinted?.element.classList.remove(COUNTED_CLASS);
       this.tinted = undefined;
+      animation.cancel();
+      layer.remove();
     };
     return { layer, animation };
   }
